@@ -1,0 +1,81 @@
+// What the app's bridge (src/storage/inventoryDatabase.ts) expects of the native
+// InventoryDatabase module. Records cross this boundary as JSON text; the module
+// parses only what it needs to key and index rows and stores the rest verbatim.
+
+export type OutboxStatus = 'pending' | 'uploading' | 'succeeded' | 'failed' | 'conflicted';
+
+/** An outbox row as the listings return it (not parsed by the bridge). */
+export interface NativeOutboxEntry {
+  idempotencyKey: string;
+  checklistId: string;
+  payloadJson: string;
+  status: OutboxStatus;
+  lastError: string;
+}
+
+/** `loadProjectState` answer: the stored document text and its revision. */
+export interface NativeProjectState {
+  stateJson: string;
+  revision: number;
+}
+
+export type PhotoTaskBatchAction = 'pause' | 'resume' | 'retry';
+
+export interface InventoryDatabaseModule {
+  /** Opens the database, creates the schema, and puts rows left `uploading` back to `pending`. */
+  initialize(): Promise<void>;
+
+  listChecklistSnapshots(): Promise<string[]>;
+  getChecklistSnapshot(checklistId: string): Promise<string | null>;
+  upsertChecklistSnapshot(snapshotJson: string): Promise<void>;
+  removeChecklistSnapshot(checklistId: string): Promise<boolean>;
+  getActiveChecklistId(): Promise<string | null>;
+  setActiveChecklist(checklistId: string | null): Promise<void>;
+
+  /** Applies the whole transaction (JSON text of an InventoryTransaction) or nothing. */
+  commitInventoryTransaction(transactionJson: string): Promise<void>;
+
+  /** `pending` and `failed` rows of every account, in creation order. */
+  listPendingOperations(limit: number): Promise<NativeOutboxEntry[]>;
+  /** `pending` and `failed` rows of one account (and one table unless empty), in creation order. */
+  listPendingOperationsForAccount(actorUserId: string, checklistId: string, limit: number): Promise<NativeOutboxEntry[]>;
+  markOperation(idempotencyKey: string, status: OutboxStatus, lastError: string): Promise<void>;
+  /** Adds one pending outbox row outside a transaction. */
+  enqueueOperation(checklistId: string, idempotencyKey: string, actorUserId: string, operationJson: string): Promise<void>;
+
+  listSyncConflicts(actorUserId: string): Promise<string[]>;
+
+  /** Photo rows of a table (of one item when itemId is not empty), deletion marks included. */
+  listPhotoAssets(checklistId: string, itemId: string): Promise<string[]>;
+  listDeletedPhotoAssets(checklistId: string): Promise<string[]>;
+  upsertPhotoAsset(assetJson: string): Promise<void>;
+  markPhotoDeleted(photoId: string, deletedAt: number): Promise<void>;
+  /** Answers the JSON text of {applied, asset}. */
+  compareAndPatchPhotoAsset(
+    photoId: string,
+    expectedLocalRevision: string,
+    expectedLocalRowVersion: number,
+    patchJson: string,
+  ): Promise<string>;
+  /** Live (not deleted) photo rows of a table, of one item when itemId is not empty. */
+  countPhotoAssets(checklistId: string, itemId: string): Promise<number>;
+
+  enqueuePhotoTasks(tasksJson: string): Promise<void>;
+  /** JSON text of a list of PhotoTask, in creation order. Empty table id or batch id means all. */
+  listPhotoTasks(actorUserId: string, checklistId: string, batchId: string): Promise<string>;
+  transitionPhotoTask(taskId: string, actorUserId: string, fromStatus: string, toStatus: string, lastError: string): Promise<boolean>;
+  controlPhotoTaskBatch(actorUserId: string, checklistId: string, batchId: string, action: PhotoTaskBatchAction): Promise<void>;
+
+  /** JSON texts of PendingCaptureMetadata rows of the account in the given tables (JSON list of ids). */
+  listPendingCaptureMetadata(actorUserId: string, checklistIdsJson: string, limit: number): Promise<string[]>;
+  acknowledgeCaptureMetadata(actorUserId: string, photoIdsJson: string): Promise<void>;
+
+  loadProjectState(actorUserId: string): Promise<NativeProjectState | null>;
+  /** Answers the JSON text of {applied, revision}. Stored revision is 0 when nothing is stored. */
+  compareAndSaveProjectState(actorUserId: string, expectedRevision: number, stateJson: string): Promise<string>;
+
+  hasMigration(markerKey: string): Promise<boolean>;
+  /** Table, photo rows, marker and report in one write. */
+  commitLegacyMigration(snapshotJson: string, photosJson: string, markerKey: string, reportJson: string): Promise<void>;
+  recordMigration(markerKey: string, recordJson: string): Promise<void>;
+}

@@ -1,0 +1,37 @@
+import { defineConfig } from 'vite';
+import { fileURLToPath } from 'node:url';
+
+const root = fileURLToPath(new URL('.', import.meta.url));
+
+// Build-time settings of the app; defaults point at the local service.
+export const buildSettings = {
+  serviceOrigin: process.env.KESTROVA_SERVICE_ORIGIN ?? 'http://127.0.0.1:8787',
+  loginServiceUrl: process.env.KESTROVA_LOGIN_SERVICE_URL ?? 'http://127.0.0.1:8787/wechat-auth',
+  wechatAppId: process.env.KESTROVA_WECHAT_APP_ID ?? '',
+};
+
+export const reactNativeAlias = { 'react-native': 'react-native-web' };
+
+export const appDefines = {
+  __DEV__: JSON.stringify(process.env.NODE_ENV !== 'production'),
+  __KESTROVA_SERVICE_ORIGIN__: JSON.stringify(buildSettings.serviceOrigin),
+  __KESTROVA_LOGIN_SERVICE_URL__: JSON.stringify(buildSettings.loginServiceUrl),
+  __KESTROVA_WECHAT_APP_ID__: JSON.stringify(buildSettings.wechatAppId),
+};
+
+export default defineConfig({
+  root: `${root}web`,
+  publicDir: false,
+  resolve: {
+    alias: reactNativeAlias,
+    extensions: ['.web.tsx', '.web.ts', '.web.js', '.tsx', '.ts', '.mjs', '.js', '.jsx', '.json'],
+  },
+  define: { ...appDefines, global: 'globalThis' },
+  optimizeDeps: { exclude: ['sql.js'] },
+  build: {
+    outDir: `${root}dist/web`,
+    emptyOutDir: true,
+    sourcemap: true,
+  },
+  server: { host: '127.0.0.1', port: Number(process.env.KESTROVA_WEB_PORT ?? 5173), strictPort: false },
+});

@@ -1,0 +1,50 @@
+import { defineConfig } from 'vitest/config';
+import { appDefines, reactNativeAlias } from './vite.config';
+
+const nodeAliases = {
+  ...reactNativeAlias,
+  '@react-native-async-storage/async-storage': new URL('./native/keyValue/memoryAsyncStorage.ts', import.meta.url).pathname,
+};
+
+export default defineConfig({
+  define: appDefines,
+  test: {
+    projects: [
+      {
+        extends: false,
+        define: appDefines,
+        resolve: { alias: nodeAliases },
+        test: {
+          name: 'unit',
+          environment: 'node',
+          include: ['src/**/*.test.ts', 'native/**/*.test.ts', 'devservice/**/*.test.ts', 'scripts/**/*.test.ts'],
+          setupFiles: ['native/host/vitestSetup.ts'],
+          testTimeout: 20_000,
+        },
+      },
+      {
+        extends: false,
+        define: appDefines,
+        resolve: { alias: nodeAliases },
+        test: {
+          name: 'ui',
+          environment: 'happy-dom',
+          include: ['src/**/*.test.tsx', 'native/**/*.test.tsx'],
+          setupFiles: ['native/host/vitestSetup.ts'],
+          testTimeout: 20_000,
+        },
+      },
+      {
+        extends: false,
+        test: {
+          name: 'e2e',
+          environment: 'node',
+          include: ['e2e/**/*.test.ts'],
+          testTimeout: 120_000,
+          hookTimeout: 180_000,
+          fileParallelism: false,
+        },
+      },
+    ],
+  },
+});
