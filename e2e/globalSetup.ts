@@ -1,0 +1,37 @@
+// Builds the web app against a devservice on a free port, serves the build, and
+// hands both addresses to the browser tests.
+import type { TestProject } from 'vitest/node';
+import { build, preview, type PreviewServer } from 'vite';
+import { fileURLToPath } from 'node:url';
+import { startDevService } from '../devservice/server';
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    webUrl: string;
+    serviceUrl: string;
+  }
+}
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+
+export default async function setup(project: TestProject): Promise<() => Promise<void>> {
+  const service = await startDevService({ port: 0 });
+  const outDir = `${root}dist/e2e-web`;
+  process.env.KESTROVA_SERVICE_ORIGIN = service.url;
+  process.env.KESTROVA_LOGIN_SERVICE_URL = `${service.url}/wechat-auth`;
+  await build({ configFile: `${root}vite.config.ts`, logLevel: 'warn', build: { outDir, sourcemap: false } });
+  const server: PreviewServer = await preview({
+    configFile: `${root}vite.config.ts`,
+    logLevel: 'warn',
+    build: { outDir },
+    preview: { host: '127.0.0.1', port: 0, strictPort: false },
+  });
+  const address = server.httpServer.address();
+  if (!address || typeof address === 'string') throw new Error('preview server has no port');
+  project.provide('webUrl', `http://127.0.0.1:${address.port}/`);
+  project.provide('serviceUrl', service.url);
+  return async () => {
+    await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
+    await service.close();
+  };
+}

@@ -1,0 +1,25 @@
+// Local run: the devservice plus the web app on Vite's dev server.
+import { createServer } from 'vite';
+import { fileURLToPath } from 'node:url';
+import { startDevService } from '../devservice/server';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const servicePort = Number(process.env.KESTROVA_DEVSERVICE_PORT ?? 8787);
+
+const service = await startDevService({ port: servicePort });
+console.log(`devservice: ${service.url}`);
+
+process.env.KESTROVA_SERVICE_ORIGIN ??= service.url;
+process.env.KESTROVA_LOGIN_SERVICE_URL ??= `${service.url}/wechat-auth`;
+
+const web = await createServer({ configFile: `${root}vite.config.ts` });
+await web.listen();
+web.printUrls();
+
+const stop = async (): Promise<void> => {
+  await web.close();
+  await service.close();
+  process.exit(0);
+};
+process.on('SIGINT', () => void stop());
+process.on('SIGTERM', () => void stop());

@@ -1,0 +1,8 @@
+// Browser host: install the native part into NativeModules, then load the app.
+import { AppRegistry } from 'react-native';
+import { installWebNativeModules } from '../native/host/installWeb';
+
+installWebNativeModules();
+
+const { APP_NAME } = await import('../src/app/index');
+AppRegistry.runApplication(APP_NAME, { rootTag: document.getElementById('root') });
