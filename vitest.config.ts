@@ -7,12 +7,11 @@ const nodeAliases = {
 };
 
 export default defineConfig({
-  define: appDefines,
+  define: { ...appDefines },
   test: {
     projects: [
       {
-        extends: false,
-        define: appDefines,
+        define: { ...appDefines },
         resolve: { alias: nodeAliases },
         test: {
           name: 'unit',
@@ -23,8 +22,7 @@ export default defineConfig({
         },
       },
       {
-        extends: false,
-        define: appDefines,
+        define: { ...appDefines },
         resolve: { alias: nodeAliases },
         test: {
           name: 'ui',
@@ -35,7 +33,6 @@ export default defineConfig({
         },
       },
       {
-        extends: false,
         test: {
           name: 'e2e',
           environment: 'node',

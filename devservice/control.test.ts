@@ -1,0 +1,101 @@
+import { describe, expect, it } from 'vitest';
+import { requireSession } from './auth';
+import type { RouteModule } from './context';
+import { json } from './http';
+import { fingerprintPayload } from './idempotency';
+import { signUrl } from './signedUrls';
+import { startTestService } from './testService';
+
+let runs = 0;
+const routes: RouteModule = (router) => {
+  router.post('/api/inventory/test/write', (req) => {
+    const session = requireSession(req);
+    const body = req.body as { idempotencyKey: string };
+    return req.state.withIdempotency([session.userId, body.idempotencyKey], fingerprintPayload(body), () => {
+      runs += 1;
+      return json({ run: runs });
+    });
+  });
+};
+
+describe('control API', () => {
+  it('issues a token over HTTP and logs the requests of interest, not its own calls', async () => {
+    const service = await startTestService({ routes });
+    const issued = await fetch(`${service.url}/__control/tokens`, {
+      method: 'POST',
+      body: JSON.stringify({ userId: 'u1', machineId: 'm1' }),
+    });
+    expect(issued.status).toBe(201);
+    const { token } = (await issued.json()) as { token: string };
+    const body = { idempotencyKey: 'k1', value: '资产' };
+    await fetch(`${service.url}/api/inventory/test/write?x=1`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${token}`, 'X-Machine-Id': 'm1', 'Content-Type': 'application/json', 'Idempotency-Key': 'k1' },
+      body: JSON.stringify(body),
+    });
+    const log = await fetch(`${service.url}/__control/requests`);
+    const { requests } = (await log.json()) as { requests: unknown[] };
+    expect(requests).toEqual([
+      {
+        id: expect.any(Number),
+        method: 'POST',
+        path: '/api/inventory/test/write',
+        search: '?x=1',
+        headers: {
+          accept: '*/*',
+          authorization: `Bearer ${token}`,
+          'x-machine-id': 'm1',
+          'content-type': 'application/json',
+          'idempotency-key': 'k1',
+        },
+        body,
+        time: expect.any(Number),
+        status: 200,
+      },
+    ]);
+    await fetch(`${service.url}/__control/requests`, { method: 'DELETE' });
+    expect(service.control.requests()).toEqual([]);
+  });
+
+  it('reset forgets tokens, idempotency keys, files, faults and the request log', async () => {
+    runs = 0;
+    const service = await startTestService({ routes });
+    const { token } = service.control.issueToken('u1', 'm1');
+    const write = () =>
+      fetch(`${service.url}/api/inventory/test/write`, {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${token}`, 'X-Machine-Id': 'm1' },
+        body: JSON.stringify({ idempotencyKey: 'k1' }),
+      });
+    expect((await write()).status).toBe(200);
+    await fetch(`${service.url}${signUrl('PUT', 'a.jpg', 60_000)}`, { method: 'PUT', body: 'x' });
+    service.control.addFault({ kind: 'status', status: 500, path: '/health' });
+
+    const reset = await fetch(`${service.url}/__control/reset`, { method: 'POST' });
+    expect(reset.status).toBe(200);
+
+    expect(service.control.requests()).toEqual([]);
+    expect(service.control.faults()).toEqual([]);
+    expect(service.state.files.has('a.jpg')).toBe(false);
+    expect(await (await write()).json()).toEqual({ error: 'bad_token', details: {} });
+    const fresh = service.control.issueToken('u1', 'm1');
+    const again = await fetch(`${service.url}/api/inventory/test/write`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${fresh.token}`, 'X-Machine-Id': 'm1' },
+      body: JSON.stringify({ idempotencyKey: 'k1' }),
+    });
+    expect(await again.json()).toEqual({ run: 2 });
+  });
+
+  it.each([
+    { path: '/__control/tokens/expire', body: {} },
+    { path: '/__control/tokens/expire', body: { token: 't', userId: 'u' } },
+    { path: '/__control/tokens', body: { userId: 'u1' } },
+    { path: '/__control/faults', body: { faults: 'all' } },
+  ])('refuses a malformed control call to $path', async ({ path, body }) => {
+    const service = await startTestService();
+    const response = await fetch(`${service.url}${path}`, { method: 'POST', body: JSON.stringify(body) });
+    expect(response.status).toBe(400);
+    expect(await response.json()).toMatchObject({ error: 'invalid_request' });
+  });
+});

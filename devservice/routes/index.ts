@@ -1,0 +1,6 @@
+// The service's route modules, registered in this order. Add each new module here.
+import type { RouteModule } from '../context';
+import { registerFileRoutes } from './files';
+import { registerHealthRoutes } from './health';
+
+export const serviceRoutes: readonly RouteModule[] = [registerHealthRoutes, registerFileRoutes];

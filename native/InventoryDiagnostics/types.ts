@@ -1,0 +1,37 @@
+// What the app expects of the native InventoryDiagnostics module. Recording calls
+// are fire-and-forget; the journal is read back as one JSON text.
+
+export interface InventoryDiagnosticsModule {
+  recordScriptError(name: string, frames: string): void;
+  breadcrumb(name: string): void;
+  /** JSON text of the DiagnosticJournal. */
+  getDiagnostics(): Promise<string>;
+}
+
+export interface DiagnosticFault {
+  /** Milliseconds. */
+  at: number;
+  kind: 'script_error';
+  name: string;
+  frames: string;
+}
+
+export interface DiagnosticBreadcrumb {
+  at: number;
+  name: string;
+}
+
+export interface DiagnosticProcessExit {
+  at: number;
+  /** "java_crash", "native_crash", "not_responding" and "system_low_memory" count as incidents. */
+  reason: string;
+}
+
+export interface DiagnosticJournal {
+  version: 1;
+  lastFault: DiagnosticFault | null;
+  faults: DiagnosticFault[];
+  breadcrumbs: DiagnosticBreadcrumb[];
+  /** How earlier runs ended; these hosts have no such record, so it stays empty. */
+  processExits: DiagnosticProcessExit[];
+}

@@ -1,0 +1,96 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { DeviceEventEmitter } from 'react-native';
+import { createNodeNetworkStatus } from './node';
+import { CONNECTION_CHANGED_EVENT } from './types';
+import { createWebNetworkStatus } from './web';
+
+afterEach(() => {
+  DeviceEventEmitter.removeAllListeners(CONNECTION_CHANGED_EVENT);
+});
+
+function listen() {
+  const seen: unknown[] = [];
+  DeviceEventEmitter.addListener(CONNECTION_CHANGED_EVENT, (payload: unknown) => seen.push(payload));
+  return seen;
+}
+
+describe('Node network status', () => {
+  it('answers the set type and emits every change with the new type', async () => {
+    const status = createNodeNetworkStatus();
+    const seen = listen();
+    expect(await status.getConnectionType()).toBe('wifi');
+    status.setConnectionType('offline');
+    status.setConnectionType('cellular');
+    expect(seen).toEqual(['offline', 'cellular']);
+    expect(await status.getConnectionType()).toBe('cellular');
+  });
+
+  it('failNextCall makes only the next read reject', async () => {
+    const status = createNodeNetworkStatus('ethernet');
+    const fault = new Error('radio off');
+    status.failNextCall(fault);
+    await expect(status.getConnectionType()).rejects.toBe(fault);
+    await expect(status.getConnectionType()).resolves.toBe('ethernet');
+  });
+
+  it('offers the two subscription methods the app checks for', () => {
+    const status = createNodeNetworkStatus();
+    expect(() => {
+      status.addListener(CONNECTION_CHANGED_EVENT);
+      status.removeListeners(1);
+    }).not.toThrow();
+  });
+});
+
+describe('browser network status', () => {
+  function fakeBrowser(onLine: boolean) {
+    const nav = { onLine };
+    const events = new EventTarget();
+    const status = createWebNetworkStatus({ events, navigator: nav });
+    return { nav, events, status };
+  }
+
+  it.each([
+    [true, 'wifi'],
+    [false, 'offline'],
+  ])('answers from navigator.onLine %s → %s', async (onLine, type) => {
+    const { status } = fakeBrowser(onLine);
+    await expect(status.getConnectionType()).resolves.toBe(type);
+    status.dispose();
+  });
+
+  it('emits the new type on online and offline events, and stops after dispose', () => {
+    const { nav, events, status } = fakeBrowser(true);
+    const seen = listen();
+    nav.onLine = false;
+    events.dispatchEvent(new Event('offline'));
+    nav.onLine = true;
+    events.dispatchEvent(new Event('online'));
+    expect(seen).toEqual(['offline', 'wifi']);
+
+    status.dispose();
+    events.dispatchEvent(new Event('offline'));
+    expect(seen).toHaveLength(2);
+  });
+
+  it('the app subscription sees the browser events', async () => {
+    const { NativeModules } = await import('react-native');
+    const { subscribeConnectionChanges } = await import('../../src/app/connectivity');
+    const modules = NativeModules as Record<string, unknown>;
+    const previous = modules.InventoryNetworkStatus;
+    const { nav, events, status } = fakeBrowser(true);
+    modules.InventoryNetworkStatus = status;
+    try {
+      const listener = vi.fn();
+      const unsubscribe = subscribeConnectionChanges(listener);
+      nav.onLine = false;
+      events.dispatchEvent(new Event('offline'));
+      unsubscribe();
+      expect(listener).toHaveBeenCalledExactlyOnceWith('offline');
+    } finally {
+      status.dispose();
+      if (previous === undefined) delete modules.InventoryNetworkStatus;
+      else modules.InventoryNetworkStatus = previous;
+    }
+  });
+});

@@ -1,0 +1,38 @@
+// Node stand-in: tests set the connection type and can make the next read fail.
+import { DeviceEventEmitter } from 'react-native';
+import { CONNECTION_CHANGED_EVENT, type InventoryNetworkStatusModule, type NativeConnectionType } from './types';
+
+export interface NodeNetworkStatus extends InventoryNetworkStatusModule {
+  /** Sets the type and emits the change event with it (also when unchanged). */
+  setConnectionType(type: NativeConnectionType): void;
+  /** Makes the next getConnectionType call reject. */
+  failNextCall(error?: Error): void;
+  readonly connectionType: NativeConnectionType;
+}
+
+export function createNodeNetworkStatus(initial: NativeConnectionType = 'wifi'): NodeNetworkStatus {
+  let type = initial;
+  let fault: Error | null = null;
+  return {
+    get connectionType() {
+      return type;
+    },
+    async getConnectionType() {
+      if (fault) {
+        const error = fault;
+        fault = null;
+        throw error;
+      }
+      return type;
+    },
+    addListener: () => {},
+    removeListeners: () => {},
+    setConnectionType(next) {
+      type = next;
+      DeviceEventEmitter.emit(CONNECTION_CHANGED_EVENT, next);
+    },
+    failNextCall(error = new Error('connection state unavailable')) {
+      fault = error;
+    },
+  };
+}

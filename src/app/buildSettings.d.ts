@@ -1,0 +1,4 @@
+// Build settings, replaced by the bundler (vite.config.ts `appDefines`).
+declare const __KESTROVA_SERVICE_ORIGIN__: string;
+declare const __KESTROVA_LOGIN_SERVICE_URL__: string;
+declare const __KESTROVA_WECHAT_APP_ID__: string;

@@ -1,0 +1,87 @@
+// Inventory table records: one ChecklistSnapshot per table, stored whole per device.
+// Times of tables and items are Unix seconds.
+
+export type ChecklistKind = 'inventory' | 'document';
+export type ChecklistScope = 'owned' | 'collaboration';
+
+/** A column; `sequence` (position 0) and `name` (position 1) are the only core ones. */
+export interface ChecklistField {
+  key: string;
+  label: string;
+  position: number;
+  core: boolean;
+}
+
+/** One asset row. `values` also holds the reserved `__` keys. */
+export interface ChecklistItem {
+  id: string;
+  sequence: string;
+  name: string;
+  values: Record<string, string>;
+  fieldVersions?: Record<string, number>;
+  itemVersion?: number;
+  assignmentVersion?: number;
+  assignedUserId?: string | null;
+  assignedUserName?: string;
+  checked?: boolean;
+  checkedBy?: string | null;
+  checkedByName?: string;
+  checkedAt?: number | null;
+  photoCount?: number;
+  cloudPhotoCount?: number;
+  recordedPhotoIds?: string[];
+  recordedPhotoCount?: number;
+  createdAt?: number;
+  updatedAt?: number;
+}
+
+/** One account's own fields of a table, kept in `localAccountViews`. */
+export interface LocalAccountView {
+  scope?: ChecklistScope;
+  role?: string;
+  ownerUserId?: string;
+  ownerName?: string;
+  collaborationId?: string;
+  collaborationStatus?: string;
+  expiresAt?: number | null;
+  remainingDays?: number | null;
+  readOnly?: boolean;
+  locallyArchived?: boolean;
+  accessRevoked?: boolean;
+  autonomousOwnerAccess?: boolean;
+}
+
+/** One inventory table. Tables whose code begins `LOCAL-` exist only on the phone. */
+export interface ChecklistSnapshot {
+  id: string;
+  code: string;
+  name: string;
+  kind: ChecklistKind;
+  fields: ChecklistField[];
+  scope?: ChecklistScope;
+  role?: string;
+  ownerUserId?: string;
+  ownerName?: string;
+  version?: number;
+  itemCount?: number;
+  photoCount?: number;
+  syncCursor?: number;
+  collaborationId?: string;
+  collaborationStatus?: string;
+  remainingDays?: number | null;
+  expiresAt?: number | null;
+  readOnly?: boolean;
+  locallyArchived?: boolean;
+  /** Absent when only the table's summary is on the phone. */
+  items?: ChecklistItem[];
+  createdAt?: number;
+  updatedAt?: number;
+  isDemo?: boolean;
+  inventoryProjectId?: string;
+  projectGroupId?: string;
+  localAccountUserId?: string;
+  localAccountUserIds?: string[];
+  localAccountViews?: Record<string, LocalAccountView>;
+  accessRevoked?: boolean;
+  autonomousOwnerAccess?: boolean;
+}

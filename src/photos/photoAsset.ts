@@ -1,0 +1,161 @@
+// One photo row of the local database, and the processing task records stored beside it.
+// `createdAt`/`updatedAt` of a row are Unix seconds; every other time the phone writes is milliseconds.
+
+export type PhotoStatus = 'pending' | 'uploading' | 'ready' | 'failed' | 'missing';
+export type PhotoSyncPendingReason = 'new' | 'processed' | 'restore';
+export type PhotoProcessingMode = 'original' | 'enhanced' | 'cropped' | 'cropped_enhanced';
+export type PhotoCropStatus = 'none' | 'review' | 'applied';
+export type PhotoOriginalProvenance = 'capture' | 'cloud_reduced' | 'cloud_unknown' | 'verified_cloud_original';
+export type PhotoPolicy = 'original' | 'processed' | 'both';
+
+export interface CaptureLocation {
+  latitude: number;
+  longitude: number;
+  /** Horizontal accuracy in metres. */
+  accuracy: number;
+  measuredAt: number;
+  coordinateSystem: 'WGS84';
+  address?: string;
+  mocked?: boolean;
+}
+
+/** The watermark switches in force at the capture and the stamped text. */
+export interface CaptureWatermark {
+  time: boolean;
+  location: boolean;
+  text: string;
+}
+
+/** Fractions 0..1 of the original image's width and height. */
+export interface CropPoint {
+  x: number;
+  y: number;
+}
+export type CropCorners = CropPoint[];
+
+export interface PhotoVersionConfirmation {
+  revision: string;
+  variant: 'original' | 'processed';
+  at: number;
+  by: string;
+}
+
+/** Persisted retry record of a running or interrupted upload. */
+export interface PhotoUploadAttempt {
+  request: Record<string, unknown>;
+  originalPath: string;
+  processedPath?: string;
+  thumbnailPath?: string;
+  localRevision?: string;
+  temporaryPaths: string[];
+}
+
+/** Local file cleanup in progress; only a patch carrying the same token clears it. */
+export interface LocalCleanupClaim {
+  token: string;
+  actorUserId: string;
+  paths: string[];
+}
+
+export interface PhotoAsset {
+  id: string;
+  checklistId: string;
+  itemId: string;
+  status: PhotoStatus;
+  uploaderUserId?: string;
+  uploaderName?: string;
+  capturedAssignedUserId?: string | null;
+  capturedAssignmentVersion?: number;
+  localRevision?: string;
+  /** Kept by the local database; the app never sets it. */
+  localRowVersion?: number;
+  localOriginalPath?: string;
+  localOriginalProvenance?: PhotoOriginalProvenance;
+  localProcessedPath?: string;
+  localThumbnailPath?: string;
+  localOriginalThumbnailPath?: string;
+  sha256?: string;
+  mimeType?: string;
+  byteSize?: number;
+  processedSha256?: string;
+  processedByteSize?: number;
+  syncPendingReason?: PhotoSyncPendingReason;
+  uploadAttempt?: PhotoUploadAttempt;
+  localCleanup?: LocalCleanupClaim;
+  localFilesClearedAt?: number;
+  deletedAt?: number;
+  archivedAt?: number;
+  archivedBy?: string;
+  processingMode?: PhotoProcessingMode;
+  cropStatus?: PhotoCropStatus;
+  cropCorners?: CropCorners;
+  cropConfidence?: number;
+  processedAt?: number;
+  confirmation?: PhotoVersionConfirmation;
+  /** Milliseconds when written on the phone, seconds when taken over from the cloud. */
+  capturedAt?: number;
+  captureLocation?: CaptureLocation;
+  watermark?: CaptureWatermark;
+  createdAt?: number;
+  updatedAt?: number;
+  originalKey?: string;
+  processedKey?: string;
+  thumbnailKey?: string;
+  /** The cloud record's revision; compared for equality only. */
+  revision?: unknown;
+  uploadedVariant?: 'original' | 'reduced';
+  originalVerification?: string;
+  independentOriginalBackup?: boolean;
+  cloudOriginalUploaded?: boolean;
+  photoPolicy?: PhotoPolicy;
+  storageRetentionDays?: number;
+  storageStartedAt?: number;
+  storageExpiresAt?: number;
+  cloudExpired?: boolean;
+  cloudPurgedAt?: unknown;
+  cloudProcessedRevision?: string;
+  uploadedByteSize?: number;
+  objectMissing?: boolean;
+  demoSynthetic?: boolean;
+}
+
+/** A photo patch: a member set to null clears that field of the row. */
+export type PhotoAssetPatch = { [K in keyof PhotoAsset]?: PhotoAsset[K] | null };
+
+export interface PhotoPatchResult {
+  applied: boolean;
+  /** The row as stored after the call, whether or not the patch applied. */
+  asset: PhotoAsset;
+}
+
+export type PhotoTaskStatus = 'pending' | 'running' | 'paused' | 'review' | 'succeeded' | 'failed' | 'superseded';
+export type PhotoTaskBatchAction = 'pause' | 'resume' | 'retry';
+
+export interface PhotoProcessingSelection {
+  crop: boolean;
+  enhance: boolean;
+}
+
+/** One queued processing task of a batch. Times are milliseconds. */
+export interface PhotoTask {
+  id: string;
+  batchId: string;
+  actorUserId: string;
+  checklistId: string;
+  itemId: string;
+  photoId: string;
+  baseLocalRevision: string;
+  selection: PhotoProcessingSelection;
+  status: PhotoTaskStatus;
+  attempts: number;
+  lastError: string;
+  createdAt: number;
+  updatedAt: number;
+}
+
+/** Sent with a photo patch so the task completes in the same write: `review` when true, else `succeeded`. */
+export interface PhotoTaskCompletion {
+  id: string;
+  actorUserId: string;
+  review: boolean;
+}

@@ -1,0 +1,279 @@
+// The one way into the native InventoryDatabase module: records go in as JSON text
+// and come back parsed. Wrappers that the callers treat as synchronous guards throw
+// at the call when the module is missing; the others return a rejected promise.
+import { NativeModules } from 'react-native';
+import type { InventoryDatabaseModule } from '../../native/InventoryDatabase/types';
+import type { ChecklistSnapshot } from '../inventory/checklistRecords';
+import type { InventoryOperation } from '../inventory/inventoryOperation';
+import type { PendingCaptureMetadata } from '../inventory/captureRecord';
+import type { SyncConflict } from '../inventory/syncConflict';
+import type {
+  PhotoAsset,
+  PhotoAssetPatch,
+  PhotoPatchResult,
+  PhotoTask,
+  PhotoTaskBatchAction,
+  PhotoTaskCompletion,
+  PhotoTaskStatus,
+} from '../photos/photoAsset';
+import type { ProjectState } from '../projects/projectState';
+import type {
+  InventoryOutboxEntry,
+  InventoryOutboxStatus,
+  InventoryTransaction,
+  LoadedProjectState,
+  ProjectStateSaveResult,
+} from './inventoryTransaction';
+import { notifyInventoryQueueChanged } from './queueChanged';
+
+export const INVENTORY_DATABASE_MISSING_MESSAGE = '当前设备不支持本地 Inventory SQLite';
+export const PROJECT_STATE_ACCOUNT_MISMATCH_MESSAGE = '项目数据属于另一账号';
+
+const nativeDatabase = (NativeModules.InventoryDatabase as InventoryDatabaseModule | undefined) ?? null;
+
+function database(): InventoryDatabaseModule {
+  if (!nativeDatabase) throw new Error(INVENTORY_DATABASE_MISSING_MESSAGE);
+  return nativeDatabase;
+}
+
+function parseEach<T>(texts: readonly string[]): T[] {
+  return texts.map((text) => JSON.parse(text) as T);
+}
+
+/** Parses a stored outbox payload; text that is not a JSON object gives an empty record. */
+export function parseOutboxPayload(payloadJson: string): Record<string, unknown> {
+  try {
+    const value: unknown = JSON.parse(payloadJson);
+    return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
+  } catch {
+    return {};
+  }
+}
+
+/**
+ * JSON text of a transaction with `snapshot` as its last member, so the native side
+ * can take the (large) snapshot text without re-reading the rest.
+ */
+export function serializeInventoryTransaction(transaction: InventoryTransaction): string {
+  const { snapshot, ...rest } = transaction;
+  const head = JSON.stringify(rest);
+  const snapshotJson = snapshot === undefined ? undefined : JSON.stringify(snapshot);
+  if (snapshotJson === undefined) return head;
+  return head === '{}' ? `{"snapshot":${snapshotJson}}` : `${head.slice(0, -1)},"snapshot":${snapshotJson}}`;
+}
+
+/** Patch text in which every member present but undefined is written as null (null clears the field). */
+export function serializePhotoPatch(
+  patch: PhotoAssetPatch,
+  taskCompletion?: PhotoTaskCompletion | null,
+  cleanupClaimToken?: string | null,
+): string {
+  const record: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(patch)) record[key] = value === undefined ? null : value;
+  if (taskCompletion != null) record._photoTaskCompletion = taskCompletion;
+  if (cleanupClaimToken != null) record._localCleanupClaim = cleanupClaimToken;
+  return JSON.stringify(record);
+}
+
+// Tables
+
+export function initializeInventoryDatabase(): Promise<void> {
+  return database().initialize();
+}
+
+export async function listChecklistSnapshots(): Promise<ChecklistSnapshot[]> {
+  return parseEach<ChecklistSnapshot>(await database().listChecklistSnapshots());
+}
+
+export async function loadChecklistSnapshot(checklistId: string): Promise<ChecklistSnapshot | null> {
+  const text = await database().getChecklistSnapshot(checklistId);
+  return text == null ? null : (JSON.parse(text) as ChecklistSnapshot);
+}
+
+export async function saveChecklistSnapshot(snapshot: ChecklistSnapshot): Promise<void> {
+  await database().upsertChecklistSnapshot(JSON.stringify(snapshot));
+}
+
+export function removeChecklistSnapshot(checklistId: string): Promise<boolean> {
+  return database().removeChecklistSnapshot(checklistId);
+}
+
+export function getActiveChecklistId(): Promise<string | null> {
+  return database().getActiveChecklistId();
+}
+
+export function setActiveChecklistId(checklistId: string | null): Promise<void> {
+  return database().setActiveChecklist(checklistId);
+}
+
+// Transactions and outbox
+
+/** Applies the whole transaction or nothing; signals the queue when it added operations. */
+export function commitInventoryTransaction(transaction: InventoryTransaction): Promise<void> {
+  const module = database();
+  const addsOperations = Array.isArray(transaction.operations) && transaction.operations.length > 0;
+  return module.commitInventoryTransaction(serializeInventoryTransaction(transaction)).then(() => {
+    if (addsOperations) notifyInventoryQueueChanged();
+  });
+}
+
+/** Rows still to send, in creation order: of one account (and table) when an account is given, else of all. */
+export function listPendingInventoryOperations(
+  limit = 100,
+  actorUserId?: string | null,
+  checklistId = '',
+): Promise<InventoryOutboxEntry[]> {
+  const module = database();
+  return actorUserId
+    ? module.listPendingOperationsForAccount(actorUserId, checklistId, limit)
+    : module.listPendingOperations(limit);
+}
+
+export function markInventoryOperation(
+  idempotencyKey: string,
+  status: InventoryOutboxStatus,
+  lastError = '',
+): Promise<void> {
+  return database().markOperation(idempotencyKey, status, lastError);
+}
+
+export function enqueueInventoryOperation(
+  checklistId: string,
+  idempotencyKey: string,
+  actorUserId: string,
+  operation: InventoryOperation,
+): Promise<void> {
+  return database().enqueueOperation(checklistId, idempotencyKey, actorUserId, JSON.stringify(operation));
+}
+
+export async function listPersistedConflicts(actorUserId: string): Promise<SyncConflict[]> {
+  return parseEach<SyncConflict>(await database().listSyncConflicts(actorUserId));
+}
+
+// Photos
+
+export async function listLocalPhotoAssets(checklistId: string, itemId = ''): Promise<PhotoAsset[]> {
+  return parseEach<PhotoAsset>(await database().listPhotoAssets(checklistId, itemId));
+}
+
+export async function listDeletedPhotoAssets(checklistId: string): Promise<PhotoAsset[]> {
+  return parseEach<PhotoAsset>(await database().listDeletedPhotoAssets(checklistId));
+}
+
+export function savePhotoAsset(asset: PhotoAsset): Promise<void> {
+  return database().upsertPhotoAsset(JSON.stringify(asset));
+}
+
+export function deletePhotoAsset(photoId: string, deletedAt: number = Date.now()): Promise<void> {
+  return database().markPhotoDeleted(photoId, deletedAt);
+}
+
+/** Applies the patch only when the row still has the asset's revisions; answers the stored row either way. */
+export async function compareAndPatchPhotoAsset(
+  asset: PhotoAsset,
+  patch: PhotoAssetPatch,
+  taskCompletion?: PhotoTaskCompletion | null,
+  cleanupClaimToken?: string | null,
+): Promise<PhotoPatchResult> {
+  const module = database();
+  const answer = await module.compareAndPatchPhotoAsset(
+    asset.id,
+    asset.localRevision ?? '',
+    asset.localRowVersion ?? 0,
+    serializePhotoPatch(patch, taskCompletion, cleanupClaimToken),
+  );
+  return JSON.parse(answer) as PhotoPatchResult;
+}
+
+export function countLocalPhotoAssets(checklistId: string, itemId: string): Promise<number> {
+  return database().countPhotoAssets(checklistId, itemId);
+}
+
+// Photo processing tasks
+
+export function enqueuePhotoTasks(tasks: PhotoTask[]): Promise<void> {
+  return database().enqueuePhotoTasks(JSON.stringify(tasks));
+}
+
+/** Tasks in creation order; an empty table id or batch id means all. */
+export async function listPhotoTasks(actorUserId: string, checklistId: string, batchId = ''): Promise<PhotoTask[]> {
+  return JSON.parse(await database().listPhotoTasks(actorUserId, checklistId, batchId)) as PhotoTask[];
+}
+
+export function transitionPhotoTask(
+  task: Pick<PhotoTask, 'id' | 'actorUserId'>,
+  fromStatus: PhotoTaskStatus,
+  toStatus: PhotoTaskStatus,
+  lastError = '',
+): Promise<boolean> {
+  return database().transitionPhotoTask(task.id, task.actorUserId, fromStatus, toStatus, lastError);
+}
+
+export function controlPhotoTaskBatch(
+  actorUserId: string,
+  checklistId: string,
+  batchId: string,
+  action: PhotoTaskBatchAction,
+): Promise<void> {
+  return database().controlPhotoTaskBatch(actorUserId, checklistId, batchId, action);
+}
+
+// Capture metadata
+
+export async function listPendingCaptureMetadata(
+  actorUserId: string,
+  checklistIds: string[],
+  limit = 100,
+): Promise<PendingCaptureMetadata[]> {
+  const texts = await database().listPendingCaptureMetadata(actorUserId, JSON.stringify(checklistIds), limit);
+  return parseEach<PendingCaptureMetadata>(texts);
+}
+
+export function acknowledgeCaptureMetadata(actorUserId: string, photoIds: string[]): Promise<void> {
+  return database().acknowledgeCaptureMetadata(actorUserId, JSON.stringify(photoIds));
+}
+
+// Project state
+
+export async function loadInventoryProjectState(actorUserId: string): Promise<LoadedProjectState | null> {
+  const stored = await database().loadProjectState(actorUserId);
+  if (stored == null) return null;
+  return { state: JSON.parse(stored.stateJson) as ProjectState, revision: stored.revision };
+}
+
+/** Stores the state only when the stored revision (0 when none) is the expected one. */
+export async function compareAndSaveInventoryProjectState(
+  actorUserId: string,
+  expectedRevision: number,
+  state: ProjectState,
+): Promise<ProjectStateSaveResult> {
+  const module = database();
+  if (state?.actorUserId !== actorUserId) throw new Error(PROJECT_STATE_ACCOUNT_MISMATCH_MESSAGE);
+  const answer = await module.compareAndSaveProjectState(actorUserId, expectedRevision, JSON.stringify(state));
+  return JSON.parse(answer) as ProjectStateSaveResult;
+}
+
+// Migration markers
+
+export function hasVerifiedMigration(markerKey: string): Promise<boolean> {
+  return database().hasMigration(markerKey);
+}
+
+/** Table, photo rows, marker and report in one write. */
+export function commitVerifiedLegacyMigration(
+  snapshot: ChecklistSnapshot,
+  photos: PhotoAsset[],
+  markerKey: string,
+  report: unknown,
+): Promise<void> {
+  return database().commitLegacyMigration(
+    JSON.stringify(snapshot),
+    JSON.stringify(photos),
+    markerKey,
+    JSON.stringify(report),
+  );
+}
+
+export function recordVerifiedMigration(markerKey: string, record: unknown): Promise<void> {
+  return database().recordMigration(markerKey, JSON.stringify(record));
+}
