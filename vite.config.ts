@@ -32,6 +32,13 @@ export default defineConfig({
     outDir: `${root}dist/web`,
     emptyOutDir: true,
     sourcemap: true,
+    rollupOptions: {
+      onwarn(warning, warn) {
+        // react-native-web marks its modules 'use client'; meaningless in this bundle.
+        if (warning.code === 'MODULE_LEVEL_DIRECTIVE') return;
+        warn(warning);
+      },
+    },
   },
   server: { host: '127.0.0.1', port: Number(process.env.KESTROVA_WEB_PORT ?? 5173), strictPort: false },
 });

@@ -1,5 +1,5 @@
 import { defineConfig } from 'vitest/config';
-import { appDefines, reactNativeAlias } from './vite.config';
+import { appDefines, reactNativeAlias } from './vite.config.ts';
 
 const nodeAliases = {
   ...reactNativeAlias,

@@ -1,0 +1,70 @@
+// Node host: the native part as the Vitest setup installs it. The app's bridge looks
+// the database up once, so NativeModules gets a forwarding module whose target tests
+// can swap (a fresh database, a file database, one with fault switches, none at all).
+import { NativeModules } from 'react-native';
+import type { InventoryDatabaseModule } from '../InventoryDatabase/types';
+import { openNodeInventoryDatabase } from '../InventoryDatabase/node';
+import type { InventoryDatabaseHandle } from '../InventoryDatabase/inventoryDatabase';
+import { createNodeNetworkStatus, type NodeNetworkStatus } from '../InventoryNetworkStatus/node';
+import { createDiagnosticsJournal, type DiagnosticsJournal } from '../InventoryDiagnostics/journal';
+
+type DatabaseMethod = keyof InventoryDatabaseModule;
+
+let database: InventoryDatabaseHandle | null = null;
+
+function forwardingDatabase(): InventoryDatabaseModule {
+  return new Proxy({} as InventoryDatabaseModule, {
+    get(_target, name: string) {
+      return (...args: unknown[]) => {
+        if (!database) return Promise.reject(new Error('测试主机未安装 InventoryDatabase'));
+        const method = database[name as DatabaseMethod] as unknown as (...a: unknown[]) => unknown;
+        return method.apply(database, args);
+      };
+    },
+  });
+}
+
+export interface NodeHost {
+  /** The database calls reach now. */
+  readonly database: InventoryDatabaseHandle | null;
+  /** Swaps in another database (closing none); null makes every call reject. */
+  useDatabase(next: InventoryDatabaseHandle | null): void;
+  /** A fresh in-memory database in place of the current one. */
+  resetDatabase(): Promise<InventoryDatabaseHandle>;
+  network: NodeNetworkStatus;
+  diagnostics: DiagnosticsJournal;
+}
+
+let installed: NodeHost | null = null;
+
+/** The host the Vitest setup installed. */
+export function nodeHost(): NodeHost {
+  if (!installed) throw new Error('Node host not installed: run native/host/vitestSetup.ts first');
+  return installed;
+}
+
+export function installNodeNativeModules(): NodeHost {
+  database = openNodeInventoryDatabase();
+  const network = createNodeNetworkStatus('wifi');
+  const diagnostics = createDiagnosticsJournal();
+  NativeModules.InventoryDatabase = forwardingDatabase();
+  NativeModules.InventoryNetworkStatus = network;
+  NativeModules.InventoryDiagnostics = diagnostics;
+  installed = {
+    get database() {
+      return database;
+    },
+    useDatabase(next) {
+      database = next;
+    },
+    async resetDatabase() {
+      const previous = database;
+      database = openNodeInventoryDatabase();
+      await previous?.close().catch(() => undefined);
+      return database;
+    },
+    network,
+    diagnostics,
+  };
+  return installed;
+}
