@@ -22,7 +22,11 @@ export interface NativeProjectState {
 export type PhotoTaskBatchAction = 'pause' | 'resume' | 'retry';
 
 export interface InventoryDatabaseModule {
-  /** Opens the database, creates the schema, and puts rows left `uploading` back to `pending`. */
+  /**
+   * Opens the database, creates the schema, and puts rows left `uploading` back to `pending`
+   * (and photo tasks left `running` back to `pending`). Every other call rejects until it was
+   * called; calling it again is harmless.
+   */
   initialize(): Promise<void>;
 
   listChecklistSnapshots(): Promise<string[]>;
@@ -32,7 +36,11 @@ export interface InventoryDatabaseModule {
   getActiveChecklistId(): Promise<string | null>;
   setActiveChecklist(checklistId: string | null): Promise<void>;
 
-  /** Applies the whole transaction (JSON text of an InventoryTransaction) or nothing. */
+  /**
+   * Applies the whole transaction (JSON text of an InventoryTransaction) or nothing. A new
+   * operation whose idempotency key is already stored fails the whole commit (the first row
+   * stays). Fastest when `snapshot` is the text's last member and `id` the snapshot's first.
+   */
   commitInventoryTransaction(transactionJson: string): Promise<void>;
 
   /** `pending` and `failed` rows of every account, in creation order. */
@@ -50,7 +58,10 @@ export interface InventoryDatabaseModule {
   listDeletedPhotoAssets(checklistId: string): Promise<string[]>;
   upsertPhotoAsset(assetJson: string): Promise<void>;
   markPhotoDeleted(photoId: string, deletedAt: number): Promise<void>;
-  /** Answers the JSON text of {applied, asset}. */
+  /**
+   * Answers the JSON text of {applied, asset}. `localRowVersion` is the database's: every
+   * change of a stored row (patch, whole-row store, deletion mark) raises it by one.
+   */
   compareAndPatchPhotoAsset(
     photoId: string,
     expectedLocalRevision: string,
@@ -66,7 +77,11 @@ export interface InventoryDatabaseModule {
   transitionPhotoTask(taskId: string, actorUserId: string, fromStatus: string, toStatus: string, lastError: string): Promise<boolean>;
   controlPhotoTaskBatch(actorUserId: string, checklistId: string, batchId: string, action: PhotoTaskBatchAction): Promise<void>;
 
-  /** JSON texts of PendingCaptureMetadata rows of the account in the given tables (JSON list of ids). */
+  /**
+   * JSON texts of PendingCaptureMetadata rows of the account in the given tables (JSON list of
+   * ids), in the order the photos were first stored. Members are read from the photo row as it
+   * is now; rows marked deleted are left out.
+   */
   listPendingCaptureMetadata(actorUserId: string, checklistIdsJson: string, limit: number): Promise<string[]>;
   acknowledgeCaptureMetadata(actorUserId: string, photoIdsJson: string): Promise<void>;
 
@@ -75,7 +90,7 @@ export interface InventoryDatabaseModule {
   compareAndSaveProjectState(actorUserId: string, expectedRevision: number, stateJson: string): Promise<string>;
 
   hasMigration(markerKey: string): Promise<boolean>;
-  /** Table, photo rows, marker and report in one write. */
+  /** Table, photo rows, marker and report in one write. Fails, writing nothing, when the marker exists. */
   commitLegacyMigration(snapshotJson: string, photosJson: string, markerKey: string, reportJson: string): Promise<void>;
   recordMigration(markerKey: string, recordJson: string): Promise<void>;
 }

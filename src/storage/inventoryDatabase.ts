@@ -25,6 +25,9 @@ import type {
   ProjectStateSaveResult,
 } from './inventoryTransaction';
 import { notifyInventoryQueueChanged } from './queueChanged';
+import { serializeInventoryTransaction, serializePhotoPatch } from './recordJson';
+
+export { parseOutboxPayload, serializeInventoryTransaction, serializePhotoPatch } from './recordJson';
 
 export const INVENTORY_DATABASE_MISSING_MESSAGE = '当前设备不支持本地 Inventory SQLite';
 export const PROJECT_STATE_ACCOUNT_MISMATCH_MESSAGE = '项目数据属于另一账号';
@@ -38,41 +41,6 @@ function database(): InventoryDatabaseModule {
 
 function parseEach<T>(texts: readonly string[]): T[] {
   return texts.map((text) => JSON.parse(text) as T);
-}
-
-/** Parses a stored outbox payload; text that is not a JSON object gives an empty record. */
-export function parseOutboxPayload(payloadJson: string): Record<string, unknown> {
-  try {
-    const value: unknown = JSON.parse(payloadJson);
-    return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
-  } catch {
-    return {};
-  }
-}
-
-/**
- * JSON text of a transaction with `snapshot` as its last member, so the native side
- * can take the (large) snapshot text without re-reading the rest.
- */
-export function serializeInventoryTransaction(transaction: InventoryTransaction): string {
-  const { snapshot, ...rest } = transaction;
-  const head = JSON.stringify(rest);
-  const snapshotJson = snapshot === undefined ? undefined : JSON.stringify(snapshot);
-  if (snapshotJson === undefined) return head;
-  return head === '{}' ? `{"snapshot":${snapshotJson}}` : `${head.slice(0, -1)},"snapshot":${snapshotJson}}`;
-}
-
-/** Patch text in which every member present but undefined is written as null (null clears the field). */
-export function serializePhotoPatch(
-  patch: PhotoAssetPatch,
-  taskCompletion?: PhotoTaskCompletion | null,
-  cleanupClaimToken?: string | null,
-): string {
-  const record: Record<string, unknown> = {};
-  for (const [key, value] of Object.entries(patch)) record[key] = value === undefined ? null : value;
-  if (taskCompletion != null) record._photoTaskCompletion = taskCompletion;
-  if (cleanupClaimToken != null) record._localCleanupClaim = cleanupClaimToken;
-  return JSON.stringify(record);
 }
 
 // Tables

@@ -1,0 +1,91 @@
+// Applies one InventoryTransaction text inside an open write. Operation payloads are kept
+// exactly as they appear in the text (the service receives them unchanged).
+//
+// Fast path for large tables: when `snapshot` is the transaction's last member, its text
+// runs from after `"snapshot":` to the closing brace. That tail goes straight to SQLite,
+// which validates it as one JSON value and reads its id; only the small members before it
+// are decoded in JS. When the tail is not one valid value (the snapshot was not last, or
+// the text is malformed) the whole text is scanned member by member instead.
+import type { SqlDriver } from './sqlDriver';
+import { scanArrayElements, scanObjectMembers, type Span } from './jsonSpans';
+import { insertOperation, markOperation, requireOutboxStatus } from './outboxRows';
+import { removeConflict, storeConflict } from './conflictRows';
+import { storePhoto, storePhotoDeletion } from './photoRows';
+import { tryWriteSnapshot, writeSnapshot } from './snapshotRows';
+import { asList, asRecord, InvalidRecordError, optionalText, requireId } from './recordJson';
+
+function parseSpan(text: string, span: Span, what: string): unknown {
+  try {
+    return JSON.parse(text.slice(span.start, span.end));
+  } catch {
+    throw new InvalidRecordError(`${what}不是有效的 JSON`);
+  }
+}
+
+export function applyTransactionText(driver: SqlDriver, text: string): void {
+  if (typeof text !== 'string') throw new InvalidRecordError('事务不是 JSON 文本');
+  let scan = scanObjectMembers(text, 'snapshot');
+  let snapshotWritten = false;
+  if (scan.tail) {
+    const tail = text.slice(scan.tail.start, scan.tail.end);
+    if (tail === 'null' || tryWriteSnapshot(driver, tail)) snapshotWritten = true;
+    else scan = scanObjectMembers(text);
+  }
+  const { members } = scan;
+
+  const snapshotSpan = members.get('snapshot');
+  if (!snapshotWritten && snapshotSpan) {
+    const snapshotJson = text.slice(snapshotSpan.start, snapshotSpan.end);
+    if (snapshotJson !== 'null') writeSnapshot(driver, snapshotJson);
+  }
+
+  const values = new Map<string, unknown>();
+  for (const [key, span] of members) {
+    if (key !== 'snapshot' && key !== 'operations') values.set(key, parseSpan(text, span, `事务成员 ${key} `));
+  }
+  const actorValue = values.get('actorUserId');
+  if (actorValue !== undefined && actorValue !== null && typeof actorValue !== 'string') {
+    throw new InvalidRecordError('事务的 actorUserId 不是文本');
+  }
+  const actorUserId = typeof actorValue === 'string' ? actorValue : '';
+
+  const operationsSpan = members.get('operations');
+  if (operationsSpan && text.slice(operationsSpan.start, operationsSpan.end) !== 'null') {
+    for (const element of scanArrayElements(text, operationsSpan)) {
+      const what = '操作';
+      const operation = asRecord(parseSpan(text, element, what), what);
+      insertOperation(driver, {
+        idempotencyKey: requireId(operation, 'idempotencyKey', what),
+        checklistId: requireId(operation, 'checklistId', what),
+        actorUserId: optionalText(operation, 'actorUserId', what),
+        payloadJson: text.slice(element.start, element.end),
+      });
+    }
+  }
+
+  for (const entry of asList(values.get('operationResults'), 'operationResults')) {
+    const what = '操作结果';
+    const result = asRecord(entry, what);
+    markOperation(
+      driver,
+      requireId(result, 'idempotencyKey', what),
+      requireOutboxStatus(result.status),
+      optionalText(result, 'error', what),
+    );
+  }
+
+  for (const entry of asList(values.get('conflicts'), 'conflicts')) {
+    const what = '同步冲突';
+    const conflict = asRecord(entry, what);
+    const owner = optionalText(conflict, 'actorUserId', what) || actorUserId;
+    storeConflict(driver, owner, requireId(conflict, 'id', what), JSON.stringify(conflict));
+  }
+
+  for (const id of asList(values.get('resolvedConflictIds'), 'resolvedConflictIds')) {
+    if (typeof id !== 'string') throw new InvalidRecordError('resolvedConflictIds 只能包含文本');
+    removeConflict(driver, actorUserId, id);
+  }
+
+  for (const photo of asList(values.get('photos'), 'photos')) storePhoto(driver, photo);
+  for (const deletion of asList(values.get('photoDeletions'), 'photoDeletions')) storePhotoDeletion(driver, deletion);
+}

@@ -1,0 +1,394 @@
+import { afterAll, describe, expect, it } from 'vitest';
+import { createFaultSwitches } from './faultSwitches';
+import type { InventoryDatabaseHandle } from './inventoryDatabase';
+import {
+  ENGINES,
+  openInitialized,
+  operation,
+  parsedList,
+  photo,
+  snapshot,
+  task,
+  temporaryDirectory,
+} from './testDatabases';
+
+const files = temporaryDirectory();
+afterAll(() => files.remove());
+
+const SETTLED = Symbol('settled');
+async function settlesSoon(promise: Promise<unknown>): Promise<boolean> {
+  const outcome = await Promise.race([
+    promise.then(
+      () => SETTLED,
+      () => SETTLED,
+    ),
+    new Promise((resolve) => setTimeout(resolve, 50)),
+  ]);
+  return outcome === SETTLED;
+}
+
+async function snapshotOf(db: InventoryDatabaseHandle, id: string): Promise<unknown> {
+  const text = await db.getChecklistSnapshot(id);
+  return text === null ? null : JSON.parse(text);
+}
+
+async function pendingKeys(db: InventoryDatabaseHandle): Promise<string[]> {
+  return (await db.listPendingOperations(500)).map((entry) => entry.idempotencyKey);
+}
+
+describe.each(ENGINES)('InventoryDatabase on $name', (engine) => {
+  describe('lifecycle', () => {
+    it('rejects calls before initialize, and initialize twice is harmless', async () => {
+      const db = engine.open();
+      await expect(db.listChecklistSnapshots()).rejects.toThrow('尚未初始化');
+      await expect(db.commitInventoryTransaction('{}')).rejects.toThrow('尚未初始化');
+      await Promise.all([db.initialize(), db.initialize()]);
+      await db.initialize();
+      await db.upsertChecklistSnapshot(JSON.stringify(snapshot('c1')));
+      expect(await db.listChecklistSnapshots()).toHaveLength(1);
+      await db.close();
+    });
+
+    it('keeps data across a reopen of the same file and puts interrupted work back in the queue', async () => {
+      const path = files.path(`reopen-${engine.name}.sqlite`);
+      const first = await openInitialized(engine, path);
+      await first.commitInventoryTransaction(
+        JSON.stringify({ actorUserId: 'u1', operations: [operation('k1', 'c1'), operation('k2', 'c1')], snapshot: snapshot('c1') }),
+      );
+      await first.markOperation('k1', 'uploading', '');
+      await first.enqueuePhotoTasks(JSON.stringify([task('t1')]));
+      expect(await first.transitionPhotoTask('t1', 'u1', 'pending', 'running', '')).toBe(true);
+      await first.setActiveChecklist('c1');
+      await first.close();
+
+      const second = await openInitialized(engine, path, { now: () => 42 });
+      expect(await snapshotOf(second, 'c1')).toEqual(snapshot('c1'));
+      expect(await second.getActiveChecklistId()).toBe('c1');
+      expect(await second.listPendingOperations(500)).toEqual([
+        expect.objectContaining({ idempotencyKey: 'k1', status: 'pending' }),
+        expect.objectContaining({ idempotencyKey: 'k2', status: 'pending' }),
+      ]);
+      expect(JSON.parse(await second.listPhotoTasks('u1', '', ''))).toEqual([
+        expect.objectContaining({ id: 't1', status: 'pending', attempts: 1, updatedAt: 42 }),
+      ]);
+      await second.close();
+    });
+  });
+
+  describe('tables', () => {
+    it('stores, replaces, lists and removes snapshots, and keeps one active table id', async () => {
+      const db = await openInitialized(engine);
+      expect(await db.getChecklistSnapshot('c1')).toBeNull();
+      await db.upsertChecklistSnapshot(JSON.stringify(snapshot('c1')));
+      await db.upsertChecklistSnapshot(JSON.stringify(snapshot('c2')));
+      await db.upsertChecklistSnapshot(JSON.stringify(snapshot('c1', { name: '改名后的盘点表' })));
+      expect(parsedList(await db.listChecklistSnapshots())).toEqual([snapshot('c1', { name: '改名后的盘点表' }), snapshot('c2')]);
+      expect(await db.removeChecklistSnapshot('c2')).toBe(true);
+      expect(await db.removeChecklistSnapshot('c2')).toBe(false);
+      expect(await db.getChecklistSnapshot('c2')).toBeNull();
+
+      expect(await db.getActiveChecklistId()).toBeNull();
+      await db.setActiveChecklist('c1');
+      expect(await db.getActiveChecklistId()).toBe('c1');
+      await db.setActiveChecklist(null);
+      expect(await db.getActiveChecklistId()).toBeNull();
+      await db.close();
+    });
+
+    it.each([
+      ['first', '{"id":"c1","name":"表"}'],
+      ['first, with spacing', ' {\n  "id" : "c1" }'],
+      ['first, escaped', '{"id":"c\\u0031"}'],
+      ['after other members', '{"name":"表","items":[{"id":"i1"}],"id":"c1"}'],
+    ])('stores a snapshot whose id comes %s, as sent', async (_, text) => {
+      const db = await openInitialized(engine);
+      await db.upsertChecklistSnapshot(text);
+      expect(await db.getChecklistSnapshot('c1')).toBe(text);
+      await db.close();
+    });
+
+    it.each([
+      ['not JSON', '{"id":"c1",'],
+      ['JSON5 rather than JSON', "{id:'c1'}"],
+      ['JSON5 after a leading id', '{"id":"c1",x:1}'],
+      ['without an id', '{"name":"表"}'],
+      ['with an empty id', '{"id":""}'],
+      ['with a number as id', '{"id":7}'],
+      ['with a raw control character in a string', '{"id":"c1","x":"\u0001"}'],
+      ['an array', '[{"id":"c1"}]'],
+    ])('refuses a snapshot that is %s', async (_, text) => {
+      const db = await openInitialized(engine);
+      await expect(db.upsertChecklistSnapshot(text)).rejects.toThrow();
+      expect(await db.listChecklistSnapshots()).toEqual([]);
+      await db.close();
+    });
+  });
+
+  describe('commitInventoryTransaction', () => {
+    it('applies every member of a transaction', async () => {
+      const db = await openInitialized(engine);
+      await db.enqueueOperation('c1', 'old', 'u1', JSON.stringify(operation('old', 'c1')));
+      await db.commitInventoryTransaction(
+        JSON.stringify({ actorUserId: 'u1', conflicts: [{ id: 'x1', fieldKey: 'name' }, { id: 'x2', actorUserId: 'u2' }] }),
+      );
+      await db.commitInventoryTransaction(
+        JSON.stringify({
+          actorUserId: 'u1',
+          operations: [operation('k1', 'c1'), operation('k2', 'c2', 'u2')],
+          operationResults: [{ idempotencyKey: 'old', status: 'failed', error: '网络异常' }],
+          conflicts: [{ id: 'x3', fieldKey: 'location' }],
+          resolvedConflictIds: ['x1', 'x2'],
+          photos: [photo('p1')],
+          photoDeletions: [{ photo: photo('p2'), deletedAt: 1700000001000 }],
+          snapshot: snapshot('c1'),
+        }),
+      );
+
+      expect(await snapshotOf(db, 'c1')).toEqual(snapshot('c1'));
+      expect(await db.listPendingOperations(500)).toEqual([
+        { idempotencyKey: 'old', checklistId: 'c1', payloadJson: JSON.stringify(operation('old', 'c1')), status: 'failed', lastError: '网络异常' },
+        { idempotencyKey: 'k1', checklistId: 'c1', payloadJson: JSON.stringify(operation('k1', 'c1')), status: 'pending', lastError: '' },
+        { idempotencyKey: 'k2', checklistId: 'c2', payloadJson: JSON.stringify(operation('k2', 'c2', 'u2')), status: 'pending', lastError: '' },
+      ]);
+      // x2 belongs to u2, so resolving it for u1 leaves it.
+      expect(parsedList(await db.listSyncConflicts('u1'))).toEqual([{ id: 'x3', fieldKey: 'location' }]);
+      expect(parsedList(await db.listSyncConflicts('u2'))).toEqual([{ id: 'x2', actorUserId: 'u2' }]);
+      expect(parsedList(await db.listPhotoAssets('c1', ''))).toEqual([photo('p1'), photo('p2', { deletedAt: 1700000001000 })]);
+      await db.close();
+    });
+
+    it('keeps each operation text exactly as it was sent', async () => {
+      const db = await openInitialized(engine);
+      const first = '{"type":"item.upsert","b":1,"1":2,"n":1.50,"e":"\\u0041","checklistId":"c1","idempotencyKey":"k1","actorUserId":"u1"}';
+      const second = '{ "checklistId" : "c1",\n "idempotencyKey":"k2", "actorUserId":"u1", "changes":{"名称":"打印机"} }';
+      await db.commitInventoryTransaction(`{"actorUserId":"u1","operations":[ ${first} ,\n${second}],"snapshot":{"id":"c1"}}`);
+      expect((await db.listPendingOperations(10)).map((entry) => entry.payloadJson)).toEqual([first, second]);
+      await db.close();
+    });
+
+    const table = snapshot('c1', {
+      items: [{ id: 'i1', values: { snapshot: '{"id":"nested"}', '"}': 'x' }, note: 'a "quoted" \\ text }' }],
+    });
+    const tableText = JSON.stringify(table);
+    const ops = `[${JSON.stringify(operation('k1', 'c1'))}]`;
+    it.each([
+      ['last', `{"actorUserId":"u1","operations":${ops},"snapshot":${tableText}}`],
+      ['last, with spacing', ` {\n "operations" : ${ops} ,\n "snapshot" :\t${tableText} \n}\n`],
+      ['first', `{"snapshot":${tableText},"operations":${ops}}`],
+      ['in the middle', `{"actorUserId":"u1","snapshot":${tableText},"operations":${ops},"photos":[]}`],
+      ['named with an escape', `{"operations":${ops},"snaps\\u0068ot":${tableText}}`],
+      ['repeated (the last one counts)', `{"snapshot":{"id":"c1","name":"旧"},"operations":${ops},"snapshot":${tableText}}`],
+      ['followed by a null member', `{"operations":${ops},"snapshot":${tableText},"photos":null}`],
+    ])('stores the snapshot when it is %s', async (_, text) => {
+      const db = await openInitialized(engine);
+      await db.commitInventoryTransaction(text);
+      expect(await snapshotOf(db, 'c1')).toEqual(table);
+      expect(await pendingKeys(db)).toEqual(['k1']);
+      await db.close();
+    });
+
+    it.each([
+      ['truncated text', `{"operations":${ops},"snapshot":{"id":"c1"`],
+      ['text after the object', `{"operations":${ops},"snapshot":{"id":"c1"}} x`],
+      ['a JSON5 snapshot', `{"operations":${ops},"snapshot":{id:'c1'}}`],
+      ['a snapshot without id', `{"operations":${ops},"snapshot":{"name":"表"}}`],
+      ['an operation without idempotency key', `{"operations":[{"checklistId":"c1"}],"snapshot":{"id":"c1"}}`],
+      ['an operation without table id', `{"operations":[{"idempotencyKey":"k9"}],"snapshot":{"id":"c1"}}`],
+      ['a malformed member before the snapshot', `{"operations":${ops},"photos":[01],"snapshot":{"id":"c1"}}`],
+      ['an unknown result status', `{"operationResults":[{"idempotencyKey":"k1","status":"done"}],"snapshot":{"id":"c1"}}`],
+      ['not an object', `[{"snapshot":{"id":"c1"}}]`],
+    ])('rejects a transaction with %s and keeps nothing of it', async (_, text) => {
+      const db = await openInitialized(engine);
+      await expect(db.commitInventoryTransaction(text)).rejects.toThrow();
+      expect(await db.listChecklistSnapshots()).toEqual([]);
+      expect(await db.listPendingOperations(10)).toEqual([]);
+      await db.close();
+    });
+
+    it('refuses a new operation whose idempotency key is already stored, keeping the first row', async () => {
+      const db = await openInitialized(engine);
+      await db.commitInventoryTransaction(JSON.stringify({ operations: [operation('k1', 'c1')], snapshot: snapshot('c1') }));
+      const changed = snapshot('c1', { name: '第二版' });
+      await expect(
+        db.commitInventoryTransaction(
+          JSON.stringify({ operations: [operation('k2', 'c1'), operation('k1', 'c1', 'u9')], snapshot: changed }),
+        ),
+      ).rejects.toThrow('操作幂等键已存在：k1');
+      await expect(
+        db.commitInventoryTransaction(JSON.stringify({ operations: [operation('k3', 'c1'), operation('k3', 'c1')] })),
+      ).rejects.toThrow('k3');
+      await expect(db.enqueueOperation('c1', 'k1', 'u9', '{}')).rejects.toThrow('k1');
+
+      expect(await snapshotOf(db, 'c1')).toEqual(snapshot('c1'));
+      expect(await db.listPendingOperations(10)).toEqual([
+        expect.objectContaining({ idempotencyKey: 'k1', payloadJson: JSON.stringify(operation('k1', 'c1')) }),
+      ]);
+      await db.close();
+    });
+
+    it('writes all of a transaction or nothing, whichever statement fails', async () => {
+      const transaction = JSON.stringify({
+        actorUserId: 'u1',
+        operations: [operation('k1', 'c1'), operation('k2', 'c1')],
+        operationResults: [{ idempotencyKey: 'old', status: 'succeeded' }],
+        conflicts: [{ id: 'x1' }],
+        photos: [photo('p1')],
+        photoDeletions: [{ photo: photo('p0'), deletedAt: 5 }],
+        snapshot: snapshot('c1', { name: '新' }),
+      });
+      const seed = async (db: InventoryDatabaseHandle) => {
+        await db.upsertChecklistSnapshot(JSON.stringify(snapshot('c1', { name: '旧' })));
+        await db.enqueueOperation('c1', 'old', 'u1', '{}');
+        await db.upsertPhotoAsset(JSON.stringify(photo('p0')));
+      };
+      const state = async (db: InventoryDatabaseHandle) => ({
+        table: ((await snapshotOf(db, 'c1')) as { name: string }).name,
+        outbox: await pendingKeys(db),
+        conflicts: (await db.listSyncConflicts('u1')).length,
+        photos: parsedList(await db.listPhotoAssets('c1', '')),
+      });
+
+      const probeFaults = createFaultSwitches();
+      const probe = await openInitialized(engine, undefined, { faults: probeFaults });
+      await seed(probe);
+      const before = await state(probe);
+      await probe.commitInventoryTransaction(transaction);
+      const after = await state(probe);
+      const statements = probeFaults.lastWriteStatements;
+      await probe.close();
+      expect(after.table).toBe('新');
+      expect(statements).toBeGreaterThan(5);
+
+      for (let index = 0; index < statements; index += 1) {
+        const faults = createFaultSwitches();
+        const db = await openInitialized(engine, undefined, { faults });
+        await seed(db);
+        faults.failNextWriteAtStatement(index);
+        await expect(db.commitInventoryTransaction(transaction), `statement ${index}`).rejects.toThrow('模拟的写入中断');
+        expect(await state(db), `statement ${index}`).toEqual(before);
+        await db.commitInventoryTransaction(transaction);
+        expect(await state(db), `statement ${index}`).toEqual(after);
+        await db.close();
+      }
+    });
+  });
+
+  describe('outbox', () => {
+    it('lists pending and failed rows in creation order, per account and table, up to the limit', async () => {
+      const db = await openInitialized(engine);
+      await db.enqueueOperation('c1', 'a', 'u1', JSON.stringify(operation('a', 'c1')));
+      await db.commitInventoryTransaction(
+        JSON.stringify({ operations: [operation('b', 'c2'), operation('c', 'c1', 'u2'), operation('d', 'c1')] }),
+      );
+      await db.enqueueOperation('c2', 'e', 'u1', JSON.stringify(operation('e', 'c2')));
+      await db.markOperation('b', 'succeeded', '');
+      await db.markOperation('d', 'failed', '服务繁忙');
+      await db.markOperation('e', 'conflicted', '');
+      await db.markOperation('missing', 'failed', '');
+
+      expect(await pendingKeys(db)).toEqual(['a', 'c', 'd']);
+      expect((await db.listPendingOperations(2)).map((entry) => entry.idempotencyKey)).toEqual(['a', 'c']);
+      const forU1 = await db.listPendingOperationsForAccount('u1', '', 500);
+      expect(forU1.map((entry) => [entry.idempotencyKey, entry.status, entry.lastError])).toEqual([
+        ['a', 'pending', ''],
+        ['d', 'failed', '服务繁忙'],
+      ]);
+      expect((await db.listPendingOperationsForAccount('u1', 'c2', 500)).length).toBe(0);
+      expect((await db.listPendingOperationsForAccount('u2', 'c1', 500)).map((entry) => entry.idempotencyKey)).toEqual(['c']);
+      expect((await db.listPendingOperationsForAccount('u1', 'c1', 1)).map((entry) => entry.idempotencyKey)).toEqual(['a']);
+
+      await db.markOperation('b', 'pending', '');
+      expect(await pendingKeys(db)).toEqual(['a', 'b', 'c', 'd']);
+      await db.close();
+    });
+
+    it('refuses an unknown status and a negative limit', async () => {
+      const db = await openInitialized(engine);
+      await db.enqueueOperation('c1', 'a', 'u1', '{}');
+      await expect(db.markOperation('a', 'done' as never, '')).rejects.toThrow('done');
+      await expect(db.listPendingOperations(-1)).rejects.toThrow('limit');
+      expect(await pendingKeys(db)).toEqual(['a']);
+      await db.close();
+    });
+  });
+
+  describe('project state', () => {
+    it('saves only on the expected revision, per account', async () => {
+      const db = await openInitialized(engine);
+      expect(await db.loadProjectState('u1')).toBeNull();
+      expect(JSON.parse(await db.compareAndSaveProjectState('u1', 0, '{"v":1}'))).toEqual({ applied: true, revision: 1 });
+      expect(JSON.parse(await db.compareAndSaveProjectState('u1', 0, '{"v":2}'))).toEqual({ applied: false, revision: 1 });
+      expect(JSON.parse(await db.compareAndSaveProjectState('u2', 1, '{"v":3}'))).toEqual({ applied: false, revision: 0 });
+      const racing = await Promise.all([
+        db.compareAndSaveProjectState('u1', 1, '{"v":4}'),
+        db.compareAndSaveProjectState('u1', 1, '{"v":5}'),
+      ]);
+      expect(racing.map((text) => JSON.parse(text))).toEqual([
+        { applied: true, revision: 2 },
+        { applied: false, revision: 2 },
+      ]);
+      expect(await db.loadProjectState('u1')).toEqual({ stateJson: '{"v":4}', revision: 2 });
+      expect(await db.loadProjectState('u2')).toBeNull();
+      await db.close();
+    });
+  });
+
+  describe('migration markers', () => {
+    it('commits table, photo rows and marker together, once per marker', async () => {
+      const db = await openInitialized(engine);
+      const legacyPhoto = photo('p1', { checklistId: 'L1', uploaderUserId: undefined, status: 'ready' });
+      expect(await db.hasMigration('legacy-json-v1:仓库')).toBe(false);
+      await expect(
+        db.commitLegacyMigration(JSON.stringify(snapshot('L1')), '[{"id":"p1"}]', 'legacy-json-v1:仓库', '{}'),
+      ).rejects.toThrow();
+      expect(await db.hasMigration('legacy-json-v1:仓库')).toBe(false);
+      expect(await db.getChecklistSnapshot('L1')).toBeNull();
+
+      await db.commitLegacyMigration(
+        JSON.stringify(snapshot('L1')),
+        JSON.stringify([legacyPhoto]),
+        'legacy-json-v1:仓库',
+        '{"migratedItems":1}',
+      );
+      expect(await db.hasMigration('legacy-json-v1:仓库')).toBe(true);
+      expect(await snapshotOf(db, 'L1')).toEqual(snapshot('L1'));
+      expect(parsedList(await db.listPhotoAssets('L1', ''))).toEqual([JSON.parse(JSON.stringify(legacyPhoto))]);
+
+      await expect(
+        db.commitLegacyMigration(JSON.stringify(snapshot('L2')), '[]', 'legacy-json-v1:仓库', '{}'),
+      ).rejects.toThrow('迁移标记已存在');
+      expect(await db.getChecklistSnapshot('L2')).toBeNull();
+
+      await db.recordMigration('legacy-json-v1:旧表', '{"skipped":true}');
+      expect(await db.hasMigration('legacy-json-v1:旧表')).toBe(true);
+      await db.close();
+    });
+  });
+
+  describe('fault switches', () => {
+    it('fails the next commit only, writing nothing', async () => {
+      const faults = createFaultSwitches();
+      const db = await openInitialized(engine, undefined, { faults });
+      faults.failNextCommit(new Error('磁盘已满'));
+      const transaction = JSON.stringify({ operations: [operation('k1', 'c1')], snapshot: snapshot('c1') });
+      await expect(db.commitInventoryTransaction(transaction)).rejects.toThrow('磁盘已满');
+      expect(await pendingKeys(db)).toEqual([]);
+      await db.commitInventoryTransaction(transaction);
+      expect(await pendingKeys(db)).toEqual(['k1']);
+      await db.close();
+    });
+
+    it('makes the next call never settle, with or without doing its work, while later calls go on', async () => {
+      const faults = createFaultSwitches();
+      const db = await openInitialized(engine, undefined, { faults });
+      faults.hangNextCall({ method: 'commitInventoryTransaction' });
+      const lost = db.commitInventoryTransaction(JSON.stringify({ operations: [operation('k1', 'c1')] }));
+      faults.hangNextCall({ afterWork: true });
+      const dropped = db.commitInventoryTransaction(JSON.stringify({ operations: [operation('k2', 'c1')] }));
+      expect(await pendingKeys(db)).toEqual(['k2']);
+      expect(await settlesSoon(lost)).toBe(false);
+      expect(await settlesSoon(dropped)).toBe(false);
+      await db.close();
+    });
+  });
+});

@@ -1,0 +1,209 @@
+// The one InventoryDatabase implementation, over any SqlDriver. Calls run one at a time
+// in the order they were made, like a native module's serial queue; so no call ever sees
+// a write that is not yet durable.
+import type { InventoryDatabaseModule } from './types';
+import type { OpenSqlDriver, SqlDriver } from './sqlDriver';
+import type { FaultHooks, InventoryDatabaseMethod } from './faultSwitches';
+import { SCHEMA_STATEMENTS } from './schema';
+import { applyTransactionText } from './commitTransaction';
+import * as snapshots from './snapshotRows';
+import * as outbox from './outboxRows';
+import * as conflicts from './conflictRows';
+import * as photos from './photoRows';
+import * as tasks from './photoTaskRows';
+import * as captureQueue from './captureQueue';
+import * as projectState from './projectStateRows';
+import * as migrations from './migrationRows';
+import { asList, parseJson, parseStringList, requireJsonText, requireLimit } from './recordJson';
+
+export interface InventoryDatabaseOptions {
+  /** Clock for task times, in milliseconds. */
+  now?: () => number;
+  faults?: FaultHooks;
+}
+
+export interface InventoryDatabaseHandle extends InventoryDatabaseModule {
+  /** Waits for calls in flight, then releases the engine; later calls reject. */
+  close(): Promise<void>;
+}
+
+const NOT_INITIALIZED = 'InventoryDatabase 尚未初始化：请先调用 initialize()';
+
+export function createInventoryDatabase(openDriver: OpenSqlDriver, options: InventoryDatabaseOptions = {}): InventoryDatabaseHandle {
+  const now = options.now ?? Date.now;
+  const faults = options.faults;
+  let driver: SqlDriver | null = null;
+  let opening: Promise<void> | null = null;
+  let closed = false;
+  let tail: Promise<unknown> = Promise.resolve();
+
+  function enqueue<T>(task: () => T | Promise<T>): Promise<T> {
+    const result = tail.then(task);
+    tail = result.catch(() => undefined);
+    return result;
+  }
+
+  function withHang<T>(method: InventoryDatabaseMethod, start: () => Promise<T>): Promise<T> {
+    const hang = faults?.takeHang(method) ?? null;
+    if (hang === 'before') return new Promise<T>(() => {});
+    const result = start();
+    if (hang === 'after') {
+      result.catch(() => undefined);
+      return new Promise<T>(() => {});
+    }
+    return result;
+  }
+
+  function call<T>(method: InventoryDatabaseMethod, task: (db: SqlDriver) => T | Promise<T>): Promise<T> {
+    return withHang(method, () => {
+      if (closed) return Promise.reject(new Error('InventoryDatabase 已关闭'));
+      if (!opening) return Promise.reject(new Error(NOT_INITIALIZED));
+      return enqueue(() => {
+        if (!driver) throw new Error(NOT_INITIALIZED);
+        return task(driver);
+      });
+    });
+  }
+
+  function write<T>(method: InventoryDatabaseMethod, work: (db: SqlDriver) => T): Promise<T> {
+    return call(method, (db) => db.transaction(() => work(db)));
+  }
+
+  async function open(): Promise<void> {
+    const opened = await openDriver();
+    const db = faults ? faults.wrapDriver(opened) : opened;
+    try {
+      await db.transaction(() => {
+        for (const statement of SCHEMA_STATEMENTS) db.run(statement);
+        outbox.requeueUploading(db);
+        tasks.requeueRunning(db, now());
+      });
+    } catch (error) {
+      await opened.close().catch(() => undefined);
+      throw error;
+    }
+    driver = db;
+  }
+
+  const module: InventoryDatabaseHandle = {
+    initialize() {
+      return withHang('initialize', () => {
+        if (closed) return Promise.reject(new Error('InventoryDatabase 已关闭'));
+        if (!opening) {
+          const attempt = enqueue(open);
+          opening = attempt;
+          // A failed open may be tried again.
+          attempt.catch(() => {
+            if (opening === attempt) opening = null;
+          });
+        }
+        return opening;
+      });
+    },
+
+    listChecklistSnapshots: () => call('listChecklistSnapshots', (db) => snapshots.listSnapshots(db)),
+    getChecklistSnapshot: (checklistId) => call('getChecklistSnapshot', (db) => snapshots.getSnapshot(db, checklistId)),
+    upsertChecklistSnapshot: (snapshotJson) =>
+      write('upsertChecklistSnapshot', (db) => snapshots.writeSnapshot(db, snapshotJson)),
+    removeChecklistSnapshot: (checklistId) =>
+      write('removeChecklistSnapshot', (db) => snapshots.removeSnapshot(db, checklistId)),
+    getActiveChecklistId: () => call('getActiveChecklistId', (db) => snapshots.getActiveChecklistId(db)),
+    setActiveChecklist: (checklistId) =>
+      write('setActiveChecklist', (db) => snapshots.setActiveChecklistId(db, checklistId)),
+
+    commitInventoryTransaction: (transactionJson) =>
+      call('commitInventoryTransaction', (db) => {
+        const failure = faults?.takeCommitFailure();
+        if (failure) throw failure;
+        return db.transaction(() => applyTransactionText(db, transactionJson));
+      }),
+
+    listPendingOperations: (limit) => call('listPendingOperations', (db) => outbox.listOpen(db, requireLimit(limit))),
+    listPendingOperationsForAccount: (actorUserId, checklistId, limit) =>
+      call('listPendingOperationsForAccount', (db) =>
+        outbox.listOpenForAccount(db, actorUserId, checklistId, requireLimit(limit)),
+      ),
+    markOperation: (idempotencyKey, status, lastError) =>
+      write('markOperation', (db) => outbox.markOperation(db, idempotencyKey, status, lastError)),
+    enqueueOperation: (checklistId, idempotencyKey, actorUserId, operationJson) =>
+      write('enqueueOperation', (db) =>
+        outbox.insertOperation(db, {
+          idempotencyKey,
+          checklistId,
+          actorUserId,
+          payloadJson: requireJsonText(operationJson, '操作'),
+        }),
+      ),
+
+    listSyncConflicts: (actorUserId) => call('listSyncConflicts', (db) => conflicts.listConflicts(db, actorUserId)),
+
+    listPhotoAssets: (checklistId, itemId) => call('listPhotoAssets', (db) => photos.listPhotos(db, checklistId, itemId)),
+    listDeletedPhotoAssets: (checklistId) =>
+      call('listDeletedPhotoAssets', (db) => photos.listDeletedPhotos(db, checklistId)),
+    upsertPhotoAsset: (assetJson) =>
+      write('upsertPhotoAsset', (db) => photos.storePhoto(db, parseJson(assetJson, '照片记录'))),
+    markPhotoDeleted: (photoId, deletedAt) =>
+      write('markPhotoDeleted', (db) => photos.markPhotoDeleted(db, photoId, deletedAt)),
+    compareAndPatchPhotoAsset: (photoId, expectedLocalRevision, expectedLocalRowVersion, patchJson) =>
+      write('compareAndPatchPhotoAsset', (db) =>
+        JSON.stringify(
+          photos.compareAndPatchPhoto(db, photoId, expectedLocalRevision, expectedLocalRowVersion, patchJson, now()),
+        ),
+      ),
+    countPhotoAssets: (checklistId, itemId) =>
+      call('countPhotoAssets', (db) => photos.countLivePhotos(db, checklistId, itemId)),
+
+    enqueuePhotoTasks: (tasksJson) =>
+      write('enqueuePhotoTasks', (db) => tasks.enqueueTasks(db, asList(parseJson(tasksJson, '照片任务列表'), '照片任务列表'))),
+    listPhotoTasks: (actorUserId, checklistId, batchId) =>
+      call('listPhotoTasks', (db) => tasks.listTasks(db, actorUserId, checklistId, batchId)),
+    transitionPhotoTask: (taskId, actorUserId, fromStatus, toStatus, lastError) =>
+      write('transitionPhotoTask', (db) =>
+        tasks.transitionTask(db, taskId, actorUserId, fromStatus, toStatus, lastError, now()),
+      ),
+    controlPhotoTaskBatch: (actorUserId, checklistId, batchId, action) =>
+      write('controlPhotoTaskBatch', (db) => tasks.controlBatch(db, actorUserId, checklistId, batchId, action, now())),
+
+    listPendingCaptureMetadata: (actorUserId, checklistIdsJson, limit) =>
+      call('listPendingCaptureMetadata', (db) =>
+        captureQueue.listPendingMetadata(
+          db,
+          actorUserId,
+          parseStringList(checklistIdsJson, '盘点表 id 列表'),
+          requireLimit(limit),
+        ),
+      ),
+    acknowledgeCaptureMetadata: (actorUserId, photoIdsJson) =>
+      write('acknowledgeCaptureMetadata', (db) =>
+        captureQueue.acknowledgeMetadata(db, actorUserId, parseStringList(photoIdsJson, '照片 id 列表')),
+      ),
+
+    loadProjectState: (actorUserId) => call('loadProjectState', (db) => projectState.loadProjectState(db, actorUserId)),
+    compareAndSaveProjectState: (actorUserId, expectedRevision, stateJson) =>
+      write('compareAndSaveProjectState', (db) =>
+        JSON.stringify(
+          projectState.compareAndSaveProjectState(db, actorUserId, expectedRevision, requireJsonText(stateJson, '项目数据')),
+        ),
+      ),
+
+    hasMigration: (markerKey) => call('hasMigration', (db) => migrations.hasMigration(db, markerKey)),
+    commitLegacyMigration: (snapshotJson, photosJson, markerKey, reportJson) =>
+      write('commitLegacyMigration', (db) => {
+        migrations.insertMigration(db, markerKey, requireJsonText(reportJson, '迁移报告'));
+        snapshots.writeSnapshot(db, snapshotJson);
+        for (const photo of asList(parseJson(photosJson, '照片记录列表'), '照片记录列表')) photos.storePhoto(db, photo);
+      }),
+    recordMigration: (markerKey, recordJson) =>
+      write('recordMigration', (db) => migrations.recordMigration(db, markerKey, requireJsonText(recordJson, '迁移记录'))),
+
+    async close() {
+      if (closed) return;
+      closed = true;
+      await tail;
+      await driver?.close();
+      driver = null;
+    },
+  };
+  return module;
+}
+

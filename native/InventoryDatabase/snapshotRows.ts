@@ -1,0 +1,67 @@
+// Table snapshots, keyed by id, and the active table id.
+import type { SqlDriver } from './sqlDriver';
+
+// SQLite checks the text (strict JSON, json_valid's default) in C, so a large snapshot is
+// never decoded in JS. The id is read from the text's start when the snapshot begins with
+// it (JSON.stringify of a record built with `id` first), else by json_extract. With
+// repeated top-level `id` members the first is taken; JSON.stringify never repeats one.
+const UPSERT = ' ON CONFLICT (id) DO UPDATE SET snapshot_json = excluded.snapshot_json';
+const UPSERT_WITH_ID = `INSERT INTO checklist_snapshots (id, snapshot_json) SELECT ?2, ?1 WHERE json_valid(?1)${UPSERT}`;
+const UPSERT_READING_ID = `INSERT INTO checklist_snapshots (id, snapshot_json)
+  SELECT json_extract(?1, '$.id'), ?1
+  WHERE CASE WHEN json_valid(?1)
+    THEN json_type(?1, '$.id') = 'text' AND json_extract(?1, '$.id') <> ''
+    ELSE 0 END${UPSERT}`;
+
+const LEADING_ID = /^\{[ \t\n\r]*"id"[ \t\n\r]*:[ \t\n\r]*"([^"\\\u0000-\u001f]+)"[ \t\n\r]*[,}]/;
+
+/** Stores the snapshot text as given; false when it is not a JSON object with a text id. */
+export function tryWriteSnapshot(driver: SqlDriver, snapshotJson: string): boolean {
+  const leading = LEADING_ID.exec(snapshotJson);
+  const { changes } = leading
+    ? driver.run(UPSERT_WITH_ID, [snapshotJson, leading[1]!])
+    : driver.run(UPSERT_READING_ID, [snapshotJson]);
+  return changes > 0;
+}
+
+export function writeSnapshot(driver: SqlDriver, snapshotJson: string): void {
+  if (typeof snapshotJson !== 'string' || !tryWriteSnapshot(driver, snapshotJson)) {
+    throw new Error('盘点表快照不是有效的 JSON 对象，或缺少 id');
+  }
+}
+
+export function listSnapshots(driver: SqlDriver): string[] {
+  return driver
+    .all<{ snapshot_json: string }>('SELECT snapshot_json FROM checklist_snapshots ORDER BY seq')
+    .map((row) => row.snapshot_json);
+}
+
+export function getSnapshot(driver: SqlDriver, checklistId: string): string | null {
+  const rows = driver.all<{ snapshot_json: string }>('SELECT snapshot_json FROM checklist_snapshots WHERE id = ?', [
+    checklistId,
+  ]);
+  return rows[0]?.snapshot_json ?? null;
+}
+
+export function removeSnapshot(driver: SqlDriver, checklistId: string): boolean {
+  return driver.run('DELETE FROM checklist_snapshots WHERE id = ?', [checklistId]).changes > 0;
+}
+
+const ACTIVE_CHECKLIST = 'activeChecklistId';
+
+export function getActiveChecklistId(driver: SqlDriver): string | null {
+  const rows = driver.all<{ value: string }>('SELECT value FROM settings WHERE key = ?', [ACTIVE_CHECKLIST]);
+  return rows[0]?.value ?? null;
+}
+
+export function setActiveChecklistId(driver: SqlDriver, checklistId: string | null): void {
+  if (checklistId === null) {
+    driver.run('DELETE FROM settings WHERE key = ?', [ACTIVE_CHECKLIST]);
+    return;
+  }
+  if (typeof checklistId !== 'string') throw new Error('当前盘点表 id 必须是文本或 null');
+  driver.run('INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value', [
+    ACTIVE_CHECKLIST,
+    checklistId,
+  ]);
+}
