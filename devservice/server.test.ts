@@ -19,7 +19,7 @@ describe('devservice routing and error bodies', () => {
     const response = await fetch(`${service.url}${path}`);
     expect(response.status).toBe(200);
     expect(response.headers.get('content-type')).toMatch(/^application\/json/);
-    expect(await response.json()).toEqual({ ok: true });
+    expect(await response.json()).toMatchObject({ ok: true });
   });
 
   it('binds loopback and picks a free port', async () => {

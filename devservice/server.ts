@@ -26,6 +26,7 @@ import {
 import { RequestLog, type RequestLogEntry } from './requestLog';
 import { Router, type DevRequest } from './router';
 import { CONTROL_PREFIX, registerControlRoutes } from './routes/control';
+import { registerAuthControlRoutes } from './routes/authControl';
 import { serviceRoutes } from './routes/index';
 import { signUrl } from './signedUrls';
 import { DevServiceState } from './state';
@@ -42,6 +43,8 @@ export interface DevServiceOptions {
   /** Default JSON body limit per request; routes may set their own. */
   bodyLimitBytes?: number;
   fileLimitBytes?: number;
+  /** Lifetime of issued session tokens (default from KESTROVA_DEVSERVICE_TOKEN_TTL_MS). */
+  tokenTtlMs?: number;
   /** Called with an unexpected handler failure (answered 500); logs to stderr by default. */
   onHandlerError?: (error: unknown, request: { method: string; path: string }) => void;
 }
@@ -101,6 +104,8 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
   for (const register of [...serviceRoutes, ...(options.routes ?? [])]) register(router, ctx);
   const controlRouter = new Router();
   registerControlRoutes(controlRouter, control);
+  registerAuthControlRoutes(controlRouter, state);
+  if (options.tokenTtlMs !== undefined) state.tokens.configure({ ttlMs: options.tokenTtlMs });
 
   const shutdown = new AbortController();
   const hanging = new Set<ServerResponse>();

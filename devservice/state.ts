@@ -9,6 +9,7 @@ export class DevServiceState {
   readonly tokens: TokenStore;
   readonly idempotency = new IdempotencyStore();
   readonly files: FileStore;
+  private readonly resetHooks: Array<() => void> = [];
 
   constructor(readonly now: () => number = Date.now) {
     this.tokens = new TokenStore(now);
@@ -24,7 +25,13 @@ export class DevServiceState {
     return this.idempotency.run(key, payloadFingerprint, compute);
   }
 
+  /** Stores that route modules attach to the state register their own clearing here. */
+  onReset(hook: () => void): void {
+    this.resetHooks.push(hook);
+  }
+
   reset(): void {
+    for (const hook of this.resetHooks) hook();
     this.tokens.clear();
     this.idempotency.clear();
     this.files.clear();

@@ -1,6 +1,8 @@
 // The service's route modules, registered in this order. Add each new module here.
 import type { RouteModule } from '../context';
+import { registerAuthRoutes } from './auth';
+import { registerChecklistRoutes } from './checklists';
 import { registerFileRoutes } from './files';
 import { registerHealthRoutes } from './health';
 
-export const serviceRoutes: readonly RouteModule[] = [registerHealthRoutes, registerFileRoutes];
+export const serviceRoutes: readonly RouteModule[] = [registerHealthRoutes, registerFileRoutes, registerAuthRoutes, registerChecklistRoutes];

@@ -85,3 +85,17 @@ export interface ChecklistSnapshot {
   accessRevoked?: boolean;
   autonomousOwnerAccess?: boolean;
 }
+
+// Reserved item value keys: the system's own, never columns.
+/** JSON text of the counted-quantity record. */
+export const QUANTITY_FIELD = '__inventoryQuantity';
+/** JSON text of the archived quantity records, oldest first. */
+export const QUANTITY_HISTORY_FIELD = '__inventoryQuantityHistory';
+export const INVENTORY_CONDITION_FIELD = '__inventoryCondition';
+export const INVENTORY_NOTE_FIELD = '__inventoryNote';
+/** "surplus" for an asset registered on site; anything else is a book asset. */
+export const INVENTORY_ORIGIN_FIELD = '__inventoryOrigin';
+/** Written by the service only. */
+export const ASSIGNMENT_RESET_VERSION_FIELD = '__assignmentResetVersion';
+/** Written by the service only. */
+export const ASSIGNMENT_PHOTO_COUNT_FIELD = '__assignmentPhotoCount';

@@ -1,0 +1,116 @@
+// The one client through which the app talks to the inventory service.
+import { INVENTORY_API_CONFIG } from '../app/config';
+import { useAuthStore } from '../session/authStore';
+import { hasInventorySession } from '../session/userProfile';
+import { InventoryApiError } from './inventoryApiError';
+
+export interface InventoryRequestOptions {
+  /** "GET" when absent. */
+  method?: string;
+  /** Any JSON value; none or null sends no body and no content type. */
+  body?: unknown;
+  /** Wins over the time-out chosen by path. */
+  timeoutMs?: number;
+}
+
+/** The credentials a request carries; any signed-in profile will do. */
+export interface RequestCredentials {
+  signedToken?: string;
+  machineId?: string;
+}
+
+export const IMPORT_TIMEOUT_MS = 120_000;
+export const SYNC_TIMEOUT_MS = 15_000;
+export const DEFAULT_TIMEOUT_MS = 60_000;
+
+/** Imports read whole spreadsheets, so they wait longest; the sync loop must not hang on one table. */
+export function defaultTimeoutMs(path: string): number {
+  if (path.includes('/imports/')) return IMPORT_TIMEOUT_MS;
+  if (path.endsWith('/sync')) return SYNC_TIMEOUT_MS;
+  return DEFAULT_TIMEOUT_MS;
+}
+
+function hasCredentials<U extends RequestCredentials>(user: U | null | undefined): user is U {
+  return hasInventorySession(user);
+}
+
+function requestHeaders(hasBody: boolean, user: RequestCredentials | null | undefined): Record<string, string> {
+  const headers: Record<string, string> = { Accept: 'application/json' };
+  if (hasBody) headers['Content-Type'] = 'application/json';
+  if (user?.signedToken) headers.Authorization = `Bearer ${user.signedToken}`;
+  if (user?.machineId) headers['X-Machine-Id'] = user.machineId;
+  return headers;
+}
+
+function errorCode(body: unknown, status: number): string {
+  const code = body && typeof body === 'object' ? (body as { error?: unknown }).error : undefined;
+  return typeof code === 'string' ? code : `http_${status}`;
+}
+
+/** One JSON request; every answered failure becomes an `InventoryApiError`. */
+export async function fetchJson<T = unknown>(
+  path: string,
+  options: InventoryRequestOptions = {},
+  user?: RequestCredentials | null,
+): Promise<T> {
+  const controller = new AbortController();
+  let timedOut = false;
+  const timer = setTimeout(() => {
+    timedOut = true;
+    controller.abort();
+  }, options.timeoutMs ?? defaultTimeoutMs(path));
+  const hasBody = options.body !== undefined && options.body !== null;
+  try {
+    const response = await fetch(`${INVENTORY_API_CONFIG.apiBaseUrl}${path}`, {
+      method: options.method ?? 'GET',
+      headers: requestHeaders(hasBody, user),
+      ...(hasBody ? { body: JSON.stringify(options.body) } : {}),
+      signal: controller.signal,
+    });
+    // Read under the same timer: a body that stalls is as slow as an answer that never comes.
+    const text = await response.text();
+    let body: unknown = {};
+    if (text !== '') {
+      try {
+        body = JSON.parse(text);
+      } catch {
+        throw new InventoryApiError(response.status, 'bad_server_response');
+      }
+    }
+    if (response.status >= 200 && response.status <= 299) return body as T;
+    const details = body && typeof body === 'object' ? (body as { details?: unknown }).details : undefined;
+    throw new InventoryApiError(response.status, errorCode(body, response.status), details);
+  } catch (error) {
+    if (timedOut) throw new InventoryApiError(408, 'inventory_request_timeout');
+    throw error;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** A credentialed call with the signed-in user's session; one repeat after a refreshed session. */
+export async function inventoryRequest<T = unknown>(path: string, options: InventoryRequestOptions = {}): Promise<T> {
+  const user = useAuthStore.getState().user;
+  if (!hasCredentials(user)) throw new InventoryApiError(401, 'login_required');
+  const userId = user.userId;
+  try {
+    return await fetchJson<T>(path, options, user);
+  } catch (error) {
+    if (!(error instanceof InventoryApiError) || error.code !== 'token_expired') throw error;
+    let refreshed = false;
+    try {
+      refreshed = await useAuthStore.getState().refreshUser(true);
+    } catch {
+      throw error;
+    }
+    // Only the same account may repeat: a switch during the refresh must not send this call as someone else.
+    const next = useAuthStore.getState().user;
+    if (!refreshed || !hasCredentials(next) || next.userId !== userId) throw error;
+    return fetchJson<T>(path, options, next);
+  }
+}
+
+/** Without credentials: the sign-in calls only. */
+export function publicRequest<T = unknown>(path: string, options: InventoryRequestOptions = {}): Promise<T> {
+  return fetchJson<T>(path, options, null);
+}

@@ -1,0 +1,266 @@
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { RouteModule } from '../../devservice/context';
+import { json } from '../../devservice/http';
+import type { DevService } from '../../devservice/server';
+import { startTestService } from '../../devservice/testService';
+import { createTempNodeFileSystem } from '../../native/platform/fileSystemNode';
+import type { InventoryOperation } from '../inventory/inventoryOperation';
+import { installFileSystem, type FileSystem } from '../platform/fileSystem';
+import { useAuthStore } from '../session/authStore';
+import { routeFetchTo } from '../test/loopbackFetch';
+import * as api from './inventoryApi';
+import { InventoryApiError } from './inventoryApiError';
+import type { CreateChecklistInput, ImportPreview } from './inventoryApiTypes';
+
+const ECHO_ANSWER = {
+  checklist: { id: 'x', code: 'CL-X', name: 'x', kind: 'inventory', fields: [], items: [{ id: 'i1', version: 7 }] },
+  cursor: 5,
+  applied: [],
+  conflicts: [],
+  preview: { rowCount: 1 },
+  photos: [{ id: 'p1' }],
+  export: { id: 'e1' },
+};
+
+// Stands in for the calls devservice does not serve yet; its own routes answer first.
+const echo: RouteModule = (router) => {
+  for (const method of ['GET', 'POST', 'DELETE']) router.add(method, '/api/inventory/*rest', () => json(ECHO_ANSWER));
+};
+
+let service: DevService;
+let previousFiles: FileSystem | null;
+
+async function signIn(userId = 'u1', machineId = 'm1'): Promise<string> {
+  const { token } = service.control.issueToken(userId, machineId);
+  await useAuthStore.getState().setUser({ userId, openid: `o_${userId}`, nickname: userId, avatar: '', signedToken: token, machineId });
+  return token;
+}
+
+beforeEach(async () => {
+  service = await startTestService({ routes: echo });
+  routeFetchTo(service.url);
+  previousFiles = installFileSystem(createTempNodeFileSystem());
+});
+
+afterEach(async () => {
+  installFileSystem(previousFiles);
+  await useAuthStore.getState().logout();
+});
+
+function lastRequest() {
+  const requests = service.control.requests();
+  return requests[requests.length - 1]!;
+}
+
+const T = 'a/b?c#d';
+const TP = '/api/inventory/checklists/a%2Fb%3Fc%23d';
+const P = 'p/../q';
+const PP = `${TP}/photos/p%2F..%2Fq`;
+const INPUT: CreateChecklistInput = { name: '表', kind: 'inventory', fields: [], items: [{ name: '椅子' }] };
+const OPERATION: InventoryOperation = {
+  type: 'item.status',
+  checklistId: T,
+  itemId: 'i1',
+  actorUserId: 'u1',
+  idempotencyKey: 'item.status:1',
+  assignmentVersion: 0,
+  checked: true,
+  baseVersion: 0,
+};
+const FILE = { filename: 'a.xlsx', base64: 'UEsDBA==' };
+const PREVIEW = { headers: [], mapping: {}, rowCount: 0, truncated: false, rows: [], headerRow: 1 } as ImportPreview;
+
+describe('endpoint requests', () => {
+  it.each<[string, () => Promise<unknown>, string, string, unknown]>([
+    ['listCloudChecklists', () => api.listCloudChecklists(), 'GET', '/api/inventory/checklists', undefined],
+    ['getCloudChecklist', () => api.getCloudChecklist(T), 'GET', TP, undefined],
+    ['createCloudChecklist', () => api.createCloudChecklist(INPUT), 'POST', '/api/inventory/checklists', INPUT],
+    [
+      'createCloudChecklist in a project',
+      () => api.createCloudChecklist({ ...INPUT, projectId: 'p/1' }),
+      'POST',
+      '/api/inventory/projects/p%2F1/checklists/create',
+      { ...INPUT, projectId: 'p/1' },
+    ],
+    ['joinCloudChecklist', () => api.joinCloudChecklist('KS7QMW2Z'), 'POST', '/api/inventory/join', { code: 'KS7QMW2Z' }],
+    ['syncCloudChecklist', () => api.syncCloudChecklist(T, 4, [OPERATION]), 'POST', `${TP}/sync`, { cursor: 4, operations: [OPERATION] }],
+    ['createCollaborationShare', () => api.createCollaborationShare(T), 'POST', `${TP}/shares`, { collaborationDays: 90 }],
+    ['revokeCollaborationShare without a share', () => api.revokeCollaborationShare(T), 'DELETE', `${TP}/shares`, undefined],
+    ['revokeCollaborationShare', () => api.revokeCollaborationShare(T, 's/1'), 'DELETE', `${TP}/shares/s%2F1`, undefined],
+    ['endCollaboration', () => api.endCollaboration(T, 'collaboration.end:1'), 'DELETE', `${TP}/collaboration`, { idempotencyKey: 'collaboration.end:1' }],
+    ['renewCollaboration', () => api.renewCollaboration(T, 90), 'POST', `${TP}/renew`, { days: 90 }],
+    ['listCollaborationMembers', () => api.listCollaborationMembers(T), 'GET', `${TP}/members`, undefined],
+    [
+      'transferChecklistOwner',
+      () => api.transferChecklistOwner(T, 'u2', 'owner.transfer:1'),
+      'POST',
+      `${TP}/transfer-owner`,
+      { targetUserId: 'u2', idempotencyKey: 'owner.transfer:1' },
+    ],
+    ['listCloudPhotos', () => api.listCloudPhotos(T), 'GET', `${TP}/photos`, undefined],
+    ['listCloudPhotos of an item', () => api.listCloudPhotos(T, 'i/1 &x'), 'GET', `${TP}/photos?itemId=i%2F1%20%26x`, undefined],
+    [
+      'authorizePhotoUpload',
+      () => api.authorizePhotoUpload(T, { photoId: P, itemId: 'i1', idempotencyKey: 'k' }),
+      'POST',
+      `${TP}/photos/authorize`,
+      { photoId: P, itemId: 'i1', idempotencyKey: 'k' },
+    ],
+    ['confirmPhotoUpload', () => api.confirmPhotoUpload(T, P, 'k'), 'POST', `${TP}/photos/confirm`, { photoId: P, idempotencyKey: 'k', sha256: '', byteSize: 0 }],
+    [
+      'confirmPhotoUpload with more members',
+      () => api.confirmPhotoUpload(T, P, 'k', 'ab', 9, { photoPolicy: 'both' }),
+      'POST',
+      `${TP}/photos/confirm`,
+      { photoId: P, idempotencyKey: 'k', sha256: 'ab', byteSize: 9, photoPolicy: 'both' },
+    ],
+    ['authorizePhotoReprocess', () => api.authorizePhotoReprocess(T, P), 'POST', `${PP}/reprocess-authorize`, {}],
+    ['restoreCloudPhotoOriginal', () => api.restoreCloudPhotoOriginal(T, P, 'photo.restore:1'), 'POST', `${PP}/restore-original`, { idempotencyKey: 'photo.restore:1' }],
+    ['getPhotoDownloadUrl', () => api.getPhotoDownloadUrl(T, P), 'POST', `${PP}/download`, { variant: 'processed' }],
+    ['previewPreparedInventoryFile without a sheet', () => api.previewPreparedInventoryFile(FILE, null), 'POST', '/api/inventory/imports/preview', FILE],
+    [
+      'previewPreparedInventoryFile with sheet and header rows',
+      () => api.previewPreparedInventoryFile(FILE, '表2', { row: 3, count: 2 }),
+      'POST',
+      '/api/inventory/imports/preview',
+      { ...FILE, sheetName: '表2', header: { row: 3, count: 2 } },
+    ],
+    ['previewInventoryText', () => api.previewInventoryText('a\tb'), 'POST', '/api/inventory/imports/preview', { filename: '粘贴清单.tsv', text: 'a\tb' }],
+    ['mapInventoryImport', () => api.mapInventoryImport(PREVIEW, { name: 0 }), 'POST', '/api/inventory/imports/map', { preview: PREVIEW, mapping: { name: 0 } }],
+    ['importCloudItems', () => api.importCloudItems(T, { items: [] }, true), 'POST', `${TP}/import`, { items: [], reorderSequences: true }],
+    ['createCloudExport', () => api.createCloudExport(T), 'POST', `${TP}/exports`, { days: 7 }],
+    ['listCloudExports', () => api.listCloudExports(T), 'GET', `${TP}/exports?limit=20`, undefined],
+    ['listCloudExports from a cursor', () => api.listCloudExports(T, 'c/2'), 'GET', `${TP}/exports?limit=20&cursor=c%2F2`, undefined],
+    ['getCloudExport', () => api.getCloudExport('e#1'), 'GET', '/api/inventory/exports/e%231', undefined],
+    ['getCloudExportDownloadLink', () => api.getCloudExportDownloadLink('e#1'), 'POST', '/api/inventory/exports/e%231/download-link', {}],
+    ['revokeCloudExport', () => api.revokeCloudExport('e#1'), 'DELETE', '/api/inventory/exports/e%231', undefined],
+    ['verifyInventorySession', () => api.verifyInventorySession(), 'GET', '/api/inventory/auth/session', undefined],
+    [
+      'bindInventoryIdentity',
+      () => api.bindInventoryIdentity({ signedToken: 't2', machineId: 'm2', nickname: '二号' }),
+      'POST',
+      '/api/inventory/auth/bind',
+      { secondarySignedToken: 't2', secondaryMachineId: 'm2', secondaryDisplayName: '二号' },
+    ],
+  ])('%s', async (_name, call, method, target, body) => {
+    const token = await signIn();
+    await call().catch((error: unknown) => expect(error).toBeInstanceOf(InventoryApiError));
+    const entry = lastRequest();
+    expect(`${entry.method} ${entry.path}${entry.search}`).toBe(`${method} ${target}`);
+    expect(entry.body).toEqual(body);
+    expect(entry.headers).toMatchObject({ authorization: `Bearer ${token}`, 'x-machine-id': 'm1' });
+  });
+
+  it.each([
+    ['inventoryNativeLogin', api.inventoryNativeLogin, '/api/inventory/auth/native'],
+    ['inventoryOfficialLogin', api.inventoryOfficialLogin, '/api/inventory/auth/official'],
+  ])('%s sends the code without credentials', async (_name, login, path) => {
+    await login('123456', 'm1').catch(() => undefined);
+    const entry = lastRequest();
+    expect([entry.method, entry.path, entry.headers.authorization]).toEqual(['POST', path, undefined]);
+    expect(entry.body).toEqual({ code: '123456', machineId: 'm1', platform: 'android' });
+  });
+});
+
+describe('ids in paths', () => {
+  it("keeps an id with '/', '?', '#' and '..' inside its own segment, end to end", async () => {
+    await signIn();
+    const id = '../checklists?x=1#/..';
+    const promoted = await api.createCloudChecklist({ ...INPUT, id, idempotencyKey: `offline-promote:${id}` });
+    expect(promoted.id).toBe(id);
+    expect((await api.getCloudChecklist(id)).id).toBe(id);
+    expect(lastRequest().path).toBe(`/api/inventory/checklists/${encodeURIComponent(id)}`);
+    const share = await api.createCollaborationShare(id, 7);
+    expect(share.code).toMatch(/^[A-Z0-9]{8}$/);
+    await expect(api.revokeCollaborationShare(id, '../../')).rejects.toMatchObject({ status: 404, code: 'share_code_not_found' });
+  });
+
+  it.each([
+    ['a table id ".."', () => api.getCloudChecklist('..')],
+    ['a table id "."', () => api.syncCloudChecklist('.', 0, [])],
+    ['an empty table id', () => api.listCollaborationMembers('')],
+    ['a photo id ".."', () => api.getPhotoDownloadUrl('t1', '..')],
+    ['an export id "."', () => api.revokeCloudExport('.')],
+    ['a project id ".."', () => api.createCloudChecklist({ ...INPUT, projectId: '..' })],
+  ])('refuses %s before sending', async (_name, call) => {
+    await signIn();
+    await expect(call()).rejects.toMatchObject({ status: 400, code: 'invalid_path_segment' });
+    expect(service.control.requests()).toEqual([]);
+  });
+});
+
+describe('answers', () => {
+  it('normalises the table of a sync answer and keeps the rest', async () => {
+    await signIn();
+    const answer = await api.syncCloudChecklist('t1', 0, []);
+    expect(answer.checklist.items![0]).toEqual({ id: 'i1', version: 7, itemVersion: 7 });
+    expect(answer.cursor).toBe(5);
+  });
+
+  it('creates a table through devservice and reads it back', async () => {
+    await signIn();
+    const table = await api.createCloudChecklist(INPUT);
+    expect((await api.listCloudChecklists()).map((t) => t.id)).toEqual([table.id]);
+    expect((await api.getCloudChecklist(table.id)).items![0]!.name).toBe('椅子');
+  });
+
+  it('fails every call with login_required while signed out, sending nothing', async () => {
+    await expect(api.listCloudChecklists()).rejects.toMatchObject({ status: 401, code: 'login_required' });
+    expect(service.control.requests()).toEqual([]);
+  });
+
+  it.each([
+    { name: 'no machine id', second: { signedToken: 't2' } },
+    { name: 'no token', second: { machineId: 'm2' } },
+    { name: 'nobody', second: null },
+  ])('refuses to bind a second identity with $name, sending nothing', async ({ second }) => {
+    await signIn();
+    const error = await api.bindInventoryIdentity(second).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(InventoryApiError);
+    expect(error).toMatchObject({ status: 400, code: 'secondary_session_required', message: '第二个微信身份登录信息不完整' });
+    expect(service.control.requests()).toEqual([]);
+  });
+
+  it('reads an import file as Base64, with or without file://', async () => {
+    const files = createTempNodeFileSystem();
+    installFileSystem(files);
+    const path = join(files.rootDir, 'list.xlsx');
+    writeFileSync(path, Buffer.from('PK\u0003\u0004 rows'));
+    const expected = { filename: '清单.xlsx', base64: Buffer.from('PK\u0003\u0004 rows').toString('base64') };
+    expect(await api.prepareInventoryImportFile(`file://${path}`, '清单.xlsx')).toEqual(expected);
+    expect(await api.prepareInventoryImportFile(path, '清单.xlsx')).toEqual(expected);
+    await expect(api.prepareInventoryImportFile(`${path}.missing`, 'x')).rejects.toThrow('文件不存在');
+  });
+});
+
+describe('normalizeInventorySnapshot', () => {
+  it.each([
+    { name: 'only version 7', item: { version: 7 }, expected: { version: 7, itemVersion: 7 } },
+    { name: 'itemVersion 3 and version 7', item: { itemVersion: 3, version: 7 }, expected: { itemVersion: 3, version: 7 } },
+    { name: 'itemVersion -1 and version 5', item: { itemVersion: -1, version: 5 }, expected: { itemVersion: 5, version: 5 } },
+    { name: 'neither', item: {}, expected: {} },
+    { name: 'a fractional version', item: { itemVersion: 'x', version: 1.5 }, expected: { itemVersion: 'x', version: 1.5 } },
+  ])('reads an item with $name', ({ item, expected }) => {
+    const snapshot = { id: 't', items: [{ id: 'i', ...item }] };
+    const before = structuredClone(snapshot);
+    expect(api.normalizeInventorySnapshot(snapshot).items[0]).toEqual({ id: 'i', ...expected });
+    expect(snapshot).toEqual(before);
+  });
+
+  it('returns a snapshot without items as it is', () => {
+    const summary = { id: 't', itemCount: 4 };
+    expect(api.normalizeInventorySnapshot(summary)).toBe(summary);
+  });
+});
+
+describe('absoluteInventoryUrl', () => {
+  it.each([
+    ['exports/e1.zip', 'http://127.0.0.1:8787/exports/e1.zip'],
+    ['/exports/e1.zip', 'http://127.0.0.1:8787/exports/e1.zip'],
+    ['https://cdn.example.test/e1.zip', 'https://cdn.example.test/e1.zip'],
+  ])('%s → %s', (url, expected) => {
+    expect(api.absoluteInventoryUrl(url)).toBe(expected);
+  });
+});

@@ -1,0 +1,323 @@
+// Thin endpoint functions of the inventory service's table-level calls.
+import { INVENTORY_API_CONFIG } from '../app/config';
+import type { ChecklistItem, ChecklistSnapshot } from '../inventory/checklistRecords';
+import type { InventoryOperation } from '../inventory/inventoryOperation';
+import type {
+  CloudPhoto,
+  PhotoConfirmAnswer,
+  PhotoDownloadGrant,
+  PhotoFileVariant,
+  PhotoUploadConfirmBody,
+  PhotoUploadGrant,
+  PhotoUploadRequest,
+} from '../photos/cloudPhoto';
+import { getFileSystem, stripFileScheme } from '../platform/fileSystem';
+import { inventoryRequest, publicRequest, type RequestCredentials } from './httpClient';
+import { InventoryApiError } from './inventoryApiError';
+import type {
+  ChecklistSyncRequest,
+  ChecklistSyncResponse,
+  CollaborationMember,
+  CollaborationShare,
+  CreateChecklistInput,
+  ImportFile,
+  ImportHeaderChoice,
+  ImportPreview,
+  MappedImport,
+} from './inventoryApiTypes';
+
+/**
+ * One path segment. Dot segments and empty ids are refused outright: URL parsers fold ".." and its
+ * percent-encoded forms into the parent path, which would call another endpoint.
+ */
+export function pathSegment(id: string): string {
+  let encoded: string | undefined;
+  try {
+    encoded = typeof id === 'string' ? encodeURIComponent(id) : undefined;
+  } catch {
+    encoded = undefined; // lone surrogates
+  }
+  if (!encoded || encoded === '.' || encoded === '..') {
+    throw new InventoryApiError(400, 'invalid_path_segment', { id });
+  }
+  return encoded;
+}
+
+const checklistPath = (checklistId: string): string => `/checklists/${pathSegment(checklistId)}`;
+
+function firstVersion(item: ChecklistItem): number | undefined {
+  for (const value of [item.itemVersion, (item as { version?: unknown }).version]) {
+    if (typeof value === 'number' && Number.isSafeInteger(value) && value >= 0) return value;
+  }
+  return undefined;
+}
+
+/** Items that carry only the service's `version` get it as their `itemVersion`; the input is left as it was. */
+export function normalizeInventorySnapshot<T extends object>(snapshot: T): T {
+  const items = (snapshot as { items?: unknown } | null)?.items;
+  if (!Array.isArray(items)) return snapshot;
+  return {
+    ...snapshot,
+    items: (items as ChecklistItem[]).map((item) => {
+      if (!item || typeof item !== 'object') return item;
+      const version = firstVersion(item);
+      if (version === undefined || version === item.itemVersion) return item;
+      return { ...item, itemVersion: version };
+    }),
+  };
+}
+
+export function absoluteInventoryUrl(url: string): string {
+  if (url.startsWith('http')) return url;
+  return `${INVENTORY_API_CONFIG.origin}${url.startsWith('/') ? '' : '/'}${url}`;
+}
+
+// Tables
+
+export async function listCloudChecklists(): Promise<ChecklistSnapshot[]> {
+  const answer = await inventoryRequest<{ checklists?: ChecklistSnapshot[] }>('/checklists');
+  return (answer.checklists ?? []).map(normalizeInventorySnapshot);
+}
+
+export async function getCloudChecklist(checklistId: string): Promise<ChecklistSnapshot> {
+  const answer = await inventoryRequest<{ checklist: ChecklistSnapshot }>(checklistPath(checklistId));
+  return normalizeInventorySnapshot(answer.checklist);
+}
+
+/** A `projectId` chooses the project's path and stays in the body; a promotion carries `id` and `idempotencyKey`. */
+export async function createCloudChecklist(input: CreateChecklistInput): Promise<ChecklistSnapshot> {
+  const path = input.projectId ? `/projects/${pathSegment(input.projectId)}/checklists/create` : '/checklists';
+  const answer = await inventoryRequest<{ checklist: ChecklistSnapshot }>(path, { method: 'POST', body: input });
+  return normalizeInventorySnapshot(answer.checklist);
+}
+
+export async function joinCloudChecklist(code: string): Promise<ChecklistSnapshot> {
+  const answer = await inventoryRequest<{ checklist: ChecklistSnapshot }>('/join', { method: 'POST', body: { code } });
+  return normalizeInventorySnapshot(answer.checklist);
+}
+
+export async function syncCloudChecklist(
+  checklistId: string,
+  cursor: number,
+  operations: InventoryOperation[],
+): Promise<ChecklistSyncResponse> {
+  const body: ChecklistSyncRequest = { cursor, operations };
+  const answer = await inventoryRequest<ChecklistSyncResponse>(`${checklistPath(checklistId)}/sync`, {
+    method: 'POST',
+    body,
+  });
+  return { ...answer, checklist: normalizeInventorySnapshot(answer.checklist) };
+}
+
+// Single-table collaboration
+
+export async function createCollaborationShare(checklistId: string, collaborationDays = 90): Promise<CollaborationShare> {
+  return inventoryRequest<CollaborationShare>(`${checklistPath(checklistId)}/shares`, {
+    method: 'POST',
+    body: { collaborationDays },
+  });
+}
+
+export async function revokeCollaborationShare(checklistId: string, shareId?: string): Promise<unknown> {
+  const path = `${checklistPath(checklistId)}/shares${shareId ? `/${pathSegment(shareId)}` : ''}`;
+  return inventoryRequest(path, { method: 'DELETE' });
+}
+
+export async function endCollaboration(checklistId: string, idempotencyKey: string): Promise<unknown> {
+  return inventoryRequest(`${checklistPath(checklistId)}/collaboration`, {
+    method: 'DELETE',
+    body: { idempotencyKey },
+  });
+}
+
+export async function renewCollaboration(checklistId: string, days: number): Promise<unknown> {
+  const answer = await inventoryRequest<ChecklistSnapshot>(`${checklistPath(checklistId)}/renew`, {
+    method: 'POST',
+    body: { days },
+  });
+  return normalizeInventorySnapshot(answer);
+}
+
+export async function listCollaborationMembers(checklistId: string): Promise<CollaborationMember[]> {
+  const answer = await inventoryRequest<{ members?: CollaborationMember[] }>(`${checklistPath(checklistId)}/members`);
+  return answer.members ?? [];
+}
+
+export async function transferChecklistOwner(checklistId: string, targetUserId: string, idempotencyKey: string): Promise<unknown> {
+  return inventoryRequest(`${checklistPath(checklistId)}/transfer-owner`, {
+    method: 'POST',
+    body: { targetUserId, idempotencyKey },
+  });
+}
+
+// Photos
+
+export async function listCloudPhotos(checklistId: string, itemId = ''): Promise<CloudPhoto[]> {
+  const query = itemId ? `?itemId=${encodeURIComponent(itemId)}` : '';
+  const answer = await inventoryRequest<{ photos?: CloudPhoto[] }>(`${checklistPath(checklistId)}/photos${query}`);
+  return answer.photos ?? [];
+}
+
+export async function authorizePhotoUpload(checklistId: string, request: PhotoUploadRequest): Promise<PhotoUploadGrant> {
+  return inventoryRequest<PhotoUploadGrant>(`${checklistPath(checklistId)}/photos/authorize`, {
+    method: 'POST',
+    body: request,
+  });
+}
+
+export async function confirmPhotoUpload(
+  checklistId: string,
+  photoId: string,
+  idempotencyKey: string,
+  sha256 = '',
+  byteSize = 0,
+  extra: PhotoUploadConfirmBody = {},
+): Promise<PhotoConfirmAnswer> {
+  return inventoryRequest<PhotoConfirmAnswer>(`${checklistPath(checklistId)}/photos/confirm`, {
+    method: 'POST',
+    body: { photoId, idempotencyKey, sha256, byteSize, ...extra },
+  });
+}
+
+const photoPath = (checklistId: string, photoId: string): string =>
+  `${checklistPath(checklistId)}/photos/${pathSegment(photoId)}`;
+
+export async function authorizePhotoReprocess(checklistId: string, photoId: string): Promise<PhotoUploadGrant> {
+  return inventoryRequest<PhotoUploadGrant>(`${photoPath(checklistId, photoId)}/reprocess-authorize`, {
+    method: 'POST',
+    body: {},
+  });
+}
+
+export async function restoreCloudPhotoOriginal(
+  checklistId: string,
+  photoId: string,
+  idempotencyKey: string,
+): Promise<PhotoConfirmAnswer> {
+  return inventoryRequest<PhotoConfirmAnswer>(`${photoPath(checklistId, photoId)}/restore-original`, {
+    method: 'POST',
+    body: { idempotencyKey },
+  });
+}
+
+export async function getPhotoDownloadUrl(
+  checklistId: string,
+  photoId: string,
+  variant: PhotoFileVariant = 'processed',
+): Promise<PhotoDownloadGrant> {
+  return inventoryRequest<PhotoDownloadGrant>(`${photoPath(checklistId, photoId)}/download`, {
+    method: 'POST',
+    body: { variant },
+  });
+}
+
+// Spreadsheet import
+
+export async function prepareInventoryImportFile(path: string, filename: string): Promise<ImportFile> {
+  const base64 = await getFileSystem().readBase64(stripFileScheme(path));
+  return { filename, base64 };
+}
+
+export async function previewPreparedInventoryFile(
+  file: ImportFile,
+  sheetName?: string | null,
+  header?: ImportHeaderChoice,
+): Promise<ImportPreview> {
+  const body: Record<string, unknown> = { ...file };
+  if (sheetName !== undefined && sheetName !== null) body.sheetName = sheetName;
+  if (header !== undefined) body.header = header;
+  const answer = await inventoryRequest<{ preview: ImportPreview }>('/imports/preview', { method: 'POST', body });
+  return answer.preview;
+}
+
+export async function previewInventoryFile(path: string, filename: string, sheetName?: string | null): Promise<ImportPreview> {
+  return previewPreparedInventoryFile(await prepareInventoryImportFile(path, filename), sheetName);
+}
+
+export async function previewInventoryText(text: string, filename = '粘贴清单.tsv'): Promise<ImportPreview> {
+  const answer = await inventoryRequest<{ preview: ImportPreview }>('/imports/preview', {
+    method: 'POST',
+    body: { filename, text },
+  });
+  return answer.preview;
+}
+
+export async function mapInventoryImport(preview: ImportPreview, mapping: Record<string, number>): Promise<MappedImport> {
+  return inventoryRequest<MappedImport>('/imports/map', { method: 'POST', body: { preview, mapping } });
+}
+
+export async function importCloudItems(
+  checklistId: string,
+  body: Record<string, unknown>,
+  reorderSequences: boolean,
+): Promise<unknown> {
+  return inventoryRequest(`${checklistPath(checklistId)}/import`, {
+    method: 'POST',
+    body: { ...body, reorderSequences },
+  });
+}
+
+// Exports
+
+export async function createCloudExport(checklistId: string, days = 7, extra: Record<string, unknown> = {}): Promise<unknown> {
+  return inventoryRequest(`${checklistPath(checklistId)}/exports`, { method: 'POST', body: { days, ...extra } });
+}
+
+export async function listCloudExports(checklistId: string, cursor?: string): Promise<unknown> {
+  const more = cursor ? `&cursor=${encodeURIComponent(cursor)}` : '';
+  return inventoryRequest(`${checklistPath(checklistId)}/exports?limit=20${more}`);
+}
+
+export async function getCloudExport(exportId: string): Promise<unknown> {
+  const answer = await inventoryRequest<{ export?: unknown }>(`/exports/${pathSegment(exportId)}`);
+  return answer.export;
+}
+
+export async function getCloudExportDownloadLink(exportId: string): Promise<unknown> {
+  return inventoryRequest(`/exports/${pathSegment(exportId)}/download-link`, { method: 'POST', body: {} });
+}
+
+export async function revokeCloudExport(exportId: string): Promise<unknown> {
+  return inventoryRequest(`/exports/${pathSegment(exportId)}`, { method: 'DELETE' });
+}
+
+// Sign-in and identity
+
+/** The second sign-in's profile; only these members are read. */
+export interface SecondaryIdentity extends RequestCredentials {
+  nickname?: string;
+}
+
+/** A sign-in answer as the service sent it; turned into a profile by the sign-in client. */
+export type InventorySignInAnswer = Record<string, unknown>;
+
+export interface InventoryBindAnswer {
+  user?: { userId?: string; displayName?: string; [member: string]: unknown };
+  [member: string]: unknown;
+}
+
+export async function inventoryNativeLogin(code: string, machineId: string): Promise<InventorySignInAnswer> {
+  return publicRequest('/auth/native', { method: 'POST', body: { code, machineId, platform: 'android' } });
+}
+
+export async function inventoryOfficialLogin(code: string, machineId: string): Promise<InventorySignInAnswer> {
+  return publicRequest('/auth/official', { method: 'POST', body: { code, machineId, platform: 'android' } });
+}
+
+export async function bindInventoryIdentity(second: SecondaryIdentity | null | undefined): Promise<InventoryBindAnswer> {
+  if (!second?.signedToken?.trim() || !second.machineId?.trim()) {
+    throw new InventoryApiError(400, 'secondary_session_required');
+  }
+  return inventoryRequest<InventoryBindAnswer>('/auth/bind', {
+    method: 'POST',
+    body: {
+      secondarySignedToken: second.signedToken,
+      secondaryMachineId: second.machineId,
+      secondaryDisplayName: second.nickname,
+    },
+  });
+}
+
+export async function verifyInventorySession(): Promise<Record<string, unknown>> {
+  return inventoryRequest('/auth/session');
+}

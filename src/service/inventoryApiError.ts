@@ -1,0 +1,67 @@
+// The service's error codes and the texts the user sees for them.
+
+export const INVENTORY_ERROR_MESSAGES: Readonly<Record<string, string>> = Object.freeze({
+  inventory_request_timeout: '网络响应较慢，本次尚未确认同步结果，请稍后重试',
+  feedback_text_invalid: '请填写反馈内容，最多2000字；联系方式最多200字',
+  feedback_images_invalid: '最多添加3张图片，每张不超过2MB',
+  feedback_image_incomplete: '图片还未完整上传，重试后会继续提交',
+  feedback_content_changed: '反馈内容已变化，请修改后重新提交',
+  feedback_rate_limited: '今日反馈较多，请稍后再提交',
+  inventory_not_found: '云端未找到这张表，请核对当前项目或联系项目经理',
+  login_required: '请先登录后继续操作',
+  machine_id_required: '设备身份缺失，请重新登录',
+  token_expired: '登录已过期，请重新登录',
+  duplicate_sequences: '发现重复序号，请确认自动重排后再导入',
+  import_sheet_not_found: '所选工作表不存在，请重新读取该文件',
+  import_has_no_rows: '此文件没有可导入的数据行',
+  share_code_not_found: '分享码无效或已失效',
+  share_code_expired: '分享码已过期',
+  owner_required: '只有组长可以执行此操作',
+  project_read_only: '项目已归档、到期或当前成员没有修改权限',
+  project_owner_must_transfer: '组长必须先转交项目，才能退出',
+  project_invite_not_found: '项目邀请码无效',
+  project_invite_rate_limited: '邀请码尝试过多，请稍后再试',
+  project_invite_revoked: '项目邀请码已撤销',
+  project_invite_expired: '项目邀请码已过期',
+  project_invite_exhausted: '项目邀请码使用次数已用完',
+  collaboration_member_limit: '项目已达到 10 人上限（含项目所有者）',
+  group_invite_not_found: '项目组邀请码无效',
+  group_invite_revoked: '项目组邀请码已撤销',
+  group_invite_expired: '项目组邀请码已过期',
+  group_invite_exhausted: '项目组邀请码使用次数已用完',
+  assignee_scope_forbidden: '负责人没有所选盘点表的权限',
+  assignment_conflict: '资产负责人已被调整，请核对本机与云端分配',
+  idempotency_payload_conflict: '同步操作内容与原记录不一致，请重新核对',
+  collaboration_expired: '协作已经到期，当前清单仅可查看',
+  secondary_session_required: '第二个微信身份登录信息不完整',
+  photo_confirmation_required: '请升级到 2.8.0，在照片确认中检查并确认上传版本',
+  photo_confirmation_changed: '照片确认版本已变化，请重新检查后确认',
+  photo_confirmation_actor_mismatch: '确认账号与上传账号不一致，请重新登录并确认',
+  capture_location_invalid: '拍摄定位信息无效，请保留本机照片并联系管理员',
+  project_checklist_kind_mismatch: '此项目与所选表格类型不同，请选择对应类型的项目',
+  photo_object_missing: '云端照片文件缺失，已标记异常',
+  photo_storage_expired: '云端照片已超过 30 天保存期限，请使用本机原图或之前下载的资料',
+  photo_retention_record_missing: '云端照片保存期限尚未确认，请刷新后重试',
+  inventory_object_storage_not_configured: '照片存储服务尚未配置',
+});
+
+/** The table's text; an unknown code names itself, an empty one names the HTTP status. */
+export function inventoryErrorMessage(code: string, status: number): string {
+  if (!code) return `操作失败（HTTP ${status}）`;
+  return Object.hasOwn(INVENTORY_ERROR_MESSAGES, code) ? INVENTORY_ERROR_MESSAGES[code]! : `操作失败（${code}）`;
+}
+
+export class InventoryApiError extends Error {
+  override readonly name = 'InventoryApiError';
+  readonly status: number;
+  readonly code: string;
+  /** The `details` of the service's error body, unchanged; absent for failures raised on the phone. */
+  declare readonly details?: unknown;
+
+  constructor(status: number, code: string, details?: unknown) {
+    super(inventoryErrorMessage(code, status));
+    this.status = status;
+    this.code = code;
+    if (details !== undefined) this.details = details;
+  }
+}
