@@ -140,8 +140,8 @@ function readConfirmedAt(value: unknown): number | null {
 
 /** The record held by a stored text, or null. Bad entries and invalid reviews are dropped. */
 export function parseQuantityRecordText(text: unknown): QuantityRecord | null {
-  if (text === undefined || text === '') return null;
-  if (typeof text !== 'string') return null;
+  // A missing or empty value reads as the JSON null: no record.
+  if (typeof text !== 'string' || text === '') return null;
   let parsed: unknown;
   try {
     parsed = JSON.parse(text);
