@@ -118,6 +118,8 @@ export function tableFromInput(store: ChecklistStore, body: unknown, ownerUserId
     ],
     items,
     version: 0,
+    cursor: 0,
+    photos: [],
     ownerUserId,
     createdAt: now,
     updatedAt: now,

@@ -35,6 +35,15 @@ export interface ServiceMember {
   userId: string;
   role: MemberRole;
   joinedAt: number;
+  /** A member who may look but not write (set by the control API until project rights exist). */
+  readOnly?: boolean;
+}
+
+/** A photo the service holds for an item; only what the sync call needs so far. */
+export interface ServicePhoto {
+  id: string;
+  itemId: string;
+  createdAt: number;
 }
 
 export interface ServiceShare {
@@ -60,6 +69,9 @@ export interface ServiceTable {
   fields: ServiceField[];
   items: ServiceItem[];
   version: number;
+  /** Sync cursor: raised on every change of the table's items or photos. */
+  cursor: number;
+  photos: ServicePhoto[];
   ownerUserId: string;
   createdAt: number;
   updatedAt: number;
@@ -212,7 +224,7 @@ export function tableView(store: ChecklistStore, table: ServiceTable, userId: st
     collaborationStatus: status,
     remainingDays: remainingDays(table, now),
     expiresAt: owner ? null : table.collaboration.expiresAt,
-    readOnly: !owner && status !== 'active',
+    readOnly: !owner && (status !== 'active' || table.members.get(userId)?.readOnly === true),
     fields: structuredClone(table.fields),
     createdAt: table.createdAt,
     updatedAt: table.updatedAt,

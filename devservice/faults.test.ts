@@ -7,7 +7,7 @@ import type { FaultRule } from './faults';
 function writeRoutes(): { routes: RouteModule; writes: string[] } {
   const writes: string[] = [];
   const routes: RouteModule = (router) => {
-    router.post('/api/inventory/checklists/:id/sync', (req) => {
+    router.post('/test/checklists/:id/sync', (req) => {
       writes.push(req.params.id!);
       return json({ applied: writes.length }, 201);
     });
@@ -15,7 +15,7 @@ function writeRoutes(): { routes: RouteModule; writes: string[] } {
   return { routes, writes };
 }
 
-const SYNC = '/api/inventory/checklists/c1/sync';
+const SYNC = '/test/checklists/c1/sync';
 
 function postSync(url: string, init: RequestInit = {}): Promise<Response> {
   return fetch(`${url}${SYNC}`, { method: 'POST', body: '{}', headers: { 'Content-Type': 'application/json' }, ...init });
@@ -38,7 +38,7 @@ describe('injected faults', () => {
     { name: 'default body', rule: { kind: 'status', status: 503, path: SYNC }, status: 503, body: { error: 'injected_fault', details: {} } },
     {
       name: 'given body',
-      rule: { kind: 'status', status: 409, body: { error: 'assignment_conflict', details: { conflicts: [] } }, pathPrefix: '/api/inventory/checklists/' },
+      rule: { kind: 'status', status: 409, body: { error: 'assignment_conflict', details: { conflicts: [] } }, pathPrefix: '/test/checklists/' },
       status: 409,
       body: { error: 'assignment_conflict', details: { conflicts: [] } },
     },
@@ -59,7 +59,7 @@ describe('injected faults', () => {
     const service = await startTestService({ routes });
     service.control.addFault([
       { kind: 'status', status: 500, path: SYNC, method: 'POST', count: 2 },
-      { kind: 'status', status: 502, path: '/api/inventory/checklists/c1', method: 'POST' },
+      { kind: 'status', status: 502, path: '/test/checklists/c1', method: 'POST' },
     ]);
     expect((await fetch(`${service.url}/api/inventory/health`)).status).toBe(200);
     expect((await fetch(`${service.url}${SYNC}`)).status).toBe(405); // GET: the POST rule does not apply

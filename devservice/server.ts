@@ -27,6 +27,7 @@ import { RequestLog, type RequestLogEntry } from './requestLog';
 import { Router, type DevRequest } from './router';
 import { CONTROL_PREFIX, registerControlRoutes } from './routes/control';
 import { registerAuthControlRoutes } from './routes/authControl';
+import { registerSyncControlRoutes } from './routes/syncControl';
 import { serviceRoutes } from './routes/index';
 import { signUrl } from './signedUrls';
 import { DevServiceState } from './state';
@@ -105,6 +106,7 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
   const controlRouter = new Router();
   registerControlRoutes(controlRouter, control);
   registerAuthControlRoutes(controlRouter, state);
+  registerSyncControlRoutes(controlRouter, state);
   if (options.tokenTtlMs !== undefined) state.tokens.configure({ ttlMs: options.tokenTtlMs });
 
   const shutdown = new AbortController();

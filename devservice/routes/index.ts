@@ -4,5 +4,6 @@ import { registerAuthRoutes } from './auth';
 import { registerChecklistRoutes } from './checklists';
 import { registerFileRoutes } from './files';
 import { registerHealthRoutes } from './health';
+import { registerSyncRoutes } from './sync';
 
-export const serviceRoutes: readonly RouteModule[] = [registerHealthRoutes, registerFileRoutes, registerAuthRoutes, registerChecklistRoutes];
+export const serviceRoutes: readonly RouteModule[] = [registerHealthRoutes, registerFileRoutes, registerAuthRoutes, registerChecklistRoutes, registerSyncRoutes];

@@ -188,6 +188,61 @@ describe('order of writes and loads of one account', () => {
   });
 });
 
+describe('first save of an account whose filters were not read', () => {
+  const other: ProjectFilters = { view: 'unassigned', statusFilter: 'checked', photoFilter: 'all', search: '' };
+  const storedMap = () => JSON.parse(keyValue.snapshot()[projectFiltersStorageKey('u1')]);
+
+  it.each([
+    ['never loaded', async () => undefined],
+    ['loaded while storage failed', async (prefs: ReturnType<typeof createProjectFilterPreferences>) => {
+      keyValue.failNextCall();
+      await prefs.loadProjectFilterPreferences('u1');
+    }],
+  ])('keeps the stored entries of other projects when %s', async (_case, before) => {
+    await prefsStorageSet('u1', JSON.stringify({ p1: other, p2: valid }));
+    const prefs = createProjectFilterPreferences();
+    await before(prefs);
+    await prefs.saveProjectFilters('u1', 'p3', mine);
+    await prefs.saveProjectFilters('u1', 'p1', mine);
+    expect(storedMap()).toStrictEqual({ p1: mine, p2: valid, p3: mine });
+    expect(prefs.currentProjectFilters('u1', 'p2')).toStrictEqual(valid);
+  });
+
+  it('writes nothing when the stored map cannot be read first', async () => {
+    await prefsStorageSet('u1', JSON.stringify({ p1: other }));
+    const prefs = createProjectFilterPreferences();
+    keyValue.failNextCall(new Error('storage gone'));
+    await expect(prefs.saveProjectFilters('u1', 'p2', mine)).rejects.toThrow('storage gone');
+    expect(storedMap()).toStrictEqual({ p1: other });
+    expect(prefs.currentProjectFilters('u1', 'p2')).toStrictEqual(mine);
+  });
+
+  it('keeps an entry saved while a load was reading', async () => {
+    let releaseRead!: () => void;
+    const stored = new Map([[projectFiltersStorageKey('u1'), JSON.stringify({ p1: other })]]);
+    const storage: FilterPreferenceStorage = {
+      getItem: async (key) => {
+        const text = stored.get(key) ?? null;
+        await new Promise<void>((resolve) => (releaseRead = resolve));
+        return text;
+      },
+      setItem: async (key, value) => void stored.set(key, value),
+    };
+    const prefs = createProjectFilterPreferences(storage);
+    const load = prefs.loadProjectFilterPreferences('u1');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    const save = prefs.saveProjectFilters('u1', 'p2', mine);
+    releaseRead();
+    await load;
+    expect(prefs.currentProjectFilters('u1', 'p1')).toStrictEqual(other);
+    expect(prefs.currentProjectFilters('u1', 'p2')).toStrictEqual(mine);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    releaseRead();
+    await save;
+    expect(JSON.parse(stored.get(projectFiltersStorageKey('u1'))!)).toStrictEqual({ p1: other, p2: mine });
+  });
+});
+
 async function prefsStorageSet(accountId: string, text: string): Promise<void> {
   const { default: AsyncStorage } = await import('@react-native-async-storage/async-storage');
   await AsyncStorage.setItem(projectFiltersStorageKey(accountId), text);

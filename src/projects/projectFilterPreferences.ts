@@ -25,20 +25,50 @@ const keyValueStorage: FilterPreferenceStorage = { getItem: getStoredItem, setIt
 
 export function createProjectFilterPreferences(storage: FilterPreferenceStorage = keyValueStorage): ProjectFilterPreferences {
   const memory = new Map<string, Map<string, ProjectFilters>>();
+  // Accounts whose memory copy was built on a successful read of storage. Until then a write
+  // must read the stored map first, or it would replace the entries of other projects.
+  const readFromStorage = new Set<string>();
+  // Entries saved while a load of the account is reading; the load must keep them.
+  const savedDuringLoad = new Map<string, Set<Map<string, ProjectFilters>>>();
   // The latest write of each account, settled either way.
   const writes = new Map<string, Promise<void>>();
 
   const settledWrite = (accountId: string): Promise<void> => writes.get(accountId) ?? Promise.resolve();
+  const key = projectFiltersStorageKey;
 
   async function loadProjectFilterPreferences(accountId: string): Promise<void> {
     await settledWrite(accountId);
+    const saved = new Map<string, ProjectFilters>();
+    let collectors = savedDuringLoad.get(accountId);
+    if (!collectors) {
+      collectors = new Set();
+      savedDuringLoad.set(accountId, collectors);
+    }
+    collectors.add(saved);
     let loaded: Map<string, ProjectFilters>;
+    let read = false;
     try {
-      loaded = parseProjectFilterPreferences(await storage.getItem(projectFiltersStorageKey(accountId)));
+      const text = await storage.getItem(key(accountId));
+      read = true;
+      loaded = parseProjectFilterPreferences(text);
     } catch {
       loaded = new Map();
+    } finally {
+      collectors.delete(saved);
     }
+    for (const [projectId, filters] of saved) loaded.set(projectId, filters);
     memory.set(accountId, loaded);
+    if (read) readFromStorage.add(accountId);
+    else readFromStorage.delete(accountId);
+  }
+
+  /** Lays the stored map under the entries saved in memory, once per account. */
+  async function mergeStoredEntries(accountId: string): Promise<void> {
+    if (readFromStorage.has(accountId)) return;
+    const stored = parseProjectFilterPreferences(await storage.getItem(key(accountId)));
+    for (const [projectId, filters] of memory.get(accountId) ?? []) stored.set(projectId, filters);
+    memory.set(accountId, stored);
+    readFromStorage.add(accountId);
   }
 
   function saveProjectFilters(accountId: string, projectId: string, filters: ProjectFilters): Promise<void> {
@@ -48,8 +78,18 @@ export function createProjectFilterPreferences(storage: FilterPreferenceStorage 
       memory.set(accountId, copy);
     }
     copy.set(projectId, { ...filters });
-    const text = encodeProjectFilterPreferences(copy);
-    const write = settledWrite(accountId).then(() => storage.setItem(projectFiltersStorageKey(accountId), text));
+    for (const saved of savedDuringLoad.get(accountId) ?? []) saved.set(projectId, { ...filters });
+    let write: Promise<void>;
+    if (readFromStorage.has(accountId)) {
+      const text = encodeProjectFilterPreferences(copy);
+      write = settledWrite(accountId).then(() => storage.setItem(key(accountId), text));
+    } else {
+      // The text is made once the stored map is in memory; a failed read writes nothing.
+      write = settledWrite(accountId).then(async () => {
+        await mergeStoredEntries(accountId);
+        await storage.setItem(key(accountId), encodeProjectFilterPreferences(memory.get(accountId)!));
+      });
+    }
     writes.set(
       accountId,
       write.then(

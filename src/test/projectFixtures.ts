@@ -1,6 +1,9 @@
 // Small builders of project records for tests; every field can be overridden.
 import type { ChecklistItem } from '../inventory/checklistRecords';
-import type { AssignmentOperation, Project, ProjectMember, ProjectTable } from '../projects/projectState';
+import { blankProjectState } from '../projects/projectDocument';
+import type { AssignmentOperation, Project, ProjectMember, ProjectState, ProjectTable } from '../projects/projectState';
+import { useAuthStore } from '../session/authStore';
+import type { UserProfileInput } from '../session/userProfile';
 
 export function projectItem(id: string, overrides: Partial<ChecklistItem> = {}): ChecklistItem {
   return { id, sequence: id, name: `资产 ${id}`, values: {}, ...overrides };
@@ -58,4 +61,26 @@ export function assignmentOperation(overrides: Partial<AssignmentOperation> = {}
     updatedAt: 1,
     ...overrides,
   };
+}
+
+/** The blank document of the account with the given fields laid over it. */
+export function projectDocument(accountId: string, overrides: Partial<ProjectState> = {}): ProjectState {
+  return { ...blankProjectState(accountId), ...overrides };
+}
+
+/** Signs the account in through the real session store, with a service session. */
+export async function signIn(userId: string, overrides: Partial<UserProfileInput> = {}): Promise<void> {
+  await useAuthStore.getState().setUser({
+    userId,
+    openid: `o_${userId}`,
+    nickname: `用户 ${userId}`,
+    avatar: `https://cdn.example/${userId}.png`,
+    signedToken: `token-${userId}`,
+    machineId: 'machine-1',
+    ...overrides,
+  });
+}
+
+export function signOut(): Promise<void> {
+  return useAuthStore.getState().logout();
 }

@@ -1,0 +1,223 @@
+// getAssets with a search and getSummary over a project of 20 tables × 2,000 items, through the
+// store's reads (assignment map, outbox overlay, the phone's copy of each table, edit rights,
+// availability, filters, summary), against the floor: one plain pass over the same items that
+// filters them by the same search and counts checked, photographed and assigned ones. Each timed
+// run hands in a new state object, as a publish does, so nothing is remembered between runs.
+// Then the same calls again with unchanged inputs, which must cost next to nothing.
+import { compareToFloor, printTable } from './harness';
+import type { ChecklistItem, ChecklistSnapshot } from '../src/inventory/checklistRecords';
+import { blankProjectState } from '../src/projects/projectDocument';
+import { createProjectReads } from '../src/projects/projectReads';
+import type { Assignment, AssignmentOperation, Project, ProjectState, ProjectTable } from '../src/projects/projectState';
+
+const TABLES = 20;
+const ITEMS = 2_000;
+const TARGET_RATIO = 3;
+const SEARCH = '打印机';
+const ACTOR = 'user-0';
+
+const DEPARTMENTS = ['财务部', '行政部', '信息技术中心', '市场营销部', '人力资源部', '生产一车间'];
+const PLACES = ['总部大楼三层东侧', '研发楼二层 205 室', '仓库 A 区货架 12', '会议室（大）', '档案室'];
+const THINGS = ['笔记本电脑', '激光打印机', '办公桌', '空调', '投影仪', '文件柜', '服务器机柜'];
+const MEMBERS = Array.from({ length: 12 }, (_, index) => `user-${index}`);
+
+function buildItem(table: number, index: number): ChecklistItem {
+  const name = `${THINGS[(index + table) % THINGS.length]}${index + 1}号`;
+  const checked = index % 3 === 0;
+  const assignee = index % 4 === 0 ? null : MEMBERS[(index + table) % MEMBERS.length]!;
+  return {
+    id: `item-${table}-${index}`,
+    sequence: String(index + 1),
+    name,
+    values: {
+      asset_code: `ZC-2024-${String(table * ITEMS + index).padStart(6, '0')}`,
+      category: index % 3 ? '电子设备' : '办公家具',
+      model: `型号 KX-${(index * 37) % 900} 标准版`,
+      department: DEPARTMENTS[index % DEPARTMENTS.length]!,
+      location: PLACES[index % PLACES.length]!,
+      keeper: `员工${(index * 13) % 400}`,
+      purchased: `20${10 + (index % 14)}-0${1 + (index % 9)}-1${index % 10}`,
+      value: `${(index * 131) % 20000}.00`,
+    },
+    assignedUserId: assignee,
+    assignmentVersion: 1,
+    checked,
+    checkedBy: checked ? 'user-3' : null,
+    checkedByName: checked ? '王小明' : '',
+    photoCount: index % 5 === 0 ? 1 : 0,
+    itemVersion: 2,
+  };
+}
+
+function buildProject(): { state: ProjectState; inventoryTables: ChecklistSnapshot[] } {
+  const checklists: ProjectTable[] = [];
+  const assignments: Assignment[] = [];
+  for (let table = 0; table < TABLES; table += 1) {
+    const items = Array.from({ length: ITEMS }, (_, index) => buildItem(table, index));
+    checklists.push({
+      id: `table-${table}`,
+      code: `PD-${table}`,
+      name: `第 ${table + 1} 号楼资产盘点`,
+      kind: 'inventory',
+      fields: [],
+      items,
+      itemCount: ITEMS,
+      photoCount: items.reduce((sum, item) => sum + (item.photoCount ?? 0), 0),
+    });
+    for (const item of items) {
+      if (item.assignedUserId) {
+        assignments.push({
+          checklistId: `table-${table}`,
+          itemId: item.id,
+          assignedUserId: item.assignedUserId,
+          assignmentVersion: 1,
+          assigneeAvailable: true,
+        });
+      }
+    }
+  }
+  const outbox: AssignmentOperation[] = Array.from({ length: 10 }, (_, batch) => ({
+    idempotencyKey: `project.assignment:${batch}`,
+    actorUserId: ACTOR,
+    projectId: 'project-1',
+    assignments: Array.from({ length: 20 }, (_, index) => ({
+      checklistId: `table-${batch}`,
+      itemId: `item-${batch}-${index * 7}`,
+      assignedUserId: MEMBERS[(batch + index) % MEMBERS.length]!,
+      baseVersion: 1,
+      forceReset: false,
+      expectedPhotoCount: 0,
+    })),
+    status: 'pending',
+    attempts: 0,
+    lastError: '',
+    createdAt: 1,
+    updatedAt: 1,
+  }));
+  const project: Project = {
+    id: 'project-1',
+    groupId: 'group-1',
+    name: '2024 年度固定资产盘点',
+    role: 'owner',
+    ownerUserId: ACTOR,
+    ownerName: '负责人',
+    status: 'active',
+    version: 4,
+    assignmentCursor: 9,
+    checklistIds: checklists.map((table) => table.id),
+    checklists,
+    members: MEMBERS.map((userId, index) => ({
+      userId,
+      displayName: `成员${index}`,
+      role: index === 0 ? 'owner' : 'member',
+      tableScope: index % 5 === 4 ? 'selected' : 'all',
+      tableIds: index % 5 === 4 ? ['table-0', 'table-1'] : undefined,
+    })),
+    permissions: { canAssign: true, canViewAll: true, canEditAssets: true, canExport: true, canManageMembers: true },
+    coverage: {
+      complete: true,
+      fullProject: true,
+      totalTableCount: TABLES,
+      totalItemCount: TABLES * ITEMS,
+      visibleTableIds: checklists.map((table) => table.id),
+      requestedTableIds: checklists.map((table) => table.id),
+    },
+    createdAt: 1_717_000_000,
+    updatedAt: 1_718_000_000,
+  };
+  const state: ProjectState = {
+    ...blankProjectState(ACTOR),
+    projects: [project],
+    activeProjectId: project.id,
+    assignments: { [project.id]: assignments },
+    outbox,
+  };
+  // The phone holds its own copies of the tables: same items, its own table objects.
+  const inventoryTables = checklists.map((table) => ({ ...table }));
+  return { state, inventoryTables };
+}
+
+/** The plain pass: the same search over the same items, and the counts a summary shows. */
+function floorPass(tables: readonly ChecklistSnapshot[], search: string): number[] {
+  let matched = 0;
+  let checked = 0;
+  let photographed = 0;
+  let assigned = 0;
+  for (const table of tables) {
+    for (const item of table.items ?? []) {
+      if (item.checked) checked += 1;
+      if ((item.photoCount ?? 0) > 0) photographed += 1;
+      if (item.assignedUserId) assigned += 1;
+      let hit = item.sequence.toLowerCase().includes(search) || item.name.toLowerCase().includes(search);
+      if (!hit) {
+        for (const key in item.values) {
+          if (item.values[key]!.toLowerCase().includes(search)) {
+            hit = true;
+            break;
+          }
+        }
+      }
+      if (hit) matched += 1;
+    }
+  }
+  return [matched, checked, photographed, assigned];
+}
+
+export default async function projectAssetsBench(): Promise<void> {
+  const { state, inventoryTables } = buildProject();
+  const reads = createProjectReads({
+    actor: () => ACTOR,
+    inventoryTables: () => inventoryTables,
+    userAvatar: () => undefined,
+    now: () => Date.now() / 1000,
+  });
+  const searchQuery = { filters: { search: SEARCH } };
+  // A new state object per run, as every publish makes one.
+  const fresh = (): ProjectState => ({ ...state });
+
+  const found = reads.readAssets(state, searchQuery).length;
+  const summary = reads.readSummary(state);
+  const floorCounts = floorPass(inventoryTables, SEARCH.toLowerCase());
+  if (found !== floorCounts[0] || summary.checked !== floorCounts[1] || summary.total !== TABLES * ITEMS) {
+    throw new Error(`bench data disagree: ${found} rows, ${summary.total} summarised, floor ${floorCounts.join('/')}`);
+  }
+
+  const floor = () => floorPass(inventoryTables, SEARCH.toLowerCase());
+  const assets = await compareToFloor(() => reads.readAssets(fresh(), searchQuery), floor, { runs: 15, warmup: 3 });
+  const summaries = await compareToFloor(() => reads.readSummary(fresh()), floor, { runs: 15, warmup: 3 });
+  const both = await compareToFloor(
+    () => {
+      const next = fresh();
+      reads.readAssets(next, searchQuery);
+      return reads.readSummary(next);
+    },
+    floor,
+    { runs: 15, warmup: 3 },
+  );
+  // Unchanged inputs: the second call of the same pair must be answered from memory.
+  const unchanged = await compareToFloor(
+    () => {
+      reads.readAssets(state, searchQuery);
+      return reads.readSummary(state);
+    },
+    floor,
+    { runs: 51, warmup: 5 },
+  );
+
+  printTable(
+    ['call', 'rows', 'floor ms', 'path ms', 'ratio'],
+    [
+      [`getAssets search "${SEARCH}"`, found, assets.floorMs.toFixed(2), assets.pathMs.toFixed(2), `${assets.ratio.toFixed(2)}x`],
+      ['getSummary', summary.total, summaries.floorMs.toFixed(2), summaries.pathMs.toFixed(2), `${summaries.ratio.toFixed(2)}x`],
+      ['getAssets + getSummary', summary.total, both.floorMs.toFixed(2), both.pathMs.toFixed(2), `${both.ratio.toFixed(2)}x`],
+      ['same pair, unchanged inputs', summary.total, unchanged.floorMs.toFixed(2), unchanged.pathMs.toFixed(4), `${unchanged.ratio.toFixed(4)}x`],
+    ],
+  );
+  const met = both.ratio <= TARGET_RATIO;
+  console.log(
+    `target: getAssets with a search and getSummary at most ${TARGET_RATIO}x the plain pass over ` +
+      `${(TABLES * ITEMS).toLocaleString('en-US')} rows: ${met ? 'met' : 'NOT met'} (${both.ratio.toFixed(2)}x); ` +
+      `unchanged inputs: ${(unchanged.pathMs * 1000).toFixed(1)} µs`,
+  );
+  if (!met) process.exitCode = 1;
+}

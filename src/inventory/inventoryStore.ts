@@ -1,0 +1,149 @@
+// The inventory store: the signed-in account's view of the device-wide tables, kept in step
+// with the local database. Its writes are ordered by the chains of inventoryChains.ts, and
+// every step after an await checks that the account it started for is still signed in.
+import { create } from 'zustand';
+import { listChecklistSnapshots } from '../storage/inventoryDatabase';
+import type { ChecklistItem, ChecklistSnapshot } from './checklistRecords';
+import type { AccountCapture } from './inventoryAccount';
+import { withLocalPhotoCounts } from './photoCountMerge';
+import type { SyncConflict } from './syncConflict';
+import { visibleSnapshots } from './tableVisibility';
+
+export {
+  inventoryChainsIdle,
+  runInventoryFlush,
+  runInventoryMutation,
+  runInventoryRefresh,
+} from './inventoryChains';
+export {
+  captureAccount,
+  captureSession,
+  currentAccountUserId,
+  inventorySessionMatches,
+  projectActorAccountId,
+  type AccountCapture,
+} from './inventoryAccount';
+export { isRejectedReviewOperation, operationBelongsToUser, parseOutboxPayload, REJECTED_REVIEW_PREFIX } from './outboxRows';
+export { conflictKey } from './conflictKey';
+export { isLocalOnlyTable, mergeAccountView, scopeCloudSnapshot, visibleSnapshots } from './tableVisibility';
+export { isLocallyCountablePhoto, withLocalPhotoCounts } from './photoCountMerge';
+
+/** Key-value key of a share code kept for after sign-in. */
+export const PENDING_SHARE_KEY = 'inventory_pending_share_code_v2';
+
+export interface InventoryData {
+  /** The account's visible tables, each merged with its view. */
+  checklists: ChecklistSnapshot[];
+  activeChecklistId: string | null;
+  activeChecklist: ChecklistSnapshot | null;
+  conflicts: SyncConflict[];
+  /** A start-up load, selection, creation or join is running. */
+  isLoading: boolean;
+  /** A cloud refresh is running. */
+  isSyncing: boolean;
+  error: string | null;
+  /** The first load has succeeded. */
+  initialized: boolean;
+}
+
+export interface InventoryState extends InventoryData {
+  clearError(): void;
+}
+
+export function initialInventoryData(): InventoryData {
+  return {
+    checklists: [],
+    activeChecklistId: null,
+    activeChecklist: null,
+    conflicts: [],
+    isLoading: false,
+    isSyncing: false,
+    error: null,
+    initialized: false,
+  };
+}
+
+export const useInventoryStore = create<InventoryState>()((set) => ({
+  ...initialInventoryData(),
+  clearError: () => set({ error: null }),
+}));
+
+// Module-level frame state, outside the reactive state.
+
+let selectionCounter = 0;
+let startupTask: Promise<void> | null = null;
+
+/** Raised by every selection; a selection or refresh that finds it changed gives way. */
+export function raiseSelectionCounter(): number {
+  selectionCounter += 1;
+  return selectionCounter;
+}
+
+export function currentSelectionCounter(): number {
+  return selectionCounter;
+}
+
+/** The running start-up load, shared by every caller while it runs and forgotten once settled. */
+export function shareStartupTask(start: () => Promise<void>): Promise<void> {
+  if (startupTask) return startupTask;
+  const task = Promise.resolve().then(start);
+  startupTask = task;
+  const clear = (): void => {
+    if (startupTask === task) startupTask = null;
+  };
+  task.then(clear, clear);
+  return task;
+}
+
+// Shared internal operations.
+
+export function nowUnixSeconds(): number {
+  return Math.floor(Date.now() / 1000);
+}
+
+/** The failure as text for the user: the error's message, or the value's text, or "操作失败". */
+export function message(failure: unknown): string {
+  const text = failure instanceof Error ? failure.message : failure == null ? '' : String(failure);
+  return text || '操作失败';
+}
+
+/** A copy of the table with that item replaced in place and `updatedAt` now. */
+export function replaceItem(table: ChecklistSnapshot, itemId: string, item: ChecklistItem): ChecklistSnapshot {
+  const items = table.items?.map((entry) => (entry.id === itemId ? item : entry));
+  return { ...table, ...(items ? { items } : {}), updatedAt: nowUnixSeconds() };
+}
+
+/** Replaces the table where it stands in `checklists`, or puts it first; follows it when active. */
+export function updateSnapshotState(table: ChecklistSnapshot): void {
+  useInventoryStore.setState((state) => {
+    const index = state.checklists.findIndex((entry) => entry.id === table.id);
+    const checklists = index < 0 ? [table, ...state.checklists] : state.checklists.map((entry, at) => (at === index ? table : entry));
+    return {
+      checklists,
+      activeChecklist: state.activeChecklistId === table.id ? table : state.activeChecklist,
+    };
+  });
+}
+
+/** Writes the state only while the captured account is still the current one; answers whether it did. */
+export function publishForAccount(
+  account: AccountCapture,
+  patch: Partial<InventoryData> | ((state: InventoryState) => Partial<InventoryData>),
+): boolean {
+  if (!account.matches()) return false;
+  useInventoryStore.setState(patch);
+  return true;
+}
+
+/**
+ * The stored tables the account sees, merged with its views, newest first; with `photoCounts`
+ * each also gets its local photo counts, counted in parallel.
+ */
+export async function listVisibleSnapshots(
+  accountId: string | null,
+  options: { photoCounts?: boolean } = {},
+): Promise<ChecklistSnapshot[]> {
+  const visible = visibleSnapshots(await listChecklistSnapshots(), accountId);
+  if (!options.photoCounts) return visible;
+  return Promise.all(visible.map((table) => withLocalPhotoCounts(table, accountId)));
+}

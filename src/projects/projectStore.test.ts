@@ -1,0 +1,468 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { __controls as keyValue } from '../../native/keyValue/memoryAsyncStorage';
+import { nodeHost } from '../../native/host/nodeHost';
+import { initialInventoryData, useInventoryStore } from '../inventory/inventoryStore';
+import {
+  compareAndSaveInventoryProjectState,
+  initializeInventoryDatabase,
+  loadInventoryProjectState,
+} from '../storage/inventoryDatabase';
+import {
+  assignmentOperation,
+  project,
+  projectDocument,
+  projectItem,
+  projectMember,
+  projectTable,
+  signIn,
+  signOut,
+} from '../test/projectFixtures';
+import { defaultProjectFilters, projectFiltersStorageKey } from './projectFilters';
+import type { ProjectGroup, ProjectState } from './projectState';
+import {
+  CONCURRENT_CHANGE_MESSAGE,
+  hasCloudSession,
+  mutate,
+  publish,
+  requireSession,
+  useProjectStore,
+} from './projectStore';
+import {
+  projectChainsIdle,
+  runAssignmentFlush,
+  runProjectInitialize,
+  runProjectMutation,
+  runProjectRefresh,
+} from './projectStoreFrame';
+import { installProjectStoreSeams, resetProjectStoreSeams } from './projectStoreSeams';
+
+const group = (id: string): ProjectGroup => ({
+  id,
+  name: id,
+  role: 'owner',
+  ownerUserId: 'u1',
+  projectCount: 0,
+  createdAt: 1,
+  updatedAt: 1,
+});
+
+function deferred() {
+  let release!: () => void;
+  const promise = new Promise<void>((resolve) => (release = resolve));
+  return { promise, release };
+}
+
+/** Saves a document for the account straight through the bridge, as another writer would. */
+async function storeDocument(accountId: string, document: ProjectState): Promise<number> {
+  const loaded = await loadInventoryProjectState(accountId);
+  const saved = await compareAndSaveInventoryProjectState(accountId, loaded?.revision ?? 0, document);
+  expect(saved.applied).toBe(true);
+  return saved.revision;
+}
+
+beforeEach(async () => {
+  await nodeHost().resetDatabase();
+  await initializeInventoryDatabase();
+  keyValue.reset();
+  resetProjectStoreSeams();
+  await signOut();
+  useInventoryStore.setState(initialInventoryData());
+  await useProjectStore.getState().applySessionScope(null);
+});
+
+afterEach(async () => {
+  vi.useRealTimers();
+  await projectChainsIdle();
+});
+
+describe('account functions', () => {
+  it('requires a signed-in cloud session for collaboration', async () => {
+    expect(hasCloudSession()).toBe(false);
+    expect(() => requireSession()).toThrow('创建或管理协作项目需要先登录并连接服务');
+    await signIn('u1');
+    expect(hasCloudSession()).toBe(true);
+    expect(requireSession()).toBe('u1');
+  });
+});
+
+describe('mutate', () => {
+  beforeEach(async () => {
+    await signIn('u1');
+    await useProjectStore.getState().applySessionScope('u1');
+  });
+
+  /**
+   * A reducer that lets another writer save through the bridge while this try is between its
+   * load and its save, in the first `races` tries. The rival's save is queued first, so the
+   * database moves on and refuses ours.
+   */
+  function racingReducer(races: number, startRevision: number) {
+    let tries = 0;
+    let revision = startRevision;
+    const rivals: Promise<unknown>[] = [];
+    const reducer = (document: ProjectState) => {
+      tries += 1;
+      if (tries <= races) {
+        const rival = projectDocument('u1', { ...document, groups: [...document.groups, group(`rival-${tries}`)] });
+        rivals.push(compareAndSaveInventoryProjectState('u1', revision, rival));
+        revision += 1;
+      }
+      return { result: tries, document: { ...document, groups: [...document.groups, group('mine')] } };
+    };
+    return { reducer, rivals, tries: () => tries };
+  }
+
+  it('retries on a fresh load after refused saves and publishes once, keeping the other writer’s changes', async () => {
+    const start = useProjectStore.getState().revision;
+    const race = racingReducer(2, start);
+    const revisions: number[] = [];
+    const unsubscribe = useProjectStore.subscribe((state, previous) => {
+      if (state.revision !== previous.revision) revisions.push(state.revision);
+    });
+    try {
+      await expect(mutate('u1', race.reducer)).resolves.toBe(3);
+    } finally {
+      unsubscribe();
+    }
+    expect((await Promise.all(race.rivals)).map((saved) => (saved as { applied: boolean }).applied)).toEqual([true, true]);
+    expect(revisions).toEqual([start + 3]);
+    const stored = await loadInventoryProjectState('u1');
+    expect(stored!.state.groups.map((entry) => entry.id)).toEqual(['rival-1', 'rival-2', 'mine']);
+    expect(useProjectStore.getState().groups.map((entry) => entry.id)).toEqual(['rival-1', 'rival-2', 'mine']);
+  });
+
+  it('gives up after losing five races in a row and keeps the last published state', async () => {
+    const before = useProjectStore.getState();
+    const race = racingReducer(5, before.revision);
+    await expect(mutate('u1', race.reducer)).rejects.toThrow(CONCURRENT_CHANGE_MESSAGE);
+    expect(race.tries()).toBe(5);
+    expect(useProjectStore.getState().revision).toBe(before.revision);
+    expect(useProjectStore.getState().groups).toBe(before.groups);
+    const stored = await loadInventoryProjectState('u1');
+    expect(stored).toMatchObject({ revision: before.revision + 5 });
+    expect(stored!.state.groups.map((entry) => entry.id)).not.toContain('mine');
+  });
+
+  it('saves nothing when the reducer throws or the document is another account’s, and later calls still run', async () => {
+    const before = await loadInventoryProjectState('u1');
+    const failing = mutate('u1', () => {
+      throw new Error('规则不允许');
+    });
+    const foreign = mutate('u1', (document) => ({ result: 0, document: { ...document, actorUserId: 'u2' } }));
+    const next = mutate('u1', (document) => ({ result: 'ok', document: { ...document, groups: [group('after')] } }));
+    await expect(failing).rejects.toThrow('规则不允许');
+    await expect(foreign).rejects.toThrow('项目数据属于另一账号');
+    await expect(next).resolves.toBe('ok');
+    const after = await loadInventoryProjectState('u1');
+    expect(after!.revision).toBe(before!.revision + 1);
+    expect(after!.state.groups.map((entry) => entry.id)).toEqual(['after']);
+  });
+
+  it("saves the old account's document but leaves the store showing the new account", async () => {
+    await storeDocument('u2', projectDocument('u2', { groups: [group('of-u2')] }));
+    const gate = deferred();
+    // Hold the mutation chain, so that the switch happens while u1's change waits its turn.
+    const held = runProjectMutation(() => gate.promise);
+    const late = mutate('u1', (document) => ({ result: 'saved', document: { ...document, groups: [group('late-u1')] } }));
+    await signIn('u2');
+    const scoped = useProjectStore.getState().applySessionScope('u2');
+    gate.release();
+    await held;
+    await expect(late).resolves.toBe('saved');
+    await scoped;
+    expect((await loadInventoryProjectState('u1'))!.state.groups).toEqual([group('late-u1')]);
+    expect(useProjectStore.getState()).toMatchObject({ actorUserId: 'u2', groups: [group('of-u2')], initialized: true });
+  });
+});
+
+describe('serial chains', () => {
+  it.each([
+    ['mutation', runProjectMutation],
+    ['initialize', runProjectInitialize],
+    ['refresh', runProjectRefresh],
+    ['assignment flush', runAssignmentFlush],
+  ])('the %s chain runs each task after the previous settled and goes on after a failure', async (_name, run) => {
+    const order: string[] = [];
+    const gate = deferred();
+    const first = run(async () => {
+      order.push('first started');
+      await gate.promise;
+      order.push('first failed');
+      throw new Error('第一个失败');
+    });
+    const second = run(() => {
+      order.push('second started');
+      return 'second';
+    });
+    const third = run(() => {
+      throw new Error('同步失败');
+    });
+    const fourth = run(async () => 'fourth');
+    await Promise.resolve();
+    expect(order).toEqual(['first started']);
+    gate.release();
+    await expect(first).rejects.toThrow('第一个失败');
+    await expect(second).resolves.toBe('second');
+    await expect(third).rejects.toThrow('同步失败');
+    await expect(fourth).resolves.toBe('fourth');
+    expect(order).toEqual(['first started', 'first failed', 'second started']);
+  });
+});
+
+describe('publish', () => {
+  beforeEach(() => signIn('u1'));
+
+  const p = project({ checklists: [projectTable('t1'), projectTable('t2')] });
+
+  it('ignores a document of another account than the signed-in one', () => {
+    const before = useProjectStore.getState();
+    publish(projectDocument('u2', { projects: [p] }), 7);
+    expect(useProjectStore.getState()).toBe(before);
+  });
+
+  it.each<[string, Partial<ProjectState>, string[] | null, string | null]>([
+    ['an old document naming a table of the project', { tableFilterIds: undefined, tableFilterId: 't2' }, ['t2'], 't2'],
+    ['an old document naming a table outside it', { tableFilterIds: undefined, tableFilterId: 'elsewhere' }, null, null],
+    ['a list keeps only listed tables, in its order', { tableFilterIds: ['t2', 'gone', 't1'] }, ['t2', 't1'], null],
+    ['a list with no table left is an empty selection', { tableFilterIds: ['gone'] }, [], null],
+    ['all tables', { tableFilterIds: null, tableFilterId: 't1' }, null, null],
+  ])('normalises the table scope: %s', (_case, scope, ids, single) => {
+    const document = projectDocument('u1', { projects: [p], activeProjectId: 'p1', ...scope });
+    if (scope.tableFilterIds === undefined) delete document.tableFilterIds;
+    publish(document, 3);
+    expect(useProjectStore.getState()).toMatchObject({
+      tableFilterIds: ids,
+      tableFilterId: single,
+      revision: 3,
+      activeProject: p,
+      initialized: true,
+    });
+  });
+
+  it('fills the lists that old documents lack and leaves the run flags alone', () => {
+    useProjectStore.setState({ isSyncing: true, error: '旧错误' });
+    const document = projectDocument('u1');
+    delete document.departedProjectIds;
+    delete document.locallyRemovedProjects;
+    delete document.pendingLocalProjectCleanup;
+    publish(document, 1);
+    expect(useProjectStore.getState()).toMatchObject({
+      departedProjectIds: [],
+      locallyRemovedProjects: [],
+      pendingLocalProjectCleanup: [],
+      activeProject: null,
+      isSyncing: true,
+      error: '旧错误',
+    });
+  });
+});
+
+describe('initialize and applySessionScope', () => {
+  it('loads the account’s document, marks interrupted uploads failed and shows its saved filters', async () => {
+    await signIn('u1');
+    const p = project();
+    const saved = { view: 'unassigned' as const, statusFilter: 'checked' as const, photoFilter: 'all' as const, search: '椅' };
+    await AsyncStorage.setItem(projectFiltersStorageKey('u1'), JSON.stringify({ p1: saved }));
+    const revision = await storeDocument(
+      'u1',
+      projectDocument('u1', {
+        projects: [p],
+        activeProjectId: 'p1',
+        outbox: [
+          assignmentOperation({ idempotencyKey: 'k1', status: 'uploading', attempts: 2 }),
+          assignmentOperation({ idempotencyKey: 'k2', status: 'pending' }),
+        ],
+      }),
+    );
+    await useProjectStore.getState().applySessionScope('u1');
+    const state = useProjectStore.getState();
+    expect(state).toMatchObject({
+      actorUserId: 'u1',
+      initialized: true,
+      isLoading: false,
+      revision: revision + 1,
+      activeProject: { id: 'p1' },
+      filters: saved,
+    });
+    expect(state.outbox.map((entry) => [entry.status, entry.lastError, entry.attempts])).toEqual([
+      ['failed', '上次同步被中断，等待重试', 2],
+      ['pending', '', 0],
+    ]);
+  });
+
+  it('blanks the store at once and stays loading until the account’s document is shown', async () => {
+    await signIn('u1');
+    await useProjectStore.getState().applySessionScope('u1');
+    await signOut();
+    const gate = deferred();
+    installProjectStoreSeams({ initializeInventory: () => gate.promise });
+    const scoped = useProjectStore.getState().applySessionScope(null);
+    expect(useProjectStore.getState()).toMatchObject({
+      actorUserId: 'local:anonymous',
+      initialized: false,
+      isLoading: true,
+      revision: 0,
+      projects: [],
+      activeProject: null,
+    });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(useProjectStore.getState().isLoading).toBe(true);
+    gate.release();
+    await scoped;
+    expect(useProjectStore.getState()).toMatchObject({ actorUserId: 'local:anonymous', initialized: true, isLoading: false });
+  });
+
+  it('runs the loading steps once when called twice for the same account', async () => {
+    await signIn('u1');
+    let loads = 0;
+    installProjectStoreSeams({
+      initializeInventory: async () => {
+        loads += 1;
+      },
+    });
+    useProjectStore.setState({ initialized: false });
+    const first = useProjectStore.getState().initialize();
+    const second = useProjectStore.getState().initialize();
+    await Promise.all([first, second]);
+    expect(loads).toBe(1);
+  });
+
+  it('passes a failure to the caller, resets isLoading, and the next run works', async () => {
+    await signIn('u1');
+    installProjectStoreSeams({ initializeInventory: () => Promise.reject(new Error('数据库打不开')) });
+    useProjectStore.setState({ initialized: false, actorUserId: 'u1' });
+    await expect(useProjectStore.getState().initialize()).rejects.toThrow('数据库打不开');
+    expect(useProjectStore.getState()).toMatchObject({ isLoading: false, initialized: false });
+    resetProjectStoreSeams();
+    await useProjectStore.getState().initialize();
+    expect(useProjectStore.getState()).toMatchObject({ actorUserId: 'u1', initialized: true });
+  });
+
+  it('stops without saving or publishing when the account changes during a wait', async () => {
+    await signIn('u1');
+    const gate = deferred();
+    installProjectStoreSeams({ initializeInventory: () => gate.promise });
+    useProjectStore.setState({ initialized: false });
+    const run = useProjectStore.getState().initialize();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    await signIn('u2');
+    gate.release();
+    await run;
+    expect(await loadInventoryProjectState('u1')).toBeNull();
+    expect(useProjectStore.getState().actorUserId).not.toBe('u1');
+  });
+});
+
+describe('setFilters', () => {
+  beforeEach(async () => {
+    await signIn('u7');
+    await storeDocument('u7', projectDocument('u7', { projects: [project()], activeProjectId: 'p1' }));
+    await useProjectStore.getState().applySessionScope('u7');
+  });
+
+  it('shows the filters at once, saves them for the account and project, and writes no document', async () => {
+    const revision = useProjectStore.getState().revision;
+    const setting = useProjectStore.getState().setFilters({ search: '打印机', view: 'mine' });
+    expect(useProjectStore.getState().filters).toEqual({ ...defaultProjectFilters('mine'), search: '打印机' });
+    await setting;
+    expect(JSON.parse(keyValue.snapshot()[projectFiltersStorageKey('u7')])).toEqual({
+      p1: { ...defaultProjectFilters('mine'), search: '打印机' },
+    });
+    expect((await loadInventoryProjectState('u7'))!.revision).toBe(revision);
+
+    // They come back when the document is published again.
+    await mutate('u7', (document) => ({ result: undefined, document }));
+    expect(useProjectStore.getState().filters.search).toBe('打印机');
+  });
+
+  it('does nothing without an active project', async () => {
+    await mutate('u7', (document) => ({ result: undefined, document: { ...document, activeProjectId: null } }));
+    await useProjectStore.getState().setFilters({ search: 'x' });
+    expect(useProjectStore.getState().filters.search).toBe('');
+    expect(keyValue.snapshot()[projectFiltersStorageKey('u7')]).toBeUndefined();
+  });
+
+  it('reports a failed write and keeps the filters shown', async () => {
+    keyValue.failNextCall(new Error('disk full'));
+    await expect(useProjectStore.getState().setFilters({ statusFilter: 'checked' })).rejects.toThrow('disk full');
+    expect(useProjectStore.getState().filters.statusFilter).toBe('checked');
+  });
+});
+
+describe('reads of assets, summaries and scoped tables', () => {
+  const NOW_MS = 1_750_000_000_000;
+  const items = [
+    projectItem('i1', { checked: true, photoCount: 1, assignedUserId: 'u1' }),
+    projectItem('i2', { assignedUserId: 'temp' }),
+    projectItem('i3'),
+  ];
+  const p = project({
+    role: 'member',
+    members: [projectMember('u1'), projectMember('temp', { displayName: '临时工', expiresAt: NOW_MS / 1000 + 60 })],
+    checklists: [projectTable('t1', { items, itemCount: 3 }), projectTable('t2', { items: [projectItem('j1')], itemCount: 1 })],
+  });
+
+  beforeEach(async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(NOW_MS);
+    await signIn('u1');
+    await storeDocument('u1', projectDocument('u1', { projects: [p], activeProjectId: 'p1', tableFilterIds: ['t1'] }));
+    await useProjectStore.getState().applySessionScope('u1');
+  });
+
+  it('answers nothing while the store holds another account’s document', async () => {
+    expect(useProjectStore.getState().getAssets()).toHaveLength(3);
+    await signIn('u2');
+    expect(useProjectStore.getState().getAssets()).toEqual([]);
+    expect(useProjectStore.getState().getScopedTables()).toEqual([]);
+    expect(useProjectStore.getState().getSummary()).toMatchObject({ total: 0, complete: false });
+    expect(useProjectStore.getState().canEdit('p1', 't1', 'i3')).toBe(false);
+  });
+
+  it('uses the chosen scope when none is given, and every table for null', () => {
+    const store = useProjectStore.getState();
+    expect(store.getAssets().map((row) => row.itemId)).toEqual(['i1', 'i2', 'i3']);
+    expect(store.getAssets({ tableId: null }).map((row) => row.itemId)).toEqual(['i1', 'i2', 'i3', 'j1']);
+    expect(store.getAssets({ tableId: 't2' }).map((row) => row.itemId)).toEqual(['j1']);
+    expect(store.getSummary()).toMatchObject({ total: 3, checked: 1, progress: 33, scopeLabel: '当前盘点表' });
+    expect(store.getSummary(undefined, null)).toMatchObject({ total: 4, progress: 25, scopeLabel: '全部盘点表' });
+    expect(store.canEdit('p1', 't1', 'i1')).toBe(true);
+    expect(store.canEdit('p1', 't1', 'i2')).toBe(true);
+  });
+
+  it('writes the assignment in force into the scoped tables', () => {
+    const [table] = useProjectStore.getState().getScopedTables();
+    expect(table).toMatchObject({ id: 't1', itemCount: 3, photoCount: 1, inventoryProjectId: 'p1' });
+    expect(table.items!.map((item) => [item.id, item.assignedUserId, (item as { assigneeAvailability?: string }).assigneeAvailability])).toEqual([
+      ['i1', 'u1', 'available'],
+      ['i2', 'temp', 'available'],
+      ['i3', null, 'unassigned'],
+    ]);
+  });
+
+  it('repeats no work while the inputs are unchanged, and recomputes when they change or an expiry passes', async () => {
+    const store = useProjectStore.getState();
+    const rows = store.getAssets({ filters: { search: '资产' } });
+    const summary = store.getSummary();
+    expect(store.getAssets({ filters: { search: '资产' } })).toBe(rows);
+    expect(store.getSummary()).toBe(summary);
+
+    useInventoryStore.setState({ checklists: [{ ...p.checklists[0], items: [items[0]], itemCount: 1 }] });
+    const merged = useProjectStore.getState().getAssets({ filters: { search: '资产' } });
+    expect(merged).not.toBe(rows);
+    expect(merged.map((row) => row.itemId)).toEqual(['i1']);
+
+    useInventoryStore.setState({ checklists: [] });
+    const again = useProjectStore.getState().getSummary();
+    expect(again).not.toBe(summary);
+    expect(again.members.find((entry) => entry.userId === 'temp')).toMatchObject({ available: true });
+    vi.setSystemTime(NOW_MS + 60_000);
+    expect(useProjectStore.getState().getSummary().members.find((entry) => entry.userId === 'temp')).toMatchObject({
+      available: false,
+    });
+
+    await mutate('u1', (document) => ({ result: undefined, document: { ...document, tableFilterIds: null } }));
+    expect(useProjectStore.getState().getSummary().total).toBe(4);
+  });
+});

@@ -1,0 +1,67 @@
+// Who the project store acts for and the serial chains that order its actions. The session store
+// is read at every call, never cached: an account can change at any await.
+import { createSerialChain, type SerialChain } from '../inventory/inventoryChains';
+import { useAuthStore } from '../session/authStore';
+import { ANONYMOUS_ACCOUNT_ID } from './projectState';
+
+export const CLOUD_SESSION_REQUIRED_MESSAGE = '创建或管理协作项目需要先登录并连接服务';
+
+/** The signed-in user's id, or `local:anonymous` when nobody is signed in. */
+export function actor(): string {
+  const { isAuthenticated, user } = useAuthStore.getState();
+  return isAuthenticated && user?.userId ? user.userId : ANONYMOUS_ACCOUNT_ID;
+}
+
+export function sessionMatches(accountId: string): boolean {
+  return actor() === accountId;
+}
+
+/** Signed in with the credentials the service needs. */
+export function hasCloudSession(): boolean {
+  const { isAuthenticated, user } = useAuthStore.getState();
+  return isAuthenticated && Boolean(user?.signedToken) && Boolean(user?.machineId) && Boolean(user?.userId);
+}
+
+/** The acting account for collaboration work; throws without a cloud session. */
+export function requireSession(): string {
+  if (!hasCloudSession()) throw new Error(CLOUD_SESSION_REQUIRED_MESSAGE);
+  return actor();
+}
+
+/** The failure as text: the error's message, or the value as text. */
+export function message(failure: unknown): string {
+  return failure instanceof Error ? failure.message : String(failure);
+}
+
+// A run starts once its predecessor settled, whatever the outcome; a failure reaches its own
+// caller only.
+const mutationChain: SerialChain = createSerialChain();
+const initializeChain: SerialChain = createSerialChain();
+const refreshChain: SerialChain = createSerialChain();
+const assignmentFlushChain: SerialChain = createSerialChain();
+
+/** Every document change. A task here must never start another `mutate`: it would wait for itself. */
+export function runProjectMutation<T>(task: () => T | PromiseLike<T>): Promise<T> {
+  return mutationChain.run(task);
+}
+
+export function runProjectInitialize<T>(task: () => T | PromiseLike<T>): Promise<T> {
+  return initializeChain.run(task);
+}
+
+/** `refreshCloud` runs, one after another. */
+export function runProjectRefresh<T>(task: () => T | PromiseLike<T>): Promise<T> {
+  return refreshChain.run(task);
+}
+
+/** `flushAssignments` runs, one after another. */
+export function runAssignmentFlush<T>(task: () => T | PromiseLike<T>): Promise<T> {
+  return assignmentFlushChain.run(task);
+}
+
+/** For tests: settles when the four chains have drained what was queued so far. */
+export function projectChainsIdle(): Promise<void> {
+  return Promise.all([mutationChain.idle(), initializeChain.idle(), refreshChain.idle(), assignmentFlushChain.idle()]).then(
+    () => undefined,
+  );
+}
