@@ -2,7 +2,7 @@
 // store's reads (assignment map, outbox overlay, the phone's copy of each table, edit rights,
 // availability, filters, summary), against the floor: one plain pass over the same items that
 // filters them by the same search and counts checked, photographed and assigned ones. Each timed
-// run hands in a new state object, as a publish does, so nothing is remembered between runs.
+// run hands in new document objects, as a publish does, so nothing is remembered between runs.
 // Then the same calls again with unchanged inputs, which must cost next to nothing.
 import { compareToFloor, printTable } from './harness';
 import type { ChecklistItem, ChecklistSnapshot } from '../src/inventory/checklistRecords';
@@ -172,8 +172,13 @@ export default async function projectAssetsBench(): Promise<void> {
     now: () => Date.now() / 1000,
   });
   const searchQuery = { filters: { search: SEARCH } };
-  // A new state object per run, as every publish makes one.
-  const fresh = (): ProjectState => ({ ...state });
+  // New document objects per run, as every publish makes them (it parses the saved text).
+  const fresh = (): ProjectState => ({
+    ...state,
+    projects: [...state.projects],
+    assignments: { ...state.assignments },
+    outbox: [...state.outbox],
+  });
 
   const found = reads.readAssets(state, searchQuery).length;
   const summary = reads.readSummary(state);
@@ -194,15 +199,21 @@ export default async function projectAssetsBench(): Promise<void> {
     floor,
     { runs: 15, warmup: 3 },
   );
-  // Unchanged inputs: the second call of the same pair must be answered from memory.
+  // Unchanged inputs: the same pair again must be answered from memory. Timed over a batch of
+  // calls, since one is far below the timer's grain.
+  const REPEATS = 1_000;
   const unchanged = await compareToFloor(
     () => {
-      reads.readAssets(state, searchQuery);
-      return reads.readSummary(state);
+      for (let index = 0; index < REPEATS; index += 1) {
+        reads.readAssets(state, searchQuery);
+        reads.readSummary(state);
+      }
     },
     floor,
-    { runs: 51, warmup: 5 },
+    { runs: 21, warmup: 3 },
   );
+  const unchangedMs = unchanged.pathMs / REPEATS;
+  const unchangedRatio = unchangedMs / unchanged.floorMs;
 
   printTable(
     ['call', 'rows', 'floor ms', 'path ms', 'ratio'],
@@ -210,14 +221,14 @@ export default async function projectAssetsBench(): Promise<void> {
       [`getAssets search "${SEARCH}"`, found, assets.floorMs.toFixed(2), assets.pathMs.toFixed(2), `${assets.ratio.toFixed(2)}x`],
       ['getSummary', summary.total, summaries.floorMs.toFixed(2), summaries.pathMs.toFixed(2), `${summaries.ratio.toFixed(2)}x`],
       ['getAssets + getSummary', summary.total, both.floorMs.toFixed(2), both.pathMs.toFixed(2), `${both.ratio.toFixed(2)}x`],
-      ['same pair, unchanged inputs', summary.total, unchanged.floorMs.toFixed(2), unchanged.pathMs.toFixed(4), `${unchanged.ratio.toFixed(4)}x`],
+      ['same pair, unchanged inputs', summary.total, unchanged.floorMs.toFixed(2), unchangedMs.toFixed(4), `${unchangedRatio.toFixed(5)}x`],
     ],
   );
   const met = both.ratio <= TARGET_RATIO;
   console.log(
     `target: getAssets with a search and getSummary at most ${TARGET_RATIO}x the plain pass over ` +
       `${(TABLES * ITEMS).toLocaleString('en-US')} rows: ${met ? 'met' : 'NOT met'} (${both.ratio.toFixed(2)}x); ` +
-      `unchanged inputs: ${(unchanged.pathMs * 1000).toFixed(1)} µs`,
+      `unchanged inputs: ${(unchangedMs * 1000).toFixed(1)} µs per pair`,
   );
   if (!met) process.exitCode = 1;
 }

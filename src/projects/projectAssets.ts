@@ -112,10 +112,6 @@ export function mergeProjectTable(
   return stampProjectTable(project, merged, context.now);
 }
 
-export function actingMember(project: Project, accountId: string): ProjectMember | undefined {
-  return (project.members ?? []).find((member) => member.userId === accountId);
-}
-
 /** The acting account may edit assets of the project at all. */
 export function projectEditable(project: Project, member: ProjectMember | undefined, now: number): boolean {
   if (!writableProject(project, now) || !project.permissions?.canEditAssets) return false;
@@ -137,16 +133,18 @@ function putRow<T>(map: Map<string, Map<string, T>>, tableId: string, itemId: st
 }
 
 /** Keyed by table id, then item id: the row key's identity without building its text per row. */
-function assignmentMaps(state: ProjectState, projectId: string): AssignmentMaps {
+function assignmentMaps(state: ProjectState, projectId: string, scope: ProjectTableScope): AssignmentMaps {
   const service = new Map<string, Map<string, Assignment>>();
   const pending = new Map<string, Map<string, AssignmentChange>>();
   for (const assignment of state.assignments?.[projectId] ?? []) {
-    putRow(service, assignment.checklistId, assignment.itemId, assignment);
+    if (includesTable(scope, assignment.checklistId)) putRow(service, assignment.checklistId, assignment.itemId, assignment);
   }
   // Later unsent entries override earlier ones.
   for (const operation of state.outbox ?? []) {
     if (operation.projectId !== projectId || !isUnsentAssignmentOperation(operation)) continue;
-    for (const change of operation.assignments) putRow(pending, change.checklistId, change.itemId, change);
+    for (const change of operation.assignments) {
+      if (includesTable(scope, change.checklistId)) putRow(pending, change.checklistId, change.itemId, change);
+    }
   }
   return { service, pending };
 }
@@ -192,7 +190,7 @@ export function visitProjectRows(
 ): void {
   const { now } = context;
   const accountId = state.actorUserId;
-  const { service, pending } = assignmentMaps(state, project.id);
+  const { service, pending } = assignmentMaps(state, project.id, scope);
   const members = new Map<string, ProjectMember>();
   for (const member of project.members ?? []) if (!members.has(member.userId)) members.set(member.userId, member);
   const member = members.get(accountId);

@@ -1,6 +1,7 @@
 // The store's reads of assets, summaries and scoped tables. Each is computed from the published
 // state, the inventory store's tables and the signed-in user, and remembered while those are the
-// same objects and no expiry has passed. Results are shared between callers: never change them.
+// same objects and no expiry has passed: every publish puts new objects in the state, so identity
+// is enough to tell a change. Results are shared between callers: never change them.
 import type { ChecklistSnapshot } from '../inventory/checklistRecords';
 import {
   findProject,
@@ -47,7 +48,10 @@ interface ReadInputs {
 }
 
 export function createProjectReads(sources: ProjectReadSources): ProjectReads {
-  const rowsCache = createReadCache<ProjectAsset[]>(32);
+  const rowsCache = createReadCache<ProjectAsset[]>(16);
+  // One-item queries (write checks ask per item) have their own room, so they never push the
+  // lists out.
+  const itemRowsCache = createReadCache<ProjectAsset[]>(64);
   const summaryCache = createReadCache<ProjectSummary>(8);
   const scopedTablesCache = createReadCache<ProjectTable[]>(8);
 
@@ -56,7 +60,20 @@ export function createProjectReads(sources: ProjectReadSources): ProjectReads {
     const inventoryTables = sources.inventoryTables();
     const userAvatar = sources.userAvatar() || undefined;
     return {
-      inputs: [state, inventoryTables, actorUserId, userAvatar],
+      // The document fields the reads look at: a change of the store's run flags alone keeps them.
+      inputs: [
+        state.actorUserId,
+        state.projects,
+        state.assignments,
+        state.outbox,
+        state.activeProjectId,
+        state.filters,
+        state.tableFilterIds,
+        state.tableFilterId,
+        inventoryTables,
+        actorUserId,
+        userAvatar,
+      ],
       context: { actorUserId, inventoryTables, userAvatar, now: sources.now() },
     };
   }
@@ -70,7 +87,8 @@ export function createProjectReads(sources: ProjectReadSources): ProjectReads {
     itemId?: string,
   ): ProjectAsset[] {
     const key = JSON.stringify([project.id, scope, filters.view, filters.statusFilter, filters.photoFilter, filters.search, itemId ?? null]);
-    return rowsCache.read(read.inputs, key, read.context.now, () => ({
+    const cache = itemId === undefined ? rowsCache : itemRowsCache;
+    return cache.read(read.inputs, key, read.context.now, () => ({
       value: projectAssets(state, project, scope, filters, read.context, itemId),
       validUntil: projectExpiryHorizon(project, read.context.now),
     }));
@@ -145,7 +163,8 @@ export function createProjectReads(sources: ProjectReadSources): ProjectReads {
   }
 
   function readCanEdit(state: ProjectState, projectId: string, tableId: string, itemId: string): boolean {
-    const rows = readAssets(state, { projectId, tableId, itemId, filters: DEFAULT_PROJECT_FILTERS });
+    // The table's rows are remembered once for all of its items.
+    const rows = readAssets(state, { projectId, tableId, filters: DEFAULT_PROJECT_FILTERS });
     return rows.some((row) => row.itemId === itemId && row.canEdit);
   }
 

@@ -256,6 +256,14 @@ describe('publish', () => {
       error: '旧错误',
     });
   });
+  it("clears fields the new document lacks, so nothing of the previous account's stays", async () => {
+    publish(projectDocument('u1', { lastSyncedAt: 5, pendingProjectCode: 'ABC123', demoAssignmentHistory: [] }), 2);
+    await signIn('u2');
+    await useProjectStore.getState().applySessionScope('u2');
+    const state = useProjectStore.getState();
+    expect(state.actorUserId).toBe('u2');
+    expect([state.lastSyncedAt, state.pendingProjectCode, state.demoAssignmentHistory]).toEqual([undefined, undefined, undefined]);
+  });
 });
 
 describe('initialize and applySessionScope', () => {
@@ -447,6 +455,8 @@ describe('reads of assets, summaries and scoped tables', () => {
     const summary = store.getSummary();
     expect(store.getAssets({ filters: { search: '资产' } })).toBe(rows);
     expect(store.getSummary()).toBe(summary);
+    useProjectStore.setState({ isSyncing: true, error: '网络异常' });
+    expect(useProjectStore.getState().getSummary()).toBe(summary);
 
     useInventoryStore.setState({ checklists: [{ ...p.checklists[0], items: [items[0]], itemCount: 1 }] });
     const merged = useProjectStore.getState().getAssets({ filters: { search: '资产' } });

@@ -75,8 +75,17 @@ export interface ProjectStoreState extends ProjectStoreData {
   canEdit(projectId: string, tableId: string, itemId: string): boolean;
 }
 
+// The store merges what it is given: a field that a document lacks must be cleared explicitly,
+// or the previous document's value (another account's, even) would stay.
+const ABSENT_OPTIONAL_FIELDS = {
+  lastSyncedAt: undefined,
+  pendingProjectCode: undefined,
+  demoAssignmentHistory: undefined,
+} satisfies Partial<ProjectState>;
+
 function blankStoreData(accountId: string): ProjectStoreData {
   return {
+    ...ABSENT_OPTIONAL_FIELDS,
     ...withProjectLists(blankProjectState(accountId)),
     revision: 0,
     activeProject: null,
@@ -163,6 +172,7 @@ export function publish(document: ProjectState, revision: number): void {
   const scope = normalizeTableScope(document, activeProject);
   const saved = document.activeProjectId ? currentProjectFilters(document.actorUserId, document.activeProjectId) : undefined;
   useProjectStore.setState({
+    ...ABSENT_OPTIONAL_FIELDS,
     ...withProjectLists(document),
     tableFilterIds: scope.tableFilterIds,
     tableFilterId: scope.tableFilterId,
