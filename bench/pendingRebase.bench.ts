@@ -1,6 +1,7 @@
 // reapplyPendingOperations of 500 outbox rows over a 10,000-item table, against the floor of
 // one JSON.stringify of that table in the same run.
 import { compareToFloor, printTable } from './harness';
+import { BENCH_ACTOR, BENCH_TABLE_ID, benchFields, benchItem, benchItemId, benchTable } from './assetTable';
 import { reapplyPendingOperations } from '../src/inventory/pendingRebase';
 import type { ChecklistItem, ChecklistSnapshot } from '../src/inventory/checklistRecords';
 import type { InventoryOutboxEntry } from '../src/storage/inventoryTransaction';
@@ -8,70 +9,17 @@ import type { InventoryOutboxEntry } from '../src/storage/inventoryTransaction';
 const SIZE = 10_000;
 const ROWS = 500;
 const TARGET = 10;
-const TABLE_ID = '5b8e0c6a-3f1d-4c2b-9a7e-1d2c3b4a5f60';
-const ACTOR = 'user-8a41';
+const TABLE_ID = BENCH_TABLE_ID;
+const ACTOR = BENCH_ACTOR;
 
-const DEPARTMENTS = ['财务部', '行政部', '信息技术中心', '市场营销部', '人力资源部', '生产一车间'];
-const PLACES = ['总部大楼三层东侧', '研发楼二层 205 室', '仓库 A 区货架 12', '会议室（大）', '档案室'];
-const THINGS = ['笔记本电脑', '激光打印机', '办公桌', '空调', '投影仪', '文件柜', '服务器机柜'];
-
-function itemId(index: number): string {
-  return `7f9c2d1e-0000-4000-8000-${String(index).padStart(12, '0')}`;
-}
+const itemId = benchItemId;
 
 function buildItem(index: number): ChecklistItem {
-  const name = `${THINGS[index % THINGS.length]}${index + 1}号`;
-  const values: Record<string, string> = {
-    sequence: String(index + 1),
-    name,
-    asset_code: `ZC-2024-${String(index).padStart(6, '0')}`,
-    category: index % 3 ? '电子设备' : '办公家具',
-    model: `型号 KX-${(index * 37) % 900} 标准版`,
-    department: DEPARTMENTS[index % DEPARTMENTS.length]!,
-    location: PLACES[index % PLACES.length]!,
-    keeper: `员工${(index * 13) % 400}`,
-    purchased: `20${10 + (index % 14)}-0${1 + (index % 9)}-1${index % 10}`,
-    value: `${(index * 131) % 20000}.00`,
-    source_file: '固定资产台账2024.xlsx',
-  };
-  const checked = index % 3 === 0;
-  return {
-    id: itemId(index),
-    sequence: values.sequence!,
-    name,
-    values,
-    fieldVersions: Object.fromEntries(Object.keys(values).map((key) => [key, 1 + (index % 3)])),
-    itemVersion: 2 + (index % 5),
-    assignmentVersion: 0,
-    checked,
-    checkedBy: checked ? ACTOR : null,
-    checkedByName: checked ? '王小明' : '',
-    checkedAt: checked ? 1718000000 + index : null,
-    photoCount: index % 5 === 0 ? 1 : 0,
-    createdAt: 1717000000,
-    updatedAt: 1718000000 + index,
-  };
+  return benchItem(index, { withQuantity: false });
 }
 
 function buildTable(items: ChecklistItem[]): ChecklistSnapshot {
-  return {
-    id: TABLE_ID,
-    code: 'PD-2024-0815',
-    name: '2024 年度固定资产盘点',
-    kind: 'inventory',
-    scope: 'owned',
-    role: 'owner',
-    version: 12,
-    itemCount: items.length,
-    syncCursor: 41,
-    fields: [
-      { key: 'sequence', label: '序号', position: 0, core: true },
-      { key: 'name', label: '条目名称', position: 1, core: true },
-    ],
-    items,
-    createdAt: 1717000000,
-    updatedAt: 1718000000,
-  };
+  return { ...benchTable(items), fields: benchFields().slice(0, 2) };
 }
 
 /** A mix like a day's offline work: ticks, value edits, counts, photo deletions and new assets. */

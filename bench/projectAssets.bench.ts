@@ -5,6 +5,7 @@
 // run hands in new document objects, as a publish does, so nothing is remembered between runs.
 // Then the same calls again with unchanged inputs, which must cost next to nothing.
 import { compareToFloor, printTable } from './harness';
+import { BENCH_THINGS, assetCells } from './assetTable';
 import type { ChecklistItem, ChecklistSnapshot } from '../src/inventory/checklistRecords';
 import { blankProjectState } from '../src/projects/projectDocument';
 import { createProjectReads } from '../src/projects/projectReads';
@@ -16,29 +17,17 @@ const TARGET_RATIO = 3;
 const SEARCH = '打印机';
 const ACTOR = 'user-0';
 
-const DEPARTMENTS = ['财务部', '行政部', '信息技术中心', '市场营销部', '人力资源部', '生产一车间'];
-const PLACES = ['总部大楼三层东侧', '研发楼二层 205 室', '仓库 A 区货架 12', '会议室（大）', '档案室'];
-const THINGS = ['笔记本电脑', '激光打印机', '办公桌', '空调', '投影仪', '文件柜', '服务器机柜'];
 const MEMBERS = Array.from({ length: 12 }, (_, index) => `user-${index}`);
 
 function buildItem(table: number, index: number): ChecklistItem {
-  const name = `${THINGS[(index + table) % THINGS.length]}${index + 1}号`;
+  const name = `${BENCH_THINGS[(index + table) % BENCH_THINGS.length]}${index + 1}号`;
   const checked = index % 3 === 0;
   const assignee = index % 4 === 0 ? null : MEMBERS[(index + table) % MEMBERS.length]!;
   return {
     id: `item-${table}-${index}`,
     sequence: String(index + 1),
     name,
-    values: {
-      asset_code: `ZC-2024-${String(table * ITEMS + index).padStart(6, '0')}`,
-      category: index % 3 ? '电子设备' : '办公家具',
-      model: `型号 KX-${(index * 37) % 900} 标准版`,
-      department: DEPARTMENTS[index % DEPARTMENTS.length]!,
-      location: PLACES[index % PLACES.length]!,
-      keeper: `员工${(index * 13) % 400}`,
-      purchased: `20${10 + (index % 14)}-0${1 + (index % 9)}-1${index % 10}`,
-      value: `${(index * 131) % 20000}.00`,
-    },
+    values: assetCells(index, table * ITEMS),
     assignedUserId: assignee,
     assignmentVersion: 1,
     checked,
