@@ -2,11 +2,16 @@
 // with the local database. Its writes are ordered by the chains of inventoryChains.ts, and
 // every step after an await checks that the account it started for is still signed in.
 import { create } from 'zustand';
+import type { ProjectTable } from '../projects/projectState';
+import type { ChecklistSyncConflict } from '../service/inventoryApiTypes';
 import { listChecklistSnapshots } from '../storage/inventoryDatabase';
 import type { ChecklistItem, ChecklistSnapshot } from './checklistRecords';
 import type { AccountCapture } from './inventoryAccount';
+import { flushOutbox } from './outboxSync';
 import { withLocalPhotoCounts } from './photoCountMerge';
+import { acceptProjectChecklists, refreshLocalPhotoCounts, revokeProjectAccess } from './projectTableChanges';
 import type { SyncConflict } from './syncConflict';
+import { resolveConflict, type ConflictChoice } from './syncConflicts';
 import { visibleSnapshots } from './tableVisibility';
 
 export {
@@ -27,6 +32,7 @@ export { isRejectedReviewOperation, operationBelongsToUser, parseOutboxPayload, 
 export { conflictKey } from './conflictKey';
 export { isLocalOnlyTable, mergeAccountView, scopeCloudSnapshot, visibleSnapshots } from './tableVisibility';
 export { isLocallyCountablePhoto, withLocalPhotoCounts } from './photoCountMerge';
+export { reconcileEquivalentQuantityConflicts, type ConflictChoice } from './syncConflicts';
 
 /** Key-value key of a share code kept for after sign-in. */
 export const PENDING_SHARE_KEY = 'inventory_pending_share_code_v2';
@@ -48,6 +54,20 @@ export interface InventoryData {
 
 export interface InventoryState extends InventoryData {
   clearError(): void;
+  /** Takes in a project's tables for the account. */
+  acceptProjectChecklists(tables: readonly ProjectTable[], accountId: string): Promise<void>;
+  /** Applies leaving a project: retained tables become the account's own, revoked ones are hidden from it. */
+  revokeProjectAccess(
+    projectId: string,
+    accountId: string,
+    retainedIds: readonly string[],
+    revokedIds: readonly string[],
+  ): Promise<void>;
+  /** Recounts the tables' photos after local photo files were cleaned up; may lower a count. */
+  refreshLocalPhotoCounts(tableIds: readonly string[]): Promise<void>;
+  /** Sends the account's queued operations (of one table, or of all); answers the conflicts received. */
+  flushOutbox(checklistId?: string): Promise<ChecklistSyncConflict[]>;
+  resolveConflict(conflict: SyncConflict, choice: ConflictChoice): Promise<void>;
 }
 
 export function initialInventoryData(): InventoryData {
@@ -66,6 +86,12 @@ export function initialInventoryData(): InventoryData {
 export const useInventoryStore = create<InventoryState>()((set) => ({
   ...initialInventoryData(),
   clearError: () => set({ error: null }),
+  acceptProjectChecklists: (tables, accountId) => acceptProjectChecklists(tables, accountId),
+  revokeProjectAccess: (projectId, accountId, retainedIds, revokedIds) =>
+    revokeProjectAccess(projectId, accountId, retainedIds, revokedIds),
+  refreshLocalPhotoCounts: (tableIds) => refreshLocalPhotoCounts(tableIds),
+  flushOutbox: (checklistId) => flushOutbox(checklistId),
+  resolveConflict: (conflict, choice) => resolveConflict(conflict, choice),
 }));
 
 // Module-level frame state, outside the reactive state.
