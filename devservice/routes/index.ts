@@ -4,6 +4,7 @@ import { registerAuthRoutes } from './auth';
 import { registerChecklistRoutes } from './checklists';
 import { registerFileRoutes } from './files';
 import { registerHealthRoutes } from './health';
+import { registerPhotoRecordRoutes } from './photoRecords';
 import { registerSyncRoutes } from './sync';
 
-export const serviceRoutes: readonly RouteModule[] = [registerHealthRoutes, registerFileRoutes, registerAuthRoutes, registerChecklistRoutes, registerSyncRoutes];
+export const serviceRoutes: readonly RouteModule[] = [registerHealthRoutes, registerFileRoutes, registerAuthRoutes, registerChecklistRoutes, registerSyncRoutes, registerPhotoRecordRoutes];

@@ -5,6 +5,7 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, 
 import { initializeInventoryDatabase, listChecklistSnapshots, saveChecklistSnapshot } from '../storage/inventoryDatabase';
 import type { ChecklistSnapshot } from '../inventory/checklistRecords';
 import { buildLocalTable } from './localTableDraft';
+import { InventoryAutoSyncController } from '../inventory/InventoryAutoSyncController';
 
 type Phase = { kind: 'opening' } | { kind: 'ready' } | { kind: 'failed'; message: string };
 
@@ -78,6 +79,7 @@ export function App() {
   }
   return (
     <ScrollView style={styles.page} contentContainerStyle={styles.content}>
+      <InventoryAutoSyncController />
       <Text style={styles.title} accessibilityRole="header">
         Kestrova 本机盘点表
       </Text>
