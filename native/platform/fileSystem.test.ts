@@ -1,22 +1,25 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
+import 'fake-indexeddb/auto';
+import { createHash } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { signUrl } from '../../devservice/signedUrls';
 import { startTestService } from '../../devservice/testService';
 import type { FileSystem } from '../../src/platform/fileSystem';
-import { createTempNodeFileSystem } from './fileSystemNode';
-import { createWebFileSystem, memoryFileStore, normalizeWebPath } from './fileSystemWeb';
+import { createTempNodeFileSystem, type NodeFileSystem } from './fileSystemNode';
+import { createWebFileSystem, indexedDbFileStore, memoryFileStore, normalizeWebPath, type WebFileStore } from './fileSystemWeb';
 
 interface Host {
   files: FileSystem;
-  /** Puts a file at the app path `relative` ("docs/a.bin") and answers its full app path. */
+  /** Puts a file at `relative` ("docs/a.bin") below the documents directory, not through the file system. */
   put(relative: string, bytes: Uint8Array): Promise<string>;
+  /** Full app path of `relative` below the documents directory. */
   path(relative: string): string;
 }
 
 function nodeHost(): Host {
   const files = createTempNodeFileSystem();
-  const path = (relative: string) => join(files.rootDir, relative);
+  const path = (relative: string) => join(files.documentDirectory, relative);
   return {
     files,
     path,
@@ -28,37 +31,148 @@ function nodeHost(): Host {
   };
 }
 
-function webHost(): Host {
-  const store = memoryFileStore();
-  const path = (relative: string) => `/${relative}`;
+let databases = 0;
+
+function webHost(store: WebFileStore): Host {
+  const files = createWebFileSystem(store);
+  const path = (relative: string) => `${files.documentDirectory}/${relative}`;
   return {
-    files: createWebFileSystem(store),
+    files,
     path,
     async put(relative, bytes) {
-      await store.write(path(relative), new Blob([bytes as Uint8Array<ArrayBuffer>]));
+      await store.commit({ put: [[path(relative), new Blob([bytes as Uint8Array<ArrayBuffer>])]] });
       return path(relative);
     },
   };
 }
 
+const hosts: Array<[string, () => Host]> = [
+  ['node', nodeHost],
+  ['web (memory)', () => webHost(memoryFileStore())],
+  ['web (IndexedDB)', () => webHost(indexedDbFileStore(`files-test-${process.pid}-${(databases += 1)}`))],
+];
+
 const BYTES = Uint8Array.from({ length: 70_000 }, (_, i) => (i * 13) % 256);
 const KEY = 'uploads/a.bin';
+const sha256 = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
 
-describe.each([
-  ['node', nodeHost],
-  ['web', webHost],
-])('%s file system', (_name, makeHost) => {
+describe.each(hosts)('%s file system', (_name, makeHost) => {
   it('answers existence, size and Base64 of a file, and names a missing one', async () => {
     const host = makeHost();
     const path = await host.put('docs/a.bin', BYTES);
     expect(await host.files.exists(path)).toBe(true);
-    expect(await host.files.stat(path)).toEqual({ size: BYTES.length });
+    expect(await host.files.stat(path)).toEqual({ size: BYTES.length, isDirectory: false });
     expect(await host.files.readBase64(path)).toBe(Buffer.from(BYTES).toString('base64'));
 
     const missing = host.path('docs/none.bin');
     expect(await host.files.exists(missing)).toBe(false);
     await expect(host.files.stat(missing)).rejects.toThrow(`文件不存在：${missing}`);
     await expect(host.files.readBase64(missing)).rejects.toThrow(`文件不存在：${missing}`);
+    await expect(host.files.sha256(missing)).rejects.toThrow(`文件不存在：${missing}`);
+  });
+
+  it('starts with separate documents and caches folders', async () => {
+    const { files } = makeHost();
+    expect(files.documentDirectory).not.toBe(files.cachesDirectory);
+    for (const folder of [files.documentDirectory, files.cachesDirectory]) {
+      expect(folder.endsWith('/')).toBe(false);
+      expect(await files.stat(folder)).toEqual({ size: 0, isDirectory: true });
+      expect(await files.readDir(folder)).toEqual([]);
+    }
+  });
+
+  it('makes nested folders and lists a folder by name with kinds and sizes', async () => {
+    const host = makeHost();
+    const { files } = host;
+    await files.mkdir(host.path('a/b/c'));
+    await files.mkdir(host.path('a/b/c'));
+    await files.writeText(host.path('a/z.txt'), 'zz');
+    await files.writeText(host.path('a/b/c/deep.txt'), 'deep');
+    await files.mkdir(host.path('a/empty'));
+
+    expect(await files.stat(host.path('a/b'))).toEqual({ size: 0, isDirectory: true });
+    expect(await files.readDir(host.path('a'))).toEqual([
+      { name: 'b', path: host.path('a/b'), isDirectory: true, size: 0 },
+      { name: 'empty', path: host.path('a/empty'), isDirectory: true, size: 0 },
+      { name: 'z.txt', path: host.path('a/z.txt'), isDirectory: false, size: 2 },
+    ]);
+    await expect(files.readDir(host.path('none'))).rejects.toThrow(`文件不存在：${host.path('none')}`);
+    await expect(files.readDir(host.path('a/z.txt'))).rejects.toThrow();
+    // A file is in the way of the folder.
+    await expect(files.mkdir(host.path('a/z.txt/x'))).rejects.toThrow();
+  });
+
+  it('writes and reads text and Base64, only into an existing folder and never over a folder', async () => {
+    const host = makeHost();
+    const { files } = host;
+    await files.mkdir(host.path('t'));
+    const text = '盘点表 ✓ — 第 1 行\n';
+    await files.writeText(host.path('t/a.txt'), text);
+    expect(await files.readText(host.path('t/a.txt'))).toBe(text);
+    expect(await files.stat(host.path('t/a.txt'))).toEqual({ size: Buffer.byteLength(text), isDirectory: false });
+    await files.writeText(host.path('t/a.txt'), 'short');
+    expect(await files.readText(host.path('t/a.txt'))).toBe('short');
+
+    const base64 = Buffer.from(BYTES).toString('base64');
+    await files.writeBase64(host.path('t/b.bin'), base64);
+    expect(await files.readBase64(host.path('t/b.bin'))).toBe(base64);
+    expect(await files.sha256(host.path('t/b.bin'))).toBe(sha256(BYTES));
+    await files.writeBase64(host.path('t/unpadded.bin'), 'AAE');
+    expect(await files.readBase64(host.path('t/unpadded.bin'))).toBe('AAE=');
+
+    await expect(files.writeBase64(host.path('t/bad.bin'), 'not base64!')).rejects.toThrow('Base64 内容无效');
+    expect(await files.exists(host.path('t/bad.bin'))).toBe(false);
+    await expect(files.writeText(host.path('missing/a.txt'), 'x')).rejects.toThrow(`目录不存在：${host.path('missing')}`);
+    await expect(files.writeText(host.path('t'), 'x')).rejects.toThrow(`不是文件：${host.path('t')}`);
+    expect(await files.stat(host.path('t'))).toEqual({ size: 0, isDirectory: true });
+    await expect(files.readText(host.path('t'))).rejects.toThrow();
+  });
+
+  it('copies and moves one file, replacing the target', async () => {
+    const host = makeHost();
+    const { files } = host;
+    const source = await host.put('m/source.bin', BYTES);
+    await files.mkdir(host.path('n'));
+    await files.writeText(host.path('n/target.bin'), 'old');
+
+    await files.copy(source, host.path('n/copy.bin'));
+    expect(await files.sha256(host.path('n/copy.bin'))).toBe(sha256(BYTES));
+    expect(await files.exists(source)).toBe(true);
+
+    await files.move(source, host.path('n/target.bin'));
+    expect(await files.exists(source)).toBe(false);
+    expect(await files.readBase64(host.path('n/target.bin'))).toBe(Buffer.from(BYTES).toString('base64'));
+
+    await expect(files.move(source, host.path('n/again.bin'))).rejects.toThrow(`文件不存在：${source}`);
+    await expect(files.copy(host.path('n/copy.bin'), host.path('gone/x.bin'))).rejects.toThrow('目录不存在');
+    expect(await files.exists(host.path('n/copy.bin'))).toBe(true);
+  });
+
+  it('removes a file, or a folder with everything below it, and takes nothing there calmly', async () => {
+    const host = makeHost();
+    const { files } = host;
+    await host.put('r/keep.bin', BYTES);
+    await host.put('r/p/one.bin', BYTES);
+    await host.put('r/p/q/two.bin', BYTES);
+    await host.put('r/pq.bin', BYTES);
+
+    await files.remove(host.path('r/p'));
+    expect(await files.exists(host.path('r/p'))).toBe(false);
+    expect(await files.exists(host.path('r/p/q/two.bin'))).toBe(false);
+    // A sibling whose name merely starts the same stays.
+    expect((await files.readDir(host.path('r'))).map((entry) => entry.name)).toEqual(['keep.bin', 'pq.bin']);
+
+    await files.remove(host.path('r/keep.bin'));
+    await files.remove(host.path('r/keep.bin'));
+    await files.remove(host.path('never/was'));
+    expect((await files.readDir(host.path('r'))).map((entry) => entry.name)).toEqual(['pq.bin']);
+  });
+
+  it.each([0, 1, 55, 56, 63, 64, 65, 1_000_003])('streams the SHA-256 of a %i-byte file', async (size) => {
+    const host = makeHost();
+    const bytes = Uint8Array.from({ length: size }, (_, i) => (i * 31 + (i >> 8)) % 251);
+    const path = await host.put(`h/${size}.bin`, bytes);
+    expect(await host.files.sha256(path)).toBe(sha256(bytes));
   });
 
   it('uploads the raw bytes with the given headers, adding the declared type only when none is given', async () => {
@@ -106,19 +220,36 @@ describe.each([
   });
 });
 
-describe('node file system paths', () => {
+describe('node file system', () => {
+  it('keeps real files on disk under its root', async () => {
+    const files: NodeFileSystem = createTempNodeFileSystem();
+    expect(files.documentDirectory.startsWith(`${files.rootDir}/`)).toBe(true);
+    expect(files.cachesDirectory.startsWith(`${files.rootDir}/`)).toBe(true);
+    await files.mkdir(`${files.cachesDirectory}/x`);
+    await files.writeBase64(`${files.cachesDirectory}/x/a.bin`, Buffer.from(BYTES).toString('base64'));
+    expect(new Uint8Array(readFileSync(`${files.cachesDirectory}/x/a.bin`))).toEqual(BYTES);
+    await files.remove(`${files.cachesDirectory}/x`);
+    expect(existsSync(`${files.cachesDirectory}/x`)).toBe(false);
+  });
+
   it.each(['/etc/hostname', 'relative/a.bin', '{root}/../outside.bin'])('refuses %s outside its root', async (path) => {
     const files = createTempNodeFileSystem();
     const target = path.replace('{root}', files.rootDir);
     await expect(files.exists(target)).rejects.toThrow('文件路径不在应用目录内');
     await expect(files.readBase64(target)).rejects.toThrow('文件路径不在应用目录内');
+    await expect(files.remove(target)).rejects.toThrow('文件路径不在应用目录内');
+    await expect(files.writeText(target, 'x')).rejects.toThrow('文件路径不在应用目录内');
+    await expect(files.mkdir(target)).rejects.toThrow('文件路径不在应用目录内');
   });
 });
 
 describe('web file paths', () => {
-  it('keys a path by its normal form and refuses parent segments', () => {
+  it('keys a path by its normal form and refuses parent segments', async () => {
     expect(normalizeWebPath('/docs/./a//b.bin')).toBe('/docs/a/b.bin');
     expect(() => normalizeWebPath('/docs/../a.bin')).toThrow('文件路径不在应用目录内');
     expect(() => normalizeWebPath('docs/a.bin')).toThrow('文件路径须为绝对路径');
+    const files = createWebFileSystem(memoryFileStore());
+    await expect(files.remove('/documents/../caches')).rejects.toThrow('文件路径不在应用目录内');
+    await expect(files.mkdir('/documents/../x')).rejects.toThrow('文件路径不在应用目录内');
   });
 });

@@ -1,11 +1,21 @@
-// Node host: real files under one root directory; uploads stream the file over node:http(s).
-import { createReadStream, mkdtempSync, rmSync } from 'node:fs';
-import { readFile, stat } from 'node:fs/promises';
+// Node host: real files under one root directory, with the documents and caches directories
+// inside it; uploads stream the file over node:http(s); SHA-256 streams through node:crypto.
+import { createHash } from 'node:crypto';
+import { createReadStream, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { copyFile, lstat, mkdir, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { request as httpRequest, type ClientRequest } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import { tmpdir } from 'node:os';
-import { isAbsolute, join, relative, resolve, sep } from 'node:path';
-import { fileNotFound, type FileSystem, type FileUploadJob, type FileUploadRequest } from '../../src/platform/fileSystem';
+import { dirname, isAbsolute, join, relative, resolve, sep } from 'node:path';
+import {
+  fileNotFound,
+  folderNotFound,
+  notAFile,
+  type DirectoryEntry,
+  type FileSystem,
+  type FileUploadJob,
+  type FileUploadRequest,
+} from '../../src/platform/fileSystem';
 
 export interface NodeFileSystem extends FileSystem {
   readonly rootDir: string;
@@ -20,9 +30,21 @@ function hasHeader(headers: Record<string, string>, name: string): boolean {
   return Object.keys(headers).some((key) => key.toLowerCase() === name);
 }
 
+const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
+
+function decodeBase64(text: string): Buffer {
+  const compact = text.replace(/\s+/g, '');
+  if (compact.length % 4 === 1 || !BASE64.test(compact)) throw new Error('Base64 内容无效');
+  return Buffer.from(compact, 'base64');
+}
+
 /** App paths are absolute paths that must lie inside `rootDir`. */
 export function createNodeFileSystem(rootDir: string): NodeFileSystem {
   const root = resolve(rootDir);
+  const documentDirectory = join(root, 'documents');
+  const cachesDirectory = join(root, 'caches');
+  mkdirSync(documentDirectory, { recursive: true });
+  mkdirSync(cachesDirectory, { recursive: true });
 
   function realPath(path: string): string {
     const full = resolve(path);
@@ -33,14 +55,33 @@ export function createNodeFileSystem(rootDir: string): NodeFileSystem {
     return full;
   }
 
-  async function fileSize(path: string): Promise<number> {
+  /** The file's real path; fails for a folder or nothing. */
+  async function filePath(path: string): Promise<string> {
+    const full = realPath(path);
     try {
-      const info = await stat(realPath(path));
-      if (!info.isFile()) throw fileNotFound(path);
-      return info.size;
+      if (!(await stat(full)).isFile()) throw notAFile(path);
     } catch (error) {
       throw isMissing(error) ? fileNotFound(path) : error;
     }
+    return full;
+  }
+
+  /** The target's real path; its folder must exist and the target must not be a folder. */
+  async function targetPath(path: string): Promise<string> {
+    const full = realPath(path);
+    if (full === root) throw notAFile(path);
+    try {
+      if (!(await stat(dirname(full))).isDirectory()) throw folderNotFound(dirname(path));
+    } catch (error) {
+      throw isMissing(error) ? folderNotFound(dirname(path)) : error;
+    }
+    const existing = await stat(full).catch(() => null);
+    if (existing?.isDirectory()) throw notAFile(path);
+    return full;
+  }
+
+  async function fileSize(path: string): Promise<number> {
+    return (await stat(await filePath(path))).size;
   }
 
   function upload(req: FileUploadRequest): FileUploadJob {
@@ -91,6 +132,8 @@ export function createNodeFileSystem(rootDir: string): NodeFileSystem {
 
   return {
     rootDir: root,
+    documentDirectory,
+    cachesDirectory,
     async exists(path) {
       try {
         await stat(realPath(path));
@@ -101,14 +144,65 @@ export function createNodeFileSystem(rootDir: string): NodeFileSystem {
       }
     },
     async stat(path) {
-      return { size: await fileSize(path) };
-    },
-    async readBase64(path) {
       try {
-        return await readFile(realPath(path), 'base64');
+        const info = await stat(realPath(path));
+        return info.isDirectory() ? { size: 0, isDirectory: true } : { size: info.size, isDirectory: false };
       } catch (error) {
         throw isMissing(error) ? fileNotFound(path) : error;
       }
+    },
+    async mkdir(path) {
+      await mkdir(realPath(path), { recursive: true });
+    },
+    async readDir(path) {
+      const full = realPath(path);
+      let names: string[];
+      try {
+        if (!(await stat(full)).isDirectory()) throw fileNotFound(path);
+        names = await readdir(full);
+      } catch (error) {
+        throw isMissing(error) ? fileNotFound(path) : error;
+      }
+      const base = path.replace(/\/+$/, '');
+      const entries: DirectoryEntry[] = [];
+      for (const name of names.sort()) {
+        // lstat: a link is reported as what it is, never followed out of the root.
+        const info = await lstat(join(full, name)).catch(() => null);
+        if (!info) continue;
+        entries.push({ name, path: `${base}/${name}`, isDirectory: info.isDirectory(), size: info.isFile() ? info.size : 0 });
+      }
+      return entries;
+    },
+    async readText(path) {
+      return readFile(await filePath(path), 'utf8');
+    },
+    async writeText(path, text) {
+      await writeFile(await targetPath(path), text, 'utf8');
+    },
+    async readBase64(path) {
+      return readFile(await filePath(path), 'base64');
+    },
+    async writeBase64(path, base64) {
+      const bytes = decodeBase64(base64);
+      await writeFile(await targetPath(path), bytes);
+    },
+    async copy(from, to) {
+      const source = await filePath(from);
+      await copyFile(source, await targetPath(to));
+    },
+    async move(from, to) {
+      const source = await filePath(from);
+      await rename(source, await targetPath(to));
+    },
+    async remove(path) {
+      const full = realPath(path);
+      if (full === root) throw new Error(`不能删除应用根目录：${path}`);
+      await rm(full, { recursive: true, force: true });
+    },
+    async sha256(path) {
+      const hash = createHash('sha256');
+      for await (const chunk of createReadStream(await filePath(path))) hash.update(chunk as Buffer);
+      return hash.digest('hex');
     },
     upload,
   };

@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { indexedDbPersistence } from '../InventoryDatabase/indexedDbPersistence';
 import { openSqlJsNodeInventoryDatabase } from '../InventoryDatabase/node';
 import { createEncryptedSecureStorage, indexedDbKeyHolder } from './secureStorageWeb';
-import { indexedDbFileStore } from './fileSystemWeb';
+import { indexedDbFileStore, WEB_FOLDER } from './fileSystemWeb';
 
 // localStorage's shape, enough for the ciphertext side.
 function textStore() {
@@ -59,11 +59,23 @@ describe('browser stores on IndexedDB', () => {
     expect(await first.getItem('auth_session_secret')).toBeNull();
   });
 
-  it('stores files as blobs that a new instance reads back', async () => {
+  it('stores files as blobs and folders as marks that a new instance reads back', async () => {
     const name = uniqueName('files');
-    await indexedDbFileStore(name).write('/photos/p1.jpg', new Blob([new Uint8Array([255, 216, 255])], { type: 'image/jpeg' }));
-    const blob = await indexedDbFileStore(name).read('/photos/p1.jpg');
-    expect(new Uint8Array(await blob!.arrayBuffer())).toEqual(new Uint8Array([255, 216, 255]));
-    expect(await indexedDbFileStore(name).read('/photos/none.jpg')).toBeNull();
+    await indexedDbFileStore(name).commit({
+      put: [
+        ['/photos', WEB_FOLDER],
+        ['/photos/p1.jpg', new Blob([new Uint8Array([255, 216, 255])], { type: 'image/jpeg' })],
+        ['/photos0', WEB_FOLDER],
+      ],
+    });
+    const store = indexedDbFileStore(name);
+    const blob = await store.get('/photos/p1.jpg');
+    expect(new Uint8Array(await (blob as Blob).arrayBuffer())).toEqual(new Uint8Array([255, 216, 255]));
+    expect(await store.get('/photos')).toBe(WEB_FOLDER);
+    expect(await store.get('/photos/none.jpg')).toBeNull();
+    // Only what lies below the folder, not a sibling whose name continues it.
+    expect((await store.listBelow('/photos')).map(([key]) => key)).toEqual(['/photos/p1.jpg']);
+    await store.commit({ remove: ['/photos/p1.jpg'] });
+    expect(await store.hasBelow('/photos')).toBe(false);
   });
 });

@@ -7,8 +7,19 @@ import type { ChecklistSyncConflict } from '../service/inventoryApiTypes';
 import { listChecklistSnapshots } from '../storage/inventoryDatabase';
 import type { ChecklistItem, ChecklistSnapshot } from './checklistRecords';
 import type { AccountCapture } from './inventoryAccount';
+import type { PhotoAsset } from '../photos/photoAsset';
 import { flushOutbox } from './outboxSync';
 import { withLocalPhotoCounts } from './photoCountMerge';
+import {
+  confirmInventoryReview,
+  resetItemsForReassignment,
+  saveInventoryCount,
+  type InventoryCountInput,
+  type ReassignedItem,
+} from './inventoryCounting';
+import { addItem, setItemPhotoCount, toggleItem, updateItemValues } from './itemChanges';
+import { deletePhoto, type PhotoDeletionResult } from './itemPhotoDeletion';
+import { markItemCheckedFromPhoto, type PhotoCheckOptions, type PhotoCheckResult } from './photoCheck';
 import { acceptProjectChecklists, refreshLocalPhotoCounts, revokeProjectAccess } from './projectTableChanges';
 import type { SyncConflict } from './syncConflict';
 import { resolveConflict, type ConflictChoice } from './syncConflicts';
@@ -68,6 +79,27 @@ export interface InventoryState extends InventoryData {
   /** Sends the account's queued operations (of one table, or of all); answers the conflicts received. */
   flushOutbox(checklistId?: string): Promise<ChecklistSyncConflict[]>;
   resolveConflict(conflict: SyncConflict, choice: ConflictChoice): Promise<void>;
+  /** Ticks or unticks an item (of the active table when no table is given). */
+  toggleItem(itemId: string, checklistId?: string): Promise<void>;
+  /** Registers a new item, such as a surplus asset; waits for its flush. */
+  addItem(values: Record<string, string>, checklistId?: string): Promise<ChecklistItem>;
+  updateItemValues(
+    itemId: string,
+    changes: Record<string, string>,
+    checklistId?: string,
+    options?: { backgroundSync?: boolean },
+  ): Promise<void>;
+  /** Deletes one photo on the phone and queues its deletion in the cloud. */
+  deletePhoto(photo: PhotoAsset): Promise<PhotoDeletionResult>;
+  /** Sets the photo count locally, queueing nothing. */
+  setItemPhotoCount(itemId: string, count: number, checklistId?: string): Promise<void>;
+  /** Stores a just-saved photo's row with the item change it makes. */
+  markItemCheckedFromPhoto(itemId: string, photo?: PhotoAsset, options?: PhotoCheckOptions): Promise<PhotoCheckResult>;
+  saveInventoryCount(itemId: string, input: InventoryCountInput, checklistId?: string): Promise<void>;
+  /** Confirms without photo an asset found missing or scrapped. */
+  confirmInventoryReview(itemId: string, checklistId?: string): Promise<void>;
+  /** Clears the counting results of items reassigned with a forced reset. */
+  resetItemsForReassignment(entries: readonly ReassignedItem[]): Promise<void>;
 }
 
 export function initialInventoryData(): InventoryData {
@@ -92,6 +124,15 @@ export const useInventoryStore = create<InventoryState>()((set) => ({
   refreshLocalPhotoCounts: (tableIds) => refreshLocalPhotoCounts(tableIds),
   flushOutbox: (checklistId) => flushOutbox(checklistId),
   resolveConflict: (conflict, choice) => resolveConflict(conflict, choice),
+  toggleItem: (itemId, checklistId) => toggleItem(itemId, checklistId),
+  addItem: (values, checklistId) => addItem(values, checklistId),
+  updateItemValues: (itemId, changes, checklistId, options) => updateItemValues(itemId, changes, checklistId, options),
+  deletePhoto: (photo) => deletePhoto(photo),
+  setItemPhotoCount: (itemId, count, checklistId) => setItemPhotoCount(itemId, count, checklistId),
+  markItemCheckedFromPhoto: (itemId, photo, options) => markItemCheckedFromPhoto(itemId, photo, options),
+  saveInventoryCount: (itemId, input, checklistId) => saveInventoryCount(itemId, input, checklistId),
+  confirmInventoryReview: (itemId, checklistId) => confirmInventoryReview(itemId, checklistId),
+  resetItemsForReassignment: (entries) => resetItemsForReassignment(entries),
 }));
 
 // Module-level frame state, outside the reactive state.

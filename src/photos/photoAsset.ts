@@ -7,6 +7,9 @@ export type PhotoProcessingMode = 'original' | 'enhanced' | 'cropped' | 'cropped
 export type PhotoCropStatus = 'none' | 'review' | 'applied';
 export type PhotoOriginalProvenance = 'capture' | 'cloud_reduced' | 'cloud_unknown' | 'verified_cloud_original';
 export type PhotoPolicy = 'original' | 'processed' | 'both';
+export type PhotoVersionVariant = 'original' | 'processed';
+/** "sha256_verified" when the service verified the cloud original; "reduced" for a reduced copy; anything else is unverified. */
+export type PhotoOriginalVerification = 'sha256_verified' | 'reduced' | (string & {});
 
 export interface CaptureLocation {
   latitude: number;
@@ -35,8 +38,10 @@ export type CropCorners = CropPoint[];
 
 export interface PhotoVersionConfirmation {
   revision: string;
-  variant: 'original' | 'processed';
+  variant: PhotoVersionVariant;
+  /** Milliseconds. */
   at: number;
+  /** Account id, or "local-device" when nobody is signed in. */
   by: string;
 }
 
@@ -57,15 +62,25 @@ export interface LocalCleanupClaim {
   paths: string[];
 }
 
+/**
+ * Legacy rows carry only the ids, `uploaderName`, the original and thumbnail paths, `sha256`,
+ * `mimeType`, `byteSize`, `status`, `capturedAt` and the row times, so readers take every other
+ * member as possibly absent.
+ */
 export interface PhotoAsset {
+  /** Version-4 UUID, or the cloud's id for a photo first seen there; also the photo folder's name. */
   id: string;
   checklistId: string;
   itemId: string;
   status: PhotoStatus;
+  /** Absent for photos taken signed out and for migrated legacy photos. */
   uploaderUserId?: string;
+  /** "本机用户" when the capture supplied none. */
   uploaderName?: string;
   capturedAssignedUserId?: string | null;
+  /** Assignment generation at capture; 0 when absent. */
   capturedAssignmentVersion?: number;
+  /** Identity of the current local content; every edit gives a new one. Absent on legacy rows. */
   localRevision?: string;
   /** Kept by the local database; the app never sets it. */
   localRowVersion?: number;
@@ -104,12 +119,14 @@ export interface PhotoAsset {
   /** The cloud record's revision; compared for equality only. */
   revision?: unknown;
   uploadedVariant?: 'original' | 'reduced';
-  originalVerification?: string;
+  originalVerification?: PhotoOriginalVerification;
   independentOriginalBackup?: boolean;
   cloudOriginalUploaded?: boolean;
   photoPolicy?: PhotoPolicy;
   storageRetentionDays?: number;
+  /** Unix seconds. */
   storageStartedAt?: number;
+  /** Unix seconds; absent or 0 when not known. */
   storageExpiresAt?: number;
   cloudExpired?: boolean;
   cloudPurgedAt?: unknown;
@@ -124,8 +141,11 @@ export type PhotoAssetPatch = { [K in keyof PhotoAsset]?: PhotoAsset[K] | null }
 
 export interface PhotoPatchResult {
   applied: boolean;
-  /** The row as stored after the call, whether or not the patch applied. */
-  asset: PhotoAsset;
+  /**
+   * The row as stored after the call, whether or not the patch applied. The database answers
+   * null when no row has that id.
+   */
+  asset: PhotoAsset | null;
 }
 
 export type PhotoTaskStatus = 'pending' | 'running' | 'paused' | 'review' | 'succeeded' | 'failed' | 'superseded';

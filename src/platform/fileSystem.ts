@@ -1,8 +1,20 @@
 // Files on the phone, reached through the implementation the host installed. Paths are absolute
-// ("/..."); callers strip a "file://" prefix first (`stripFileScheme`).
+// ("/..."); callers strip a "file://" prefix first (`stripFileScheme`). Writes, copies and moves
+// need the target's folder to exist (`mkdir` first); `remove` of something absent does nothing.
 
 export interface FileStat {
-  /** Bytes. */
+  /** Bytes; 0 for a folder. */
+  size: number;
+  isDirectory: boolean;
+}
+
+export interface DirectoryEntry {
+  /** The last path segment. */
+  name: string;
+  /** Full path of the entry. */
+  path: string;
+  isDirectory: boolean;
+  /** Bytes; 0 for a folder. */
   size: number;
 }
 
@@ -25,10 +37,31 @@ export interface FileUploadJob {
 }
 
 export interface FileSystem {
+  /** The app's own lasting files; no trailing "/". */
+  readonly documentDirectory: string;
+  /** Files the app can make again (downloads, scratch work); no trailing "/". */
+  readonly cachesDirectory: string;
+  /** A file or a folder is there. */
   exists(path: string): Promise<boolean>;
-  /** Fails with "文件不存在：{path}" when there is no such file. */
+  /** Fails with "文件不存在：{path}" when there is nothing at the path. */
   stat(path: string): Promise<FileStat>;
+  /** Creates the folder and any missing parents; an existing folder is fine. */
+  mkdir(path: string): Promise<void>;
+  /** The folder's entries, sorted by name. Fails with "文件不存在：{path}" when there is no such folder. */
+  readDir(path: string): Promise<DirectoryEntry[]>;
+  /** UTF-8. */
+  readText(path: string): Promise<string>;
+  writeText(path: string, text: string): Promise<void>;
   readBase64(path: string): Promise<string>;
+  writeBase64(path: string, base64: string): Promise<void>;
+  /** Copies one file, replacing the target. */
+  copy(from: string, to: string): Promise<void>;
+  /** Moves one file, replacing the target. */
+  move(from: string, to: string): Promise<void>;
+  /** Removes a file, or a folder with everything in it; nothing there is no failure. */
+  remove(path: string): Promise<void>;
+  /** Lower-case hex SHA-256 of the file's bytes, read as a stream. */
+  sha256(path: string): Promise<string>;
   upload(request: FileUploadRequest): FileUploadJob;
 }
 
@@ -52,4 +85,12 @@ export function stripFileScheme(path: string): string {
 
 export function fileNotFound(path: string): Error {
   return new Error(`文件不存在：${path}`);
+}
+
+export function folderNotFound(path: string): Error {
+  return new Error(`目录不存在：${path}`);
+}
+
+export function notAFile(path: string): Error {
+  return new Error(`不是文件：${path}`);
 }

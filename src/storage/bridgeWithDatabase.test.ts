@@ -106,11 +106,11 @@ describe('bridge over the real database', () => {
     const first = await bridge.compareAndPatchPhotoAsset(stored!, { uploadAttempt: undefined, status: 'pending' });
     expect(first.applied).toBe(true);
     expect(first.asset).not.toHaveProperty('uploadAttempt');
-    expect(first.asset.status).toBe('pending');
+    expect(first.asset?.status).toBe('pending');
 
     const stale = await bridge.compareAndPatchPhotoAsset(stored!, { status: 'failed' });
     expect(stale.applied).toBe(false);
-    expect(stale.asset.status).toBe('pending');
+    expect(stale.asset?.status).toBe('pending');
   });
 
   it('saves the project state by revision and refuses another account before the database', async () => {

@@ -1,0 +1,83 @@
+// The photo asset store: rows, files, the per-photo work registry and the rules of deletion,
+// archive and counting. Loading this module wires the inventory store's photo seam.
+import { installInventoryPhotoServices } from '../inventory/inventoryPhotoServices';
+import { isEffectivePhotoAsset } from './effectivePhotos';
+import { reconcileAssignmentPhotoHistory } from './photoArchive';
+
+export type * from './photoAsset';
+export type { CloudPhoto, PhotoFileVariant } from './cloudPhoto';
+export { isEffectivePhotoAsset } from './effectivePhotos';
+export {
+  getPendingPhotoSummary,
+  type PendingPhotoItemSummary,
+  type PendingPhotoSummary,
+  type PendingSummaryTable,
+} from './pendingPhotoSummary';
+export {
+  archiveItemPhotoGeneration,
+  archiveItemPhotosBeforeAssignment,
+  archiveItemPhotosForReassignment,
+  ASSIGNMENT_RESET_ARCHIVER,
+  assignmentResetVersion,
+  PHOTO_ARCHIVE_RACE_MESSAGE,
+  reconcileAssignmentPhotoHistory,
+  type ArchiveTable,
+} from './photoArchive';
+export { confirmedPhotoPolicy, isCloudPhotoExpired, isPhotoConfirmed } from './photoCloudPolicy';
+export {
+  canDeleteInventoryPhoto,
+  PHOTO_DELETION_DOWNLOAD_DEADLINE_MS,
+  PHOTO_DELETION_POLL_MS,
+  PHOTO_DELETION_RUNNING_MESSAGE,
+  PHOTO_STILL_DOWNLOADING_MESSAGE,
+  removeDeletedPhotoFiles,
+  removeLocalPhoto,
+  withPhotoDeletion,
+} from './photoDeletion';
+export { deleteIfPresent, directoryOf, ensureDir, localFileExists } from './photoFiles';
+export { assertPhotoFilesAvailable, PHOTO_MAINTENANCE_MESSAGE, withLocalPhotoMaintenance } from './photoMaintenance';
+export {
+  assertSafePathSegments,
+  isSafePathSegment,
+  PHOTO_CACHE_FOLDER,
+  PHOTO_ROOT_FOLDER,
+  photoCacheFile,
+  photoCacheHash,
+  photoCachePath,
+  photoFolder,
+  photoFolderOf,
+  photoRevisionFolder,
+  photoRootPath,
+  photoTableFolder,
+  UNSAFE_PHOTO_SCOPE_MESSAGE,
+} from './photoPaths';
+export {
+  isCachedCloudPhoto,
+  latestPhotoAsset,
+  mutablePhotoFields,
+  PHOTO_PATCH_TRIES,
+  PHOTO_ROW_MISSING_MESSAGE,
+  patchPhotoWithRetries,
+  type PhotoPatchLoop,
+} from './photoRows';
+export { PHOTO_SESSION_CHANGED_MESSAGE, photoSessionMatches, requirePhotoSession, signedInPhotoUserId } from './photoSession';
+export {
+  assertLocalPhotoAccess,
+  isPhotoVisibleTo,
+  listVisibleLocalPhotoAssets,
+  PHOTO_CLEANUP_PENDING_MESSAGE,
+  PHOTO_DELETING_ACCESS_MESSAGE,
+  PHOTO_OTHER_ACCOUNT_MESSAGE,
+  visibleLocalPhotos,
+} from './photoVisibility';
+export {
+  countCaptureSave,
+  countPhotoDownload,
+  hasActivePhotoFileWork,
+  isPhotoBeingDeleted,
+  photoDownloadsInFlight,
+  serializePhotoEdit,
+  serializePhotoUpload,
+} from './photoWorkRegistry';
+
+installInventoryPhotoServices({ reconcileAssignmentPhotoHistory, isEffectivePhotoAsset });
