@@ -21,6 +21,11 @@ import { addItem, setItemPhotoCount, toggleItem, updateItemValues } from './item
 import { deletePhoto, type PhotoDeletionResult } from './itemPhotoDeletion';
 import { markItemCheckedFromPhoto, type PhotoCheckOptions, type PhotoCheckResult } from './photoCheck';
 import { acceptProjectChecklists, refreshLocalPhotoCounts, revokeProjectAccess } from './projectTableChanges';
+import { refreshCloud } from './cloudRefresh';
+import { createChecklist, joinByShareCode, resumePendingShare, type JoinResult } from './tableCreation';
+import { applySessionScope, initialize } from './tableLoading';
+import { refreshActiveDetails, selectChecklist, type SelectChecklistOptions } from './tableSelection';
+import type { CreateChecklistInput } from '../service/inventoryApiTypes';
 import type { SyncConflict } from './syncConflict';
 import { resolveConflict, type ConflictChoice } from './syncConflicts';
 import { visibleSnapshots } from './tableVisibility';
@@ -100,6 +105,18 @@ export interface InventoryState extends InventoryData {
   confirmInventoryReview(itemId: string, checklistId?: string): Promise<void>;
   /** Clears the counting results of items reassigned with a forced reset. */
   resetItemsForReassignment(entries: readonly ReassignedItem[]): Promise<void>;
+  /** The first load of the process; never fails (see `error`). */
+  initialize(): Promise<void>;
+  /** Replaces the view with the account's after an account change (null: nobody signed in). */
+  applySessionScope(userId: string | null): Promise<void>;
+  /** Promotes phone-only tables, flushes, and merges the account's cloud list; never fails. */
+  refreshCloud(): Promise<void>;
+  selectChecklist(checklistId: string, options?: SelectChecklistOptions): Promise<void>;
+  createChecklist(input: CreateChecklistInput, options?: { localOnly?: boolean }): Promise<ChecklistSnapshot>;
+  joinByShareCode(code: string): Promise<JoinResult>;
+  /** Joins the share code kept from before the sign-in; answers whether there was one. */
+  resumePendingShare(): Promise<boolean>;
+  refreshActiveDetails(): Promise<void>;
 }
 
 export function initialInventoryData(): InventoryData {
@@ -133,6 +150,14 @@ export const useInventoryStore = create<InventoryState>()((set) => ({
   saveInventoryCount: (itemId, input, checklistId) => saveInventoryCount(itemId, input, checklistId),
   confirmInventoryReview: (itemId, checklistId) => confirmInventoryReview(itemId, checklistId),
   resetItemsForReassignment: (entries) => resetItemsForReassignment(entries),
+  initialize: () => initialize(),
+  applySessionScope: (userId) => applySessionScope(userId),
+  refreshCloud: () => refreshCloud(),
+  selectChecklist: (checklistId, options) => selectChecklist(checklistId, options),
+  createChecklist: (input, options) => createChecklist(input, options),
+  joinByShareCode: (code) => joinByShareCode(code),
+  resumePendingShare: () => resumePendingShare(),
+  refreshActiveDetails: () => refreshActiveDetails(),
 }));
 
 // Module-level frame state, outside the reactive state.

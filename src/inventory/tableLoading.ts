@@ -1,0 +1,104 @@
+// Bringing the account's tables into the store: the start-up load, shared by every caller
+// while it runs, and the reload after every account change. Both publish only while the
+// account they loaded for is still the signed-in one.
+import { installProjectStoreSeams } from '../projects/projectStoreSeams';
+import {
+  getActiveChecklistId,
+  initializeInventoryDatabase,
+  listPersistedConflicts,
+  setActiveChecklistId,
+} from '../storage/inventoryDatabase';
+import { captureAccount, type AccountCapture } from './inventoryAccount';
+import { runInventoryMutation } from './inventoryChains';
+import {
+  listVisibleSnapshots,
+  message,
+  publishForAccount,
+  shareStartupTask,
+  useInventoryStore,
+  type InventoryData,
+} from './inventoryStore';
+import type { SyncConflict } from './syncConflict';
+import { legacyMigrationErrorText, migrateLegacyChecklists, type LegacyMigrationResult } from './legacy/legacyMigration';
+import { reconcileEquivalentQuantityConflicts } from './syncConflicts';
+
+type LegacyMigration = () => Promise<Pick<LegacyMigrationResult, 'failed'>>;
+
+let legacyMigration: LegacyMigration = migrateLegacyChecklists;
+
+/** For tests: replaces the start-up migration of first-generation data (null: the real one). */
+export function installLegacyMigration(run: LegacyMigration | null): void {
+  legacyMigration = run ?? migrateLegacyChecklists;
+}
+
+type AccountView = Pick<InventoryData, 'checklists' | 'activeChecklistId' | 'activeChecklist' | 'conflicts'>;
+
+/**
+ * The view of account `accountId` (null: nobody) from the database, or null once `current`
+ * says the load is stale. A stored active id the account cannot see is replaced and persisted.
+ */
+export async function loadAccountView(accountId: string | null, current: () => boolean): Promise<AccountView | null> {
+  const tables = await listVisibleSnapshots(accountId, { photoCounts: true });
+  if (!current()) return null;
+  const storedActive = await getActiveChecklistId();
+  if (!current()) return null;
+  const activeChecklistId = tables.some((table) => table.id === storedActive) ? storedActive : (tables[0]?.id ?? null);
+  if (activeChecklistId !== storedActive) await setActiveChecklistId(activeChecklistId);
+
+  let checklists = tables;
+  let conflicts: SyncConflict[] = [];
+  if (accountId) {
+    const reconciled = await reconcileEquivalentQuantityConflicts(tables, await listPersistedConflicts(accountId), accountId);
+    checklists = reconciled.tables;
+    conflicts = reconciled.conflicts;
+  }
+  if (!current()) return null;
+  return {
+    checklists,
+    activeChecklistId,
+    activeChecklist: checklists.find((table) => table.id === activeChecklistId) ?? null,
+    conflicts,
+  };
+}
+
+async function startUp(): Promise<void> {
+  useInventoryStore.setState({ isLoading: true, error: null });
+  try {
+    await initializeInventoryDatabase();
+    // A checklist that fails to migrate is skipped for this start and named in `error`.
+    const { failed } = await legacyMigration();
+    // The account is taken only now: a sign-in during the migration loads the new account.
+    const account = captureAccount();
+    const view = await loadAccountView(account.accountId, account.matches);
+    if (view) publishForAccount(account, { ...view, initialized: true, error: legacyMigrationErrorText(failed) });
+  } catch (failure) {
+    useInventoryStore.setState({ error: message(failure) });
+  } finally {
+    useInventoryStore.setState({ isLoading: false });
+  }
+}
+
+/** The first load of the process. Never fails: a failure shows in `error` and the next call tries again. */
+export function initialize(): Promise<void> {
+  if (useInventoryStore.getState().initialized) return Promise.resolve();
+  return shareStartupTask(startUp);
+}
+
+async function reload(account: AccountCapture, userId: string | null): Promise<void> {
+  if (!account.matches()) return;
+  const view = await loadAccountView(userId, account.matches);
+  if (view) publishForAccount(account, view);
+}
+
+/** Replaces the whole view with the account's after an account change; a call for another account is stale. */
+export async function applySessionScope(userId: string | null): Promise<void> {
+  const account = captureAccount();
+  if (userId !== null && userId !== account.accountId) return;
+  if (!useInventoryStore.getState().initialized) {
+    await initialize();
+    if (!useInventoryStore.getState().initialized) return;
+  }
+  await runInventoryMutation(() => reload(account, userId));
+}
+
+installProjectStoreSeams({ initializeInventory: initialize, applyInventorySessionScope: applySessionScope });
