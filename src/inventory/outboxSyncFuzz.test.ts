@@ -13,7 +13,8 @@
 // Two more checks run unless KESTROVA_FUZZ_CHECKS=core: after every step a phone still shows
 // the account's queued changes (versions above what they rest on, their values), and a phone
 // whose copy of a table has the service's cursor agrees with it without a refresh.
-// KESTROVA_FUZZ_SEED picks the seed (random when unset), KESTROVA_FUZZ_STEPS the length,
+// It runs when KESTROVA_FUZZ=1 or a seed is given. KESTROVA_FUZZ_SEED picks the seed (random
+// when unset), KESTROVA_FUZZ_STEPS the length,
 // KESTROVA_FUZZ_SERIAL=1 waits for every flush at once so a seed replays the same run;
 // KESTROVA_FUZZ_LOG=1 prints every step.
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -47,6 +48,8 @@ const TABLE_IDS = ['T1', 'T2'];
 const SYNC_PATH_PATTERN = '^/api/inventory/checklists/[^/]+/sync$';
 const syncPath = (tableId: string) => `/api/inventory/checklists/${tableId}/sync`;
 const LOCATIONS = ['仓库', '3楼', '5楼', '档案室', '机房'];
+/** Real time a settle waits before it lets the client's time-out fire. */
+const SETTLE_PATIENCE_MS = 3_000;
 
 const WEIGHTS = {
   toggle: 16,
@@ -120,13 +123,22 @@ function startClock(service: DevService) {
     }
   })();
   return {
+    // Faults cleared before a request met them count as met: one time-out too many does no harm.
     watch: (id: number) => watched.add(id),
-    forget: () => watched.clear(),
     stop: async () => {
       running = false;
       await loop;
     },
   };
+}
+
+/** Whether the work settles within `ms` of real time. */
+async function settlesWithin(work: Promise<unknown>, ms: number): Promise<boolean> {
+  const timer = new AbortController();
+  const late = realDelay(ms, false, { signal: timer.signal }).catch(() => false);
+  const settled = await Promise.race([work.then(() => true, () => true), late]);
+  timer.abort();
+  return settled;
 }
 
 function describeFailure(failure: unknown): string {
@@ -171,11 +183,21 @@ class OutboxSyncFuzz {
     if (SERIAL) await guarded;
   }
 
-  /** Everything started so far has settled: tracked work and the phones' chains. */
+  /**
+   * Everything started so far has settled: tracked work and the phones' chains. Work still under
+   * way after a while gets the client's time-out; work that outlasts even that is a hang, and the
+   * run ends with its log rather than at the test's time-out.
+   */
   async settle(): Promise<void> {
     for (let round = 0; round < 100 && (round === 0 || this.background.length > 0); round += 1) {
-      await Promise.all(this.background.splice(0));
-      await Promise.all(this.phones.map(({ phone }) => phone.app.inventory.inventoryChainsIdle()));
+      const work = Promise.all([
+        ...this.background.splice(0),
+        ...this.phones.map(({ phone }) => phone.app.inventory.inventoryChainsIdle()),
+      ]);
+      for (let wait = 0; !(await settlesWithin(work, SETTLE_PATIENCE_MS)); wait += 1) {
+        if (wait === 3) throw new Error('work still under way after three client time-outs: a flush or a chain hangs');
+        await vi.advanceTimersByTimeAsync(SYNC_TIMEOUT_MS);
+      }
     }
   }
 
@@ -256,7 +278,7 @@ class OutboxSyncFuzz {
       const problems = queuedChangesShown(fuzzPhone.phone);
       if (problems.length === 0) continue;
       this.queueReported.add(fuzzPhone.phone.name);
-      this.queueProblems.push(`after ${after}: ${problems.slice(0, 3).join(' | ')}`);
+      this.queueProblems.push(`first seen after ${after}: ${problems.slice(0, 3).join(' | ')}`);
     }
   }
 
@@ -377,9 +399,12 @@ class OutboxSyncFuzz {
         } catch (failure) {
           this.unexpected.push(`interrupted edit ${target.tableId}/${target.item.id}: ${describeFailure(failure)}`);
         }
+        // Until the request has arrived (the fault is taken) or the flush ended without sending.
         let ended = false;
         void flushing.then(() => (ended = true));
-        while (!ended && this.service.control.faults().some((fault) => fault.id === id)) await realDelay(1);
+        for (let waited = 0; waited < 2_000 && !ended && this.service.control.faults().some((fault) => fault.id === id); waited += 1) {
+          await realDelay(1);
+        }
         const uploading = this.uploading(phone);
         const restart = random.chance(0.5);
         if (restart) await phone.restart();
@@ -494,6 +519,8 @@ class OutboxSyncFuzz {
       }
       core.push(...compareTables(phone, this.service, TABLE_IDS));
       core.push(...(await auditOutbox(phone, this.service, fuzzPhone, options)));
+      const { error } = phone.app.inventory.useInventoryStore.getState();
+      if (error !== null) core.push(`${phone.name}: the store still shows the error "${error}" with every row settled`);
     }
     const problems = core.map((problem) => `[${stage}] ${problem}`);
     this.finding(stage, notRefreshed, problems);
@@ -551,7 +578,6 @@ it.runIf(FUZZ_REQUESTED)(
       for (let index = 0; index < STEPS; index += 1) await fuzz.step(index);
 
       service.control.clearFaults();
-      clock.forget();
       fuzz.note('--- faults off, draining');
       await fuzz.settle();
       fuzz.checkNothingStranded();

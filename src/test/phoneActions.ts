@@ -16,8 +16,11 @@ export const COUNT_UNAVAILABLE_MESSAGE = '当前资产不可盘点';
 export interface ActionOutcome {
   /** In commit order; empty when the action changed nothing. */
   operations: InventoryOperation[];
-  /** The flush the action started and did not wait for (its failure handled as the action says); null when none. */
-  flush: Promise<void> | null;
+  /**
+   * The flush the action started and did not wait for, as it ended (its failure already handled
+   * as the action says); null when none.
+   */
+  flush: Promise<unknown> | null;
 }
 
 interface ChangeContext {
@@ -65,11 +68,12 @@ async function itemAction(app: PhoneApp, checklistId: string, itemId: string, fr
     await flushing;
     return { operations, flush: null };
   }
-  const flush = flushing.then(
+  // The action's own handling is attached, so nobody has to await the flush; whoever does sees how it ended.
+  flushing.then(
     () => undefined,
     (failure: unknown) => frame.onFlushFailure?.(failure),
   );
-  return { operations, flush };
+  return { operations, flush: flushing };
 }
 
 /** Ticks or unticks the item; ticking an item whose count is not ready is refused. */

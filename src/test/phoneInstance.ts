@@ -31,6 +31,7 @@ async function importApp() {
     keyValue: await import('../../native/keyValue/memoryAsyncStorage'),
     auth: await import('../session/authStore'),
     inventory: await import('../inventory/inventoryStore'),
+    pendingRebase: await import('../inventory/pendingRebase'),
     photoServices: await import('../inventory/inventoryPhotoServices'),
     database: await import('../storage/inventoryDatabase'),
     api: await import('../service/inventoryApi'),
@@ -77,7 +78,10 @@ export interface Phone {
   signIn(userId: string): Promise<void>;
   /** Signs out, clears the store and signs in as `userId`, then loads that account's view. */
   switchAccount(userId: string): Promise<void>;
-  /** The account's view from the database, as the store shows it after start-up or an account change. */
+  /**
+   * The account's view from the database, as the store shows it after start-up or an account
+   * change, with the account's queued rows laid over its tables again.
+   */
   loadAccountView(): Promise<void>;
   /** Fetches the tables and takes them in for the signed-in account, its queued rows laid over them. */
   refreshTables(checklistIds: readonly string[]): Promise<void>;
@@ -92,6 +96,9 @@ export interface Phone {
   conflictAccounts(): string[];
   storeTable(checklistId: string): ChecklistSnapshot | undefined;
 }
+
+/** Outbox rows listed at once, as the app lists them. */
+const ROWS_LIMIT = 500;
 
 /** Session token lifetime for phones: long enough for any run. */
 const TOKEN_TTL_MS = 24 * 3600 * 1000;
@@ -164,12 +171,28 @@ export async function startPhone(options: PhoneOptions): Promise<Phone> {
   }
 
   async function loadAccountView(): Promise<void> {
-    const { inventory, database } = graph.app;
+    const { inventory, database, pendingRebase } = graph.app;
     const account = inventory.captureAccount();
     await inventory.runInventoryMutation(async () => {
       if (!account.matches()) return;
       const userId = account.accountId;
       let checklists = await inventory.listVisibleSnapshots(userId, { photoCounts: true });
+      if (userId) {
+        // Another account's refresh or sync may have replaced the device's copy since this
+        // account queued its changes: lay them over again, as the opening of a table does.
+        const rows = (await database.listPendingInventoryOperations(ROWS_LIMIT, userId, '')).filter((row) =>
+          inventory.operationBelongsToUser(row, userId),
+        );
+        checklists = await Promise.all(
+          checklists.map(async (table) => {
+            const own = rows.filter((row) => row.checklistId === table.id);
+            if (own.length === 0) return table;
+            const rebased = pendingRebase.reapplyPendingOperations(table, table, own, { accountId: userId });
+            await database.saveChecklistSnapshot(rebased);
+            return rebased;
+          }),
+        );
+      }
       let activeChecklistId = await database.getActiveChecklistId();
       if (!checklists.some((table) => table.id === activeChecklistId)) {
         activeChecklistId = checklists[0]?.id ?? null;

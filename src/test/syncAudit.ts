@@ -1,8 +1,9 @@
-// End-state checks of phones against the service, for tests that run many phones: every outbox
-// row is settled and was delivered, its status agrees with what the service answered for its key,
-// every difference the service reported is stored as a conflict (or was ended by the user or by
-// the merge of equivalent counts), and the phones' tables equal the service's. Each check answers
-// a list of problems rather than throwing, so a fuzz run can report them all with its seed.
+// Checks of phones against the service, for tests that run many phones: every outbox row is
+// settled and was delivered, its status agrees with what the service answered for its key, every
+// difference the service reported is stored as a conflict (or was ended by the user or by the
+// merge of equivalent counts), the phones' tables equal the service's, and meanwhile a phone keeps
+// showing the account's queued changes. Each check answers a list of problems rather than
+// throwing, so a fuzz run can report them all with its seed.
 import type { DevService } from '../../devservice/server';
 import { syncControl } from '../../devservice/syncControl';
 import { syncStore, type SyncConflict as ServiceConflict } from '../../devservice/syncLedger';
@@ -30,7 +31,7 @@ function text(value: unknown): string {
 }
 
 /** The two values differ as the engine compares them: booleans for "__checked", texts otherwise. */
-export function conflictValuesDiffer(conflict: Pick<ServiceConflict, 'fieldKey' | 'localValue' | 'cloudValue'>): boolean {
+function conflictValuesDiffer(conflict: Pick<ServiceConflict, 'fieldKey' | 'localValue' | 'cloudValue'>): boolean {
   if (conflict.fieldKey === '__checked') return Boolean(conflict.localValue) !== Boolean(conflict.cloudValue);
   return text(conflict.localValue) !== text(conflict.cloudValue);
 }
