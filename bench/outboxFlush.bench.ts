@@ -12,7 +12,7 @@ import { startDevService } from '../devservice/server';
 import { syncControl } from '../devservice/syncControl';
 import { installAppHost } from './appHost';
 import { assetCells } from './assetTable';
-import { printTable } from './harness';
+import { median, printTable } from './harness';
 
 const TABLES = 5;
 const ITEMS = 100;
@@ -20,12 +20,6 @@ const TARGET = 2;
 const WARMUP = 3;
 const RUNS = 21;
 const ACTOR = 'user-8a41';
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
-}
 
 function seedItems(table: number) {
   return Array.from({ length: ITEMS }, (_, index) => ({

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { countCommits, sentOperations } from '../test/itemActionFixtures';
+import { countCommits, sentOperations, sentPurposes } from '../test/itemActionFixtures';
 import {
   installQuietPhotoServices,
   openCloudTable,
@@ -12,7 +12,6 @@ import {
   type SyncService,
 } from '../test/syncFixtures';
 import { INVENTORY_CONDITION_FIELD, QUANTITY_FIELD, QUANTITY_HISTORY_FIELD } from './checklistRecords';
-import { operationKeyPurpose } from './inventoryOperation';
 import {
   COMPLETION_NEEDS_PHOTO_MESSAGE,
   COUNT_UNAVAILABLE_MESSAGE,
@@ -34,7 +33,7 @@ let restorePhotos: () => void;
 const OWNER = 'u1';
 const store = () => useInventoryStore.getState();
 const cloudItem = (itemId: string) => sync.control.table('A')!.items.find((item) => item.id === itemId)!;
-const purposes = () => sentOperations(sync).map((operation) => operationKeyPurpose(operation.idempotencyKey));
+const purposes = () => sentPurposes(sync);
 
 beforeEach(async () => {
   sync = await startSyncService();

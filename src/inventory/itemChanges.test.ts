@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { sentOperations } from '../test/itemActionFixtures';
+import { sentOperations, sentPurposes } from '../test/itemActionFixtures';
 import {
   installQuietPhotoServices,
   openCloudTable,
@@ -12,7 +12,6 @@ import {
   type SyncService,
 } from '../test/syncFixtures';
 import { INVENTORY_CONDITION_FIELD, QUANTITY_FIELD } from './checklistRecords';
-import { operationKeyPurpose } from './inventoryOperation';
 import { inventoryChainsIdle, useInventoryStore } from './inventoryStore';
 import { ITEM_NAME_REQUIRED_MESSAGE, TABLE_READ_ONLY_MESSAGE, TOGGLE_NOT_READY_MESSAGE } from './itemChanges';
 import { createQuantityRecord, quantityRecordText } from './quantityRecord';
@@ -23,7 +22,7 @@ let restorePhotos: () => void;
 const OWNER = 'u1';
 const store = () => useInventoryStore.getState();
 const cloudItem = (tableId: string, itemId: string) => sync.control.table(tableId)!.items.find((item) => item.id === itemId)!;
-const purposes = () => sentOperations(sync).map((operation) => operationKeyPurpose(operation.idempotencyKey));
+const purposes = () => sentPurposes(sync);
 
 beforeEach(async () => {
   sync = await startSyncService();

@@ -3,7 +3,7 @@ import type { PhotoAsset } from '../photos/photoAsset';
 import { PHOTO_DELETION_RUNNING_MESSAGE, photoFolder, serializePhotoEdit } from '../photos/photoStore';
 import { getFileSystem } from '../platform/fileSystem';
 import { listLocalPhotoAssets, savePhotoAsset } from '../storage/inventoryDatabase';
-import { capturedPhoto, holdMutations, sentOperations } from '../test/itemActionFixtures';
+import { capturedPhoto, holdMutations, sentOperations, sentPurposes } from '../test/itemActionFixtures';
 import {
   installQuietPhotoServices,
   openCloudTable,
@@ -15,7 +15,6 @@ import {
   storeTable,
   type SyncService,
 } from '../test/syncFixtures';
-import { operationKeyPurpose } from './inventoryOperation';
 import { inventoryChainsIdle, useInventoryStore } from './inventoryStore';
 import { PHOTO_DELETE_NOT_ALLOWED_MESSAGE, PHOTO_NOT_LOADED_MESSAGE } from './itemPhotoDeletion';
 
@@ -73,7 +72,7 @@ describe('deletePhoto', () => {
 
     await inventoryChainsIdle();
     expect(sentOperations(sync)).toEqual([expect.objectContaining({ type: 'photo.delete', itemId: 'a1', photoId: 'p1', actorUserId: OWNER })]);
-    expect(sentOperations(sync).map((operation) => operationKeyPurpose(operation.idempotencyKey))).toEqual(['photo.delete']);
+    expect(sentPurposes(sync)).toEqual(['photo.delete']);
     expect(sync.control.table('A')!.photos.map((entry) => entry.id)).toEqual(['p2']);
     expect(await openRows()).toEqual([]);
   });

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { PhotoAsset } from '../photos/photoAsset';
 import { listLocalPhotoAssets } from '../storage/inventoryDatabase';
-import { capturedPhoto, sentOperations } from '../test/itemActionFixtures';
+import { capturedPhoto, sentOperations, sentPurposes } from '../test/itemActionFixtures';
 import {
   installQuietPhotoServices,
   openCloudTable,
@@ -15,7 +15,6 @@ import {
 } from '../test/syncFixtures';
 import { ASSIGNMENT_RESET_VERSION_FIELD, QUANTITY_FIELD } from './checklistRecords';
 import { INVALID_QUANTITY_MESSAGE } from './inventoryCounting';
-import { operationKeyPurpose } from './inventoryOperation';
 import { inventoryChainsIdle, useInventoryStore } from './inventoryStore';
 import {
   PHOTO_ACCOUNT_CHANGED_MESSAGE,
@@ -31,7 +30,7 @@ let restorePhotos: () => void;
 const OWNER = 'u1';
 const store = () => useInventoryStore.getState();
 const cloudItem = (itemId: string) => sync.control.table('A')!.items.find((item) => item.id === itemId)!;
-const purposes = () => sentOperations(sync).map((operation) => operationKeyPurpose(operation.idempotencyKey));
+const purposes = () => sentPurposes(sync);
 const photoOf = (itemId: string, extra: Partial<PhotoAsset> = {}) => capturedPhoto('A', itemId, { uploaderUserId: OWNER, ...extra });
 const SINGLE = (quantity: number | string | null): PhotoCheckOptions => ({ mode: 'single', photoAuto: true, quantity });
 

@@ -4,7 +4,7 @@
 import { nodeHost } from '../../native/host/nodeHost';
 import type { InventoryDatabaseHandle } from '../../native/InventoryDatabase/inventoryDatabase';
 import type { ChecklistItem, ChecklistSnapshot } from '../inventory/checklistRecords';
-import type { InventoryOperation } from '../inventory/inventoryOperation';
+import { operationKeyPurpose, type InventoryOperation } from '../inventory/inventoryOperation';
 import { runInventoryMutation, updateSnapshotState, useInventoryStore } from '../inventory/inventoryStore';
 import type { PhotoAsset } from '../photos/photoAsset';
 import { photoFolder } from '../photos/photoStore';
@@ -18,6 +18,11 @@ export function sentOperations(sync: SyncService): InventoryOperation[] {
     .requests()
     .filter((entry) => entry.method === 'POST' && /\/sync$/.test(entry.path))
     .flatMap((entry) => (entry.body as { operations?: InventoryOperation[] } | undefined)?.operations ?? []);
+}
+
+/** The key purposes of the operations the service received, in order. */
+export function sentPurposes(sync: SyncService): string[] {
+  return sentOperations(sync).map((operation) => operationKeyPurpose(operation.idempotencyKey));
 }
 
 /** Outbox rows of every account, still to send. */
