@@ -1,6 +1,10 @@
 import { defineConfig } from 'vitest/config';
 import { appDefines, reactNativeAlias } from './vite.config.ts';
 
+// Navigation packages import without extensions and pick `.web.js` files; Vite must resolve them.
+const webResolvedDeps = [/@react-navigation\//, /react-native-screens/, /react-native-safe-area-context/];
+const webExtensions = ['.web.tsx', '.web.ts', '.web.js', '.tsx', '.ts', '.mjs', '.js', '.jsx', '.json'];
+
 const nodeAliases = {
   ...reactNativeAlias,
   '@react-native-async-storage/async-storage': new URL('./native/keyValue/memoryAsyncStorage.ts', import.meta.url).pathname,
@@ -23,9 +27,10 @@ export default defineConfig({
       },
       {
         define: { ...appDefines },
-        resolve: { alias: nodeAliases },
+        resolve: { alias: nodeAliases, extensions: webExtensions, mainFields: ['module', 'main'] },
         test: {
           name: 'ui',
+          server: { deps: { inline: webResolvedDeps } },
           environment: 'happy-dom',
           include: ['src/**/*.test.tsx', 'native/**/*.test.tsx'],
           setupFiles: ['native/host/vitestSetup.ts'],
