@@ -8,6 +8,8 @@ export const buildSettings = {
   serviceOrigin: process.env.KESTROVA_SERVICE_ORIGIN ?? 'http://127.0.0.1:8787',
   loginServiceUrl: process.env.KESTROVA_LOGIN_SERVICE_URL ?? 'http://127.0.0.1:8787/wechat-auth',
   wechatAppId: process.env.KESTROVA_WECHAT_APP_ID ?? '',
+  // The developer and operator named in the consent text and the privacy documents.
+  operatorName: process.env.KESTROVA_OPERATOR_NAME ?? 'Orvane',
 };
 
 export const reactNativeAlias = { 'react-native': 'react-native-web' };
@@ -17,6 +19,7 @@ export const appDefines = {
   __KESTROVA_SERVICE_ORIGIN__: JSON.stringify(buildSettings.serviceOrigin),
   __KESTROVA_LOGIN_SERVICE_URL__: JSON.stringify(buildSettings.loginServiceUrl),
   __KESTROVA_WECHAT_APP_ID__: JSON.stringify(buildSettings.wechatAppId),
+  __KESTROVA_OPERATOR_NAME__: JSON.stringify(buildSettings.operatorName),
 };
 
 export default defineConfig({

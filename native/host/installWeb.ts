@@ -4,24 +4,40 @@ import { NativeModules } from 'react-native';
 import { installRandomSource } from '../../src/platform/random';
 import { installSecureStorage } from '../../src/platform/secureStorage';
 import { installWechatSdk } from '../../src/platform/wechatSdk';
-import { installFileSystem } from '../../src/platform/fileSystem';
+import { getFileSystem, installFileSystem } from '../../src/platform/fileSystem';
 import { installAppLifecycle } from '../../src/platform/appLifecycle';
+import { installAlertPresenter } from '../../src/platform/alert';
+import { installBackKeySource } from '../../src/platform/backKey';
+import { installClipboard } from '../../src/platform/clipboard';
 import { webRandomSource } from '../platform/randomWeb';
 import { createWebSecureStorage } from '../platform/secureStorageWeb';
 import { createWebWechatSdk } from '../platform/wechatSdkWeb';
 import { createWebFileSystem } from '../platform/fileSystemWeb';
 import { createWebAppLifecycle } from '../platform/appLifecycleWeb';
+import { createWebAlertPresenter } from '../platform/alertWeb';
+import { createWebBackKey } from '../platform/backKeyWeb';
+import { createWebClipboard } from '../platform/clipboardWeb';
 import { openBrowserInventoryDatabase } from '../InventoryDatabase/browser';
 import { createWebNetworkStatus } from '../InventoryNetworkStatus/web';
 import { createWebDiagnostics } from '../InventoryDiagnostics/web';
+import { createWebInventoryShare } from '../InventoryShare/web';
+import { createWebIncomingDocument } from '../IncomingDocument/web';
+import { installWebErrorUtils } from '../platform/errorUtilsWeb';
 
 export function installWebNativeModules(): void {
+  // First, so the app's script-error hook has a handler to wrap.
+  installWebErrorUtils();
   installRandomSource(webRandomSource);
   installSecureStorage(createWebSecureStorage());
   installWechatSdk(createWebWechatSdk());
   installFileSystem(createWebFileSystem());
   installAppLifecycle(createWebAppLifecycle());
+  installAlertPresenter(createWebAlertPresenter());
+  installBackKeySource(createWebBackKey());
+  installClipboard(createWebClipboard());
   NativeModules.InventoryDatabase = openBrowserInventoryDatabase();
   NativeModules.InventoryNetworkStatus = createWebNetworkStatus();
   NativeModules.InventoryDiagnostics = createWebDiagnostics();
+  NativeModules.InventoryShare = createWebInventoryShare(getFileSystem);
+  NativeModules.IncomingDocument = createWebIncomingDocument();
 }

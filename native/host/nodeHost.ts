@@ -7,6 +7,7 @@ import { openNodeInventoryDatabase } from '../InventoryDatabase/node';
 import type { InventoryDatabaseHandle } from '../InventoryDatabase/inventoryDatabase';
 import { createNodeNetworkStatus, type NodeNetworkStatus } from '../InventoryNetworkStatus/node';
 import { createDiagnosticsJournal, type DiagnosticsJournal } from '../InventoryDiagnostics/journal';
+import { createNodeIncomingDocument, type NodeIncomingDocument } from '../IncomingDocument/node';
 
 type DatabaseMethod = keyof InventoryDatabaseModule;
 
@@ -33,6 +34,7 @@ export interface NodeHost {
   resetDatabase(): Promise<InventoryDatabaseHandle>;
   network: NodeNetworkStatus;
   diagnostics: DiagnosticsJournal;
+  incomingDocument: NodeIncomingDocument;
 }
 
 let installed: NodeHost | null = null;
@@ -50,6 +52,8 @@ export function installNodeNativeModules(): NodeHost {
   NativeModules.InventoryDatabase = forwardingDatabase();
   NativeModules.InventoryNetworkStatus = network;
   NativeModules.InventoryDiagnostics = diagnostics;
+  const incomingDocument = createNodeIncomingDocument();
+  NativeModules.IncomingDocument = incomingDocument;
   installed = {
     get database() {
       return database;
@@ -65,6 +69,7 @@ export function installNodeNativeModules(): NodeHost {
     },
     network,
     diagnostics,
+    incomingDocument,
   };
   return installed;
 }

@@ -1,4 +1,6 @@
 // Installs the Node host's native part and platform services before any test file loads the app.
+import { beforeEach } from 'vitest';
+import { NativeModules } from 'react-native';
 import { installRandomSource } from '../../src/platform/random';
 import { installSecureStorage } from '../../src/platform/secureStorage';
 import { installWechatSdk } from '../../src/platform/wechatSdk';
@@ -9,7 +11,11 @@ import { createMemorySecureStorage } from '../platform/secureStorageMemory';
 import { createScriptedWechatSdk } from '../platform/wechatSdkScripted';
 import { createTempNodeFileSystem } from '../platform/fileSystemNode';
 import { createNodeAppLifecycle } from '../platform/appLifecycleNode';
-import { installNodeNativeModules } from './nodeHost';
+import { installAlertRecorder } from '../platform/alertRecorder';
+import { installNodeBackKey } from '../platform/backKeyNode';
+import { installMemoryClipboard } from '../platform/clipboardMemory';
+import { createNodeInventoryShare } from '../InventoryShare/node';
+import { installNodeNativeModules, nodeHost } from './nodeHost';
 
 installRandomSource(nodeRandomSource);
 installSecureStorage(createMemorySecureStorage());
@@ -17,3 +23,15 @@ installWechatSdk(createScriptedWechatSdk());
 installFileSystem(createTempNodeFileSystem());
 installNodeNativeModules();
 installAppLifecycle(createNodeAppLifecycle());
+// Tests that look at the hand-overs install their own.
+NativeModules.InventoryShare = createNodeInventoryShare();
+const alerts = installAlertRecorder();
+installNodeBackKey();
+const clipboard = installMemoryClipboard();
+
+// Alerts left open and clipboard text from one test would answer for the next.
+beforeEach(() => {
+  alerts.reset();
+  clipboard.text = '';
+  nodeHost().incomingDocument.reset();
+});

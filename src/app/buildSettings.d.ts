@@ -2,3 +2,4 @@
 declare const __KESTROVA_SERVICE_ORIGIN__: string;
 declare const __KESTROVA_LOGIN_SERVICE_URL__: string;
 declare const __KESTROVA_WECHAT_APP_ID__: string;
+declare const __KESTROVA_OPERATOR_NAME__: string;

@@ -1,0 +1,72 @@
+// Every file the app is handed goes through the native IncomingDocument module: a spreadsheet
+// opened into the app from elsewhere, one picked for import, an image picked for the avatar or
+// feedback. These wrappers only guard against the module's absence; the module is looked up at
+// each call, so a host may install it at any time.
+import { NativeEventEmitter, NativeModules } from 'react-native';
+import {
+  AVATAR_IMPORT_FOLDER,
+  INCOMING_DOCUMENT_EVENT,
+  type IncomingDocumentModule,
+} from '../../native/IncomingDocument/types';
+import { stripFileScheme } from '../platform/fileSystem';
+
+/** A readable local file with its display name; also the `incomingFile` parameter of the create screen. */
+export interface IncomingFile {
+  path: string;
+  name: string;
+}
+
+/** A readable local image; see `isPickedImageCopy` for whether the caller must delete it. */
+export interface PickedImage {
+  path: string;
+}
+
+export const MISSING_INCOMING_DOCUMENT_MESSAGE = '当前设备不支持文件导入';
+
+function incomingDocumentModule(): IncomingDocumentModule {
+  const module: unknown = NativeModules.IncomingDocument;
+  if (!module || typeof module !== 'object') throw new Error(MISSING_INCOMING_DOCUMENT_MESSAGE);
+  return module as IncomingDocumentModule;
+}
+
+// Each wrapper throws at once, before any native call, when the module is missing: call them
+// from an async function or inside try.
+
+/** The file waiting to be taken, or null; each opened file is handed out once. */
+export function consumeIncomingInventoryFile(): Promise<IncomingFile | null> {
+  return incomingDocumentModule().consumeIncomingFile();
+}
+
+/** The spreadsheet the user picks, or null when the picker was cancelled. */
+export function pickInventoryFile(): Promise<IncomingFile | null> {
+  return incomingDocumentModule().pickFile();
+}
+
+/** The image the user picks, or null when the picker was cancelled. */
+export function pickAvatarFile(): Promise<PickedImage | null> {
+  return incomingDocumentModule().pickAvatar();
+}
+
+/**
+ * Calls the listener whenever a file was opened into the running app (it then waits for
+ * `consumeIncomingInventoryFile`). Without the module or its event support it never calls.
+ */
+export function subscribeIncomingInventoryDocuments(listener: () => void): () => void {
+  const module: unknown = NativeModules.IncomingDocument;
+  const events = module as Partial<IncomingDocumentModule> | undefined;
+  if (!events || typeof events.addListener !== 'function' || typeof events.removeListeners !== 'function') {
+    return () => {};
+  }
+  const emitter = new NativeEventEmitter(events as IncomingDocumentModule);
+  const subscription = emitter.addListener(INCOMING_DOCUMENT_EVENT, () => listener());
+  return () => subscription.remove();
+}
+
+/** Whether a picked image is the picker's private copy under the caches directory, to be deleted after use. */
+export function isPickedImageCopy(path: string, cachesDirectory: string): boolean {
+  const plain = stripFileScheme(path);
+  const folder = `${cachesDirectory.replace(/\/+$/, '')}/${AVATAR_IMPORT_FOLDER}/`;
+  if (!plain.startsWith(folder)) return false;
+  // A ".." segment would lead out of the folder.
+  return !plain.slice(folder.length).split('/').some((segment) => segment === '..' || segment === '');
+}
