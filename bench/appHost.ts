@@ -27,5 +27,5 @@ export async function installAppHost(options: { serviceOrigin?: string } = {}): 
     __KESTROVA_LOGIN_SERVICE_URL__: buildSettings.loginServiceUrl,
     __KESTROVA_WECHAT_APP_ID__: buildSettings.wechatAppId,
   });
-  await import('../native/host/vitestSetup');
+  await import('../native/host/installNode');
 }

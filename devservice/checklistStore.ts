@@ -89,9 +89,21 @@ function randomCode(length: number): string {
   return code;
 }
 
+/**
+ * Refuses a change of a table (throws an `HttpError`): "write" for its items and photos,
+ * "collaboration" for its single-table sharing, renewal and hand-over. The project calls add one
+ * for project tables.
+ */
+export type TableWriteGuard = (table: ServiceTable, userId: string, action: 'write' | 'collaboration') => void;
+/** Adds to or changes a table's view for one user. */
+export type TableViewDecorator = (table: ServiceTable, userId: string, view: Record<string, unknown>) => void;
+
 export class ChecklistStore {
   private readonly tables = new Map<string, ServiceTable>();
   private readonly names = new Map<string, string>();
+  // Kept across reset(): they belong to the registered routes, not to the data.
+  private readonly writeGuards: TableWriteGuard[] = [];
+  readonly viewDecorators: TableViewDecorator[] = [];
 
   constructor(
     private readonly nowMs: () => number,
@@ -156,6 +168,19 @@ export class ChecklistStore {
 
   newId(): string {
     return randomUUID();
+  }
+
+  addWriteGuard(guard: TableWriteGuard): void {
+    this.writeGuards.push(guard);
+  }
+
+  addViewDecorator(decorator: TableViewDecorator): void {
+    this.viewDecorators.push(decorator);
+  }
+
+  /** Runs every write guard; the write routes call it before their own member checks. */
+  checkWrite(table: ServiceTable, userId: string, action: 'write' | 'collaboration' = 'write'): void {
+    for (const guard of this.writeGuards) guard(table, userId, action);
   }
 
   clear(): void {
@@ -231,5 +256,6 @@ export function tableView(store: ChecklistStore, table: ServiceTable, userId: st
   };
   if (table.collaboration.id) view.collaborationId = table.collaboration.id;
   if (full) view.items = structuredClone(table.items);
+  for (const decorate of store.viewDecorators) decorate(table, userId, view);
   return view;
 }

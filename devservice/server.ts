@@ -28,6 +28,7 @@ import { Router, type DevRequest } from './router';
 import { CONTROL_PREFIX, registerControlRoutes } from './routes/control';
 import { registerAuthControlRoutes } from './routes/authControl';
 import { registerSyncControlRoutes } from './routes/syncControl';
+import { registerProjectControlRoutes } from './projects/projectControlRoutes';
 import { serviceRoutes } from './routes/index';
 import { signUrl } from './signedUrls';
 import { DevServiceState } from './state';
@@ -107,6 +108,7 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
   registerControlRoutes(controlRouter, control);
   registerAuthControlRoutes(controlRouter, state);
   registerSyncControlRoutes(controlRouter, state);
+  registerProjectControlRoutes(controlRouter, state);
   if (options.tokenTtlMs !== undefined) state.tokens.configure({ ttlMs: options.tokenTtlMs });
 
   const shutdown = new AbortController();

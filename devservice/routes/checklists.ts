@@ -81,12 +81,6 @@ export const registerChecklistRoutes: RouteModule = (router, ctx) => {
     return req.state.withIdempotency([userId, 'checklists.create', key], fingerprintPayload(input), create);
   });
 
-  // Projects come with the project calls; until then no project exists.
-  router.post(`${BASE}/projects/:projectId/checklists/create`, (req) => {
-    requireSession(req);
-    throw new HttpError(404, 'project_not_found', { projectId: req.params.projectId });
-  });
-
   router.get(`${BASE}/checklists/:id`, (req) => {
     const { userId } = requireSession(req);
     const found = requireMember(table(req), userId).table;
@@ -110,6 +104,7 @@ export const registerChecklistRoutes: RouteModule = (router, ctx) => {
   router.post(`${BASE}/checklists/:id/shares`, (req) => {
     const { userId } = requireSession(req);
     const owned = requireOwner(table(req), userId);
+    store.checkWrite(owned, userId, 'collaboration');
     const collaborationDays = days(body(req).collaborationDays ?? 90, 'collaborationDays');
     const now = store.now();
     const expiresAt = now + collaborationDays * DAY_SECONDS;
@@ -153,6 +148,7 @@ export const registerChecklistRoutes: RouteModule = (router, ctx) => {
       fingerprintPayload({ checklistId, ...input }),
       () => {
         const owned = requireOwner(table(req), userId);
+        store.checkWrite(owned, userId, 'collaboration');
         for (const member of [...owned.members.values()]) {
           if (member.role !== 'owner') owned.members.delete(member.userId);
         }
@@ -167,6 +163,7 @@ export const registerChecklistRoutes: RouteModule = (router, ctx) => {
   router.post(`${BASE}/checklists/:id/renew`, (req) => {
     const { userId } = requireSession(req);
     const owned = requireOwner(table(req), userId);
+    store.checkWrite(owned, userId, 'collaboration');
     const extra = days(body(req).days, 'days') * DAY_SECONDS;
     const now = store.now();
     const active = collaborationStatus(owned, now) === 'active';
@@ -195,6 +192,7 @@ export const registerChecklistRoutes: RouteModule = (router, ctx) => {
       fingerprintPayload({ checklistId, ...input }),
       () => {
         const owned = requireOwner(table(req), userId);
+        store.checkWrite(owned, userId, 'collaboration');
         const targetUserId = checkedId(input.targetUserId, 'targetUserId');
         if (targetUserId === userId) {
           throw new HttpError(400, 'invalid_request', { field: 'targetUserId', reason: 'already the owner' });

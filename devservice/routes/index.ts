@@ -5,6 +5,7 @@ import { registerChecklistRoutes } from './checklists';
 import { registerFileRoutes } from './files';
 import { registerHealthRoutes } from './health';
 import { registerPhotoRecordRoutes } from './photoRecords';
+import { registerProjectRoutes } from './projects';
 import { registerSyncRoutes } from './sync';
 
-export const serviceRoutes: readonly RouteModule[] = [registerHealthRoutes, registerFileRoutes, registerAuthRoutes, registerChecklistRoutes, registerSyncRoutes, registerPhotoRecordRoutes];
+export const serviceRoutes: readonly RouteModule[] = [registerHealthRoutes, registerFileRoutes, registerAuthRoutes, registerProjectRoutes, registerChecklistRoutes, registerSyncRoutes, registerPhotoRecordRoutes];

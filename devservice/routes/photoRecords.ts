@@ -74,6 +74,7 @@ export const registerPhotoRecordRoutes: RouteModule = (router, ctx) => {
   router.post(path, (req) => {
     const { userId } = requireSession(req);
     const { table, member } = requireMember(checklists.get(req.params.id ?? ''), userId);
+    checklists.checkWrite(table, userId);
     requireWriter(table, member, checklists.now());
     const inputs = batch(req.body);
     records.store(table.id, inputs, { userId, name: checklists.displayName(userId) });

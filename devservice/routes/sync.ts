@@ -23,6 +23,7 @@ export const registerSyncRoutes: RouteModule = (router, ctx) => {
   router.post('/api/inventory/checklists/:id/sync', (req) => {
     const { userId } = requireSession(req);
     const { table, member } = requireMember(checklists.get(req.params.id ?? ''), userId);
+    checklists.checkWrite(table, userId);
     requireWriter(table, member, checklists.now());
     const request = parseSyncRequest(req.body, table.id);
     return json(applySyncBatch(checklists, sync, table, userId, request));

@@ -1,33 +1,7 @@
-// Installs the Node host's native part and platform services before any test file loads the app.
+// Installs the Node host before any test file loads the app, and clears what one test leaves behind.
 import { beforeEach } from 'vitest';
-import { NativeModules } from 'react-native';
-import { installRandomSource } from '../../src/platform/random';
-import { installSecureStorage } from '../../src/platform/secureStorage';
-import { installWechatSdk } from '../../src/platform/wechatSdk';
-import { installFileSystem } from '../../src/platform/fileSystem';
-import { installAppLifecycle } from '../../src/platform/appLifecycle';
-import { nodeRandomSource } from '../platform/randomNode';
-import { createMemorySecureStorage } from '../platform/secureStorageMemory';
-import { createScriptedWechatSdk } from '../platform/wechatSdkScripted';
-import { createTempNodeFileSystem } from '../platform/fileSystemNode';
-import { createNodeAppLifecycle } from '../platform/appLifecycleNode';
-import { installAlertRecorder } from '../platform/alertRecorder';
-import { installNodeBackKey } from '../platform/backKeyNode';
-import { installMemoryClipboard } from '../platform/clipboardMemory';
-import { createNodeInventoryShare } from '../InventoryShare/node';
-import { installNodeNativeModules, nodeHost } from './nodeHost';
-
-installRandomSource(nodeRandomSource);
-installSecureStorage(createMemorySecureStorage());
-installWechatSdk(createScriptedWechatSdk());
-installFileSystem(createTempNodeFileSystem());
-installNodeNativeModules();
-installAppLifecycle(createNodeAppLifecycle());
-// Tests that look at the hand-overs install their own.
-NativeModules.InventoryShare = createNodeInventoryShare();
-const alerts = installAlertRecorder();
-installNodeBackKey();
-const clipboard = installMemoryClipboard();
+import { alerts, clipboard } from './installNode';
+import { nodeHost } from './nodeHost';
 
 // Alerts left open and clipboard text from one test would answer for the next.
 beforeEach(() => {

@@ -21,6 +21,7 @@ import { addItem, setItemPhotoCount, toggleItem, updateItemValues } from './item
 import { deletePhoto, type PhotoDeletionResult } from './itemPhotoDeletion';
 import { markItemCheckedFromPhoto, type PhotoCheckOptions, type PhotoCheckResult } from './photoCheck';
 import { acceptProjectChecklists, refreshLocalPhotoCounts, revokeProjectAccess } from './projectTableChanges';
+import { purgeLocalProjectData, type LocalProjectPurgeResult, type PurgedProject } from './projectPurge';
 import { refreshCloud } from './cloudRefresh';
 import { createChecklist, joinByShareCode, resumePendingShare, type JoinResult } from './tableCreation';
 import { applySessionScope, initialize } from './tableLoading';
@@ -81,6 +82,8 @@ export interface InventoryState extends InventoryData {
   ): Promise<void>;
   /** Recounts the tables' photos after local photo files were cleaned up; may lower a count. */
   refreshLocalPhotoCounts(tableIds: readonly string[]): Promise<void>;
+  /** Removes a left or removed project's tables and photos from the phone, keeping tables another account uses. */
+  purgeLocalProjectData(project: PurgedProject, accountId: string): Promise<LocalProjectPurgeResult>;
   /** Sends the account's queued operations (of one table, or of all); answers the conflicts received. */
   flushOutbox(checklistId?: string): Promise<ChecklistSyncConflict[]>;
   resolveConflict(conflict: SyncConflict, choice: ConflictChoice): Promise<void>;
@@ -138,6 +141,7 @@ export const useInventoryStore = create<InventoryState>()((set) => ({
   acceptProjectChecklists: (tables, accountId) => acceptProjectChecklists(tables, accountId),
   revokeProjectAccess: (projectId, accountId, retainedIds, revokedIds) =>
     revokeProjectAccess(projectId, accountId, retainedIds, revokedIds),
+  purgeLocalProjectData: (project, accountId) => purgeLocalProjectData(project, accountId),
   refreshLocalPhotoCounts: (tableIds) => refreshLocalPhotoCounts(tableIds),
   flushOutbox: (checklistId) => flushOutbox(checklistId),
   resolveConflict: (conflict, choice) => resolveConflict(conflict, choice),

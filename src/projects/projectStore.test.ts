@@ -1,33 +1,10 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { __controls as keyValue } from '../../native/keyValue/memoryAsyncStorage';
-import { nodeHost } from '../../native/host/nodeHost';
-import { initialInventoryData, useInventoryStore } from '../inventory/inventoryStore';
-import {
-  compareAndSaveInventoryProjectState,
-  initializeInventoryDatabase,
-  loadInventoryProjectState,
-} from '../storage/inventoryDatabase';
-import {
-  assignmentOperation,
-  project,
-  projectDocument,
-  projectItem,
-  projectMember,
-  projectTable,
-  signIn,
-  signOut,
-} from '../test/projectFixtures';
-import { defaultProjectFilters, projectFiltersStorageKey } from './projectFilters';
+import { useInventoryStore } from '../inventory/inventoryStore';
+import { compareAndSaveInventoryProjectState, loadInventoryProjectState } from '../storage/inventoryDatabase';
+import { project, projectDocument, projectItem, projectMember, projectTable, signIn } from '../test/projectFixtures';
+import { deferred, resetProjectStores, storeDocument } from '../test/projectStoreHarness';
 import type { ProjectGroup, ProjectState } from './projectState';
-import {
-  CONCURRENT_CHANGE_MESSAGE,
-  hasCloudSession,
-  mutate,
-  publish,
-  requireSession,
-  useProjectStore,
-} from './projectStore';
+import { CONCURRENT_CHANGE_MESSAGE, hasCloudSession, mutate, publish, requireSession, useProjectStore } from './projectStore';
 import {
   projectChainsIdle,
   runAssignmentFlush,
@@ -35,7 +12,6 @@ import {
   runProjectMutation,
   runProjectRefresh,
 } from './projectStoreFrame';
-import { installProjectStoreSeams, resetProjectStoreSeams } from './projectStoreSeams';
 
 const group = (id: string): ProjectGroup => ({
   id,
@@ -47,29 +23,7 @@ const group = (id: string): ProjectGroup => ({
   updatedAt: 1,
 });
 
-function deferred() {
-  let release!: () => void;
-  const promise = new Promise<void>((resolve) => (release = resolve));
-  return { promise, release };
-}
-
-/** Saves a document for the account straight through the bridge, as another writer would. */
-async function storeDocument(accountId: string, document: ProjectState): Promise<number> {
-  const loaded = await loadInventoryProjectState(accountId);
-  const saved = await compareAndSaveInventoryProjectState(accountId, loaded?.revision ?? 0, document);
-  expect(saved.applied).toBe(true);
-  return saved.revision;
-}
-
-beforeEach(async () => {
-  await nodeHost().resetDatabase();
-  await initializeInventoryDatabase();
-  keyValue.reset();
-  resetProjectStoreSeams();
-  await signOut();
-  useInventoryStore.setState(initialInventoryData());
-  await useProjectStore.getState().applySessionScope(null);
-});
+beforeEach(resetProjectStores);
 
 afterEach(async () => {
   vi.useRealTimers();
@@ -263,138 +217,6 @@ describe('publish', () => {
     const state = useProjectStore.getState();
     expect(state.actorUserId).toBe('u2');
     expect([state.lastSyncedAt, state.pendingProjectCode, state.demoAssignmentHistory]).toEqual([undefined, undefined, undefined]);
-  });
-});
-
-describe('initialize and applySessionScope', () => {
-  it('loads the account’s document, marks interrupted uploads failed and shows its saved filters', async () => {
-    await signIn('u1');
-    const p = project();
-    const saved = { view: 'unassigned' as const, statusFilter: 'checked' as const, photoFilter: 'all' as const, search: '椅' };
-    await AsyncStorage.setItem(projectFiltersStorageKey('u1'), JSON.stringify({ p1: saved }));
-    const revision = await storeDocument(
-      'u1',
-      projectDocument('u1', {
-        projects: [p],
-        activeProjectId: 'p1',
-        outbox: [
-          assignmentOperation({ idempotencyKey: 'k1', status: 'uploading', attempts: 2 }),
-          assignmentOperation({ idempotencyKey: 'k2', status: 'pending' }),
-        ],
-      }),
-    );
-    await useProjectStore.getState().applySessionScope('u1');
-    const state = useProjectStore.getState();
-    expect(state).toMatchObject({
-      actorUserId: 'u1',
-      initialized: true,
-      isLoading: false,
-      revision: revision + 1,
-      activeProject: { id: 'p1' },
-      filters: saved,
-    });
-    expect(state.outbox.map((entry) => [entry.status, entry.lastError, entry.attempts])).toEqual([
-      ['failed', '上次同步被中断，等待重试', 2],
-      ['pending', '', 0],
-    ]);
-  });
-
-  it('blanks the store at once and stays loading until the account’s document is shown', async () => {
-    await signIn('u1');
-    await useProjectStore.getState().applySessionScope('u1');
-    await signOut();
-    const gate = deferred();
-    installProjectStoreSeams({ initializeInventory: () => gate.promise });
-    const scoped = useProjectStore.getState().applySessionScope(null);
-    expect(useProjectStore.getState()).toMatchObject({
-      actorUserId: 'local:anonymous',
-      initialized: false,
-      isLoading: true,
-      revision: 0,
-      projects: [],
-      activeProject: null,
-    });
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(useProjectStore.getState().isLoading).toBe(true);
-    gate.release();
-    await scoped;
-    expect(useProjectStore.getState()).toMatchObject({ actorUserId: 'local:anonymous', initialized: true, isLoading: false });
-  });
-
-  it('runs the loading steps once when called twice for the same account', async () => {
-    await signIn('u1');
-    let loads = 0;
-    installProjectStoreSeams({
-      initializeInventory: async () => {
-        loads += 1;
-      },
-    });
-    useProjectStore.setState({ initialized: false });
-    const first = useProjectStore.getState().initialize();
-    const second = useProjectStore.getState().initialize();
-    await Promise.all([first, second]);
-    expect(loads).toBe(1);
-  });
-
-  it('passes a failure to the caller, resets isLoading, and the next run works', async () => {
-    await signIn('u1');
-    installProjectStoreSeams({ initializeInventory: () => Promise.reject(new Error('数据库打不开')) });
-    useProjectStore.setState({ initialized: false, actorUserId: 'u1' });
-    await expect(useProjectStore.getState().initialize()).rejects.toThrow('数据库打不开');
-    expect(useProjectStore.getState()).toMatchObject({ isLoading: false, initialized: false });
-    resetProjectStoreSeams();
-    await useProjectStore.getState().initialize();
-    expect(useProjectStore.getState()).toMatchObject({ actorUserId: 'u1', initialized: true });
-  });
-
-  it('stops without saving or publishing when the account changes during a wait', async () => {
-    await signIn('u1');
-    const gate = deferred();
-    installProjectStoreSeams({ initializeInventory: () => gate.promise });
-    useProjectStore.setState({ initialized: false });
-    const run = useProjectStore.getState().initialize();
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    await signIn('u2');
-    gate.release();
-    await run;
-    expect(await loadInventoryProjectState('u1')).toBeNull();
-    expect(useProjectStore.getState().actorUserId).not.toBe('u1');
-  });
-});
-
-describe('setFilters', () => {
-  beforeEach(async () => {
-    await signIn('u7');
-    await storeDocument('u7', projectDocument('u7', { projects: [project()], activeProjectId: 'p1' }));
-    await useProjectStore.getState().applySessionScope('u7');
-  });
-
-  it('shows the filters at once, saves them for the account and project, and writes no document', async () => {
-    const revision = useProjectStore.getState().revision;
-    const setting = useProjectStore.getState().setFilters({ search: '打印机', view: 'mine' });
-    expect(useProjectStore.getState().filters).toEqual({ ...defaultProjectFilters('mine'), search: '打印机' });
-    await setting;
-    expect(JSON.parse(keyValue.snapshot()[projectFiltersStorageKey('u7')])).toEqual({
-      p1: { ...defaultProjectFilters('mine'), search: '打印机' },
-    });
-    expect((await loadInventoryProjectState('u7'))!.revision).toBe(revision);
-
-    // They come back when the document is published again.
-    await mutate('u7', (document) => ({ result: undefined, document }));
-    expect(useProjectStore.getState().filters.search).toBe('打印机');
-  });
-
-  it('does nothing without an active project', async () => {
-    await mutate('u7', (document) => ({ result: undefined, document: { ...document, activeProjectId: null } }));
-    await useProjectStore.getState().setFilters({ search: 'x' });
-    expect(useProjectStore.getState().filters.search).toBe('');
-    expect(keyValue.snapshot()[projectFiltersStorageKey('u7')]).toBeUndefined();
-  });
-
-  it('reports a failed write and keeps the filters shown', async () => {
-    keyValue.failNextCall(new Error('disk full'));
-    await expect(useProjectStore.getState().setFilters({ statusFilter: 'checked' })).rejects.toThrow('disk full');
-    expect(useProjectStore.getState().filters.statusFilter).toBe('checked');
   });
 });
 

@@ -5,7 +5,9 @@ import { create } from 'zustand';
 import { useInventoryStore } from '../inventory/inventoryStore';
 import { useAuthStore } from '../session/authStore';
 import { compareAndSaveInventoryProjectState, loadInventoryProjectState } from '../storage/inventoryDatabase';
-import { overlayFilters, type ProjectAsset, type ProjectAssetQuery } from './projectAssets';
+import { getAssignmentHistory } from './assignmentHistory';
+import { assignAssets, flushAssignments, resolveAssignmentConflict } from './assignmentOutbox';
+import type { ProjectAsset, ProjectAssetQuery } from './projectAssets';
 import {
   blankProjectState,
   currentUnixSeconds,
@@ -13,8 +15,14 @@ import {
   isLocallyRemovedProject,
   withProjectLists,
 } from './projectDocument';
-import { currentProjectFilters, loadProjectFilterPreferences, saveProjectFilters } from './projectFilterPreferences';
+import { currentProjectFilters } from './projectFilterPreferences';
+import { attachChecklist, createChecklist, createGroup, createProject } from './projectGroups';
+import { joinByCode, resumePendingProjectInvite } from './projectJoining';
+import { leaveCurrentProject, removeProjectFromDevice, restoreProjectToDevice, retryLocalProjectCleanup } from './projectLeaving';
+import { applySessionScope, initialize, reconcileLocalChecklists } from './projectLoading';
 import { createProjectReads } from './projectReads';
+import { refreshCloud, refreshCurrentProject } from './projectRefresh';
+import { selectProject, selectTable, selectTables, setFilters } from './projectSelection';
 import {
   ANONYMOUS_ACCOUNT_ID,
   type LocallyRemovedProject,
@@ -24,8 +32,7 @@ import {
   type ProjectTable,
   type ProjectTableScope,
 } from './projectState';
-import { actor, runProjectInitialize, runProjectMutation, sessionMatches } from './projectStoreFrame';
-import { projectStoreSeams } from './projectStoreSeams';
+import { actor, runProjectMutation } from './projectStoreFrame';
 import type { ProjectSummary } from './projectSummary';
 import { normalizeTableScope } from './tableScope';
 
@@ -42,7 +49,6 @@ export type { ProjectAsset, ProjectAssetQuery } from './projectAssets';
 export type { ProjectSummary, ProjectSummaryMember, ProjectSummaryTable } from './projectSummary';
 
 export const CONCURRENT_CHANGE_MESSAGE = '项目本地状态同时被修改，请重试';
-export const INTERRUPTED_UPLOAD_MESSAGE = '上次同步被中断，等待重试';
 const SAVE_TRIES = 5;
 
 export interface ProjectStoreData extends ProjectState {
@@ -64,9 +70,42 @@ export interface ProjectStoreData extends ProjectState {
 
 export interface ProjectStoreState extends ProjectStoreData {
   clearError(): void;
+  /** Loads the current account's document once; a second call waits for the first. */
   initialize(): Promise<void>;
+  /** Blanks the store for the account (null: nobody signed in) and loads its document. */
   applySessionScope(userId: string | null): Promise<void>;
+  /** Rebuilds the local-only projects (demo, compatibility) from the phone's tables. */
+  reconcileLocalChecklists(): Promise<void>;
+  /** Reloads all groups, projects and snapshots; failures end in `error`. */
+  refreshCloud(): Promise<void>;
+  /** Reloads the active project; a failure is put in `error` and passed on. */
+  refreshCurrentProject(): Promise<void>;
+  selectProject(projectId: string): Promise<void>;
+  /** null: every table of the active project. */
+  selectTables(tableIds: readonly string[] | null): Promise<void>;
+  /** Empty: every table of the active project. */
+  selectTable(tableId: string | null | undefined): Promise<void>;
   setFilters(partial: Partial<ProjectFilters>): Promise<void>;
+  /** One batch of assignment changes in the active project; returns after its flush. */
+  assignAssets: typeof assignAssets;
+  /** Sends the waiting batches (of one project, or of all); failures are recorded, not passed on. */
+  flushAssignments: typeof flushAssignments;
+  resolveAssignmentConflict: typeof resolveAssignmentConflict;
+  /** History entries of the active project. */
+  getAssignmentHistory: typeof getAssignmentHistory;
+  leaveCurrentProject: typeof leaveCurrentProject;
+  retryLocalProjectCleanup: typeof retryLocalProjectCleanup;
+  removeProjectFromDevice: typeof removeProjectFromDevice;
+  restoreProjectToDevice: typeof restoreProjectToDevice;
+  createGroup: typeof createGroup;
+  createProject: typeof createProject;
+  /** A table in the given or the active project; a stand-alone phone table without a cloud project. */
+  createChecklist: typeof createChecklist;
+  attachChecklist: typeof attachChecklist;
+  /** "PG-…" joins a group, any other code a project; kept for after the sign-in when signed out. */
+  joinByCode: typeof joinByCode;
+  /** Joins the code kept from before the sign-in; answers whether there was one. */
+  resumePendingProjectInvite: typeof resumePendingProjectInvite;
   getAssets(query?: ProjectAssetQuery): ProjectAsset[];
   /** Scope: absent for the chosen one, null for every table. */
   getSummary(projectId?: string | null, scope?: ProjectTableScope): ProjectSummary;
@@ -83,7 +122,8 @@ const ABSENT_OPTIONAL_FIELDS = {
   demoAssignmentHistory: undefined,
 } satisfies Partial<ProjectState>;
 
-function blankStoreData(accountId: string): ProjectStoreData {
+/** The store as it stands before any document of the account was published. */
+export function blankStoreData(accountId: string): ProjectStoreData {
   return {
     ...ABSENT_OPTIONAL_FIELDS,
     ...withProjectLists(blankProjectState(accountId)),
@@ -109,61 +149,35 @@ export const useProjectStore = create<ProjectStoreState>()((set, get) => ({
 
   clearError: () => set({ error: null }),
 
-  initialize: () => {
-    const account = actor();
-    return runProjectInitialize(async () => {
-      const current = get();
-      if (current.initialized && current.actorUserId === account) return;
-      if (sessionMatches(account)) set({ isLoading: true, error: null });
-      try {
-        await projectStoreSeams.initializeInventory();
-        await loadProjectFilterPreferences(account);
-        if (sessionMatches(account)) {
-          await mutate(account, (document) => ({
-            result: undefined,
-            document: projectStoreSeams.addCompatibility(markInterruptedUploads(document)),
-          }));
-        }
-      } finally {
-        if (sessionMatches(account)) set({ isLoading: false });
-      }
-    });
-  },
-
-  applySessionScope: async (userId) => {
-    const account = userId ?? ANONYMOUS_ACCOUNT_ID;
-    set({ ...blankStoreData(account), isLoading: true });
-    await projectStoreSeams.applyInventorySessionScope(userId);
-    if (sessionMatches(account)) await get().initialize();
-  },
-
-  setFilters: async (partial) => {
-    const state = get();
-    const account = actor();
-    const projectId = state.activeProjectId;
-    if (state.actorUserId !== account || !projectId) return;
-    const filters = overlayFilters(state.filters, partial);
-    const write = saveProjectFilters(account, projectId, filters);
-    set({ filters });
-    await write;
-  },
+  initialize: () => initialize(),
+  applySessionScope: (userId) => applySessionScope(userId),
+  reconcileLocalChecklists: () => reconcileLocalChecklists(),
+  refreshCloud: () => refreshCloud(),
+  refreshCurrentProject: () => refreshCurrentProject(),
+  selectProject: (projectId) => selectProject(projectId),
+  selectTables: (tableIds) => selectTables(tableIds),
+  selectTable: (tableId) => selectTable(tableId),
+  setFilters: (partial) => setFilters(partial),
+  assignAssets: (rows, assignee, options) => assignAssets(rows, assignee, options),
+  flushAssignments: (projectId) => flushAssignments(projectId),
+  resolveAssignmentConflict: (conflict, choice) => resolveAssignmentConflict(conflict, choice),
+  getAssignmentHistory: (tableId, itemId) => getAssignmentHistory(tableId, itemId),
+  leaveCurrentProject: (projectId, options) => leaveCurrentProject(projectId, options),
+  retryLocalProjectCleanup: (projectId) => retryLocalProjectCleanup(projectId),
+  removeProjectFromDevice: (projectId) => removeProjectFromDevice(projectId),
+  restoreProjectToDevice: (projectId) => restoreProjectToDevice(projectId),
+  createGroup: (name) => createGroup(name),
+  createProject: (groupId, name, kind) => createProject(groupId, name, kind),
+  createChecklist: (input, projectId) => createChecklist(input, projectId),
+  attachChecklist: (projectId, tableId) => attachChecklist(projectId, tableId),
+  joinByCode: (code) => joinByCode(code),
+  resumePendingProjectInvite: () => resumePendingProjectInvite(),
 
   getAssets: (query) => reads.readAssets(get(), query),
   getSummary: (projectId, scope) => reads.readSummary(get(), projectId, scope),
   getScopedTables: (scope) => reads.readScopedTables(get(), scope),
   canEdit: (projectId, tableId, itemId) => reads.readCanEdit(get(), projectId, tableId, itemId),
 }));
-
-/** Uploads cut off by a crash are retried as failed ones. */
-function markInterruptedUploads(document: ProjectState): ProjectState {
-  if (!document.outbox.some((operation) => operation.status === 'uploading')) return document;
-  return {
-    ...document,
-    outbox: document.outbox.map((operation) =>
-      operation.status === 'uploading' ? { ...operation, status: 'failed', lastError: INTERRUPTED_UPLOAD_MESSAGE } : operation,
-    ),
-  };
-}
 
 /** Makes a saved document the store's state, unless it belongs to an account no longer current. */
 export function publish(document: ProjectState, revision: number): void {

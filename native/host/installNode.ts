@@ -1,0 +1,29 @@
+// Installs the Node host's native part and platform services (tests and benchmarks).
+import { NativeModules } from 'react-native';
+import { installRandomSource } from '../../src/platform/random';
+import { installSecureStorage } from '../../src/platform/secureStorage';
+import { installWechatSdk } from '../../src/platform/wechatSdk';
+import { installFileSystem } from '../../src/platform/fileSystem';
+import { installAppLifecycle } from '../../src/platform/appLifecycle';
+import { nodeRandomSource } from '../platform/randomNode';
+import { createMemorySecureStorage } from '../platform/secureStorageMemory';
+import { createScriptedWechatSdk } from '../platform/wechatSdkScripted';
+import { createTempNodeFileSystem } from '../platform/fileSystemNode';
+import { createNodeAppLifecycle } from '../platform/appLifecycleNode';
+import { installAlertRecorder } from '../platform/alertRecorder';
+import { installNodeBackKey } from '../platform/backKeyNode';
+import { installMemoryClipboard } from '../platform/clipboardMemory';
+import { createNodeInventoryShare } from '../InventoryShare/node';
+import { installNodeNativeModules } from './nodeHost';
+
+installRandomSource(nodeRandomSource);
+installSecureStorage(createMemorySecureStorage());
+installWechatSdk(createScriptedWechatSdk());
+installFileSystem(createTempNodeFileSystem());
+installNodeNativeModules();
+installAppLifecycle(createNodeAppLifecycle());
+// Tests that look at the hand-overs install their own.
+NativeModules.InventoryShare = createNodeInventoryShare();
+export const alerts = installAlertRecorder();
+installNodeBackKey();
+export const clipboard = installMemoryClipboard();

@@ -1,0 +1,188 @@
+// Endpoint functions of the service's group, project, snapshot, joining, table and assignment calls.
+import { createIdempotencyKey } from '../app/ids';
+import type { ChecklistSnapshot } from '../inventory/checklistRecords';
+import { inventoryRequest } from '../service/httpClient';
+import { pathSegment } from '../service/inventoryApi';
+import type { CreateChecklistInput } from '../service/inventoryApiTypes';
+import { useAuthStore } from '../session/authStore';
+import type { Assignment, AssignmentChange, Project, ProjectGroup, ProjectKind } from './projectState';
+
+export const PROJECT_ACCOUNT_CHANGED_MESSAGE = '账号已变化，请返回项目列表';
+
+/** Purpose of the key a project table creation carries when its input has none. */
+export const PROJECT_TABLE_CREATE_KEY_PURPOSE = 'project.table.create';
+
+/** A project as the service sends it, with every table of the member's scope, and its assignments. */
+export interface ProjectSnapshot {
+  project: Project;
+  assignments: Assignment[];
+}
+
+export interface GroupInvite {
+  groupId: string;
+  inviteId: string;
+  /** Begins "PG-". */
+  code: string;
+  /** Unix seconds. */
+  expiresAt: number;
+  maxUses: number;
+  useCount: number;
+}
+
+/** Body of a group invite; the screen checks both to be whole numbers in range. */
+export interface GroupInviteBody {
+  days?: number;
+  maxUses?: number;
+}
+
+export interface GroupJoinAnswer {
+  group: ProjectGroup;
+  [member: string]: unknown;
+}
+
+export interface ProjectLeaveAnswer {
+  retainedOwnedChecklistIds: string[];
+  revokedChecklistIds: string[];
+  unavailableAssignmentCount: number;
+  requiresLeaderReassignment: boolean;
+}
+
+export interface AssignmentHistoryAnswer {
+  history?: unknown[];
+  [member: string]: unknown;
+}
+
+export interface CreatedProjectChecklist {
+  /** As the service sent it. */
+  checklist: ChecklistSnapshot;
+  snapshot: ProjectSnapshot;
+}
+
+/** "/projects/" and the encoded project id. */
+export const projectPath = (projectId: string): string => `/projects/${pathSegment(projectId)}`;
+const groupPath = (groupId: string): string => `/groups/${pathSegment(groupId)}`;
+
+function signedInUserId(): string | undefined {
+  return useAuthStore.getState().user?.userId;
+}
+
+/**
+ * A write whose answer is read through a fresh snapshot. The write stays done when the account
+ * changed meanwhile, but nothing is read for the new account.
+ */
+async function writeThenRead<A>(write: () => Promise<A>, projectIdOf: (answer: A) => string): Promise<{ answer: A; snapshot: ProjectSnapshot }> {
+  const before = signedInUserId();
+  const answer = await write();
+  if (signedInUserId() !== before) throw new Error(PROJECT_ACCOUNT_CHANGED_MESSAGE);
+  const snapshot = await getProjectSnapshot(projectIdOf(answer));
+  return { answer, snapshot };
+}
+
+// Groups
+
+export async function listProjectGroups(): Promise<ProjectGroup[]> {
+  const answer = await inventoryRequest<{ groups?: ProjectGroup[] }>('/groups');
+  return answer.groups ?? [];
+}
+
+export async function createProjectGroup(name: string): Promise<ProjectGroup> {
+  const answer = await inventoryRequest<{ group: ProjectGroup }>('/groups', { method: 'POST', body: { name } });
+  return answer.group;
+}
+
+export async function joinGroupByCode(code: string): Promise<GroupJoinAnswer> {
+  return inventoryRequest<GroupJoinAnswer>('/groups/join', { method: 'POST', body: { code } });
+}
+
+export async function createGroupInvite(groupId: string, body: GroupInviteBody = {}): Promise<GroupInvite> {
+  return inventoryRequest<GroupInvite>(`${groupPath(groupId)}/invites`, { method: 'POST', body });
+}
+
+export async function revokeGroupInvite(groupId: string, inviteId: string): Promise<void> {
+  await inventoryRequest(`${groupPath(groupId)}/invites/${pathSegment(inviteId)}`, { method: 'DELETE' });
+}
+
+export async function listGroupProjects(groupId: string): Promise<Project[]> {
+  const answer = await inventoryRequest<{ projects?: Project[] }>(`${groupPath(groupId)}/projects`);
+  return answer.projects ?? [];
+}
+
+export async function createGroupProject(groupId: string, name: string, kind: ProjectKind = 'inventory'): Promise<Project> {
+  const answer = await inventoryRequest<{ project: Project }>(`${groupPath(groupId)}/projects`, {
+    method: 'POST',
+    body: { name, kind },
+  });
+  return answer.project;
+}
+
+// Projects
+
+/** Without a table id the snapshot covers every table the member may see. */
+export async function getProjectSnapshot(projectId: string, tableId?: string | null): Promise<ProjectSnapshot> {
+  const table = tableId ? encodeURIComponent(tableId) : 'all';
+  return inventoryRequest<ProjectSnapshot>(`${projectPath(projectId)}?tableId=${table}`);
+}
+
+export async function joinInventoryProject(code: string): Promise<ProjectSnapshot> {
+  const { snapshot } = await writeThenRead(
+    () => inventoryRequest<{ project: { id: string } }>('/projects/join', { method: 'POST', body: { code } }),
+    (answer) => answer.project.id,
+  );
+  return snapshot;
+}
+
+export async function attachProjectChecklist(projectId: string, checklistId: string): Promise<ProjectSnapshot> {
+  const { snapshot } = await writeThenRead(
+    () => inventoryRequest(`${projectPath(projectId)}/checklists`, { method: 'POST', body: { checklistId } }),
+    () => projectId,
+  );
+  return snapshot;
+}
+
+export async function createProjectChecklist(projectId: string, input: CreateChecklistInput): Promise<CreatedProjectChecklist> {
+  const body: CreateChecklistInput = input.idempotencyKey
+    ? input
+    : { ...input, idempotencyKey: createIdempotencyKey(PROJECT_TABLE_CREATE_KEY_PURPOSE) };
+  const { answer, snapshot } = await writeThenRead(
+    () =>
+      inventoryRequest<{ checklist: ChecklistSnapshot }>(`${projectPath(projectId)}/checklists/create`, {
+        method: 'POST',
+        body,
+      }),
+    () => projectId,
+  );
+  return { checklist: answer.checklist, snapshot };
+}
+
+export async function leaveInventoryProject(projectId: string): Promise<ProjectLeaveAnswer> {
+  return inventoryRequest<ProjectLeaveAnswer>(`${projectPath(projectId)}/leave`, { method: 'POST', body: {} });
+}
+
+// Assignments
+
+/** A lost race fails with 409 and the refused rows in `details.conflicts`; nothing of the batch is applied. */
+export async function submitProjectAssignments(
+  projectId: string,
+  idempotencyKey: string,
+  assignments: AssignmentChange[],
+): Promise<ProjectSnapshot> {
+  return inventoryRequest<ProjectSnapshot>(`${projectPath(projectId)}/assignments`, {
+    method: 'POST',
+    body: { idempotencyKey, assignments },
+  });
+}
+
+/** Only the values given go into the query; an `after` of 0 is a value. */
+export async function listProjectAssignmentHistory(
+  projectId: string,
+  checklistId?: string | null,
+  itemId?: string | null,
+  after?: number | null,
+): Promise<AssignmentHistoryAnswer> {
+  const query: string[] = [];
+  if (checklistId) query.push(`checklistId=${encodeURIComponent(checklistId)}`);
+  if (itemId) query.push(`itemId=${encodeURIComponent(itemId)}`);
+  if (typeof after === 'number' && Number.isFinite(after)) query.push(`after=${encodeURIComponent(String(after))}`);
+  const search = query.length > 0 ? `?${query.join('&')}` : '';
+  return inventoryRequest<AssignmentHistoryAnswer>(`${projectPath(projectId)}/assignments/history${search}`);
+}

@@ -1,0 +1,96 @@
+// Joining a group or a project by invite code. A code typed while nobody is signed in waits in the
+// anonymous document and is used after the next sign-in.
+import { InventoryApiError } from '../service/inventoryApiError';
+import { loadInventoryProjectState } from '../storage/inventoryDatabase';
+import { joinGroupByCode, joinInventoryProject, PROJECT_ACCOUNT_CHANGED_MESSAGE } from './projectApi';
+import { withGroup } from './projectGroups';
+import { applySnapshot, initialize } from './projectLoading';
+import { refreshCloud } from './projectRefresh';
+import { selectProject } from './projectSelection';
+import { ANONYMOUS_ACCOUNT_ID, type Project, type ProjectGroup } from './projectState';
+import { mutate } from './projectStore';
+import { actor, hasCloudSession, requireSession, sessionMatches } from './projectStoreFrame';
+
+export const INVITE_CODE_REQUIRED_MESSAGE = '请输入项目邀请码';
+export const GROUP_ACCOUNT_CHANGED_MESSAGE = '账号已变化，请返回项目组列表';
+export const LEFT_DURING_JOIN_MESSAGE = '加入期间已退出项目，请重新使用邀请码加入';
+
+const GROUP_CODE_PREFIX = 'PG-';
+
+export function normalizeInviteCode(code: string): string {
+  return typeof code === 'string' ? code.trim().toUpperCase() : '';
+}
+
+export function isGroupInviteCode(code: string): boolean {
+  return normalizeInviteCode(code).startsWith(GROUP_CODE_PREFIX);
+}
+
+async function storedDepartedIds(accountId: string): Promise<string[]> {
+  const stored = await loadInventoryProjectState(accountId);
+  return stored?.state.departedProjectIds ?? [];
+}
+
+async function storedPendingCode(): Promise<string | undefined> {
+  const stored = await loadInventoryProjectState(ANONYMOUS_ACCOUNT_ID);
+  return stored?.state.pendingProjectCode || undefined;
+}
+
+async function joinGroup(account: string, code: string): Promise<ProjectGroup> {
+  const { group } = await joinGroupByCode(code);
+  await mutate(account, (document) => ({ result: undefined, document: withGroup(document, group) }));
+  if (!sessionMatches(account)) throw new Error(GROUP_ACCOUNT_CHANGED_MESSAGE);
+  await refreshCloud();
+  if (!sessionMatches(account)) throw new Error(GROUP_ACCOUNT_CHANGED_MESSAGE);
+  return group;
+}
+
+async function joinProject(account: string, code: string): Promise<Project> {
+  const departedBefore = await storedDepartedIds(account);
+  const snapshot = await joinInventoryProject(code);
+  const projectId = snapshot.project.id;
+  const departedAfter = await storedDepartedIds(account);
+  if (departedAfter.includes(projectId) && !departedBefore.includes(projectId)) throw new Error(LEFT_DURING_JOIN_MESSAGE);
+  // Joining again undoes an earlier leave.
+  await mutate(account, (document) => ({
+    result: undefined,
+    document: { ...document, departedProjectIds: (document.departedProjectIds ?? []).filter((id) => id !== projectId) },
+  }));
+  await applySnapshot(account, snapshot);
+  if (!sessionMatches(account)) throw new Error(PROJECT_ACCOUNT_CHANGED_MESSAGE);
+  await refreshCloud();
+  if (sessionMatches(account)) await selectProject(projectId);
+  if (!sessionMatches(account)) throw new Error(PROJECT_ACCOUNT_CHANGED_MESSAGE);
+  return snapshot.project;
+}
+
+/**
+ * "PG-…" joins a group, any other code a project. Signed out, the code is kept for after the
+ * sign-in and the call fails with 401 `login_required`, which screens take as "sign in".
+ */
+export async function joinByCode(code: string): Promise<ProjectGroup | Project> {
+  const normalized = normalizeInviteCode(code);
+  if (!normalized) throw new Error(INVITE_CODE_REQUIRED_MESSAGE);
+  if (!hasCloudSession()) {
+    await initialize();
+    await mutate(ANONYMOUS_ACCOUNT_ID, (document) => ({ result: undefined, document: { ...document, pendingProjectCode: normalized } }));
+    throw new InventoryApiError(401, 'login_required');
+  }
+  const account = requireSession();
+  return normalized.startsWith(GROUP_CODE_PREFIX) ? joinGroup(account, normalized) : joinProject(account, normalized);
+}
+
+/** Uses the code kept from before the sign-in; true when it was used. A failed join keeps it. */
+export async function resumePendingProjectInvite(): Promise<boolean> {
+  if (!hasCloudSession()) return false;
+  const account = actor();
+  const code = await storedPendingCode();
+  if (!code || !sessionMatches(account)) return false;
+  await joinByCode(code);
+  if (!sessionMatches(account)) return false;
+  await mutate(ANONYMOUS_ACCOUNT_ID, (document) => {
+    if (document.pendingProjectCode !== code) return { result: undefined, document };
+    const { pendingProjectCode: _used, ...rest } = document;
+    return { result: undefined, document: rest };
+  });
+  return true;
+}

@@ -1,0 +1,364 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { DevService } from '../../devservice/server';
+import { startTestService } from '../../devservice/testService';
+import type { ChecklistSnapshot } from '../inventory/checklistRecords';
+import { inventoryChainsIdle, useInventoryStore } from '../inventory/inventoryStore';
+import { PURGE_WHILE_SYNCING_MESSAGE } from '../inventory/projectPurge';
+import { getFileSystem } from '../platform/fileSystem';
+import { photoFolder, photoTableFolder } from '../photos/photoPaths';
+import { InventoryApiError } from '../service/inventoryApiError';
+import { useAuthStore } from '../session/authStore';
+import { listChecklistSnapshots, loadChecklistSnapshot, saveChecklistSnapshot, savePhotoAsset } from '../storage/inventoryDatabase';
+import { routeFetchTo } from '../test/loopbackFetch';
+import { project as projectRecord } from '../test/projectFixtures';
+import { deferred, resetProjectStores, storedDocument } from '../test/projectStoreHarness';
+import {
+  createGroupProject,
+  createProjectChecklist,
+  createProjectGroup,
+  getProjectSnapshot,
+  joinInventoryProject,
+} from './projectApi';
+import { toLocallyRemovedProject } from './projectDocument';
+import {
+  leaveCurrentProject,
+  LEFT_WITH_LOCAL_PROBLEMS_PREFIX,
+  LOCAL_CLEANUP_FAILED_PREFIX,
+  NO_CLOUD_COPY_MESSAGE,
+  NO_LEAVABLE_PROJECT_MESSAGE,
+  NO_PENDING_CLEANUP_MESSAGE,
+  OWNER_MUST_TRANSFER_MESSAGE,
+  PROJECT_NOT_IN_ACCOUNT_MESSAGE,
+  REJOINED_PROJECT_MESSAGE,
+  REMOVAL_ACCOUNT_CHANGED_MESSAGE,
+  removeProjectFromDevice,
+  restoreProjectToDevice,
+  retryLocalProjectCleanup,
+} from './projectLeaving';
+import { createProjectInvite, updateProjectManager } from './projectMemberApi';
+import { refreshCloud } from './projectRefresh';
+import { selectProject } from './projectSelection';
+import { mutate, useProjectStore } from './projectStore';
+import { projectChainsIdle, runProjectMutation } from './projectStoreFrame';
+
+const OWNER = 'u-owner';
+const ME = 'u-me';
+const OTHER = 'u-other';
+
+let service: DevService;
+
+async function signInAs(userId: string): Promise<void> {
+  const machineId = `m-${userId}`;
+  const { token } = service.control.issueToken(userId, machineId);
+  await useAuthStore.getState().setUser({ userId, openid: `o-${userId}`, nickname: userId, avatar: '', signedToken: token, machineId });
+}
+
+function tableInput(name: string) {
+  return { name, kind: 'inventory' as const, fields: [], items: [{ name: '椅子' }, { name: '桌子' }] };
+}
+
+interface Seeded {
+  /** The shared project: the account is a manager in it, not its owner. */
+  projectId: string;
+  /** A table of the project owned by its owner: lost on leaving. */
+  ownersTable: ChecklistSnapshot;
+  /** A table of the project the account made itself: kept on leaving. */
+  myTableId: string;
+  /** A project the account owns. */
+  myProjectId: string;
+  photoFile: string;
+}
+
+/** Builds the projects on the service as their users would, then loads them onto the phone as ME. */
+async function seed(): Promise<Seeded> {
+  await signInAs(OWNER);
+  const group = await createProjectGroup('协作组');
+  const shared = await createGroupProject(group.id, '仓库盘点');
+  const { checklist: ownersTable } = await createProjectChecklist(shared.id, tableInput('甲表'));
+  const invite = await createProjectInvite(shared.id, { tableScope: 'all', canEditAssets: true, canAssist: true, codeFormat: 'short', days: 7 });
+  await signInAs(ME);
+  await joinInventoryProject(invite.code);
+  await signInAs(OWNER);
+  await updateProjectManager(shared.id, ME, true, (await getProjectSnapshot(shared.id)).project.version);
+  await signInAs(ME);
+  const { checklist: myTable } = await createProjectChecklist(shared.id, tableInput('乙表'));
+  const own = await createGroupProject((await createProjectGroup('我的组')).id, '自有项目');
+
+  await useProjectStore.getState().applySessionScope(ME);
+  await refreshCloud();
+  await selectProject(shared.id);
+
+  // A photo taken on the owner's table, not uploaded yet.
+  const itemId = ownersTable.items![0]!.id;
+  const folder = photoFolder(ownersTable.id, itemId, 'ph-1');
+  await getFileSystem().mkdir(folder);
+  const photoFile = `${folder}/original.jpg`;
+  await getFileSystem().writeText(photoFile, 'jpeg');
+  await savePhotoAsset({
+    id: 'ph-1',
+    checklistId: ownersTable.id,
+    itemId,
+    status: 'pending',
+    uploaderUserId: ME,
+    localRevision: 'r1',
+    localOriginalPath: photoFile,
+  });
+  return { projectId: shared.id, ownersTable, myTableId: myTable.id, myProjectId: own.id, photoFile };
+}
+
+const projectIds = (): string[] => useProjectStore.getState().projects.map((entry) => entry.id);
+const inventoryIds = (): string[] => useInventoryStore.getState().checklists.map((entry) => entry.id);
+const storedIds = async (): Promise<string[]> => (await listChecklistSnapshots()).map((entry) => entry.id).sort();
+const leaveRequests = (): number => service.control.requests().filter((entry) => entry.path.endsWith('/leave')).length;
+
+beforeEach(async () => {
+  await resetProjectStores();
+  service = await startTestService();
+  routeFetchTo(service.url);
+});
+
+afterEach(async () => {
+  await projectChainsIdle();
+  await inventoryChainsIdle();
+  await useAuthStore.getState().logout();
+});
+
+describe('leaveCurrentProject', () => {
+  it('with deletion removes the project tables and photos, and keeps the table the account owns as its own', async () => {
+    const seeded = await seed();
+    // Another change of the document holds the saves of the leave.
+    const held = deferred();
+    void runProjectMutation(() => held.promise);
+
+    const leaving = leaveCurrentProject(undefined, { deleteLocalData: true });
+    // The screens stop showing the project as soon as the service confirmed, before anything is saved.
+    try {
+      await vi.waitFor(() => expect(projectIds()).not.toContain(seeded.projectId));
+      expect(useProjectStore.getState().activeProjectId).toBeNull();
+      expect((await storedDocument(ME))?.departedProjectIds).toEqual([]);
+    } finally {
+      held.release();
+    }
+    const result = await leaving;
+
+    expect(result).toEqual({
+      retainedOwnedChecklistIds: [seeded.myTableId],
+      revokedChecklistIds: [seeded.ownersTable.id],
+      unavailableAssignmentCount: 0,
+      requiresLeaderReassignment: false,
+      localDataRemoved: true,
+      retainedSharedTableIds: [],
+    });
+    const state = useProjectStore.getState();
+    expect(state.departedProjectIds).toEqual([seeded.projectId]);
+    expect(state.pendingLocalProjectCleanup).toEqual([]);
+    expect(state.assignments[seeded.projectId]).toBeUndefined();
+    expect(state.error).toBeNull();
+    expect(projectIds()).toEqual([seeded.myProjectId, `compatibility:${seeded.myTableId}`]);
+    expect(state.activeProjectId).toBe(seeded.myProjectId);
+
+    expect(await loadChecklistSnapshot(seeded.ownersTable.id)).toBeNull();
+    expect(await getFileSystem().exists(photoTableFolder(seeded.ownersTable.id))).toBe(false);
+    expect(await loadChecklistSnapshot(seeded.myTableId)).not.toBeNull();
+    expect(inventoryIds()).toContain(seeded.myTableId);
+    expect(inventoryIds()).not.toContain(seeded.ownersTable.id);
+    // The document on disk says the same as the store.
+    expect((await storedDocument(ME))?.departedProjectIds).toEqual([seeded.projectId]);
+  });
+
+  it('without deletion hides the lost table but keeps its local copy', async () => {
+    const seeded = await seed();
+
+    const result = await leaveCurrentProject(seeded.projectId);
+
+    expect(result).not.toHaveProperty('localDataRemoved');
+    expect(result).not.toHaveProperty('localCleanupPending');
+    expect(useProjectStore.getState().pendingLocalProjectCleanup).toEqual([]);
+    expect(inventoryIds()).not.toContain(seeded.ownersTable.id);
+    expect(await loadChecklistSnapshot(seeded.ownersTable.id)).not.toBeNull();
+    expect(await getFileSystem().exists(seeded.photoFile)).toBe(true);
+  });
+
+  it('keeps a table another account of the phone still uses, with this account’s view revoked', async () => {
+    const seeded = await seed();
+    const stored = (await loadChecklistSnapshot(seeded.ownersTable.id))!;
+    const otherView = { scope: 'collaboration' as const, role: 'member', readOnly: false };
+    await saveChecklistSnapshot({
+      ...stored,
+      localAccountUserIds: [...(stored.localAccountUserIds ?? []), OTHER],
+      localAccountViews: { ...stored.localAccountViews, [OTHER]: otherView },
+    });
+
+    const result = await leaveCurrentProject(seeded.projectId, { deleteLocalData: true });
+
+    expect(result).toMatchObject({ localDataRemoved: true, retainedSharedTableIds: [seeded.ownersTable.id] });
+    const kept = (await loadChecklistSnapshot(seeded.ownersTable.id))!;
+    expect(kept.localAccountViews?.[ME]).toMatchObject({ accessRevoked: true, autonomousOwnerAccess: false });
+    expect(kept.localAccountViews?.[OTHER]).toEqual(otherView);
+    expect(await getFileSystem().exists(seeded.photoFile)).toBe(true);
+    expect(inventoryIds()).not.toContain(seeded.ownersTable.id);
+  });
+
+  it('goes on after a local failure once the service confirmed, and the retry finishes the deletion', async () => {
+    const seeded = await seed();
+    useInventoryStore.setState({ isSyncing: true });
+
+    const result = await leaveCurrentProject(seeded.projectId, { deleteLocalData: true });
+
+    expect(result).toMatchObject({ localCleanupPending: true, localDataRemoved: false, revokedChecklistIds: [seeded.ownersTable.id] });
+    expect(result).not.toHaveProperty('retainedSharedTableIds');
+    const state = useProjectStore.getState();
+    expect(state.error).toBe(`${LEFT_WITH_LOCAL_PROBLEMS_PREFIX}${LOCAL_CLEANUP_FAILED_PREFIX}${PURGE_WHILE_SYNCING_MESSAGE}`);
+    expect(state.departedProjectIds).toEqual([seeded.projectId]);
+    expect(projectIds()).not.toContain(seeded.projectId);
+    // The pending deletion does not reach the table the account keeps.
+    expect(state.pendingLocalProjectCleanup.map((entry) => [entry.id, entry.checklistIds])).toEqual([
+      [seeded.projectId, [seeded.ownersTable.id]],
+    ]);
+    expect(projectIds()).toContain(`compatibility:${seeded.myTableId}`);
+    expect(await loadChecklistSnapshot(seeded.ownersTable.id)).not.toBeNull();
+    // The service has let the account go: the project is no longer its to read.
+    await expect(getProjectSnapshot(seeded.projectId)).rejects.toBeInstanceOf(InventoryApiError);
+
+    useInventoryStore.setState({ isSyncing: false });
+    await retryLocalProjectCleanup(seeded.projectId);
+
+    expect(useProjectStore.getState().pendingLocalProjectCleanup).toEqual([]);
+    expect(await loadChecklistSnapshot(seeded.ownersTable.id)).toBeNull();
+    expect(await getFileSystem().exists(seeded.photoFile)).toBe(false);
+    expect(await loadChecklistSnapshot(seeded.myTableId)).not.toBeNull();
+    await expect(retryLocalProjectCleanup(seeded.projectId)).rejects.toThrow(NO_PENDING_CLEANUP_MESSAGE);
+  });
+
+  it.each<[string, (seeded: Seeded) => string, string]>([
+    ['an unknown project', () => 'nope', NO_LEAVABLE_PROJECT_MESSAGE],
+    ['a compatibility project', (seeded) => `compatibility:${seeded.myTableId}`, NO_LEAVABLE_PROJECT_MESSAGE],
+    ['a project the account owns', (seeded) => seeded.myProjectId, OWNER_MUST_TRANSFER_MESSAGE],
+  ])('refuses %s before any request', async (_, pick, expected) => {
+    const seeded = await seed();
+    // A compatibility project of a table of the account's own.
+    await useInventoryStore.getState().createChecklist(tableInput('本机表'), { localOnly: true });
+    await useProjectStore.getState().reconcileLocalChecklists();
+    const localTable = useInventoryStore.getState().checklists.find((entry) => entry.name === '本机表')!;
+    const id = pick({ ...seeded, myTableId: localTable.id });
+
+    await expect(leaveCurrentProject(id, { deleteLocalData: true })).rejects.toThrow(expected);
+    expect(leaveRequests()).toBe(0);
+  });
+
+  it('changes nothing on the phone when the service refuses the leave', async () => {
+    const seeded = await seed();
+    const before = await storedDocument(ME);
+    service.control.addFault({ method: 'POST', pathRegex: '/leave$', kind: 'status', status: 500 });
+
+    const failure = await leaveCurrentProject(seeded.projectId, { deleteLocalData: true }).catch((error: unknown) => error);
+
+    expect(failure).toBeInstanceOf(InventoryApiError);
+    expect(await storedDocument(ME)).toEqual(before);
+    expect(projectIds()).toContain(seeded.projectId);
+    expect(useProjectStore.getState().departedProjectIds).toEqual([]);
+    expect(inventoryIds()).toContain(seeded.ownersTable.id);
+    expect(await getFileSystem().exists(seeded.photoFile)).toBe(true);
+  });
+});
+
+describe('retryLocalProjectCleanup', () => {
+  it('refuses without a confirmed leave, and after the account joined the project again', async () => {
+    const seeded = await seed();
+    const shared = useProjectStore.getState().projects.find((entry) => entry.id === seeded.projectId)!;
+    await expect(retryLocalProjectCleanup(seeded.projectId)).rejects.toThrow(NO_PENDING_CLEANUP_MESSAGE);
+
+    await mutate(ME, (document) => ({
+      result: undefined,
+      document: { ...document, pendingLocalProjectCleanup: [shared] },
+    }));
+    await expect(retryLocalProjectCleanup(seeded.projectId)).rejects.toThrow(NO_PENDING_CLEANUP_MESSAGE);
+
+    await mutate(ME, (document) => ({ result: undefined, document: { ...document, departedProjectIds: [seeded.projectId] } }));
+    await expect(retryLocalProjectCleanup(seeded.projectId)).rejects.toThrow(REJOINED_PROJECT_MESSAGE);
+    expect(await loadChecklistSnapshot(seeded.ownersTable.id)).not.toBeNull();
+  });
+});
+
+describe('removing from the phone and restoring', () => {
+  it('removes the active project, makes the first remaining one active, and a refresh leaves it out', async () => {
+    const seeded = await seed();
+    const before = useProjectStore.getState().projects.find((entry) => entry.id === seeded.projectId)!;
+
+    await removeProjectFromDevice(seeded.projectId);
+
+    const state = useProjectStore.getState();
+    expect(state.locallyRemovedProjects).toEqual([toLocallyRemovedProject(before, false)]);
+    expect(state.assignments[seeded.projectId]).toBeUndefined();
+    expect(projectIds()).toEqual([seeded.myProjectId]);
+    expect(state.activeProjectId).toBe(seeded.myProjectId);
+    expect(await storedIds()).toEqual([]);
+
+    await refreshCloud();
+    expect(projectIds()).toEqual([seeded.myProjectId]);
+    expect(inventoryIds()).toEqual([]);
+    expect(await storedIds()).toEqual([]);
+  });
+
+  it('keeps an unfinished removal pending and continues it on the next call', async () => {
+    const seeded = await seed();
+    useInventoryStore.setState({ isSyncing: true });
+    await expect(removeProjectFromDevice(seeded.projectId)).rejects.toThrow(PURGE_WHILE_SYNCING_MESSAGE);
+    expect(useProjectStore.getState().locallyRemovedProjects.map((entry) => entry.cleanupPending)).toEqual([true]);
+    expect(projectIds()).not.toContain(seeded.projectId);
+    expect(await loadChecklistSnapshot(seeded.ownersTable.id)).not.toBeNull();
+
+    useInventoryStore.setState({ isSyncing: false });
+    await removeProjectFromDevice(seeded.projectId);
+    expect(useProjectStore.getState().locallyRemovedProjects.map((entry) => entry.cleanupPending)).toEqual([false]);
+    expect(await loadChecklistSnapshot(seeded.ownersTable.id)).toBeNull();
+    expect(await getFileSystem().exists(seeded.photoFile)).toBe(false);
+  });
+
+  it('stops before deleting anything when the account changed, keeping the removal pending for it', async () => {
+    const seeded = await seed();
+    const held = deferred();
+    void runProjectMutation(() => held.promise);
+    const removing = removeProjectFromDevice(seeded.projectId).catch((error: unknown) => error);
+    await signInAs(OTHER);
+    held.release();
+
+    expect(await removing).toEqual(new Error(REMOVAL_ACCOUNT_CHANGED_MESSAGE));
+    expect((await storedDocument(ME))?.locallyRemovedProjects?.map((entry) => entry.cleanupPending)).toEqual([true]);
+    expect(await loadChecklistSnapshot(seeded.ownersTable.id)).not.toBeNull();
+  });
+
+  it('refuses a project the account does not have', async () => {
+    await seed();
+    await expect(removeProjectFromDevice('nope')).rejects.toThrow(PROJECT_NOT_IN_ACCOUNT_MESSAGE);
+  });
+
+  it('restores a removed project with its tables and makes it active', async () => {
+    const seeded = await seed();
+    await removeProjectFromDevice(seeded.projectId);
+
+    await restoreProjectToDevice(seeded.projectId);
+
+    const state = useProjectStore.getState();
+    expect(state.locallyRemovedProjects).toEqual([]);
+    expect(state.activeProjectId).toBe(seeded.projectId);
+    expect(state.activeProject?.checklistIds).toEqual([seeded.ownersTable.id, seeded.myTableId]);
+    expect(inventoryIds()).toEqual(expect.arrayContaining([seeded.ownersTable.id, seeded.myTableId]));
+    expect(await storedIds()).toEqual([seeded.ownersTable.id, seeded.myTableId].sort());
+  });
+
+  it.each([
+    ['a project that was not removed', false],
+    ['a removed project that exists only on the phone', true],
+  ])('refuses to restore %s', async (_, removedLocal) => {
+    await seed();
+    const local = projectRecord({ id: 'compatibility:t9', checklistIds: ['t9'], localOnly: true, compatibilityChecklistId: 't9' });
+    if (removedLocal) {
+      await mutate(ME, (document) => ({
+        result: undefined,
+        document: { ...document, locallyRemovedProjects: [toLocallyRemovedProject(local, false)] },
+      }));
+    }
+    await expect(restoreProjectToDevice(local.id)).rejects.toThrow(NO_CLOUD_COPY_MESSAGE);
+  });
+});

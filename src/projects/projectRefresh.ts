@@ -1,0 +1,178 @@
+// Reloading the account's groups, projects and snapshots from the service, or only the active
+// project. Both send the waiting assignment changes first, so the snapshots already hold them.
+import { useInventoryStore } from '../inventory/inventoryStore';
+import { isTemporarySyncError } from '../inventory/syncState';
+import { flushAssignments } from './assignmentOutbox';
+import { getProjectSnapshot, listGroupProjects, listProjectGroups, type ProjectSnapshot } from './projectApi';
+import { isLocallyRemovedProject } from './projectDocument';
+import { defaultProjectFilters } from './projectFilters';
+import { addCompatibility, applySnapshot, initialize, mergeSnapshot, reconcileLocalChecklists, stampedSnapshotTables } from './projectLoading';
+import { defaultProjectView } from './projectRules';
+import type { Project, ProjectGroup, ProjectState } from './projectState';
+import { mutate, useProjectStore } from './projectStore';
+import { actor, hasCloudSession, message, runProjectRefresh, sessionMatches } from './projectStoreFrame';
+
+export const PROJECTS_OFFLINE_MESSAGE = '暂时无法连接网络，联网后可加载项目。';
+export const REFRESH_FAILED_PREFIX = '项目同步未完成：';
+export const CURRENT_REFRESH_FAILED_PREFIX = '当前项目同步未完成：';
+
+/** Snapshot requests of one refresh in flight at a time. */
+export const SNAPSHOT_REQUESTS_AT_ONCE = 4;
+
+/** The account changed during a run: it ends without saving anything more. */
+class AccountChanged extends Error {}
+
+/**
+ * `task` of every entry, at most `limit` running at once; the results in entry order. The first
+ * failure rejects at once and starts nothing more.
+ */
+function inBatchesOf<T, R>(entries: readonly T[], limit: number, task: (entry: T) => Promise<R>): Promise<R[]> {
+  return new Promise((resolve, reject) => {
+    const results: R[] = new Array(entries.length);
+    let next = 0;
+    let settled = 0;
+    let failed = false;
+    const startNext = (): void => {
+      if (failed || next >= entries.length) return;
+      const index = next;
+      next += 1;
+      task(entries[index]!).then(
+        (result) => {
+          results[index] = result;
+          settled += 1;
+          if (settled === entries.length) resolve(results);
+          else startNext();
+        },
+        (failure: unknown) => {
+          failed = true;
+          reject(failure);
+        },
+      );
+    };
+    if (entries.length === 0) resolve(results);
+    for (let started = 0; started < limit; started += 1) startNext();
+  });
+}
+
+/** The document after a complete refresh: the service's groups and projects, then the local ones. */
+function refreshedDocument(
+  document: ProjectState,
+  accountId: string,
+  groups: ProjectGroup[],
+  listedIds: ReadonlySet<string>,
+  snapshots: readonly ProjectSnapshot[],
+): ProjectState {
+  let next: ProjectState = {
+    ...document,
+    groups,
+    projects: document.projects.filter((entry) => listedIds.has(entry.id)),
+    lastSyncedAt: Date.now(),
+  };
+  for (const snapshot of snapshots) next = mergeSnapshot(next, snapshot);
+  next = addCompatibility(next);
+  // The store does not show this account yet, so no saved filters will be laid over these.
+  if (useProjectStore.getState().actorUserId !== accountId) {
+    const active = next.projects.find((entry) => entry.id === next.activeProjectId);
+    next = { ...next, filters: defaultProjectFilters(defaultProjectView(active)) };
+  }
+  return next;
+}
+
+/** Reloads all groups, projects and snapshots of the account; failures end in `error`, never reach the caller. */
+export async function refreshCloud(): Promise<void> {
+  if (!hasCloudSession()) {
+    await initialize();
+    return;
+  }
+  const account = actor();
+  await runProjectRefresh(async () => {
+    if (!sessionMatches(account)) return;
+    await initialize();
+    if (!sessionMatches(account)) return;
+    const check = (): void => {
+      if (!sessionMatches(account)) throw new AccountChanged();
+    };
+    useProjectStore.setState({ isSyncing: true, error: null });
+    try {
+      await flushAssignments();
+      check();
+      const groups = await listProjectGroups();
+      check();
+      const lists = await Promise.all(groups.map((group) => listGroupProjects(group.id)));
+      check();
+      const listed: Project[] = lists.flat();
+      const removed = useProjectStore.getState();
+      const wanted = listed.filter((entry) => !isLocallyRemovedProject(removed, entry.id));
+      const snapshots = await inBatchesOf(wanted, SNAPSHOT_REQUESTS_AT_ONCE, (entry) => getProjectSnapshot(entry.id));
+      check();
+      // Tables go to the inventory store one snapshot at a time, in list order.
+      for (const snapshot of snapshots) {
+        await useInventoryStore.getState().acceptProjectChecklists(stampedSnapshotTables(snapshot), account);
+        check();
+      }
+      const listedIds = new Set(listed.map((entry) => entry.id));
+      await mutate(account, (document) => ({
+        result: undefined,
+        document: refreshedDocument(document, account, groups, listedIds, snapshots),
+      }));
+    } catch (failure) {
+      if (failure instanceof AccountChanged || !sessionMatches(account)) return;
+      let error: string | null;
+      if (isTemporarySyncError(failure)) {
+        error = useProjectStore.getState().projects.length > 0 ? null : PROJECTS_OFFLINE_MESSAGE;
+      } else {
+        error = REFRESH_FAILED_PREFIX + message(failure);
+      }
+      useProjectStore.setState({ error });
+    } finally {
+      if (sessionMatches(account)) useProjectStore.setState({ isSyncing: false });
+    }
+  });
+}
+
+const refreshesInFlight = new Map<string, Promise<void>>();
+
+async function refreshProject(accountId: string, projectId: string): Promise<void> {
+  const removed = (): boolean => isLocallyRemovedProject(useProjectStore.getState(), projectId);
+  try {
+    await flushAssignments(projectId);
+    if (!sessionMatches(accountId) || removed()) return;
+    const snapshot = await getProjectSnapshot(projectId);
+    if (sessionMatches(accountId) && !removed()) await applySnapshot(accountId, snapshot);
+    if (sessionMatches(accountId)) useProjectStore.setState({ error: null });
+  } catch (failure) {
+    if (sessionMatches(accountId)) {
+      useProjectStore.setState({ error: isTemporarySyncError(failure) ? null : CURRENT_REFRESH_FAILED_PREFIX + message(failure) });
+    }
+    throw failure;
+  }
+}
+
+/**
+ * Reloads the active project only; local-only projects are rebuilt from the phone instead.
+ * Calls for the same account and project while one runs share its outcome.
+ */
+export async function refreshCurrentProject(): Promise<void> {
+  if (!useProjectStore.getState().initialized) await initialize();
+  const account = actor();
+  const project = useProjectStore.getState().activeProject;
+  if (!project || !hasCloudSession() || project.isDemo || project.localOnly) {
+    await reconcileLocalChecklists();
+    return;
+  }
+  const key = JSON.stringify([account, project.id]);
+  const running = refreshesInFlight.get(key);
+  if (running) return running;
+
+  useProjectStore.setState({ refreshingProjectId: project.id });
+  const run: Promise<void> = Promise.resolve()
+    .then(() => refreshProject(account, project.id))
+    .finally(() => {
+      if (refreshesInFlight.get(key) === run) refreshesInFlight.delete(key);
+      if (sessionMatches(account) && useProjectStore.getState().refreshingProjectId === project.id) {
+        useProjectStore.setState({ refreshingProjectId: undefined });
+      }
+    });
+  refreshesInFlight.set(key, run);
+  return run;
+}
