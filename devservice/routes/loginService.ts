@@ -5,6 +5,7 @@ import { HttpError, json } from '../http';
 import type { Router } from '../router';
 import type { DevServiceContext } from '../context';
 import type { DevServiceState } from '../state';
+import { registerOfficialAccountPage } from './officialAccountPage';
 
 export const LOGIN_SERVICE_PREFIX = '/wechat-auth';
 const POLL_INTERVAL_MS = 2_000;
@@ -68,4 +69,6 @@ export function registerLoginService(
 export const registerLoginServiceRoutes: RouteModule = (router, ctx) => {
   registerLoginService(router, ctx, LOGIN_SERVICE_PREFIX);
   registerLoginService(router, ctx, '', { health: false });
+  // The official account itself, for the local run: only under the login service's own prefix.
+  registerOfficialAccountPage(router, LOGIN_SERVICE_PREFIX);
 };
