@@ -25,6 +25,8 @@ export async function openOnlineRequestPage(): Promise<void> {
 
 export function PrivacyDocumentView({ document, onClose }: PrivacyDocumentViewProps) {
   const { title, text } = privacyDocument(document);
+  // The press and the modal's close request hand over an event; the caller gets no argument.
+  const close = () => onClose();
   // The modal takes the back key once it is shown; while it slides in the press would reach
   // the screen below it, so the reader claims it here too.
   useEffect(
@@ -36,7 +38,7 @@ export function PrivacyDocumentView({ document, onClose }: PrivacyDocumentViewPr
     [onClose],
   );
   return (
-    <Modal visible animationType="slide" onRequestClose={onClose}>
+    <Modal visible animationType="slide" onRequestClose={close}>
       <SafeAreaView style={styles.page}>
         <View style={styles.header}>
           <Text
@@ -48,7 +50,7 @@ export function PrivacyDocumentView({ document, onClose }: PrivacyDocumentViewPr
           >
             {title}
           </Text>
-          <PrivacyButton label="返回" onPress={onClose} />
+          <PrivacyButton label="返回" onPress={close} />
         </View>
         <ScrollView style={styles.scroll} contentContainerStyle={styles.content}>
           <Text style={styles.body} selectable>

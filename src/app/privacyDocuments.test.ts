@@ -43,7 +43,7 @@ describe('privacy documents', () => {
 
   it.each([
     ['使用场景；信息；目的', 3],
-    ['组件或服务；用途与触发；信息；处理方式', 4],
+    ['组件或服务；用途与触发；信息与处理方式', 3],
   ])('every row of the policy table headed %s has its %i cells', (header, cells) => {
     const paragraphs = documents.privacy.text.split('\n\n');
     const start = paragraphs.indexOf(header);

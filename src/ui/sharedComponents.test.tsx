@@ -8,6 +8,7 @@ import { ProjectCard } from './ProjectCard';
 import { ProjectEmpty } from './ProjectEmpty';
 import { ProjectInput } from './ProjectInput';
 import { ProjectNotice } from './ProjectNotice';
+import { ProjectSwitchMark } from './ProjectSwitchMark';
 import { DARK_PALETTE, LIGHT_PALETTE } from './projectPalette';
 import { setThemePreference, useThemePreference } from './themePreference';
 
@@ -100,6 +101,24 @@ describe('ProjectAccordion', () => {
     expect(header.parentElement!.children).toHaveLength(bodyShown ? 2 : 1);
     fireEvent.click(header);
     expect(onPress).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('ProjectSwitchMark', () => {
+  it.each([
+    ['on', true, false, LIGHT_PALETTE.primary, 'translateX(22px)'],
+    ['off', false, false, LIGHT_PALETTE.muted, 'translateX(0px)'],
+    ['disabled on', true, true, LIGHT_PALETTE.primary, 'translateX(22px)'],
+  ])('%s: a hidden picture with the track and thumb in its state', (_name, checked, disabled, tone, offset) => {
+    const view = render(<ProjectSwitchMark checked={checked} disabled={disabled} />);
+    const mark = view.container.firstElementChild as HTMLElement;
+    const [track, thumb] = Array.from(mark.children) as HTMLElement[];
+    expect(mark.getAttribute('aria-hidden')).toBe('true');
+    expect(getComputedStyle(mark).pointerEvents).toBe('none');
+    expect(getComputedStyle(mark).opacity === '0.5').toBe(disabled);
+    expect(track!.style.backgroundColor).toBe(css(tone));
+    expect(thumb!.style.borderColor).toBe(css(tone));
+    expect(thumb!.style.transform).toBe(offset);
   });
 });
 
