@@ -20,7 +20,7 @@ import { toLocallyRemovedProject } from './projectDocument';
 import { defaultProjectFilters, projectFiltersStorageKey } from './projectFilters';
 import { addCompatibility, applySnapshot, mergeSnapshot } from './projectLoading';
 import type { Project, ProjectState } from './projectState';
-import { useProjectStore } from './projectStore';
+import { mutate, useProjectStore } from './projectStore';
 import { projectChainsIdle } from './projectStoreFrame';
 
 beforeEach(resetProjectStores);
@@ -111,6 +111,21 @@ describe('initialize and applySessionScope', () => {
     expect(useProjectStore.getState()).toMatchObject({ actorUserId: 'local:anonymous', initialized: true, isLoading: false });
   });
 
+  it('stops loading when a run already under way shows the account’s document before the scope is applied', async () => {
+    await signIn('u1');
+    await useProjectStore.getState().applySessionScope('u1');
+    const gate = deferred();
+    const { applySessionScope } = useInventoryStore.getState();
+    replaceInventoryActions({ applySessionScope: (userId) => gate.promise.then(() => applySessionScope(userId)) });
+    const scoped = useProjectStore.getState().applySessionScope('u1');
+    // As a cloud refresh started before the blank would: its save publishes the document.
+    await mutate('u1', (document) => ({ result: undefined, document: { ...document, lastSyncedAt: 1 } }));
+    expect(useProjectStore.getState()).toMatchObject({ initialized: true, isLoading: true });
+    gate.release();
+    await scoped;
+    expect(useProjectStore.getState()).toMatchObject({ actorUserId: 'u1', initialized: true, isLoading: false, lastSyncedAt: 1 });
+  });
+
   it('runs the loading steps once when called twice for the same account', async () => {
     await signIn('u1');
     let loads = 0;
@@ -148,6 +163,24 @@ describe('initialize and applySessionScope', () => {
     await run;
     expect(await loadInventoryProjectState('u1')).toBeNull();
     expect(useProjectStore.getState().actorUserId).not.toBe('u1');
+  });
+});
+
+describe('reconcileLocalChecklists', () => {
+  it('writes nothing when the account changes while the phone’s tables load', async () => {
+    await signIn('u1');
+    await useProjectStore.getState().applySessionScope('u1');
+    const gate = deferred();
+    replaceInventoryActions({ initialize: () => gate.promise });
+    showTables(ownTable('of-u1'));
+    const run = useProjectStore.getState().reconcileLocalChecklists();
+    await settle();
+    // The inventory store still lists u1's tables until the new scope is applied.
+    await signIn('u2');
+    gate.release();
+    await run;
+    expect(await storedDocument('u2')).toBeUndefined();
+    expect(ids((await storedDocument('u1'))!)).toEqual([]);
   });
 });
 

@@ -235,11 +235,21 @@ export async function applySessionScope(userId: string | null): Promise<void> {
   const account = userId ?? ANONYMOUS_ACCOUNT_ID;
   useProjectStore.setState({ ...blankStoreData(account), isLoading: true });
   await useInventoryStore.getState().applySessionScope(userId);
-  if (sessionMatches(account)) await initialize();
+  if (!sessionMatches(account)) return;
+  await initialize();
+  // A run already under way (a cloud refresh) may publish the account's document between the
+  // blank and `initialize`, which then returns at once and would leave the flag set for good.
+  const shown = useProjectStore.getState();
+  if (sessionMatches(account) && shown.actorUserId === account && shown.initialized && shown.isLoading) {
+    useProjectStore.setState({ isLoading: false });
+  }
 }
 
 /** Rebuilds the local-only projects from the phone's tables. */
 export async function reconcileLocalChecklists(): Promise<void> {
+  const account = actor();
   await useInventoryStore.getState().initialize();
-  await mutate(actor(), (document) => ({ result: undefined, document: addCompatibility(document) }));
+  // After a switch the inventory store may still list the previous account's tables.
+  if (!sessionMatches(account)) return;
+  await mutate(account, (document) => ({ result: undefined, document: addCompatibility(document) }));
 }

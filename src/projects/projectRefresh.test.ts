@@ -180,6 +180,33 @@ describe('refreshCloud', () => {
     expect(store()).toMatchObject({ actorUserId: 'u2', isSyncing: false, error: null });
   });
 
+  it('asks for no further snapshot once the account changed during the snapshot reads', async () => {
+    await signInTo(service, 'u1');
+    const first = await cloudProject('项目1', 0);
+    for (let index = 2; index <= 6; index += 1) await cloudProject(`项目${index}`, 0, first.group);
+    await store().applySessionScope('u1');
+    service.control.clearRequests();
+    service.control.addFault({ method: 'GET', pathRegex: SNAPSHOT_PATH.source, count: 6, kind: 'delay', ms: 30 });
+
+    const passOn = globalThis.fetch;
+    let switched = false;
+    globalThis.fetch = async (input, init) => {
+      const response = await passOn(input, init);
+      if (!switched && String(input instanceof Request ? input.url : input).includes('?tableId=all')) {
+        switched = true;
+        await signInTo(service, 'u2');
+      }
+      return response;
+    };
+    try {
+      await store().refreshCloud();
+    } finally {
+      globalThis.fetch = passOn;
+    }
+    expect(requestsTo(service, 'GET', SNAPSHOT_PATH)).toBe(4);
+    expect((await storedDocument('u1'))?.projects ?? []).toEqual([]);
+  });
+
   it('sends the waiting assignment changes before it reads the snapshots', async () => {
     await signInAndLoad();
     const cloud = await cloudProject('总部盘点', 1);

@@ -103,7 +103,11 @@ export async function refreshCloud(): Promise<void> {
       const listed: Project[] = lists.flat();
       const removed = useProjectStore.getState();
       const wanted = listed.filter((entry) => !isLocallyRemovedProject(removed, entry.id));
-      const snapshots = await inBatchesOf(wanted, SNAPSHOT_REQUESTS_AT_ONCE, (entry) => getProjectSnapshot(entry.id));
+      // Each answer is a wait too: after a switch no further request goes out, under the new session.
+      const snapshots = await inBatchesOf(wanted, SNAPSHOT_REQUESTS_AT_ONCE, async (entry) => {
+        check();
+        return getProjectSnapshot(entry.id);
+      });
       check();
       // Tables go to the inventory store one snapshot at a time, in list order.
       for (const snapshot of snapshots) {
