@@ -5,7 +5,7 @@ import { startTestService } from '../../devservice/testService';
 import { useInventoryStore } from '../inventory/inventoryStore';
 import type { PhotoAsset } from '../photos/photoAsset';
 import { useAuthStore } from '../session/authStore';
-import { listLocalPhotoAssets, savePhotoAsset } from '../storage/inventoryDatabase';
+import { listLocalPhotoAssets, loadChecklistSnapshot, savePhotoAsset } from '../storage/inventoryDatabase';
 import { routeFetchTo } from '../test/loopbackFetch';
 import { signIn } from '../test/projectFixtures';
 import { replaceInventoryActions, resetProjectStores, storeDocument, storedDocument } from '../test/projectStoreHarness';
@@ -14,6 +14,7 @@ import { assignAssets, flushAssignments, resolveAssignmentConflict } from './ass
 import { createDemoProject, demoNamespace } from './demoProject';
 import { getProjectSnapshot } from './projectApi';
 import { applySnapshot } from './projectLoading';
+import { removeProjectFromDevice } from './projectLeaving';
 import type { AssignmentOperation } from './projectState';
 import { mutate, useProjectStore } from './projectStore';
 import { projectChainsIdle } from './projectStoreFrame';
@@ -244,20 +245,61 @@ describe('with the service', () => {
     expect(statuses()).toEqual(['pending']);
   });
 
-  /** One pending batch per item (each to "b"), written into the stored document as assignAssets would. */
-  async function storeWaitingBatches(itemIds: string[]): Promise<void> {
+  it('does not bring back a project removed from the phone while its batch was on the way', async () => {
+    await storeWaitingBatches(['i2']);
+    service.control.addFault({ kind: 'delay', ms: 300, method: 'POST', path: ASSIGNMENTS_PATH });
+    let answered = false;
+    const flush = flushAssignments('p1').then(() => (answered = true));
+    await until(() => sentKeys().length === 1);
+    await removeProjectFromDevice('p1');
+    expect(answered).toBe(false);
+    await flush;
+
+    expect(projects.project('p1')!.assignments.find((entry) => entry.itemId === 'i2')).toMatchObject({ assignedUserId: 'b' });
+    const state = useProjectStore.getState();
+    expect([state.projects.map((entry) => entry.id), state.outbox, state.assignments.p1]).toEqual([[], [], undefined]);
+    expect(useInventoryStore.getState().checklists.map((table) => table.id)).toEqual([]);
+    expect(await loadChecklistSnapshot('t1')).toBeNull();
+  });
+
+  it('stops a project at its first failure while the other projects’ batches still go out', async () => {
+    projects.seedGroup({
+      ownerUserId: LEADER,
+      projects: [{ id: 'p2', members: [{ userId: 'b' }], tables: [{ id: 't2', items: [{ id: 'j1' }] }] }],
+    });
+    await applySnapshot(LEADER, await getProjectSnapshot('p2'));
+    await storeWaitingBatches(['i2', { projectId: 'p2', tableId: 't2', itemId: 'j1' }, 'i3']);
+    service.control.addFault({ kind: 'status', status: 500, method: 'POST', path: ASSIGNMENTS_PATH });
+    service.control.clearRequests();
+
+    await flushAssignments();
+
+    expect(statuses()).toEqual(['failed', 'succeeded', 'pending']);
+    expect(sentKeys()).toEqual(['unread']);
+    expect(projects.project('p2')!.assignments).toEqual([expect.objectContaining({ itemId: 'j1', assignedUserId: 'b' })]);
+    expect(useProjectStore.getState().error).toBe(`分配已保存在本机，待同步：${outbox()[0]!.lastError}`);
+  });
+
+  /**
+   * One pending batch per row (each to "b"), written into the stored document as assignAssets
+   * would; a plain item id is a row of t1 in p1.
+   */
+  async function storeWaitingBatches(rows: (string | { projectId: string; tableId: string; itemId: string })[]): Promise<void> {
     const stored = (await storedDocument(LEADER))!;
-    const batches: AssignmentOperation[] = itemIds.map((itemId, index) => ({
-      idempotencyKey: `project.assignment:w${index}`,
-      actorUserId: LEADER,
-      projectId: 'p1',
-      assignments: [{ checklistId: 't1', itemId, assignedUserId: 'b', baseVersion: 0, forceReset: false, expectedPhotoCount: 0 }],
-      status: 'pending',
-      attempts: 0,
-      lastError: '',
-      createdAt: index,
-      updatedAt: index,
-    }));
+    const batches: AssignmentOperation[] = rows.map((entry, index) => {
+      const { projectId, tableId, itemId } = typeof entry === 'string' ? { projectId: 'p1', tableId: 't1', itemId: entry } : entry;
+      return {
+        idempotencyKey: `project.assignment:w${index}`,
+        actorUserId: LEADER,
+        projectId,
+        assignments: [{ checklistId: tableId, itemId, assignedUserId: 'b', baseVersion: 0, forceReset: false, expectedPhotoCount: 0 }],
+        status: 'pending',
+        attempts: 0,
+        lastError: '',
+        createdAt: index,
+        updatedAt: index,
+      };
+    });
     await storeDocument(LEADER, { ...stored, outbox: [...stored.outbox, ...batches] });
   }
 });

@@ -262,6 +262,64 @@ describe('leaveCurrentProject', () => {
   });
 });
 
+describe('the project’s waiting assignment work', () => {
+  /** One conflicted batch with its conflict in each project, as a refused send leaves them. */
+  async function conflictedBatches(projectIds: string[]): Promise<void> {
+    await mutate(ME, (document) => ({
+      result: undefined,
+      document: {
+        ...document,
+        outbox: projectIds.map((projectId) => ({
+          idempotencyKey: `project.assignment:${projectId}`,
+          actorUserId: ME,
+          projectId,
+          assignments: [{ checklistId: 't', itemId: 'i', assignedUserId: null, baseVersion: 0, forceReset: false, expectedPhotoCount: 0 }],
+          status: 'conflicted' as const,
+          attempts: 1,
+          lastError: '',
+          createdAt: 1,
+          updatedAt: 1,
+        })),
+        conflicts: projectIds.map((projectId) => ({
+          id: projectId,
+          actorUserId: ME,
+          projectId,
+          idempotencyKey: `project.assignment:${projectId}`,
+          checklistId: 't',
+          itemId: 'i',
+          localAssignedUserId: null,
+          localBaseVersion: 0,
+        })),
+      },
+    }));
+  }
+
+  it.each<[string, (projectId: string) => Promise<unknown>]>([
+    ['leaving with deletion', (projectId) => leaveCurrentProject(projectId, { deleteLocalData: true })],
+    [
+      'the retried deletion after a leave',
+      async (projectId) => {
+        useInventoryStore.setState({ isSyncing: true });
+        await leaveCurrentProject(projectId, { deleteLocalData: true });
+        useInventoryStore.setState({ isSyncing: false });
+        expect(useProjectStore.getState().outbox.map((entry) => entry.projectId)).toContain(projectId);
+        await retryLocalProjectCleanup(projectId);
+      },
+    ],
+    ['removing from the phone', (projectId) => removeProjectFromDevice(projectId)],
+  ])('goes with %s; the other projects keep theirs', async (_, run) => {
+    const seeded = await seed();
+    await conflictedBatches([seeded.projectId, seeded.myProjectId]);
+
+    await run(seeded.projectId);
+
+    const state = useProjectStore.getState();
+    expect(state.outbox.map((entry) => entry.projectId)).toEqual([seeded.myProjectId]);
+    expect(state.conflicts.map((entry) => entry.projectId)).toEqual([seeded.myProjectId]);
+    expect((await storedDocument(ME))?.outbox.map((entry) => entry.projectId)).toEqual([seeded.myProjectId]);
+  });
+});
+
 describe('retryLocalProjectCleanup', () => {
   it('refuses without a confirmed leave, and after the account joined the project again', async () => {
     const seeded = await seed();
