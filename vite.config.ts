@@ -22,15 +22,19 @@ export const appDefines = {
   __KESTROVA_OPERATOR_NAME__: JSON.stringify(buildSettings.operatorName),
 };
 
+// react-native-web and the navigation packages pick their browser files by these extensions.
+export const webExtensions = ['.web.tsx', '.web.ts', '.web.js', '.tsx', '.ts', '.mjs', '.js', '.jsx', '.json'];
+
 export default defineConfig({
   root: `${root}web`,
   publicDir: false,
   resolve: {
     alias: reactNativeAlias,
-    extensions: ['.web.tsx', '.web.ts', '.web.js', '.tsx', '.ts', '.mjs', '.js', '.jsx', '.json'],
+    extensions: webExtensions,
   },
   define: { ...appDefines, global: 'globalThis' },
-  optimizeDeps: { exclude: ['sql.js'] },
+  // The dev server's pre-bundling resolves on its own; it must see the same browser files.
+  optimizeDeps: { rolldownOptions: { resolve: { extensions: webExtensions } } },
   build: {
     outDir: `${root}dist/web`,
     emptyOutDir: true,

@@ -1,9 +1,8 @@
 import { defineConfig } from 'vitest/config';
-import { appDefines, reactNativeAlias } from './vite.config.ts';
+import { appDefines, reactNativeAlias, webExtensions } from './vite.config.ts';
 
 // Navigation packages import without extensions and pick `.web.js` files; Vite must resolve them.
 const webResolvedDeps = [/@react-navigation\//, /react-native-screens/, /react-native-safe-area-context/];
-const webExtensions = ['.web.tsx', '.web.ts', '.web.js', '.tsx', '.ts', '.mjs', '.js', '.jsx', '.json'];
 
 const nodeAliases = {
   ...reactNativeAlias,

@@ -1,0 +1,146 @@
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser } from './browser';
+
+async function control<T>(path: string, body: unknown): Promise<T> {
+  const response = await fetch(`${inject('serviceUrl')}/__control/${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  if (!response.ok) throw new Error(`${path}: ${response.status} ${await response.text()}`);
+  return (await response.json()) as T;
+}
+
+async function serviceRequestCount(): Promise<number> {
+  const response = await fetch(`${inject('serviceUrl')}/__control/requests`);
+  const { requests } = (await response.json()) as { requests: { path: string }[] };
+  return requests.filter((entry) => !entry.path.startsWith('/__control/')).length;
+}
+
+function collectErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  return errors;
+}
+
+describe('the app in the browser', () => {
+  let browser: Browser;
+
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it('consent, the app without an account, sign-in with a code, the account tables across a reload, sign-out', async () => {
+    const userId = 'u_e2e_shell';
+    await control('sync/tables', {
+      ownerUserId: userId,
+      name: '三楼仓库',
+      items: [
+        { name: '投影仪', sequence: '1' },
+        { name: '会议桌', sequence: '2' },
+      ],
+    });
+
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    const errors = collectErrors(page);
+    const requestsBefore = await serviceRequestCount();
+
+    // A fresh browser shows only the consent page; nothing has reached the service.
+    await page.goto(inject('webUrl'));
+    const agree = page.getByRole('button', { name: '同意并继续' });
+    await agree.waitFor();
+    expect(await serviceRequestCount()).toBe(requestsBefore);
+
+    await agree.click();
+    await page.getByRole('tab', { name: '盘点' }).waitFor();
+    await page.getByText('还没有盘点表').waitFor();
+    for (const label of ['报表', '协作', '交付']) await page.getByRole('tab', { name: label }).waitFor();
+
+    // Sign in with the six-digit code the official account would send.
+    const { code } = await control<{ code: string }>('wechat/official-codes', {
+      userId,
+      openid: 'o_e2e_shell',
+      nickname: '盘点员乙',
+    });
+    await page.getByRole('button', { name: '登录', exact: true }).click();
+    await page.getByLabel('6 位验证码').fill(code);
+    await page.getByRole('button', { name: '验证码登录' }).click();
+    const table = page.getByLabel('盘点表 三楼仓库');
+    await table.waitFor();
+    await page.getByText('2 项资产').waitFor();
+
+    // Reload: consent and session stay.
+    await page.reload();
+    await table.waitFor();
+    expect(await agree.count()).toBe(0);
+
+    // Sign out from the settings; the account's tables leave the list.
+    await page.getByRole('button', { name: '账号与设置' }).click();
+    await page.getByText('盘点员乙').waitFor();
+    await page.getByRole('button', { name: '退出登录' }).click();
+    await page.getByRole('button', { name: '登录', exact: true }).waitFor();
+    await page.keyboard.press('Escape');
+    await page.getByText('还没有盘点表').waitFor();
+    expect(await table.count()).toBe(0);
+
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('moves through every tab and the pages they open without a script error', async () => {
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    const errors = collectErrors(page);
+    const consoleErrors: string[] = [];
+    page.on('console', (message) => {
+      if (message.type() === 'error') consoleErrors.push(message.text());
+    });
+    await page.goto(inject('webUrl'));
+    await page.getByRole('button', { name: '同意并继续' }).click();
+
+    for (const tab of ['报表', '协作', '交付', '盘点']) {
+      await page.getByRole('tab', { name: tab }).click();
+      await page.getByRole('tab', { name: tab, selected: true }).waitFor();
+    }
+
+    await page.getByRole('tab', { name: '报表' }).click();
+    await page.getByRole('button', { name: '报表中心' }).click();
+    // The report center covers the tabs.
+    await expect.poll(() => page.getByRole('tab', { name: '报表' }).count()).toBe(0);
+    await page.keyboard.press('Escape');
+    await page.getByRole('tab', { name: '报表', selected: true }).waitFor();
+
+    await page.getByRole('tab', { name: '协作' }).click();
+    for (const [button, heading] of [
+      ['项目组与项目', '项目组与项目'],
+      ['项目总览', '项目总览'],
+      ['分配资产', null],
+      ['资产与任务', null],
+    ] as const) {
+      await page.getByRole('button', { name: button, exact: true }).click();
+      if (heading) await page.getByRole('heading', { name: heading }).waitFor();
+      await page.keyboard.press('Escape');
+      await page.getByRole('tab', { name: '协作', selected: true }).waitFor();
+    }
+
+    await page.getByRole('tab', { name: '盘点' }).click();
+    await page.getByRole('button', { name: '新建或导入盘点表' }).click();
+    await page.getByRole('heading', { name: '新建或导入盘点表' }).waitFor();
+    await page.keyboard.press('Escape');
+
+    await page.getByRole('button', { name: '账号与设置' }).click();
+    await page.getByRole('radio', { name: '深色' }).click();
+    await page.getByRole('button', { name: '用户反馈' }).click();
+    await page.getByRole('heading', { name: '用户反馈' }).waitFor();
+
+    expect(errors).toEqual([]);
+    expect(consoleErrors).toEqual([]);
+    await context.close();
+  });
+});

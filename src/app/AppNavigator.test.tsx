@@ -1,0 +1,123 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { useProjectStore } from '../projects/projectStore';
+import type { Project } from '../projects/projectState';
+import { useAppUpdateState } from '../settings/useAppUpdateState';
+import { AVATAR_COLORS } from '../ui/avatar';
+import { AppNavigator } from './AppNavigator';
+import type { RootRoute, RootStackParamList } from './routes';
+
+const METRICS = { insets: { top: 0, right: 0, bottom: 0, left: 0 }, frame: { x: 0, y: 0, width: 390, height: 800 } };
+const originalProjects = useProjectStore.getState();
+
+function renderNavigator() {
+  const ref = createNavigationContainerRef<RootStackParamList>();
+  render(
+    <SafeAreaProvider initialMetrics={METRICS}>
+      <NavigationContainer ref={ref}>
+        <AppNavigator />
+      </NavigationContainer>
+    </SafeAreaProvider>,
+  );
+  return ref;
+}
+
+function activeProject(kind: Project['kind']): Project {
+  return { id: `p-${kind}`, name: kind === 'document' ? '凭证项目' : '盘点项目', kind, checklists: [], checklistIds: [] } as unknown as Project;
+}
+
+const tabLabels = () => screen.getAllByRole('tab').map((tab) => tab.textContent);
+
+afterEach(() => {
+  cleanup();
+  useAppUpdateState.setState({ update: null, checkedAt: null });
+  useProjectStore.setState(originalProjects, true);
+});
+
+describe('account button', () => {
+  it('signed out shows the guest figure and opens the settings without parameters', async () => {
+    const ref = renderNavigator();
+    const button = await screen.findByRole('button', { name: '账号与设置' });
+    const figure = within(button).getByText('🦒');
+    const circle = figure.parentElement!;
+    expect(getComputedStyle(circle).backgroundColor.toUpperCase()).toMatch(
+      new RegExp(`${AVATAR_COLORS.find((color) => color.name === '湖绿')!.background}|RGBA\\(204, 251, 241`, 'i'),
+    );
+
+    fireEvent.click(button);
+    expect(ref.getCurrentRoute()).toMatchObject({ name: 'Settings', params: undefined });
+    await screen.findByRole('heading', { name: '账号与设置' });
+  });
+
+  it('an update known while a tab is shown adds the badge and opens the update section', async () => {
+    const ref = renderNavigator();
+    await screen.findByRole('button', { name: '账号与设置' });
+    expect(screen.queryByText('更新')).toBeNull();
+
+    act(() => useAppUpdateState.setState({ update: { versionCode: 12, versionName: '1.4.0' } }));
+    const button = screen.getByRole('button', { name: '发现新版 1.4.0，点击更新' });
+    expect(within(button).getByText('更新')).toBeTruthy();
+
+    fireEvent.click(button);
+    expect(ref.getCurrentRoute()).toMatchObject({ name: 'Settings', params: { focusUpdate: true } });
+  });
+});
+
+describe('tabs', () => {
+  it('follow the active project: photo confirmation and "条目" only for a document project', async () => {
+    renderNavigator();
+    await screen.findByRole('button', { name: '账号与设置' });
+    expect(tabLabels()).toEqual(['盘点', '报表', '协作', '交付']);
+
+    act(() => useProjectStore.setState({ activeProject: activeProject('document') }));
+    expect(tabLabels()).toEqual(['条目', '照片确认', '报表', '协作', '交付']);
+
+    act(() => useProjectStore.setState({ activeProject: activeProject('inventory') }));
+    expect(tabLabels()).toEqual(['盘点', '报表', '协作', '交付']);
+  });
+
+  it('title the delivery tab with its label and the others with the scope title', async () => {
+    renderNavigator();
+    await screen.findByRole('button', { name: '账号与设置' });
+    expect(screen.getByLabelText('盘点').querySelector('[aria-label="选择项目"]')).toBeTruthy();
+
+    fireEvent.click(screen.getByRole('tab', { name: '交付' }));
+    await screen.findByRole('heading', { name: '交付' });
+
+    fireEvent.click(screen.getByRole('tab', { name: '报表' }));
+    const title = await screen.findByLabelText('报表', { selector: 'div' });
+    expect(within(title).getByRole('button', { name: '选择项目' })).toBeTruthy();
+    expect(within(title).queryByRole('button', { name: '选择盘点表范围' })).toBeNull();
+  });
+});
+
+describe('stack routes', () => {
+  // Every route opens with its header; screens that put the scope title in its place name it.
+  it.each<[RootRoute, object | undefined, { heading?: string; scopeTitle?: string }]>([
+    ['Feedback', undefined, { heading: '用户反馈' }],
+    ['ProjectGroups', { action: 'join' }, { heading: '项目组与项目' }],
+    ['ProjectOverview', undefined, { heading: '项目总览' }],
+    ['ReportCenter', undefined, { scopeTitle: '报表' }],
+    ['AssetList', { view: 'mine' }, { scopeTitle: '资产与任务' }],
+    ['AssetAssignment', { unavailable: true }, { scopeTitle: '资产分配' }],
+    ['AssetDetail', { checklistId: 'c-1', itemId: 'i-1' }, { heading: '资产详情' }],
+    ['Settings', { manageStorage: true, packageReceipt: {} }, { heading: '账号与设置' }],
+    ['AvatarSettings', undefined, { heading: '更换头像' }],
+    ['Login', { reason: '登录后继续加入项目' }, { heading: '登录Kestrova' }],
+    ['CreateChecklist', { incomingFile: { path: '/inbox/a.xlsx', name: 'a.xlsx' } }, { heading: '新建或导入盘点表' }],
+    ['Camera', { checklistId: 'c-1', itemId: 'i-1', itemLabel: '办公桌 A-01' }, { heading: '办公桌 A-01' }],
+    ['PhotoViewer', { photoPath: '/photos/p.jpg' }, { heading: '查看照片' }],
+    ['PhotoViewer', { photoPath: '/photos/p.jpg', title: '办公桌 A-01 照片' }, { heading: '办公桌 A-01 照片' }],
+  ])('%s %j', async (route, params, { heading, scopeTitle }) => {
+    const ref = renderNavigator();
+    await screen.findByRole('button', { name: '账号与设置' });
+    act(() => (ref.navigate as (name: string, params?: object) => void)(route, params));
+    if (heading) expect(await screen.findByRole('heading', { name: heading })).toBeTruthy();
+    if (scopeTitle) {
+      const title = await screen.findByLabelText(scopeTitle, { selector: 'div' });
+      expect(within(title).getByRole('button', { name: '选择项目' })).toBeTruthy();
+    }
+  });
+});

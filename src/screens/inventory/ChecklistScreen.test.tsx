@@ -1,0 +1,47 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { NavigationContainer } from '@react-navigation/native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { AppNavigator } from '../../app/AppNavigator';
+import { useInventoryStore } from '../../inventory/inventoryStore';
+import type { ChecklistSnapshot } from '../../inventory/checklistRecords';
+import { useProjectStore } from '../../projects/projectStore';
+import type { Project } from '../../projects/projectState';
+
+const METRICS = { insets: { top: 0, right: 0, bottom: 0, left: 0 }, frame: { x: 0, y: 0, width: 390, height: 800 } };
+const originals = { inventory: useInventoryStore.getState(), projects: useProjectStore.getState() };
+
+function table(id: string, name: string, extra: Partial<ChecklistSnapshot>): ChecklistSnapshot {
+  return { id, name, code: `CODE-${id}`, ...extra } as ChecklistSnapshot;
+}
+
+const tables = [
+  table('t-1', '一楼办公室', { items: [{ id: 'a' }, { id: 'b' }, { id: 'c' }] as ChecklistSnapshot['items'] }),
+  table('t-2', '二楼机房', { itemCount: 12, items: [] }),
+];
+
+afterEach(() => {
+  cleanup();
+  useInventoryStore.setState(originals.inventory, true);
+  useProjectStore.setState(originals.projects, true);
+});
+
+describe('inventory tab', () => {
+  it('lists the visible tables with their item counts, limited to the active project once there is one', async () => {
+    useInventoryStore.setState({ checklists: tables });
+    render(
+      <SafeAreaProvider initialMetrics={METRICS}>
+        <NavigationContainer>
+          <AppNavigator />
+        </NavigationContainer>
+      </SafeAreaProvider>,
+    );
+    await screen.findByText('一楼办公室');
+    expect(screen.getByText('二楼机房')).toBeTruthy();
+    expect(screen.getAllByText(/项资产$/).map((node) => node.textContent)).toEqual(['3 项资产', '12 项资产']);
+
+    act(() => useProjectStore.setState({ activeProject: { id: 'p-1', checklistIds: ['t-2'], checklists: [] } as unknown as Project }));
+    expect(screen.queryByText('一楼办公室')).toBeNull();
+    expect(screen.getByText('12 项资产')).toBeTruthy();
+  });
+});
