@@ -1,6 +1,7 @@
 // A realistic asset table for the benchmarks: Chinese cell texts, versions, checked state,
-// a quantity record on every fourth item.
+// a quantity record on every fourth item; and what a project snapshot derives from its tables.
 import type { ChecklistField, ChecklistItem, ChecklistSnapshot } from '../src/inventory/checklistRecords';
+import type { Assignment, Project, ProjectTable } from '../src/projects/projectState';
 
 export const BENCH_TABLE_ID = '5b8e0c6a-3f1d-4c2b-9a7e-1d2c3b4a5f60';
 export const BENCH_ACTOR = 'user-8a41';
@@ -91,5 +92,29 @@ export function benchTable(items: ChecklistItem[]): ChecklistSnapshot {
     items,
     createdAt: 1717000000,
     updatedAt: 1718000000,
+  };
+}
+
+/** The assignment rows of a table's assigned items, as a project snapshot lists them. */
+export function assignmentRows(table: ChecklistSnapshot): Assignment[] {
+  return (table.items ?? []).flatMap((item) =>
+    item.assignedUserId
+      ? [{ checklistId: table.id, itemId: item.id, assignedUserId: item.assignedUserId, assignmentVersion: item.assignmentVersion ?? 0, assigneeAvailable: true }]
+      : [],
+  );
+}
+
+/** All rights, and coverage of every one of the project's tables. */
+export function fullProjectAccess(checklists: ProjectTable[]): Pick<Project, 'permissions' | 'coverage'> {
+  return {
+    permissions: { canAssign: true, canViewAll: true, canEditAssets: true, canExport: true, canManageMembers: true },
+    coverage: {
+      complete: true,
+      fullProject: true,
+      totalTableCount: checklists.length,
+      totalItemCount: checklists.reduce((sum, table) => sum + (table.items?.length ?? 0), 0),
+      visibleTableIds: checklists.map((table) => table.id),
+      requestedTableIds: checklists.map((table) => table.id),
+    },
   };
 }

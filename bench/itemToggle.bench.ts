@@ -8,7 +8,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { installAppHost } from './appHost';
+import { installAppHost, openFloorDriver, signInBenchActor, useAppDatabase } from './appHost';
 import { BENCH_ACTOR, benchItem, benchTable } from './assetTable';
 import { compareToFloor, printTable } from './harness';
 
@@ -18,12 +18,8 @@ const TARGET = { size: 5_000, ratio: 2 };
 export default async function itemToggleBench(): Promise<void> {
   const directory = mkdtempSync(join(tmpdir(), 'kestrova-toggle-'));
   await installAppHost();
-  const { nodeHost } = await import('../native/host/nodeHost');
-  const { openNodeInventoryDatabase } = await import('../native/InventoryDatabase/node');
-  const { openBetterSqliteDriver } = await import('../native/InventoryDatabase/betterSqliteDriver');
-  const { SCHEMA_STATEMENTS } = await import('../native/InventoryDatabase/schema');
   const { useAuthStore } = await import('../src/session/authStore');
-  const { initializeInventoryDatabase, saveChecklistSnapshot } = await import('../src/storage/inventoryDatabase');
+  const { saveChecklistSnapshot } = await import('../src/storage/inventoryDatabase');
   const store = await import('../src/inventory/inventoryStore');
   type Photo = import('../src/photos/photoAsset').PhotoAsset;
 
@@ -32,25 +28,12 @@ export default async function itemToggleBench(): Promise<void> {
   const rows: (string | number)[][] = [];
   let targetRatio = Number.NaN;
   try {
-    await useAuthStore.getState().setUser({
-      userId: BENCH_ACTOR,
-      openid: 'o-bench',
-      nickname: '王小明',
-      avatar: '',
-      signedToken: 'bench-token',
-      machineId: 'machine-1',
-    });
+    await signInBenchActor();
     store.useInventoryStore.setState({ flushOutbox: async () => [] });
 
     for (const engine of ['memory', 'file'] as const) {
-      const appPath = engine === 'file' ? join(directory, 'app.sqlite') : ':memory:';
-      const database = openNodeInventoryDatabase({ path: appPath });
-      nodeHost().useDatabase(database);
-      await initializeInventoryDatabase();
-      const floorDriver = openBetterSqliteDriver(engine === 'file' ? join(directory, 'floor.sqlite') : ':memory:');
-      await floorDriver.transaction(() => {
-        for (const statement of SCHEMA_STATEMENTS) floorDriver.run(statement);
-      });
+      const database = await useAppDatabase(engine === 'file' ? join(directory, 'app.sqlite') : ':memory:');
+      const floorDriver = await openFloorDriver(engine === 'file' ? join(directory, 'floor.sqlite') : ':memory:');
 
       for (const size of SIZES) {
         const items = Array.from({ length: size }, (_, index) => benchItem(index));

@@ -5,7 +5,7 @@
 // run hands in new document objects, as a publish does, so nothing is remembered between runs.
 // Then the same calls again with unchanged inputs, which must cost next to nothing.
 import { compareToFloor, printTable } from './harness';
-import { BENCH_THINGS, assetCells } from './assetTable';
+import { BENCH_THINGS, assetCells, assignmentRows, fullProjectAccess } from './assetTable';
 import type { ChecklistItem, ChecklistSnapshot } from '../src/inventory/checklistRecords';
 import { blankProjectState } from '../src/projects/projectDocument';
 import { createProjectReads } from '../src/projects/projectReads';
@@ -43,7 +43,7 @@ function buildProject(): { state: ProjectState; inventoryTables: ChecklistSnapsh
   const assignments: Assignment[] = [];
   for (let table = 0; table < TABLES; table += 1) {
     const items = Array.from({ length: ITEMS }, (_, index) => buildItem(table, index));
-    checklists.push({
+    const projectTable: ProjectTable = {
       id: `table-${table}`,
       code: `PD-${table}`,
       name: `第 ${table + 1} 号楼资产盘点`,
@@ -52,18 +52,9 @@ function buildProject(): { state: ProjectState; inventoryTables: ChecklistSnapsh
       items,
       itemCount: ITEMS,
       photoCount: items.reduce((sum, item) => sum + (item.photoCount ?? 0), 0),
-    });
-    for (const item of items) {
-      if (item.assignedUserId) {
-        assignments.push({
-          checklistId: `table-${table}`,
-          itemId: item.id,
-          assignedUserId: item.assignedUserId,
-          assignmentVersion: 1,
-          assigneeAvailable: true,
-        });
-      }
-    }
+    };
+    checklists.push(projectTable);
+    assignments.push(...assignmentRows(projectTable));
   }
   const outbox: AssignmentOperation[] = Array.from({ length: 10 }, (_, batch) => ({
     idempotencyKey: `project.assignment:${batch}`,
@@ -102,15 +93,7 @@ function buildProject(): { state: ProjectState; inventoryTables: ChecklistSnapsh
       tableScope: index % 5 === 4 ? 'selected' : 'all',
       tableIds: index % 5 === 4 ? ['table-0', 'table-1'] : undefined,
     })),
-    permissions: { canAssign: true, canViewAll: true, canEditAssets: true, canExport: true, canManageMembers: true },
-    coverage: {
-      complete: true,
-      fullProject: true,
-      totalTableCount: TABLES,
-      totalItemCount: TABLES * ITEMS,
-      visibleTableIds: checklists.map((table) => table.id),
-      requestedTableIds: checklists.map((table) => table.id),
-    },
+    ...fullProjectAccess(checklists),
     createdAt: 1_717_000_000,
     updatedAt: 1_718_000_000,
   };

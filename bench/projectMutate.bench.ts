@@ -16,9 +16,10 @@ import { fileURLToPath } from 'node:url';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { Worker } from 'node:worker_threads';
-import { installAppHost } from './appHost';
-import { BENCH_ACTOR, benchItem, benchTable } from './assetTable';
+import { installAppHost, openFloorDriver, signInBenchActor, useAppDatabase } from './appHost';
+import { assignmentRows, BENCH_ACTOR, benchItem, benchTable, fullProjectAccess } from './assetTable';
 import { compareToFloor, printTable } from './harness';
+import { blankProjectState } from '../src/projects/projectDocument';
 import type { Assignment, AssignmentOperation, Project, ProjectState, ProjectTable } from '../src/projects/projectState';
 
 const PROJECTS = 5;
@@ -52,10 +53,9 @@ function buildDocument(): ProjectState {
         const assignee = index % 4 === 0 ? null : MEMBERS[(index + table) % MEMBERS.length]!;
         return { ...item, assignedUserId: assignee, assignmentVersion: assignee ? 1 + (index % 3) : 0 };
       });
-      const tid = tableId(project, table);
-      checklists.push({
+      const projectTable: ProjectTable = {
         ...benchTable(items),
-        id: tid,
+        id: tableId(project, table),
         code: `PD-2024-${String(project * TABLES_PER_PROJECT + table + 1).padStart(4, '0')}`,
         name: `2024 年度固定资产盘点（第 ${project + 1} 项目第 ${table + 1} 表）`,
         inventoryProjectId: id,
@@ -64,18 +64,9 @@ function buildDocument(): ProjectState {
         readOnly: false,
         completion: { completed: false, revision: 2 },
         tableCapabilities: { canMarkComplete: true, canDelete: true },
-      });
-      for (const item of items) {
-        if (item.assignedUserId) {
-          rows.push({
-            checklistId: tid,
-            itemId: item.id,
-            assignedUserId: item.assignedUserId,
-            assignmentVersion: item.assignmentVersion,
-            assigneeAvailable: true,
-          });
-        }
-      }
+      };
+      checklists.push(projectTable);
+      rows.push(...assignmentRows(projectTable));
     }
     assignments[id] = rows;
     projects.push({
@@ -100,15 +91,7 @@ function buildDocument(): ProjectState {
         tableScope: index % 4 === 3 ? 'selected' : 'all',
         ...(index % 4 === 3 ? { tableIds: [checklists[0]!.id] } : {}),
       })),
-      permissions: { canAssign: true, canViewAll: true, canEditAssets: true, canExport: true, canManageMembers: true },
-      coverage: {
-        complete: true,
-        fullProject: true,
-        totalTableCount: TABLES_PER_PROJECT,
-        totalItemCount: TABLES_PER_PROJECT * ITEMS_PER_TABLE,
-        visibleTableIds: checklists.map((table) => table.id),
-        requestedTableIds: checklists.map((table) => table.id),
-      },
+      ...fullProjectAccess(checklists),
       createdAt: 1717000000,
       updatedAt: 1718000000,
       lastSyncedAt: 1718000000000,
@@ -138,8 +121,7 @@ function buildDocument(): ProjectState {
     };
   });
   return {
-    schema: 1,
-    actorUserId: BENCH_ACTOR,
+    ...blankProjectState(BENCH_ACTOR),
     groups: [
       {
         id: 'group-1',
@@ -154,14 +136,7 @@ function buildDocument(): ProjectState {
     projects,
     assignments,
     outbox,
-    conflicts: [],
     activeProjectId: projects[0]!.id,
-    tableFilterIds: null,
-    tableFilterId: null,
-    filters: { view: 'all', statusFilter: 'all', photoFilter: 'all', search: '' },
-    departedProjectIds: [],
-    pendingLocalProjectCleanup: [],
-    locallyRemovedProjects: [],
   };
 }
 
@@ -188,35 +163,20 @@ interface Setup {
 
 async function setUp(directory: string): Promise<Setup> {
   await installAppHost();
-  const { nodeHost } = await import('../native/host/nodeHost');
-  const { openNodeInventoryDatabase } = await import('../native/InventoryDatabase/node');
-  const { openBetterSqliteDriver } = await import('../native/InventoryDatabase/betterSqliteDriver');
-  const { SCHEMA_STATEMENTS } = await import('../native/InventoryDatabase/schema');
-  const { useAuthStore } = await import('../src/session/authStore');
-  const { initializeInventoryDatabase, compareAndSaveInventoryProjectState } = await import('../src/storage/inventoryDatabase');
+  const { compareAndSaveInventoryProjectState } = await import('../src/storage/inventoryDatabase');
   const { mutate, useProjectStore } = await import('../src/projects/projectStore');
 
   const document = buildDocument();
   const text = JSON.stringify(document);
-  const database = openNodeInventoryDatabase({ path: join(directory, 'app.sqlite') });
-  nodeHost().useDatabase(database);
-  await initializeInventoryDatabase();
+  const database = await useAppDatabase(join(directory, 'app.sqlite'));
   await compareAndSaveInventoryProjectState(BENCH_ACTOR, 0, document);
 
-  const raw = openBetterSqliteDriver(join(directory, 'floor.sqlite'));
+  const raw = await openFloorDriver(join(directory, 'floor.sqlite'));
   await raw.transaction(() => {
-    for (const statement of SCHEMA_STATEMENTS) raw.run(statement);
     raw.run('INSERT INTO project_states (actor_user_id, state_json, revision) VALUES (?, ?, 1)', [BENCH_ACTOR, text]);
   });
 
-  await useAuthStore.getState().setUser({
-    userId: BENCH_ACTOR,
-    openid: 'o-bench',
-    nickname: '王小明',
-    avatar: '',
-    signedToken: 'bench-token',
-    machineId: 'machine-1',
-  });
+  await signInBenchActor();
   // The store shows the document before the runs, as it does in use.
   await mutate(BENCH_ACTOR, (loaded) => ({ result: undefined, document: loaded }));
   if (useProjectStore.getState().projects.length !== PROJECTS) throw new Error('the store does not show the document');

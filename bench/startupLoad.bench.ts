@@ -14,7 +14,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { installAppHost } from './appHost';
+import { installAppHost, openFloorDriver, signInBenchActor } from './appHost';
 import { BENCH_ACTOR, benchItem, benchTable } from './assetTable';
 import { compareToFloor, printTable } from './harness';
 
@@ -39,8 +39,6 @@ export default async function startupLoadBench(): Promise<void> {
   await installAppHost();
   const { nodeHost } = await import('../native/host/nodeHost');
   const { openNodeInventoryDatabase } = await import('../native/InventoryDatabase/node');
-  const { openBetterSqliteDriver } = await import('../native/InventoryDatabase/betterSqliteDriver');
-  const { SCHEMA_STATEMENTS } = await import('../native/InventoryDatabase/schema');
   const { useAuthStore } = await import('../src/session/authStore');
   const { initializeInventoryDatabase } = await import('../src/storage/inventoryDatabase');
   const { migrateLegacyChecklists } = await import('../src/inventory/legacy/legacyMigration');
@@ -50,7 +48,7 @@ export default async function startupLoadBench(): Promise<void> {
   type Conflict = import('../src/inventory/syncConflict').SyncConflict;
 
   const path = join(directory, 'inventory.sqlite');
-  const raw = openBetterSqliteDriver(path);
+  const raw = await openFloorDriver(path);
   const database = openNodeInventoryDatabase({ path });
   let rows: (string | number)[][] = [];
   let ratio = Number.NaN;
@@ -128,7 +126,6 @@ export default async function startupLoadBench(): Promise<void> {
       };
     };
     await raw.transaction(() => {
-      for (const statement of SCHEMA_STATEMENTS) raw.run(statement);
       for (const table of tables) {
         raw.run('INSERT INTO checklist_snapshots (id, snapshot_json) VALUES (?, ?)', [table.id, JSON.stringify(table)]);
       }
@@ -178,14 +175,7 @@ export default async function startupLoadBench(): Promise<void> {
     await initializeInventoryDatabase();
     const legacy = await migrateLegacyChecklists();
     if (legacy.migrated.length + legacy.failed.length > 0) throw new Error('the host file system holds legacy checklists');
-    await useAuthStore.getState().setUser({
-      userId: BENCH_ACTOR,
-      openid: 'o-bench',
-      nickname: '王小明',
-      avatar: '',
-      signedToken: 'bench-token',
-      machineId: 'machine-1',
-    });
+    await signInBenchActor();
 
     const check = (): void => {
       const state = store.useInventoryStore.getState();

@@ -1,32 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { checklistStore, DAY_SECONDS } from './checklistStore';
 import type { DevService } from './server';
-import { startTestService } from './testService';
-
-interface Answer {
-  status: number;
-  body: any;
-}
-
-type Call = (method: string, path: string, body?: unknown) => Promise<Answer>;
-
-function as(service: DevService, userId: string): Call {
-  const machineId = `m-${userId}`;
-  // Long-lived, so tests can move the service clock by weeks.
-  const { token } = service.control.issueToken(userId, machineId, 365 * DAY_SECONDS * 1000);
-  return async (method, path, body) => {
-    const response = await fetch(`${service.url}/api/inventory${path}`, {
-      method,
-      headers: {
-        Authorization: `Bearer ${token}`,
-        'X-Machine-Id': machineId,
-        ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
-      },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    return { status: response.status, body: await response.json() };
-  };
-}
+import { callAs, startTestService, type Call } from './testService';
 
 const INPUT = {
   name: '  办公设备  ',
@@ -50,8 +25,8 @@ async function created(call: Call, input: object = INPUT): Promise<any> {
 
 /** A table of `owner` that `member` joined through a share code. */
 async function shared(service: DevService) {
-  const owner = as(service, 'owner');
-  const member = as(service, 'member');
+  const owner = callAs(service, 'owner');
+  const member = callAs(service, 'member');
   const table = await created(owner);
   const share = (await owner('POST', `/checklists/${table.id}/shares`, { collaborationDays: 30 })).body;
   expect((await member('POST', '/join', { code: share.code })).status).toBe(200);
@@ -61,7 +36,7 @@ async function shared(service: DevService) {
 describe('creating tables', () => {
   it('builds core columns, row ids and zero versions, and lists the table for its owner only', async () => {
     const service = await startTestService();
-    const owner = as(service, 'owner');
+    const owner = callAs(service, 'owner');
     const table = await created(owner);
     expect(table).toMatchObject({
       name: '办公设备',
@@ -94,7 +69,7 @@ describe('creating tables', () => {
     const list = (await owner('GET', '/checklists')).body.checklists;
     expect(list).toHaveLength(1);
     expect(list[0].items).toBeUndefined();
-    expect((await as(service, 'other')('GET', '/checklists')).body).toEqual({ checklists: [] });
+    expect((await callAs(service, 'other')('GET', '/checklists')).body).toEqual({ checklists: [] });
     expect((await owner('GET', `/checklists/${table.id}`)).body.checklist).toEqual(table);
   });
 
@@ -106,19 +81,19 @@ describe('creating tables', () => {
     { name: 'an id without idempotency key', input: { ...INPUT, id: 'local-1' }, code: 'invalid_request' },
   ])('refuses $name with 400', async ({ input, code }) => {
     const service = await startTestService();
-    const answer = await as(service, 'owner')('POST', '/checklists', input);
+    const answer = await callAs(service, 'owner')('POST', '/checklists', input);
     expect([answer.status, answer.body.error]).toEqual([400, code]);
   });
 
   it('renumbers repeated sequences on request', async () => {
     const service = await startTestService();
-    const table = await created(as(service, 'owner'), { ...INPUT, items: [{ sequence: '1' }, { sequence: '1' }], reorderSequences: true });
+    const table = await created(callAs(service, 'owner'), { ...INPUT, items: [{ sequence: '1' }, { sequence: '1' }], reorderSequences: true });
     expect(table.items.map((item: any) => item.sequence)).toEqual(['1', '2']);
   });
 
   it('answers the project path with 404 project_not_found while there are no projects', async () => {
     const service = await startTestService();
-    const answer = await as(service, 'owner')('POST', '/projects/p1/checklists/create', { ...INPUT, projectId: 'p1' });
+    const answer = await callAs(service, 'owner')('POST', '/projects/p1/checklists/create', { ...INPUT, projectId: 'p1' });
     expect(answer).toEqual({ status: 404, body: { error: 'project_not_found', details: { projectId: 'p1' } } });
   });
 });
@@ -137,7 +112,7 @@ describe('promotion of a local table', () => {
 
   it("keeps the phone's ids and answers a repeat with the first answer", async () => {
     const service = await startTestService();
-    const owner = as(service, 'owner');
+    const owner = callAs(service, 'owner');
     const first = await owner('POST', '/checklists', local);
     expect(first.status).toBe(201);
     expect(first.body.checklist.id).toBe(local.id);
@@ -152,7 +127,7 @@ describe('promotion of a local table', () => {
 
   it('refuses other content under the same key and keeps the first table', async () => {
     const service = await startTestService();
-    const owner = as(service, 'owner');
+    const owner = callAs(service, 'owner');
     const first = await owner('POST', '/checklists', local);
     const changed = await owner('POST', '/checklists', { ...local, name: '改过的名字' });
     expect([changed.status, changed.body.error]).toEqual([409, 'idempotency_payload_conflict']);
@@ -161,8 +136,8 @@ describe('promotion of a local table', () => {
 
   it("keeps keys per account: another account's same key is not answered with this one's table", async () => {
     const service = await startTestService();
-    await as(service, 'owner')('POST', '/checklists', local);
-    const other = await as(service, 'other')('POST', '/checklists', local);
+    await callAs(service, 'owner')('POST', '/checklists', local);
+    const other = await callAs(service, 'other')('POST', '/checklists', local);
     expect([other.status, other.body.error]).toEqual([409, 'inventory_id_conflict']);
     expect(checklistStore(service.state).get(local.id)!.ownerUserId).toBe('owner');
   });
@@ -171,8 +146,8 @@ describe('promotion of a local table', () => {
 describe('sharing a table', () => {
   it('lets a member join by a loosely typed code and see the table as a collaboration', async () => {
     const service = await startTestService();
-    const owner = as(service, 'owner');
-    const member = as(service, 'member');
+    const owner = callAs(service, 'owner');
+    const member = callAs(service, 'member');
     const table = await created(owner);
     const share = await owner('POST', `/checklists/${table.id}/shares`, { collaborationDays: 30 });
     const now = Math.floor(Date.now() / 1000);
@@ -208,19 +183,19 @@ describe('sharing a table', () => {
   ])('refuses $name', async ({ code, status, error }) => {
     let now = Date.now();
     const service = await startTestService({ now: () => now });
-    const owner = as(service, 'owner');
+    const owner = callAs(service, 'owner');
     const table = await created(owner);
     const share = (await owner('POST', `/checklists/${table.id}/shares`, { collaborationDays: 1 })).body;
     if (code === 'revoked') await owner('DELETE', `/checklists/${table.id}/shares/${share.id}`);
     if (code === 'expired') now += DAY_SECONDS * 1000;
-    const answer = await as(service, 'member')('POST', '/join', { code: code === 'ZZZZZZZZ' ? code : share.code });
+    const answer = await callAs(service, 'member')('POST', '/join', { code: code === 'ZZZZZZZZ' ? code : share.code });
     expect([answer.status, answer.body.error]).toEqual([status, error]);
   });
 
   it('keeps owner actions to the owner and the table hidden from others', async () => {
     const service = await startTestService();
     const { member, table } = await shared(service);
-    const stranger = as(service, 'stranger');
+    const stranger = callAs(service, 'stranger');
     const ownerOnly: [string, string, unknown][] = [
       ['POST', `/checklists/${table.id}/shares`, { collaborationDays: 30 }],
       ['DELETE', `/checklists/${table.id}/shares`, undefined],
@@ -283,7 +258,7 @@ describe('sharing a table', () => {
 
   it('revokes one share or all of them', async () => {
     const service = await startTestService();
-    const owner = as(service, 'owner');
+    const owner = callAs(service, 'owner');
     const table = await created(owner);
     const codes = [];
     for (let i = 0; i < 3; i += 1) codes.push((await owner('POST', `/checklists/${table.id}/shares`, {})).body);
@@ -291,7 +266,7 @@ describe('sharing a table', () => {
     expect((await owner('DELETE', `/checklists/${table.id}/shares/unknown`)).body.error).toBe('share_code_not_found');
     expect((await owner('DELETE', `/checklists/${table.id}/shares`)).body).toEqual({ revoked: 2 });
     for (const share of codes) {
-      expect((await as(service, 'member')('POST', '/join', { code: share.code })).body.error).toBe('share_code_not_found');
+      expect((await callAs(service, 'member')('POST', '/join', { code: share.code })).body.error).toBe('share_code_not_found');
     }
   });
 });

@@ -2,31 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { photoRecordControl } from './photoRecordControl';
 import type { DevService } from './server';
 import { syncControl } from './syncControl';
-import { startTestService } from './testService';
+import { callAs, startTestService } from './testService';
 
-interface Answer {
-  status: number;
-  body: any;
-}
-
-type Call = (method: string, path: string, body?: unknown) => Promise<Answer>;
-
-function as(service: DevService, userId: string): Call {
-  const machineId = `m-${userId}`;
-  const { token } = service.control.issueToken(userId, machineId, 3600_000);
-  return async (method, path, body) => {
-    const response = await fetch(`${service.url}/api/inventory${path}`, {
-      method,
-      headers: {
-        Authorization: `Bearer ${token}`,
-        'X-Machine-Id': machineId,
-        ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
-      },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    return { status: response.status, body: await response.json() };
-  };
-}
+const as = (service: DevService, userId: string) => callAs(service, userId, 3600_000);
 
 const record = (id: string, extra: Record<string, unknown> = {}) => ({
   id,

@@ -21,13 +21,12 @@ import {
   rowKey,
   type AssignmentRecord,
   type GroupMember,
-  type HistoryEntry,
   type InviteRecord,
   type ProjectInviteRecord,
   type ProjectMemberRecord,
+  type ProjectTableRecord,
   type ServiceGroup,
   type ServiceProject,
-  type TransferRecord,
 } from './projects/projectRecords';
 import type { DevServiceState } from './state';
 import { syncControl, type SeedTable } from './syncControl';
@@ -89,36 +88,16 @@ export interface SeedGroup {
   projects?: SeedProject[];
 }
 
-export interface ProjectStateView {
-  id: string;
-  groupId: string;
-  name: string;
-  kind: TableKind;
-  ownerUserId: string;
-  status: 'active' | 'archived';
-  expiresAt: number | null;
-  version: number;
-  assignmentCursor: number;
-  tableIds: string[];
-  tables: { id: string; completed: boolean; revision: number; archivedAt: number | null }[];
+/** A project as plain JSON: its maps as lists, its tables in order. */
+export interface ProjectStateView extends Omit<ServiceProject, 'tables' | 'members' | 'assignments'> {
+  tables: ({ id: string } & ProjectTableRecord)[];
   members: ProjectMemberRecord[];
   assignments: AssignmentRecord[];
-  history: HistoryEntry[];
-  invites: ProjectInviteRecord[];
-  transfers: TransferRecord[];
-  createdAt: number;
-  updatedAt: number;
 }
 
-export interface GroupStateView {
-  id: string;
-  name: string;
-  ownerUserId: string;
+export interface GroupStateView extends Omit<ServiceGroup, 'members'> {
   members: GroupMember[];
-  invites: InviteRecord[];
   projectIds: string[];
-  createdAt: number;
-  updatedAt: number;
 }
 
 export type ProjectInviteOptions = Partial<Omit<ProjectInviteInput, 'tableIds'>> & { tableIds?: string[]; createdBy?: string };

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { startTestService } from '../testService';
-import { callAs } from './projectTestKit';
+import { callAs, startTestService } from '../testService';
 
 describe('project control over HTTP', () => {
   it('seeds a group with a project, changes it behind the app and reads its state', async () => {

@@ -1,34 +1,7 @@
-// Test helpers for the project calls: signed-in callers over HTTP and one seeded project with a
-// leader, a manager, a member of every table, a member of one table and a look-only member.
-import { DAY_SECONDS } from '../checklistStore';
+// Test helpers for the project calls: one seeded project with a leader, a manager, a member of
+// every table, a member of one table and a look-only member, and a signed-in caller of each.
 import { projectControl, type SeedProject } from '../projectControl';
-import type { DevService } from '../server';
-import { startTestService } from '../testService';
-
-export interface Answer {
-  status: number;
-  body: any;
-}
-
-export type Call = (method: string, path: string, body?: unknown) => Promise<Answer>;
-
-/** Calls /api/inventory as `userId` (a token of a year, so tests can move the clock). */
-export function callAs(service: DevService, userId: string): Call {
-  const machineId = `m-${userId}`;
-  const { token } = service.control.issueToken(userId, machineId, 365 * DAY_SECONDS * 1000);
-  return async (method, path, body) => {
-    const response = await fetch(`${service.url}/api/inventory${path}`, {
-      method,
-      headers: {
-        Authorization: `Bearer ${token}`,
-        'X-Machine-Id': machineId,
-        ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
-      },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    return { status: response.status, body: await response.json() };
-  };
-}
+import { callAs, startTestService, type Call } from '../testService';
 
 export const START_MS = Date.UTC(2025, 2, 3, 8, 0, 0);
 

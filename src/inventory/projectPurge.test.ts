@@ -9,7 +9,7 @@ import {
   saveChecklistSnapshot,
   setActiveChecklistId,
 } from '../storage/inventoryDatabase';
-import { signIn, signOut } from '../test/projectFixtures';
+import { projectTable, signIn, signOut } from '../test/projectFixtures';
 import type { ChecklistSnapshot } from './checklistRecords';
 import { initialInventoryData, inventoryChainsIdle, useInventoryStore } from './inventoryStore';
 import { purgeLocalProjectData, PURGE_ACCOUNT_CHANGED_MESSAGE, PURGE_WHILE_SYNCING_MESSAGE } from './projectPurge';
@@ -18,18 +18,7 @@ import type { SyncConflict } from './syncConflict';
 const ME = 'me';
 
 function table(id: string, overrides: Partial<ChecklistSnapshot> = {}): ChecklistSnapshot {
-  return {
-    id,
-    code: `T-${id}`,
-    name: `表 ${id}`,
-    kind: 'inventory',
-    fields: [],
-    items: [],
-    inventoryProjectId: 'p1',
-    localAccountUserId: ME,
-    localAccountUserIds: [ME],
-    ...overrides,
-  };
+  return projectTable(id, { inventoryProjectId: 'p1', localAccountUserId: ME, localAccountUserIds: [ME], ...overrides });
 }
 
 function conflict(checklistId: string): SyncConflict {

@@ -9,7 +9,7 @@ import {
   saveChecklistSnapshot,
   savePhotoAsset,
 } from '../storage/inventoryDatabase';
-import { signIn, signOut } from '../test/projectFixtures';
+import { projectTable, signIn, signOut } from '../test/projectFixtures';
 import {
   CLEANUP_ACCOUNT_CHANGED_MESSAGE,
   PHOTO_PATH_OUTSIDE_MESSAGE,
@@ -28,12 +28,7 @@ const ME = 'me';
 const OTHER = 'other';
 
 function table(id: string, overrides: Partial<ChecklistSnapshot> = {}): ChecklistSnapshot {
-  return {
-    id,
-    code: `T-${id}`,
-    name: `表 ${id}`,
-    kind: 'inventory',
-    fields: [],
+  return projectTable(id, {
     items: [{ id: 'i1', sequence: '1', name: '资产', values: {} }],
     inventoryProjectId: 'p1',
     scope: 'collaboration',
@@ -42,7 +37,7 @@ function table(id: string, overrides: Partial<ChecklistSnapshot> = {}): Checklis
     localAccountUserIds: [ME],
     localAccountViews: { [ME]: { scope: 'collaboration', role: 'member', readOnly: false } },
     ...overrides,
-  };
+  });
 }
 
 async function write(path: string, text = 'jpeg'): Promise<string> {

@@ -5,7 +5,7 @@ import { createCloudChecklist } from '../service/inventoryApi';
 import { InventoryApiError } from '../service/inventoryApiError';
 import type { CreateChecklistInput } from '../service/inventoryApiTypes';
 import { useAuthStore } from '../session/authStore';
-import { routeFetchTo } from '../test/loopbackFetch';
+import { afterAnswerOf, routeFetchTo } from '../test/loopbackFetch';
 import * as projects from './projectApi';
 import * as members from './projectMemberApi';
 import * as transfers from './projectTransferApi';
@@ -17,22 +17,6 @@ async function signIn(userId = 'u1', machineId = 'm1'): Promise<string> {
   const { token } = service.control.issueToken(userId, machineId);
   await useAuthStore.getState().setUser({ userId, openid: `o_${userId}`, nickname: userId, avatar: '', signedToken: token, machineId });
   return token;
-}
-
-/** Signs in as `userId` once the answer of the first request to `path` has arrived, before the caller reads it. */
-function switchAccountAfterAnswerOf(path: string, userId: string): void {
-  const through = globalThis.fetch;
-  let done = false;
-  restoreFetch = () => (globalThis.fetch = through);
-  globalThis.fetch = async (input, init) => {
-    const response = await through(input, init);
-    const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
-    if (!done && new URL(url).pathname === path) {
-      done = true;
-      await signIn(userId, `m_${userId}`);
-    }
-    return response;
-  };
 }
 
 beforeEach(async () => {
@@ -225,7 +209,7 @@ describe('writes read the project afterwards', () => {
   ])('$name fails and reads nothing when the account changed during the write, which stays done', async ({ by, call, path, done }) => {
     const owned = await ownedProject();
     if (by !== 'u1') await signIn(by);
-    switchAccountAfterAnswerOf(path(owned), 'u3');
+    restoreFetch = afterAnswerOf(path(owned), () => signIn('u3', 'm_u3'));
     await expect(call(owned)).rejects.toThrow(projects.PROJECT_ACCOUNT_CHANGED_MESSAGE);
     expect(owned.sentSince()).toEqual([`POST ${path(owned)}`]);
     await signIn('u1');

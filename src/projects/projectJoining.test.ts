@@ -4,7 +4,7 @@ import { startTestService } from '../../devservice/testService';
 import { useInventoryStore } from '../inventory/inventoryStore';
 import type { CreateChecklistInput } from '../service/inventoryApiTypes';
 import { useAuthStore } from '../session/authStore';
-import { routeFetchTo } from '../test/loopbackFetch';
+import { afterAnswerOf, routeFetchTo } from '../test/loopbackFetch';
 import { resetProjectStores, storedDocument, storeDocument } from '../test/projectStoreHarness';
 import { createProjectInvite, revokeProjectInvite } from './projectMemberApi';
 import { attachChecklist, createChecklist, createGroup, createProject, NAME_REQUIRED_MESSAGE } from './projectGroups';
@@ -50,22 +50,6 @@ async function ownedProject(): Promise<{ project: Project; tableId: string; code
 
 function requested(): string[] {
   return service.control.requests().map((entry) => `${entry.method} ${entry.path}`);
-}
-
-/** Runs `step` once the answer of the first request to `path` has arrived, before the app reads it. */
-function afterAnswerOf(path: string, step: () => Promise<unknown>): void {
-  const through = globalThis.fetch;
-  let done = false;
-  restoreFetch = () => (globalThis.fetch = through);
-  globalThis.fetch = async (input, init) => {
-    const response = await through(input, init);
-    const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
-    if (!done && new URL(url).pathname === path) {
-      done = true;
-      await step();
-    }
-    return response;
-  };
 }
 
 beforeEach(async () => {
@@ -166,7 +150,7 @@ describe('joinByCode', () => {
   it('fails when the project was left while the join was under way, and does not merge it', async () => {
     const { project, code } = await ownedProject();
     await signIn('u2');
-    afterAnswerOf('/api/inventory/projects/join', async () =>
+    restoreFetch = afterAnswerOf('/api/inventory/projects/join', async () =>
       storeDocument('u2', { ...(await storedDocument('u2'))!, departedProjectIds: [project.id] }),
     );
     await expect(joinByCode(code)).rejects.toThrow(LEFT_DURING_JOIN_MESSAGE);
@@ -178,7 +162,7 @@ describe('joinByCode', () => {
     const group = await createGroup('一组');
     const invite = await createGroupInvite(group.id, {});
     await signIn('u2');
-    afterAnswerOf('/api/inventory/groups/join', () => signIn('u3'));
+    restoreFetch = afterAnswerOf('/api/inventory/groups/join', () => signIn('u3'));
     await expect(joinByCode(invite.code)).rejects.toThrow(GROUP_ACCOUNT_CHANGED_MESSAGE);
     expect(useProjectStore.getState().actorUserId).toBe('u3');
     expect(useProjectStore.getState().groups.map((entry) => entry.id)).not.toContain(group.id);

@@ -31,3 +31,24 @@ afterEach(() => {
   if (installed && globalThis.fetch === installed) globalThis.fetch = realFetch;
   installed = null;
 });
+
+/**
+ * Runs `step` once the answer of the first request to `path` has arrived, before the app reads
+ * it (e.g. to switch the account mid-call). Returns the undo; call it before the next test.
+ */
+export function afterAnswerOf(path: string, step: () => Promise<unknown>): () => void {
+  const through = globalThis.fetch;
+  let done = false;
+  globalThis.fetch = async (input, init) => {
+    const response = await through(input, init);
+    const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+    if (!done && new URL(url).pathname === path) {
+      done = true;
+      await step();
+    }
+    return response;
+  };
+  return () => {
+    globalThis.fetch = through;
+  };
+}
