@@ -11,7 +11,7 @@ import { inventoryErrorMessage } from '../service/inventoryApiError';
 import { Colors } from '../ui/designTokens';
 import { useThemePreference } from '../ui/themePreference';
 import { signedInProfile, startSessionService } from '../test/sessionFixtures';
-import { useAuthStore } from './authStore';
+import { SESSION_CHANGED_MESSAGE, useAuthStore } from './authStore';
 import {
   BIND_DONE_MESSAGE,
   BIND_DONE_TITLE,
@@ -255,6 +255,36 @@ describe('bind mode', () => {
     // The service now signs the second identity in to the first account.
     const again = issueOfficialLoginCode(service, { openid: 'o_second' });
     expect((await claimOfficialAccountLoginCode(again.code)).userId).toBe(primary.userId);
+  });
+
+  // The merge belongs to the account the press was for: another one signed in meanwhile keeps
+  // its own profile, and the service merges nothing into it.
+  it.each([
+    ['while the code is exchanged', '/api/inventory/auth/official', 0],
+    ['while the bind is on its way', '/api/inventory/auth/bind', 1],
+  ])('an account switch %s fails the bind and leaves the new account as it is', async (_name, slowPath, binds) => {
+    const service = await startSessionService();
+    const primary = await signedInProfile(service, { openid: 'o_primary', nickname: '主账号' });
+    const other = await signedInProfile(service, { openid: 'o_other', nickname: '另一账号' });
+    await useAuthStore.getState().setUser(primary);
+    const { code } = issueOfficialLoginCode(service, { openid: 'o_second', nickname: '第二身份' });
+    service.control.addFault({ method: 'POST', path: slowPath, kind: 'delay', ms: 300 });
+    const navigation = renderLogin({ bindIdentity: true });
+
+    typeCode(code);
+    fireEvent.click(button('绑定公众号身份'));
+    await waitFor(() => expect(service.control.requests().some((entry) => entry.path === slowPath)).toBe(true));
+    await act(() => useAuthStore.getState().setUser(other));
+
+    await waitFor(() => expect(alertsShown()).toEqual([[CODE_FAILED_TITLE, SESSION_CHANGED_MESSAGE]]));
+    expect(useAuthStore.getState().user).toMatchObject({
+      userId: other.userId,
+      openid: 'o_other',
+      nickname: '另一账号',
+      signedToken: other.signedToken,
+    });
+    expect(navigation.goBack).not.toHaveBeenCalled();
+    expect(service.control.requests().filter((entry) => entry.path === '/api/inventory/auth/bind')).toHaveLength(binds);
   });
 });
 

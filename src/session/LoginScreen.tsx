@@ -39,6 +39,11 @@ export interface LoginScreenProps {
 // The sign-in in progress: "wechat", "official-code", or "local:" and a local account's openid.
 type Running = string | null;
 
+/** The same account, across a refreshed token. */
+function sameAccount(a: UserProfile | null, b: UserProfile): boolean {
+  return a !== null && a.userId === b.userId && a.openid === b.openid;
+}
+
 function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : '';
 }
@@ -53,14 +58,16 @@ export function LoginScreen({ navigation, route, config = WECHAT_CONFIG }: Login
   const reason = route.params?.reason;
   const bindMode = route.params?.bindIdentity === true && Boolean(user?.signedToken);
 
-  async function finish(profile: UserProfileInput | UserProfile, binding: boolean): Promise<void> {
+  // `account`: the signed-in user the press binds to; null for a plain sign-in.
+  async function finish(profile: UserProfileInput | UserProfile, account: UserProfile | null): Promise<void> {
     const { setUser } = useAuthStore.getState();
-    if (binding) {
+    if (account) {
+      // The bind goes out with whatever session is current; an account switched or signed out
+      // since the press must not receive (or be stamped with) another account's merge.
+      if (!sameAccount(useAuthStore.getState().user, account)) throw new Error(SESSION_CHANGED_MESSAGE);
       const answer = await bindInventoryIdentity(profile);
-      // The merged account goes onto the session the service just bound to; if that session went
-      // away meanwhile, the store refuses rather than bringing it back.
       const current = useAuthStore.getState().user;
-      if (!current) throw new Error(SESSION_CHANGED_MESSAGE);
+      if (!current || !sameAccount(current, account)) throw new Error(SESSION_CHANGED_MESSAGE);
       const merged = answer.user ?? {};
       await setUser(
         {
@@ -78,12 +85,12 @@ export function LoginScreen({ navigation, route, config = WECHAT_CONFIG }: Login
     if (navigation.canGoBack()) navigation.goBack();
   }
 
-  async function run(key: string, work: (binding: boolean) => Promise<void>): Promise<void> {
+  async function run(key: string, work: (account: UserProfile | null) => Promise<void>): Promise<void> {
     if (busy.current) return;
     busy.current = true;
     setRunning(key);
     try {
-      await work(bindMode);
+      await work(bindMode ? user : null);
     } finally {
       busy.current = false;
       setRunning(null);
@@ -91,9 +98,9 @@ export function LoginScreen({ navigation, route, config = WECHAT_CONFIG }: Login
   }
 
   const signInLocally = (account: LocalTestAccount) =>
-    run(`local:${account.openid}`, async (binding) => {
+    run(`local:${account.openid}`, async (boundTo) => {
       try {
-        await finish(localTestProfile(account, Date.now()), binding);
+        await finish(localTestProfile(account, Date.now()), boundTo);
       } catch {
         // Local test sign-ins report nothing.
       }
@@ -108,9 +115,9 @@ export function LoginScreen({ navigation, route, config = WECHAT_CONFIG }: Login
       showAlert(WECHAT_DISABLED_TITLE, WECHAT_NO_SERVICE_MESSAGE);
       return;
     }
-    void run('wechat', async (binding) => {
+    void run('wechat', async (boundTo) => {
       try {
-        await finish(await wechatLogin(), binding);
+        await finish(await wechatLogin(), boundTo);
       } catch (error) {
         const message = messageOf(error) || '登录失败';
         if (message !== WECHAT_DECLINED_MESSAGE) showAlert(WECHAT_FAILED_TITLE, message);
@@ -119,7 +126,7 @@ export function LoginScreen({ navigation, route, config = WECHAT_CONFIG }: Login
   };
 
   const signInWithCode = () =>
-    run('official-code', async (binding) => {
+    run('official-code', async (boundTo) => {
       try {
         const health = await checkWechatAuthServer(config.authServerUrl);
         // Only flags the service sent as false stop here; an unreachable service does not.
@@ -130,7 +137,7 @@ export function LoginScreen({ navigation, route, config = WECHAT_CONFIG }: Login
         ) {
           throw new Error(CODE_SERVICE_INCOMPLETE_MESSAGE);
         }
-        await finish(await claimOfficialAccountLoginCode(code), binding);
+        await finish(await claimOfficialAccountLoginCode(code), boundTo);
       } catch (error) {
         showAlert(CODE_FAILED_TITLE, messageOf(error) || '请稍后重试');
       }

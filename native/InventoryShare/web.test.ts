@@ -1,0 +1,55 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { FileSystem } from '../../src/platform/fileSystem';
+import { createWebFileSystem, memoryFileStore } from '../platform/fileSystemWeb';
+import { createWebInventoryShare } from './web';
+
+let files: FileSystem;
+let blobs: Blob[];
+let downloads: { name: string; href: string }[];
+
+beforeEach(() => {
+  files = createWebFileSystem(memoryFileStore());
+  blobs = [];
+  downloads = [];
+  vi.spyOn(URL, 'createObjectURL').mockImplementation((blob) => {
+    blobs.push(blob as Blob);
+    return `blob:share-${blobs.length}`;
+  });
+  vi.spyOn(URL, 'revokeObjectURL').mockImplementation(() => {});
+  vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+    downloads.push({ name: this.download, href: this.href });
+  });
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+// Every byte value, so a lossy decode of the stored file shows.
+const allBytes = Uint8Array.from({ length: 256 }, (_, index) => index);
+const base64Of = (bytes: Uint8Array) => btoa(String.fromCharCode(...bytes));
+
+describe('web InventoryShare', () => {
+  it.each([
+    ['/documents/reports/盘点报表.xlsx', 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet', '盘点报表.xlsx'],
+    ['/documents/delivery.zip', 'application/zip', 'delivery.zip'],
+  ])('downloads %s with its own bytes, type and name', async (path, mimeType, name) => {
+    await files.mkdir(path.slice(0, path.lastIndexOf('/')));
+    await files.writeBase64(path, base64Of(allBytes));
+    await createWebInventoryShare(() => files).shareFileToWechat(path, '交付包', mimeType);
+
+    expect(downloads).toEqual([{ name, href: 'blob:share-1' }]);
+    expect(blobs[0]!.type).toBe(mimeType);
+    expect(new Uint8Array(await blobs[0]!.arrayBuffer())).toEqual(allBytes);
+    expect(document.querySelector('a')).toBeNull();
+  });
+
+  it('fails with the file system’s error and starts no download when the file is missing', async () => {
+    await expect(
+      createWebInventoryShare(() => files).shareFileToWechat('/documents/gone.pdf', '报表', 'application/pdf'),
+    ).rejects.toThrow();
+    expect(downloads).toEqual([]);
+    expect(blobs).toEqual([]);
+  });
+});
