@@ -19,8 +19,8 @@ import { captureSession, currentAccountUserId, type AccountCapture } from './inv
 import { runInventoryMutation, runInventoryRefresh } from './inventoryChains';
 import { currentSelectionCounter, message, nowUnixSeconds, useInventoryStore } from './inventoryStore';
 import { flushOutbox } from './outboxSync';
-import { operationBelongsToUser } from './outboxRows';
 import { reapplyPendingOperations } from './pendingRebase';
+import { listQueuedRows } from './queuedRows';
 import { withLocalPhotoCounts } from './photoCountMerge';
 import { PENDING_ROWS_LIMIT } from './projectTableChanges';
 import { isTemporarySyncError } from './syncState';
@@ -139,9 +139,7 @@ async function mergeCloudList({ session, cloudList, full, targetId, selection, f
   const entry = full && records.find((record) => record.id === full.id);
   if (full && entry && !isLocalOnlyTable(entry) && !departed(full, storedById.get(full.id), accountId)) {
     const scoped = scopeCloudSnapshot({ ...full, locallyArchived: archivedFlag(full) }, storedById.get(full.id) ?? entry, accountId);
-    const rows = (await listPendingInventoryOperations(PENDING_ROWS_LIMIT)).filter(
-      (row) => row.checklistId === full.id && operationBelongsToUser(row, accountId),
-    );
+    const rows = await listQueuedRows(PENDING_ROWS_LIMIT, accountId, full.id);
     const next = await withLocalPhotoCounts(reapplyPendingOperations(scoped, entry, rows), accountId);
     if (!departed(full, storedById.get(full.id), accountId)) {
       await saveChecklistSnapshot(next);

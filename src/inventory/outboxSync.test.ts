@@ -354,6 +354,47 @@ describe('failed requests', () => {
     expect(outbox.last(operation!.idempotencyKey)).toEqual(['failed', 'account_changed_before_sync']);
   });
 
+  // The answer's commit reads the stored table and lists the pending rows before it writes.
+  it.each(['getChecklistSnapshot', 'listPendingOperationsForAccount'])(
+    'when the account changes while the answer is committed (at %s), commits the results and leaves the table alone',
+    async (read) => {
+      seed('A', [{ id: 'a1' }]);
+      await openCloudTable('A');
+      const [operation] = await commitLocalChange('A', 'a1', tick());
+      const stored = await storedTable('A');
+      const database = nodeHost().database!;
+      let sent = false;
+      let switched: Promise<void> | null = null;
+      nodeHost().useDatabase(
+        new Proxy(database, {
+          get(target, name, receiver) {
+            const value = Reflect.get(target, name, receiver);
+            if (typeof value !== 'function') return value;
+            if (name === 'markOperation') {
+              return (key: string, status: string, error: string) => {
+                if (status === 'uploading') sent = true;
+                return target.markOperation(key, status as never, error);
+              };
+            }
+            if (name !== read) return value.bind(target);
+            return async (...args: unknown[]) => {
+              const answer = await (value as (...inner: unknown[]) => Promise<unknown>).apply(target, args);
+              if (sent) await (switched ??= signInAs(sync.service, 'u2'));
+              return answer;
+            };
+          },
+        }),
+      );
+
+      await flush();
+
+      expect(switched).not.toBeNull();
+      expect(cloudItem('A', 'a1').checked).toBe(true);
+      expect(outbox.last(operation!.idempotencyKey)).toEqual(['succeeded', '']);
+      expect(await storedTable('A')).toEqual(stored);
+    },
+  );
+
   it.each([
     { name: 'the project was left', act: () => useProjectStore.setState({ actorUserId: OWNER, departedProjectIds: ['p1'] }) },
     { name: 'the account changed', act: () => signInAs(sync.service, 'u2') },

@@ -17,6 +17,7 @@ import { message, useInventoryStore } from './inventoryStore';
 import { isRejectedReviewOperation, operationBelongsToUser, parseOutboxPayload, REJECTED_REVIEW_PREFIX } from './outboxRows';
 import { PENDING_ROWS_LIMIT } from './projectTableChanges';
 import { isReviewRejection, reviewIsolationUnits } from './reviewIsolation';
+import { holdRowsUnderWay, releaseRowsUnderWay } from './queuedRows';
 import { commitAnsweredRequest, commitResultsAlone, type AnsweredRequest } from './syncCommit';
 import type { SyncConflict } from './syncConflict';
 import { queuePhotoCheckFollowUps } from './syncFollowUps';
@@ -171,6 +172,8 @@ async function syncOperations(run: SyncRun, checklistId: string, rows: readonly 
   if (sending.length === 0) return;
 
   let committed = false;
+  // Held before the mark, so a table taken in while the request is under way still shows the rows.
+  holdRowsUnderWay(accountId, sending);
   try {
     await markAll(sending, 'uploading');
     if (!session.matches()) {
@@ -215,6 +218,8 @@ async function syncOperations(run: SyncRun, checklistId: string, rows: readonly 
     await syncOperations(run, checklistId, followUps, { ...step, depth: step.depth + 1 });
   } catch (failure) {
     await handleFailure(run, checklistId, sending, step, failure, committed);
+  } finally {
+    releaseRowsUnderWay(sending);
   }
 }
 

@@ -1,10 +1,11 @@
 // Seeded multi-phone fuzz of the outbox sync. Three phones (each its own module graph and
-// database file) and two accounts share two tables on one devservice; random ticks, value edits
-// and count saves, flushes, refreshes and conflict resolutions meet random faults: 5xx and
-// non-JSON answers, lasting failures, time-outs (the service holds the request, or commits after
-// the client gave up), slow answers, dropped replies after commit, expired tokens, phone
-// restarts and account switches (also while a request is under way). Then, faults off, every
-// phone flushes each account's rows until quiet, and:
+// database file) and two accounts share two tables on one devservice. The phones act through
+// their store's item actions (ticks, new items, value edits, counts, photo checks with photo
+// rows the test makes, photo deletions), flush, refresh and resolve conflicts, while random
+// faults meet them: 5xx and non-JSON answers, lasting failures, time-outs (the service holds the
+// request, or commits after the client gave up), slow answers, dropped replies after commit,
+// expired tokens, phone restarts and account switches (also while a request is under way).
+// Then, faults off, every phone flushes each account's rows until quiet, and:
 //   1. conflicts kept: every outbox row is settled and was delivered, its status agrees with
 //      the service's answer for its key, every difference the service reported is a stored
 //      conflict, and every phone's tables equal the service's after a refresh;
@@ -13,29 +14,43 @@
 // Two more checks run unless KESTROVA_FUZZ_CHECKS=core: after every step a phone still shows
 // the account's queued changes (versions above what they rest on, their values), and a phone
 // whose copy of a table has the service's cursor agrees with it without a refresh.
-// It runs when KESTROVA_FUZZ=1 or a seed is given. KESTROVA_FUZZ_SEED picks the seed (random
-// when unset), KESTROVA_FUZZ_STEPS the length,
-// KESTROVA_FUZZ_SERIAL=1 waits for every flush at once so a seed replays the same run;
-// KESTROVA_FUZZ_LOG=1 prints every step.
+// By default a few fixed seeds run for a few hundred steps in all. KESTROVA_FUZZ=1 runs one
+// fresh random seed instead, KESTROVA_FUZZ_SEED=N that seed; KESTROVA_FUZZ_STEPS sets the length
+// of each run, KESTROVA_FUZZ_SERIAL=1 waits for every flush at once so a seed replays the same
+// run, and KESTROVA_FUZZ_LOG=1 prints every step.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setTimeout as realDelay } from 'node:timers/promises';
-import { afterAll, expect, it, vi } from 'vitest';
+import { afterEach, expect, it, vi } from 'vitest';
 import type { FaultRule } from '../../devservice/faults';
 import type { DevService } from '../../devservice/server';
 import { syncControl, type SeedItem } from '../../devservice/syncControl';
 import { startTestService } from '../../devservice/testService';
 import { SYNC_TIMEOUT_MS } from '../service/httpClient';
 import { routeFetchTo } from '../test/loopbackFetch';
-import { saveInventoryCount, TOGGLE_NOT_READY_MESSAGE, toggleItem, updateItemValues, type ActionOutcome } from '../test/phoneActions';
+import {
+  addItem,
+  capturedPhoto,
+  deletePhoto,
+  localPhotos,
+  markItemCheckedFromPhoto,
+  saveInventoryCount,
+  toggleItem,
+  updateItemValues,
+  type ActionOutcome,
+} from '../test/phoneActions';
 import { startPhone, type Phone, type PhoneApp } from '../test/phoneInstance';
 import { seededRandom, seededRandomSource, seedFrom, type SeededRandom } from '../test/seededRandom';
 import { auditOutbox, compareTables, openRows, queuedChangesShown } from '../test/syncAudit';
 import { INVENTORY_NOTE_FIELD, type ChecklistItem } from './checklistRecords';
+import type { PhotoCheckOptions } from './photoCheck';
 
-const SEED = seedFrom(process.env.KESTROVA_FUZZ_SEED);
-const STEPS = Number(process.env.KESTROVA_FUZZ_STEPS || 300);
+const FUZZ_REQUESTED = process.env.KESTROVA_FUZZ === '1' || process.env.KESTROVA_FUZZ_SEED !== undefined;
+/** Seeds of the default run; each has found a fault in its time. */
+const DEFAULT_SEEDS = [41, 47, 11, 3];
+const SEEDS = FUZZ_REQUESTED ? [seedFrom(process.env.KESTROVA_FUZZ_SEED)] : DEFAULT_SEEDS;
+const STEPS = Number(process.env.KESTROVA_FUZZ_STEPS || (FUZZ_REQUESTED ? 300 : 150));
 const SERIAL = process.env.KESTROVA_FUZZ_SERIAL === '1';
 const PRINT_LOG = process.env.KESTROVA_FUZZ_LOG === '1';
 /** "core": only outboxes drained, differences stored, tables equal after a refresh; "all" adds the two checks below. */
@@ -52,9 +67,12 @@ const LOCATIONS = ['仓库', '3楼', '5楼', '档案室', '机房'];
 const SETTLE_PATIENCE_MS = 3_000;
 
 const WEIGHTS = {
-  toggle: 16,
+  toggle: 14,
+  add: 2,
   edit: 16,
   count: 10,
+  photo: 8,
+  deletePhoto: 3,
   flush: 7,
   flushAll: 3,
   refresh: 5,
@@ -77,7 +95,7 @@ type StepKind = keyof typeof WEIGHTS;
 
 let directory: string;
 
-afterAll(() => {
+afterEach(() => {
   if (directory) rmSync(directory, { recursive: true, force: true });
 });
 
@@ -239,27 +257,40 @@ class OutboxSyncFuzz {
     if (options.refresh !== false) await fuzzPhone.phone.refreshTables(TABLE_IDS);
   }
 
-  /** One item action on a random item of the phone's store; `plan` names it and starts it. */
+  /** One item action through the phone's store; `plan` names it and starts it. */
   private async itemAction(
     fuzzPhone: FuzzPhone,
     kind: string,
-    plan: (target: Target, app: PhoneApp) => { name: string; act: () => Promise<ActionOutcome> },
+    plan: (target: Target) => { name: string; act: () => Promise<ActionOutcome> },
   ): Promise<string> {
-    const { app } = fuzzPhone.phone;
-    const target = this.pickItem(app);
+    const { phone } = fuzzPhone;
+    const target = this.pickItem(phone.app);
     if (!target) return `${kind}: no table`;
-    const where = `${target.tableId}/${target.item.id}`;
-    const { name, act } = plan(target, app);
+    return this.runAction(fuzzPhone, `${target.tableId}/${target.item.id}`, plan(target));
+  }
+
+  private async runAction(fuzzPhone: FuzzPhone, where: string, { name, act }: { name: string; act: () => Promise<ActionOutcome> }): Promise<string> {
+    const { phone } = fuzzPhone;
     try {
       const outcome = await act();
-      for (const operation of outcome.operations) fuzzPhone.committed.add(operation.idempotencyKey);
-      await this.track(fuzzPhone.phone, `${name} flush ${where}`, outcome.flush);
-      return `${name} ${where} → ${outcome.operations.map((operation) => operation.idempotencyKey).join(', ') || 'nothing'}`;
+      for (const key of outcome.keys) fuzzPhone.committed.add(key);
+      // The action's own flush runs on; serial runs wait for it.
+      if (SERIAL) await phone.app.inventory.inventoryChainsIdle();
+      if (outcome.refused) return `${name} ${where}: refused "${outcome.refused}"`;
+      return `${name} ${where} → ${outcome.keys.join(', ') || 'nothing'}`;
     } catch (failure) {
-      if (failure instanceof Error && failure.message === TOGGLE_NOT_READY_MESSAGE) return `${name} ${where}: refused, count not ready`;
       this.unexpected.push(`${name} ${where}: ${describeFailure(failure)}`);
       return `${name} ${where}: failed ${describeFailure(failure)}`;
     }
+  }
+
+  /** A photo's count as the capture screen sends it: none, or a single count of the book quantity or not. */
+  private pickPhotoOptions(item: ChecklistItem): PhotoCheckOptions | undefined {
+    const roll = this.random.next();
+    if (roll < 0.3) return undefined;
+    const book = Number(item.values.quantity);
+    const quantity = item.values.quantity && roll < 0.8 ? book : this.random.pick([0, 1, 2, 3]);
+    return { mode: 'single', photoAuto: this.random.chance(0.85), quantity };
   }
 
   async step(index: number): Promise<void> {
@@ -275,7 +306,7 @@ class OutboxSyncFuzz {
   checkQueuedShown(fuzzPhones: readonly FuzzPhone[], after: string): void {
     for (const fuzzPhone of fuzzPhones) {
       if (this.queueReported.has(fuzzPhone.phone.name)) continue;
-      const problems = queuedChangesShown(fuzzPhone.phone);
+      const problems = queuedChangesShown(fuzzPhone.phone, this.service);
       if (problems.length === 0) continue;
       this.queueReported.add(fuzzPhone.phone.name);
       this.queueProblems.push(`first seen after ${after}: ${problems.slice(0, 3).join(' | ')}`);
@@ -288,23 +319,54 @@ class OutboxSyncFuzz {
     const store = () => phone.app.inventory.useInventoryStore.getState();
     switch (kind) {
       case 'toggle':
-        return this.itemAction(fuzzPhone, kind, ({ tableId, item }, app) => ({ name: 'toggle', act: () => toggleItem(app, tableId, item.id) }));
+        return this.itemAction(fuzzPhone, kind, ({ tableId, item }) => ({ name: 'toggle', act: () => toggleItem(phone, tableId, item.id) }));
+      case 'add': {
+        const tableId = random.pick(TABLE_IDS);
+        if (!store().checklists.some((table) => table.id === tableId)) return `add: no table ${tableId}`;
+        const values = { name: `新增资产${random.int(100)}`, location: random.pick(LOCATIONS) };
+        return this.runAction(fuzzPhone, tableId, { name: `add ${JSON.stringify(values)}`, act: () => addItem(phone, tableId, values) });
+      }
       case 'edit':
-        return this.itemAction(fuzzPhone, kind, ({ tableId, item }, app) => {
+        return this.itemAction(fuzzPhone, kind, ({ tableId, item }) => {
           const changes = this.pickChanges();
           const backgroundSync = random.chance(0.5);
           return {
             name: `edit ${JSON.stringify(changes)}${backgroundSync ? ' (background)' : ''}`,
-            act: () => updateItemValues(app, tableId, item.id, changes, { backgroundSync }),
+            act: () => updateItemValues(phone, tableId, item.id, changes, { backgroundSync }),
           };
         });
       case 'count':
-        return this.itemAction(fuzzPhone, kind, ({ tableId, item }, app) => {
+        return this.itemAction(fuzzPhone, kind, ({ tableId, item }) => {
           // Mostly the book quantity, so counts become ready (and equal counts meet) now and then.
           const book = Number(item.values.quantity);
           const quantity = item.values.quantity && random.chance(0.6) ? book : random.pick([0, 1, 2, 3]);
-          return { name: `count ${quantity}`, act: () => saveInventoryCount(app, tableId, item.id, quantity) };
+          return { name: `count ${quantity}`, act: () => saveInventoryCount(phone, tableId, item.id, quantity) };
         });
+      case 'photo': {
+        const target = this.pickItem(phone.app);
+        if (!target) return 'photo: no table';
+        // Now and then the screen submits a photo again that is stored already.
+        const stored = (await localPhotos(phone, target.tableId)).filter(
+          (photo) => photo.itemId === target.item.id && photo.uploaderUserId === phone.accountId(),
+        );
+        const again = stored.length > 0 && random.chance(0.2);
+        const photo = again ? random.pick(stored) : capturedPhoto(phone, target.tableId, target.item);
+        const options = this.pickPhotoOptions(target.item);
+        return this.runAction(fuzzPhone, `${target.tableId}/${target.item.id}`, {
+          name: `photo ${again ? 'again ' : ''}${photo.id.slice(0, 8)} ${JSON.stringify(options ?? null)}`,
+          act: () => markItemCheckedFromPhoto(phone, photo, options),
+        });
+      }
+      case 'deletePhoto': {
+        const tableId = random.pick(TABLE_IDS);
+        const photos = await localPhotos(phone, tableId);
+        if (photos.length === 0) return `delete photo: none in ${tableId}`;
+        const photo = random.pick(photos);
+        return this.runAction(fuzzPhone, `${tableId}/${photo.itemId}`, {
+          name: `delete photo ${photo.id.slice(0, 8)} of ${photo.uploaderUserId ?? '-'}`,
+          act: () => deletePhoto(phone, photo),
+        });
+      }
       case 'flush':
       case 'flushAll': {
         const tableId = kind === 'flush' ? random.pick(TABLE_IDS) : undefined;
@@ -393,9 +455,10 @@ class OutboxSyncFuzz {
         const changes = this.pickChanges();
         let flushing: Promise<unknown> = Promise.resolve();
         try {
-          const outcome = await updateItemValues(phone.app, target.tableId, target.item.id, changes, { backgroundSync: true });
-          for (const operation of outcome.operations) fuzzPhone.committed.add(operation.idempotencyKey);
-          flushing = this.track(phone, `interrupted flush ${target.tableId}`, outcome.flush);
+          const outcome = await updateItemValues(phone, target.tableId, target.item.id, changes, { backgroundSync: true });
+          for (const key of outcome.keys) fuzzPhone.committed.add(key);
+          // The edit's flush runs on the app's chains, which the killed app leaves behind.
+          flushing = this.track(phone, `interrupted flush ${target.tableId}`, phone.app.inventory.inventoryChainsIdle());
         } catch (failure) {
           this.unexpected.push(`interrupted edit ${target.tableId}/${target.item.id}: ${describeFailure(failure)}`);
         }
@@ -407,14 +470,14 @@ class OutboxSyncFuzz {
         }
         const uploading = this.uploading(phone);
         const restart = random.chance(0.5);
-        if (restart) await phone.restart();
+        if (restart) await this.restart(phone);
         else await this.ensureAccount(fuzzPhone, ACCOUNTS.find((account) => account !== phone.accountId())!);
         if (SERIAL) await flushing;
         return `interrupt edit ${target.tableId}/${target.item.id} ${JSON.stringify(changes)}${uploading} by ${restart ? 'restart' : 'account switch'} → ${phone.accountId() ?? 'signed out'}`;
       }
       case 'restart': {
         const uploading = this.uploading(phone);
-        await phone.restart();
+        await this.restart(phone);
         return `restart${uploading} → ${phone.accountId() ?? 'signed out'}`;
       }
       case 'switchAccount': {
@@ -424,6 +487,12 @@ class OutboxSyncFuzz {
         return `switch${uploading} → ${next}`;
       }
     }
+  }
+
+  /** Kills and starts the phone's app; what the killed app still has under way is settled with the rest. */
+  private async restart(phone: Phone): Promise<void> {
+    void this.track(phone, 'work of the killed app', phone.app.inventory.inventoryChainsIdle());
+    await phone.restart();
   }
 
   /** Notes rows under way when a restart or an account switch comes. */
@@ -481,8 +550,9 @@ class OutboxSyncFuzz {
         }
       }
       await this.settle();
+      // The final flushes may bring new conflicts (an account's reload merges equal counts and sends them).
       await this.quiesce();
-      if (!any) return;
+      if (!any && this.phones.every(({ phone }) => phone.conflictAccounts().length === 0)) return;
     }
   }
 
@@ -528,13 +598,9 @@ class OutboxSyncFuzz {
   }
 }
 
-// Some seeds still end with a pending change hidden from its table (see the replay line a
-// failure prints); until that is settled the fuzzer runs only on request.
-const FUZZ_REQUESTED = process.env.KESTROVA_FUZZ === '1' || process.env.KESTROVA_FUZZ_SEED !== undefined;
-
-it.runIf(FUZZ_REQUESTED)(
-  `three phones, two accounts, random changes and faults: outboxes drain and every phone agrees with the service (seed ${SEED})`,
-  async () => {
+it.each(SEEDS)(
+  'three phones, two accounts, random changes and faults: outboxes drain and every phone agrees with the service (seed %i)',
+  async (SEED) => {
     directory = mkdtempSync(join(tmpdir(), 'kestrova-fuzz-'));
     const service = await startTestService();
     routeFetchTo(service.url);
@@ -599,7 +665,7 @@ it.runIf(FUZZ_REQUESTED)(
       vi.useRealTimers();
     }
 
-    const replay = `KESTROVA_FUZZ_SEED=${SEED} KESTROVA_FUZZ_STEPS=${STEPS} npx vitest run --project unit src/inventory/outboxSyncFuzz.test.ts`;
+    const replay = `KESTROVA_FUZZ_SEED=${SEED} KESTROVA_FUZZ_STEPS=${STEPS}${SERIAL ? ' KESTROVA_FUZZ_SERIAL=1' : ''} npx vitest run --project unit src/inventory/outboxSyncFuzz.test.ts`;
     const context = [
       `outbox sync fuzz: seed ${SEED}, ${STEPS} steps${SERIAL ? ', serial' : ''}; replay with: ${replay}`,
       ...problems.slice(0, 40),

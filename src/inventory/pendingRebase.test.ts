@@ -167,6 +167,12 @@ describe('reapplyPendingOperations', () => {
     expect(result).toMatchObject({ values: { note: '二' }, fieldVersions: { note: 3 }, checked: false, itemVersion: 3 });
   });
 
+  it('keeps a field above an earlier row’s base when a later row rests on an older version', () => {
+    const cloud = item('a', { fieldVersions: { note: 4 } });
+    const result = itemOf(rebase(table([cloud]), null, [upsert('a', { note: '新' }, { note: 5 }), upsert('a', { note: '本机' }, { note: 3 })]), 'a');
+    expect(result).toMatchObject({ values: { note: '本机' }, fieldVersions: { note: 6 } });
+  });
+
   describe('rows that are not applied', () => {
     const cloud = item('a', { values: { sequence: 'a', name: '资产a', __assignmentResetVersion: '3' }, checked: false, itemVersion: 2 });
     const fresh = table([cloud]);
@@ -249,10 +255,10 @@ describe('reapplyPendingOperations over arbitrary pending rows', () => {
           for (const payload of statuses) expect(rebased.itemVersion).toBeGreaterThan(payload.baseVersion);
           expect(rebased.itemVersion).toBeGreaterThanOrEqual(original.itemVersion!);
           for (const key of keysOf) {
-            const last = payloads.filter((payload) => payload.type === 'item.upsert' && key in payload.changes).at(-1);
-            if (last) {
-              expect(rebased.values[key]).toBe(last.changes[key]);
-              expect(rebased.fieldVersions![key]).toBe(last.baseVersions[key] + 1);
+            const upserts = payloads.filter((payload) => payload.type === 'item.upsert' && key in payload.changes);
+            if (upserts.length) {
+              expect(rebased.values[key]).toBe(upserts.at(-1).changes[key]);
+              expect(rebased.fieldVersions![key]).toBe(Math.max(...upserts.map((payload) => payload.baseVersions[key] + 1)));
             }
           }
         }

@@ -132,17 +132,38 @@ function withStatus(item: ChecklistItem, local: ChecklistItem | undefined, paylo
   });
 }
 
+/**
+ * Field versions raised so far in one rebase, per item. A later row resting on an older version
+ * (a conflict resolved after newer edits, say) must not show a version an earlier row rests on.
+ */
+type RaisedVersions = Map<string, Record<string, number>>;
+
+/** An upsert that brought an item in rests on its base versions too. */
+function noteRaised(raised: RaisedVersions, itemId: string, changes: Record<string, string>, baseVersions: Record<string, number> | null): void {
+  const floor = { ...raised.get(itemId) };
+  for (const key of Object.keys(changes)) {
+    if (baseVersions && Object.hasOwn(baseVersions, key)) floor[key] = Math.max(floor[key] ?? 0, baseVersions[key]! + 1);
+  }
+  raised.set(itemId, floor);
+}
+
 function withUpsert(
   item: ChecklistItem,
   local: ChecklistItem | undefined,
   changes: Record<string, string>,
   baseVersions: Record<string, number> | null,
+  raisedBefore: RaisedVersions,
 ): ChecklistItem {
   const current = item.fieldVersions ?? {};
+  const floor = raisedBefore.get(item.id) ?? {};
   const raised = Object.keys(changes).map((key): [string, number] => {
-    if (baseVersions && Object.hasOwn(baseVersions, key)) return [key, baseVersions[key]! + 1];
-    return [key, (Object.hasOwn(current, key) ? atLeastZero(current[key]) : 0) + 1];
+    const own =
+      baseVersions && Object.hasOwn(baseVersions, key)
+        ? baseVersions[key]! + 1
+        : (Object.hasOwn(current, key) ? atLeastZero(current[key]) : 0) + 1;
+    return [key, Math.max(own, floor[key] ?? 0)];
   });
+  raisedBefore.set(item.id, { ...floor, ...Object.fromEntries(raised) });
   return dropUndefined({
     ...withItemValues(item, changes),
     fieldVersions: { ...current, ...Object.fromEntries(raised) },
@@ -189,6 +210,7 @@ export function reapplyPendingOperations(
   if (rows.length === 0) return fresh;
   const now = options.now ?? Math.floor(Date.now() / 1000);
   const working = new WorkingItems(fresh.items ?? []);
+  const raised: RaisedVersions = new Map();
   const localItems = new Map<string, ChecklistItem>();
   const localList = local?.items ?? [];
   for (let index = localList.length - 1; index >= 0; index -= 1) localItems.set(localList[index]!.id, localList[index]!);
@@ -218,12 +240,16 @@ export function reapplyPendingOperations(
       const changes = payloadChanges(payload);
       const baseVersions = payloadBaseVersions(payload);
       if (item) {
-        working.set(withUpsert(item, localItem, changes, baseVersions));
+        working.set(withUpsert(item, localItem, changes, baseVersions, raised));
       } else if (localItem) {
         working.append(localItem);
+        noteRaised(raised, itemId, changes, baseVersions);
       } else {
         const created = createdItem(itemId, changes, baseVersions, working.size + 1, now);
-        if (created) working.append(created);
+        if (created) {
+          working.append(created);
+          noteRaised(raised, itemId, changes, baseVersions);
+        }
       }
     }
   }

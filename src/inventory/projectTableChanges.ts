@@ -8,7 +8,6 @@ import { getCloudChecklist } from '../service/inventoryApi';
 import {
   listChecklistSnapshots,
   listLocalPhotoAssets,
-  listPendingInventoryOperations,
   saveChecklistSnapshot,
   setActiveChecklistId,
 } from '../storage/inventoryDatabase';
@@ -19,6 +18,7 @@ import { runInventoryMutation } from './inventoryChains';
 import { updateSnapshotState, useInventoryStore } from './inventoryStore';
 import { operationBelongsToUser } from './outboxRows';
 import { reapplyPendingOperations } from './pendingRebase';
+import { listQueuedRows } from './queuedRows';
 import { recountLocalPhotos } from './photoRecount';
 import { withLocalPhotoCounts } from './photoCountMerge';
 import { activeAfterChange, asSeenBy, revokeTableForAccount } from './tableRevocation';
@@ -58,10 +58,8 @@ export function acceptProjectChecklists(tables: readonly ProjectTable[], account
   const session = captureSession(accountId);
   return runInventoryMutation(async () => {
     if (!session.matches()) return;
-    const [rows, stored] = await Promise.all([
-      listPendingInventoryOperations(PENDING_ROWS_LIMIT, accountId),
-      listChecklistSnapshots(),
-    ]);
+    // Rows under way too: until their answer is committed the fetched table may lack them.
+    const [rows, stored] = await Promise.all([listQueuedRows(PENDING_ROWS_LIMIT, accountId), listChecklistSnapshots()]);
     const storedById = new Map(stored.map((table) => [table.id, table]));
     for (const table of tables) {
       if (!session.matches()) return;
@@ -93,7 +91,7 @@ async function confirmRetained(revoked: ChecklistSnapshot, accountId: string): P
   try {
     const fetched = await getCloudChecklist(revoked.id);
     if (fetched.autonomousOwnerAccess !== true || fetched.role !== 'owner' || fetched.ownerUserId !== accountId) return revoked;
-    const rows = await listPendingInventoryOperations(PENDING_ROWS_LIMIT, accountId, revoked.id);
+    const rows = await listQueuedRows(PENDING_ROWS_LIMIT, accountId, revoked.id);
     return await takeIn(fetched, revoked, rows, accountId);
   } catch {
     return revoked;

@@ -16,6 +16,7 @@ import { runInventoryMutation } from './inventoryChains';
 import { updateSnapshotState, useInventoryStore } from './inventoryStore';
 import { operationBelongsToUser } from './outboxRows';
 import { reapplyPendingOperations } from './pendingRebase';
+import { releaseRowsUnderWay } from './queuedRows';
 import { withLocalPhotoCounts } from './photoCountMerge';
 import { PENDING_ROWS_LIMIT } from './projectTableChanges';
 import type { SyncConflict } from './syncConflict';
@@ -37,21 +38,26 @@ export interface AnsweredRequest {
   stored: SyncConflict[];
 }
 
-/** Results and conflicts without the table. */
-export function commitResultsAlone(request: AnsweredRequest): Promise<void> {
-  return commitInventoryTransaction({
+/** Results and conflicts without the table; the sent rows are no longer under way once it resolves. */
+export async function commitResultsAlone(request: AnsweredRequest): Promise<void> {
+  await commitInventoryTransaction({
     actorUserId: request.accountId,
     operationResults: request.results,
     conflicts: request.stored,
   });
+  releaseRowsUnderWay(request.sent);
 }
 
-/** Resolves once the results are committed, with or without the table. */
+/**
+ * Resolves once the results are committed, with or without the table. The session is checked
+ * after every await: an account change meanwhile leaves the table to the new account's view.
+ */
 export function commitAnsweredRequest(request: AnsweredRequest): Promise<void> {
   const { session, accountId, checklistId, sent, answer } = request;
   return runInventoryMutation(async () => {
     if (!session.matches()) return commitResultsAlone(request);
     const stored = await loadChecklistSnapshot(checklistId);
+    if (!session.matches()) return commitResultsAlone(request);
     const projectId = answer.checklist.inventoryProjectId ?? stored?.inventoryProjectId;
     const revoked = stored ? accountViewOf(stored, accountId)?.accessRevoked === true : false;
     if (revoked || projectTableLeft(accountId, projectId, checklistId)) return commitResultsAlone(request);
@@ -60,17 +66,20 @@ export function commitAnsweredRequest(request: AnsweredRequest): Promise<void> {
     const pending = (await listPendingInventoryOperations(PENDING_ROWS_LIMIT, accountId, checklistId)).filter(
       (row) => !sentKeys.has(row.idempotencyKey) && operationBelongsToUser(row, accountId),
     );
+    if (!session.matches()) return commitResultsAlone(request);
     // The stored record stands in when the store no longer lists the table, so other
     // accounts' views on it are kept.
     const local = useInventoryStore.getState().checklists.find((table) => table.id === checklistId) ?? stored;
     const fresh = scopeCloudSnapshot({ ...answer.checklist, syncCursor: answer.cursor }, local, accountId);
     const next = await withLocalPhotoCounts(reapplyPendingOperations(fresh, local, pending, { accountId }), accountId);
+    if (!session.matches()) return commitResultsAlone(request);
     await commitInventoryTransaction({
       actorUserId: accountId,
       operationResults: request.results,
       conflicts: request.stored,
       snapshot: next,
     });
+    releaseRowsUnderWay(sent);
     if (session.matches()) updateSnapshotState(next);
   });
 }

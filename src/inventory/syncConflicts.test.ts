@@ -12,6 +12,7 @@ import {
   startSyncService,
   storeItem,
   storeTable,
+  storedTable,
   type OutboxRecord,
   type SyncService,
 } from '../test/syncFixtures';
@@ -112,6 +113,54 @@ describe('resolveConflict', () => {
     expect(await openRows()).toEqual([]);
   });
 
+  // The conflict's cloud value is older than what the table has come to show since, or an edit
+  // queued after the conflicted one is shown over it.
+  it.each([
+    { later: 'a newer queued edit', choice: 'cloud', location: '档案室', version: 3 },
+    { later: 'a newer queued edit', choice: 'local', location: '5楼', version: 3 },
+    { later: 'a newer copy of the table', choice: 'cloud', location: '机房', version: 4 },
+    { later: 'a newer copy of the table', choice: 'local', location: '5楼', version: 4 },
+    { later: 'an edit queued while the request was under way', choice: 'cloud', location: '档案室', version: 3 },
+  ] as const)('$choice after $later never moves the field backwards', async ({ later, choice, location, version }) => {
+    sync.control.seedTable({
+      id: 'A',
+      ownerUserId: OWNER,
+      fields: [{ key: 'location' }],
+      items: [{ id: 'a1', values: { location: '3楼' }, fieldVersions: { location: 1 } }],
+    });
+    await openCloudTable('A');
+    const cloudVersion = later === 'an edit queued while the request was under way' ? 3 : 2;
+    sync.control.putItem('A', { id: 'a1', values: { location: '仓库' }, fieldVersions: { location: cloudVersion } });
+    const edit = (text: string) => commitLocalChange('A', 'a1', (change) => queueItemUpsert(change, 'item.upsert', { location: text }));
+    await edit('5楼');
+    if (later === 'an edit queued while the request was under way') {
+      const [held] = sync.service.control.addFault({ method: 'POST', path: '/api/inventory/checklists/A/sync', kind: 'delay', ms: 100 });
+      const flushing = useInventoryStore.getState().flushOutbox('A');
+      while (sync.service.control.faults().some((fault) => fault.id === held!.id)) await new Promise((done) => setTimeout(done, 2));
+      await edit('档案室');
+      await flushing;
+    } else {
+      await useInventoryStore.getState().flushOutbox('A');
+    }
+    const [conflict] = conflicts();
+    expect(conflict).toMatchObject({ localValue: '5楼', cloudValue: '仓库', cloudVersion });
+    if (later === 'a newer queued edit') await edit('档案室');
+    if (later === 'a newer copy of the table') {
+      await replaceStoreTable('A', (table) => ({
+        ...table,
+        items: table.items!.map((item) => ({ ...item, values: { ...item.values, location: '机房' }, fieldVersions: { location: 4 } })),
+      }));
+    }
+    // The flush the resolution starts fails, so the table stays as the resolution left it.
+    sync.service.control.addFault({ method: 'POST', path: '/api/inventory/checklists/A/sync', kind: 'status', status: 503, count: 5 });
+
+    await resolve(conflict!, choice);
+    await inventoryChainsIdle();
+
+    expect(storeItem('A', 'a1')).toMatchObject({ values: { location }, fieldVersions: { location: version } });
+    expect((await storedTable('A')).items![0]).toMatchObject({ values: { location }, fieldVersions: { location: version } });
+  });
+
   it.each([
     { name: 'a conflict of another account', signedIn: true, actor: 'u2', readOnly: false, itemId: 'a1', text: CONFLICT_OF_ANOTHER_ACCOUNT_MESSAGE },
     { name: 'nobody signed in', signedIn: false, actor: OWNER, readOnly: false, itemId: 'a1', text: CONFLICT_OF_ANOTHER_ACCOUNT_MESSAGE },
@@ -202,5 +251,30 @@ describe('reconcileEquivalentQuantityConflicts', () => {
     // The merged record is what the service accepts next.
     await useInventoryStore.getState().flushOutbox('A');
     expect(sync.control.table('A')!.items.find((item) => item.id === 'same')!.values[QUANTITY_FIELD]).toBe(merged.values[QUANTITY_FIELD]);
+  });
+
+  it('keeps a count queued after the conflict above the version it rests on', async () => {
+    sync.control.seedTable({ id: 'A', ownerUserId: OWNER, items: [{ id: 'a1' }] });
+    await openCloudTable('A');
+    sync.control.putItem('A', { id: 'a1', values: { [QUANTITY_FIELD]: record([['cloud', 2, 2000]]) }, fieldVersions: { [QUANTITY_FIELD]: 2 } });
+    await commitLocalChange('A', 'a1', (change) => queueItemUpsert(change, 'item.quantity', { [QUANTITY_FIELD]: record([['phone', 2, 1000]]) }));
+    await useInventoryStore.getState().flushOutbox('A');
+    // A later copy of the table moved the field on; the user counted again on top of it.
+    await replaceStoreTable('A', (table) => ({
+      ...table,
+      items: table.items!.map((item) => ({ ...item, fieldVersions: { [QUANTITY_FIELD]: 5 } })),
+    }));
+    const again = record([['phone', 2, 1000], ['again', 2, 3000]]);
+    const [recount] = await commitLocalChange('A', 'a1', (change) => queueItemUpsert(change, 'item.quantity', { [QUANTITY_FIELD]: again }));
+    expect(parseOutboxPayload(JSON.stringify(recount))).toMatchObject({ baseVersions: { [QUANTITY_FIELD]: 5 } });
+    const state = useInventoryStore.getState();
+
+    const result = await reconcileEquivalentQuantityConflicts(state.checklists, state.conflicts, OWNER);
+
+    expect(result.conflicts).toEqual([]);
+    const item = result.tables.find((table) => table.id === 'A')!.items![0]!;
+    expect(item.fieldVersions?.[QUANTITY_FIELD]).toBe(6);
+    expect(JSON.parse(item.values[QUANTITY_FIELD]!).entries.map((entry: { id: string }) => entry.id)).toEqual(['cloud', 'phone', 'again']);
+    expect((await storedTable('A')).items![0]!.fieldVersions?.[QUANTITY_FIELD]).toBe(6);
   });
 });

@@ -12,6 +12,10 @@ import { replaceItem, updateSnapshotState, useInventoryStore } from './inventory
 import { withItemValues } from './itemValues';
 import { itemStatusOperation, itemUpsertOperation, versionOf } from './operationVersions';
 import { flushOutbox } from './outboxSync';
+import { parseOutboxPayload } from './outboxRows';
+import { reapplyPendingOperations } from './pendingRebase';
+import { PENDING_ROWS_LIMIT } from './projectTableChanges';
+import { listQueuedRows } from './queuedRows';
 import { mergeEquivalentSingleQuantity } from './quantityMerge';
 import type { SyncConflict } from './syncConflict';
 import { CHECKED_FIELD_KEY } from './syncResults';
@@ -50,6 +54,12 @@ function resolvedItem(item: ChecklistItem, conflict: SyncConflict, value: unknow
   return { ...written, fieldVersions: { ...item.fieldVersions, [conflict.fieldKey]: version } };
 }
 
+/** The version the item shows for the conflict's field (its item version for the checked state). */
+function shownVersion(item: ChecklistItem, fieldKey: string): number {
+  if (fieldKey === CHECKED_FIELD_KEY) return versionOf(item.itemVersion);
+  return item.fieldVersions && Object.hasOwn(item.fieldVersions, fieldKey) ? versionOf(item.fieldVersions[fieldKey]) : 0;
+}
+
 function resolveOperation(table: ChecklistSnapshot, item: ChecklistItem, conflict: SyncConflict, accountId: string): InventoryOperation {
   const origin = { checklistId: table.id, actorUserId: accountId };
   const cloudVersion = versionOf(conflict.cloudVersion);
@@ -79,11 +89,30 @@ export async function resolveConflict(conflict: SyncConflict, choice: ConflictCh
 
     const local = choice === 'local';
     const cloudVersion = versionOf(conflict.cloudVersion);
-    const next = replaceItem(
-      table,
-      item.id,
-      resolvedItem(item, conflict, local ? conflict.localValue : conflict.cloudValue, local ? cloudVersion + 1 : cloudVersion),
-    );
+    const shown = shownVersion(item, conflict.fieldKey);
+    let resolved: ChecklistItem;
+    if (local) {
+      resolved = resolvedItem(item, conflict, conflict.localValue, Math.max(cloudVersion + 1, shown));
+    } else if (shown > cloudVersion) {
+      // A later copy of the table or a newer queued change of this phone is shown already: the
+      // conflict's cloud value is older than both.
+      resolved = item;
+    } else {
+      const rows = (await listQueuedRows(PENDING_ROWS_LIMIT, accountId, table.id)).filter((row) => {
+        const payload = parseOutboxPayload(row.payloadJson);
+        return payload.itemId === item.id && (payload.type === 'item.upsert' || payload.type === 'item.status');
+      });
+      // Changes queued after the conflicted one stay shown over the cloud's value (photo
+      // deletions are shown already and would count twice).
+      const rebased = reapplyPendingOperations(
+        replaceItem(table, item.id, resolvedItem(item, conflict, conflict.cloudValue, cloudVersion)),
+        table,
+        rows,
+        { accountId },
+      );
+      resolved = rebased.items?.find((entry) => entry.id === item.id) ?? item;
+    }
+    const next = replaceItem(table, item.id, resolved);
     const identity = conflictIdentity(conflict, accountId, table.id);
     const remaining = state.conflicts.filter((other) => conflictIdentity(other, accountId, table.id) !== identity);
     await commitInventoryTransaction({
@@ -134,10 +163,11 @@ export async function reconcileEquivalentQuantityConflicts(
     const identity = conflictIdentity(conflict, accountId, table.id);
     const remaining = workingConflicts.filter((other) => conflictIdentity(other, accountId, table.id) !== identity);
     const cloudVersion = versionOf(conflict.cloudVersion);
+    // Never below the version shown: a count queued after the conflict rests on a newer one.
     const next = replaceItem(table, item.id, {
       ...item,
       values: { ...item.values, [QUANTITY_FIELD]: merged },
-      fieldVersions: { ...item.fieldVersions, [QUANTITY_FIELD]: cloudVersion + 1 },
+      fieldVersions: { ...item.fieldVersions, [QUANTITY_FIELD]: Math.max(cloudVersion + 1, shownVersion(item, QUANTITY_FIELD)) },
     });
     const operation = itemUpsertOperation(
       { checklistId: table.id, actorUserId: accountId },

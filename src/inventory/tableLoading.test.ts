@@ -1,9 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { useAuthStore } from '../session/authStore';
 import { getActiveChecklistId, saveChecklistSnapshot, setActiveChecklistId } from '../storage/inventoryDatabase';
-import { signInAs, startSyncService, type SyncService } from '../test/syncFixtures';
+import { getCloudChecklist } from '../service/inventoryApi';
+import { commitLocalChange, openCloudTable, signInAs, startSyncService, storedTable, storeItem, type SyncService } from '../test/syncFixtures';
 import type { ChecklistSnapshot } from './checklistRecords';
 import { initialInventoryData, scopeCloudSnapshot, useInventoryStore } from './inventoryStore';
+import { queueItemUpsert } from './itemChange';
 import { installLegacyMigration } from './tableLoading';
 
 function table(id: string, updatedAt: number, extra: Partial<ChecklistSnapshot> = {}): ChecklistSnapshot {
@@ -63,6 +65,39 @@ describe('loading the account view', () => {
     await useInventoryStore.getState().applySessionScope(null);
     expect(ids()).toEqual(['LOCAL-NOBODY']);
     expect(useInventoryStore.getState()).toMatchObject({ activeChecklistId: 'LOCAL-NOBODY', conflicts: [] });
+  });
+
+  it("shows the account its queued changes again after another account's copy replaced the table", async () => {
+    sync = await startSyncService();
+    sync.control.seedTable({
+      id: 'A',
+      ownerUserId: 'u1',
+      members: [{ userId: 'u2' }],
+      fields: [{ key: 'location' }],
+      items: [{ id: 'a1', values: { location: '3楼' }, fieldVersions: { location: 1 } }],
+    });
+    await signInAs(sync.service, 'u1');
+    await useInventoryStore.getState().initialize();
+    await openCloudTable('A');
+    await commitLocalChange('A', 'a1', (change) => queueItemUpsert(change, 'item.upsert', { location: '5楼' }));
+
+    // u2 takes the service's copy in; it knows nothing of u1's unsent change.
+    await useAuthStore.getState().logout();
+    await signInAs(sync.service, 'u2');
+    await useInventoryStore.getState().applySessionScope('u2');
+    await useInventoryStore.getState().acceptProjectChecklists([await getCloudChecklist('A')], 'u2');
+    expect(storeItem('A', 'a1').values.location).toBe('3楼');
+
+    await useAuthStore.getState().logout();
+    await signInAs(sync.service, 'u1');
+    await useInventoryStore.getState().applySessionScope('u1');
+
+    const shown = { values: { location: '5楼' }, fieldVersions: { location: 2 } };
+    expect(storeItem('A', 'a1')).toMatchObject(shown);
+    expect((await storedTable('A')).items![0]).toMatchObject(shown);
+    // Rebuilt over the stored copy, not stacked on it: a second reload changes nothing.
+    await useInventoryStore.getState().applySessionScope('u1');
+    expect(storeItem('A', 'a1')).toMatchObject(shown);
   });
 
   it('shares one start-up between concurrent callers and tries again after a failed one', async () => {

@@ -1,11 +1,12 @@
 // Bringing the account's tables into the store: the start-up load, shared by every caller
 // while it runs, and the reload after every account change. Both publish only while the
 // account they loaded for is still the signed-in one.
-import { installProjectStoreSeams } from '../projects/projectStoreSeams';
 import {
   getActiveChecklistId,
   initializeInventoryDatabase,
+  listChecklistSnapshots,
   listPersistedConflicts,
+  saveChecklistSnapshot,
   setActiveChecklistId,
 } from '../storage/inventoryDatabase';
 import { captureAccount, type AccountCapture } from './inventoryAccount';
@@ -20,7 +21,12 @@ import {
 } from './inventoryStore';
 import type { SyncConflict } from './syncConflict';
 import { legacyMigrationErrorText, migrateLegacyChecklists, type LegacyMigrationResult } from './legacy/legacyMigration';
+import { parseOutboxPayload } from './outboxRows';
+import { reapplyPendingOperations } from './pendingRebase';
+import { PENDING_ROWS_LIMIT } from './projectTableChanges';
+import { listQueuedRows } from './queuedRows';
 import { reconcileEquivalentQuantityConflicts } from './syncConflicts';
+import { visibleSnapshots } from './tableVisibility';
 
 type LegacyMigration = () => Promise<Pick<LegacyMigrationResult, 'failed'>>;
 
@@ -38,6 +44,10 @@ type AccountView = Pick<InventoryData, 'checklists' | 'activeChecklistId' | 'act
  * says the load is stale. A stored active id the account cannot see is replaced and persisted.
  */
 export async function loadAccountView(accountId: string | null, current: () => boolean): Promise<AccountView | null> {
+  if (accountId) {
+    await relayQueuedRows(accountId, current);
+    if (!current()) return null;
+  }
   const tables = await listVisibleSnapshots(accountId, { photoCounts: true });
   if (!current()) return null;
   const storedActive = await getActiveChecklistId();
@@ -59,6 +69,25 @@ export async function loadAccountView(accountId: string | null, current: () => b
     activeChecklist: checklists.find((table) => table.id === activeChecklistId) ?? null,
     conflicts,
   };
+}
+
+/**
+ * Another account's refresh or sync may have replaced the phone's copy of a table since this
+ * account queued its changes: they are laid over the stored records again, which are saved when
+ * that changes them. Photo deletions are left out: laid twice over a copy that already shows
+ * them they would count the photo off twice, and the next fresh copy counts them anyway.
+ */
+async function relayQueuedRows(accountId: string, current: () => boolean): Promise<void> {
+  const [stored, queued] = await Promise.all([listChecklistSnapshots(), listQueuedRows(PENDING_ROWS_LIMIT, accountId)]);
+  const rows = queued.filter((row) => parseOutboxPayload(row.payloadJson).type !== 'photo.delete');
+  if (rows.length === 0) return;
+  const visible = new Set(visibleSnapshots(stored, accountId).map((table) => table.id));
+  for (const table of stored) {
+    if (!visible.has(table.id) || !rows.some((row) => row.checklistId === table.id)) continue;
+    if (!current()) return;
+    const relaid = reapplyPendingOperations(table, table, rows, { accountId });
+    if (JSON.stringify(relaid.items) !== JSON.stringify(table.items)) await saveChecklistSnapshot(relaid);
+  }
 }
 
 async function startUp(): Promise<void> {
@@ -101,4 +130,3 @@ export async function applySessionScope(userId: string | null): Promise<void> {
   await runInventoryMutation(() => reload(account, userId));
 }
 
-installProjectStoreSeams({ initializeInventory: initialize, applyInventorySessionScope: applySessionScope });

@@ -2,13 +2,13 @@
 // finds the selection counter raised, or the account changed, ends without touching the state.
 import { getCloudChecklist } from '../service/inventoryApi';
 import { InventoryApiError } from '../service/inventoryApiError';
-import { listPendingInventoryOperations, saveChecklistSnapshot, setActiveChecklistId } from '../storage/inventoryDatabase';
+import { saveChecklistSnapshot, setActiveChecklistId } from '../storage/inventoryDatabase';
 import type { ChecklistSnapshot } from './checklistRecords';
 import { captureAccount, currentAccountUserId } from './inventoryAccount';
 import { runInventoryMutation } from './inventoryChains';
 import { currentSelectionCounter, message, raiseSelectionCounter, useInventoryStore } from './inventoryStore';
-import { operationBelongsToUser } from './outboxRows';
 import { reapplyPendingOperations } from './pendingRebase';
+import { listQueuedRows } from './queuedRows';
 import { withLocalPhotoCounts } from './photoCountMerge';
 import { PENDING_ROWS_LIMIT } from './projectTableChanges';
 import { asSeenBy } from './tableRevocation';
@@ -38,9 +38,8 @@ async function takeFreshCopy(fresh: ChecklistSnapshot, checklistId: string): Pro
   const current = storeEntry(checklistId);
   if (!current || current.accessRevoked) throw new Error(TABLE_ACCESS_CHANGED_MESSAGE);
   const accountId = currentAccountUserId();
-  const rows = (await listPendingInventoryOperations(PENDING_ROWS_LIMIT)).filter(
-    (row) => row.checklistId === checklistId && operationBelongsToUser(row, accountId),
-  );
+  // Rows under way too: until their answer is committed the fresh copy may lack them.
+  const rows = accountId ? await listQueuedRows(PENDING_ROWS_LIMIT, accountId, checklistId) : [];
   const scoped = scopeCloudSnapshot(fresh, current, accountId);
   const next = await withLocalPhotoCounts(reapplyPendingOperations(scoped, current, rows), accountId);
   await saveChecklistSnapshot(next);

@@ -1,155 +1,104 @@
-// The item actions a user takes on a phone (tick, edit values, save a count), built in the frame
-// the store's item actions use: the account taken before the mutation chain and checked inside
-// it, the write right checked, the new item and its operations built with itemChange.ts, one
-// commit, publishing while the account is unchanged, and the flush started after the chain has
-// released. Each answers what it committed and the flush it started.
-import type { ChecklistItem, ChecklistSnapshot } from '../inventory/checklistRecords';
-import type { InventoryOperation } from '../inventory/inventoryOperation';
-import type { ItemChange } from '../inventory/itemChange';
-import type { PhoneApp } from './phoneInstance';
-
-export const TOGGLE_ACCOUNT_MESSAGE = '账号已变化，请返回盘点列表';
-export const TOGGLE_NOT_READY_MESSAGE = '请在拍照页面核对实盘数量，勾选“已盘”并点击完成；数量差异会独立保留。';
-export const COUNT_ACCOUNT_MESSAGE = '账号已变化，数量未保存';
-export const COUNT_UNAVAILABLE_MESSAGE = '当前资产不可盘点';
+// The item actions a user takes on a phone, through the store actions of the phone's own app:
+// tick, add an item, edit values, save a count, record a just-saved photo, delete a photo. Each answers the
+// keys of the outbox rows that appeared while it ran (its own, and any the app queued meanwhile)
+// or the refusal the app answered with; a refusal the user can meet is not a failure.
+import type { ChecklistItem } from '../inventory/checklistRecords';
+import type { PhotoCheckOptions } from '../inventory/photoCheck';
+import type { PhotoAsset } from '../photos/photoAsset';
+import type { Phone } from './phoneInstance';
 
 export interface ActionOutcome {
-  /** In commit order; empty when the action changed nothing. */
-  operations: InventoryOperation[];
-  /**
-   * The flush the action started and did not wait for, as it ended (its failure already handled
-   * as the action says); null when none.
-   */
-  flush: Promise<unknown> | null;
+  /** Keys of the rows that appeared while the action ran, in creation order. */
+  keys: string[];
+  /** The app's message when it refused the action as the user may see it refused. */
+  refused?: string;
 }
 
-interface ChangeContext {
-  table: ChecklistSnapshot;
-  item: ChecklistItem;
-  accountId: string;
-  nickname: string;
-  now: number;
-}
-
-interface ActionFrame {
-  changedMessage: string;
-  /** Thrown when the table or item is missing or not writable; without it the action does nothing. */
-  unavailableMessage?: string;
-  build(change: ItemChange, context: ChangeContext): ItemChange;
-  /** How a failed flush reaches the user; the default ignores it. */
-  onFlushFailure?(failure: unknown): void;
-  /** The action waits for its flush, whose failure reaches the caller. */
-  waitsForFlush?: boolean;
-}
-
-async function itemAction(app: PhoneApp, checklistId: string, itemId: string, frame: ActionFrame): Promise<ActionOutcome> {
-  const { inventory, itemChange, writePermission, database, auth } = app;
-  const account = inventory.captureAccount();
-  const operations = await inventory.runInventoryMutation(async () => {
-    account.ensure(frame.changedMessage);
-    const accountId = account.accountId;
-    const table = inventory.useInventoryStore.getState().checklists.find((entry) => entry.id === checklistId);
-    const item = table?.items?.find((entry) => entry.id === itemId);
-    if (!accountId || !table || !item || !writePermission.inventoryTableWritable(table, itemId)) {
-      if (frame.unavailableMessage) throw new Error(frame.unavailableMessage);
-      return [];
-    }
-    const now = inventory.nowUnixSeconds();
-    const context: ChangeContext = { table, item, accountId, nickname: auth.useAuthStore.getState().user?.nickname ?? '', now };
-    const change = frame.build(itemChange.beginItemChange(table, item, accountId, now), context);
-    const next = inventory.replaceItem(table, itemId, change.item);
-    await database.commitInventoryTransaction({ snapshot: next, operations: [...change.operations] });
-    if (account.matches()) inventory.updateSnapshotState(next);
-    return [...change.operations];
-  });
-  if (operations.length === 0 || !inventory.currentAccountUserId()) return { operations, flush: null };
-  const flushing = inventory.useInventoryStore.getState().flushOutbox(checklistId);
-  if (frame.waitsForFlush) {
-    await flushing;
-    return { operations, flush: null };
+/** Runs the action and notes the rows it left; `refusals` are the messages that count as refusals. */
+async function observed(phone: Phone, refusals: readonly string[], act: () => Promise<unknown>): Promise<ActionOutcome> {
+  const before = new Set(phone.outboxRows().map((row) => row.idempotencyKey));
+  const keys = () => phone.outboxRows().map((row) => row.idempotencyKey).filter((key) => !before.has(key));
+  try {
+    await act();
+  } catch (failure) {
+    if (failure instanceof Error && refusals.includes(failure.message)) return { keys: keys(), refused: failure.message };
+    throw failure;
   }
-  // The action's own handling is attached, so nobody has to await the flush; whoever does sees how it ended.
-  flushing.then(
-    () => undefined,
-    (failure: unknown) => frame.onFlushFailure?.(failure),
-  );
-  return { operations, flush: flushing };
+  return { keys: keys() };
 }
 
-/** Ticks or unticks the item; ticking an item whose count is not ready is refused. */
-export function toggleItem(app: PhoneApp, checklistId: string, itemId: string): Promise<ActionOutcome> {
-  const { itemChange, quantityRecord, quantityReview } = app;
-  return itemAction(app, checklistId, itemId, {
-    changedMessage: TOGGLE_ACCOUNT_MESSAGE,
-    build(change, { item, accountId, nickname, now }) {
-      const ticking = item.checked !== true;
-      if (ticking && quantityRecord.readInventoryQuantity(item) && !quantityReview.inventoryQuantityReady(item)) {
-        throw new Error(TOGGLE_NOT_READY_MESSAGE);
-      }
-      const next = itemChange.queueItemStatus(change, 'item.status', ticking);
-      const checker = ticking
-        ? itemChange.withCheckerSet(next.item, { accountId, nickname }, now)
-        : itemChange.withCheckerCleared(next.item);
-      return { ...next, item: checker };
-    },
-  });
+function store(phone: Phone) {
+  return phone.app.inventory.useInventoryStore.getState();
 }
 
-/**
- * Writes values; a change that invalidates a valid review unticks the item with a second
- * operation. With `backgroundSync` the flush is not waited for and its failure shows in the
- * store's `error`; without it the action waits and the failure reaches the caller.
- */
+/** Ticks or unticks; ticking an item whose count is not ready is refused. */
+export function toggleItem(phone: Phone, checklistId: string, itemId: string): Promise<ActionOutcome> {
+  const refusals = [phone.app.itemChanges.TOGGLE_NOT_READY_MESSAGE];
+  return observed(phone, refusals, () => store(phone).toggleItem(itemId, checklistId));
+}
+
+/** Writes values; without `backgroundSync` the action waits for its flush. */
 export function updateItemValues(
-  app: PhoneApp,
+  phone: Phone,
   checklistId: string,
   itemId: string,
   changes: Record<string, string>,
   options: { backgroundSync?: boolean } = {},
 ): Promise<ActionOutcome> {
-  const { itemChange, quantityReview, inventory } = app;
-  const account = inventory.captureAccount();
-  return itemAction(app, checklistId, itemId, {
-    changedMessage: TOGGLE_ACCOUNT_MESSAGE,
-    waitsForFlush: options.backgroundSync !== true,
-    build(change, { item }) {
-      const after = { ...item, values: { ...item.values, ...changes } };
-      const invalidates =
-        item.checked === true &&
-        ((quantityReview.validInventoryManualReview(item) !== null && quantityReview.validInventoryManualReview(after) === null) ||
-          (quantityReview.validInventoryCompletionReview(item) !== null && quantityReview.validInventoryCompletionReview(after) === null));
-      const next = itemChange.queueItemUpsert(change, 'item.upsert', changes);
-      return invalidates ? itemChange.queueItemStatus(next, 'item.review.invalidated', false) : next;
-    },
-    onFlushFailure(failure) {
-      if (account.matches()) {
-        inventory.useInventoryStore.setState({ error: `本机修改已保存，待同步：${inventory.message(failure)}` });
-      }
-    },
-  });
+  return observed(phone, [], () => store(phone).updateItemValues(itemId, changes, checklistId, options));
 }
 
-/** Confirms one single-mode count of `quantity`; the item is ticked when its count is then ready. */
-export function saveInventoryCount(app: PhoneApp, checklistId: string, itemId: string, quantity: number): Promise<ActionOutcome> {
-  const { itemChange, quantityRecord, quantityEdits, quantityReview, ids, inventory } = app;
-  const account = inventory.captureAccount();
-  return itemAction(app, checklistId, itemId, {
-    changedMessage: COUNT_ACCOUNT_MESSAGE,
-    unavailableMessage: COUNT_UNAVAILABLE_MESSAGE,
-    build(change, { table, item }) {
-      const old = quantityRecord.createQuantityRecord(item, table.fields);
-      if (old.entries.length > 0 && old.mode !== 'single') throw new Error('切换模式前请先归档当前数量记录。');
-      const record = quantityEdits.confirmQuantityRecord(
-        { ...old, mode: 'single', photoAuto: true },
-        { id: ids.createUuid(), quantity, at: Date.now(), mode: 'single', photoAuto: true },
-      );
-      const text = quantityRecord.serializeQuantityRecord(record);
-      const checked = quantityReview.inventoryQuantityReady({ ...item, values: { ...item.values, [quantityRecord.QUANTITY_FIELD]: text } });
-      const upserted = itemChange.queueItemUpsert(change, 'item.quantity', { [quantityRecord.QUANTITY_FIELD]: text });
-      return itemChange.queueItemStatus(upserted, 'item.quantity.status', checked);
-    },
-    onFlushFailure(failure) {
-      if (account.matches()) inventory.useInventoryStore.setState({ error: inventory.message(failure) });
-    },
-  });
+/** Registers a new item (a surplus asset found on site); waits for its flush. */
+export function addItem(phone: Phone, checklistId: string, values: Record<string, string>): Promise<ActionOutcome> {
+  return observed(phone, [], () => store(phone).addItem(values, checklistId));
+}
+
+/** Confirms one single-mode count with "photo completes the count" on. */
+export function saveInventoryCount(phone: Phone, checklistId: string, itemId: string, quantity: number): Promise<ActionOutcome> {
+  const { MODE_SWITCH_NEEDS_ARCHIVE_MESSAGE, HISTORY_CAPACITY_MESSAGE } = phone.app.inventoryCounting;
+  return observed(phone, [MODE_SWITCH_NEEDS_ARCHIVE_MESSAGE, HISTORY_CAPACITY_MESSAGE], () =>
+    store(phone).saveInventoryCount(itemId, { mode: 'single', photoAuto: true, quantity }, checklistId),
+  );
+}
+
+/** A photo the capture screen has just saved for the item, by the signed-in account; not yet stored. */
+export function capturedPhoto(phone: Phone, checklistId: string, item: ChecklistItem): PhotoAsset {
+  const id = phone.app.ids.createUuid();
+  const now = Date.now();
+  return {
+    id,
+    checklistId,
+    itemId: item.id,
+    status: 'pending',
+    syncPendingReason: 'new',
+    localOriginalPath: `${phone.app.photoPaths.photoFolder(checklistId, item.id, id)}/original.jpg`,
+    uploaderUserId: phone.accountId() ?? undefined,
+    capturedAt: now,
+    capturedAssignmentVersion: typeof item.assignmentVersion === 'number' ? item.assignmentVersion : 0,
+    capturedAssignedUserId: null,
+    createdAt: Math.floor(now / 1000),
+    updatedAt: Math.floor(now / 1000),
+  };
+}
+
+/** Records the photo with the item change it makes (a photo submitted again is recorded once). */
+export function markItemCheckedFromPhoto(
+  phone: Phone,
+  photo: PhotoAsset,
+  options: PhotoCheckOptions | undefined,
+): Promise<ActionOutcome> {
+  return observed(phone, [], () => store(phone).markItemCheckedFromPhoto(photo.itemId, photo, options));
+}
+
+/** The phone's live photo rows of the table (the listing keeps deleted and archived rows too). */
+export async function localPhotos(phone: Phone, checklistId: string): Promise<PhotoAsset[]> {
+  const rows = await phone.app.database.listLocalPhotoAssets(checklistId);
+  return rows.filter((photo) => photo.deletedAt == null && photo.archivedAt == null);
+}
+
+/** Deletes one photo; a photo another account took is refused to this one. */
+export function deletePhoto(phone: Phone, photo: PhotoAsset): Promise<ActionOutcome> {
+  const { PHOTO_DELETE_NOT_ALLOWED_MESSAGE } = phone.app.itemPhotoDeletion;
+  const refusals = photo.uploaderUserId && photo.uploaderUserId !== phone.accountId() ? [PHOTO_DELETE_NOT_ALLOWED_MESSAGE] : [];
+  return observed(phone, refusals, () => store(phone).deletePhoto(photo));
 }

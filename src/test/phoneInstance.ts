@@ -31,16 +31,14 @@ async function importApp() {
     keyValue: await import('../../native/keyValue/memoryAsyncStorage'),
     auth: await import('../session/authStore'),
     inventory: await import('../inventory/inventoryStore'),
-    pendingRebase: await import('../inventory/pendingRebase'),
     photoServices: await import('../inventory/inventoryPhotoServices'),
     database: await import('../storage/inventoryDatabase'),
     api: await import('../service/inventoryApi'),
     ids: await import('../app/ids'),
-    itemChange: await import('../inventory/itemChange'),
-    writePermission: await import('../inventory/writePermission'),
-    quantityRecord: await import('../inventory/quantityRecord'),
-    quantityEdits: await import('../inventory/quantityEdits'),
-    quantityReview: await import('../inventory/quantityReview'),
+    itemChanges: await import('../inventory/itemChanges'),
+    inventoryCounting: await import('../inventory/inventoryCounting'),
+    itemPhotoDeletion: await import('../inventory/itemPhotoDeletion'),
+    photoPaths: await import('../photos/photoPaths'),
   };
 }
 
@@ -76,12 +74,9 @@ export interface Phone {
   accountId(): string | null;
   /** Signs in through the session store with a token the service issued for this phone's machine id. */
   signIn(userId: string): Promise<void>;
-  /** Signs out, clears the store and signs in as `userId`, then loads that account's view. */
+  /** Signs out (the store shows nobody's view), signs in as `userId` and loads that account's view. */
   switchAccount(userId: string): Promise<void>;
-  /**
-   * The account's view from the database, as the store shows it after start-up or an account
-   * change, with the account's queued rows laid over its tables again.
-   */
+  /** The account's view from the database, as the store loads it at start-up or after an account change. */
   loadAccountView(): Promise<void>;
   /** Fetches the tables and takes them in for the signed-in account, its queued rows laid over them. */
   refreshTables(checklistIds: readonly string[]): Promise<void>;
@@ -96,9 +91,6 @@ export interface Phone {
   conflictAccounts(): string[];
   storeTable(checklistId: string): ChecklistSnapshot | undefined;
 }
-
-/** Outbox rows listed at once, as the app lists them. */
-const ROWS_LIMIT = 500;
 
 /** Session token lifetime for phones: long enough for any run. */
 const TOKEN_TTL_MS = 24 * 3600 * 1000;
@@ -170,58 +162,18 @@ export async function startPhone(options: PhoneOptions): Promise<Phone> {
     });
   }
 
+  /** The start-up load the first time, the reload of an account change after that: the app's own. */
   async function loadAccountView(): Promise<void> {
-    const { inventory, database, pendingRebase } = graph.app;
-    const account = inventory.captureAccount();
-    await inventory.runInventoryMutation(async () => {
-      if (!account.matches()) return;
-      const userId = account.accountId;
-      let checklists = await inventory.listVisibleSnapshots(userId, { photoCounts: true });
-      if (userId) {
-        // Another account's refresh or sync may have replaced the device's copy since this
-        // account queued its changes: lay them over again, as the opening of a table does.
-        const rows = (await database.listPendingInventoryOperations(ROWS_LIMIT, userId, '')).filter((row) =>
-          inventory.operationBelongsToUser(row, userId),
-        );
-        checklists = await Promise.all(
-          checklists.map(async (table) => {
-            const own = rows.filter((row) => row.checklistId === table.id);
-            if (own.length === 0) return table;
-            const rebased = pendingRebase.reapplyPendingOperations(table, table, own, { accountId: userId });
-            await database.saveChecklistSnapshot(rebased);
-            return rebased;
-          }),
-        );
-      }
-      let activeChecklistId = await database.getActiveChecklistId();
-      if (!checklists.some((table) => table.id === activeChecklistId)) {
-        activeChecklistId = checklists[0]?.id ?? null;
-        await database.setActiveChecklistId(activeChecklistId);
-      }
-      let conflicts: Awaited<ReturnType<typeof database.listPersistedConflicts>> = [];
-      if (userId) {
-        const reconciled = await inventory.reconcileEquivalentQuantityConflicts(
-          checklists,
-          await database.listPersistedConflicts(userId),
-          userId,
-        );
-        checklists = reconciled.tables;
-        conflicts = reconciled.conflicts;
-      }
-      if (!account.matches()) return;
-      inventory.useInventoryStore.setState({
-        checklists,
-        activeChecklistId,
-        activeChecklist: checklists.find((table) => table.id === activeChecklistId) ?? null,
-        conflicts,
-      });
-    });
+    const { inventory } = graph.app;
+    if (!inventory.useInventoryStore.getState().initialized) await inventory.useInventoryStore.getState().initialize();
+    else await inventory.useInventoryStore.getState().applySessionScope(accountId());
   }
 
+  /** As the root does on an account change: signed out, the view of nobody; then the new account's. */
   async function switchAccount(userId: string): Promise<void> {
     const { auth, inventory } = graph.app;
     await auth.useAuthStore.getState().logout();
-    inventory.useInventoryStore.setState(inventory.initialInventoryData());
+    await inventory.useInventoryStore.getState().applySessionScope(null);
     await signIn(userId);
     await loadAccountView();
   }

@@ -1,16 +1,17 @@
 // Checks of phones against the service, for tests that run many phones: every outbox row is
 // settled and was delivered, its status agrees with what the service answered for its key, every
-// difference the service reported is stored as a conflict (or was ended by the user or by the
-// merge of equivalent counts), the phones' tables equal the service's, and meanwhile a phone keeps
-// showing the account's queued changes. Each check answers a list of problems rather than
-// throwing, so a fuzz run can report them all with its seed.
+// difference the service reported is stored as a conflict (or was ended by the user, by the
+// merge of equivalent counts or by a photo check's follow-up), the phones' tables equal the
+// service's, and meanwhile a phone keeps showing the account's queued changes. Each check
+// answers a list of problems rather than throwing, so a fuzz run can report them all with its seed.
 import type { DevService } from '../../devservice/server';
 import { syncControl } from '../../devservice/syncControl';
 import { syncStore, type SyncConflict as ServiceConflict } from '../../devservice/syncLedger';
 import { QUANTITY_FIELD, type ChecklistItem } from '../inventory/checklistRecords';
 import { conflictKey } from '../inventory/conflictKey';
-import { operationKeyPurpose } from '../inventory/inventoryOperation';
+import { operationKeyPurpose, PHOTO_CAPTURE_SOURCE } from '../inventory/inventoryOperation';
 import type { SyncConflict } from '../inventory/syncConflict';
+import { PHOTO_CHECK_NOT_READY_MESSAGE } from '../inventory/syncFollowUps';
 import type { Phone, StoredOutboxRow } from './phoneInstance';
 
 /** Keys the app makes on its own, besides the user's actions. */
@@ -40,12 +41,48 @@ function describeRow(row: StoredOutboxRow): string {
   return `${row.actorUserId}/${row.checklistId}/${row.idempotencyKey} ${row.status}${row.lastError ? ` "${row.lastError}"` : ''}`;
 }
 
-function itemIdOf(row: StoredOutboxRow): string {
+function payloadOf(row: StoredOutboxRow): { itemId?: unknown; source?: unknown } {
   try {
-    return text((JSON.parse(row.payloadJson) as { itemId?: unknown }).itemId);
+    return JSON.parse(row.payloadJson) as { itemId?: unknown; source?: unknown };
   } catch {
-    return '';
+    return {};
   }
+}
+
+function itemIdOf(row: StoredOutboxRow): string {
+  return text(payloadOf(row).itemId);
+}
+
+/**
+ * A photo check that met a version change is never stored as a conflict: the engine sends it
+ * again resting on the service's version, or leaves the row failed for the user to check.
+ */
+function repairedPhotoCheck(conflict: Pick<ServiceConflict, 'fieldKey' | 'localValue'>, row: StoredOutboxRow): boolean {
+  return conflict.fieldKey === '__checked' && conflict.localValue === true && payloadOf(row).source === PHOTO_CAPTURE_SOURCE;
+}
+
+/**
+ * A photo check the service refused for a version change, still open: it waits for its
+ * follow-up, or (its count not ready) for the user to count again, and is sent again meanwhile.
+ * The engine's answer shows the service's checked state, a refresh lays the check over it again
+ * (with the larger of the two item versions): either is allowed, so neither the checked state and
+ * item version of its item nor its own status is held to the rules for other queued rows.
+ */
+function refusedPhotoCheck(row: StoredOutboxRow, service: DevService): boolean {
+  if (!OPEN_STATUSES.has(row.status) || payloadOf(row).source !== PHOTO_CAPTURE_SOURCE) return false;
+  const entry = syncStore(service.state).ledger.find(row.actorUserId, row.idempotencyKey);
+  return entry?.outcome.kind === 'conflicts' && entry.outcome.conflicts.some((conflict) => repairedPhotoCheck(conflict, row));
+}
+
+/** "table/item" of the account's refused photo checks on the phone. */
+function refusedPhotoCheckItems(phone: Phone, service: DevService): Set<string> {
+  const accountId = phone.accountId();
+  return new Set(
+    phone
+      .outboxRows()
+      .filter((row) => row.actorUserId === accountId && refusedPhotoCheck(row, service))
+      .map((row) => `${row.checklistId}/${itemIdOf(row)}`),
+  );
 }
 
 /** The phone's stored conflicts, per account that has any. */
@@ -75,7 +112,8 @@ export async function auditOutbox(phone: Phone, service: DevService, record: Pho
   for (const key of record.committed) if (!byKey.has(key)) at(`committed operation ${key} has no outbox row`);
 
   for (const row of rows) {
-    if (OPEN_STATUSES.has(row.status)) {
+    const waitsForUser = row.status === 'failed' && row.lastError === PHOTO_CHECK_NOT_READY_MESSAGE && refusedPhotoCheck(row, service);
+    if (OPEN_STATUSES.has(row.status) && !waitsForUser) {
       at(`row not settled: ${describeRow(row)}`);
       continue;
     }
@@ -88,7 +126,10 @@ export async function auditOutbox(phone: Phone, service: DevService, record: Pho
       at(`row ${row.status} but the service never applied its key: ${describeRow(row)}`);
       continue;
     }
-    const differing = entry.outcome.kind === 'conflicts' ? entry.outcome.conflicts.filter(conflictValuesDiffer) : [];
+    const differing =
+      entry.outcome.kind === 'conflicts'
+        ? entry.outcome.conflicts.filter((conflict) => conflictValuesDiffer(conflict) && !repairedPhotoCheck(conflict, row))
+        : [];
     const reported = new Set(differing.map((conflict) => conflictKey(conflict, row.actorUserId, row.checklistId)));
     const stored = (conflicts.get(row.actorUserId) ?? []).filter((conflict) => conflict.idempotencyKey === row.idempotencyKey);
     const storedIds = new Set(stored.map((conflict) => conflict.id));
@@ -145,10 +186,11 @@ interface QueuedPayload {
  * where the account's latest change of a field (or of the checked state) is such a row, the item
  * shows that change. Rows under way are left out: their answer rewrites the table anyway.
  */
-export function queuedChangesShown(phone: Phone): string[] {
+export function queuedChangesShown(phone: Phone, service: DevService): string[] {
   const accountId = phone.accountId();
   if (!accountId) return [];
   const { rows, tables } = phone.storedState();
+  const waiting = (row: StoredOutboxRow) => WAITING_STATUSES.has(row.status) && !refusedPhotoCheck(row, service);
   const tableById = new Map(tables.map((table) => [table.id, table]));
   const problems: string[] = [];
   const latest = new Map<string, { row: StoredOutboxRow; value: string | boolean }>();
@@ -159,7 +201,7 @@ export function queuedChangesShown(phone: Phone): string[] {
     const at = (field: string) => JSON.stringify([row.checklistId, itemId, field]);
     if (payload.type === 'item.upsert') for (const [key, value] of Object.entries(payload.changes ?? {})) latest.set(at(key), { row, value });
     if (payload.type === 'item.status') latest.set(at('__checked'), { row, value: payload.checked === true });
-    if (!WAITING_STATUSES.has(row.status)) continue;
+    if (!waiting(row)) continue;
     const item = tableById.get(row.checklistId)?.items?.find((entry) => entry.id === itemId);
     if (!item) {
       problems.push(`${phone.name}: queued ${row.idempotencyKey} (${row.status}) for an item the stored table lacks: ${row.checklistId}/${itemId}`);
@@ -176,7 +218,7 @@ export function queuedChangesShown(phone: Phone): string[] {
     }
   }
   for (const [at, { row, value }] of latest) {
-    if (!WAITING_STATUSES.has(row.status)) continue;
+    if (!waiting(row)) continue;
     const [tableId, itemId, field] = JSON.parse(at) as [string, string, string];
     const item = tableById.get(tableId)?.items?.find((entry) => entry.id === itemId);
     if (!item) continue;
@@ -232,6 +274,7 @@ function itemDifferences(phone: ItemShape, cloud: ItemShape): string[] {
 export function compareTables(phone: Phone, service: DevService, tableIds: readonly string[], options: { onlyCurrent?: boolean } = {}): string[] {
   const problems: string[] = [];
   const control = syncControl(service);
+  const refused = refusedPhotoCheckItems(phone, service);
   for (const tableId of tableIds) {
     const cloud = control.table(tableId);
     const local = phone.storeTable(tableId);
@@ -252,7 +295,9 @@ export function compareTables(phone: Phone, service: DevService, tableIds: reado
     }
     cloudItems.forEach((cloudItem, index) => {
       const localItem = localItems[index]!;
-      const differences = itemDifferences(localItem, cloudItem);
+      // Laid over the service's copy, the refused check also keeps the phone's item version.
+      const relaid = refused.has(`${tableId}/${cloudItem.id}`) ? { checked: cloudItem.checked, itemVersion: cloudItem.itemVersion } : {};
+      const differences = itemDifferences({ ...localItem, ...relaid }, cloudItem);
       if (differences.length > 0) {
         problems.push(`${phone.name}: ${tableId}/${cloudItem.id}${options.onlyCurrent ? ' (cursor current, not refreshed)' : ''} differs: ${differences.join('; ')}`);
       }
