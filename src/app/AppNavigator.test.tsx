@@ -1,7 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { NavigationContainer, StackActions, createNavigationContainerRef } from '@react-navigation/native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { useInventoryStore } from '../inventory/inventoryStore';
+import type { ChecklistSnapshot } from '../inventory/checklistRecords';
 import { useProjectStore } from '../projects/projectStore';
 import type { Project } from '../projects/projectState';
 import { useAppUpdateState } from '../settings/useAppUpdateState';
@@ -11,6 +13,7 @@ import type { RootRoute, RootStackParamList } from './routes';
 
 const METRICS = { insets: { top: 0, right: 0, bottom: 0, left: 0 }, frame: { x: 0, y: 0, width: 390, height: 800 } };
 const originalProjects = useProjectStore.getState();
+const originalInventory = useInventoryStore.getState();
 
 function renderNavigator() {
   const ref = createNavigationContainerRef<RootStackParamList>();
@@ -34,6 +37,7 @@ afterEach(() => {
   cleanup();
   useAppUpdateState.setState({ update: null, checkedAt: null });
   useProjectStore.setState(originalProjects, true);
+  useInventoryStore.setState(originalInventory, true);
 });
 
 describe('account button', () => {
@@ -119,5 +123,25 @@ describe('stack routes', () => {
       const title = await screen.findByLabelText(scopeTitle, { selector: 'div' });
       expect(within(title).getByRole('button', { name: '选择项目' })).toBeTruthy();
     }
+  });
+});
+
+describe('asset detail', () => {
+  it('a second detail stacks above the first, and going back returns to the first asset', async () => {
+    const table = { id: 't-1', name: '一楼办公室', code: 'CODE-t-1', items: [{ id: 'a', name: '办公桌 A-01' }, { id: 'b', name: '办公桌 A-02' }] };
+    useInventoryStore.setState({ checklists: [table as unknown as ChecklistSnapshot] });
+    const ref = renderNavigator();
+    await screen.findByRole('button', { name: '账号与设置' });
+
+    act(() => ref.navigate('AssetDetail', { checklistId: 't-1', itemId: 'a' }));
+    await screen.findByText('资产：办公桌 A-01');
+    act(() => ref.dispatch(StackActions.push('AssetDetail', { checklistId: 't-1', itemId: 'b' })));
+    await screen.findByText('资产：办公桌 A-02');
+    expect(ref.getRootState()?.routes.map((route) => route.name)).toEqual(['MainTabs', 'AssetDetail', 'AssetDetail']);
+
+    act(() => ref.goBack());
+    expect(ref.getCurrentRoute()).toMatchObject({ name: 'AssetDetail', params: { itemId: 'a' } });
+    await waitFor(() => expect(screen.queryByText('资产：办公桌 A-02')).toBeNull());
+    expect(screen.getByText('资产：办公桌 A-01')).toBeTruthy();
   });
 });

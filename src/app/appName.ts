@@ -1,2 +1,5 @@
-// The name the root is registered under with the platform (the display name is the same).
-export const APP_NAME = 'Kestrova';
+// The app name record: the name the root is registered under with the platform, and the
+// product's display name.
+export const appName = Object.freeze({ name: 'Kestrova', displayName: 'Kestrova' });
+
+export const APP_NAME = appName.name;

@@ -43,9 +43,7 @@ export function tablesOfActiveProject(
 export function ChecklistScreen({ filter: _filter = 'all', scopeTitle = '资产与任务' }: ChecklistScreenProps) {
   const palette = useProjectPalette();
   const navigation = useNavigation<NavigationProp<RootStackParamList>>();
-  const route = useRoute<RouteProp<RootStackParamList, 'AssetList'>>();
-  const view = route.params?.view;
-  const tableId = route.params?.tableId;
+  const params = useRoute<RouteProp<RootStackParamList, 'AssetList'>>().params;
   const checklists = useInventoryStore((state) => state.checklists);
   const loading = useInventoryStore((state) => state.isLoading || state.isSyncing);
   const projectTableIds = useProjectStore((state) => state.activeProject?.checklistIds ?? null);
@@ -54,12 +52,14 @@ export function ChecklistScreen({ filter: _filter = 'all', scopeTitle = '资产�
 
   useScopeHeaderTitle({ title: scopeTitle, purpose: 'inventory' });
 
+  // Each navigation here brings its own params object, so a view or table given again (after the
+  // user changed the scope meanwhile) is applied again.
   useEffect(() => {
+    const view = params?.view;
+    const tableId = params?.tableId;
     if (view) useProjectStore.getState().setFilters({ view }).catch(() => undefined);
-  }, [view]);
-  useEffect(() => {
     if (tableId) useProjectStore.getState().selectTable(tableId).catch(() => undefined);
-  }, [tableId]);
+  }, [params]);
 
   return (
     <PlaceholderPage title={scopeTitle} note={null}>
