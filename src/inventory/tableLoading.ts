@@ -9,10 +9,11 @@ import {
   saveChecklistSnapshot,
   setActiveChecklistId,
 } from '../storage/inventoryDatabase';
+import type { ChecklistItem, ChecklistSnapshot } from './checklistRecords';
 import { captureAccount, type AccountCapture } from './inventoryAccount';
+import { withLocalPhotoCounts } from './photoCountMerge';
 import { runInventoryMutation } from './inventoryChains';
 import {
-  listVisibleSnapshots,
   message,
   publishForAccount,
   shareStartupTask,
@@ -44,11 +45,11 @@ type AccountView = Pick<InventoryData, 'checklists' | 'activeChecklistId' | 'act
  * says the load is stale. A stored active id the account cannot see is replaced and persisted.
  */
 export async function loadAccountView(accountId: string | null, current: () => boolean): Promise<AccountView | null> {
-  if (accountId) {
-    await relayQueuedRows(accountId, current);
-    if (!current()) return null;
-  }
-  const tables = await listVisibleSnapshots(accountId, { photoCounts: true });
+  const stored = await listChecklistSnapshots();
+  if (!current()) return null;
+  const relaid = accountId ? await relayQueuedRows(stored, accountId, current) : stored;
+  if (!relaid || !current()) return null;
+  const tables = await Promise.all(visibleSnapshots(relaid, accountId).map((table) => withLocalPhotoCounts(table, accountId)));
   if (!current()) return null;
   const storedActive = await getActiveChecklistId();
   if (!current()) return null;
@@ -76,18 +77,41 @@ export async function loadAccountView(accountId: string | null, current: () => b
  * account queued its changes: they are laid over the stored records again, which are saved when
  * that changes them. Photo deletions are left out: laid twice over a copy that already shows
  * them they would count the photo off twice, and the next fresh copy counts them anyway.
+ * Answers the stored list with the relaid tables in place, or null once the load is stale.
  */
-async function relayQueuedRows(accountId: string, current: () => boolean): Promise<void> {
-  const [stored, queued] = await Promise.all([listChecklistSnapshots(), listQueuedRows(PENDING_ROWS_LIMIT, accountId)]);
+async function relayQueuedRows(
+  stored: readonly ChecklistSnapshot[],
+  accountId: string,
+  current: () => boolean,
+): Promise<ChecklistSnapshot[] | null> {
+  const queued = await listQueuedRows(PENDING_ROWS_LIMIT, accountId);
   const rows = queued.filter((row) => parseOutboxPayload(row.payloadJson).type !== 'photo.delete');
-  if (rows.length === 0) return;
-  const visible = new Set(visibleSnapshots(stored, accountId).map((table) => table.id));
+  if (rows.length === 0) return [...stored];
+  const queuedTables = new Set(rows.map((row) => row.checklistId));
+  const visible = new Set(visibleSnapshots(stored.filter((table) => queuedTables.has(table.id)), accountId).map((table) => table.id));
+  const result: ChecklistSnapshot[] = [];
   for (const table of stored) {
-    if (!visible.has(table.id) || !rows.some((row) => row.checklistId === table.id)) continue;
-    if (!current()) return;
+    if (!visible.has(table.id)) {
+      result.push(table);
+      continue;
+    }
+    if (!current()) return null;
     const relaid = reapplyPendingOperations(table, table, rows, { accountId });
-    if (JSON.stringify(relaid.items) !== JSON.stringify(table.items)) await saveChecklistSnapshot(relaid);
+    if (itemsDiffer(relaid.items, table.items)) {
+      await saveChecklistSnapshot(relaid);
+      result.push(relaid);
+    } else {
+      result.push(table);
+    }
   }
+  return result;
+}
+
+/** The rebase keeps untouched items as they are, so only replaced ones need a closer look. */
+function itemsDiffer(next: readonly ChecklistItem[] | undefined, previous: readonly ChecklistItem[] | undefined): boolean {
+  if (next === previous) return false;
+  if (!next || !previous || next.length !== previous.length) return true;
+  return next.some((item, index) => item !== previous[index] && JSON.stringify(item) !== JSON.stringify(previous[index]));
 }
 
 async function startUp(): Promise<void> {
