@@ -1,31 +1,18 @@
+import { renderNavigator } from '../test/navigatorHarness';
 import { afterEach, describe, expect, it } from 'vitest';
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { NavigationContainer, StackActions, createNavigationContainerRef } from '@react-navigation/native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { StackActions } from '@react-navigation/native';
 import { useInventoryStore } from '../inventory/inventoryStore';
 import type { ChecklistSnapshot } from '../inventory/checklistRecords';
 import { useProjectStore } from '../projects/projectStore';
 import type { Project } from '../projects/projectState';
 import { useAppUpdateState } from '../settings/useAppUpdateState';
 import { AVATAR_COLORS } from '../ui/avatar';
-import { AppNavigator } from './AppNavigator';
-import type { RootRoute, RootStackParamList } from './routes';
+import type { RootRoute } from './routes';
 
-const METRICS = { insets: { top: 0, right: 0, bottom: 0, left: 0 }, frame: { x: 0, y: 0, width: 390, height: 800 } };
 const originalProjects = useProjectStore.getState();
 const originalInventory = useInventoryStore.getState();
 
-function renderNavigator() {
-  const ref = createNavigationContainerRef<RootStackParamList>();
-  render(
-    <SafeAreaProvider initialMetrics={METRICS}>
-      <NavigationContainer ref={ref}>
-        <AppNavigator />
-      </NavigationContainer>
-    </SafeAreaProvider>,
-  );
-  return ref;
-}
 
 function activeProject(kind: Project['kind']): Project {
   return { id: `p-${kind}`, name: kind === 'document' ? '凭证项目' : '盘点项目', kind, checklists: [], checklistIds: [] } as unknown as Project;

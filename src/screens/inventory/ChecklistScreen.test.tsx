@@ -1,15 +1,12 @@
+import { renderNavigator } from '../../test/navigatorHarness';
 import { afterEach, describe, expect, it } from 'vitest';
-import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
-import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { AppNavigator } from '../../app/AppNavigator';
+import { act, cleanup, screen, waitFor } from '@testing-library/react';
 import type { RootStackParamList } from '../../app/routes';
 import { useInventoryStore } from '../../inventory/inventoryStore';
 import type { ChecklistSnapshot } from '../../inventory/checklistRecords';
 import { useProjectStore } from '../../projects/projectStore';
 import type { Project } from '../../projects/projectState';
 
-const METRICS = { insets: { top: 0, right: 0, bottom: 0, left: 0 }, frame: { x: 0, y: 0, width: 390, height: 800 } };
 const originals = { inventory: useInventoryStore.getState(), projects: useProjectStore.getState() };
 
 function table(id: string, name: string, extra: Partial<ChecklistSnapshot>): ChecklistSnapshot {
@@ -27,17 +24,6 @@ afterEach(() => {
   useProjectStore.setState(originals.projects, true);
 });
 
-function renderNavigator() {
-  const ref = createNavigationContainerRef<RootStackParamList>();
-  render(
-    <SafeAreaProvider initialMetrics={METRICS}>
-      <NavigationContainer ref={ref}>
-        <AppNavigator />
-      </NavigationContainer>
-    </SafeAreaProvider>,
-  );
-  return ref;
-}
 
 describe('inventory tab', () => {
   it('lists the visible tables with their item counts, limited to the active project once there is one', async () => {
