@@ -4,7 +4,7 @@
 // requests with the same kind of operations sent raw with fetch and their answers parsed, to the
 // same service in the same run. Each run queues fresh operations first (not timed); path and
 // floor work on tables of their own so neither sees the other's keys. Measured on the in-memory
-// database of the test host (the target) and on a file database.
+// database of the test host and on a file database; the target holds for both.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -46,7 +46,7 @@ export default async function outboxFlush(): Promise<void> {
   type Snapshot = import('../src/inventory/checklistRecords').ChecklistSnapshot;
 
   const rows: (string | number)[][] = [];
-  let targetRatio = Number.NaN;
+  let worstRatio = Number.NaN;
   try {
     installInventoryPhotoServices({ reconcileAssignmentPhotoHistory: async () => undefined, isEffectivePhotoAsset: () => true });
     const { token } = service.control.issueToken(ACTOR, 'machine-1', 24 * 3600 * 1000);
@@ -143,7 +143,7 @@ export default async function outboxFlush(): Promise<void> {
       const pathMs = median(pathTimes);
       const floorMs = median(floorTimes);
       const ratio = pathMs / floorMs;
-      if (engine === 'memory') targetRatio = ratio;
+      worstRatio = Number.isNaN(worstRatio) ? ratio : Math.max(worstRatio, ratio);
       rows.push([engine, TABLES * ITEMS, floorMs.toFixed(1), pathMs.toFixed(1), `${ratio.toFixed(2)}x`]);
       await database.close();
     }
@@ -153,11 +153,9 @@ export default async function outboxFlush(): Promise<void> {
     rmSync(directory, { recursive: true, force: true });
   }
   printTable(['database', 'operations', 'raw fetch ms', 'flushOutbox ms', 'ratio'], rows);
-  const met = targetRatio <= TARGET;
+  const met = worstRatio <= TARGET;
   console.log(
-    `target: flushOutbox at most ${TARGET}x the raw requests, on the test host's in-memory database: ` +
-      `${met ? 'met' : 'NOT met'} (${targetRatio.toFixed(2)}x)`,
+    `target: flushOutbox at most ${TARGET}x the raw requests, on both databases: ` +
+      `${met ? 'met' : 'NOT met'} (worst ${worstRatio.toFixed(2)}x)`,
   );
-  // On a file every "uploading" mark is a durable write of its own: 500 of them per run.
-  console.log('file database: shown for information; its gap is the per-row marking of the rows being sent');
 }

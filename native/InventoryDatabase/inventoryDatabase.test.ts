@@ -302,6 +302,38 @@ describe.each(ENGINES)('InventoryDatabase on $name', (engine) => {
       await db.close();
     });
 
+    it('marks made back to back keep their order around other calls, and a bad status fails alone', async () => {
+      const db = await openInitialized(engine);
+      await db.commitInventoryTransaction(JSON.stringify({ operations: [operation('a', 'c1'), operation('b', 'c1'), operation('c', 'c1')] }));
+      // Not awaited one by one: a flush hands its marks over at once.
+      const marks = [
+        db.markOperation('a', 'uploading', ''),
+        db.markOperation('b', 'nonsense' as never, ''),
+        db.markOperation('c', 'uploading', ''),
+      ];
+      const between = db.listPendingOperations(500);
+      const later = db.markOperation('b', 'failed', '超时');
+      const outcomes = await Promise.allSettled([...marks, later]);
+      expect(outcomes.map((outcome) => outcome.status)).toEqual(['fulfilled', 'rejected', 'fulfilled', 'fulfilled']);
+      // The listing saw the marks made before it and not the one made after.
+      expect((await between).map((entry) => [entry.idempotencyKey, entry.status])).toEqual([['b', 'pending']]);
+      expect((await db.listPendingOperations(500)).map((entry) => [entry.idempotencyKey, entry.status, entry.lastError])).toEqual([
+        ['b', 'failed', '超时'],
+      ]);
+      await db.close();
+    });
+
+    it('writes marks made together all or none', async () => {
+      const faults = createFaultSwitches();
+      const db = await openInitialized(engine, undefined, { faults });
+      await db.commitInventoryTransaction(JSON.stringify({ operations: [operation('a', 'c1'), operation('b', 'c1')] }));
+      faults.failNextWriteAtStatement(1, new Error('磁盘已满'));
+      const outcomes = await Promise.allSettled([db.markOperation('a', 'uploading', ''), db.markOperation('b', 'uploading', '')]);
+      expect(outcomes.map((outcome) => outcome.status)).toEqual(['rejected', 'rejected']);
+      expect(await pendingKeys(db)).toEqual(['a', 'b']);
+      await db.close();
+    });
+
     it('refuses an unknown status and a negative limit', async () => {
       const db = await openInitialized(engine);
       await db.enqueueOperation('c1', 'a', 'u1', '{}');

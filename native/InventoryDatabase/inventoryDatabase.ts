@@ -1,7 +1,7 @@
 // The one InventoryDatabase implementation, over any SqlDriver. Calls run one at a time
 // in the order they were made, like a native module's serial queue; so no call ever sees
 // a write that is not yet durable.
-import type { InventoryDatabaseModule } from './types';
+import type { InventoryDatabaseModule, OutboxStatus } from './types';
 import type { OpenSqlDriver, SqlDriver } from './sqlDriver';
 import type { FaultHooks, InventoryDatabaseMethod } from './faultSwitches';
 import { SCHEMA_STATEMENTS } from './schema';
@@ -29,6 +29,17 @@ export interface InventoryDatabaseHandle extends InventoryDatabaseModule {
 
 const NOT_INITIALIZED = 'InventoryDatabase 尚未初始化：请先调用 initialize()';
 
+interface QueuedMark {
+  idempotencyKey: string;
+  status: OutboxStatus;
+  lastError: string;
+}
+
+interface MarkBatch {
+  marks: QueuedMark[];
+  done: Promise<void>;
+}
+
 export function createInventoryDatabase(openDriver: OpenSqlDriver, options: InventoryDatabaseOptions = {}): InventoryDatabaseHandle {
   const now = options.now ?? Date.now;
   const faults = options.faults;
@@ -36,11 +47,46 @@ export function createInventoryDatabase(openDriver: OpenSqlDriver, options: Inve
   let opening: Promise<void> | null = null;
   let closed = false;
   let tail: Promise<unknown> = Promise.resolve();
+  // Status marks made back to back share one transaction (one durable write for all the rows a
+  // flush sends). Only a batch that is still the last queued call takes more marks, so every
+  // call still runs in the order it was made.
+  let openMarks: MarkBatch | null = null;
 
-  function enqueue<T>(task: () => T | Promise<T>): Promise<T> {
+  function enqueueLast<T>(task: () => T | Promise<T>): Promise<T> {
     const result = tail.then(task);
     tail = result.catch(() => undefined);
     return result;
+  }
+
+  function enqueue<T>(task: () => T | Promise<T>): Promise<T> {
+    openMarks = null;
+    return enqueueLast(task);
+  }
+
+  function markInBatch(idempotencyKey: string, status: unknown, lastError: unknown): Promise<void> {
+    const mark: QueuedMark = {
+      idempotencyKey,
+      status: outbox.requireOutboxStatus(status),
+      lastError: typeof lastError === 'string' ? lastError : '',
+    };
+    if (openMarks) {
+      openMarks.marks.push(mark);
+      return openMarks.done;
+    }
+    const marks = [mark];
+    const batch: MarkBatch = {
+      marks,
+      done: enqueueLast(() => {
+        if (openMarks === batch) openMarks = null;
+        if (!driver) throw new Error(NOT_INITIALIZED);
+        const db = driver;
+        return db.transaction(() => {
+          for (const queued of marks) outbox.markOperation(db, queued.idempotencyKey, queued.status, queued.lastError);
+        });
+      }),
+    };
+    openMarks = batch;
+    return batch.done;
   }
 
   function withHang<T>(method: InventoryDatabaseMethod, start: () => Promise<T>): Promise<T> {
@@ -124,7 +170,15 @@ export function createInventoryDatabase(openDriver: OpenSqlDriver, options: Inve
         outbox.listOpenForAccount(db, actorUserId, checklistId, requireLimit(limit)),
       ),
     markOperation: (idempotencyKey, status, lastError) =>
-      write('markOperation', (db) => outbox.markOperation(db, idempotencyKey, status, lastError)),
+      withHang('markOperation', () => {
+        if (closed) return Promise.reject(new Error('InventoryDatabase 已关闭'));
+        if (!opening) return Promise.reject(new Error(NOT_INITIALIZED));
+        try {
+          return markInBatch(idempotencyKey, status, lastError);
+        } catch (error) {
+          return Promise.reject(error);
+        }
+      }),
     enqueueOperation: (checklistId, idempotencyKey, actorUserId, operationJson) =>
       write('enqueueOperation', (db) =>
         outbox.insertOperation(db, {
