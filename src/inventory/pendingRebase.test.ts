@@ -179,6 +179,7 @@ describe('reapplyPendingOperations', () => {
 
     it.each<[string, InventoryOutboxEntry]>([
       ['a rejected review', row({ type: 'item.status', itemId: 'a', checked: true, baseVersion: 2, assignmentVersion: 3 }, { status: 'failed', lastError: 'sync_review_rejected:inventory_completion_review_invalid' })],
+      ['a photo check waiting for its count', row({ type: 'item.status', itemId: 'a', checked: true, baseVersion: 2, assignmentVersion: 3, source: 'photo.capture' }, { status: 'failed', lastError: '盘点确认待核对：照片、数量或“拍照即已盘”条件尚未满足' })],
       ['an operation of an older assignment', status('a', true, 2, { assignmentVersion: 2 })],
       ['an operation without assignment version after a reset', row({ type: 'item.upsert', itemId: 'a', changes: { note: 'x' } })],
       ['a row of another table', row({ type: 'item.delete', itemId: 'a' }, { checklistId: 't-2' })],

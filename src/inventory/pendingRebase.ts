@@ -6,7 +6,7 @@ import { assignmentResetArchiveReason } from './assignmentReset';
 import type { ChecklistItem, ChecklistSnapshot } from './checklistRecords';
 import { ITEM_DELETE_TYPE } from './inventoryOperation';
 import { withItemValues } from './itemValues';
-import { isRejectedReviewOperation, operationBelongsToUser, parseOutboxPayload } from './outboxRows';
+import { isRejectedReviewOperation, isWaitingPhotoCheck, operationBelongsToUser, parseOutboxPayload } from './outboxRows';
 
 export interface RebaseOptions {
   /** Unix seconds, for items created by the rebase. */
@@ -216,7 +216,7 @@ export function reapplyPendingOperations(
   for (let index = localList.length - 1; index >= 0; index -= 1) localItems.set(localList[index]!.id, localList[index]!);
 
   for (const row of rows) {
-    if (row.checklistId !== fresh.id || isRejectedReviewOperation(row)) continue;
+    if (row.checklistId !== fresh.id || isRejectedReviewOperation(row) || isWaitingPhotoCheck(row)) continue;
     if (options.accountId !== undefined && !operationBelongsToUser(row, options.accountId)) continue;
     const payload = parseOutboxPayload(row.payloadJson);
     const itemId = payload.itemId;

@@ -15,7 +15,8 @@ import { itemStatusOperation, versionOf } from './operationVersions';
 import { readInventoryQuantity } from './quantityRecord';
 import { inventoryQuantityReady } from './quantityReview';
 
-export const PHOTO_CHECK_NOT_READY_MESSAGE = '盘点确认待核对：照片、数量或“拍照即已盘”条件尚未满足';
+export { PHOTO_CHECK_NOT_READY_MESSAGE } from './outboxRows';
+import { PHOTO_CHECK_NOT_READY_MESSAGE } from './outboxRows';
 
 function followUpPossible(item: ChecklistItem | undefined): item is ChecklistItem {
   if (!item) return false;

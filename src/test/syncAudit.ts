@@ -12,6 +12,7 @@ import { conflictKey } from '../inventory/conflictKey';
 import { operationKeyPurpose, PHOTO_CAPTURE_SOURCE } from '../inventory/inventoryOperation';
 import type { SyncConflict } from '../inventory/syncConflict';
 import { PHOTO_CHECK_NOT_READY_MESSAGE } from '../inventory/syncFollowUps';
+import { isWaitingPhotoCheck } from '../inventory/outboxRows';
 import type { Phone, StoredOutboxRow } from './phoneInstance';
 
 /** Keys the app makes on its own, besides the user's actions. */
@@ -64,9 +65,10 @@ function repairedPhotoCheck(conflict: Pick<ServiceConflict, 'fieldKey' | 'localV
 /**
  * A photo check the service refused for a version change, still open: it waits for its
  * follow-up, or (its count not ready) for the user to count again, and is sent again meanwhile.
- * The engine's answer shows the service's checked state, a refresh lays the check over it again
- * (with the larger of the two item versions): either is allowed, so neither the checked state and
- * item version of its item nor its own status is held to the rules for other queued rows.
+ * While it waits for its follow-up, the engine's answer shows the service's checked state and a
+ * refresh lays the check over it again (with the larger of the two item versions): either is
+ * allowed, so neither the checked state and item version of its item nor its own status is held to
+ * the rules for other queued rows. Once it waits for its count, no copy shows it.
  */
 function refusedPhotoCheck(row: StoredOutboxRow, service: DevService): boolean {
   if (!OPEN_STATUSES.has(row.status) || payloadOf(row).source !== PHOTO_CAPTURE_SOURCE) return false;
@@ -80,7 +82,8 @@ function refusedPhotoCheckItems(phone: Phone, service: DevService): Set<string> 
   return new Set(
     phone
       .outboxRows()
-      .filter((row) => row.actorUserId === accountId && refusedPhotoCheck(row, service))
+      // A check waiting for its count is not laid over any copy: its item must match the service.
+      .filter((row) => row.actorUserId === accountId && refusedPhotoCheck(row, service) && !isWaitingPhotoCheck(row))
       .map((row) => `${row.checklistId}/${itemIdOf(row)}`),
   );
 }
