@@ -1,11 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { countCommits, sentOperations, sentPurposes } from '../test/itemActionFixtures';
 import {
-  installQuietPhotoServices,
   openCloudTable,
   openRows,
-  signInAs,
-  startSyncService,
+  signedInEachTest,
   storedTable,
   storeItem,
   storeTable,
@@ -29,19 +27,14 @@ import { inventoryQuantitySignature, quantityRecordText, readInventoryQuantity, 
 import { MANUAL_REVIEW_MESSAGE } from './quantityReview';
 
 let sync: SyncService;
-let restorePhotos: () => void;
 const OWNER = 'u1';
 const store = () => useInventoryStore.getState();
 const cloudItem = (itemId: string) => sync.control.table('A')!.items.find((item) => item.id === itemId)!;
 const purposes = () => sentPurposes(sync);
 
-beforeEach(async () => {
-  sync = await startSyncService();
-  restorePhotos = installQuietPhotoServices();
-  await signInAs(sync.service, OWNER);
+signedInEachTest(OWNER, (started) => {
+  sync = started;
 });
-
-afterEach(() => restorePhotos());
 
 type SeedItems = Parameters<SyncService['control']['seedTable']>[0]['items'];
 

@@ -1,11 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { sentOperations, sentPurposes } from '../test/itemActionFixtures';
 import {
-  installQuietPhotoServices,
   openCloudTable,
   openRows,
-  signInAs,
-  startSyncService,
+  signedInEachTest,
   storedTable,
   storeItem,
   storeTable,
@@ -18,19 +16,14 @@ import { createQuantityRecord, quantityRecordText } from './quantityRecord';
 import { confirmInventoryManualReview } from './quantityReview';
 
 let sync: SyncService;
-let restorePhotos: () => void;
 const OWNER = 'u1';
 const store = () => useInventoryStore.getState();
 const cloudItem = (tableId: string, itemId: string) => sync.control.table(tableId)!.items.find((item) => item.id === itemId)!;
 const purposes = () => sentPurposes(sync);
 
-beforeEach(async () => {
-  sync = await startSyncService();
-  restorePhotos = installQuietPhotoServices();
-  await signInAs(sync.service, OWNER);
+signedInEachTest(OWNER, (started) => {
+  sync = started;
 });
-
-afterEach(() => restorePhotos());
 
 function seed(id: string, items: Parameters<SyncService['control']['seedTable']>[0]['items'], fields = [{ key: 'location', label: '位置' }]) {
   return sync.control.seedTable({ id, ownerUserId: OWNER, fields, items });

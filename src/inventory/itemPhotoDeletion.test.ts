@@ -1,15 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { PhotoAsset } from '../photos/photoAsset';
 import { PHOTO_DELETION_RUNNING_MESSAGE, photoFolder, serializePhotoEdit } from '../photos/photoStore';
 import { getFileSystem } from '../platform/fileSystem';
 import { listLocalPhotoAssets, savePhotoAsset } from '../storage/inventoryDatabase';
 import { capturedPhoto, holdMutations, sentOperations, sentPurposes } from '../test/itemActionFixtures';
 import {
-  installQuietPhotoServices,
   openCloudTable,
   openRows,
-  signInAs,
-  startSyncService,
+  signedInEachTest,
   storedTable,
   storeItem,
   storeTable,
@@ -19,18 +17,13 @@ import { inventoryChainsIdle, useInventoryStore } from './inventoryStore';
 import { PHOTO_DELETE_NOT_ALLOWED_MESSAGE, PHOTO_NOT_LOADED_MESSAGE } from './itemPhotoDeletion';
 
 let sync: SyncService;
-let restorePhotos: () => void;
 const OWNER = 'u1';
 const store = () => useInventoryStore.getState();
 const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
 
-beforeEach(async () => {
-  sync = await startSyncService();
-  restorePhotos = installQuietPhotoServices();
-  await signInAs(sync.service, OWNER);
+signedInEachTest(OWNER, (started) => {
+  sync = started;
 });
-
-afterEach(() => restorePhotos());
 
 /** An uploaded photo of the item, stored, with its original file on disk. */
 async function storePhoto(id: string, extra: Partial<PhotoAsset> = {}): Promise<PhotoAsset> {

@@ -1,13 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { PhotoAsset } from '../photos/photoAsset';
 import { listLocalPhotoAssets } from '../storage/inventoryDatabase';
 import { capturedPhoto, sentOperations, sentPurposes } from '../test/itemActionFixtures';
 import {
-  installQuietPhotoServices,
   openCloudTable,
   openRows,
-  signInAs,
-  startSyncService,
+  signedInEachTest,
   storedTable,
   storeItem,
   storeTable,
@@ -26,7 +24,6 @@ import {
 import { quantityRecordText, readInventoryQuantity } from './quantityRecord';
 
 let sync: SyncService;
-let restorePhotos: () => void;
 const OWNER = 'u1';
 const store = () => useInventoryStore.getState();
 const cloudItem = (itemId: string) => sync.control.table('A')!.items.find((item) => item.id === itemId)!;
@@ -34,13 +31,9 @@ const purposes = () => sentPurposes(sync);
 const photoOf = (itemId: string, extra: Partial<PhotoAsset> = {}) => capturedPhoto('A', itemId, { uploaderUserId: OWNER, ...extra });
 const SINGLE = (quantity: number | string | null): PhotoCheckOptions => ({ mode: 'single', photoAuto: true, quantity });
 
-beforeEach(async () => {
-  sync = await startSyncService();
-  restorePhotos = installQuietPhotoServices();
-  await signInAs(sync.service, OWNER);
+signedInEachTest(OWNER, (started) => {
+  sync = started;
 });
-
-afterEach(() => restorePhotos());
 
 type Seed = Parameters<SyncService['control']['seedTable']>[0];
 

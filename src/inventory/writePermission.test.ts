@@ -4,6 +4,7 @@ import type { PhotoAsset } from '../photos/photoAsset';
 import { mutate, useProjectStore } from '../projects/projectStore';
 import type { Assignment, Project, ProjectMember } from '../projects/projectState';
 import { useAuthStore } from '../session/authStore';
+import { signIn } from '../test/localSignIn';
 import { initializeInventoryDatabase } from '../storage/inventoryDatabase';
 import { project, projectItem, projectMember, projectTable } from '../test/projectFixtures';
 import type { ChecklistSnapshot } from './checklistRecords';
@@ -12,18 +13,6 @@ import { visibleSnapshots } from './tableVisibility';
 import { canRetainReassignedCapture, inventoryTableWritable } from './writePermission';
 
 const ME = 'm';
-
-async function signIn(userId: string): Promise<void> {
-  await useAuthStore.getState().setUser({
-    userId,
-    provider: 'wechat',
-    openid: `o-${userId}`,
-    nickname: userId,
-    avatar: '',
-    signedToken: `token-${userId}`,
-    machineId: 'machine-1',
-  });
-}
 
 const items = [projectItem('i-own'), projectItem('i-other'), projectItem('i-free')];
 

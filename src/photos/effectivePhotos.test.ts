@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { nodeHost } from '../../native/host/nodeHost';
 import type { ChecklistItem } from '../inventory/checklistRecords';
 import { useAuthStore } from '../session/authStore';
+import { signIn } from '../test/localSignIn';
 import { initializeInventoryDatabase, savePhotoAsset } from '../storage/inventoryDatabase';
 import type { PhotoAsset } from './photoAsset';
 import { getPendingPhotoSummary, isEffectivePhotoAsset } from './photoStore';
@@ -9,18 +10,6 @@ import { getPendingPhotoSummary, isEffectivePhotoAsset } from './photoStore';
 const ME = 'me';
 const TABLE = 't-1';
 const past = () => Math.floor(Date.now() / 1000) - 60;
-
-async function signIn(userId: string): Promise<void> {
-  await useAuthStore.getState().setUser({
-    userId,
-    provider: 'wechat',
-    openid: `o-${userId}`,
-    nickname: userId,
-    avatar: '',
-    signedToken: `token-${userId}`,
-    machineId: 'machine-1',
-  });
-}
 
 const row = (extra: Partial<PhotoAsset>): PhotoAsset => ({ id: 'p', checklistId: TABLE, itemId: 'i-1', status: 'pending', ...extra });
 const local = { localOriginalPath: '/docs/o.jpg' };

@@ -5,6 +5,7 @@ import type { ChecklistItem, ChecklistSnapshot } from '../inventory/checklistRec
 import { inventoryPhotoServices } from '../inventory/inventoryPhotoServices';
 import { withLocalPhotoCounts } from '../inventory/photoCountMerge';
 import { useAuthStore } from '../session/authStore';
+import { signIn } from '../test/localSignIn';
 import { initializeInventoryDatabase, listLocalPhotoAssets, savePhotoAsset } from '../storage/inventoryDatabase';
 import type { PhotoAsset } from './photoAsset';
 import {
@@ -19,18 +20,6 @@ import {
 
 const ME = 'me';
 const TABLE = 't-1';
-
-async function signIn(userId: string): Promise<void> {
-  await useAuthStore.getState().setUser({
-    userId,
-    provider: 'wechat',
-    openid: `o-${userId}`,
-    nickname: userId,
-    avatar: '',
-    signedToken: `token-${userId}`,
-    machineId: 'machine-1',
-  });
-}
 
 async function photo(id: string, itemId: string, extra: Partial<PhotoAsset> = {}): Promise<void> {
   await savePhotoAsset({

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ChecklistSnapshot } from '../inventory/checklistRecords';
 import { getFileSystem, installFileSystem, type FileSystem } from '../platform/fileSystem';
 import { useAuthStore } from '../session/authStore';
+import { signIn } from '../test/localSignIn';
 import type { PhotoAsset } from './photoAsset';
 import {
   assertLocalPhotoAccess,
@@ -19,18 +20,6 @@ import {
 } from './photoStore';
 
 const ME = 'me';
-
-async function signIn(userId: string): Promise<void> {
-  await useAuthStore.getState().setUser({
-    userId,
-    provider: 'wechat',
-    openid: `o-${userId}`,
-    nickname: userId,
-    avatar: '',
-    signedToken: `token-${userId}`,
-    machineId: 'machine-1',
-  });
-}
 
 function gate(): { promise: Promise<void>; open(): void } {
   let open = (): void => {};

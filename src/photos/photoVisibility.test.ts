@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { nodeHost } from '../../native/host/nodeHost';
 import { useAuthStore } from '../session/authStore';
+import { signIn } from '../test/localSignIn';
 import { initializeInventoryDatabase, savePhotoAsset } from '../storage/inventoryDatabase';
 import type { PhotoAsset } from './photoAsset';
 import {
@@ -16,18 +17,6 @@ import {
 } from './photoStore';
 
 const ME = 'me';
-
-async function signIn(userId: string): Promise<void> {
-  await useAuthStore.getState().setUser({
-    userId,
-    provider: 'wechat',
-    openid: `o-${userId}`,
-    nickname: userId,
-    avatar: '',
-    signedToken: `token-${userId}`,
-    machineId: 'machine-1',
-  });
-}
 
 const row = (id: string, extra: Partial<PhotoAsset> = {}): PhotoAsset => ({
   id,

@@ -90,6 +90,21 @@ export async function signInAs(service: DevService, userId: string): Promise<voi
   await useAuthStore.getState().setUser({ userId, openid: `o_${userId}`, nickname: `用户${userId}`, avatar: '', signedToken: token, machineId });
 }
 
+/**
+ * For every test of the file: a fresh sync service (handed to `use`), quiet photo services and
+ * `userId` signed in; the photo services are put back after each test.
+ */
+export function signedInEachTest(userId: string, use: (sync: SyncService) => void): void {
+  let restorePhotos: () => void = () => undefined;
+  beforeEach(async () => {
+    const sync = await startSyncService();
+    use(sync);
+    restorePhotos = installQuietPhotoServices();
+    await signInAs(sync.service, userId);
+  });
+  afterEach(() => restorePhotos());
+}
+
 /** Fetches the table as the account, stores it and puts it into the store as the active table. */
 export async function openCloudTable(checklistId: string, extra: Partial<ChecklistSnapshot> = {}): Promise<ChecklistSnapshot> {
   const accountId = currentAccountUserId();
