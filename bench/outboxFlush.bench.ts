@@ -40,7 +40,7 @@ export default async function outboxFlush(): Promise<void> {
   const { getCloudChecklist } = await import('../src/service/inventoryApi');
   const { commitInventoryTransaction, initializeInventoryDatabase, saveChecklistSnapshot } = await import('../src/storage/inventoryDatabase');
   const store = await import('../src/inventory/inventoryStore');
-  const { beginItemChange, queueItemStatus } = await import('../src/inventory/itemChange');
+  const { beginItemChange, queueItemStatus } = await import('../src/inventory/items/itemChangeRules');
   const { itemStatusOperation } = await import('../src/inventory/operationVersions');
   const { installInventoryPhotoServices } = await import('../src/inventory/inventoryPhotoServices');
   type Snapshot = import('../src/inventory/checklistRecords').ChecklistSnapshot;

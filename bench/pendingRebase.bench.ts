@@ -2,7 +2,7 @@
 // one JSON.stringify of that table in the same run.
 import { compareToFloor, printTable } from './harness';
 import { BENCH_ACTOR, BENCH_TABLE_ID, benchFields, benchItem, benchItemId, benchTable } from './assetTable';
-import { reapplyPendingOperations } from '../src/inventory/pendingRebase';
+import { reapplyPendingOperations } from '../src/inventory/sync/pendingRebase';
 import type { ChecklistItem, ChecklistSnapshot } from '../src/inventory/checklistRecords';
 import type { InventoryOutboxEntry } from '../src/storage/inventoryTransaction';
 

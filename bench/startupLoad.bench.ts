@@ -45,7 +45,7 @@ export default async function startupLoadBench(): Promise<void> {
   const store = await import('../src/inventory/inventoryStore');
   type Snapshot = import('../src/inventory/checklistRecords').ChecklistSnapshot;
   type Photo = import('../src/photos/photoAsset').PhotoAsset;
-  type Conflict = import('../src/inventory/syncConflict').SyncConflict;
+  type Conflict = import('../src/inventory/sync/syncConflict').SyncConflict;
 
   const path = join(directory, 'inventory.sqlite');
   const raw = await openFloorDriver(path);

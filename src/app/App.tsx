@@ -6,7 +6,7 @@ import { useCallback, useEffect, useMemo, useState } from 'react';
 import { StatusBar } from 'react-native';
 import { DarkTheme, DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { SafeAreaProvider, initialWindowMetrics, type Metrics } from 'react-native-safe-area-context';
-import { InventoryAutoSyncController } from '../inventory/InventoryAutoSyncController';
+import { InventoryAutoSyncController } from '../inventory/sync/InventoryAutoSyncController';
 import { useInventoryStore } from '../inventory/inventoryStore';
 import { useChecklistStore } from '../inventory/legacy/legacyChecklistStore';
 import { PhotoAutoUploadController } from '../photos/PhotoAutoUploadController';

@@ -8,28 +8,28 @@ import { listChecklistSnapshots } from '../storage/inventoryDatabase';
 import type { ChecklistItem, ChecklistSnapshot } from './checklistRecords';
 import type { AccountCapture } from './inventoryAccount';
 import type { PhotoAsset } from '../photos/photoAsset';
-import { flushOutbox } from './outboxSync';
-import { withLocalPhotoCounts } from './photoCountMerge';
+import { flushOutbox } from './sync/outboxSync';
+import { withLocalPhotoCounts } from './items/photoCountMerge';
 import {
   confirmInventoryReview,
   resetItemsForReassignment,
   saveInventoryCount,
   type InventoryCountInput,
   type ReassignedItem,
-} from './inventoryCounting';
-import { addItem, setItemPhotoCount, toggleItem, updateItemValues } from './itemChanges';
-import { deletePhoto, type PhotoDeletionResult } from './itemPhotoDeletion';
-import { markItemCheckedFromPhoto, type PhotoCheckOptions, type PhotoCheckResult } from './photoCheck';
-import { acceptProjectChecklists, refreshLocalPhotoCounts, revokeProjectAccess } from './projectTableChanges';
-import { purgeLocalProjectData, type LocalProjectPurgeResult, type PurgedProject } from './projectPurge';
-import { refreshCloud } from './cloudRefresh';
-import { createChecklist, joinByShareCode, resumePendingShare, type JoinResult } from './tableCreation';
-import { applySessionScope, initialize } from './tableLoading';
-import { refreshActiveDetails, selectChecklist, type SelectChecklistOptions } from './tableSelection';
+} from './items/inventoryCounting';
+import { addItem, setItemPhotoCount, toggleItem, updateItemValues } from './items/itemActions';
+import { deletePhoto, type PhotoDeletionResult } from './items/itemPhotoDeletion';
+import { markItemCheckedFromPhoto, type PhotoCheckOptions, type PhotoCheckResult } from './items/photoCheck';
+import { acceptProjectChecklists, refreshLocalPhotoCounts, revokeProjectAccess } from './tables/projectTableChanges';
+import { purgeLocalProjectData, type LocalProjectPurgeResult, type PurgedProject } from './tables/projectPurge';
+import { refreshCloud } from './sync/cloudRefresh';
+import { createChecklist, joinByShareCode, resumePendingShare, type JoinResult } from './tables/tableCreation';
+import { applySessionScope, initialize } from './tables/tableLoading';
+import { refreshActiveDetails, selectChecklist, type SelectChecklistOptions } from './tables/tableSelection';
 import type { CreateChecklistInput } from '../service/inventoryApiTypes';
-import type { SyncConflict } from './syncConflict';
-import { resolveConflict, type ConflictChoice } from './syncConflicts';
-import { visibleSnapshots } from './tableVisibility';
+import type { SyncConflict } from './sync/syncConflict';
+import { resolveConflict, type ConflictChoice } from './sync/syncConflicts';
+import { visibleSnapshots } from './tables/tableVisibility';
 
 export {
   inventoryChainsIdle,
@@ -45,11 +45,11 @@ export {
   projectActorAccountId,
   type AccountCapture,
 } from './inventoryAccount';
-export { isRejectedReviewOperation, operationBelongsToUser, parseOutboxPayload, REJECTED_REVIEW_PREFIX } from './outboxRows';
-export { conflictKey } from './conflictKey';
-export { isLocalOnlyTable, mergeAccountView, scopeCloudSnapshot, visibleSnapshots } from './tableVisibility';
-export { isLocallyCountablePhoto, withLocalPhotoCounts } from './photoCountMerge';
-export { reconcileEquivalentQuantityConflicts, type ConflictChoice } from './syncConflicts';
+export { isRejectedReviewOperation, operationBelongsToUser, parseOutboxPayload, REJECTED_REVIEW_PREFIX } from './sync/outboxRows';
+export { conflictKey } from './sync/conflictKey';
+export { isLocalOnlyTable, mergeAccountView, scopeCloudSnapshot, visibleSnapshots } from './tables/tableVisibility';
+export { isLocallyCountablePhoto, withLocalPhotoCounts } from './items/photoCountMerge';
+export { reconcileEquivalentQuantityConflicts, type ConflictChoice } from './sync/syncConflicts';
 
 /** Key-value key of a share code kept for after sign-in. */
 export const PENDING_SHARE_KEY = 'inventory_pending_share_code_v2';

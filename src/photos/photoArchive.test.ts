@@ -3,7 +3,7 @@ import { nodeHost } from '../../native/host/nodeHost';
 import type { InventoryDatabaseHandle } from '../../native/InventoryDatabase/inventoryDatabase';
 import type { ChecklistItem, ChecklistSnapshot } from '../inventory/checklistRecords';
 import { inventoryPhotoServices } from '../inventory/inventoryPhotoServices';
-import { withLocalPhotoCounts } from '../inventory/photoCountMerge';
+import { withLocalPhotoCounts } from '../inventory/items/photoCountMerge';
 import { useAuthStore } from '../session/authStore';
 import { signIn } from '../test/localSignIn';
 import { initializeInventoryDatabase, listLocalPhotoAssets, savePhotoAsset } from '../storage/inventoryDatabase';

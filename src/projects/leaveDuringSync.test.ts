@@ -3,7 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { DevService } from '../../devservice/server';
 import { inventoryChainsIdle, useInventoryStore } from '../inventory/inventoryStore';
-import { accountViewOf } from '../inventory/tableVisibility';
+import { accountViewOf } from '../inventory/tables/tableVisibility';
 import { loadChecklistSnapshot } from '../storage/inventoryDatabase';
 import { deferred, requestsTo, resetProjectStores, settle, signInTo, startProjectService } from '../test/projectStoreHarness';
 import { createGroupProject, createProjectChecklist, createProjectGroup, joinInventoryProject } from './projectApi';

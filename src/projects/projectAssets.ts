@@ -3,7 +3,7 @@
 // row, and the list filters. Pure: the caller passes the store state, the inventory store's
 // tables, the acting account and the clock.
 import type { ChecklistItem, ChecklistSnapshot } from '../inventory/checklistRecords';
-import { inventoryIsChecked, recordedPhotoCount } from '../inventory/quantityRecord';
+import { inventoryIsChecked, recordedPhotoCount } from '../inventory/quantity/quantityRecord';
 import {
   availableMemberForTable,
   canAssistOthers,

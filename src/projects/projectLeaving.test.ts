@@ -3,7 +3,7 @@ import type { DevService } from '../../devservice/server';
 import { startTestService } from '../../devservice/testService';
 import type { ChecklistSnapshot } from '../inventory/checklistRecords';
 import { inventoryChainsIdle, useInventoryStore } from '../inventory/inventoryStore';
-import { PURGE_WHILE_SYNCING_MESSAGE } from '../inventory/projectPurge';
+import { PURGE_WHILE_SYNCING_MESSAGE } from '../inventory/tables/projectPurge';
 import { getFileSystem } from '../platform/fileSystem';
 import { photoFolder, photoTableFolder } from '../photos/photoPaths';
 import { InventoryApiError } from '../service/inventoryApiError';

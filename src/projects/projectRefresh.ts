@@ -1,7 +1,7 @@
 // Reloading the account's groups, projects and snapshots from the service, or only the active
 // project. Both send the waiting assignment changes first, so the snapshots already hold them.
 import { useInventoryStore } from '../inventory/inventoryStore';
-import { isTemporarySyncError } from '../inventory/syncState';
+import { isTemporarySyncError } from '../inventory/sync/syncState';
 import { flushAssignments } from './assignmentOutbox';
 import { getProjectSnapshot, listGroupProjects, listProjectGroups, type ProjectSnapshot } from './projectApi';
 import { isLocallyRemovedProject } from './projectDocument';

@@ -1,5 +1,5 @@
 // Progress summary of a table scope, built from a project's asset rows.
-import { inventoryIsChecked, recordedPhotoCount } from '../inventory/quantityRecord';
+import { inventoryIsChecked, recordedPhotoCount } from '../inventory/quantity/quantityRecord';
 import type { ProjectAsset } from './projectAssets';
 import { availableMember, currentUnixSeconds } from './projectDocument';
 import type { Project, ProjectTable, ProjectTableScope } from './projectState';

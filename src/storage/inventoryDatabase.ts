@@ -5,8 +5,8 @@ import { NativeModules } from 'react-native';
 import type { InventoryDatabaseModule } from '../../native/InventoryDatabase/types';
 import type { ChecklistSnapshot } from '../inventory/checklistRecords';
 import type { InventoryOperation } from '../inventory/inventoryOperation';
-import type { PendingCaptureMetadata } from '../inventory/captureRecord';
-import type { SyncConflict } from '../inventory/syncConflict';
+import type { PendingCaptureMetadata } from '../inventory/sync/captureRecord';
+import type { SyncConflict } from '../inventory/sync/syncConflict';
 import type {
   PhotoAsset,
   PhotoAssetPatch,

@@ -1,7 +1,7 @@
 // Records that cross the local database bridge besides the stored rows themselves.
 import type { ChecklistSnapshot } from '../inventory/checklistRecords';
 import type { InventoryOperation } from '../inventory/inventoryOperation';
-import type { SyncConflict } from '../inventory/syncConflict';
+import type { SyncConflict } from '../inventory/sync/syncConflict';
 import type { PhotoAsset } from '../photos/photoAsset';
 import type { ProjectState } from '../projects/projectState';
 

@@ -35,9 +35,9 @@ async function importApp() {
     database: await import('../storage/inventoryDatabase'),
     api: await import('../service/inventoryApi'),
     ids: await import('../app/ids'),
-    itemChanges: await import('../inventory/itemChanges'),
-    inventoryCounting: await import('../inventory/inventoryCounting'),
-    itemPhotoDeletion: await import('../inventory/itemPhotoDeletion'),
+    itemChanges: await import('../inventory/items/itemActions'),
+    inventoryCounting: await import('../inventory/items/inventoryCounting'),
+    itemPhotoDeletion: await import('../inventory/items/itemPhotoDeletion'),
     photoPaths: await import('../photos/photoPaths'),
   };
 }

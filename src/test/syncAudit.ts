@@ -8,11 +8,11 @@ import type { DevService } from '../../devservice/server';
 import { syncControl } from '../../devservice/syncControl';
 import { syncStore, type SyncConflict as ServiceConflict } from '../../devservice/syncLedger';
 import { QUANTITY_FIELD, type ChecklistItem } from '../inventory/checklistRecords';
-import { conflictKey } from '../inventory/conflictKey';
+import { conflictKey } from '../inventory/sync/conflictKey';
 import { operationKeyPurpose, PHOTO_CAPTURE_SOURCE } from '../inventory/inventoryOperation';
-import type { SyncConflict } from '../inventory/syncConflict';
-import { PHOTO_CHECK_NOT_READY_MESSAGE } from '../inventory/syncFollowUps';
-import { isWaitingPhotoCheck } from '../inventory/outboxRows';
+import type { SyncConflict } from '../inventory/sync/syncConflict';
+import { PHOTO_CHECK_NOT_READY_MESSAGE } from '../inventory/sync/syncFollowUps';
+import { isWaitingPhotoCheck } from '../inventory/sync/outboxRows';
 import type { Phone, StoredOutboxRow } from './phoneInstance';
 
 /** Keys the app makes on its own, besides the user's actions. */

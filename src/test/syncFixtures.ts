@@ -21,7 +21,7 @@ import {
   useInventoryStore,
 } from '../inventory/inventoryStore';
 import type { InventoryOperation } from '../inventory/inventoryOperation';
-import { beginItemChange, type ItemChange } from '../inventory/itemChange';
+import { beginItemChange, type ItemChange } from '../inventory/items/itemChangeRules';
 import { useProjectStore } from '../projects/projectStore';
 import { getCloudChecklist } from '../service/inventoryApi';
 import { useAuthStore } from '../session/authStore';

@@ -11,7 +11,7 @@ import {
   listLocalPhotoAssets,
 } from '../../storage/inventoryDatabase';
 import { photoRootPath } from '../../photos/photoPaths';
-import { visibleSnapshots } from '../tableVisibility';
+import { visibleSnapshots } from '../tables/tableVisibility';
 import { getChecklistDir, getChecklistPath, getPhotoPath, savePhotoMeta, saveChecklist, type LegacyChecklist } from './legacyFiles';
 import { legacyFields, legacyMigrationErrorText, migrateLegacyChecklists } from './legacyMigration';
 

@@ -1,0 +1,63 @@
+// The frame shared by the item actions: the table and item as the store shows them, the checker
+// of a ticked item, the one commit of a change followed by its publication, and the flush that
+// an action starts once it has left the mutation chain.
+import { useAuthStore } from '../../session/authStore';
+import { commitInventoryTransaction } from '../../storage/inventoryDatabase';
+import type { InventoryTransaction } from '../../storage/inventoryTransaction';
+import type { ChecklistItem, ChecklistSnapshot } from '../checklistRecords';
+import type { AccountCapture } from '../inventoryAccount';
+import { message, updateSnapshotState, useInventoryStore } from '../inventoryStore';
+import { withCheckerSet } from './itemChangeRules';
+
+/** The table of that id among the store's tables, or the active table when no id is given. */
+export function findStoreTable(checklistId?: string | null): ChecklistSnapshot | undefined {
+  const state = useInventoryStore.getState();
+  if (!checklistId) return state.activeChecklist ?? undefined;
+  return storeTableById(checklistId);
+}
+
+/** The table of that id among the store's tables; never the active one. */
+export function storeTableById(checklistId: string): ChecklistSnapshot | undefined {
+  return useInventoryStore.getState().checklists.find((table) => table.id === checklistId);
+}
+
+export function findTableItem(table: ChecklistSnapshot | undefined, itemId: string): ChecklistItem | undefined {
+  return table?.items?.find((item) => item.id === itemId);
+}
+
+/** The item checked by the account (null when nobody is signed in) with the signed-in nickname. */
+export function withAccountChecker(item: ChecklistItem, accountId: string | null, now: number): ChecklistItem {
+  const nickname = useAuthStore.getState().user?.nickname ?? '';
+  const checked = withCheckerSet(item, { accountId: accountId ?? '', nickname }, now);
+  return accountId ? checked : { ...checked, checkedBy: null };
+}
+
+/** Writes the table with whatever else the change holds in one transaction, then shows it while the account is unchanged. */
+export async function commitAndPublish(
+  account: AccountCapture,
+  transaction: InventoryTransaction & { snapshot: ChecklistSnapshot },
+): Promise<void> {
+  await commitInventoryTransaction(transaction);
+  if (account.matches()) updateSnapshotState(transaction.snapshot);
+}
+
+/** Whether a change that queued operations should be sent now: still the same, signed-in account. */
+export function shouldFlush(account: AccountCapture, queued: boolean): boolean {
+  return queued && account.accountId !== null && account.matches();
+}
+
+/**
+ * Starts the table's flush. Call only after the action has left the mutation chain: the flush
+ * commits through that chain, so awaiting it from inside deadlocks.
+ */
+export function startFlush(checklistId: string): Promise<unknown> {
+  return useInventoryStore.getState().flushOutbox(checklistId);
+}
+
+/** A flush that nobody waits for: its failure becomes the store's `error` with the prefix, for the same user only. */
+export function flushInBackground(account: AccountCapture, checklistId: string, prefix: string | null): void {
+  startFlush(checklistId).catch((failure: unknown) => {
+    if (prefix === null || !account.matches()) return;
+    useInventoryStore.setState({ error: `${prefix}${message(failure)}` });
+  });
+}

@@ -1,0 +1,228 @@
+// Capture records: the phone's queue of capture metadata sent to the service's photo records of
+// each table, apart from the photo files, so the service and the other members learn that a
+// photo exists before its file is uploaded. Also the listing of a table's records and their merge
+// with the local photo rows for the screens.
+import type { PhotoAsset } from '../../photos/photoAsset';
+import { SYNC_TIMEOUT_MS, inventoryRequest } from '../../service/httpClient';
+import { pathSegment } from '../../service/inventoryApi';
+import { acknowledgeCaptureMetadata, listDeletedPhotoAssets, listPendingCaptureMetadata } from '../../storage/inventoryDatabase';
+import type { PendingCaptureMetadata } from './captureRecord';
+import type { ChecklistSnapshot } from '../checklistRecords';
+import { currentAccountUserId } from '../inventoryAccount';
+import { isLocalOnlyTable } from '../tables/tableVisibility';
+
+export const CAPTURE_RECEIPT_MISMATCH_MESSAGE = '照片信息同步回执不匹配';
+export const CAPTURE_RECORD_BATCH_SIZE = 50;
+export const CAPTURE_RECORD_ROUND_SIZE = 100;
+export const CAPTURE_RECORD_MAX_ROUNDS = 10;
+export const CAPTURE_RECORD_TIMEOUT_MS = SYNC_TIMEOUT_MS;
+
+/** Above this a capture time is milliseconds, below it seconds. */
+const MILLISECONDS_FROM = 100_000_000_000;
+
+/** A photo's capture metadata as the service's photo records take it; members in this order. */
+export interface CaptureRecord {
+  id: string;
+  itemId: string;
+  /** Seconds; a fraction of a second is kept. */
+  capturedAt: number;
+  capturedAssignmentVersion: number;
+  capturedAssignedUserId: string | null;
+  captureLocation?: PendingCaptureMetadata['captureLocation'];
+  watermark?: PendingCaptureMetadata['watermark'];
+}
+
+/** A record as the service lists it; members beyond these are passed on untouched. */
+export interface ServiceCaptureRecord {
+  id: string;
+  checklistId?: string;
+  itemId?: string;
+  /** Seconds or milliseconds. */
+  capturedAt?: number;
+  captureLocation?: PhotoAsset['captureLocation'];
+  uploaderName?: string;
+  deletedAt?: number | null;
+  archivedAt?: number | null;
+  [member: string]: unknown;
+}
+
+/** A local row whose file never reached this phone, shown as taken but not uploaded. Never stored. */
+export type CaptureOnlyPhotoRow = Omit<PhotoAsset, 'status'> &
+  Omit<ServiceCaptureRecord, 'deletedAt' | 'archivedAt'> & {
+    status: 'recorded';
+    metadataOnly: true;
+    deletedAt?: number | null;
+    archivedAt?: number | null;
+  };
+
+export type MergedPhotoRow = PhotoAsset | CaptureOnlyPhotoRow | ServiceCaptureRecord;
+
+export function captureRecordPayload(row: PendingCaptureMetadata): CaptureRecord {
+  const capturedAt = row.capturedAt > MILLISECONDS_FROM ? row.capturedAt / 1000 : row.capturedAt;
+  const version = row.capturedAssignmentVersion;
+  return {
+    id: row.id,
+    itemId: row.itemId,
+    capturedAt,
+    capturedAssignmentVersion: Number.isSafeInteger(version) ? (version as number) : 0,
+    capturedAssignedUserId: row.capturedAssignedUserId || null,
+    ...(row.captureLocation ? { captureLocation: row.captureLocation } : {}),
+    ...(row.watermark ? { watermark: row.watermark } : {}),
+  };
+}
+
+function photoRecordsPath(checklistId: string): string {
+  return `/checklists/${pathSegment(checklistId)}/photo-records`;
+}
+
+/** Answers the service's `ids`: the photo ids it stored. */
+export async function postCaptureRecords(checklistId: string, records: CaptureRecord[]): Promise<unknown> {
+  const answer = await inventoryRequest<{ ids?: unknown }>(photoRecordsPath(checklistId), {
+    method: 'POST',
+    body: { records },
+    timeoutMs: CAPTURE_RECORD_TIMEOUT_MS,
+  });
+  return answer?.ids;
+}
+
+/** Exactly the batch's ids, each once, in any order. */
+function isExactReceipt(ids: unknown, batch: readonly CaptureRecord[]): ids is string[] {
+  if (!Array.isArray(ids) || ids.length !== batch.length) return false;
+  const expected = new Set(batch.map((record) => record.id));
+  const seen = new Set<string>();
+  for (const id of ids) {
+    if (typeof id !== 'string' || !expected.has(id) || seen.has(id)) return false;
+    seen.add(id);
+  }
+  return true;
+}
+
+/** Tables whose records the service takes from this phone. */
+function syncableTableIds(checklists: readonly ChecklistSnapshot[]): string[] {
+  return checklists
+    .filter((table) => !table.isDemo && !table.readOnly && !table.accessRevoked && !isLocalOnlyTable(table))
+    .map((table) => table.id);
+}
+
+/** Rows grouped by table, groups in the order of their first rows, rows in listed order. */
+function groupByTable(rows: readonly PendingCaptureMetadata[]): Map<string, PendingCaptureMetadata[]> {
+  const groups = new Map<string, PendingCaptureMetadata[]>();
+  for (const row of rows) {
+    const group = groups.get(row.checklistId);
+    if (group) group.push(row);
+    else groups.set(row.checklistId, [row]);
+  }
+  return groups;
+}
+
+const runs = new Map<string, Promise<void>>();
+
+/**
+ * Sends the account's pending capture metadata of the given tables. One run per account: a call
+ * while one runs gets that run. Fails only when the local queue cannot be read; a failed batch
+ * stays queued for the next run.
+ */
+export function syncCaptureRecords(actorUserId: string, checklists: readonly ChecklistSnapshot[]): Promise<void> {
+  const running = runs.get(actorUserId);
+  if (running) return running;
+  const run = sendPendingRecords(actorUserId, syncableTableIds(checklists));
+  runs.set(actorUserId, run);
+  const forget = (): void => {
+    if (runs.get(actorUserId) === run) runs.delete(actorUserId);
+  };
+  run.then(forget, forget);
+  return run;
+}
+
+/** Acknowledged ids of the batch (0 for any failure, which leaves it queued), or "gone" when the account changed meanwhile. */
+async function sendBatch(
+  actorUserId: string,
+  checklistId: string,
+  batch: CaptureRecord[],
+  current: () => boolean,
+): Promise<number | 'gone'> {
+  try {
+    const ids = await postCaptureRecords(checklistId, batch);
+    // An answer for an account that is gone must not settle that account's queue.
+    if (!current()) return 'gone';
+    if (!isExactReceipt(ids, batch)) throw new Error(CAPTURE_RECEIPT_MISMATCH_MESSAGE);
+    await acknowledgeCaptureMetadata(actorUserId, ids);
+    return ids.length;
+  } catch {
+    // Stays queued; the service takes the same record again by its photo id.
+    return 0;
+  }
+}
+
+async function sendPendingRecords(actorUserId: string, tableIds: string[]): Promise<void> {
+  const current = (): boolean => currentAccountUserId() === actorUserId;
+  for (let round = 0; round < CAPTURE_RECORD_MAX_ROUNDS && current(); round += 1) {
+    const rows = await listPendingCaptureMetadata(actorUserId, tableIds, CAPTURE_RECORD_ROUND_SIZE);
+    if (rows.length === 0 || !current()) return;
+    let acknowledged = 0;
+    for (const [checklistId, group] of groupByTable(rows)) {
+      for (let start = 0; start < group.length && current(); start += CAPTURE_RECORD_BATCH_SIZE) {
+        const batch = group.slice(start, start + CAPTURE_RECORD_BATCH_SIZE).map(captureRecordPayload);
+        const outcome = await sendBatch(actorUserId, checklistId, batch, current);
+        if (outcome === 'gone') return;
+        acknowledged += outcome;
+      }
+    }
+    if (acknowledged === 0) return;
+  }
+}
+
+/** The table's records from the service (of one item when given), without photos deleted on this phone. */
+export async function listCaptureRecords(checklistId: string, itemId?: string): Promise<ServiceCaptureRecord[]> {
+  const query = itemId ? `?itemId=${encodeURIComponent(itemId)}` : '';
+  const answer = await inventoryRequest<{ records?: unknown }>(`${photoRecordsPath(checklistId)}${query}`, {
+    timeoutMs: CAPTURE_RECORD_TIMEOUT_MS,
+  });
+  const deleted = new Set((await listDeletedPhotoAssets(checklistId)).map((photo) => photo.id));
+  const records = Array.isArray(answer?.records) ? (answer.records as ServiceCaptureRecord[]) : [];
+  return records.filter((record) => !deleted.has(record?.id));
+}
+
+const NOT_ON_PHONE_STATUSES: ReadonlySet<string> = new Set(['pending', 'uploading', 'failed']);
+
+function hasNoLocalFile(photo: PhotoAsset): boolean {
+  return !photo.localOriginalPath && !photo.localProcessedPath && !photo.localThumbnailPath;
+}
+
+function captureMillis(entry: { capturedAt?: unknown }): number {
+  const value = typeof entry.capturedAt === 'number' && Number.isFinite(entry.capturedAt) ? entry.capturedAt : 0;
+  return value < MILLISECONDS_FROM ? value * 1000 : value;
+}
+
+/**
+ * The photos to show: local rows as they are, local rows whose file never reached the phone as
+ * capture-only rows, and records no local row holds (unless deleted or archived in the cloud);
+ * newest capture first.
+ */
+export function mergeCaptureRecords(photos: readonly PhotoAsset[], records: readonly ServiceCaptureRecord[]): MergedPhotoRow[] {
+  const byId = new Map<string, ServiceCaptureRecord>();
+  for (const record of records) byId.set(record.id, record);
+
+  const merged: MergedPhotoRow[] = [];
+  const local = new Set<string>();
+  for (const photo of photos) {
+    local.add(photo.id);
+    if (hasNoLocalFile(photo) && NOT_ON_PHONE_STATUSES.has(photo.status)) {
+      merged.push({ ...photo, ...byId.get(photo.id), status: 'recorded', metadataOnly: true } as CaptureOnlyPhotoRow);
+    } else {
+      merged.push(photo);
+    }
+  }
+  const appended = new Set<string>();
+  for (const { id } of records) {
+    if (local.has(id) || appended.has(id)) continue;
+    appended.add(id);
+    const record = byId.get(id)!;
+    if (record.deletedAt != null || record.archivedAt != null) continue;
+    merged.push(record);
+  }
+  return merged
+    .map((entry, index) => ({ entry, index, at: captureMillis(entry) }))
+    .sort((a, b) => b.at - a.at || a.index - b.index)
+    .map(({ entry }) => entry);
+}

@@ -1,0 +1,447 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { nodeHost } from '../../../native/host/nodeHost';
+import type { FaultRule } from '../../../devservice/faults';
+import { useProjectStore } from '../../projects/projectStore';
+import { useAuthStore } from '../../session/authStore';
+import { listPersistedConflicts } from '../../storage/inventoryDatabase';
+import {
+  commitLocalChange,
+  installQuietPhotoServices,
+  openCloudTable,
+  openRows,
+  recordOutbox,
+  replaceStoreTable,
+  signInAs,
+  startSyncService,
+  storedTable,
+  storeItem,
+  storeTable,
+  type OutboxRecord,
+  type SyncService,
+} from '../../test/syncFixtures';
+import { QUANTITY_FIELD } from '../checklistRecords';
+import { conflictKey } from './conflictKey';
+import { useInventoryStore } from '../inventoryStore';
+import { queueItemStatus, queueItemUpsert } from '../items/itemChangeRules';
+import { BISECT_BUDGET_MESSAGE, flushOutbox } from './outboxSync';
+import { PHOTO_CHECK_NOT_READY_MESSAGE } from './syncFollowUps';
+import { PHOTO_CHECK_VERSION_MESSAGE } from './syncResults';
+
+let sync: SyncService;
+let outbox: OutboxRecord;
+let restorePhotos: () => void;
+
+const OWNER = 'u1';
+const syncPath = (id: string) => `/api/inventory/checklists/${id}/sync`;
+
+beforeEach(async () => {
+  sync = await startSyncService();
+  outbox = recordOutbox();
+  restorePhotos = installQuietPhotoServices();
+  await signInAs(sync.service, OWNER);
+});
+
+afterEach(() => {
+  restorePhotos();
+  vi.useRealTimers();
+});
+
+function seed(id: string, items: { id: string; [key: string]: unknown }[]) {
+  return sync.control.seedTable({ id, ownerUserId: OWNER, fields: [{ key: 'location', label: '位置' }], items });
+}
+
+const cloudItem = (tableId: string, itemId: string) => sync.control.table(tableId)!.items.find((item) => item.id === itemId)!;
+const tick = (checked = true) => (change: Parameters<typeof queueItemStatus>[0]) => queueItemStatus(change, 'item.status', checked);
+const place = (location: string) => (change: Parameters<typeof queueItemUpsert>[0]) => queueItemUpsert(change, 'item.upsert', { location });
+const flush = (checklistId?: string) => useInventoryStore.getState().flushOutbox(checklistId);
+
+async function untilSyncRequests(count: number): Promise<void> {
+  while (sync.syncRequests().length < count) await new Promise((resolve) => setImmediate(resolve));
+}
+
+describe('flushOutbox', () => {
+  it('signed out, answers nothing and touches neither the database nor the service', async () => {
+    seed('A', [{ id: 'a1' }]);
+    await openCloudTable('A');
+    await commitLocalChange('A', 'a1', tick());
+    await useAuthStore.getState().logout();
+    const database = nodeHost().database;
+    nodeHost().useDatabase(null);
+    try {
+      await expect(flushOutbox()).resolves.toEqual([]);
+    } finally {
+      nodeHost().useDatabase(database);
+    }
+    expect(sync.syncRequests()).toEqual([]);
+  });
+
+  it('sends one request per table in the order tables first appear (A, B, A), then stores the answers', async () => {
+    seed('A', [{ id: 'a1' }, { id: 'a2', values: { location: '3楼' }, fieldVersions: { location: 2 } }]);
+    seed('B', [{ id: 'b1' }]);
+    await openCloudTable('A');
+    await openCloudTable('B');
+    const [first] = await commitLocalChange('A', 'a1', tick());
+    const [other] = await commitLocalChange('B', 'b1', tick());
+    const [second] = await commitLocalChange('A', 'a2', place('5楼'));
+
+    await expect(flush()).resolves.toEqual([]);
+
+    expect(sync.syncRequests()).toEqual([
+      { checklistId: 'A', keys: [first!.idempotencyKey, second!.idempotencyKey] },
+      { checklistId: 'B', keys: [other!.idempotencyKey] },
+    ]);
+    expect(await openRows()).toEqual([]);
+    for (const operation of [first, second, other]) expect(outbox.last(operation!.idempotencyKey)).toEqual(['succeeded', '']);
+    expect(cloudItem('A', 'a1')).toMatchObject({ checked: true, itemVersion: 1 });
+    expect(cloudItem('A', 'a2').values.location).toBe('5楼');
+    const table = storeTable('A');
+    expect(table.syncCursor).toBe(sync.control.table('A')!.cursor);
+    expect(storeItem('A', 'a2')).toMatchObject({ values: { location: '5楼' }, fieldVersions: { location: 3 } });
+    expect(await storedTable('A')).toEqual(table);
+    expect(useInventoryStore.getState().error).toBeNull();
+  });
+
+  it('settles a row made for an older assignment with the archive note and does not send it', async () => {
+    seed('A', [{ id: 'a1', assignmentVersion: 2 }]);
+    await openCloudTable('A');
+    const [operation] = await commitLocalChange('A', 'a1', tick());
+    await replaceStoreTable('A', (table) => ({
+      ...table,
+      items: table.items!.map((item) => ({ ...item, values: { ...item.values, __assignmentResetVersion: '3' } })),
+    }));
+
+    await flush();
+
+    expect(sync.syncRequests()).toEqual([]);
+    expect(outbox.last(operation!.idempotencyKey)).toEqual(['succeeded', 'archived_by_assignment_reset:2->3']);
+  });
+
+  it('stores only conflicts whose values differ; a row whose conflict ended equal succeeds', async () => {
+    seed('A', [{ id: 'a1' }, { id: 'a2', values: { location: '3楼' }, fieldVersions: { location: 2 } }]);
+    await openCloudTable('A');
+    const [equal] = await commitLocalChange('A', 'a1', tick());
+    const [stale] = await commitLocalChange('A', 'a2', place('5楼'));
+    sync.control.injectConflicts('equal', { match: { keys: [equal!.idempotencyKey] } });
+    sync.control.injectConflicts('stale', { match: { keys: [stale!.idempotencyKey] } });
+
+    const received = await flush('A');
+
+    expect(received.map((conflict) => conflict.idempotencyKey)).toEqual([equal!.idempotencyKey, stale!.idempotencyKey]);
+    expect(outbox.last(equal!.idempotencyKey)).toEqual(['succeeded', '']);
+    expect(outbox.last(stale!.idempotencyKey)).toEqual(['conflicted', '']);
+    const expected = {
+      id: conflictKey({ idempotencyKey: stale!.idempotencyKey, itemId: 'a2', fieldKey: 'location' }, OWNER, 'A'),
+      checklistId: 'A',
+      actorUserId: OWNER,
+      idempotencyKey: stale!.idempotencyKey,
+      itemId: 'a2',
+      fieldKey: 'location',
+      localValue: '5楼',
+      cloudValue: '3楼',
+      cloudVersion: 2,
+    };
+    expect(useInventoryStore.getState().conflicts).toEqual([expected]);
+    expect(await listPersistedConflicts(OWNER)).toEqual([expected]);
+    // The table shows the service's value; the conflict keeps the phone's for the user to choose.
+    expect(storeItem('A', 'a2').values.location).toBe('3楼');
+  });
+});
+
+describe('photo checks that met a version change', () => {
+  const openRecord = JSON.stringify({ schema: 1, mode: 'single', expected: 1, photoAuto: true, entries: [], confirmedAt: null });
+
+  it.each([
+    { name: 'is re-sent at once as a follow-up resting on the cloud version', values: {}, followedUp: true },
+    { name: 'waits for the user when the count is not ready', values: { [QUANTITY_FIELD]: openRecord }, followedUp: false },
+  ])('$name', async ({ values, followedUp }) => {
+    seed('A', [{ id: 'p1', itemVersion: 1, values }]);
+    await openCloudTable('A');
+    const [photo] = await commitLocalChange('A', 'p1', (change) => queueItemStatus(change, 'item.status.photo', true, { fromPhoto: true }));
+    sync.control.putItem('A', { id: 'p1', itemVersion: 3 }); // someone else changed it meanwhile
+    const key = photo!.idempotencyKey;
+
+    await flush();
+
+    const requests = sync.syncRequests();
+    expect(useInventoryStore.getState().conflicts).toEqual([]);
+    if (followedUp) {
+      expect(outbox.history(key).map(([status, error]) => [status, error])).toEqual([
+        ['pending', ''],
+        ['uploading', ''],
+        ['failed', PHOTO_CHECK_VERSION_MESSAGE],
+        ['succeeded', ''],
+      ]);
+      expect(requests).toHaveLength(2);
+      const [followUp] = requests[1]!.keys;
+      expect(followUp).toMatch(/^item\.status\.photo\.resolve:/);
+      expect(outbox.last(followUp!)).toEqual(['succeeded', '']);
+      expect(cloudItem('A', 'p1')).toMatchObject({ checked: true, itemVersion: 4 });
+      expect(storeItem('A', 'p1')).toMatchObject({ checked: true, checkedBy: OWNER, itemVersion: 4 });
+    } else {
+      expect(outbox.last(key)).toEqual(['failed', PHOTO_CHECK_NOT_READY_MESSAGE]);
+      expect(requests).toHaveLength(1);
+      expect(cloudItem('A', 'p1').checked).toBe(false);
+    }
+  });
+
+  it('follows up at most two levels deep in one run; the next follow-up stays queued', async () => {
+    seed('A', [{ id: 'p1', itemVersion: 1 }]);
+    await openCloudTable('A');
+    await commitLocalChange('A', 'p1', (change) => queueItemStatus(change, 'item.status.photo', true, { fromPhoto: true }));
+    sync.control.injectConflicts('stale', { match: { source: 'photo.capture' } });
+
+    await flush();
+
+    expect(sync.syncRequests()).toHaveLength(3);
+    const queued = await openRows('A');
+    expect(queued.map((row) => row.idempotencyKey)).toEqual([expect.stringMatching(/^item\.status\.photo\.resolve:/)]);
+    expect(queued[0]!.status).toBe('pending');
+  });
+});
+
+describe('batches refused for an invalid review', () => {
+  it('cuts 5 units into 2 and 3 until the bad quantity change stands alone, then names the count', async () => {
+    seed('A', [{ id: 'a1' }, { id: 'a2' }, { id: 'a3' }, { id: 'a4' }, { id: 'q1' }]);
+    await openCloudTable('A');
+    const singles = [];
+    for (const id of ['a1', 'a2', 'a3', 'a4']) singles.push(...(await commitLocalChange('A', id, tick())));
+    const pair = await commitLocalChange('A', 'q1', (change) =>
+      queueItemStatus(queueItemUpsert(change, 'item.quantity', { [QUANTITY_FIELD]: '{"schema":1}' }), 'item.quantity.status', true),
+    );
+    sync.control.rejectReviews('inventory_manual_review_invalid', { match: { keys: [pair[0]!.idempotencyKey] } });
+
+    await flush();
+
+    expect(sync.syncRequests().map((request) => request.keys.length)).toEqual([6, 2, 4, 1, 3, 1, 2]);
+    for (const operation of singles) expect(outbox.last(operation.idempotencyKey)).toEqual(['succeeded', '']);
+    for (const operation of pair) {
+      expect(outbox.last(operation.idempotencyKey)).toEqual(['failed', 'sync_review_rejected:inventory_manual_review_invalid']);
+    }
+    const summary = '有 2 条历史盘点确认未通过云端校验，原记录已保留，请重新核对相关资产的数量并确认。其他有效操作继续同步。';
+    expect(useInventoryStore.getState().error).toBe(summary);
+
+    // Never sent again, counted again.
+    await flush();
+    expect(sync.syncRequests()).toHaveLength(7);
+    expect(useInventoryStore.getState().error).toBe(summary);
+  });
+
+  it('stops after 32 cutting requests in one run and sends no further table', async () => {
+    seed('A', [{ id: 'a1' }]);
+    seed('B', [{ id: 'b1' }]);
+    await openCloudTable('A');
+    await openCloudTable('B');
+    await commitLocalChange('A', 'a1', (change) => {
+      let next = change;
+      for (let index = 0; index < 20; index += 1) next = queueItemUpsert(next, 'item.upsert', { location: `${index}楼` });
+      return next;
+    });
+    const [later] = await commitLocalChange('B', 'b1', tick());
+    sync.control.rejectReviews('inventory_completion_review_invalid', { checklistId: 'A' });
+
+    await flush();
+
+    const requests = sync.syncRequests();
+    expect(requests).toHaveLength(33);
+    expect(requests.every((request) => request.checklistId === 'A')).toBe(true);
+    expect(useInventoryStore.getState().error).toBe(BISECT_BUDGET_MESSAGE);
+    expect(outbox.last(later!.idempotencyKey)).toEqual(['pending', '']);
+    // Nothing is lost: every row of A is still to be sent or isolated as rejected.
+    const rows = await openRows('A');
+    expect(rows.length).toBe(20);
+  });
+});
+
+describe('results archived by a reassignment', () => {
+  it('settles the rows the refetched table makes obsolete and sends the others again', async () => {
+    seed('A', [
+      { id: 'a1', assignmentVersion: 2 },
+      { id: 'a2', assignmentVersion: 2 },
+    ]);
+    await openCloudTable('A');
+    const [obsolete] = await commitLocalChange('A', 'a1', tick());
+    const [kept] = await commitLocalChange('A', 'a2', tick());
+    sync.control.resetAssignment('A', 'a1', 3);
+
+    await flush();
+
+    expect(outbox.last(obsolete!.idempotencyKey)).toEqual(['succeeded', 'archived_by_assignment_reset:2->3']);
+    expect(sync.syncRequests().map((request) => request.keys)).toEqual([
+      [obsolete!.idempotencyKey, kept!.idempotencyKey],
+      [kept!.idempotencyKey],
+    ]);
+    expect(outbox.last(kept!.idempotencyKey)).toEqual(['succeeded', '']);
+    expect(cloudItem('A', 'a2').checked).toBe(true);
+    expect(storeItem('A', 'a1').values.__assignmentResetVersion).toBe('3');
+    expect(useInventoryStore.getState().error).toBeNull();
+  });
+
+  it('ends as an ordinary failure when the refetched table makes no row obsolete', async () => {
+    seed('A', [{ id: 'a1' }]);
+    await openCloudTable('A');
+    const [operation] = await commitLocalChange('A', 'a1', tick());
+    sync.control.answerResultsArchived({ times: 1 });
+
+    await flush();
+
+    expect(sync.syncRequests()).toHaveLength(1);
+    expect(outbox.last(operation!.idempotencyKey)).toEqual(['failed', '操作失败（assignment_results_archived）']);
+    expect(useInventoryStore.getState().error).toBe('本机修改已保存，同步未完成：操作失败（assignment_results_archived）');
+  });
+});
+
+describe('failed requests', () => {
+  it.each([
+    { name: 'a 503', fault: { kind: 'status', status: 503 }, status: 'pending', lastError: '操作失败（injected_fault）', error: null },
+    {
+      name: 'a time-out',
+      fault: { kind: 'hang' },
+      status: 'pending',
+      lastError: '网络响应较慢，本次尚未确认同步结果，请稍后重试',
+      error: null,
+    },
+    {
+      name: 'a 409 with another code',
+      fault: { kind: 'status', status: 409, body: { error: 'inventory_version_conflict' } },
+      status: 'failed',
+      lastError: '操作失败（inventory_version_conflict）',
+      error: '本机修改已保存，同步未完成：操作失败（inventory_version_conflict）',
+    },
+  ])('$name leaves the rows $status', async ({ fault, status, lastError, error }) => {
+    seed('A', [{ id: 'a1' }]);
+    await openCloudTable('A');
+    const [operation] = await commitLocalChange('A', 'a1', tick());
+    sync.service.control.addFault({ ...(fault as FaultRule), path: syncPath('A') });
+    useInventoryStore.setState({ error: '上一次的失败' });
+
+    if (fault.kind === 'hang') {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      const running = flush();
+      await untilSyncRequests(1);
+      await vi.advanceTimersByTimeAsync(15_000);
+      await running;
+    } else {
+      await flush();
+    }
+
+    expect(outbox.last(operation!.idempotencyKey)).toEqual([status, lastError]);
+    expect((await openRows()).map((row) => row.idempotencyKey)).toEqual([operation!.idempotencyKey]);
+    expect(useInventoryStore.getState().error).toBe(error);
+  });
+
+  it('fails the rows with "account_changed_before_sync" when the account changed while they were marked', async () => {
+    seed('A', [{ id: 'a1' }]);
+    await openCloudTable('A');
+    const [operation] = await commitLocalChange('A', 'a1', tick());
+    const database = nodeHost().database!;
+    let switched: Promise<void> | null = null;
+    nodeHost().useDatabase(
+      new Proxy(database, {
+        get(target, name, receiver) {
+          const value = Reflect.get(target, name, receiver);
+          if (name !== 'markOperation') return typeof value === 'function' ? value.bind(target) : value;
+          return async (key: string, status: string, error: string) => {
+            if (status === 'uploading') await (switched ??= signInAs(sync.service, 'u2'));
+            return target.markOperation(key, status as never, error);
+          };
+        },
+      }),
+    );
+
+    await flush();
+
+    expect(sync.syncRequests()).toEqual([]);
+    expect(outbox.last(operation!.idempotencyKey)).toEqual(['failed', 'account_changed_before_sync']);
+  });
+
+  // The answer's commit reads the stored table and lists the pending rows before it writes.
+  it.each(['getChecklistSnapshot', 'listPendingOperationsForAccount'])(
+    'when the account changes while the answer is committed (at %s), commits the results and leaves the table alone',
+    async (read) => {
+      seed('A', [{ id: 'a1' }]);
+      await openCloudTable('A');
+      const [operation] = await commitLocalChange('A', 'a1', tick());
+      const stored = await storedTable('A');
+      const database = nodeHost().database!;
+      let sent = false;
+      let switched: Promise<void> | null = null;
+      nodeHost().useDatabase(
+        new Proxy(database, {
+          get(target, name, receiver) {
+            const value = Reflect.get(target, name, receiver);
+            if (typeof value !== 'function') return value;
+            if (name === 'markOperation') {
+              return (key: string, status: string, error: string) => {
+                if (status === 'uploading') sent = true;
+                return target.markOperation(key, status as never, error);
+              };
+            }
+            if (name !== read) return value.bind(target);
+            return async (...args: unknown[]) => {
+              const answer = await (value as (...inner: unknown[]) => Promise<unknown>).apply(target, args);
+              if (sent) await (switched ??= signInAs(sync.service, 'u2'));
+              return answer;
+            };
+          },
+        }),
+      );
+
+      await flush();
+
+      expect(switched).not.toBeNull();
+      expect(cloudItem('A', 'a1').checked).toBe(true);
+      expect(outbox.last(operation!.idempotencyKey)).toEqual(['succeeded', '']);
+      expect(await storedTable('A')).toEqual(stored);
+    },
+  );
+
+  it.each([
+    { name: 'the project was left', act: () => useProjectStore.setState({ actorUserId: OWNER, departedProjectIds: ['p1'] }) },
+    { name: 'the account changed', act: () => signInAs(sync.service, 'u2') },
+  ])('when $name during the request, commits the results and leaves the table alone', async ({ act }) => {
+    seed('A', [{ id: 'a1' }]);
+    await openCloudTable('A', { inventoryProjectId: 'p1' });
+    const [operation] = await commitLocalChange('A', 'a1', tick());
+    const before = storeTable('A');
+    const stored = await storedTable('A');
+    sync.service.control.addFault({ kind: 'delay', ms: 150, path: syncPath('A') });
+
+    const running = flush();
+    await untilSyncRequests(1);
+    await act();
+    await running;
+
+    expect(cloudItem('A', 'a1').checked).toBe(true);
+    expect(outbox.last(operation!.idempotencyKey)).toEqual(['succeeded', '']);
+    expect(await storedTable('A')).toEqual(stored);
+    expect(storeTable('A')).toBe(before);
+  });
+});
+
+describe('lost replies', () => {
+  it('resends the same keys after the service committed and the reply was lost; the cloud has one effect each', async () => {
+    seed('A', [{ id: 'a1', itemVersion: 1 }, { id: 'a2', values: { location: '3楼' }, fieldVersions: { location: 2 } }]);
+    await openCloudTable('A');
+    const [status] = await commitLocalChange('A', 'a1', tick());
+    const [upsert] = await commitLocalChange('A', 'a2', place('5楼'));
+    const keys = [status!.idempotencyKey, upsert!.idempotencyKey];
+    sync.service.control.addFault({ kind: 'drop_reply_after_commit', path: syncPath('A') });
+
+    await flush();
+    expect((await openRows()).map((row) => [row.idempotencyKey, row.status])).toEqual(keys.map((key) => [key, 'pending']));
+    expect(useInventoryStore.getState().error).toBeNull();
+    const afterFirst = structuredClone(sync.control.table('A')!);
+
+    await flush();
+
+    expect(sync.syncRequests().map((request) => request.keys)).toEqual([keys, keys]);
+    const cloud = sync.control.table('A')!;
+    expect(cloud.items).toEqual(afterFirst.items);
+    expect(cloud.cursor).toBe(afterFirst.cursor);
+    expect(cloudItem('A', 'a1')).toMatchObject({ checked: true, itemVersion: 2 });
+    expect(cloudItem('A', 'a2')).toMatchObject({ values: { location: '5楼' }, fieldVersions: { location: 3 }, itemVersion: 1 });
+    expect(await openRows()).toEqual([]);
+    expect(storeTable('A').syncCursor).toBe(cloud.cursor);
+    expect(storeItem('A', 'a1')).toMatchObject({ checked: true, itemVersion: 2 });
+  });
+});

@@ -1,0 +1,310 @@
+// The outbox sync engine: sends the account's queued operations, one request per table, and
+// settles every row with the service's answer. Runs go one after another on the flush chain;
+// every table write goes through the mutation chain. The session is checked after every
+// await: once the account changes, nothing more is published and answers already received are
+// committed without the table.
+import { getCloudChecklist, syncCloudChecklist } from '../../service/inventoryApi';
+import { InventoryApiError } from '../../service/inventoryApiError';
+import type { ChecklistSyncConflict } from '../../service/inventoryApiTypes';
+import { useAuthStore } from '../../session/authStore';
+import { listPendingInventoryOperations, markInventoryOperation } from '../../storage/inventoryDatabase';
+import type { InventoryOutboxEntry } from '../../storage/inventoryTransaction';
+import { assignmentResetArchiveReason } from './assignmentReset';
+import type { ChecklistItem, ChecklistSnapshot } from '../checklistRecords';
+import { captureSession, type AccountCapture } from '../inventoryAccount';
+import { runInventoryFlush } from '../inventoryChains';
+import { message, useInventoryStore } from '../inventoryStore';
+import { isRejectedReviewOperation, operationBelongsToUser, parseOutboxPayload, REJECTED_REVIEW_PREFIX } from './outboxRows';
+import { PENDING_ROWS_LIMIT } from '../tables/projectTableChanges';
+import { isReviewRejection, reviewIsolationUnits } from './reviewIsolation';
+import { holdRowsUnderWay, releaseRowsUnderWay } from './queuedRows';
+import { commitAnsweredRequest, commitResultsAlone, type AnsweredRequest } from './syncCommit';
+import type { SyncConflict } from './syncConflict';
+import { queuePhotoCheckFollowUps } from './syncFollowUps';
+import { sentRowResults, sortSyncConflicts } from './syncResults';
+import { isTemporarySyncError } from './syncState';
+import { isLocalOnlyTable } from '../tables/tableVisibility';
+
+export const ACCOUNT_CHANGED_BEFORE_SYNC = 'account_changed_before_sync';
+export const BISECT_BUDGET_MESSAGE = '部分历史盘点确认未能同步，原记录已保留；本次已暂停细分重试，请稍后重试。';
+export const SYNC_INCOMPLETE_PREFIX = '本机修改已保存，同步未完成：';
+/** Requests one run may spend on cutting rejected batches. */
+export const BISECT_REQUEST_BUDGET = 32;
+/** Follow-ups of follow-ups stop at this depth; deeper ones wait for a later run. */
+export const FOLLOW_UP_DEPTH_LIMIT = 2;
+
+export function rejectedReviewsMessage(count: number): string {
+  return `有 ${count} 条历史盘点确认未通过云端校验，原记录已保留，请重新核对相关资产的数量并确认。其他有效操作继续同步。`;
+}
+
+/** What one run keeps until it ends. */
+interface SyncRun {
+  readonly accountId: string;
+  readonly session: AccountCapture;
+  /** Every conflict the service returned, as received: the run's result. */
+  readonly received: ChecklistSyncConflict[];
+  /** Rows whose review the service rejected for good. */
+  readonly rejected: Set<string>;
+  /** Shared by all bisecting requests of the run. */
+  readonly budget: { remaining: number; stopped: boolean };
+  /** A request failed or the budget ran out: no summary of rejected reviews. */
+  failed: boolean;
+}
+
+interface SyncStep {
+  depth: number;
+  archivedRetry: boolean;
+  bisect: boolean;
+}
+
+function storeTable(checklistId: string): ChecklistSnapshot | undefined {
+  return useInventoryStore.getState().checklists.find((table) => table.id === checklistId);
+}
+
+function publishError(run: SyncRun, error: string | null): void {
+  if (run.session.matches()) useInventoryStore.setState({ error });
+}
+
+const itemIndexes = new WeakMap<readonly ChecklistItem[], Map<string, ChecklistItem>>();
+
+/** The table's items by id (the first of an id), built once per items list. */
+function itemById(items: readonly ChecklistItem[], id: string): ChecklistItem | undefined {
+  let index = itemIndexes.get(items);
+  if (!index) {
+    index = new Map();
+    for (const item of items) if (!index.has(item.id)) index.set(item.id, item);
+    itemIndexes.set(items, index);
+  }
+  return index.get(id);
+}
+
+/** Settles the row "succeeded" with the archive note when an assignment reset made it obsolete. */
+export async function archiveResetOperation(
+  row: Pick<InventoryOutboxEntry, 'idempotencyKey' | 'payloadJson'>,
+  table: Pick<ChecklistSnapshot, 'items'> | null | undefined,
+): Promise<boolean> {
+  const payload = parseOutboxPayload(row.payloadJson);
+  const itemId = payload.itemId;
+  if (typeof itemId !== 'string' || !table?.items) return false;
+  const note = assignmentResetArchiveReason(payload, itemById(table.items, itemId));
+  if (note === null) return false;
+  await markInventoryOperation(row.idempotencyKey, 'succeeded', note);
+  return true;
+}
+
+/** Handed to the database at once: its calls run one after another in the order given. */
+async function markAll(rows: readonly InventoryOutboxEntry[], status: 'pending' | 'uploading' | 'failed', error = ''): Promise<void> {
+  await Promise.all(rows.map((row) => markInventoryOperation(row.idempotencyKey, status, error)));
+}
+
+/**
+ * Sends the signed-in account's queued operations (of one table, or of all) and answers every
+ * conflict the service returned. Signed out it answers an empty list at once.
+ */
+export function flushOutbox(checklistId?: string): Promise<ChecklistSyncConflict[]> {
+  const { isAuthenticated, user } = useAuthStore.getState();
+  if (!isAuthenticated || !user?.userId) return Promise.resolve([]);
+  const accountId = user.userId;
+  return runInventoryFlush(() => runFlush(accountId, checklistId || undefined));
+}
+
+async function runFlush(accountId: string, checklistId: string | undefined): Promise<ChecklistSyncConflict[]> {
+  const run: SyncRun = {
+    accountId,
+    session: captureSession(accountId),
+    received: [],
+    rejected: new Set(),
+    budget: { remaining: BISECT_REQUEST_BUDGET, stopped: false },
+    failed: false,
+  };
+  if (!run.session.matches()) return [];
+  useInventoryStore.setState({ error: null });
+
+  const rows = await listPendingInventoryOperations(PENDING_ROWS_LIMIT, accountId, checklistId ?? '');
+  const groups = new Map<string, InventoryOutboxEntry[]>();
+  for (const row of rows) {
+    if (!run.session.matches()) return [];
+    if (checklistId !== undefined && row.checklistId !== checklistId) continue;
+    if (!operationBelongsToUser(row, accountId)) continue;
+    const table = storeTable(row.checklistId);
+    if (!table) continue;
+    if (await archiveResetOperation(row, table)) continue;
+    if (isLocalOnlyTable(table) || table.readOnly) continue;
+    if (isRejectedReviewOperation(row)) {
+      run.rejected.add(row.idempotencyKey);
+      continue;
+    }
+    const group = groups.get(row.checklistId);
+    if (group) group.push(row);
+    else groups.set(row.checklistId, [row]);
+  }
+
+  for (const [tableId, group] of groups) {
+    if (run.budget.stopped) break;
+    await syncOperations(run, tableId, group, { depth: 0, archivedRetry: false, bisect: false });
+  }
+  if (run.rejected.size > 0 && !run.failed && run.session.matches()) {
+    useInventoryStore.setState({ error: rejectedReviewsMessage(run.rejected.size) });
+  }
+  return run.received;
+}
+
+/** One request for one table, with its follow-ups and its failure handling. */
+async function syncOperations(run: SyncRun, checklistId: string, rows: readonly InventoryOutboxEntry[], step: SyncStep): Promise<void> {
+  const { session, accountId, budget } = run;
+  if (!session.matches()) return;
+  if (step.bisect && (budget.stopped || budget.remaining <= 0)) {
+    budget.stopped = true;
+    run.failed = true;
+    publishError(run, BISECT_BUDGET_MESSAGE);
+    return;
+  }
+  let sending = [...rows];
+  const table = storeTable(checklistId);
+  if (table) {
+    const kept: InventoryOutboxEntry[] = [];
+    for (const row of sending) {
+      if (!session.matches()) return;
+      if (!(await archiveResetOperation(row, table))) kept.push(row);
+    }
+    sending = kept;
+  }
+  if (sending.length === 0) return;
+
+  let committed = false;
+  // Held before the mark, so a table taken in while the request is under way still shows the rows.
+  holdRowsUnderWay(accountId, sending);
+  try {
+    await markAll(sending, 'uploading');
+    if (!session.matches()) {
+      await markAll(sending, 'failed', ACCOUNT_CHANGED_BEFORE_SYNC);
+      return;
+    }
+    if (step.bisect) budget.remaining -= 1;
+    const cursor = storeTable(checklistId)?.syncCursor ?? 0;
+    const answer = await syncCloudChecklist(
+      checklistId,
+      cursor,
+      sending.map((row) => JSON.parse(row.payloadJson)),
+    );
+    const conflicts = Array.isArray(answer.conflicts) ? answer.conflicts : [];
+    run.received.push(...conflicts);
+    const sorted = sortSyncConflicts(conflicts, sending, checklistId, accountId);
+    const request: AnsweredRequest = {
+      session,
+      accountId,
+      checklistId,
+      sent: sending,
+      answer,
+      results: sentRowResults(sending, answer, sorted),
+      stored: sorted.stored,
+    };
+    if (!session.matches()) {
+      await commitResultsAlone(request);
+      committed = true;
+      return;
+    }
+    await commitAnsweredRequest(request);
+    committed = true;
+    if (!session.matches()) return;
+    replaceStoreConflicts(checklistId, sending, sorted.stored);
+
+    if (sorted.photoChecks.length === 0 || !session.matches()) return;
+    const followUpKeys = new Set(await queuePhotoCheckFollowUps(session, accountId, checklistId, sorted.photoChecks));
+    if (followUpKeys.size === 0 || step.depth >= FOLLOW_UP_DEPTH_LIMIT) return;
+    const followUps = (await listPendingInventoryOperations(PENDING_ROWS_LIMIT, accountId, checklistId)).filter((row) =>
+      followUpKeys.has(row.idempotencyKey),
+    );
+    await syncOperations(run, checklistId, followUps, { ...step, depth: step.depth + 1 });
+  } catch (failure) {
+    await handleFailure(run, checklistId, sending, step, failure, committed);
+  } finally {
+    releaseRowsUnderWay(sending);
+  }
+}
+
+/** The request's conflicts replace those this table had for the keys just sent. */
+function replaceStoreConflicts(checklistId: string, sent: readonly InventoryOutboxEntry[], stored: readonly SyncConflict[]): void {
+  const sentKeys = new Set(sent.map((row) => row.idempotencyKey));
+  const incoming = new Set(stored.map((conflict) => conflict.id));
+  useInventoryStore.setState((state) => ({
+    conflicts: [
+      ...state.conflicts.filter(
+        (conflict) =>
+          !incoming.has(conflict.id) &&
+          !(conflict.checklistId === checklistId && conflict.idempotencyKey && sentKeys.has(conflict.idempotencyKey)),
+      ),
+      ...stored,
+    ],
+  }));
+}
+
+async function handleFailure(
+  run: SyncRun,
+  checklistId: string,
+  rows: readonly InventoryOutboxEntry[],
+  step: SyncStep,
+  failure: unknown,
+  committed: boolean,
+): Promise<void> {
+  const { session } = run;
+  const text = message(failure);
+
+  if (!committed && isReviewRejection(failure) && session.matches()) {
+    await markAll(rows, 'pending', text);
+    const units = reviewIsolationUnits(rows);
+    if (units.length > 1) {
+      const half = Math.floor(units.length / 2);
+      await syncOperations(run, checklistId, units.slice(0, half).flat(), { ...step, bisect: true });
+      if (!run.budget.stopped && session.matches()) {
+        await syncOperations(run, checklistId, units.slice(half).flat(), { ...step, bisect: true });
+      }
+    } else {
+      for (const row of rows) {
+        await markInventoryOperation(row.idempotencyKey, 'failed', `${REJECTED_REVIEW_PREFIX}${failure.code}`);
+        run.rejected.add(row.idempotencyKey);
+      }
+    }
+    return;
+  }
+
+  const settled = new Set<string>();
+  if (
+    !committed &&
+    !step.archivedRetry &&
+    failure instanceof InventoryApiError &&
+    failure.code === 'assignment_results_archived' &&
+    session.matches()
+  ) {
+    try {
+      await markAll(rows, 'failed', text);
+      const fetched = await getCloudChecklist(checklistId);
+      if (!session.matches()) return;
+      // From the flush chain, never from a mutation task: the acceptance queues its own.
+      await useInventoryStore.getState().acceptProjectChecklists([fetched], run.accountId);
+      const kept: InventoryOutboxEntry[] = [];
+      for (const row of rows) {
+        if (!session.matches()) return;
+        const table = storeTable(checklistId);
+        if (table && (await archiveResetOperation(row, table))) settled.add(row.idempotencyKey);
+        else kept.push(row);
+      }
+      if (settled.size > 0) {
+        if (kept.length > 0) await syncOperations(run, checklistId, kept, { ...step, archivedRetry: true });
+        return;
+      }
+    } catch {
+      // The refetch failed: the request's own failure is what the user sees.
+    }
+  }
+
+  const temporary = isTemporarySyncError(failure);
+  if (!committed) {
+    for (const row of rows) {
+      if (!settled.has(row.idempotencyKey)) await markInventoryOperation(row.idempotencyKey, temporary ? 'pending' : 'failed', text);
+    }
+  }
+  run.failed = true;
+  if (step.bisect) run.budget.stopped = true;
+  publishError(run, temporary ? null : `${SYNC_INCOMPLETE_PREFIX}${text}`);
+}

@@ -1,0 +1,131 @@
+import { describe, expect, it } from 'vitest';
+import { useAuthStore } from '../../session/authStore';
+import { getActiveChecklistId, saveChecklistSnapshot, setActiveChecklistId } from '../../storage/inventoryDatabase';
+import { getCloudChecklist } from '../../service/inventoryApi';
+import { commitLocalChange, openCloudTable, signInAs, startSyncService, storedTable, storeItem, type SyncService } from '../../test/syncFixtures';
+import type { ChecklistSnapshot } from '../checklistRecords';
+import { initialInventoryData, scopeCloudSnapshot, useInventoryStore } from '../inventoryStore';
+import { queueItemUpsert } from '../items/itemChangeRules';
+import { installLegacyMigration } from './tableLoading';
+
+function table(id: string, updatedAt: number, extra: Partial<ChecklistSnapshot> = {}): ChecklistSnapshot {
+  return { id, code: id, name: id, kind: 'inventory', fields: [], items: [], itemCount: 0, updatedAt, ...extra };
+}
+
+const ids = () => useInventoryStore.getState().checklists.map((entry) => entry.id);
+
+/** One phone used by u1 and u2: phone-only tables of nobody, of each, a cloud table of u1 and one they share. */
+async function seedPhone(): Promise<void> {
+  const shared = table('C-shared', 50, { ownerUserId: 'u2', scope: 'collaboration', role: 'member', readOnly: false });
+  const seenByBoth = scopeCloudSnapshot(
+    { ...shared, readOnly: true, role: 'viewer' },
+    scopeCloudSnapshot(shared, null, 'u1'),
+    'u2',
+  );
+  for (const entry of [
+    table('LOCAL-NOBODY', 10, { code: 'LOCAL-NOBODY' }),
+    table('LOCAL-U1', 40, { code: 'LOCAL-U1', localAccountUserId: 'u1' }),
+    table('LOCAL-U2', 30, { code: 'LOCAL-U2', localAccountUserId: 'u2' }),
+    scopeCloudSnapshot(table('C-u1', 20, { ownerUserId: 'u1', scope: 'owned', role: 'owner' }), null, 'u1'),
+    seenByBoth,
+    table('DEMO', 99, { code: 'DEMO', isDemo: true }),
+  ]) {
+    await saveChecklistSnapshot(entry);
+  }
+  await setActiveChecklistId('LOCAL-U2');
+}
+
+describe('loading the account view', () => {
+  let sync: SyncService;
+
+  it('shows each account of the phone its own tables and views, and nobody only unowned phone-only tables', async () => {
+    sync = await startSyncService();
+    await seedPhone();
+    await signInAs(sync.service, 'u1');
+    await useInventoryStore.getState().initialize();
+
+    let state = useInventoryStore.getState();
+    expect(state).toMatchObject({ initialized: true, isLoading: false, error: null });
+    expect(ids()).toEqual(['C-shared', 'LOCAL-U1', 'C-u1', 'LOCAL-NOBODY']);
+    expect(state.checklists[0]).toMatchObject({ readOnly: false, role: 'member' });
+    // u2's table was active: u1 gets its own first table, persisted.
+    expect(state.activeChecklistId).toBe('C-shared');
+    expect(await getActiveChecklistId()).toBe('C-shared');
+
+    await signInAs(sync.service, 'u2');
+    await useInventoryStore.getState().applySessionScope('u1'); // stale: u2 is signed in
+    expect(ids()).toContain('LOCAL-U1');
+    await useInventoryStore.getState().applySessionScope('u2');
+    state = useInventoryStore.getState();
+    expect(ids()).toEqual(['C-shared', 'LOCAL-U2', 'LOCAL-NOBODY']);
+    expect(state.checklists[0]).toMatchObject({ readOnly: true, role: 'viewer' });
+    expect(state.activeChecklist?.id).toBe('C-shared');
+
+    await useAuthStore.getState().logout();
+    await useInventoryStore.getState().applySessionScope(null);
+    expect(ids()).toEqual(['LOCAL-NOBODY']);
+    expect(useInventoryStore.getState()).toMatchObject({ activeChecklistId: 'LOCAL-NOBODY', conflicts: [] });
+  });
+
+  it("shows the account its queued changes again after another account's copy replaced the table", async () => {
+    sync = await startSyncService();
+    sync.control.seedTable({
+      id: 'A',
+      ownerUserId: 'u1',
+      members: [{ userId: 'u2' }],
+      fields: [{ key: 'location' }],
+      items: [{ id: 'a1', values: { location: '3楼' }, fieldVersions: { location: 1 } }],
+    });
+    await signInAs(sync.service, 'u1');
+    await useInventoryStore.getState().initialize();
+    await openCloudTable('A');
+    await commitLocalChange('A', 'a1', (change) => queueItemUpsert(change, 'item.upsert', { location: '5楼' }));
+
+    // u2 takes the service's copy in; it knows nothing of u1's unsent change.
+    await useAuthStore.getState().logout();
+    await signInAs(sync.service, 'u2');
+    await useInventoryStore.getState().applySessionScope('u2');
+    await useInventoryStore.getState().acceptProjectChecklists([await getCloudChecklist('A')], 'u2');
+    expect(storeItem('A', 'a1').values.location).toBe('3楼');
+
+    await useAuthStore.getState().logout();
+    await signInAs(sync.service, 'u1');
+    await useInventoryStore.getState().applySessionScope('u1');
+
+    const shown = { values: { location: '5楼' }, fieldVersions: { location: 2 } };
+    expect(storeItem('A', 'a1')).toMatchObject(shown);
+    expect((await storedTable('A')).items![0]).toMatchObject(shown);
+    // Rebuilt over the stored copy, not stacked on it: a second reload changes nothing.
+    await useInventoryStore.getState().applySessionScope('u1');
+    expect(storeItem('A', 'a1')).toMatchObject(shown);
+  });
+
+  it('shares one start-up between concurrent callers and tries again after a failed one', async () => {
+    let migrations = 0;
+    let fail = true;
+    installLegacyMigration(async () => {
+      migrations += 1;
+      if (fail) throw new Error('旧数据读取失败');
+      return { failed: [{ name: '旧表', message: '照片无法读取' }] };
+    });
+    try {
+      await seedPhone();
+      const store = useInventoryStore.getState();
+      await Promise.all([store.initialize(), store.initialize()]);
+      expect(migrations).toBe(1);
+      expect(useInventoryStore.getState()).toMatchObject({ initialized: false, isLoading: false, error: '旧数据读取失败', checklists: [] });
+
+      fail = false;
+      await useInventoryStore.getState().applySessionScope(null);
+      expect(migrations).toBe(2);
+      // A checklist that keeps failing is named, and the rest loads.
+      expect(useInventoryStore.getState()).toMatchObject({ initialized: true, error: '历史盘点表“旧表”迁移失败：照片无法读取' });
+      expect(ids()).toEqual(['LOCAL-NOBODY']);
+      await useInventoryStore.getState().initialize();
+      expect(migrations).toBe(2);
+    } finally {
+      installLegacyMigration(null);
+      useInventoryStore.setState(initialInventoryData());
+    }
+  });
+});

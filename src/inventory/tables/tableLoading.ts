@@ -1,0 +1,156 @@
+// Bringing the account's tables into the store: the start-up load, shared by every caller
+// while it runs, and the reload after every account change. Both publish only while the
+// account they loaded for is still the signed-in one.
+import {
+  getActiveChecklistId,
+  initializeInventoryDatabase,
+  listChecklistSnapshots,
+  listPersistedConflicts,
+  saveChecklistSnapshot,
+  setActiveChecklistId,
+} from '../../storage/inventoryDatabase';
+import type { ChecklistItem, ChecklistSnapshot } from '../checklistRecords';
+import { captureAccount, type AccountCapture } from '../inventoryAccount';
+import { withLocalPhotoCounts } from '../items/photoCountMerge';
+import { runInventoryMutation } from '../inventoryChains';
+import {
+  message,
+  publishForAccount,
+  shareStartupTask,
+  useInventoryStore,
+  type InventoryData,
+} from '../inventoryStore';
+import type { SyncConflict } from '../sync/syncConflict';
+import { legacyMigrationErrorText, migrateLegacyChecklists, type LegacyMigrationResult } from '../legacy/legacyMigration';
+import { parseOutboxPayload } from '../sync/outboxRows';
+import { reapplyPendingOperations } from '../sync/pendingRebase';
+import { PENDING_ROWS_LIMIT } from './projectTableChanges';
+import { listQueuedRows } from '../sync/queuedRows';
+import { reconcileEquivalentQuantityConflicts } from '../sync/syncConflicts';
+import { visibleSnapshots } from './tableVisibility';
+
+type LegacyMigration = () => Promise<Pick<LegacyMigrationResult, 'failed'>>;
+
+let legacyMigration: LegacyMigration = migrateLegacyChecklists;
+
+/** For tests: replaces the start-up migration of first-generation data (null: the real one). */
+export function installLegacyMigration(run: LegacyMigration | null): void {
+  legacyMigration = run ?? migrateLegacyChecklists;
+}
+
+type AccountView = Pick<InventoryData, 'checklists' | 'activeChecklistId' | 'activeChecklist' | 'conflicts'>;
+
+/**
+ * The view of account `accountId` (null: nobody) from the database, or null once `current`
+ * says the load is stale. A stored active id the account cannot see is replaced and persisted.
+ */
+export async function loadAccountView(accountId: string | null, current: () => boolean): Promise<AccountView | null> {
+  const stored = await listChecklistSnapshots();
+  if (!current()) return null;
+  const relaid = accountId ? await relayQueuedRows(stored, accountId, current) : stored;
+  if (!relaid || !current()) return null;
+  const tables = await Promise.all(visibleSnapshots(relaid, accountId).map((table) => withLocalPhotoCounts(table, accountId)));
+  if (!current()) return null;
+  const storedActive = await getActiveChecklistId();
+  if (!current()) return null;
+  const activeChecklistId = tables.some((table) => table.id === storedActive) ? storedActive : (tables[0]?.id ?? null);
+  if (activeChecklistId !== storedActive) await setActiveChecklistId(activeChecklistId);
+
+  let checklists = tables;
+  let conflicts: SyncConflict[] = [];
+  if (accountId) {
+    const reconciled = await reconcileEquivalentQuantityConflicts(tables, await listPersistedConflicts(accountId), accountId);
+    checklists = reconciled.tables;
+    conflicts = reconciled.conflicts;
+  }
+  if (!current()) return null;
+  return {
+    checklists,
+    activeChecklistId,
+    activeChecklist: checklists.find((table) => table.id === activeChecklistId) ?? null,
+    conflicts,
+  };
+}
+
+/**
+ * Another account's refresh or sync may have replaced the phone's copy of a table since this
+ * account queued its changes: they are laid over the stored records again, which are saved when
+ * that changes them. Photo deletions are left out: laid twice over a copy that already shows
+ * them they would count the photo off twice, and the next fresh copy counts them anyway.
+ * Answers the stored list with the relaid tables in place, or null once the load is stale.
+ */
+async function relayQueuedRows(
+  stored: readonly ChecklistSnapshot[],
+  accountId: string,
+  current: () => boolean,
+): Promise<ChecklistSnapshot[] | null> {
+  const queued = await listQueuedRows(PENDING_ROWS_LIMIT, accountId);
+  const rows = queued.filter((row) => parseOutboxPayload(row.payloadJson).type !== 'photo.delete');
+  if (rows.length === 0) return [...stored];
+  const queuedTables = new Set(rows.map((row) => row.checklistId));
+  const visible = new Set(visibleSnapshots(stored.filter((table) => queuedTables.has(table.id)), accountId).map((table) => table.id));
+  const result: ChecklistSnapshot[] = [];
+  for (const table of stored) {
+    if (!visible.has(table.id)) {
+      result.push(table);
+      continue;
+    }
+    if (!current()) return null;
+    const relaid = reapplyPendingOperations(table, table, rows, { accountId });
+    if (itemsDiffer(relaid.items, table.items)) {
+      await saveChecklistSnapshot(relaid);
+      result.push(relaid);
+    } else {
+      result.push(table);
+    }
+  }
+  return result;
+}
+
+/** The rebase keeps untouched items as they are, so only replaced ones need a closer look. */
+function itemsDiffer(next: readonly ChecklistItem[] | undefined, previous: readonly ChecklistItem[] | undefined): boolean {
+  if (next === previous) return false;
+  if (!next || !previous || next.length !== previous.length) return true;
+  return next.some((item, index) => item !== previous[index] && JSON.stringify(item) !== JSON.stringify(previous[index]));
+}
+
+async function startUp(): Promise<void> {
+  useInventoryStore.setState({ isLoading: true, error: null });
+  try {
+    await initializeInventoryDatabase();
+    // A checklist that fails to migrate is skipped for this start and named in `error`.
+    const { failed } = await legacyMigration();
+    // The account is taken only now: a sign-in during the migration loads the new account.
+    const account = captureAccount();
+    const view = await loadAccountView(account.accountId, account.matches);
+    if (view) publishForAccount(account, { ...view, initialized: true, error: legacyMigrationErrorText(failed) });
+  } catch (failure) {
+    useInventoryStore.setState({ error: message(failure) });
+  } finally {
+    useInventoryStore.setState({ isLoading: false });
+  }
+}
+
+/** The first load of the process. Never fails: a failure shows in `error` and the next call tries again. */
+export function initialize(): Promise<void> {
+  if (useInventoryStore.getState().initialized) return Promise.resolve();
+  return shareStartupTask(startUp);
+}
+
+async function reload(account: AccountCapture, userId: string | null): Promise<void> {
+  if (!account.matches()) return;
+  const view = await loadAccountView(userId, account.matches);
+  if (view) publishForAccount(account, view);
+}
+
+/** Replaces the whole view with the account's after an account change; a call for another account is stale. */
+export async function applySessionScope(userId: string | null): Promise<void> {
+  const account = captureAccount();
+  if (userId !== null && userId !== account.accountId) return;
+  if (!useInventoryStore.getState().initialized) {
+    await initialize();
+    if (!useInventoryStore.getState().initialized) return;
+  }
+  await runInventoryMutation(() => reload(account, userId));
+}
+

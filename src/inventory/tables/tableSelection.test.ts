@@ -1,0 +1,65 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { saveChecklistSnapshot } from '../../storage/inventoryDatabase';
+import { commitLocalChange, installQuietPhotoServices, signInAs, startSyncService, type SyncService } from '../../test/syncFixtures';
+import type { ChecklistSnapshot } from '../checklistRecords';
+import { scopeCloudSnapshot, useInventoryStore } from '../inventoryStore';
+import { queueItemStatus } from '../items/itemChangeRules';
+import { NO_EDITABLE_COPY_MESSAGE, TABLE_NOT_VISIBLE_MESSAGE } from './tableSelection';
+
+let sync: SyncService;
+const OWNER = 'u1';
+const store = () => useInventoryStore.getState();
+const fetchesOf = (id: string) =>
+  sync.service.control.requests().filter((entry) => entry.method === 'GET' && entry.path === `/api/inventory/checklists/${id}`).length;
+
+beforeEach(async () => {
+  sync = await startSyncService();
+  const restore = installQuietPhotoServices();
+  await signInAs(sync.service, OWNER);
+  sync.control.seedTable({ id: 'T', ownerUserId: OWNER, items: [{ id: 't1', name: '一号' }, { id: 't2', name: '二号' }] });
+  return restore;
+});
+
+/** The table stored as the service lists it: a summary, or with the given items. */
+async function storeCopy(extra: Partial<ChecklistSnapshot>): Promise<void> {
+  const summary: ChecklistSnapshot = { id: 'T', code: 'T1', name: 'T', kind: 'inventory', fields: [], itemCount: 2, ownerUserId: OWNER, role: 'owner', scope: 'owned', updatedAt: 1 };
+  await saveChecklistSnapshot(scopeCloudSnapshot({ ...summary, ...extra }, null, OWNER));
+  await store().initialize();
+}
+
+describe('selectChecklist', () => {
+  it.each([
+    ['a table the account does not see', 'X', {}, TABLE_NOT_VISIBLE_MESSAGE],
+    ['a summary to be edited offline', 'T', { localOnly: true }, NO_EDITABLE_COPY_MESSAGE],
+  ])('refuses %s', async (_case, id, options, text) => {
+    await storeCopy({});
+    await expect(store().selectChecklist(id, options)).rejects.toThrow(text);
+    expect(store()).toMatchObject({ error: text, isLoading: false });
+    expect(fetchesOf('T')).toBe(0);
+  });
+
+  it('fetches a summary even when the cached copy is preferred, and keeps the queued changes over it', async () => {
+    await storeCopy({});
+    await store().selectChecklist('T', { preferCached: true });
+    expect(fetchesOf('T')).toBe(1);
+    await commitLocalChange('T', 't2', (change) => queueItemStatus(change, 'item.status', true));
+
+    await store().selectChecklist('T');
+    expect(fetchesOf('T')).toBe(2);
+    expect(store().activeChecklist?.items?.map((item) => [item.id, item.checked])).toEqual([
+      ['t1', false],
+      ['t2', true],
+    ]);
+  });
+
+  it('works on a complete cached copy without the service, and offline on the local copy', async () => {
+    await storeCopy({ items: [{ id: 't1', sequence: '1', name: '本机一号', values: {} }, { id: 't2', sequence: '2', name: '二号', values: {} }] });
+    await store().selectChecklist('T', { preferCached: true });
+    expect(fetchesOf('T')).toBe(0);
+
+    sync.service.control.addFault({ method: 'GET', path: '/api/inventory/checklists/T', kind: 'drop_reply_after_commit' });
+    await store().selectChecklist('T');
+    expect(store()).toMatchObject({ activeChecklistId: 'T', error: null });
+    expect(store().activeChecklist?.items?.[0]?.name).toBe('本机一号');
+  });
+});
