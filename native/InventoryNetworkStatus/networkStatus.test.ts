@@ -75,7 +75,7 @@ describe('browser network status', () => {
 
   it('the app subscription sees the browser events', async () => {
     const { NativeModules } = await import('react-native');
-    const { subscribeConnectionChanges } = await import('../../src/app/connectivity');
+    const { subscribeConnectionChanges } = await import('../../src/platform/connectivity');
     const modules = NativeModules as Record<string, unknown>;
     const previous = modules.InventoryNetworkStatus;
     const { nav, events, status } = fakeBrowser(true);

@@ -4,7 +4,7 @@ import { Linking } from 'react-native';
 import { hostAlerts } from '../../native/platform/alertRecorder';
 import { hostBackKey } from '../../native/platform/backKeyNode';
 import { finishModalAnimations } from '../test/modalAnimation';
-import { INVENTORY_API_CONFIG } from './config';
+import { INVENTORY_API_CONFIG } from '../core/config';
 import { PrivacyCenter } from './PrivacyCenter';
 import { privacyDocument } from './privacyDocuments';
 

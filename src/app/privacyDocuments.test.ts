@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { buildPrivacyDocuments, PRIVACY_DOCUMENT_KEYS, privacyDocument } from './privacyDocuments';
 import { onlineRequestPageUrl } from './privacyOperator';
-import { INVENTORY_API_CONFIG } from './config';
+import { INVENTORY_API_CONFIG } from '../core/config';
 
 const context = { operatorName: '测试运营者', requestPageUrl: 'https://inventory.example.org/#feedback' };
 const documents = buildPrivacyDocuments(context);

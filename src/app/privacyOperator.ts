@@ -1,6 +1,6 @@
 // Who runs the app and where privacy requests go, as the documents and the consent page name
 // them. The request page is the feedback page on the inventory service's own web origin.
-import { INVENTORY_API_CONFIG } from './config';
+import { INVENTORY_API_CONFIG } from '../core/config';
 
 export const APP_DISPLAY_NAME = 'Kestrova';
 

@@ -1,6 +1,6 @@
 // One outbox payload: a change of one item of a cloud table, sent to the service
 // exactly as stored. The key's purpose (the text before the colon) says which action made it.
-import { createIdempotencyKey } from '../app/ids';
+import { createIdempotencyKey } from '../core/ids';
 
 /** Purposes of the keys of item.upsert operations. */
 export const UPSERT_KEY_PURPOSES = [

@@ -2,7 +2,7 @@
 // confined to the photo's own folder or its cached downloads before anything is deleted, the
 // account is checked before and after each slow step, and a photo's files go through a claim
 // written on its row first, so a removal cut short is finished by the next one.
-import { createUuid } from '../app/ids';
+import { createUuid } from '../core/ids';
 import type { ChecklistSnapshot } from '../inventory/checklistRecords';
 import { getFileSystem, stripFileScheme, type DirectoryEntry } from '../platform/fileSystem';
 import { ANONYMOUS_ACCOUNT_ID } from '../projects/projectState';

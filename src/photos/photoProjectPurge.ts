@@ -2,7 +2,7 @@
 // folders and stored snapshots. A table another account of the phone still holds stays, with this
 // account's view of it revoked. Everything is checked in a first pass that changes nothing; a
 // failure in the second pass stops where it is, and running the purge again finishes the rest.
-import { createUuid } from '../app/ids';
+import { createUuid } from '../core/ids';
 import type { ChecklistSnapshot, LocalAccountView } from '../inventory/checklistRecords';
 import type { DirectoryEntry } from '../platform/fileSystem';
 import {

@@ -1,7 +1,7 @@
 // Assigning assets through the project document's outbox: each call becomes one batch, sent one
 // at a time in order under its own key; the service applies a batch whole or refuses it whole.
 // A version refusal blocks the project's later batches until the user settles it.
-import { createIdempotencyKey } from '../app/ids';
+import { createIdempotencyKey } from '../core/ids';
 import { useInventoryStore } from '../inventory/inventoryStore';
 import { archiveItemPhotosBeforeAssignment } from '../photos/photoArchive';
 import { loadInventoryProjectState } from '../storage/inventoryDatabase';

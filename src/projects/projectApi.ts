@@ -1,5 +1,5 @@
 // Endpoint functions of the service's group, project, snapshot, joining, table and assignment calls.
-import { createIdempotencyKey } from '../app/ids';
+import { createIdempotencyKey } from '../core/ids';
 import type { ChecklistSnapshot } from '../inventory/checklistRecords';
 import { inventoryRequest } from '../service/httpClient';
 import { pathSegment } from '../service/inventoryApi';

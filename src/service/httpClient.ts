@@ -1,5 +1,5 @@
 // The one client through which the app talks to the inventory service.
-import { INVENTORY_API_CONFIG } from '../app/config';
+import { INVENTORY_API_CONFIG } from '../core/config';
 import { useAuthStore } from '../session/authStore';
 import { hasInventorySession } from '../session/userProfile';
 import { InventoryApiError } from './inventoryApiError';

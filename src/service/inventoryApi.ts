@@ -1,5 +1,5 @@
 // Thin endpoint functions of the inventory service's table-level calls.
-import { INVENTORY_API_CONFIG } from '../app/config';
+import { INVENTORY_API_CONFIG } from '../core/config';
 import type { ChecklistItem, ChecklistSnapshot } from '../inventory/checklistRecords';
 import type { InventoryOperation } from '../inventory/inventoryOperation';
 import type {

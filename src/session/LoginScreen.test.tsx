@@ -5,7 +5,7 @@ import type { DevService } from '../../devservice/server';
 import { startTestService } from '../../devservice/testService';
 import { hostAlerts } from '../../native/platform/alertRecorder';
 import { createScriptedWechatSdk, type ScriptedWechatSdk } from '../../native/platform/wechatSdkScripted';
-import type { WechatConfig } from '../app/config';
+import type { WechatConfig } from '../core/config';
 import { installWechatSdk } from '../platform/wechatSdk';
 import { inventoryErrorMessage } from '../service/inventoryApiError';
 import { Colors } from '../ui/designTokens';
@@ -30,8 +30,8 @@ import { claimOfficialAccountLoginCode } from './wechatLogin';
 // The build the rest of the app (store, sign-in client) reads; the local run's by default.
 const LOGIN_SERVICE = 'http://127.0.0.1:8787/wechat-auth';
 const build = vi.hoisted(() => ({ appId: '', authServerUrl: '', allowLocalDevLogin: false }));
-vi.mock('../app/config', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../app/config')>()),
+vi.mock('../core/config', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../core/config')>()),
   WECHAT_CONFIG: build,
 }));
 

@@ -3,7 +3,7 @@
 // not follow the dark theme (primary buttons are the same blue in both).
 import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { WECHAT_CONFIG, type WechatConfig } from '../app/config';
+import { WECHAT_CONFIG, type WechatConfig } from '../core/config';
 import { showAlert } from '../platform/alert';
 import { bindInventoryIdentity } from '../service/inventoryApi';
 import { ProjectAction } from '../ui/ProjectAction';

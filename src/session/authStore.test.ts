@@ -7,8 +7,8 @@ import { PROFILE_KEY, SESSION_SECRET_KEY } from './sessionStorage';
 import type { UserProfile } from './userProfile';
 
 const config = vi.hoisted(() => ({ appId: '', authServerUrl: 'http://127.0.0.1:8787/wechat-auth', allowLocalDevLogin: false }));
-vi.mock('../app/config', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../app/config')>()),
+vi.mock('../core/config', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../core/config')>()),
   WECHAT_CONFIG: config,
 }));
 

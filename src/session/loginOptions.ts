@@ -1,6 +1,6 @@
 // Which ways of signing in the login screen offers, from the build's WeChat settings, and the
 // local test accounts of a build without a login service.
-import type { WechatConfig } from '../app/config';
+import type { WechatConfig } from '../core/config';
 import type { UserProfileInput } from './userProfile';
 
 export interface LoginOptions {

@@ -1,6 +1,6 @@
 // The login service at WECHAT_CONFIG.authServerUrl: its addresses, the health check, and the
 // official-account ticket sign-in (offered here; the login screen does not use it).
-import { WECHAT_CONFIG } from '../app/config';
+import { WECHAT_CONFIG } from '../core/config';
 import { normalizeUserProfile } from './signInAnswer';
 import type { UserProfile } from './userProfile';
 

@@ -1,5 +1,5 @@
 // Exchange of the current session token for a fresh one at the inventory service.
-import { INVENTORY_API_CONFIG } from '../app/config';
+import { INVENTORY_API_CONFIG } from '../core/config';
 import type { UserProfile } from './userProfile';
 
 export class InventorySessionRefreshError extends Error {

@@ -2,7 +2,7 @@
 // credentials; the token and machine id go to secure storage. The two are tied by a random `secretRef`
 // so that a half-finished write (crash between the two) never pairs one account's profile with
 // another session's token: a profile whose reference does not match the secret has no session.
-import { createUuid } from '../app/ids';
+import { createUuid } from '../core/ids';
 import { getStoredItem, removeStoredItem, setStoredItem } from '../platform/keyValueStorage';
 import { getSecureItem, removeSecureItem, setSecureItem } from '../platform/secureStorage';
 import type { UserProfile, UserProfileInput } from './userProfile';

@@ -1,5 +1,5 @@
 // The signed-in user as the app keeps it, and the small rules on it.
-import { WECHAT_CONFIG } from '../app/config';
+import { WECHAT_CONFIG } from '../core/config';
 
 export interface UserProfile {
   /** Account id: the key of all per-account data. */

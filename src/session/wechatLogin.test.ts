@@ -10,8 +10,8 @@ import { normalizeUserProfile } from './signInAnswer';
 import { STATE_MISMATCH_MESSAGE, claimOfficialAccountLoginCode, getWechatLib, isWechatInstalled, wechatLogin } from './wechatLogin';
 
 const config = vi.hoisted(() => ({ appId: 'wx-test-app', authServerUrl: 'http://127.0.0.1:8787/wechat-auth', allowLocalDevLogin: false }));
-vi.mock('../app/config', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../app/config')>()),
+vi.mock('../core/config', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../core/config')>()),
   WECHAT_CONFIG: config,
 }));
 

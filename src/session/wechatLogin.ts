@@ -1,6 +1,6 @@
 // The two WeChat sign-ins: through the WeChat app (an authorization code from the SDK) and with the
 // official account's six-digit code. Either code is exchanged for a session bound to this machine.
-import { WECHAT_CONFIG } from '../app/config';
+import { WECHAT_CONFIG } from '../core/config';
 import { getWechatSdk, type WechatSdk } from '../platform/wechatSdk';
 import { getRandomBytes } from '../platform/random';
 import { inventoryNativeLogin, inventoryOfficialLogin } from '../service/inventoryApi';

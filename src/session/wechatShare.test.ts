@@ -6,8 +6,8 @@ import { installWechatSdk } from '../platform/wechatSdk';
 import { WECHAT_APP_ID_MISSING_MESSAGE, shareFileToWechat, tryAndroidWechatFileShare } from './wechatShare';
 
 const config = vi.hoisted(() => ({ appId: '', authServerUrl: 'http://127.0.0.1:8787/wechat-auth', allowLocalDevLogin: false }));
-vi.mock('../app/config', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../app/config')>()),
+vi.mock('../core/config', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../core/config')>()),
   WECHAT_CONFIG: config,
 }));
 

@@ -1,7 +1,7 @@
 // Hands a report or delivery file to WeChat: the app's own native share first, the WeChat SDK as
 // the fallback. Size limits are the callers' business.
 import { NativeModules } from 'react-native';
-import { WECHAT_CONFIG } from '../app/config';
+import { WECHAT_CONFIG } from '../core/config';
 import { getWechatLib } from './wechatLogin';
 
 export const WECHAT_APP_ID_MISSING_MESSAGE = '未配置微信 AppID，无法使用微信分享';

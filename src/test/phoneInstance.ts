@@ -34,7 +34,7 @@ async function importApp() {
     photoServices: await import('../inventory/inventoryPhotoServices'),
     database: await import('../storage/inventoryDatabase'),
     api: await import('../service/inventoryApi'),
-    ids: await import('../app/ids'),
+    ids: await import('../core/ids'),
     itemChanges: await import('../inventory/items/itemActions'),
     inventoryCounting: await import('../inventory/items/inventoryCounting'),
     itemPhotoDeletion: await import('../inventory/items/itemPhotoDeletion'),

@@ -1,7 +1,7 @@
 // Counting an asset outside the photo check: recording quantities, switching the counting mode,
 // editing or undoing terms, confirming completion, the manual review of an asset found missing
 // or scrapped, and the reset of counting results after a forced reassignment.
-import { createUuid } from '../../app/ids';
+import { createUuid } from '../../core/ids';
 import { QUANTITY_HISTORY_FIELD, type ChecklistItem, type ChecklistSnapshot } from '../checklistRecords';
 import { captureAccount } from '../inventoryAccount';
 import { runInventoryMutation } from '../inventoryChains';

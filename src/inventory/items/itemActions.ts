@@ -2,7 +2,7 @@
 // values, deleting one photo and setting the photo count. Each runs its read-modify-write on the
 // mutation chain, re-checking the account and the write right there, commits the item with its
 // operations in one transaction, publishes, and only after leaving the chain starts the flush.
-import { createUuid } from '../../app/ids';
+import { createUuid } from '../../core/ids';
 import { saveChecklistSnapshot } from '../../storage/inventoryDatabase';
 import type { ChecklistItem, ChecklistSnapshot } from '../checklistRecords';
 import { captureAccount } from '../inventoryAccount';

@@ -2,7 +2,7 @@
 // operations go into one transaction. The item's photo rows are read inside the mutation chain,
 // so a photo submitted twice is recorded once. A photo taken for an older assignment, or kept
 // after the asset went to somebody else, is stored without touching the item's counting.
-import { createUuid } from '../../app/ids';
+import { createUuid } from '../../core/ids';
 import type { PhotoAsset } from '../../photos/photoAsset';
 import { ASSIGNMENT_RESET_ARCHIVER } from '../../photos/photoStore';
 import { listLocalPhotoAssets } from '../../storage/inventoryDatabase';

@@ -2,7 +2,7 @@
 // photos, committed together with its marker. The legacy files are only read. A checklist that
 // fails is cleaned up, skipped for this start and reported; the others still migrate.
 import { getFileSystem, stripFileScheme } from '../../platform/fileSystem';
-import { createUuid } from '../../app/ids';
+import { createUuid } from '../../core/ids';
 import { photoFolder, photoTableFolder } from '../../photos/photoPaths';
 import type { PhotoAsset } from '../../photos/photoAsset';
 import { commitVerifiedLegacyMigration, hasVerifiedMigration } from '../../storage/inventoryDatabase';

@@ -1,6 +1,6 @@
 // The first generation's object-storage client. Direct object access is switched off; whole
 // checklists and share codes go through the current inventory service instead.
-import { INVENTORY_API_CONFIG } from '../../app/config';
+import { INVENTORY_API_CONFIG } from '../../core/config';
 import {
   createCloudChecklist,
   createCollaborationShare,

@@ -4,7 +4,7 @@
 // an outbox change or a return to the foreground. Passes never overlap; a trigger during a pass
 // queues exactly one more. Every step after an await checks that the loop is still current, so a
 // pass of a signed-out or switched account publishes nothing.
-import { getConnectionType, subscribeConnectionChanges } from '../../app/connectivity';
+import { getConnectionType, subscribeConnectionChanges } from '../../platform/connectivity';
 import { isAppInForeground, subscribeAppLifecycle } from '../../platform/appLifecycle';
 import { useAuthStore } from '../../session/authStore';
 import { listPendingInventoryOperations } from '../../storage/inventoryDatabase';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { OperationTimeoutError } from '../../app/timeout';
+import { OperationTimeoutError } from '../../core/timeout';
 import { InventoryApiError } from '../../service/inventoryApiError';
 import { isTemporarySyncError, useInventorySyncState } from './syncState';
 

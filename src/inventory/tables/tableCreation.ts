@@ -1,6 +1,6 @@
 // New tables: created on the service (or only on the phone), and shared tables joined by
 // their share code. A code typed while signed out waits in key-value storage for the sign-in.
-import { createUuid } from '../../app/ids';
+import { createUuid } from '../../core/ids';
 import { getStoredItem, removeStoredItem, setStoredItem } from '../../platform/keyValueStorage';
 import { createCloudChecklist, getCloudChecklist, joinCloudChecklist } from '../../service/inventoryApi';
 import type { CreateChecklistInput } from '../../service/inventoryApiTypes';
