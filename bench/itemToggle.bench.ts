@@ -21,6 +21,7 @@ export default async function itemToggleBench(): Promise<void> {
   const { useAuthStore } = await import('../src/session/authStore');
   const { saveChecklistSnapshot } = await import('../src/storage/inventoryDatabase');
   const store = await import('../src/inventory/inventoryStore');
+  const state = await import('../src/inventory/inventoryStoreState');
   type Photo = import('../src/photos/photoAsset').PhotoAsset;
 
   const floorWrite = `INSERT INTO checklist_snapshots (id, snapshot_json) VALUES (?, ?)
@@ -39,7 +40,7 @@ export default async function itemToggleBench(): Promise<void> {
         const items = Array.from({ length: size }, (_, index) => benchItem(index));
         const table = { ...benchTable(items), items };
         await saveChecklistSnapshot(table);
-        store.useInventoryStore.setState({ ...store.initialInventoryData(), checklists: [table], activeChecklistId: table.id, activeChecklist: table });
+        store.useInventoryStore.setState({ ...state.initialInventoryData(), checklists: [table], activeChecklistId: table.id, activeChecklist: table });
 
         const floorTable = structuredClone(table);
         let floorTurn = 0;

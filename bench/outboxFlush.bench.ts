@@ -40,6 +40,8 @@ export default async function outboxFlush(): Promise<void> {
   const { getCloudChecklist } = await import('../src/service/inventoryApi');
   const { commitInventoryTransaction, initializeInventoryDatabase, saveChecklistSnapshot } = await import('../src/storage/inventoryDatabase');
   const store = await import('../src/inventory/inventoryStore');
+  const state = await import('../src/inventory/inventoryStoreState');
+  const visibility = await import('../src/inventory/tables/tableVisibility');
   const { beginItemChange, queueItemStatus } = await import('../src/inventory/items/itemChangeRules');
   const { itemStatusOperation } = await import('../src/inventory/operationVersions');
   const { installInventoryPhotoServices } = await import('../src/inventory/inventoryPhotoServices');
@@ -57,16 +59,16 @@ export default async function outboxFlush(): Promise<void> {
       const database = openNodeInventoryDatabase(engine === 'file' ? { path: join(directory, 'flush.db') } : {});
       nodeHost().useDatabase(database);
       await initializeInventoryDatabase();
-      store.useInventoryStore.setState(store.initialInventoryData());
+      store.useInventoryStore.setState(state.initialInventoryData());
       const pathIds = Array.from({ length: TABLES }, (_, index) => `${engine}-path-${index}`);
       const floorIds = Array.from({ length: TABLES }, (_, index) => `${engine}-floor-${index}`);
       [...pathIds, ...floorIds].forEach((id, index) =>
         control.seedTable({ id, name: `盘点表 ${id}`, ownerUserId: ACTOR, fields: [{ key: 'location', label: '存放地点' }], items: seedItems(index) }),
       );
       for (const id of pathIds) {
-        const table = store.scopeCloudSnapshot(await getCloudChecklist(id), null, ACTOR);
+        const table = visibility.scopeCloudSnapshot(await getCloudChecklist(id), null, ACTOR);
         await saveChecklistSnapshot(table);
-        store.updateSnapshotState(table);
+        state.updateSnapshotState(table);
       }
       const floorTables = new Map<string, Snapshot>();
       for (const id of floorIds) floorTables.set(id, await getCloudChecklist(id));
@@ -77,12 +79,12 @@ export default async function outboxFlush(): Promise<void> {
           let table = store.useInventoryStore.getState().checklists.find((entry) => entry.id === id)!;
           const operations = [];
           for (const item of table.items!) {
-            const change = queueItemStatus(beginItemChange(table, item, ACTOR, store.nowUnixSeconds()), 'item.status', !item.checked);
-            table = store.replaceItem(table, item.id, change.item);
+            const change = queueItemStatus(beginItemChange(table, item, ACTOR, state.nowUnixSeconds()), 'item.status', !item.checked);
+            table = state.replaceItem(table, item.id, change.item);
             operations.push(...change.operations);
           }
           await commitInventoryTransaction({ snapshot: table, operations });
-          store.updateSnapshotState(table);
+          state.updateSnapshotState(table);
         }
       };
       type Request = { id: string; cursor: number; operations: unknown[] };

@@ -164,7 +164,8 @@ interface Setup {
 async function setUp(directory: string): Promise<Setup> {
   await installAppHost();
   const { compareAndSaveInventoryProjectState } = await import('../src/storage/inventoryDatabase');
-  const { mutate, useProjectStore } = await import('../src/projects/projectStore');
+  const { useProjectStore } = await import('../src/projects/projectStore');
+  const { mutate } = await import('../src/projects/projectStoreState');
 
   const document = buildDocument();
   const text = JSON.stringify(document);

@@ -43,6 +43,8 @@ export default async function startupLoadBench(): Promise<void> {
   const { initializeInventoryDatabase } = await import('../src/storage/inventoryDatabase');
   const { migrateLegacyChecklists } = await import('../src/inventory/legacy/legacyMigration');
   const store = await import('../src/inventory/inventoryStore');
+  const state = await import('../src/inventory/inventoryStoreState');
+  const visibility = await import('../src/inventory/tables/tableVisibility');
   type Snapshot = import('../src/inventory/checklistRecords').ChecklistSnapshot;
   type Photo = import('../src/photos/photoAsset').PhotoAsset;
   type Conflict = import('../src/inventory/sync/syncConflict').SyncConflict;
@@ -191,7 +193,7 @@ export default async function startupLoadBench(): Promise<void> {
       if (recorded !== TABLES * PHOTOS_PER_TABLE) throw new Error(`counted ${recorded} photo rows`);
       if (state.activeChecklistId !== tables[7]!.id || state.conflicts.length !== CONFLICTS) throw new Error('active table or conflicts lost');
     };
-    const fresh = (): void => store.useInventoryStore.setState(store.initialInventoryData());
+    const fresh = (): void => store.useInventoryStore.setState(state.initialInventoryData());
     const sessionStart = async (): Promise<void> => {
       fresh();
       await store.useInventoryStore.getState().applySessionScope(BENCH_ACTOR);
@@ -226,8 +228,8 @@ export default async function startupLoadBench(): Promise<void> {
     const session = await compareToFloor(sessionStart, floor, options);
     const single = await compareToFloor(initializeOnly, floor, options);
     // Where one load's time goes: the listing alone, then with the photo rows merged in.
-    const listing = await compareToFloor(() => store.listVisibleSnapshots(BENCH_ACTOR), floor, options);
-    const counted = await compareToFloor(() => store.listVisibleSnapshots(BENCH_ACTOR, { photoCounts: true }), floor, options);
+    const listing = await compareToFloor(() => visibility.listVisibleSnapshots(BENCH_ACTOR), floor, options);
+    const counted = await compareToFloor(() => visibility.listVisibleSnapshots(BENCH_ACTOR, { photoCounts: true }), floor, options);
     if (parsedItems !== TABLES * (ITEMS_PER_TABLE + PHOTOS_PER_TABLE)) throw new Error('floor read the wrong rows');
     ratio = session.ratio;
     const mb = (raw.all<{ n: number }>('SELECT sum(length(snapshot_json)) + (SELECT sum(length(asset_json)) FROM photo_assets) AS n FROM checklist_snapshots')[0]!.n / 1e6).toFixed(1);

@@ -13,28 +13,13 @@ import {
 import type { InventoryOutboxEntry } from '../storage/inventoryTransaction';
 import type { ChecklistItem, ChecklistSnapshot } from './checklistRecords';
 import { installInventoryPhotoServices } from './inventoryPhotoServices';
-import {
-  captureAccount,
-  captureSession,
-  conflictKey,
-  currentAccountUserId,
-  initialInventoryData,
-  inventoryChainsIdle,
-  inventorySessionMatches,
-  isRejectedReviewOperation,
-  listVisibleSnapshots,
-  message,
-  operationBelongsToUser,
-  parseOutboxPayload,
-  projectActorAccountId,
-  publishForAccount,
-  replaceItem,
-  runInventoryMutation,
-  scopeCloudSnapshot,
-  shareStartupTask,
-  updateSnapshotState,
-  useInventoryStore,
-} from './inventoryStore';
+import { captureAccount, captureSession, currentAccountUserId, inventorySessionMatches, projectActorAccountId } from './inventoryAccount';
+import { conflictKey } from './sync/conflictKey';
+import { initialInventoryData, message, publishForAccount, replaceItem, shareStartupTask, updateSnapshotState } from './inventoryStoreState';
+import { inventoryChainsIdle, runInventoryMutation } from './inventoryChains';
+import { isRejectedReviewOperation, operationBelongsToUser, parseOutboxPayload } from './sync/outboxRows';
+import { listVisibleSnapshots, scopeCloudSnapshot } from './tables/tableVisibility';
+import { useInventoryStore } from './inventoryStore';
 
 function profile(userId: string, session = true): UserProfileInput {
   return {

@@ -1,143 +1,25 @@
 // The inventory store: the signed-in account's view of the device-wide tables, kept in step
 // with the local database. Its writes are ordered by the chains of inventoryChains.ts, and
 // every step after an await checks that the account it started for is still signed in.
-import { create } from 'zustand';
-import type { ProjectTable } from '../projects/projectState';
-import type { ChecklistSyncConflict } from '../service/inventoryApiTypes';
-import { listChecklistSnapshots } from '../storage/inventoryDatabase';
-import type { ChecklistItem, ChecklistSnapshot } from './checklistRecords';
-import type { AccountCapture } from './inventoryAccount';
-import type { PhotoAsset } from '../photos/photoAsset';
-import { flushOutbox } from './sync/outboxSync';
-import { withLocalPhotoCounts } from './items/photoCountMerge';
-import {
-  confirmInventoryReview,
-  resetItemsForReassignment,
-  saveInventoryCount,
-  type InventoryCountInput,
-  type ReassignedItem,
-} from './items/inventoryCounting';
+// The data and shared helpers live in inventoryStoreState.ts; this file attaches the actions.
+import { useInventoryStore, type InventoryData, type InventoryState } from './inventoryStoreState';
+import { confirmInventoryReview, resetItemsForReassignment, saveInventoryCount } from './items/inventoryCounting';
 import { addItem, setItemPhotoCount, toggleItem, updateItemValues } from './items/itemActions';
-import { deletePhoto, type PhotoDeletionResult } from './items/itemPhotoDeletion';
-import { markItemCheckedFromPhoto, type PhotoCheckOptions, type PhotoCheckResult } from './items/photoCheck';
-import { acceptProjectChecklists, refreshLocalPhotoCounts, revokeProjectAccess } from './tables/projectTableChanges';
-import { purgeLocalProjectData, type LocalProjectPurgeResult, type PurgedProject } from './tables/projectPurge';
+import { deletePhoto } from './items/itemPhotoDeletion';
+import { markItemCheckedFromPhoto } from './items/photoCheck';
 import { refreshCloud } from './sync/cloudRefresh';
-import { createChecklist, joinByShareCode, resumePendingShare, type JoinResult } from './tables/tableCreation';
+import { flushOutbox } from './sync/outboxSync';
+import { resolveConflict } from './sync/syncConflicts';
+import { purgeLocalProjectData } from './tables/projectPurge';
+import { acceptProjectChecklists, refreshLocalPhotoCounts, revokeProjectAccess } from './tables/projectTableChanges';
+import { createChecklist, joinByShareCode, resumePendingShare } from './tables/tableCreation';
 import { applySessionScope, initialize } from './tables/tableLoading';
-import { refreshActiveDetails, selectChecklist, type SelectChecklistOptions } from './tables/tableSelection';
-import type { CreateChecklistInput } from '../service/inventoryApiTypes';
-import type { SyncConflict } from './sync/syncConflict';
-import { resolveConflict, type ConflictChoice } from './sync/syncConflicts';
-import { visibleSnapshots } from './tables/tableVisibility';
+import { refreshActiveDetails, selectChecklist } from './tables/tableSelection';
 
-export {
-  inventoryChainsIdle,
-  runInventoryFlush,
-  runInventoryMutation,
-  runInventoryRefresh,
-} from './inventoryChains';
-export {
-  captureAccount,
-  captureSession,
-  currentAccountUserId,
-  inventorySessionMatches,
-  projectActorAccountId,
-  type AccountCapture,
-} from './inventoryAccount';
-export { isRejectedReviewOperation, operationBelongsToUser, parseOutboxPayload, REJECTED_REVIEW_PREFIX } from './sync/outboxRows';
-export { conflictKey } from './sync/conflictKey';
-export { isLocalOnlyTable, mergeAccountView, scopeCloudSnapshot, visibleSnapshots } from './tables/tableVisibility';
-export { isLocallyCountablePhoto, withLocalPhotoCounts } from './items/photoCountMerge';
-export { reconcileEquivalentQuantityConflicts, type ConflictChoice } from './sync/syncConflicts';
+export { useInventoryStore, type InventoryData, type InventoryState } from './inventoryStoreState';
 
-/** Key-value key of a share code kept for after sign-in. */
-export const PENDING_SHARE_KEY = 'inventory_pending_share_code_v2';
-
-export interface InventoryData {
-  /** The account's visible tables, each merged with its view. */
-  checklists: ChecklistSnapshot[];
-  activeChecklistId: string | null;
-  activeChecklist: ChecklistSnapshot | null;
-  conflicts: SyncConflict[];
-  /** A start-up load, selection, creation or join is running. */
-  isLoading: boolean;
-  /** A cloud refresh is running. */
-  isSyncing: boolean;
-  error: string | null;
-  /** The first load has succeeded. */
-  initialized: boolean;
-}
-
-export interface InventoryState extends InventoryData {
-  clearError(): void;
-  /** Takes in a project's tables for the account. */
-  acceptProjectChecklists(tables: readonly ProjectTable[], accountId: string): Promise<void>;
-  /** Applies leaving a project: retained tables become the account's own, revoked ones are hidden from it. */
-  revokeProjectAccess(
-    projectId: string,
-    accountId: string,
-    retainedIds: readonly string[],
-    revokedIds: readonly string[],
-  ): Promise<void>;
-  /** Recounts the tables' photos after local photo files were cleaned up; may lower a count. */
-  refreshLocalPhotoCounts(tableIds: readonly string[]): Promise<void>;
-  /** Removes a left or removed project's tables and photos from the phone, keeping tables another account uses. */
-  purgeLocalProjectData(project: PurgedProject, accountId: string): Promise<LocalProjectPurgeResult>;
-  /** Sends the account's queued operations (of one table, or of all); answers the conflicts received. */
-  flushOutbox(checklistId?: string): Promise<ChecklistSyncConflict[]>;
-  resolveConflict(conflict: SyncConflict, choice: ConflictChoice): Promise<void>;
-  /** Ticks or unticks an item (of the active table when no table is given). */
-  toggleItem(itemId: string, checklistId?: string): Promise<void>;
-  /** Registers a new item, such as a surplus asset; waits for its flush. */
-  addItem(values: Record<string, string>, checklistId?: string): Promise<ChecklistItem>;
-  updateItemValues(
-    itemId: string,
-    changes: Record<string, string>,
-    checklistId?: string,
-    options?: { backgroundSync?: boolean },
-  ): Promise<void>;
-  /** Deletes one photo on the phone and queues its deletion in the cloud. */
-  deletePhoto(photo: PhotoAsset): Promise<PhotoDeletionResult>;
-  /** Sets the photo count locally, queueing nothing. */
-  setItemPhotoCount(itemId: string, count: number, checklistId?: string): Promise<void>;
-  /** Stores a just-saved photo's row with the item change it makes. */
-  markItemCheckedFromPhoto(itemId: string, photo?: PhotoAsset, options?: PhotoCheckOptions): Promise<PhotoCheckResult>;
-  saveInventoryCount(itemId: string, input: InventoryCountInput, checklistId?: string): Promise<void>;
-  /** Confirms without photo an asset found missing or scrapped. */
-  confirmInventoryReview(itemId: string, checklistId?: string): Promise<void>;
-  /** Clears the counting results of items reassigned with a forced reset. */
-  resetItemsForReassignment(entries: readonly ReassignedItem[]): Promise<void>;
-  /** The first load of the process; never fails (see `error`). */
-  initialize(): Promise<void>;
-  /** Replaces the view with the account's after an account change (null: nobody signed in). */
-  applySessionScope(userId: string | null): Promise<void>;
-  /** Promotes phone-only tables, flushes, and merges the account's cloud list; never fails. */
-  refreshCloud(): Promise<void>;
-  selectChecklist(checklistId: string, options?: SelectChecklistOptions): Promise<void>;
-  createChecklist(input: CreateChecklistInput, options?: { localOnly?: boolean }): Promise<ChecklistSnapshot>;
-  joinByShareCode(code: string): Promise<JoinResult>;
-  /** Joins the share code kept from before the sign-in; answers whether there was one. */
-  resumePendingShare(): Promise<boolean>;
-  refreshActiveDetails(): Promise<void>;
-}
-
-export function initialInventoryData(): InventoryData {
-  return {
-    checklists: [],
-    activeChecklistId: null,
-    activeChecklist: null,
-    conflicts: [],
-    isLoading: false,
-    isSyncing: false,
-    error: null,
-    initialized: false,
-  };
-}
-
-export const useInventoryStore = create<InventoryState>()((set) => ({
-  ...initialInventoryData(),
-  clearError: () => set({ error: null }),
+const actions: Omit<InventoryState, keyof InventoryData> = {
+  clearError: () => useInventoryStore.setState({ error: null }),
   acceptProjectChecklists: (tables, accountId) => acceptProjectChecklists(tables, accountId),
   revokeProjectAccess: (projectId, accountId, retainedIds, revokedIds) =>
     revokeProjectAccess(projectId, accountId, retainedIds, revokedIds),
@@ -162,84 +44,6 @@ export const useInventoryStore = create<InventoryState>()((set) => ({
   joinByShareCode: (code) => joinByShareCode(code),
   resumePendingShare: () => resumePendingShare(),
   refreshActiveDetails: () => refreshActiveDetails(),
-}));
+};
 
-// Module-level frame state, outside the reactive state.
-
-let selectionCounter = 0;
-let startupTask: Promise<void> | null = null;
-
-/** Raised by every selection; a selection or refresh that finds it changed gives way. */
-export function raiseSelectionCounter(): number {
-  selectionCounter += 1;
-  return selectionCounter;
-}
-
-export function currentSelectionCounter(): number {
-  return selectionCounter;
-}
-
-/** The running start-up load, shared by every caller while it runs and forgotten once settled. */
-export function shareStartupTask(start: () => Promise<void>): Promise<void> {
-  if (startupTask) return startupTask;
-  const task = Promise.resolve().then(start);
-  startupTask = task;
-  const clear = (): void => {
-    if (startupTask === task) startupTask = null;
-  };
-  task.then(clear, clear);
-  return task;
-}
-
-// Shared internal operations.
-
-export function nowUnixSeconds(): number {
-  return Math.floor(Date.now() / 1000);
-}
-
-/** The failure as text for the user: the error's message, or the value's text, or "操作失败". */
-export function message(failure: unknown): string {
-  const text = failure instanceof Error ? failure.message : failure == null ? '' : String(failure);
-  return text || '操作失败';
-}
-
-/** A copy of the table with that item replaced in place and `updatedAt` now. */
-export function replaceItem(table: ChecklistSnapshot, itemId: string, item: ChecklistItem): ChecklistSnapshot {
-  const items = table.items?.map((entry) => (entry.id === itemId ? item : entry));
-  return { ...table, ...(items ? { items } : {}), updatedAt: nowUnixSeconds() };
-}
-
-/** Replaces the table where it stands in `checklists`, or puts it first; follows it when active. */
-export function updateSnapshotState(table: ChecklistSnapshot): void {
-  useInventoryStore.setState((state) => {
-    const index = state.checklists.findIndex((entry) => entry.id === table.id);
-    const checklists = index < 0 ? [table, ...state.checklists] : state.checklists.map((entry, at) => (at === index ? table : entry));
-    return {
-      checklists,
-      activeChecklist: state.activeChecklistId === table.id ? table : state.activeChecklist,
-    };
-  });
-}
-
-/** Writes the state only while the captured account is still the current one; answers whether it did. */
-export function publishForAccount(
-  account: AccountCapture,
-  patch: Partial<InventoryData> | ((state: InventoryState) => Partial<InventoryData>),
-): boolean {
-  if (!account.matches()) return false;
-  useInventoryStore.setState(patch);
-  return true;
-}
-
-/**
- * The stored tables the account sees, merged with its views, newest first; with `photoCounts`
- * each also gets its local photo counts, counted in parallel.
- */
-export async function listVisibleSnapshots(
-  accountId: string | null,
-  options: { photoCounts?: boolean } = {},
-): Promise<ChecklistSnapshot[]> {
-  const visible = visibleSnapshots(await listChecklistSnapshots(), accountId);
-  if (!options.photoCounts) return visible;
-  return Promise.all(visible.map((table) => withLocalPhotoCounts(table, accountId)));
-}
+useInventoryStore.setState(actions);

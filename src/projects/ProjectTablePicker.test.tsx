@@ -8,7 +8,8 @@ import { assignmentOperation } from '../test/projectFixtures';
 import { ACCOUNT, memberAssignments, memberProject, scopeTable, seedScope } from '../test/projectScopeSeed';
 import { deferred, replaceInventoryActions, storeDocument, storedDocument } from '../test/projectStoreHarness';
 import { ProjectTablePicker, type ProjectTablePickerProps } from './ProjectTablePicker';
-import { mutate, useProjectStore } from './projectStore';
+import { mutate } from './projectStoreState';
+import { useProjectStore } from './projectStore';
 import { projectChainsIdle } from './projectStoreFrame';
 
 afterEach(async () => {

@@ -3,7 +3,7 @@
 import { isDemoProject } from './demoProject';
 import { listProjectAssignmentHistory } from './projectApi';
 import type { DemoAssignmentHistoryEntry } from './projectState';
-import { useProjectStore } from './projectStore';
+import { useProjectStore } from './projectStoreState';
 import { actor, requireSession, sessionMatches } from './projectStoreFrame';
 
 /** A demo entry, or an entry as the service sends it. */

@@ -16,7 +16,8 @@ import { getProjectSnapshot } from './projectApi';
 import { applySnapshot } from './projectLoading';
 import { removeProjectFromDevice } from './projectLeaving';
 import type { AssignmentOperation } from './projectState';
-import { mutate, useProjectStore } from './projectStore';
+import { mutate } from './projectStoreState';
+import { useProjectStore } from './projectStore';
 import { projectChainsIdle } from './projectStoreFrame';
 
 const LEADER = 'leader';

@@ -2,7 +2,7 @@
 // at a time in order under its own key; the service applies a batch whole or refuses it whole.
 // A version refusal blocks the project's later batches until the user settles it.
 import { createIdempotencyKey } from '../core/ids';
-import { useInventoryStore } from '../inventory/inventoryStore';
+import { useInventoryStore } from '../inventory/inventoryStoreState';
 import { archiveItemPhotosBeforeAssignment } from '../photos/photoArchive';
 import { loadInventoryProjectState } from '../storage/inventoryDatabase';
 import {
@@ -30,7 +30,7 @@ import {
   type AssignmentOperation,
   type ProjectState,
 } from './projectState';
-import { mutate, useProjectStore } from './projectStore';
+import { mutate, useProjectStore } from './projectStoreState';
 import { actor, hasCloudSession, message, runAssignmentFlush, sessionMatches } from './projectStoreFrame';
 
 export { patchOperation } from './assignmentBatch';

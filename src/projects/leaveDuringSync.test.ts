@@ -2,7 +2,8 @@
 // project while a sync request of one of its tables is still under way.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { DevService } from '../../devservice/server';
-import { inventoryChainsIdle, useInventoryStore } from '../inventory/inventoryStore';
+import { inventoryChainsIdle } from '../inventory/inventoryChains';
+import { useInventoryStore } from '../inventory/inventoryStore';
 import { accountViewOf } from '../inventory/tables/tableVisibility';
 import { loadChecklistSnapshot } from '../storage/inventoryDatabase';
 import { deferred, requestsTo, resetProjectStores, settle, signInTo, startProjectService } from '../test/projectStoreHarness';

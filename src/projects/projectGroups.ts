@@ -1,7 +1,7 @@
 // Creating groups, projects and project tables on the service, and attaching a table to a project;
 // each result is taken into the account's document.
 import type { ChecklistSnapshot } from '../inventory/checklistRecords';
-import { useInventoryStore } from '../inventory/inventoryStore';
+import { useInventoryStore } from '../inventory/inventoryStoreState';
 import type { CreateChecklistInput } from '../service/inventoryApiTypes';
 import {
   attachProjectChecklist,
@@ -14,7 +14,7 @@ import {
 import { addCompatibility, applySnapshot } from './projectLoading';
 import { selectProject } from './projectSelection';
 import type { Project, ProjectGroup, ProjectKind, ProjectState } from './projectState';
-import { mutate, useProjectStore } from './projectStore';
+import { mutate, useProjectStore } from './projectStoreState';
 import { actor, requireSession, sessionMatches } from './projectStoreFrame';
 
 export const NAME_REQUIRED_MESSAGE = '请输入名称';

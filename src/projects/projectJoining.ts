@@ -8,7 +8,7 @@ import { applySnapshot, initialize } from './projectLoading';
 import { refreshCloud } from './projectRefresh';
 import { selectProject } from './projectSelection';
 import { ANONYMOUS_ACCOUNT_ID, type Project, type ProjectGroup } from './projectState';
-import { mutate } from './projectStore';
+import { mutate } from './projectStoreState';
 import { actor, hasCloudSession, requireSession, sessionMatches } from './projectStoreFrame';
 
 export const INVITE_CODE_REQUIRED_MESSAGE = '请输入项目邀请码';

@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DevService } from '../../devservice/server';
 import { startTestService } from '../../devservice/testService';
 import type { ChecklistSnapshot } from '../inventory/checklistRecords';
-import { inventoryChainsIdle, useInventoryStore } from '../inventory/inventoryStore';
+import { inventoryChainsIdle } from '../inventory/inventoryChains';
+import { useInventoryStore } from '../inventory/inventoryStore';
 import { PURGE_WHILE_SYNCING_MESSAGE } from '../inventory/tables/projectPurge';
 import { getFileSystem } from '../platform/fileSystem';
 import { photoFolder, photoTableFolder } from '../photos/photoPaths';
@@ -38,7 +39,8 @@ import {
 import { createProjectInvite, updateProjectManager } from './projectMemberApi';
 import { refreshCloud } from './projectRefresh';
 import { selectProject } from './projectSelection';
-import { mutate, useProjectStore } from './projectStore';
+import { mutate } from './projectStoreState';
+import { useProjectStore } from './projectStore';
 import { projectChainsIdle, runProjectMutation } from './projectStoreFrame';
 
 const OWNER = 'u-owner';

@@ -2,13 +2,13 @@
 // from the phone without leaving it, and downloading a removed project again. The marks written
 // here (departed, pending cleanup, locally removed) keep such projects out of merges, assignment
 // sends and the inventory store.
-import { useInventoryStore } from '../inventory/inventoryStore';
+import { useInventoryStore } from '../inventory/inventoryStoreState';
 import { getProjectSnapshot, leaveInventoryProject, type ProjectLeaveAnswer } from './projectApi';
 import { toLocallyRemovedProject } from './projectDocument';
 import { addCompatibility, applySnapshot, reconcileLocalChecklists } from './projectLoading';
 import { selectProject } from './projectSelection';
 import type { Project, ProjectState } from './projectState';
-import { mutate, publish, useProjectStore } from './projectStore';
+import { mutate, publish, useProjectStore } from './projectStoreState';
 import { actor, message, requireSession, sessionMatches } from './projectStoreFrame';
 
 export const NO_LEAVABLE_PROJECT_MESSAGE = '请选择可退出的云端项目';

@@ -20,7 +20,8 @@ import { toLocallyRemovedProject } from './projectDocument';
 import { defaultProjectFilters, projectFiltersStorageKey } from './projectFilters';
 import { addCompatibility, applySnapshot, mergeSnapshot } from './projectLoading';
 import type { Project, ProjectState } from './projectState';
-import { mutate, useProjectStore } from './projectStore';
+import { mutate } from './projectStoreState';
+import { useProjectStore } from './projectStore';
 import { projectChainsIdle } from './projectStoreFrame';
 
 beforeEach(resetProjectStores);

@@ -2,7 +2,7 @@
 // on the phone: the start-up load and the switch of account, the merge of one project snapshot,
 // and the local projects that wrap every stand-alone table.
 import type { ChecklistSnapshot } from '../inventory/checklistRecords';
-import { useInventoryStore } from '../inventory/inventoryStore';
+import { useInventoryStore } from '../inventory/inventoryStoreState';
 import { useAuthStore } from '../session/authStore';
 import { loadInventoryProjectState } from '../storage/inventoryDatabase';
 import { demoGroupId, isDemoProject } from './demoProject';
@@ -20,7 +20,7 @@ import {
   type ProjectState,
   type ProjectTable,
 } from './projectState';
-import { blankStoreData, mutate, useProjectStore } from './projectStore';
+import { blankStoreData, mutate, useProjectStore } from './projectStoreState';
 import { actor, runProjectInitialize, sessionMatches } from './projectStoreFrame';
 
 export const INTERRUPTED_UPLOAD_MESSAGE = '上次同步被中断，等待重试';

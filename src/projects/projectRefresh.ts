@@ -1,6 +1,6 @@
 // Reloading the account's groups, projects and snapshots from the service, or only the active
 // project. Both send the waiting assignment changes first, so the snapshots already hold them.
-import { useInventoryStore } from '../inventory/inventoryStore';
+import { useInventoryStore } from '../inventory/inventoryStoreState';
 import { isTemporarySyncError } from '../inventory/sync/syncState';
 import { flushAssignments } from './assignmentOutbox';
 import { getProjectSnapshot, listGroupProjects, listProjectGroups, type ProjectSnapshot } from './projectApi';
@@ -9,7 +9,7 @@ import { defaultProjectFilters } from './projectFilters';
 import { addCompatibility, applySnapshot, initialize, mergeSnapshot, reconcileLocalChecklists, stampedSnapshotTables } from './projectLoading';
 import { defaultProjectView } from './projectRules';
 import type { Project, ProjectGroup, ProjectState } from './projectState';
-import { mutate, useProjectStore } from './projectStore';
+import { mutate, useProjectStore } from './projectStoreState';
 import { actor, hasCloudSession, message, runProjectRefresh, sessionMatches } from './projectStoreFrame';
 
 export const PROJECTS_OFFLINE_MESSAGE = '暂时无法连接网络，联网后可加载项目。';

@@ -7,7 +7,8 @@ import { resetProjectStores, storeDocument, storedDocument } from '../test/proje
 import { defaultProjectFilters, projectFiltersStorageKey } from './projectFilters';
 import { applySnapshot } from './projectLoading';
 import type { Project } from './projectState';
-import { mutate, useProjectStore } from './projectStore';
+import { mutate } from './projectStoreState';
+import { useProjectStore } from './projectStore';
 import { projectChainsIdle } from './projectStoreFrame';
 
 beforeEach(resetProjectStores);

@@ -1,13 +1,13 @@
 // Choosing the active project, the tables of it to work on, and the list filters. After a choice
 // the inventory store is pointed at the first chosen table, so the asset screens open on it.
-import { useInventoryStore } from '../inventory/inventoryStore';
+import { useInventoryStore } from '../inventory/inventoryStoreState';
 import { overlayFilters } from './projectAssets';
 import { defaultProjectFilters } from './projectFilters';
 import { saveProjectFilters } from './projectFilterPreferences';
 import { initialize } from './projectLoading';
 import { defaultProjectView } from './projectRules';
 import type { ProjectFilters } from './projectState';
-import { mutate, useProjectStore } from './projectStore';
+import { mutate, useProjectStore } from './projectStoreState';
 import { actor, sessionMatches } from './projectStoreFrame';
 
 export const PROJECT_NOT_VISIBLE_MESSAGE = '项目不在当前账号可见范围';

@@ -4,7 +4,9 @@ import { compareAndSaveInventoryProjectState, loadInventoryProjectState } from '
 import { project, projectDocument, projectItem, projectMember, projectTable, signIn } from '../test/projectFixtures';
 import { deferred, resetProjectStores, storeDocument } from '../test/projectStoreHarness';
 import type { ProjectGroup, ProjectState } from './projectState';
-import { CONCURRENT_CHANGE_MESSAGE, hasCloudSession, mutate, publish, requireSession, useProjectStore } from './projectStore';
+import { CONCURRENT_CHANGE_MESSAGE, mutate, publish } from './projectStoreState';
+import { hasCloudSession, requireSession } from './projectStoreFrame';
+import { useProjectStore } from './projectStore';
 import {
   projectChainsIdle,
   runAssignmentFlush,

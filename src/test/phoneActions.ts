@@ -33,7 +33,7 @@ function store(phone: Phone) {
 
 /** Ticks or unticks; ticking an item whose count is not ready is refused. */
 export function toggleItem(phone: Phone, checklistId: string, itemId: string): Promise<ActionOutcome> {
-  const refusals = [phone.app.itemChanges.TOGGLE_NOT_READY_MESSAGE];
+  const refusals = [phone.app.itemActions.TOGGLE_NOT_READY_MESSAGE];
   return observed(phone, refusals, () => store(phone).toggleItem(itemId, checklistId));
 }
 

@@ -31,11 +31,13 @@ async function importApp() {
     keyValue: await import('../../native/keyValue/memoryAsyncStorage'),
     auth: await import('../session/authStore'),
     inventory: await import('../inventory/inventoryStore'),
+    inventoryChains: await import('../inventory/inventoryChains'),
+    inventoryAccount: await import('../inventory/inventoryAccount'),
     photoServices: await import('../inventory/inventoryPhotoServices'),
     database: await import('../storage/inventoryDatabase'),
     api: await import('../service/inventoryApi'),
     ids: await import('../core/ids'),
-    itemChanges: await import('../inventory/items/itemActions'),
+    itemActions: await import('../inventory/items/itemActions'),
     inventoryCounting: await import('../inventory/items/inventoryCounting'),
     itemPhotoDeletion: await import('../inventory/items/itemPhotoDeletion'),
     photoPaths: await import('../photos/photoPaths'),
@@ -147,7 +149,7 @@ export async function startPhone(options: PhoneOptions): Promise<Phone> {
   }
 
   function accountId(): string | null {
-    return graph.app.inventory.currentAccountUserId();
+    return graph.app.inventoryAccount.currentAccountUserId();
   }
 
   async function signIn(userId: string): Promise<void> {

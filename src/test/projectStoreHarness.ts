@@ -5,7 +5,8 @@ import type { DevService } from '../../devservice/server';
 import { startTestService } from '../../devservice/testService';
 import { __controls as keyValue } from '../../native/keyValue/memoryAsyncStorage';
 import { nodeHost } from '../../native/host/nodeHost';
-import { initialInventoryData, useInventoryStore, type InventoryState } from '../inventory/inventoryStore';
+import { initialInventoryData, type InventoryState } from '../inventory/inventoryStoreState';
+import { useInventoryStore } from '../inventory/inventoryStore';
 import type { ProjectState } from '../projects/projectState';
 import { useProjectStore } from '../projects/projectStore';
 import {

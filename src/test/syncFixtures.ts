@@ -9,17 +9,11 @@ import { syncControl, type SyncControl } from '../../devservice/syncControl';
 import { startTestService } from '../../devservice/testService';
 import type { ChecklistItem, ChecklistSnapshot } from '../inventory/checklistRecords';
 import { installInventoryPhotoServices } from '../inventory/inventoryPhotoServices';
-import {
-  currentAccountUserId,
-  initialInventoryData,
-  inventoryChainsIdle,
-  nowUnixSeconds,
-  replaceItem,
-  runInventoryMutation,
-  scopeCloudSnapshot,
-  updateSnapshotState,
-  useInventoryStore,
-} from '../inventory/inventoryStore';
+import { currentAccountUserId } from '../inventory/inventoryAccount';
+import { initialInventoryData, nowUnixSeconds, replaceItem, updateSnapshotState } from '../inventory/inventoryStoreState';
+import { inventoryChainsIdle, runInventoryMutation } from '../inventory/inventoryChains';
+import { scopeCloudSnapshot } from '../inventory/tables/tableVisibility';
+import { useInventoryStore } from '../inventory/inventoryStore';
 import type { InventoryOperation } from '../inventory/inventoryOperation';
 import { beginItemChange, type ItemChange } from '../inventory/items/itemChangeRules';
 import { useProjectStore } from '../projects/projectStore';

@@ -19,7 +19,8 @@ import {
   REVIEW_UNAVAILABLE_MESSAGE,
   type InventoryCountInput,
 } from './inventoryCounting';
-import { inventoryChainsIdle, useInventoryStore } from '../inventoryStore';
+import { inventoryChainsIdle } from '../inventoryChains';
+import { useInventoryStore } from '../inventoryStore';
 import { QUANTITY_UNDO_STALE_MESSAGE } from '../quantity/quantityEdits';
 import { readQuantityHistory } from '../quantity/quantityHistory';
 import { QUANTITY_TEXT_LIMIT } from '../quantity/quantityNumber';

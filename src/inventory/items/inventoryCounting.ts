@@ -5,7 +5,7 @@ import { createUuid } from '../../core/ids';
 import { QUANTITY_HISTORY_FIELD, type ChecklistItem, type ChecklistSnapshot } from '../checklistRecords';
 import { captureAccount } from '../inventoryAccount';
 import { runInventoryMutation } from '../inventoryChains';
-import { nowUnixSeconds, replaceItem, updateSnapshotState } from '../inventoryStore';
+import { nowUnixSeconds, replaceItem, updateSnapshotState } from '../inventoryStoreState';
 import {
   commitAndPublish,
   findStoreTable,

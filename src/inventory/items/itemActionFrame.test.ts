@@ -17,7 +17,9 @@ import {
 } from '../../test/syncFixtures';
 import { INVENTORY_CONDITION_FIELD, QUANTITY_FIELD } from '../checklistRecords';
 import { COUNT_ACCOUNT_CHANGED_MESSAGE, RESET_ACCOUNT_CHANGED_MESSAGE, REVIEW_ACCOUNT_CHANGED_MESSAGE } from './inventoryCounting';
-import { inventoryChainsIdle, useInventoryStore, type InventoryState } from '../inventoryStore';
+import { inventoryChainsIdle } from '../inventoryChains';
+import { useInventoryStore } from '../inventoryStore';
+import type { InventoryState } from '../inventoryStoreState';
 import { ITEM_ACCOUNT_CHANGED_MESSAGE } from './itemActions';
 import { PHOTO_DELETE_ACCOUNT_CHANGED_MESSAGE } from './itemPhotoDeletion';
 import { PHOTO_ACCOUNT_CHANGED_MESSAGE } from './photoCheck';

@@ -6,7 +6,7 @@ import { commitInventoryTransaction } from '../../storage/inventoryDatabase';
 import type { InventoryTransaction } from '../../storage/inventoryTransaction';
 import type { ChecklistItem, ChecklistSnapshot } from '../checklistRecords';
 import type { AccountCapture } from '../inventoryAccount';
-import { message, updateSnapshotState, useInventoryStore } from '../inventoryStore';
+import { message, updateSnapshotState, useInventoryStore } from '../inventoryStoreState';
 import { withCheckerSet } from './itemChangeRules';
 
 /** The table of that id among the store's tables, or the active table when no id is given. */

@@ -10,7 +10,8 @@ import {
   type SyncService,
 } from '../../test/syncFixtures';
 import { INVENTORY_CONDITION_FIELD, QUANTITY_FIELD } from '../checklistRecords';
-import { inventoryChainsIdle, useInventoryStore } from '../inventoryStore';
+import { inventoryChainsIdle } from '../inventoryChains';
+import { useInventoryStore } from '../inventoryStore';
 import { ITEM_NAME_REQUIRED_MESSAGE, TABLE_READ_ONLY_MESSAGE, TOGGLE_NOT_READY_MESSAGE } from './itemActions';
 import { createQuantityRecord, quantityRecordText } from '../quantity/quantityRecord';
 import { confirmInventoryManualReview } from '../quantity/quantityReview';

@@ -7,7 +7,7 @@ import { saveChecklistSnapshot } from '../../storage/inventoryDatabase';
 import type { ChecklistItem, ChecklistSnapshot } from '../checklistRecords';
 import { captureAccount } from '../inventoryAccount';
 import { runInventoryMutation } from '../inventoryChains';
-import { nowUnixSeconds, replaceItem, updateSnapshotState } from '../inventoryStore';
+import { nowUnixSeconds, replaceItem, updateSnapshotState } from '../inventoryStoreState';
 import {
   commitAndPublish,
   findStoreTable,

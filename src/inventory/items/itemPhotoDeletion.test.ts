@@ -13,7 +13,8 @@ import {
   storeTable,
   type SyncService,
 } from '../../test/syncFixtures';
-import { inventoryChainsIdle, useInventoryStore } from '../inventoryStore';
+import { inventoryChainsIdle } from '../inventoryChains';
+import { useInventoryStore } from '../inventoryStore';
 import { PHOTO_DELETE_NOT_ALLOWED_MESSAGE, PHOTO_NOT_LOADED_MESSAGE } from './itemPhotoDeletion';
 
 let sync: SyncService;

@@ -7,7 +7,7 @@ import { listLocalPhotoAssets } from '../../storage/inventoryDatabase';
 import type { ChecklistItem } from '../checklistRecords';
 import { captureAccount } from '../inventoryAccount';
 import { runInventoryMutation } from '../inventoryChains';
-import { replaceItem } from '../inventoryStore';
+import { replaceItem } from '../inventoryStoreState';
 import { commitAndPublish, findTableItem, flushInBackground, shouldFlush, storeTableById } from './itemActionFrame';
 import { photoDeleteOperation } from '../operationVersions';
 import { isLocalOnlyTable } from '../tables/tableVisibility';

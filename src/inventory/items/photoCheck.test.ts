@@ -13,7 +13,8 @@ import {
 } from '../../test/syncFixtures';
 import { ASSIGNMENT_RESET_VERSION_FIELD, QUANTITY_FIELD } from '../checklistRecords';
 import { INVALID_QUANTITY_MESSAGE } from './inventoryCounting';
-import { inventoryChainsIdle, useInventoryStore } from '../inventoryStore';
+import { inventoryChainsIdle } from '../inventoryChains';
+import { useInventoryStore } from '../inventoryStore';
 import {
   PHOTO_ACCOUNT_CHANGED_MESSAGE,
   PHOTO_ITEM_MISMATCH_MESSAGE,

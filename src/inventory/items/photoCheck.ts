@@ -10,7 +10,7 @@ import { ASSIGNMENT_RESET_VERSION_FIELD, QUANTITY_FIELD, type ChecklistItem, typ
 import { captureAccount, type AccountCapture } from '../inventoryAccount';
 import { runInventoryMutation } from '../inventoryChains';
 import { INVALID_QUANTITY_MESSAGE } from './inventoryCounting';
-import { nowUnixSeconds, replaceItem } from '../inventoryStore';
+import { nowUnixSeconds, replaceItem } from '../inventoryStoreState';
 import {
   commitAndPublish,
   findStoreTable,

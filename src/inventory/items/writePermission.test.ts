@@ -1,14 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nodeHost } from '../../../native/host/nodeHost';
 import type { PhotoAsset } from '../../photos/photoAsset';
-import { mutate, useProjectStore } from '../../projects/projectStore';
+import { mutate } from '../../projects/projectStoreState';
+import { useProjectStore } from '../../projects/projectStore';
 import type { Assignment, Project, ProjectMember } from '../../projects/projectState';
 import { useAuthStore } from '../../session/authStore';
 import { signIn } from '../../test/localSignIn';
 import { initializeInventoryDatabase } from '../../storage/inventoryDatabase';
 import { project, projectItem, projectMember, projectTable } from '../../test/projectFixtures';
 import type { ChecklistSnapshot } from '../checklistRecords';
-import { initialInventoryData, useInventoryStore } from '../inventoryStore';
+import { initialInventoryData } from '../inventoryStoreState';
+import { useInventoryStore } from '../inventoryStore';
 import { visibleSnapshots } from '../tables/tableVisibility';
 import { canRetainReassignedCapture, inventoryTableWritable } from './writePermission';
 

@@ -4,7 +4,8 @@
 // afterwards asks again.
 import { currentUnixSeconds, isExpired } from '../../projects/projectDocument';
 import { DEFAULT_PROJECT_FILTERS } from '../../projects/projectFilters';
-import { useProjectStore, type ProjectAsset } from '../../projects/projectStore';
+import { useProjectStore } from '../../projects/projectStoreState';
+import type { ProjectAsset } from '../../projects/projectAssets';
 import type { Project, ProjectMember } from '../../projects/projectState';
 import type { PhotoAsset } from '../../photos/photoAsset';
 import type { ChecklistSnapshot } from '../checklistRecords';

@@ -12,7 +12,7 @@ import type { InventoryOutboxEntry } from '../../storage/inventoryTransaction';
 import { subscribeInventoryQueueChanged } from '../../storage/queueChanged';
 import { syncCaptureRecords } from './captureRecordSync';
 import { currentAccountUserId } from '../inventoryAccount';
-import { useInventoryStore } from '../inventoryStore';
+import { useInventoryStore } from '../inventoryStoreState';
 import { initialInventorySyncState, useInventorySyncState, type InventorySyncState } from './syncState';
 
 export const AUTO_SYNC_PENDING_LIMIT = 500;

@@ -2,7 +2,7 @@
 // the account's cloud list into the stored tables and the store's view, with the account's
 // queued rows laid over the fresh active table. Runs go one after another on the refresh
 // chain; the merge runs on the mutation chain. An account change ends a run without publishing.
-import { isProjectDeparted, isProjectLocallyRemoved, projectStoreShowsAccount } from '../../projects/projectStore';
+import { isProjectDeparted, isProjectLocallyRemoved, projectStoreShowsAccount } from '../../projects/projectStoreState';
 import { createCloudChecklist, getCloudChecklist, listCloudChecklists } from '../../service/inventoryApi';
 import type { CreateChecklistInput } from '../../service/inventoryApiTypes';
 import {
@@ -17,7 +17,7 @@ import {
 import type { ChecklistSnapshot } from '../checklistRecords';
 import { captureSession, currentAccountUserId, type AccountCapture } from '../inventoryAccount';
 import { runInventoryMutation, runInventoryRefresh } from '../inventoryChains';
-import { currentSelectionCounter, message, nowUnixSeconds, useInventoryStore } from '../inventoryStore';
+import { currentSelectionCounter, message, nowUnixSeconds, useInventoryStore } from '../inventoryStoreState';
 import { flushOutbox } from './outboxSync';
 import { reapplyPendingOperations } from './pendingRebase';
 import { listQueuedRows } from './queuedRows';

@@ -13,7 +13,7 @@ import { assignmentResetArchiveReason } from './assignmentReset';
 import type { ChecklistItem, ChecklistSnapshot } from '../checklistRecords';
 import { captureSession, type AccountCapture } from '../inventoryAccount';
 import { runInventoryFlush } from '../inventoryChains';
-import { message, useInventoryStore } from '../inventoryStore';
+import { message, useInventoryStore } from '../inventoryStoreState';
 import { isRejectedReviewOperation, operationBelongsToUser, parseOutboxPayload, REJECTED_REVIEW_PREFIX } from './outboxRows';
 import { PENDING_ROWS_LIMIT } from '../tables/projectTableChanges';
 import { isReviewRejection, reviewIsolationUnits } from './reviewIsolation';

@@ -19,7 +19,10 @@ import {
   storeTable,
   type SyncService,
 } from '../../test/syncFixtures';
-import { initialInventoryData, inventoryChainsIdle, listVisibleSnapshots, useInventoryStore } from '../inventoryStore';
+import { initialInventoryData } from '../inventoryStoreState';
+import { inventoryChainsIdle } from '../inventoryChains';
+import { listVisibleSnapshots } from '../tables/tableVisibility';
+import { useInventoryStore } from '../inventoryStore';
 import { queueItemStatus, queueItemUpsert } from '../items/itemChangeRules';
 
 const OWNER = 'u1';

@@ -210,7 +210,7 @@ class OutboxSyncFuzz {
     for (let round = 0; round < 100 && (round === 0 || this.background.length > 0); round += 1) {
       const work = Promise.all([
         ...this.background.splice(0),
-        ...this.phones.map(({ phone }) => phone.app.inventory.inventoryChainsIdle()),
+        ...this.phones.map(({ phone }) => phone.app.inventoryChains.inventoryChainsIdle()),
       ]);
       for (let wait = 0; !(await settlesWithin(work, SETTLE_PATIENCE_MS)); wait += 1) {
         if (wait === 3) throw new Error('work still under way after three client time-outs: a flush or a chain hangs');
@@ -275,7 +275,7 @@ class OutboxSyncFuzz {
       const outcome = await act();
       for (const key of outcome.keys) fuzzPhone.committed.add(key);
       // The action's own flush runs on; serial runs wait for it.
-      if (SERIAL) await phone.app.inventory.inventoryChainsIdle();
+      if (SERIAL) await phone.app.inventoryChains.inventoryChainsIdle();
       if (outcome.refused) return `${name} ${where}: refused "${outcome.refused}"`;
       return `${name} ${where} → ${outcome.keys.join(', ') || 'nothing'}`;
     } catch (failure) {
@@ -393,7 +393,7 @@ class OutboxSyncFuzz {
           await store().resolveConflict(conflict, choice);
           fuzzPhone.resolved.add(conflict.id);
           // The resolution starts its own flush; serial runs wait for it too.
-          if (SERIAL) await phone.app.inventory.inventoryChainsIdle();
+          if (SERIAL) await phone.app.inventoryChains.inventoryChainsIdle();
           return `resolve ${choice} ${conflict.id}`;
         } catch (failure) {
           this.unexpected.push(`resolve ${conflict.id} on ${phone.name}: ${describeFailure(failure)}`);
@@ -458,7 +458,7 @@ class OutboxSyncFuzz {
           const outcome = await updateItemValues(phone, target.tableId, target.item.id, changes, { backgroundSync: true });
           for (const key of outcome.keys) fuzzPhone.committed.add(key);
           // The edit's flush runs on the app's chains, which the killed app leaves behind.
-          flushing = this.track(phone, `interrupted flush ${target.tableId}`, phone.app.inventory.inventoryChainsIdle());
+          flushing = this.track(phone, `interrupted flush ${target.tableId}`, phone.app.inventoryChains.inventoryChainsIdle());
         } catch (failure) {
           this.unexpected.push(`interrupted edit ${target.tableId}/${target.item.id}: ${describeFailure(failure)}`);
         }
@@ -491,7 +491,7 @@ class OutboxSyncFuzz {
 
   /** Kills and starts the phone's app; what the killed app still has under way is settled with the rest. */
   private async restart(phone: Phone): Promise<void> {
-    void this.track(phone, 'work of the killed app', phone.app.inventory.inventoryChainsIdle());
+    void this.track(phone, 'work of the killed app', phone.app.inventoryChains.inventoryChainsIdle());
     await phone.restart();
   }
 

@@ -17,7 +17,9 @@ import {
   storedTable,
   storeItem,
 } from '../../test/syncFixtures';
-import { initialInventoryData, inventoryChainsIdle, useInventoryStore } from '../inventoryStore';
+import { initialInventoryData } from '../inventoryStoreState';
+import { inventoryChainsIdle } from '../inventoryChains';
+import { useInventoryStore } from '../inventoryStore';
 import { queueItemStatus, queueItemUpsert } from '../items/itemChangeRules';
 
 const OWNER = 'u1';

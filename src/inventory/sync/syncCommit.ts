@@ -3,7 +3,7 @@
 // with the phone's unsent operations laid over it, all in one transaction. The pending rows
 // are listed inside the same mutation task that writes the snapshot, so a change the user
 // makes meanwhile is either among them or committed after the new snapshot.
-import { isProjectDeparted, isProjectLocallyRemoved, projectStoreShowsAccount } from '../../projects/projectStore';
+import { isProjectDeparted, isProjectLocallyRemoved, projectStoreShowsAccount } from '../../projects/projectStoreState';
 import type { ChecklistSyncResponse } from '../../service/inventoryApiTypes';
 import {
   commitInventoryTransaction,
@@ -13,7 +13,7 @@ import {
 import type { InventoryOperationResult, InventoryOutboxEntry } from '../../storage/inventoryTransaction';
 import type { AccountCapture } from '../inventoryAccount';
 import { runInventoryMutation } from '../inventoryChains';
-import { updateSnapshotState, useInventoryStore } from '../inventoryStore';
+import { updateSnapshotState, useInventoryStore } from '../inventoryStoreState';
 import { operationBelongsToUser } from './outboxRows';
 import { reapplyPendingOperations } from './pendingRebase';
 import { releaseRowsUnderWay } from './queuedRows';

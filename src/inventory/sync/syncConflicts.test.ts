@@ -17,7 +17,9 @@ import {
   type SyncService,
 } from '../../test/syncFixtures';
 import { QUANTITY_FIELD } from '../checklistRecords';
-import { inventoryChainsIdle, reconcileEquivalentQuantityConflicts, useInventoryStore } from '../inventoryStore';
+import { inventoryChainsIdle } from '../inventoryChains';
+import { reconcileEquivalentQuantityConflicts } from './syncConflicts';
+import { useInventoryStore } from '../inventoryStore';
 import { queueItemStatus, queueItemUpsert } from '../items/itemChangeRules';
 import { parseOutboxPayload } from './outboxRows';
 import type { SyncConflict } from './syncConflict';

@@ -8,7 +8,7 @@ import { conflictKey } from './conflictKey';
 import { currentAccountUserId } from '../inventoryAccount';
 import { runInventoryMutation } from '../inventoryChains';
 import type { InventoryOperation } from '../inventoryOperation';
-import { replaceItem, updateSnapshotState, useInventoryStore } from '../inventoryStore';
+import { replaceItem, updateSnapshotState, useInventoryStore } from '../inventoryStoreState';
 import { withItemValues } from '../items/itemValues';
 import { itemStatusOperation, itemUpsertOperation, versionOf } from '../operationVersions';
 import { flushOutbox } from './outboxSync';

@@ -9,7 +9,7 @@ import type { ChecklistItem } from '../checklistRecords';
 import type { AccountCapture } from '../inventoryAccount';
 import { runInventoryMutation } from '../inventoryChains';
 import type { InventoryOperation } from '../inventoryOperation';
-import { nowUnixSeconds, replaceItem, updateSnapshotState, useInventoryStore } from '../inventoryStore';
+import { nowUnixSeconds, replaceItem, updateSnapshotState, useInventoryStore } from '../inventoryStoreState';
 import { withCheckerSet } from '../items/itemChangeRules';
 import { itemStatusOperation, versionOf } from '../operationVersions';
 import { readInventoryQuantity } from '../quantity/quantityRecord';

@@ -11,7 +11,9 @@ import {
 } from '../../storage/inventoryDatabase';
 import { projectTable, signIn, signOut } from '../../test/projectFixtures';
 import type { ChecklistSnapshot } from '../checklistRecords';
-import { initialInventoryData, inventoryChainsIdle, useInventoryStore } from '../inventoryStore';
+import { initialInventoryData } from '../inventoryStoreState';
+import { inventoryChainsIdle } from '../inventoryChains';
+import { useInventoryStore } from '../inventoryStore';
 import { purgeLocalProjectData, PURGE_ACCOUNT_CHANGED_MESSAGE, PURGE_WHILE_SYNCING_MESSAGE } from './projectPurge';
 import type { SyncConflict } from '../sync/syncConflict';
 

@@ -6,7 +6,7 @@ import { purgeLocalProjectData as purgeLocalPhotoProject, type LocalProjectPurge
 import { setActiveChecklistId } from '../../storage/inventoryDatabase';
 import { projectActorAccountId } from '../inventoryAccount';
 import { runInventoryMutation } from '../inventoryChains';
-import { useInventoryStore } from '../inventoryStore';
+import { useInventoryStore } from '../inventoryStoreState';
 import { activeAfterChange } from './tableRevocation';
 
 export type { LocalProjectPurgeResult, PurgedProject } from '../../photos/photoProjectPurge';

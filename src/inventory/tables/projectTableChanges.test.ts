@@ -5,7 +5,8 @@ import { startTestService } from '../../../devservice/testService';
 import { nodeHost } from '../../../native/host/nodeHost';
 import type { PhotoAsset } from '../../photos/photoAsset';
 import { blankProjectState, stampProjectTable, toLocallyRemovedProject, withProjectLists } from '../../projects/projectDocument';
-import { mutate, useProjectStore } from '../../projects/projectStore';
+import { mutate } from '../../projects/projectStoreState';
+import { useProjectStore } from '../../projects/projectStore';
 import { ANONYMOUS_ACCOUNT_ID, type ProjectTable } from '../../projects/projectState';
 import { useAuthStore } from '../../session/authStore';
 import {
@@ -24,14 +25,10 @@ import type { ChecklistItem, ChecklistSnapshot } from '../checklistRecords';
 import { currentAccountUserId } from '../inventoryAccount';
 import { installInventoryPhotoServices } from '../inventoryPhotoServices';
 import type { ItemStatusOperation } from '../inventoryOperation';
-import {
-  initialInventoryData,
-  inventoryChainsIdle,
-  listVisibleSnapshots,
-  scopeCloudSnapshot,
-  useInventoryStore,
-  visibleSnapshots,
-} from '../inventoryStore';
+import { initialInventoryData } from '../inventoryStoreState';
+import { inventoryChainsIdle } from '../inventoryChains';
+import { listVisibleSnapshots, scopeCloudSnapshot, visibleSnapshots } from './tableVisibility';
+import { useInventoryStore } from '../inventoryStore';
 
 // The photo store's rule for a row that counts for an account, as the photo pipeline states it.
 function isEffectivePhotoAsset(photo: PhotoAsset, accountId: string | null = currentAccountUserId()): boolean {

@@ -2,7 +2,7 @@
 // the outcome of leaving a project, and the recount after local photo files were cleaned up.
 // Each runs its reads and writes of stored tables on the mutation chain; an account change ends
 // it quietly, and what was saved before stays saved.
-import { isProjectDeparted, isProjectLocallyRemoved, projectStoreShowsAccount } from '../../projects/projectStore';
+import { isProjectDeparted, isProjectLocallyRemoved, projectStoreShowsAccount } from '../../projects/projectStoreState';
 import type { ProjectTable } from '../../projects/projectState';
 import { getCloudChecklist } from '../../service/inventoryApi';
 import {
@@ -15,7 +15,7 @@ import type { InventoryOutboxEntry } from '../../storage/inventoryTransaction';
 import type { ChecklistSnapshot } from '../checklistRecords';
 import { captureAccount, captureSession, currentAccountUserId, inventorySessionMatches } from '../inventoryAccount';
 import { runInventoryMutation } from '../inventoryChains';
-import { updateSnapshotState, useInventoryStore } from '../inventoryStore';
+import { updateSnapshotState, useInventoryStore } from '../inventoryStoreState';
 import { operationBelongsToUser } from '../sync/outboxRows';
 import { reapplyPendingOperations } from '../sync/pendingRebase';
 import { listQueuedRows } from '../sync/queuedRows';

@@ -4,7 +4,8 @@ import { createCollaborationShare } from '../../service/inventoryApi';
 import { useAuthStore } from '../../session/authStore';
 import { listChecklistSnapshots } from '../../storage/inventoryDatabase';
 import { installQuietPhotoServices, signInAs, startSyncService, type SyncService } from '../../test/syncFixtures';
-import { PENDING_SHARE_KEY, useInventoryStore } from '../inventoryStore';
+import { PENDING_SHARE_KEY } from './tableCreation';
+import { useInventoryStore } from '../inventoryStore';
 import { CREATION_ACCOUNT_CHANGED_MESSAGE, EMPTY_SHARE_CODE_MESSAGE, localChecklist, normalizeShareCode } from './tableCreation';
 
 let sync: SyncService;

@@ -8,9 +8,12 @@ import { saveChecklistSnapshot, setActiveChecklistId } from '../../storage/inven
 import type { ChecklistField, ChecklistItem, ChecklistSnapshot } from '../checklistRecords';
 import { captureAccount, currentAccountUserId, type AccountCapture } from '../inventoryAccount';
 import { runInventoryMutation } from '../inventoryChains';
-import { message, nowUnixSeconds, PENDING_SHARE_KEY, useInventoryStore } from '../inventoryStore';
+import { message, nowUnixSeconds, useInventoryStore } from '../inventoryStoreState';
 import { asSeenBy } from './tableRevocation';
 import { LOCAL_TABLE_CODE_PREFIX, scopeCloudSnapshot } from './tableVisibility';
+
+/** Key-value key of a share code kept for after sign-in. */
+export const PENDING_SHARE_KEY = 'inventory_pending_share_code_v2';
 
 export const CREATION_ACCOUNT_CHANGED_MESSAGE = '账号已变化，请返回盘点列表';
 export const JOIN_ACCOUNT_CHANGED_MESSAGE = '账号已变化，请重新输入分享码';

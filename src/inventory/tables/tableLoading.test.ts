@@ -4,7 +4,9 @@ import { getActiveChecklistId, saveChecklistSnapshot, setActiveChecklistId } fro
 import { getCloudChecklist } from '../../service/inventoryApi';
 import { commitLocalChange, openCloudTable, signInAs, startSyncService, storedTable, storeItem, type SyncService } from '../../test/syncFixtures';
 import type { ChecklistSnapshot } from '../checklistRecords';
-import { initialInventoryData, scopeCloudSnapshot, useInventoryStore } from '../inventoryStore';
+import { initialInventoryData } from '../inventoryStoreState';
+import { scopeCloudSnapshot } from './tableVisibility';
+import { useInventoryStore } from '../inventoryStore';
 import { queueItemUpsert } from '../items/itemChangeRules';
 import { installLegacyMigration } from './tableLoading';
 

@@ -13,13 +13,7 @@ import type { ChecklistItem, ChecklistSnapshot } from '../checklistRecords';
 import { captureAccount, type AccountCapture } from '../inventoryAccount';
 import { withLocalPhotoCounts } from '../items/photoCountMerge';
 import { runInventoryMutation } from '../inventoryChains';
-import {
-  message,
-  publishForAccount,
-  shareStartupTask,
-  useInventoryStore,
-  type InventoryData,
-} from '../inventoryStore';
+import { message, publishForAccount, shareStartupTask, useInventoryStore, type InventoryData } from '../inventoryStoreState';
 import type { SyncConflict } from '../sync/syncConflict';
 import { legacyMigrationErrorText, migrateLegacyChecklists, type LegacyMigrationResult } from '../legacy/legacyMigration';
 import { parseOutboxPayload } from '../sync/outboxRows';

@@ -2,7 +2,8 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { saveChecklistSnapshot } from '../../storage/inventoryDatabase';
 import { commitLocalChange, installQuietPhotoServices, signInAs, startSyncService, type SyncService } from '../../test/syncFixtures';
 import type { ChecklistSnapshot } from '../checklistRecords';
-import { scopeCloudSnapshot, useInventoryStore } from '../inventoryStore';
+import { scopeCloudSnapshot } from './tableVisibility';
+import { useInventoryStore } from '../inventoryStore';
 import { queueItemStatus } from '../items/itemChangeRules';
 import { NO_EDITABLE_COPY_MESSAGE, TABLE_NOT_VISIBLE_MESSAGE } from './tableSelection';
 

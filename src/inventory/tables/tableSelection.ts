@@ -6,7 +6,7 @@ import { saveChecklistSnapshot, setActiveChecklistId } from '../../storage/inven
 import type { ChecklistSnapshot } from '../checklistRecords';
 import { captureAccount, currentAccountUserId } from '../inventoryAccount';
 import { runInventoryMutation } from '../inventoryChains';
-import { currentSelectionCounter, message, raiseSelectionCounter, useInventoryStore } from '../inventoryStore';
+import { currentSelectionCounter, message, raiseSelectionCounter, useInventoryStore } from '../inventoryStoreState';
 import { reapplyPendingOperations } from '../sync/pendingRebase';
 import { listQueuedRows } from '../sync/queuedRows';
 import { withLocalPhotoCounts } from '../items/photoCountMerge';

@@ -2,6 +2,8 @@
 // account. The database is device-wide; the per-account fields of a cloud table live in its
 // `localAccountViews` and are laid over the stored record for each account again.
 import { normalizeInventorySnapshot } from '../../service/inventoryApi';
+import { listChecklistSnapshots } from '../../storage/inventoryDatabase';
+import { withLocalPhotoCounts } from '../items/photoCountMerge';
 import type { ChecklistSnapshot, LocalAccountView } from '../checklistRecords';
 
 export const LOCAL_TABLE_CODE_PREFIX = 'LOCAL-';
@@ -128,4 +130,17 @@ export function scopeCloudSnapshot(
     localAccountUserIds: accounts,
     localAccountViews: { ...(base.localAccountViews ?? {}), [accountId]: view },
   };
+}
+
+/**
+ * The stored tables the account sees, merged with its views, newest first; with `photoCounts`
+ * each also gets its local photo counts, counted in parallel.
+ */
+export async function listVisibleSnapshots(
+  accountId: string | null,
+  options: { photoCounts?: boolean } = {},
+): Promise<ChecklistSnapshot[]> {
+  const visible = visibleSnapshots(await listChecklistSnapshots(), accountId);
+  if (!options.photoCounts) return visible;
+  return Promise.all(visible.map((table) => withLocalPhotoCounts(table, accountId)));
 }

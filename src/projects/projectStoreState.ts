@@ -1,0 +1,187 @@
+// The project store's state: the published copy of the current account's project document, the
+// store itself, and the two ways a document reaches it. Every change goes through `mutate` (load,
+// reduce, compare-and-save, retried), and a saved document reaches the store only through
+// `publish`, which drops documents of an account that is no longer current. The actions are
+// attached by projectStore.ts; nothing here imports an action.
+import { create } from 'zustand';
+import { compareAndSaveInventoryProjectState, loadInventoryProjectState } from '../storage/inventoryDatabase';
+import type { getAssignmentHistory } from './assignmentHistory';
+import type { assignAssets, flushAssignments, resolveAssignmentConflict } from './assignmentOutbox';
+import type { ProjectAsset, ProjectAssetQuery } from './projectAssets';
+import { blankProjectState, isDepartedProject, isLocallyRemovedProject, withProjectLists } from './projectDocument';
+import { currentProjectFilters } from './projectFilterPreferences';
+import type { attachChecklist, createChecklist, createGroup, createProject } from './projectGroups';
+import type { joinByCode, resumePendingProjectInvite } from './projectJoining';
+import type { leaveCurrentProject, removeProjectFromDevice, restoreProjectToDevice, retryLocalProjectCleanup } from './projectLeaving';
+import {
+  ANONYMOUS_ACCOUNT_ID,
+  type LocallyRemovedProject,
+  type Project,
+  type ProjectFilters,
+  type ProjectState,
+  type ProjectTable,
+  type ProjectTableScope,
+} from './projectState';
+import { actor, runProjectMutation } from './projectStoreFrame';
+import type { ProjectSummary } from './projectSummary';
+import { normalizeTableScope } from './tableScope';
+
+export const CONCURRENT_CHANGE_MESSAGE = '项目本地状态同时被修改，请重试';
+const SAVE_TRIES = 5;
+
+export interface ProjectStoreData extends ProjectState {
+  departedProjectIds: string[];
+  pendingLocalProjectCleanup: Project[];
+  locallyRemovedProjects: LocallyRemovedProject[];
+  /** Database revision of the last published document; 0 before any. */
+  revision: number;
+  activeProject: Project | null;
+  /** A document of the current account was published. */
+  initialized: boolean;
+  isLoading: boolean;
+  isSyncing: boolean;
+  /** The last failure of a background run, for screens to show. */
+  error: string | null;
+  /** The project whose refresh is in flight. */
+  refreshingProjectId?: string;
+}
+
+export interface ProjectStoreState extends ProjectStoreData {
+  clearError(): void;
+  /** Loads the current account's document once; a second call waits for the first. */
+  initialize(): Promise<void>;
+  /** Blanks the store for the account (null: nobody signed in) and loads its document. */
+  applySessionScope(userId: string | null): Promise<void>;
+  /** Rebuilds the local-only projects (demo, compatibility) from the phone's tables. */
+  reconcileLocalChecklists(): Promise<void>;
+  /** Reloads all groups, projects and snapshots; failures end in `error`. */
+  refreshCloud(): Promise<void>;
+  /** Reloads the active project; a failure is put in `error` and passed on. */
+  refreshCurrentProject(): Promise<void>;
+  selectProject(projectId: string): Promise<void>;
+  /** null: every table of the active project. */
+  selectTables(tableIds: readonly string[] | null): Promise<void>;
+  /** Empty: every table of the active project. */
+  selectTable(tableId: string | null | undefined): Promise<void>;
+  setFilters(partial: Partial<ProjectFilters>): Promise<void>;
+  /** One batch of assignment changes in the active project; returns after its flush. */
+  assignAssets: typeof assignAssets;
+  /** Sends the waiting batches (of one project, or of all); failures are recorded, not passed on. */
+  flushAssignments: typeof flushAssignments;
+  resolveAssignmentConflict: typeof resolveAssignmentConflict;
+  /** History entries of the active project. */
+  getAssignmentHistory: typeof getAssignmentHistory;
+  leaveCurrentProject: typeof leaveCurrentProject;
+  retryLocalProjectCleanup: typeof retryLocalProjectCleanup;
+  removeProjectFromDevice: typeof removeProjectFromDevice;
+  restoreProjectToDevice: typeof restoreProjectToDevice;
+  createGroup: typeof createGroup;
+  createProject: typeof createProject;
+  /** A table in the given or the active project; a stand-alone phone table without a cloud project. */
+  createChecklist: typeof createChecklist;
+  attachChecklist: typeof attachChecklist;
+  /** "PG-…" joins a group, any other code a project; kept for after the sign-in when signed out. */
+  joinByCode: typeof joinByCode;
+  /** Joins the code kept from before the sign-in; answers whether there was one. */
+  resumePendingProjectInvite: typeof resumePendingProjectInvite;
+  getAssets(query?: ProjectAssetQuery): ProjectAsset[];
+  /** Scope: absent for the chosen one, null for every table. */
+  getSummary(projectId?: string | null, scope?: ProjectTableScope): ProjectSummary;
+  getScopedTables(scope?: ProjectTableScope): ProjectTable[];
+  /** Whether the acting account may change this asset of the project now. */
+  canEdit(projectId: string, tableId: string, itemId: string): boolean;
+}
+
+// The store merges what it is given: a field that a document lacks must be cleared explicitly,
+// or the previous document's value (another account's, even) would stay.
+const ABSENT_OPTIONAL_FIELDS = {
+  lastSyncedAt: undefined,
+  pendingProjectCode: undefined,
+  demoAssignmentHistory: undefined,
+} satisfies Partial<ProjectState>;
+
+/** The store as it stands before any document of the account was published. */
+export function blankStoreData(accountId: string): ProjectStoreData {
+  return {
+    ...ABSENT_OPTIONAL_FIELDS,
+    ...withProjectLists(blankProjectState(accountId)),
+    revision: 0,
+    activeProject: null,
+    initialized: false,
+    isLoading: false,
+    isSyncing: false,
+    error: null,
+    refreshingProjectId: undefined,
+  };
+}
+
+/** The store with its data; projectStore.ts attaches the actions when it loads. */
+export const useProjectStore = create<ProjectStoreState>()(() => blankStoreData(ANONYMOUS_ACCOUNT_ID) as ProjectStoreState);
+
+/** Makes a saved document the store's state, unless it belongs to an account no longer current. */
+export function publish(document: ProjectState, revision: number): void {
+  if (document.actorUserId !== actor()) return;
+  const activeProject = document.projects.find((candidate) => candidate.id === document.activeProjectId) ?? null;
+  const scope = normalizeTableScope(document, activeProject);
+  const saved = document.activeProjectId ? currentProjectFilters(document.actorUserId, document.activeProjectId) : undefined;
+  useProjectStore.setState({
+    ...ABSENT_OPTIONAL_FIELDS,
+    ...withProjectLists(document),
+    tableFilterIds: scope.tableFilterIds,
+    tableFilterId: scope.tableFilterId,
+    filters: saved ?? document.filters,
+    revision,
+    activeProject,
+    initialized: true,
+  });
+}
+
+export interface Reduction<T> {
+  result: T;
+  document: ProjectState;
+}
+
+/** Synchronous; may run up to five times, each time on a freshly loaded document. */
+export type ProjectReducer<T> = (document: ProjectState) => Reduction<T>;
+
+/**
+ * Changes the account's stored document by compare-and-save: after every earlier `mutate` has
+ * settled, load, reduce and save; a save refused because another writer got in between starts
+ * over from a fresh load. Publishes the saved document and answers the reducer's result.
+ */
+export function mutate<T>(accountId: string, reducer: ProjectReducer<T>): Promise<T> {
+  return runProjectMutation(async () => {
+    for (let attempt = 0; attempt < SAVE_TRIES; attempt += 1) {
+      const loaded = await loadInventoryProjectState(accountId);
+      const base = loaded ? withProjectLists(loaded.state) : blankProjectState(accountId);
+      const { result, document } = reducer(base);
+      const saved = await compareAndSaveInventoryProjectState(accountId, loaded?.revision ?? 0, document);
+      if (saved.applied) {
+        publish(document, saved.revision);
+        return result;
+      }
+    }
+    throw new Error(CONCURRENT_CHANGE_MESSAGE);
+  });
+}
+
+// Reads the inventory store makes at the moment of use.
+
+/** The project store shows this account's document (`local:anonymous` for nobody). */
+export function projectStoreShowsAccount(accountId: string): boolean {
+  return useProjectStore.getState().actorUserId === accountId;
+}
+
+/** The current document marks the project as left by its account. */
+export function isProjectDeparted(projectId: string): boolean {
+  return isDepartedProject(useProjectStore.getState(), projectId);
+}
+
+/** The project, or a project listing the table, was removed from this phone. */
+export function isProjectLocallyRemoved(projectId: string | null | undefined, tableId?: string | null): boolean {
+  return isLocallyRemovedProject(useProjectStore.getState(), projectId, tableId);
+}
+
+export function findStoreProject(projectId: string | null | undefined): Project | undefined {
+  return projectId ? useProjectStore.getState().projects.find((candidate) => candidate.id === projectId) : undefined;
+}
