@@ -15,7 +15,7 @@ import type { ChecklistItem, ChecklistSnapshot } from './checklistRecords';
 import { installInventoryPhotoServices } from './inventoryPhotoServices';
 import { captureAccount, captureSession, currentAccountUserId, inventorySessionMatches, projectActorAccountId } from './inventoryAccount';
 import { conflictKey } from './sync/conflictKey';
-import { initialInventoryData, message, publishForAccount, replaceItem, shareStartupTask, updateSnapshotState } from './inventoryStoreState';
+import { initialInventoryData, publishForAccount, replaceItem, shareStartupTask, updateSnapshotState } from './inventoryStoreState';
 import { inventoryChainsIdle, runInventoryMutation } from './inventoryChains';
 import { isRejectedReviewOperation, operationBelongsToUser, parseOutboxPayload } from './sync/outboxRows';
 import { listVisibleSnapshots, scopeCloudSnapshot } from './tables/tableVisibility';
@@ -96,17 +96,6 @@ describe('the store state', () => {
     } finally {
       vi.useRealTimers();
     }
-  });
-
-  it.each([
-    [new Error('网络不可用'), '网络不可用'],
-    [new Error(''), '操作失败'],
-    ['文本失败', '文本失败'],
-    ['', '操作失败'],
-    [undefined, '操作失败'],
-    [42, '42'],
-  ])('message(%j) is %j', (failure, text) => {
-    expect(message(failure)).toBe(text);
   });
 
   it('conflictKey names account, table, operation, item and field', () => {

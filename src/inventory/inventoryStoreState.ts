@@ -134,12 +134,6 @@ export function nowUnixSeconds(): number {
   return Math.floor(Date.now() / 1000);
 }
 
-/** The failure as text for the user: the error's message, or the value's text, or "操作失败". */
-export function message(failure: unknown): string {
-  const text = failure instanceof Error ? failure.message : failure == null ? '' : String(failure);
-  return text || '操作失败';
-}
-
 /** A copy of the table with that item replaced in place and `updatedAt` now. */
 export function replaceItem(table: ChecklistSnapshot, itemId: string, item: ChecklistItem): ChecklistSnapshot {
   const items = table.items?.map((entry) => (entry.id === itemId ? item : entry));

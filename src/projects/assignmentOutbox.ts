@@ -1,6 +1,7 @@
 // Assigning assets through the project document's outbox: each call becomes one batch, sent one
 // at a time in order under its own key; the service applies a batch whole or refuses it whole.
 // A version refusal blocks the project's later batches until the user settles it.
+import { failureText } from '../service/inventoryApiError';
 import { createIdempotencyKey } from '../core/ids';
 import { useInventoryStore } from '../inventory/inventoryStoreState';
 import { archiveItemPhotosBeforeAssignment } from '../photos/photoArchive';
@@ -31,7 +32,7 @@ import {
   type ProjectState,
 } from './projectState';
 import { mutate, useProjectStore } from './projectStoreState';
-import { actor, hasCloudSession, message, runAssignmentFlush, sessionMatches } from './projectStoreFrame';
+import { actor, hasCloudSession, runAssignmentFlush, sessionMatches } from './projectStoreFrame';
 
 export { patchOperation } from './assignmentBatch';
 export type { AssignAssetsOptions, AssignmentRowRef } from './assignmentBatch';
@@ -123,7 +124,7 @@ async function acceptBatch(accountId: string, operation: AssignmentOperation, sn
 
 /** Records a failed send; the batch keeps its place and its key for the next flush. */
 async function recordFailure(accountId: string, idempotencyKey: string, failure: unknown): Promise<void> {
-  const text = message(failure);
+  const text = failureText(failure, '操作失败');
   try {
     await mutate(accountId, (document) => ({
       result: undefined,

@@ -2,6 +2,7 @@
 // from the phone without leaving it, and downloading a removed project again. The marks written
 // here (departed, pending cleanup, locally removed) keep such projects out of merges, assignment
 // sends and the inventory store.
+import { failureText } from '../service/inventoryApiError';
 import { useInventoryStore } from '../inventory/inventoryStoreState';
 import { getProjectSnapshot, leaveInventoryProject, type ProjectLeaveAnswer } from './projectApi';
 import { toLocallyRemovedProject } from './projectDocument';
@@ -9,7 +10,7 @@ import { addCompatibility, applySnapshot, reconcileLocalChecklists } from './pro
 import { selectProject } from './projectSelection';
 import type { Project, ProjectState } from './projectState';
 import { mutate, publish, useProjectStore } from './projectStoreState';
-import { actor, message, requireSession, sessionMatches } from './projectStoreFrame';
+import { actor, requireSession, sessionMatches } from './projectStoreFrame';
 
 export const NO_LEAVABLE_PROJECT_MESSAGE = '请选择可退出的云端项目';
 export const OWNER_MUST_TRANSFER_MESSAGE = '组长必须先转交项目，才能退出';
@@ -85,7 +86,7 @@ async function collect(problems: string[], step: () => Promise<unknown>, prefix 
     await step();
     return true;
   } catch (failure) {
-    problems.push(prefix + message(failure));
+    problems.push(prefix + failureText(failure, '操作失败'));
     return false;
   }
 }

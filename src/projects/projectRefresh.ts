@@ -1,5 +1,6 @@
 // Reloading the account's groups, projects and snapshots from the service, or only the active
 // project. Both send the waiting assignment changes first, so the snapshots already hold them.
+import { failureText } from '../service/inventoryApiError';
 import { useInventoryStore } from '../inventory/inventoryStoreState';
 import { isTemporarySyncError } from '../inventory/sync/syncState';
 import { flushAssignments } from './assignmentOutbox';
@@ -10,7 +11,7 @@ import { addCompatibility, applySnapshot, initialize, mergeSnapshot, reconcileLo
 import { defaultProjectView } from './projectRules';
 import type { Project, ProjectGroup, ProjectState } from './projectState';
 import { mutate, useProjectStore } from './projectStoreState';
-import { actor, hasCloudSession, message, runProjectRefresh, sessionMatches } from './projectStoreFrame';
+import { actor, hasCloudSession, runProjectRefresh, sessionMatches } from './projectStoreFrame';
 
 export const PROJECTS_OFFLINE_MESSAGE = '暂时无法连接网络，联网后可加载项目。';
 export const REFRESH_FAILED_PREFIX = '项目同步未完成：';
@@ -125,7 +126,7 @@ export async function refreshCloud(): Promise<void> {
       if (isTemporarySyncError(failure)) {
         error = useProjectStore.getState().projects.length > 0 ? null : PROJECTS_OFFLINE_MESSAGE;
       } else {
-        error = REFRESH_FAILED_PREFIX + message(failure);
+        error = REFRESH_FAILED_PREFIX + failureText(failure, '操作失败');
       }
       useProjectStore.setState({ error });
     } finally {
@@ -146,7 +147,7 @@ async function refreshProject(accountId: string, projectId: string): Promise<voi
     if (sessionMatches(accountId)) useProjectStore.setState({ error: null });
   } catch (failure) {
     if (sessionMatches(accountId)) {
-      useProjectStore.setState({ error: isTemporarySyncError(failure) ? null : CURRENT_REFRESH_FAILED_PREFIX + message(failure) });
+      useProjectStore.setState({ error: isTemporarySyncError(failure) ? null : CURRENT_REFRESH_FAILED_PREFIX + failureText(failure, '操作失败') });
     }
     throw failure;
   }

@@ -93,9 +93,9 @@ describe('the picker draft', () => {
 describe('scopeFailureMessage', () => {
   it.each([
     [new Error('项目范围已变化，请重新选择'), '项目范围已变化，请重新选择'],
-    [new Error(''), 'Error'],
+    [new Error(''), '操作失败'],
     ['离线', '离线'],
-    [undefined, 'undefined'],
+    [undefined, '操作失败'],
   ])('%s', (failure, text) => {
     expect(scopeFailureMessage(failure)).toBe(text);
   });

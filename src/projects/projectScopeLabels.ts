@@ -1,5 +1,6 @@
 // What the scope controls show and keep while their sheets are open: trigger texts, row labels,
 // the tables a project offers for choosing, and the picker's working list.
+import { failureText } from '../service/inventoryApiError';
 import type { Project, ProjectTable, ProjectTableScope } from './projectState';
 
 /** "inventory" shows the automatic scope while nothing is chosen; every other purpose all tables. */
@@ -110,7 +111,7 @@ export function confirmedScope(draft: PickerDraft, shown: readonly string[]): st
   return draft.automatic ? null : [...shown];
 }
 
-/** The alert's message: the error's own, or its text form when it has none. */
+/** The alert's message: the error's own, or "操作失败" when it has none. */
 export function scopeFailureMessage(failure: unknown): string {
-  return failure instanceof Error && failure.message ? failure.message : String(failure);
+  return failureText(failure, '操作失败');
 }

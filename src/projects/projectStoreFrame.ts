@@ -28,11 +28,6 @@ export function requireSession(): string {
   return actor();
 }
 
-/** The failure as text: the error's message, or the value as text. */
-export function message(failure: unknown): string {
-  return failure instanceof Error ? failure.message : String(failure);
-}
-
 // A run starts once its predecessor settled, whatever the outcome; a failure reaches its own
 // caller only.
 const mutationChain: SerialChain = createSerialChain();

@@ -65,3 +65,13 @@ export class InventoryApiError extends Error {
     if (details !== undefined) this.details = details;
   }
 }
+
+/**
+ * A failure as text for the user: the error's message, a thrown text as it stands, else the
+ * fallback. The one rule for every caught value shown to a person.
+ */
+export function failureText(failure: unknown, fallback = ''): string {
+  if (failure instanceof Error) return failure.message || fallback;
+  if (typeof failure === 'string') return failure || fallback;
+  return fallback;
+}

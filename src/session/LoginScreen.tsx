@@ -1,6 +1,7 @@
 // Signs a user in, or in bind mode joins a second WeChat identity to the signed-in account. Which
 // ways it offers follows the build's WeChat settings. Drawn from the fixed light tokens: it does
 // not follow the dark theme (primary buttons are the same blue in both).
+import { failureText } from '../service/inventoryApiError';
 import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { WECHAT_CONFIG, type WechatConfig } from '../core/config';
@@ -42,10 +43,6 @@ type Running = string | null;
 /** The same account, across a refreshed token. */
 function sameAccount(a: UserProfile | null, b: UserProfile): boolean {
   return a !== null && a.userId === b.userId && a.openid === b.openid;
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : '';
 }
 
 export function LoginScreen({ navigation, route, config = WECHAT_CONFIG }: LoginScreenProps) {
@@ -119,7 +116,7 @@ export function LoginScreen({ navigation, route, config = WECHAT_CONFIG }: Login
       try {
         await finish(await wechatLogin(), boundTo);
       } catch (error) {
-        const message = messageOf(error) || '登录失败';
+        const message = failureText(error, '登录失败');
         if (message !== WECHAT_DECLINED_MESSAGE) showAlert(WECHAT_FAILED_TITLE, message);
       }
     });
@@ -139,7 +136,7 @@ export function LoginScreen({ navigation, route, config = WECHAT_CONFIG }: Login
         }
         await finish(await claimOfficialAccountLoginCode(code), boundTo);
       } catch (error) {
-        showAlert(CODE_FAILED_TITLE, messageOf(error) || '请稍后重试');
+        showAlert(CODE_FAILED_TITLE, failureText(error, '请稍后重试'));
       }
     });
 

@@ -1,5 +1,6 @@
 // The login service at WECHAT_CONFIG.authServerUrl: its addresses, the health check, and the
 // official-account ticket sign-in (offered here; the login screen does not use it).
+import { failureText } from '../service/inventoryApiError';
 import { WECHAT_CONFIG } from '../core/config';
 import { normalizeUserProfile } from './signInAnswer';
 import type { UserProfile } from './userProfile';
@@ -65,10 +66,6 @@ function record(value: unknown): Json {
   return value && typeof value === 'object' && !Array.isArray(value) ? (value as Json) : {};
 }
 
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : typeof error === 'string' ? error : '';
-}
-
 function nonBlank(value: unknown): string | undefined {
   return typeof value === 'string' && value.trim() !== '' ? value : undefined;
 }
@@ -79,7 +76,7 @@ export async function checkWechatAuthServer(address: string = WECHAT_CONFIG.auth
   try {
     healthUrl = getWechatAuthHealthUrl(address);
   } catch (error) {
-    return { ok: false, healthUrl: '', error: messageOf(error) || '登录服务地址无效' };
+    return { ok: false, healthUrl: '', error: failureText(error) || '登录服务地址无效' };
   }
   try {
     const response = await fetch(healthUrl);
@@ -97,7 +94,7 @@ export async function checkWechatAuthServer(address: string = WECHAT_CONFIG.auth
     ];
     return { ok: false, healthUrl, ...flags, error: missing.length ? `登录服务未配置 ${missing.join('、')}` : '登录服务未就绪' };
   } catch (error) {
-    const message = messageOf(error);
+    const message = failureText(error);
     return { ok: false, healthUrl, error: message ? `登录服务不可用：${message}` : '登录服务不可用' };
   }
 }

@@ -1,5 +1,6 @@
 // Account and settings: who is signed in and the way out, the theme, the privacy documents.
 // The update section, the local photo cleanup and the rest of the support pages come later.
+import { failureText } from '../service/inventoryApiError';
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useNavigation, useRoute, type NavigationProp, type RouteProp } from '@react-navigation/native';
@@ -19,7 +20,7 @@ import { refreshAppUpdate } from './useAppUpdateState';
 export const SIGN_IN_REASON = '登录后同步盘点表和照片';
 
 function errorMessage(error: unknown): string {
-  return error instanceof Error && error.message ? error.message : String(error);
+  return failureText(error, '操作失败');
 }
 
 function ThemeChoice() {

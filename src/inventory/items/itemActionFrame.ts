@@ -1,12 +1,13 @@
 // The frame shared by the item actions: the table and item as the store shows them, the checker
 // of a ticked item, the one commit of a change followed by its publication, and the flush that
 // an action starts once it has left the mutation chain.
+import { failureText } from '../../service/inventoryApiError';
 import { useAuthStore } from '../../session/authStore';
 import { commitInventoryTransaction } from '../../storage/inventoryDatabase';
 import type { InventoryTransaction } from '../../storage/inventoryTransaction';
 import type { ChecklistItem, ChecklistSnapshot } from '../checklistRecords';
 import type { AccountCapture } from '../inventoryAccount';
-import { message, updateSnapshotState, useInventoryStore } from '../inventoryStoreState';
+import { updateSnapshotState, useInventoryStore } from '../inventoryStoreState';
 import { withCheckerSet } from './itemChangeRules';
 
 /** The table of that id among the store's tables, or the active table when no id is given. */
@@ -58,6 +59,6 @@ export function startFlush(checklistId: string): Promise<unknown> {
 export function flushInBackground(account: AccountCapture, checklistId: string, prefix: string | null): void {
   startFlush(checklistId).catch((failure: unknown) => {
     if (prefix === null || !account.matches()) return;
-    useInventoryStore.setState({ error: `${prefix}${message(failure)}` });
+    useInventoryStore.setState({ error: `${prefix}${failureText(failure, '操作失败')}` });
   });
 }

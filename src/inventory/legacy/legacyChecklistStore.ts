@@ -1,5 +1,6 @@
 // The first data generation's checklist store: one legacy checklist file loaded at a time. The app
 // only calls `initialize`; the rest is the store's interface for the legacy files.
+import { failureText } from '../../service/inventoryApiError';
 import { create } from 'zustand';
 import { useAuthStore } from '../../session/authStore';
 import {
@@ -109,8 +110,6 @@ function signedInActor(): LegacyActor | null {
   const user = useAuthStore.getState().user;
   return user ? actorFromUser(user) : null;
 }
-
-const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
 export const useChecklistStore = create<ChecklistState>()((set, get) => {
   // After the file is written; the legacy event log is off, so failures are dropped.
@@ -233,7 +232,7 @@ export const useChecklistStore = create<ChecklistState>()((set, get) => {
         await writeAndActivate(await syncChecklistFromProject(active));
         return { success: true };
       } catch (error) {
-        return { success: false, message: messageOf(error) };
+        return { success: false, message: failureText(error, '操作失败') };
       }
     },
 
@@ -247,7 +246,7 @@ export const useChecklistStore = create<ChecklistState>()((set, get) => {
         await writeAndActivate(result.checklist);
         return { success: true, uploadedCount: result.uploadedCount, pendingCount: result.pendingCount };
       } catch (error) {
-        return { success: false, message: messageOf(error) };
+        return { success: false, message: failureText(error, '操作失败') };
       }
     },
 

@@ -1,6 +1,7 @@
 // Carries each first-generation checklist over once: a LOCAL- table with verified copies of its
 // photos, committed together with its marker. The legacy files are only read. A checklist that
 // fails is cleaned up, skipped for this start and reported; the others still migrate.
+import { failureText } from '../../service/inventoryApiError';
 import { getFileSystem, stripFileScheme } from '../../platform/fileSystem';
 import { createUuid } from '../../core/ids';
 import { photoFolder, photoTableFolder } from '../../photos/photoPaths';
@@ -69,7 +70,7 @@ export function legacyMigrationErrorText(failed: FailedLegacyChecklist[]): strin
 }
 
 function errorMessage(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
+  return failureText(error, '操作失败');
 }
 
 function isNonEmptyText(value: unknown): value is string {

@@ -4,6 +4,7 @@
 // an outbox change or a return to the foreground. Passes never overlap; a trigger during a pass
 // queues exactly one more. Every step after an await checks that the loop is still current, so a
 // pass of a signed-out or switched account publishes nothing.
+import { failureText } from '../../service/inventoryApiError';
 import { getConnectionType, subscribeConnectionChanges } from '../../platform/connectivity';
 import { isAppInForeground, subscribeAppLifecycle } from '../../platform/appLifecycle';
 import { useAuthStore } from '../../session/authStore';
@@ -25,11 +26,6 @@ export interface AutoSyncLoop {
   stop(): void;
   /** Settles once no pass of the loop is running (a rerun still in its debounce does not count). */
   settled(): Promise<void>;
-}
-
-function failureText(failure: unknown): string {
-  if (failure instanceof Error) return failure.message || failure.name;
-  return failure == null ? '' : String(failure);
 }
 
 const joinedKeys = (rows: readonly InventoryOutboxEntry[]): string => rows.map((row) => row.idempotencyKey).join('|');
@@ -75,7 +71,7 @@ export function startAutoSyncLoop(accountId: string): AutoSyncLoop {
       return;
     }
     const task = pass()
-      .catch((failure: unknown) => publish({ lastError: failureText(failure) }))
+      .catch((failure: unknown) => publish({ lastError: failureText(failure, '同步失败') }))
       .finally(() => {
         running = null;
         publish({ syncing: false });

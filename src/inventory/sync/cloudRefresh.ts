@@ -2,6 +2,7 @@
 // the account's cloud list into the stored tables and the store's view, with the account's
 // queued rows laid over the fresh active table. Runs go one after another on the refresh
 // chain; the merge runs on the mutation chain. An account change ends a run without publishing.
+import { failureText } from '../../service/inventoryApiError';
 import { isProjectDeparted, isProjectLocallyRemoved, projectStoreShowsAccount } from '../../projects/projectStoreState';
 import { createCloudChecklist, getCloudChecklist, listCloudChecklists } from '../../service/inventoryApi';
 import type { CreateChecklistInput } from '../../service/inventoryApiTypes';
@@ -17,7 +18,7 @@ import {
 import type { ChecklistSnapshot } from '../checklistRecords';
 import { captureSession, currentAccountUserId, type AccountCapture } from '../inventoryAccount';
 import { runInventoryMutation, runInventoryRefresh } from '../inventoryChains';
-import { currentSelectionCounter, message, nowUnixSeconds, useInventoryStore } from '../inventoryStoreState';
+import { currentSelectionCounter, nowUnixSeconds, useInventoryStore } from '../inventoryStoreState';
 import { flushOutbox } from './outboxSync';
 import { reapplyPendingOperations } from './pendingRebase';
 import { listQueuedRows } from './queuedRows';
@@ -81,7 +82,7 @@ export async function promoteOfflineChecklists(accountId: string): Promise<strin
     try {
       await promoteOne(table, rows, session);
     } catch (failure) {
-      failures.push(`${table.name}上云失败：${message(failure)}`);
+      failures.push(`${table.name}上云失败：${failureText(failure, '操作失败')}`);
     }
   }
   return failures;
@@ -189,7 +190,7 @@ async function refreshRun(session: AccountCapture): Promise<void> {
   } catch (failure) {
     if (session.matches()) {
       const quiet = isTemporarySyncError(failure) && useInventoryStore.getState().checklists.some((table) => (table.items?.length ?? 0) > 0);
-      useInventoryStore.setState({ error: quiet ? null : message(failure) });
+      useInventoryStore.setState({ error: quiet ? null : failureText(failure, '操作失败') });
     }
   } finally {
     useInventoryStore.setState({ isSyncing: false });

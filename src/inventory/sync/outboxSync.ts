@@ -4,7 +4,7 @@
 // await: once the account changes, nothing more is published and answers already received are
 // committed without the table.
 import { getCloudChecklist, syncCloudChecklist } from '../../service/inventoryApi';
-import { InventoryApiError } from '../../service/inventoryApiError';
+import { InventoryApiError, failureText } from '../../service/inventoryApiError';
 import type { ChecklistSyncConflict } from '../../service/inventoryApiTypes';
 import { useAuthStore } from '../../session/authStore';
 import { listPendingInventoryOperations, markInventoryOperation } from '../../storage/inventoryDatabase';
@@ -13,7 +13,7 @@ import { assignmentResetArchiveReason } from './assignmentReset';
 import type { ChecklistItem, ChecklistSnapshot } from '../checklistRecords';
 import { captureSession, type AccountCapture } from '../inventoryAccount';
 import { runInventoryFlush } from '../inventoryChains';
-import { message, useInventoryStore } from '../inventoryStoreState';
+import { useInventoryStore } from '../inventoryStoreState';
 import { isRejectedReviewOperation, operationBelongsToUser, parseOutboxPayload, REJECTED_REVIEW_PREFIX } from './outboxRows';
 import { PENDING_ROWS_LIMIT } from '../tables/projectTableChanges';
 import { isReviewRejection, reviewIsolationUnits } from './reviewIsolation';
@@ -248,7 +248,7 @@ async function handleFailure(
   committed: boolean,
 ): Promise<void> {
   const { session } = run;
-  const text = message(failure);
+  const text = failureText(failure, '操作失败');
 
   if (!committed && isReviewRejection(failure) && session.matches()) {
     await markAll(rows, 'pending', text);

@@ -24,7 +24,7 @@ export const useInventorySyncState = create<InventorySyncState>()(() => initialI
 const TEMPORARY_MARKERS = ['offline', 'network', 'fetch', 'timeout', 'timed out', 'abort', '网络', '超时'];
 
 /** Kind name, a colon and the message, so a failure can count by its kind (OperationTimeoutError). */
-function failureText(failure: unknown): string {
+function kindAndText(failure: unknown): string {
   if (failure instanceof Error) return `${failure.name}:${failure.message}`;
   if (failure !== null && typeof failure === 'object') {
     const { name, message } = failure as { name?: unknown; message?: unknown };
@@ -39,6 +39,6 @@ export function isTemporarySyncError(failure: unknown): boolean {
   }
   // The HTTP client's failure for a request that got no answer at all.
   if (failure instanceof TypeError) return true;
-  const text = failureText(failure).toLowerCase();
+  const text = kindAndText(failure).toLowerCase();
   return TEMPORARY_MARKERS.some((marker) => text.includes(marker));
 }

@@ -1,5 +1,6 @@
 // New tables: created on the service (or only on the phone), and shared tables joined by
 // their share code. A code typed while signed out waits in key-value storage for the sign-in.
+import { failureText } from '../../service/inventoryApiError';
 import { createUuid } from '../../core/ids';
 import { getStoredItem, removeStoredItem, setStoredItem } from '../../platform/keyValueStorage';
 import { createCloudChecklist, getCloudChecklist, joinCloudChecklist } from '../../service/inventoryApi';
@@ -8,7 +9,7 @@ import { saveChecklistSnapshot, setActiveChecklistId } from '../../storage/inven
 import type { ChecklistField, ChecklistItem, ChecklistSnapshot } from '../checklistRecords';
 import { captureAccount, currentAccountUserId, type AccountCapture } from '../inventoryAccount';
 import { runInventoryMutation } from '../inventoryChains';
-import { message, nowUnixSeconds, useInventoryStore } from '../inventoryStoreState';
+import { nowUnixSeconds, useInventoryStore } from '../inventoryStoreState';
 import { asSeenBy } from './tableRevocation';
 import { LOCAL_TABLE_CODE_PREFIX, scopeCloudSnapshot } from './tableVisibility';
 
@@ -113,7 +114,7 @@ export async function createChecklist(
     account.ensure(CREATION_ACCOUNT_CHANGED_MESSAGE);
     return table;
   } catch (failure) {
-    if (account.matches()) useInventoryStore.setState({ error: message(failure) });
+    if (account.matches()) useInventoryStore.setState({ error: failureText(failure, '操作失败') });
     throw failure;
   } finally {
     if (account.matches()) useInventoryStore.setState({ isLoading: false });
@@ -147,7 +148,7 @@ export async function joinByShareCode(code: string): Promise<JoinResult> {
     if ((await getStoredItem(PENDING_SHARE_KEY)) === normalized) await removeStoredItem(PENDING_SHARE_KEY);
     return { checklist: table, requiresLogin: false };
   } catch (failure) {
-    if (account.matches()) useInventoryStore.setState({ error: message(failure) });
+    if (account.matches()) useInventoryStore.setState({ error: failureText(failure, '操作失败') });
     throw failure;
   } finally {
     if (account.matches()) useInventoryStore.setState({ isLoading: false });

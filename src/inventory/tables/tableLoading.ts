@@ -1,6 +1,7 @@
 // Bringing the account's tables into the store: the start-up load, shared by every caller
 // while it runs, and the reload after every account change. Both publish only while the
 // account they loaded for is still the signed-in one.
+import { failureText } from '../../service/inventoryApiError';
 import {
   getActiveChecklistId,
   initializeInventoryDatabase,
@@ -13,7 +14,7 @@ import type { ChecklistItem, ChecklistSnapshot } from '../checklistRecords';
 import { captureAccount, type AccountCapture } from '../inventoryAccount';
 import { withLocalPhotoCounts } from '../items/photoCountMerge';
 import { runInventoryMutation } from '../inventoryChains';
-import { message, publishForAccount, shareStartupTask, useInventoryStore, type InventoryData } from '../inventoryStoreState';
+import { publishForAccount, shareStartupTask, useInventoryStore, type InventoryData } from '../inventoryStoreState';
 import type { SyncConflict } from '../sync/syncConflict';
 import { legacyMigrationErrorText, migrateLegacyChecklists, type LegacyMigrationResult } from '../legacy/legacyMigration';
 import { parseOutboxPayload } from '../sync/outboxRows';
@@ -119,7 +120,7 @@ async function startUp(): Promise<void> {
     const view = await loadAccountView(account.accountId, account.matches);
     if (view) publishForAccount(account, { ...view, initialized: true, error: legacyMigrationErrorText(failed) });
   } catch (failure) {
-    useInventoryStore.setState({ error: message(failure) });
+    useInventoryStore.setState({ error: failureText(failure, '操作失败') });
   } finally {
     useInventoryStore.setState({ isLoading: false });
   }

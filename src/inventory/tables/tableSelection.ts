@@ -1,12 +1,12 @@
 // Choosing the table the inventory screens work on. A selection started later wins: one that
 // finds the selection counter raised, or the account changed, ends without touching the state.
 import { getCloudChecklist } from '../../service/inventoryApi';
-import { InventoryApiError } from '../../service/inventoryApiError';
+import { InventoryApiError, failureText } from '../../service/inventoryApiError';
 import { saveChecklistSnapshot, setActiveChecklistId } from '../../storage/inventoryDatabase';
 import type { ChecklistSnapshot } from '../checklistRecords';
 import { captureAccount, currentAccountUserId } from '../inventoryAccount';
 import { runInventoryMutation } from '../inventoryChains';
-import { currentSelectionCounter, message, raiseSelectionCounter, useInventoryStore } from '../inventoryStoreState';
+import { currentSelectionCounter, raiseSelectionCounter, useInventoryStore } from '../inventoryStoreState';
 import { reapplyPendingOperations } from '../sync/pendingRebase';
 import { listQueuedRows } from '../sync/queuedRows';
 import { withLocalPhotoCounts } from '../items/photoCountMerge';
@@ -96,7 +96,7 @@ export async function selectChecklist(checklistId: string, options: SelectCheckl
       }));
     });
   } catch (failure) {
-    if (!stale()) useInventoryStore.setState({ error: message(failure) });
+    if (!stale()) useInventoryStore.setState({ error: failureText(failure, '操作失败') });
     throw failure;
   } finally {
     if (!stale()) useInventoryStore.setState({ isLoading: false });
