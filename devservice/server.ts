@@ -25,11 +25,11 @@ import {
 } from './http';
 import { RequestLog, type RequestLogEntry } from './requestLog';
 import { Router, type DevRequest } from './router';
-import { CONTROL_PREFIX, registerControlRoutes } from './routes/control';
-import { registerAuthControlRoutes } from './routes/authControl';
-import { registerSyncControlRoutes } from './routes/syncControl';
+import { CONTROL_PREFIX, registerControlRoutes } from './controlRoutes';
+import { registerAuthControlRoutes } from './auth/authControlRoutes';
+import { registerSyncControlRoutes } from './sync/syncControlRoutes';
 import { registerProjectControlRoutes } from './projects/projectControlRoutes';
-import { serviceRoutes } from './routes/index';
+import { serviceRoutes } from './routes';
 import { signUrl } from './signedUrls';
 import { DevServiceState } from './state';
 

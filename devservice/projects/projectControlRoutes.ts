@@ -1,7 +1,7 @@
 // The HTTP face of projectControl.ts under /__control/projects/, for tests that drive the service
 // from outside.
 import { HttpError, json } from '../http';
-import { projectControl, type ProjectPatch, type SeedAssignment, type SeedGroup, type SeedProject, type SeedProjectMember } from '../projectControl';
+import { projectControl, type ProjectPatch, type SeedAssignment, type SeedGroup, type SeedProject, type SeedProjectMember } from './projectControl';
 import type { Router } from '../router';
 import type { DevServiceState } from '../state';
 
