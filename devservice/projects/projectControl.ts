@@ -1,104 +1,28 @@
 // In-process control of the project calls for tests: seed groups with projects, tables, members
-// and assignments; change a project, a member or an assignment behind the app's back; issue,
-// expire, revoke and exhaust invites; rate-limit joins; read a project's state for assertions.
-// The /__control/projects/ routes call the same functions.
+// and assignments (projectSeeding.ts); change a project, a member or an assignment behind the
+// app's back; issue, expire, revoke and exhaust invites; rate-limit joins; read a project's state
+// for assertions (projectStateViews.ts). The /__control/projects/ routes call the same functions.
 import { HttpError } from '../http';
 import { checkedId } from '../checklists/checklistInput';
-import type { TableKind } from '../checklists/checklistStore';
-import { projectContext, refreshTableAccess, type ProjectContext } from './projectAccess';
-import { tableScope } from './projectInput';
-import {
-  createGroup,
-  createProject,
-  findInvite,
-  issueGroupInvite,
-  issueProjectInvite,
-  newMember,
-  requireRoomFor,
-  type ProjectInviteInput,
-} from './projectJoining';
-import {
-  rowKey,
-  type AssignmentRecord,
-  type GroupMember,
-  type InviteRecord,
-  type ProjectInviteRecord,
-  type ProjectMemberRecord,
-  type ProjectTableRecord,
-  type ServiceGroup,
-  type ServiceProject,
-} from './projectRecords';
 import type { DevServiceState } from '../state';
-import { syncControl, type SeedTable } from '../sync/syncControl';
+import { syncControl } from '../sync/syncControl';
+import { projectContext, refreshTableAccess } from './projectAccess';
+import { invalid, tableScope } from './projectInput';
+import { findInvite, issueGroupInvite, issueProjectInvite, newMember, requireRoomFor, type ProjectInviteInput } from './projectJoining';
+import type { AssignmentRecord, InviteRecord, ProjectInviteRecord, ServiceGroup, ServiceProject } from './projectRecords';
+import {
+  memberFields,
+  putAssignment,
+  seedGroup,
+  seedProject,
+  type SeedAssignment,
+  type SeedGroup,
+  type SeedProject,
+  type SeedProjectMember,
+} from './projectSeeding';
+import { describeGroup, describeProject, type GroupStateView, type ProjectStateView } from './projectStateViews';
 
 type Holder = DevServiceState | { state: DevServiceState };
-
-export interface SeedProjectMember {
-  userId: string;
-  displayName?: string;
-  isManager?: boolean;
-  tableScope?: 'all' | 'selected';
-  /** With "selected": ids of the project's seeded tables. */
-  tableIds?: string[];
-  canEditAssets?: boolean;
-  canAssist?: boolean;
-  readOnly?: boolean;
-  expiresAt?: number | null;
-  archivedAt?: number | null;
-}
-
-/** A table of the project; its owner defaults to the project's owner, its members come from the project. */
-export interface SeedProjectTable extends Omit<SeedTable, 'ownerUserId' | 'members' | 'collaboration'> {
-  ownerUserId?: string;
-  completed?: boolean;
-}
-
-export interface SeedAssignment {
-  checklistId: string;
-  itemId: string;
-  assignedUserId: string | null;
-  /** Default: 1 higher than the item's current assignment version. */
-  assignmentVersion?: number;
-}
-
-export interface SeedProject {
-  id?: string;
-  name?: string;
-  kind?: TableKind;
-  /** Default: the group's owner. */
-  ownerUserId?: string;
-  ownerName?: string;
-  status?: 'active' | 'archived';
-  /** Unix seconds; null: no end; default 90 days from now. */
-  expiresAt?: number | null;
-  version?: number;
-  /** Besides the owner. */
-  members?: SeedProjectMember[];
-  tables?: SeedProjectTable[];
-  assignments?: SeedAssignment[];
-}
-
-export interface SeedGroup {
-  id?: string;
-  name?: string;
-  ownerUserId: string;
-  ownerName?: string;
-  /** Group members besides the owner (no project rights by themselves). */
-  members?: string[];
-  projects?: SeedProject[];
-}
-
-/** A project as plain JSON: its maps as lists, its tables in order. */
-export interface ProjectStateView extends Omit<ServiceProject, 'tables' | 'members' | 'assignments'> {
-  tables: ({ id: string } & ProjectTableRecord)[];
-  members: ProjectMemberRecord[];
-  assignments: AssignmentRecord[];
-}
-
-export interface GroupStateView extends Omit<ServiceGroup, 'members'> {
-  members: GroupMember[];
-  projectIds: string[];
-}
 
 export type ProjectInviteOptions = Partial<Omit<ProjectInviteInput, 'tableIds'>> & { tableIds?: string[]; createdBy?: string };
 
@@ -134,66 +58,6 @@ export interface ProjectControl {
 
 const DAY_SECONDS = 86_400;
 
-function invalid(field: string, reason: string): HttpError {
-  return new HttpError(400, 'invalid_request', { field, reason });
-}
-
-function describeProject(project: ServiceProject): ProjectStateView {
-  return structuredClone({
-    id: project.id,
-    groupId: project.groupId,
-    name: project.name,
-    kind: project.kind,
-    ownerUserId: project.ownerUserId,
-    status: project.status,
-    expiresAt: project.expiresAt,
-    version: project.version,
-    assignmentCursor: project.assignmentCursor,
-    tableIds: [...project.tableIds],
-    tables: project.tableIds.map((id) => ({ id, ...project.tables.get(id)! })),
-    members: [...project.members.values()],
-    assignments: [...project.assignments.values()],
-    history: project.history,
-    invites: project.invites,
-    transfers: project.transfers,
-    createdAt: project.createdAt,
-    updatedAt: project.updatedAt,
-  });
-}
-
-function describeGroup(ctx: ProjectContext, group: ServiceGroup): GroupStateView {
-  return structuredClone({
-    id: group.id,
-    name: group.name,
-    ownerUserId: group.ownerUserId,
-    members: [...group.members.values()],
-    invites: group.invites,
-    projectIds: ctx.projects.groupProjects(group.id).map((project) => project.id),
-    createdAt: group.createdAt,
-    updatedAt: group.updatedAt,
-  });
-}
-
-function memberFields(seed: Omit<SeedProjectMember, 'userId'>, project: ServiceProject, field: string): Partial<ProjectMemberRecord> {
-  const fields: Partial<ProjectMemberRecord> = {};
-  for (const key of ['isManager', 'canEditAssets', 'canAssist', 'readOnly'] as const) {
-    if (seed[key] === undefined) continue;
-    if (typeof seed[key] !== 'boolean') throw invalid(`${field}.${key}`, 'must be true or false');
-    fields[key] = seed[key];
-  }
-  if (seed.tableScope !== undefined || seed.tableIds !== undefined) {
-    Object.assign(fields, tableScope({ tableScope: seed.tableScope ?? 'selected', tableIds: seed.tableIds }, project.tableIds));
-  }
-  for (const key of ['expiresAt', 'archivedAt'] as const) {
-    const value = seed[key];
-    if (value === undefined) continue;
-    if (value !== null && (!Number.isSafeInteger(value) || value < 0)) throw invalid(`${field}.${key}`, 'must be Unix seconds or null');
-    fields[key] = value;
-  }
-  if (fields.canEditAssets === false) fields.canAssist = false;
-  return fields;
-}
-
 export function projectControl(holder: Holder): ProjectControl {
   const state = 'state' in holder ? holder.state : holder;
   const ctx = projectContext(state);
@@ -216,90 +80,13 @@ export function projectControl(holder: Holder): ProjectControl {
     return found.invite;
   };
 
-  function putAssignment(project: ServiceProject, seed: SeedAssignment, field: string): AssignmentRecord {
-    const checklistId = checkedId(seed?.checklistId, `${field}.checklistId`);
-    const itemId = checkedId(seed.itemId, `${field}.itemId`);
-    const table = project.tableIds.includes(checklistId) ? checklists.get(checklistId) : undefined;
-    const item = table?.items.find((candidate) => candidate.id === itemId);
-    if (!table || !item) throw invalid(field, 'not an asset of the project');
-    if (seed.assignedUserId !== null && !project.members.has(seed.assignedUserId)) throw invalid(`${field}.assignedUserId`, 'not a member');
-    const current = project.assignments.get(rowKey(checklistId, itemId))?.assignmentVersion ?? item.assignmentVersion;
-    const version = seed.assignmentVersion ?? current + 1;
-    if (!Number.isSafeInteger(version) || version < 0) throw invalid(`${field}.assignmentVersion`, 'must be a whole number from 0');
-    const record: AssignmentRecord = { checklistId, itemId, assignedUserId: seed.assignedUserId, assignmentVersion: version, assignedByUserId: project.ownerUserId, assignedAt: projects.now() };
-    project.assignments.set(rowKey(checklistId, itemId), record);
-    item.assignmentVersion = version;
-    table.cursor += 1;
-    return structuredClone(record);
-  }
-
-  function seedProjectIn(group: ServiceGroup, seed: SeedProject): ServiceProject {
-    if (!seed || typeof seed !== 'object') throw invalid('project', 'must be an object');
-    const ownerUserId = seed.ownerUserId === undefined ? group.ownerUserId : checkedId(seed.ownerUserId, 'ownerUserId');
-    if (seed.ownerName) checklists.setDisplayName(ownerUserId, seed.ownerName);
-    const kind = seed.kind ?? 'inventory';
-    if (kind !== 'inventory' && kind !== 'document') throw invalid('kind', 'must be inventory or document');
-    // Members are checked before any table is seeded, so a bad seed leaves no tables behind.
-    const plannedTableIds = (seed.tables ?? []).flatMap((table) => (typeof table?.id === 'string' ? [table.id] : []));
-    const members = (seed.members ?? []).map((member, index) => ({
-      userId: checkedId(member?.userId, `members[${index}].userId`),
-      member,
-      fields: memberFields(member, { tableIds: plannedTableIds } as ServiceProject, `members[${index}]`),
-    }));
-    const project = createProject(ctx, group, {
-      ...(seed.id === undefined ? {} : { id: checkedId(seed.id, 'id') }),
-      name: seed.name ?? '测试项目',
-      kind,
-      ownerUserId,
-      ...(seed.status === undefined ? {} : { status: seed.status }),
-      ...(seed.expiresAt === undefined ? {} : { expiresAt: seed.expiresAt }),
-      ...(seed.version === undefined ? {} : { version: seed.version }),
-    });
-    try {
-      for (const [index, entry] of (seed.tables ?? []).entries()) {
-        const { completed, ...table } = entry;
-        const seeded = tables.seedTable({ kind, ...table, ownerUserId: table.ownerUserId ?? ownerUserId });
-        projects.linkTable(project, seeded.id);
-        if (completed) project.tables.set(seeded.id, { completed: true, revision: 1, archivedAt: null });
-        if (seeded.kind !== kind) throw invalid(`tables[${index}].kind`, 'differs from the project');
-      }
-      const now = projects.now();
-      for (const [index, { userId, member, fields }] of members.entries()) {
-        if (project.members.has(userId)) throw invalid(`members[${index}].userId`, 'repeated');
-        if ((fields.archivedAt ?? null) === null) requireRoomFor(project);
-        project.members.set(userId, newMember(userId, now, fields));
-        if (member.displayName) checklists.setDisplayName(userId, member.displayName);
-      }
-      for (const [index, assignment] of (seed.assignments ?? []).entries()) putAssignment(project, assignment, `assignments[${index}]`);
-    } catch (error) {
-      projects.projects.delete(project.id);
-      throw error;
-    }
-    refreshTableAccess(ctx, project);
-    return project;
-  }
-
   return {
     seedGroup(seed) {
-      if (!seed || typeof seed !== 'object') throw invalid('body', 'must be an object');
-      const ownerUserId = checkedId(seed.ownerUserId, 'ownerUserId');
-      if (seed.ownerName) checklists.setDisplayName(ownerUserId, seed.ownerName);
-      const group = createGroup(ctx, ownerUserId, seed.name ?? '测试项目组', seed.id === undefined ? undefined : checkedId(seed.id, 'id'));
-      for (const [index, userId] of (seed.members ?? []).entries()) {
-        group.members.set(checkedId(userId, `members[${index}]`), { userId, role: 'member', joinedAt: group.createdAt });
-      }
-      let seeded: ServiceProject[];
-      try {
-        seeded = (seed.projects ?? []).map((project) => seedProjectIn(group, project));
-      } catch (error) {
-        for (const project of projects.groupProjects(group.id)) projects.projects.delete(project.id);
-        projects.groups.delete(group.id);
-        throw error;
-      }
+      const { group, projects: seeded } = seedGroup(ctx, tables, seed);
       return { ...describeGroup(ctx, group), projects: seeded.map(describeProject) };
     },
 
-    seedProject: (groupId, seed) => describeProject(seedProjectIn(groupOf(groupId), seed)),
+    seedProject: (groupId, seed) => describeProject(seedProject(ctx, tables, groupOf(groupId), seed)),
 
     group(groupId) {
       const group = projects.groups.get(groupId);
@@ -347,7 +134,7 @@ export function projectControl(holder: Holder): ProjectControl {
 
     setAssignment(projectId, assignment) {
       const project = projectOf(projectId);
-      const record = putAssignment(project, assignment, 'assignment');
+      const record = putAssignment(ctx, project, assignment, 'assignment');
       project.assignmentCursor += 1;
       return record;
     },
