@@ -26,10 +26,7 @@ import {
 import { RequestLog, type RequestLogEntry } from './requestLog';
 import { Router, type DevRequest } from './router';
 import { CONTROL_PREFIX, registerControlRoutes } from './controlRoutes';
-import { registerAuthControlRoutes } from './auth/authControlRoutes';
-import { registerSyncControlRoutes } from './sync/syncControlRoutes';
-import { registerProjectControlRoutes } from './projects/projectControlRoutes';
-import { serviceRoutes } from './routes';
+import { features } from './routes';
 import { signUrl } from './signedUrls';
 import { DevServiceState } from './state';
 
@@ -103,12 +100,11 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
   };
 
   const router = new Router();
-  for (const register of [...serviceRoutes, ...(options.routes ?? [])]) register(router, ctx);
+  for (const { routes } of features) routes(router, ctx);
+  for (const register of options.routes ?? []) register(router, ctx);
   const controlRouter = new Router();
   registerControlRoutes(controlRouter, control);
-  registerAuthControlRoutes(controlRouter, state);
-  registerSyncControlRoutes(controlRouter, state);
-  registerProjectControlRoutes(controlRouter, state);
+  for (const { controlRoutes } of features) controlRoutes?.(controlRouter, state);
   if (options.tokenTtlMs !== undefined) state.tokens.configure({ ttlMs: options.tokenTtlMs });
 
   const shutdown = new AbortController();
