@@ -38,6 +38,19 @@ describe('official-account page', () => {
     expect(html).not.toContain('data-login-code');
   });
 
+  it('declares its icon inline, so a browser asks the service for no /favicon.ico', async () => {
+    const service = await startTestService();
+    const pages = [await (await fetch(`${service.url}${PAGE}`)).text(), (await send(service, 'owner')).html];
+    for (const html of pages) {
+      const links = [...html.matchAll(/<link rel="icon"[^>]*\shref="([^"]*)"[^>]*>/g)];
+      expect(links).toHaveLength(1);
+      const href = links[0]![1]!;
+      expect(href.startsWith('data:image/svg+xml,')).toBe(true);
+      const svg = decodeURIComponent(href.slice('data:image/svg+xml,'.length));
+      expect(svg).toMatch(/^<svg xmlns="http:\/\/www\.w3\.org\/2000\/svg"[^>]*>.*<\/svg>$/s);
+    }
+  });
+
   it('gives a code that the code sign-in exchanges once, for the chosen identity’s account', async () => {
     const service = await startTestService();
     const manager = TEST_IDENTITIES.find((identity) => identity.key === 'manager')!;

@@ -8,6 +8,12 @@ import { TEST_IDENTITIES, testIdentity, type TestIdentity } from './testIdentiti
 export const OFFICIAL_ACCOUNT_PAGE_PATH = '/official-account';
 const FORM_LIMIT_BYTES = 4096;
 
+// Inline, so the browser asks the service for no /favicon.ico (which it would answer 404).
+const ICON_SVG =
+  '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 32 32"><rect width="32" height="32" rx="7" fill="#059669"/>' +
+  '<path d="M9 16.5l5 5 9-11" fill="none" stroke="#fff" stroke-width="3.5" stroke-linecap="round" stroke-linejoin="round"/></svg>';
+export const PAGE_ICON_HREF = `data:image/svg+xml,${encodeURIComponent(ICON_SVG)}`;
+
 function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
@@ -39,6 +45,7 @@ function page(action: string, outcome?: Outcome): string {
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>Kestrova 公众号（本地）</title>
+<link rel="icon" type="image/svg+xml" href="${PAGE_ICON_HREF}">
 <style>
 body { font-family: system-ui, sans-serif; max-width: 32rem; margin: 2rem auto; padding: 0 1rem; color: #0F172A; background: #F8FAFC; }
 ul { list-style: none; padding: 0; }
