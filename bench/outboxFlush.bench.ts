@@ -9,7 +9,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startDevService } from '../devservice/server';
-import { syncControl } from '../devservice/syncControl';
+import { syncControl } from '../devservice/sync/syncControl';
 import { installAppHost } from './appHost';
 import { assetCells } from './assetTable';
 import { median, printTable } from './harness';

@@ -14,5 +14,8 @@ export interface DevServiceContext {
   fileLimitBytes: number;
 }
 
-/** A module of routes; later service calls each add one under routes/. */
+/** A module of routes; each feature has one, listed in routes.ts. */
 export type RouteModule = (router: Router, ctx: DevServiceContext) => void;
+
+/** A module of control routes, mounted on the control router (under /__control/, out of reach of pages). */
+export type ControlRouteModule = (router: Router, state: DevServiceState) => void;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { requireSession } from './auth';
+import { requireSession } from './auth/session';
 import type { RouteModule } from './context';
 import { json } from './http';
 import { fingerprintPayload } from './idempotency';

@@ -2,7 +2,7 @@
 import type { DevServiceState } from './state';
 import type { ActiveFault, FaultRule, FaultTable } from './faults';
 import type { RequestLog, RequestLogEntry } from './requestLog';
-import type { TokenRecord, TokenTarget } from './tokens';
+import type { TokenRecord, TokenTarget } from './auth/tokens';
 
 export interface DevServiceControl {
   /** Arms one rule or several; throws an `HttpError` 400 `invalid_fault` for a bad rule (none is armed then). */

@@ -25,11 +25,8 @@ import {
 } from './http';
 import { RequestLog, type RequestLogEntry } from './requestLog';
 import { Router, type DevRequest } from './router';
-import { CONTROL_PREFIX, registerControlRoutes } from './routes/control';
-import { registerAuthControlRoutes } from './routes/authControl';
-import { registerSyncControlRoutes } from './routes/syncControl';
-import { registerProjectControlRoutes } from './projects/projectControlRoutes';
-import { serviceRoutes } from './routes/index';
+import { CONTROL_PREFIX, registerControlRoutes } from './controlRoutes';
+import { features } from './routes';
 import { signUrl } from './signedUrls';
 import { DevServiceState } from './state';
 
@@ -103,12 +100,11 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
   };
 
   const router = new Router();
-  for (const register of [...serviceRoutes, ...(options.routes ?? [])]) register(router, ctx);
+  for (const { routes } of features) routes(router, ctx);
+  for (const register of options.routes ?? []) register(router, ctx);
   const controlRouter = new Router();
   registerControlRoutes(controlRouter, control);
-  registerAuthControlRoutes(controlRouter, state);
-  registerSyncControlRoutes(controlRouter, state);
-  registerProjectControlRoutes(controlRouter, state);
+  for (const { controlRoutes } of features) controlRoutes?.(controlRouter, state);
   if (options.tokenTtlMs !== undefined) state.tokens.configure({ ttlMs: options.tokenTtlMs });
 
   const shutdown = new AbortController();

@@ -2,7 +2,7 @@
 // every holder of the object sees the reset.
 import { FileStore } from './fileStore';
 import { IdempotencyStore, type IdempotencyKey } from './idempotency';
-import { TokenStore } from './tokens';
+import { TokenStore } from './auth/tokens';
 import type { Reply } from './http';
 
 export class DevServiceState {

@@ -1,7 +1,7 @@
 // Test helpers: a devservice on a free port that is closed after each test, and signed-in
 // callers of its /api/inventory calls.
 import { afterEach } from 'vitest';
-import { DAY_SECONDS } from './checklistStore';
+import { DAY_SECONDS } from './checklists/checklistStore';
 import type { RouteModule } from './context';
 import { startDevService, type DevService, type DevServiceOptions } from './server';
 

@@ -2,7 +2,7 @@
 // member list is derived from the project's members and their scope, and a write guard on the
 // checklist store refuses writes the project does not allow (archived, expired, look-only, out of
 // scope), for the table's owner too.
-import { checklistStore, type ChecklistStore, type ServiceMember, type ServiceTable } from '../checklistStore';
+import { checklistStore, type ChecklistStore, type ServiceMember, type ServiceTable } from '../checklists/checklistStore';
 import { HttpError } from '../http';
 import type { DevServiceState } from '../state';
 import { projectStore, type ProjectMemberRecord, type ProjectStore, type ServiceProject } from './projectRecords';

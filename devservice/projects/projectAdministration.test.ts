@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { DAY_SECONDS } from '../checklistStore';
-import { operationsFor, syncAs } from '../syncTestKit';
+import { DAY_SECONDS } from '../checklists/checklistStore';
+import { operationsFor, syncAs } from '../sync/syncTestKit';
 import { projectSetup, type ProjectSetup } from './projectTestKit';
 
 type Action = { name: string; method: string; path: string; body: (version: number) => Record<string, unknown> };

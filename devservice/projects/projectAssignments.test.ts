@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { syncControl } from '../syncControl';
-import { operationsFor, syncAs } from '../syncTestKit';
+import { syncControl } from '../sync/syncControl';
+import { operationsFor, syncAs } from '../sync/syncTestKit';
 import { change, projectSetup, type ProjectSetup } from './projectTestKit';
 
 const post = (setup: ProjectSetup, who: string, key: string, assignments: unknown[]) =>

@@ -2,7 +2,7 @@
 // nothing against every other request. A stale `baseVersion` anywhere refuses the batch with the
 // cloud's values of every stale row. An asset with photos changes hands only with `forceReset`,
 // which clears its results and stamps the new generation into `__assignmentResetVersion`.
-import type { ServiceItem, ServiceTable } from '../checklistStore';
+import type { ServiceItem, ServiceTable } from '../checklists/checklistStore';
 import { HttpError } from '../http';
 import {
   activeMember,

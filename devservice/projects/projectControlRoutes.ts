@@ -1,7 +1,8 @@
 // The HTTP face of projectControl.ts under /__control/projects/, for tests that drive the service
 // from outside.
 import { HttpError, json } from '../http';
-import { projectControl, type ProjectPatch, type SeedAssignment, type SeedGroup, type SeedProject, type SeedProjectMember } from '../projectControl';
+import { projectControl, type ProjectPatch } from './projectControl';
+import type { SeedAssignment, SeedGroup, SeedProject, SeedProjectMember } from './projectSeeding';
 import type { Router } from '../router';
 import type { DevServiceState } from '../state';
 

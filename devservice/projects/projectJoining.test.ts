@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DAY_SECONDS } from '../checklistStore';
+import { DAY_SECONDS } from '../checklists/checklistStore';
 import { JOIN_FAILURE_LIMIT } from './projectJoining';
 import { projectSetup, type ProjectSetup } from './projectTestKit';
 

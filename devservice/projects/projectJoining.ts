@@ -1,7 +1,7 @@
 // Groups and projects coming into being, invite codes, and joining by them. Group codes begin
 // "PG-"; project codes "PJ-" (long) or "J" and seven characters (short). A join counts a use; a
 // member who is already in gets the project again without using the code up.
-import type { TableKind } from '../checklistStore';
+import type { TableKind } from '../checklists/checklistStore';
 import { HttpError } from '../http';
 import { activeMembers, projectChanged, projectWritable, type ProjectContext } from './projectAccess';
 import { newGroupCode, newProjectCode, type ScopeInput } from './projectInput';

@@ -3,7 +3,7 @@
 // members and their scope, assignments and their history, invites, transfers, table workflow.
 // Times are Unix seconds unless a name says otherwise.
 import { randomUUID } from 'node:crypto';
-import type { TableKind } from '../checklistStore';
+import type { TableKind } from '../checklists/checklistStore';
 import type { DevServiceState } from '../state';
 
 export const MEMBER_LIMIT = 10;

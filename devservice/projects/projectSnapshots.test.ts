@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { operationsFor, syncAs } from '../syncTestKit';
-import { DAY_SECONDS } from '../checklistStore';
+import { operationsFor, syncAs } from '../sync/syncTestKit';
+import { DAY_SECONDS } from '../checklists/checklistStore';
 import { projectSetup } from './projectTestKit';
 
 describe('groups and project lists', () => {

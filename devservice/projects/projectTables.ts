@@ -1,7 +1,7 @@
 // A project's tables: attaching one of the caller's own tables, creating one inside the project,
 // marking a table complete, and archiving it out of the project (its data and photos are kept).
-import { requireOwner, type ServiceTable } from '../checklistStore';
-import { tableFromInput } from '../checklistInput';
+import { requireOwner, type ServiceTable } from '../checklists/checklistStore';
+import { tableFromInput } from '../checklists/checklistInput';
 import { HttpError } from '../http';
 import { activeTableIds, projectChanged, requireLeader, requireWritableProject, type ProjectContext } from './projectAccess';
 import { flag, wholeNumber, type Body } from './projectInput';

@@ -1,6 +1,7 @@
 // Test helpers for the project calls: one seeded project with a leader, a manager, a member of
 // every table, a member of one table and a look-only member, and a signed-in caller of each.
-import { projectControl, type SeedProject } from '../projectControl';
+import { projectControl } from './projectControl';
+import type { SeedProject } from './projectSeeding';
 import { callAs, startTestService, type Call } from '../testService';
 
 export const START_MS = Date.UTC(2025, 2, 3, 8, 0, 0);

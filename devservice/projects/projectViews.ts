@@ -1,6 +1,6 @@
 // What the project calls answer: groups, projects, members, tables, assignments and snapshots as one
 // member sees them. A member limited to some tables sees only those and their assignments.
-import { tableView } from '../checklistStore';
+import { tableView } from '../checklists/checklistStore';
 import { HttpError } from '../http';
 import {
   accessRole,

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { projectControl, type ProjectControl } from '../../devservice/projectControl';
+import { projectControl, type ProjectControl } from '../../devservice/projects/projectControl';
 import type { DevService } from '../../devservice/server';
 import { startTestService } from '../../devservice/testService';
 import { useInventoryStore } from '../inventory/inventoryStore';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { issueOfficialLoginCode, issueWechatAuthCode, setLoginServiceHealth } from '../../devservice/authControl';
+import { issueOfficialLoginCode, issueWechatAuthCode, setLoginServiceHealth } from '../../devservice/auth/authControl';
 import type { DevService } from '../../devservice/server';
 import { startTestService } from '../../devservice/testService';
 import { hostAlerts } from '../../native/platform/alertRecorder';

@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { describe, expect, it, vi } from 'vitest';
-import { configureTokens } from '../../devservice/authControl';
+import { configureTokens } from '../../devservice/auth/authControl';
 import { keyValueControls, refreshRequests, secureStorage, signedInProfile, startSessionService } from '../test/sessionFixtures';
 import { createAuthStore, MISSING_SESSION_MESSAGE, REFRESH_THROTTLE_MS, SESSION_CHANGED_MESSAGE } from './authStore';
 import { PROFILE_KEY, SESSION_SECRET_KEY } from './sessionStorage';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { confirmOfficialLoginTicket, setLoginServiceHealth } from '../../devservice/authControl';
+import { confirmOfficialLoginTicket, setLoginServiceHealth } from '../../devservice/auth/authControl';
 import type { RouteModule } from '../../devservice/context';
-import { registerLoginService } from '../../devservice/routes/loginService';
+import { registerLoginService } from '../../devservice/auth/loginService';
 import { startSessionService } from '../test/sessionFixtures';
 import {
   checkWechatAuthServer,

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi, beforeEach } from 'vitest';
-import { issueOfficialLoginCode, issueWechatAuthCode } from '../../devservice/authControl';
+import { issueOfficialLoginCode, issueWechatAuthCode } from '../../devservice/auth/authControl';
 import { createScriptedWechatSdk, type ScriptedWechatSdk } from '../../native/platform/wechatSdkScripted';
 import { installWechatSdk } from '../platform/wechatSdk';
 import { InventoryApiError } from '../service/inventoryApiError';

@@ -1,8 +1,8 @@
 // Test helpers for the session layer: fresh storage per test, a devservice the app's fetch reaches,
 // and a real signed-in profile made through the official-code sign-in.
 import { beforeEach } from 'vitest';
-import { issueOfficialLoginCode } from '../../devservice/authControl';
-import type { TestWechatProfile } from '../../devservice/identities';
+import { issueOfficialLoginCode } from '../../devservice/auth/authControl';
+import type { TestWechatProfile } from '../../devservice/auth/identities';
 import type { DevService } from '../../devservice/server';
 import { startTestService } from '../../devservice/testService';
 import { __controls as keyValueControls } from '../../native/keyValue/memoryAsyncStorage';

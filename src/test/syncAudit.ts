@@ -5,8 +5,8 @@
 // service's, and meanwhile a phone keeps showing the account's queued changes. Each check
 // answers a list of problems rather than throwing, so a fuzz run can report them all with its seed.
 import type { DevService } from '../../devservice/server';
-import { syncControl } from '../../devservice/syncControl';
-import { syncStore, type SyncConflict as ServiceConflict } from '../../devservice/syncLedger';
+import { syncControl } from '../../devservice/sync/syncControl';
+import { syncStore, type SyncConflict as ServiceConflict } from '../../devservice/sync/syncLedger';
 import { QUANTITY_FIELD, type ChecklistItem } from '../inventory/checklistRecords';
 import { conflictKey } from '../inventory/sync/conflictKey';
 import { operationKeyPurpose, PHOTO_CAPTURE_SOURCE } from '../inventory/inventoryOperation';

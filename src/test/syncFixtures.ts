@@ -5,7 +5,7 @@ import { afterEach, beforeEach } from 'vitest';
 import { nodeHost } from '../../native/host/nodeHost';
 import type { InventoryDatabaseHandle } from '../../native/InventoryDatabase/inventoryDatabase';
 import type { DevService } from '../../devservice/server';
-import { syncControl, type SyncControl } from '../../devservice/syncControl';
+import { syncControl, type SyncControl } from '../../devservice/sync/syncControl';
 import { startTestService } from '../../devservice/testService';
 import type { ChecklistItem, ChecklistSnapshot } from '../inventory/checklistRecords';
 import { installInventoryPhotoServices } from '../inventory/inventoryPhotoServices';

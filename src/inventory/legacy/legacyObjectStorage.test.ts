@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { checklistStore } from '../../../devservice/checklistStore';
+import { checklistStore } from '../../../devservice/checklists/checklistStore';
 import type { DevService } from '../../../devservice/server';
 import { startTestService } from '../../../devservice/testService';
 import { createCloudChecklist, createCollaborationShare, getCloudChecklist, joinCloudChecklist, listCloudChecklists } from '../../service/inventoryApi';

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { nodeHost } from '../../../native/host/nodeHost';
-import { photoRecordControl, type PhotoRecordControl } from '../../../devservice/photoRecordControl';
-import type { MisanswerMode } from '../../../devservice/photoRecordStore';
+import { photoRecordControl, type PhotoRecordControl } from '../../../devservice/photos/photoRecordControl';
+import type { MisanswerMode } from '../../../devservice/photos/photoRecordStore';
 import type { PhotoAsset } from '../../photos/photoAsset';
 import { InventoryApiError } from '../../service/inventoryApiError';
 import { useAuthStore } from '../../session/authStore';

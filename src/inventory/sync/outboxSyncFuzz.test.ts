@@ -25,7 +25,7 @@ import { setTimeout as realDelay } from 'node:timers/promises';
 import { afterEach, expect, it, vi } from 'vitest';
 import type { FaultRule } from '../../../devservice/faults';
 import type { DevService } from '../../../devservice/server';
-import { syncControl, type SeedItem } from '../../../devservice/syncControl';
+import { syncControl, type SeedItem } from '../../../devservice/sync/syncControl';
 import { startTestService } from '../../../devservice/testService';
 import { SYNC_TIMEOUT_MS } from '../../service/httpClient';
 import { routeFetchTo } from '../../test/loopbackFetch';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { syncControl } from '../../../devservice/syncControl';
+import { syncControl } from '../../../devservice/sync/syncControl';
 import type { DevService } from '../../../devservice/server';
 import { startTestService } from '../../../devservice/testService';
 import { nodeHost } from '../../../native/host/nodeHost';

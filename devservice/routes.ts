@@ -1,0 +1,33 @@
+// The route registry, one entry per feature. Each feature folder (auth/, checklists/, sync/,
+// projects/, photos/) holds its store, input checks, routes, control routes and test kit, tests
+// beside the code; a new feature adds its folder and one entry here. Routes register in this
+// order; control routes go under /__control/, after the generic ones of controlRoutes.ts.
+import { registerAuthControlRoutes } from './auth/authControlRoutes';
+import { registerAuthRoutes } from './auth/authRoutes';
+import { registerChecklistRoutes } from './checklists/checklistRoutes';
+import type { ControlRouteModule, RouteModule } from './context';
+import { registerFileRoutes } from './fileRoutes';
+import { registerHealthRoutes } from './healthRoutes';
+import { registerPhotoRecordRoutes } from './photos/photoRecordRoutes';
+import { registerProjectControlRoutes } from './projects/projectControlRoutes';
+import { registerProjectRoutes } from './projects/projectRoutes';
+import { registerSyncControlRoutes } from './sync/syncControlRoutes';
+import { registerSyncRoutes } from './sync/syncRoutes';
+
+export interface Feature {
+  /** The calls the app makes. */
+  routes: RouteModule;
+  /** What tests drive from outside, on the control router. */
+  controlRoutes?: ControlRouteModule;
+}
+
+export const features: readonly Feature[] = [
+  // The service's own, beside server.ts.
+  { routes: registerHealthRoutes },
+  { routes: registerFileRoutes },
+  { routes: registerAuthRoutes, controlRoutes: registerAuthControlRoutes },
+  { routes: registerProjectRoutes, controlRoutes: registerProjectControlRoutes },
+  { routes: registerChecklistRoutes },
+  { routes: registerSyncRoutes, controlRoutes: registerSyncControlRoutes },
+  { routes: registerPhotoRecordRoutes },
+];

@@ -1,0 +1,31 @@
+// POST /api/inventory/checklists/:id/sync: applies the phone's outbox operations in order and
+// answers the whole table, the new cursor, the applied keys and the per-field conflicts.
+import { requireSession } from '../auth/session';
+import { applySyncBatch } from './syncBatch';
+import { checklistStore, collaborationStatus, requireMember, type ServiceMember, type ServiceTable } from '../checklists/checklistStore';
+import type { RouteModule } from '../context';
+import { HttpError, json } from '../http';
+import { parseSyncRequest } from './syncInput';
+import { syncStore } from './syncLedger';
+
+/** Owners always write; a member only while the collaboration runs and the member is not read-only. */
+function requireWriter(table: ServiceTable, member: ServiceMember, now: number): void {
+  if (member.role === 'owner' || table.ownerUserId === member.userId) return;
+  const status = collaborationStatus(table, now);
+  if (status === 'expired') throw new HttpError(403, 'collaboration_expired');
+  if (status !== 'active' || member.readOnly) throw new HttpError(403, 'project_read_only');
+}
+
+export const registerSyncRoutes: RouteModule = (router, ctx) => {
+  const checklists = checklistStore(ctx.state);
+  const sync = syncStore(ctx.state);
+
+  router.post('/api/inventory/checklists/:id/sync', (req) => {
+    const { userId } = requireSession(req);
+    const { table, member } = requireMember(checklists.get(req.params.id ?? ''), userId);
+    checklists.checkWrite(table, userId);
+    requireWriter(table, member, checklists.now());
+    const request = parseSyncRequest(req.body, table.id);
+    return json(applySyncBatch(checklists, sync, table, userId, request));
+  });
+};
