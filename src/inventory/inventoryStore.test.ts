@@ -13,7 +13,7 @@ import {
 import type { InventoryOutboxEntry } from '../storage/inventoryTransaction';
 import type { ChecklistItem, ChecklistSnapshot } from './checklistRecords';
 import { installInventoryPhotoServices } from './inventoryPhotoServices';
-import { captureAccount, captureSession, currentAccountUserId, inventorySessionMatches, projectActorAccountId } from './inventoryAccount';
+import { captureAccount, captureSession, currentAccountUserId, inventorySessionMatches, projectActorAccountId } from '../session/account';
 import { conflictKey } from './sync/conflictKey';
 import { initialInventoryData, publishForAccount, replaceItem, shareStartupTask, updateSnapshotState } from './inventoryStoreState';
 import { inventoryChainsIdle, runInventoryMutation } from './inventoryChains';

@@ -7,7 +7,7 @@ import type { PhotoAsset } from '../photos/photoAsset';
 import type { ProjectTable } from '../projects/projectState';
 import type { ChecklistSyncConflict, CreateChecklistInput } from '../service/inventoryApiTypes';
 import type { ChecklistItem, ChecklistSnapshot } from './checklistRecords';
-import type { AccountCapture } from './inventoryAccount';
+import type { AccountCapture } from '../session/account';
 import type { InventoryCountInput, ReassignedItem } from './items/inventoryCounting';
 import type { PhotoDeletionResult } from './items/itemPhotoDeletion';
 import type { PhotoCheckOptions, PhotoCheckResult } from './items/photoCheck';

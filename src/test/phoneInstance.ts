@@ -32,7 +32,7 @@ async function importApp() {
     auth: await import('../session/authStore'),
     inventory: await import('../inventory/inventoryStore'),
     inventoryChains: await import('../inventory/inventoryChains'),
-    inventoryAccount: await import('../inventory/inventoryAccount'),
+    inventoryAccount: await import('../session/account'),
     photoServices: await import('../inventory/inventoryPhotoServices'),
     database: await import('../storage/inventoryDatabase'),
     api: await import('../service/inventoryApi'),

@@ -9,7 +9,7 @@ import { syncControl, type SyncControl } from '../../devservice/sync/syncControl
 import { startTestService } from '../../devservice/testService';
 import type { ChecklistItem, ChecklistSnapshot } from '../inventory/checklistRecords';
 import { installInventoryPhotoServices } from '../inventory/inventoryPhotoServices';
-import { currentAccountUserId } from '../inventory/inventoryAccount';
+import { currentAccountUserId } from '../session/account';
 import { initialInventoryData, nowUnixSeconds, replaceItem, updateSnapshotState } from '../inventory/inventoryStoreState';
 import { inventoryChainsIdle, runInventoryMutation } from '../inventory/inventoryChains';
 import { scopeCloudSnapshot } from '../inventory/tables/tableVisibility';

@@ -3,7 +3,7 @@
 // or scrapped, and the reset of counting results after a forced reassignment.
 import { createUuid } from '../../core/ids';
 import { QUANTITY_HISTORY_FIELD, type ChecklistItem, type ChecklistSnapshot } from '../checklistRecords';
-import { captureAccount } from '../inventoryAccount';
+import { captureAccount } from '../../session/account';
 import { runInventoryMutation } from '../inventoryChains';
 import { nowUnixSeconds, replaceItem, updateSnapshotState } from '../inventoryStoreState';
 import {

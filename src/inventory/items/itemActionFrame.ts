@@ -6,7 +6,7 @@ import { useAuthStore } from '../../session/authStore';
 import { commitInventoryTransaction } from '../../storage/inventoryDatabase';
 import type { InventoryTransaction } from '../../storage/inventoryTransaction';
 import type { ChecklistItem, ChecklistSnapshot } from '../checklistRecords';
-import type { AccountCapture } from '../inventoryAccount';
+import type { AccountCapture } from '../../session/account';
 import { updateSnapshotState, useInventoryStore } from '../inventoryStoreState';
 import { withCheckerSet } from './itemChangeRules';
 

@@ -5,7 +5,7 @@
 import { createUuid } from '../../core/ids';
 import { saveChecklistSnapshot } from '../../storage/inventoryDatabase';
 import type { ChecklistItem, ChecklistSnapshot } from '../checklistRecords';
-import { captureAccount } from '../inventoryAccount';
+import { captureAccount } from '../../session/account';
 import { runInventoryMutation } from '../inventoryChains';
 import { nowUnixSeconds, replaceItem, updateSnapshotState } from '../inventoryStoreState';
 import {

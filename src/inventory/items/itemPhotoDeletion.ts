@@ -5,7 +5,7 @@ import type { PhotoAsset } from '../../photos/photoAsset';
 import { canDeleteInventoryPhoto, isEffectivePhotoAsset, removeDeletedPhotoFiles, withPhotoDeletion } from '../../photos/photoStore';
 import { listLocalPhotoAssets } from '../../storage/inventoryDatabase';
 import type { ChecklistItem } from '../checklistRecords';
-import { captureAccount } from '../inventoryAccount';
+import { captureAccount } from '../../session/account';
 import { runInventoryMutation } from '../inventoryChains';
 import { replaceItem } from '../inventoryStoreState';
 import { commitAndPublish, findTableItem, flushInBackground, shouldFlush, storeTableById } from './itemActionFrame';

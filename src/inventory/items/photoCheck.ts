@@ -7,7 +7,7 @@ import type { PhotoAsset } from '../../photos/photoAsset';
 import { ASSIGNMENT_RESET_ARCHIVER } from '../../photos/photoStore';
 import { listLocalPhotoAssets } from '../../storage/inventoryDatabase';
 import { ASSIGNMENT_RESET_VERSION_FIELD, QUANTITY_FIELD, type ChecklistItem, type ChecklistSnapshot } from '../checklistRecords';
-import { captureAccount, type AccountCapture } from '../inventoryAccount';
+import { captureAccount, type AccountCapture } from '../../session/account';
 import { runInventoryMutation } from '../inventoryChains';
 import { INVALID_QUANTITY_MESSAGE } from './inventoryCounting';
 import { nowUnixSeconds, replaceItem } from '../inventoryStoreState';

@@ -9,7 +9,7 @@ import type { ProjectAsset } from '../../projects/projectAssets';
 import type { Project, ProjectMember } from '../../projects/projectState';
 import type { PhotoAsset } from '../../photos/photoAsset';
 import type { ChecklistSnapshot } from '../checklistRecords';
-import { currentAccountUserId, projectActorAccountId } from '../inventoryAccount';
+import { currentAccountUserId, projectActorAccountId } from '../../session/account';
 
 type JudgedTable = Pick<ChecklistSnapshot, 'id' | 'readOnly' | 'expiresAt' | 'inventoryProjectId'>;
 

@@ -12,7 +12,7 @@ import { listPendingInventoryOperations } from '../../storage/inventoryDatabase'
 import type { InventoryOutboxEntry } from '../../storage/inventoryTransaction';
 import { subscribeInventoryQueueChanged } from '../../storage/queueChanged';
 import { syncCaptureRecords } from './captureRecordSync';
-import { currentAccountUserId } from '../inventoryAccount';
+import { currentAccountUserId } from '../../session/account';
 import { useInventoryStore } from '../inventoryStoreState';
 import { initialInventorySyncState, useInventorySyncState, type InventorySyncState } from './syncState';
 

@@ -8,7 +8,7 @@ import { pathSegment } from '../../service/inventoryApi';
 import { acknowledgeCaptureMetadata, listDeletedPhotoAssets, listPendingCaptureMetadata } from '../../storage/inventoryDatabase';
 import type { PendingCaptureMetadata } from './captureRecord';
 import type { ChecklistSnapshot } from '../checklistRecords';
-import { currentAccountUserId } from '../inventoryAccount';
+import { currentAccountUserId } from '../../session/account';
 import { isLocalOnlyTable } from '../tables/tableVisibility';
 
 export const CAPTURE_RECEIPT_MISMATCH_MESSAGE = '照片信息同步回执不匹配';

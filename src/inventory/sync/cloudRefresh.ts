@@ -16,7 +16,7 @@ import {
   setActiveChecklistId,
 } from '../../storage/inventoryDatabase';
 import type { ChecklistSnapshot } from '../checklistRecords';
-import { captureSession, currentAccountUserId, type AccountCapture } from '../inventoryAccount';
+import { captureSession, currentAccountUserId, type AccountCapture } from '../../session/account';
 import { runInventoryMutation, runInventoryRefresh } from '../inventoryChains';
 import { currentSelectionCounter, nowUnixSeconds, useInventoryStore } from '../inventoryStoreState';
 import { flushOutbox } from './outboxSync';

@@ -11,7 +11,7 @@ import { listPendingInventoryOperations, markInventoryOperation } from '../../st
 import type { InventoryOutboxEntry } from '../../storage/inventoryTransaction';
 import { assignmentResetArchiveReason } from './assignmentReset';
 import type { ChecklistItem, ChecklistSnapshot } from '../checklistRecords';
-import { captureSession, type AccountCapture } from '../inventoryAccount';
+import { captureSession, type AccountCapture } from '../../session/account';
 import { runInventoryFlush } from '../inventoryChains';
 import { useInventoryStore } from '../inventoryStoreState';
 import { isRejectedReviewOperation, operationBelongsToUser, parseOutboxPayload, REJECTED_REVIEW_PREFIX } from './outboxRows';

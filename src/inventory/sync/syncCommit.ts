@@ -11,7 +11,7 @@ import {
   loadChecklistSnapshot,
 } from '../../storage/inventoryDatabase';
 import type { InventoryOperationResult, InventoryOutboxEntry } from '../../storage/inventoryTransaction';
-import type { AccountCapture } from '../inventoryAccount';
+import type { AccountCapture } from '../../session/account';
 import { runInventoryMutation } from '../inventoryChains';
 import { updateSnapshotState, useInventoryStore } from '../inventoryStoreState';
 import { operationBelongsToUser } from './outboxRows';

@@ -5,7 +5,7 @@ import { commitInventoryTransaction } from '../../storage/inventoryDatabase';
 import type { InventoryOperationResult } from '../../storage/inventoryTransaction';
 import { QUANTITY_FIELD, type ChecklistItem, type ChecklistSnapshot } from '../checklistRecords';
 import { conflictKey } from './conflictKey';
-import { currentAccountUserId } from '../inventoryAccount';
+import { currentAccountUserId } from '../../session/account';
 import { runInventoryMutation } from '../inventoryChains';
 import type { InventoryOperation } from '../inventoryOperation';
 import { replaceItem, updateSnapshotState, useInventoryStore } from '../inventoryStoreState';

@@ -6,7 +6,7 @@ import { useAuthStore } from '../../session/authStore';
 import { commitInventoryTransaction, markInventoryOperation } from '../../storage/inventoryDatabase';
 import type { InventoryOperationResult } from '../../storage/inventoryTransaction';
 import type { ChecklistItem } from '../checklistRecords';
-import type { AccountCapture } from '../inventoryAccount';
+import type { AccountCapture } from '../../session/account';
 import { runInventoryMutation } from '../inventoryChains';
 import type { InventoryOperation } from '../inventoryOperation';
 import { nowUnixSeconds, replaceItem, updateSnapshotState, useInventoryStore } from '../inventoryStoreState';

@@ -4,7 +4,7 @@
 // refresh runs, since that refresh would save the tables again.
 import { purgeLocalProjectData as purgeLocalPhotoProject, type LocalProjectPurgeResult, type PurgedProject } from '../../photos/photoProjectPurge';
 import { setActiveChecklistId } from '../../storage/inventoryDatabase';
-import { projectActorAccountId } from '../inventoryAccount';
+import { projectActorAccountId } from '../../session/account';
 import { runInventoryMutation } from '../inventoryChains';
 import { useInventoryStore } from '../inventoryStoreState';
 import { activeAfterChange } from './tableRevocation';

@@ -22,7 +22,7 @@ import {
 import { routeFetchTo } from '../../test/loopbackFetch';
 import { project, projectDocument, projectItem, projectTable, signIn, signOut } from '../../test/projectFixtures';
 import type { ChecklistItem, ChecklistSnapshot } from '../checklistRecords';
-import { currentAccountUserId } from '../inventoryAccount';
+import { currentAccountUserId } from '../../session/account';
 import { installInventoryPhotoServices } from '../inventoryPhotoServices';
 import type { ItemStatusOperation } from '../inventoryOperation';
 import { initialInventoryData } from '../inventoryStoreState';

@@ -13,7 +13,7 @@ import {
 } from '../../storage/inventoryDatabase';
 import type { InventoryOutboxEntry } from '../../storage/inventoryTransaction';
 import type { ChecklistSnapshot } from '../checklistRecords';
-import { captureAccount, captureSession, currentAccountUserId, inventorySessionMatches } from '../inventoryAccount';
+import { captureAccount, captureSession, currentAccountUserId, inventorySessionMatches } from '../../session/account';
 import { runInventoryMutation } from '../inventoryChains';
 import { updateSnapshotState, useInventoryStore } from '../inventoryStoreState';
 import { operationBelongsToUser } from '../sync/outboxRows';

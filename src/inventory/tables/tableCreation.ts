@@ -7,7 +7,7 @@ import { createCloudChecklist, getCloudChecklist, joinCloudChecklist } from '../
 import type { CreateChecklistInput } from '../../service/inventoryApiTypes';
 import { saveChecklistSnapshot, setActiveChecklistId } from '../../storage/inventoryDatabase';
 import type { ChecklistField, ChecklistItem, ChecklistSnapshot } from '../checklistRecords';
-import { captureAccount, currentAccountUserId, type AccountCapture } from '../inventoryAccount';
+import { captureAccount, currentAccountUserId, type AccountCapture } from '../../session/account';
 import { runInventoryMutation } from '../inventoryChains';
 import { nowUnixSeconds, useInventoryStore } from '../inventoryStoreState';
 import { asSeenBy } from './tableRevocation';

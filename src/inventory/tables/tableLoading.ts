@@ -11,7 +11,7 @@ import {
   setActiveChecklistId,
 } from '../../storage/inventoryDatabase';
 import type { ChecklistItem, ChecklistSnapshot } from '../checklistRecords';
-import { captureAccount, type AccountCapture } from '../inventoryAccount';
+import { captureAccount, type AccountCapture } from '../../session/account';
 import { withLocalPhotoCounts } from '../items/photoCountMerge';
 import { runInventoryMutation } from '../inventoryChains';
 import { publishForAccount, shareStartupTask, useInventoryStore, type InventoryData } from '../inventoryStoreState';

@@ -4,7 +4,7 @@ import { getCloudChecklist } from '../../service/inventoryApi';
 import { InventoryApiError, failureText } from '../../service/inventoryApiError';
 import { saveChecklistSnapshot, setActiveChecklistId } from '../../storage/inventoryDatabase';
 import type { ChecklistSnapshot } from '../checklistRecords';
-import { captureAccount, currentAccountUserId } from '../inventoryAccount';
+import { captureAccount, currentAccountUserId } from '../../session/account';
 import { runInventoryMutation } from '../inventoryChains';
 import { currentSelectionCounter, raiseSelectionCounter, useInventoryStore } from '../inventoryStoreState';
 import { reapplyPendingOperations } from '../sync/pendingRebase';

@@ -1,8 +1,8 @@
 // Who the inventory store works for. Every action captures the account when it starts and
 // compares it again after each await; state is written only while it is unchanged.
 import { ANONYMOUS_ACCOUNT_ID } from '../projects/projectState';
-import { useAuthStore } from '../session/authStore';
-import { hasInventorySession } from '../session/userProfile';
+import { useAuthStore } from './authStore';
+import { hasInventorySession } from './userProfile';
 
 /** The signed-in user's `userId`, or null when nobody is signed in. */
 export function currentAccountUserId(): string | null {
