@@ -13,7 +13,15 @@ import {
 import type { InventoryOutboxEntry } from '../storage/inventoryTransaction';
 import type { ChecklistItem, ChecklistSnapshot } from './checklistRecords';
 import { installInventoryPhotoServices } from './inventoryPhotoServices';
-import { captureAccount, captureSession, currentAccountUserId, inventorySessionMatches, projectActorAccountId } from '../session/account';
+import {
+  captureAccount,
+  captureSession,
+  currentAccountUserId,
+  hasCloudSession,
+  inventorySessionMatches,
+  projectActorAccountId,
+  projectActorMatches,
+} from '../session/account';
 import { conflictKey } from './sync/conflictKey';
 import { initialInventoryData, publishForAccount, replaceItem, shareStartupTask, updateSnapshotState } from './inventoryStoreState';
 import { inventoryChainsIdle, runInventoryMutation } from './inventoryChains';
@@ -158,6 +166,16 @@ describe('accounts', () => {
     // Signed in without token or machine id (a local test account): no service work.
     useAuthStore.setState({ user: { ...profile('a', false), registeredAt: 1, lastLoginAt: 1 } as never, isAuthenticated: true });
     expect([currentAccountUserId(), inventorySessionMatches('a')]).toEqual(['a', false]);
+  });
+
+  it.each([
+    ['token and machine id', { signedToken: 't', machineId: 'm' }, true],
+    ['a blank token', { signedToken: '  ', machineId: 'm' }, false],
+    ['a blank machine id', { signedToken: 't', machineId: ' ' }, false],
+    ['no token', { signedToken: '', machineId: 'm' }, false],
+  ])('the project store and the inventory store judge a session with %s alike', (_, credentials, expected) => {
+    useAuthStore.setState({ user: { ...profile('a'), ...credentials, registeredAt: 1, lastLoginAt: 1 } as never, isAuthenticated: true });
+    expect([hasCloudSession(), inventorySessionMatches('a'), projectActorMatches('a')]).toEqual([expected, expected, true]);
   });
 
   it('a changed account drops the result after an await, or aborts with the action message', async () => {

@@ -5,7 +5,7 @@
 import { createUuid } from '../core/ids';
 import type { ChecklistSnapshot } from '../inventory/checklistRecords';
 import { getFileSystem, stripFileScheme, type DirectoryEntry } from '../platform/fileSystem';
-import { ANONYMOUS_ACCOUNT_ID } from '../projects/projectState';
+import { ANONYMOUS_ACCOUNT_ID } from '../session/account';
 import { compareAndPatchPhotoAsset } from '../storage/inventoryDatabase';
 import type { LocalCleanupClaim, PhotoAsset, PhotoAssetPatch } from './photoAsset';
 import { assertSafePathSegments, photoCachePath, photoFolderOf } from './photoPaths';

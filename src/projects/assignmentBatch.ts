@@ -5,15 +5,7 @@ import { ASSIGNMENT_PHOTO_COUNT_FIELD, type ChecklistItem } from '../inventory/c
 import { projectAssets, type ProjectAsset, type ProjectAssetContext } from './projectAssets';
 import { availableMember, demoAssignmentHistoryId, rowKey, writableProject } from './projectDocument';
 import { defaultProjectFilters } from './projectFilters';
-import type {
-  Assignment,
-  AssignmentChange,
-  AssignmentOperation,
-  DemoAssignmentHistoryEntry,
-  Project,
-  ProjectMember,
-  ProjectState,
-} from './projectState';
+import type { Assignment, AssignmentChange, AssignmentOperation, DemoAssignmentHistoryEntry, Project, ProjectMember, ProjectState } from './projectState';
 
 export const NO_ACTIVE_PROJECT_MESSAGE = '请先选择项目';
 export const ASSIGN_NOT_ALLOWED_MESSAGE = '只有当前有效项目的组长可以分配资产';

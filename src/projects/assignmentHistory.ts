@@ -4,7 +4,8 @@ import { isDemoProject } from './demoProject';
 import { listProjectAssignmentHistory } from './projectApi';
 import type { DemoAssignmentHistoryEntry } from './projectState';
 import { useProjectStore } from './projectStoreState';
-import { actor, requireSession, sessionMatches } from './projectStoreFrame';
+import { requireSession } from './projectStoreFrame';
+import { projectActorAccountId, projectActorMatches } from '../session/account';
 
 /** A demo entry, or an entry as the service sends it. */
 export type AssignmentHistoryEntry = DemoAssignmentHistoryEntry | Readonly<Record<string, unknown>>;
@@ -13,7 +14,7 @@ export type AssignmentHistoryEntry = DemoAssignmentHistoryEntry | Readonly<Recor
 export async function getAssignmentHistory(tableId?: string | null, itemId?: string | null): Promise<AssignmentHistoryEntry[]> {
   const state = useProjectStore.getState();
   const project = state.activeProject;
-  if (project && isDemoProject(project, actor())) {
+  if (project && isDemoProject(project, projectActorAccountId())) {
     const tables = new Set(project.checklistIds ?? []);
     return (state.demoAssignmentHistory ?? []).filter(
       (entry) => tables.has(entry.checklistId) && (!tableId || entry.checklistId === tableId) && (!itemId || entry.itemId === itemId),
@@ -22,6 +23,6 @@ export async function getAssignmentHistory(tableId?: string | null, itemId?: str
   if (!project || project.localOnly) return [];
   const account = requireSession();
   const answer = await listProjectAssignmentHistory(project.id, tableId, itemId);
-  if (!sessionMatches(account)) return [];
+  if (!projectActorMatches(account)) return [];
   return Array.isArray(answer.history) ? (answer.history as AssignmentHistoryEntry[]) : [];
 }

@@ -24,15 +24,10 @@ import { demoProjectId, isDemoProject } from './demoProject';
 import { getProjectSnapshot, submitProjectAssignments, type ProjectSnapshot } from './projectApi';
 import { blankProjectState, currentUnixSeconds, isDepartedProject, withProjectLists } from './projectDocument';
 import { applySnapshot, mergeSnapshot, stampedSnapshotTables } from './projectLoading';
-import {
-  ASSIGNMENT_KEY_PURPOSE,
-  ASSIGNMENT_RESOLVE_KEY_PURPOSE,
-  type AssignmentConflict,
-  type AssignmentOperation,
-  type ProjectState,
-} from './projectState';
+import { ASSIGNMENT_KEY_PURPOSE, ASSIGNMENT_RESOLVE_KEY_PURPOSE, type AssignmentConflict, type AssignmentOperation, type ProjectState } from './projectState';
 import { mutate, useProjectStore } from './projectStoreState';
-import { actor, hasCloudSession, runAssignmentFlush, sessionMatches } from './projectStoreFrame';
+import { runAssignmentFlush } from './projectStoreFrame';
+import { projectActorAccountId, hasCloudSession, projectActorMatches } from '../session/account';
 
 export { patchOperation } from './assignmentBatch';
 export type { AssignAssetsOptions, AssignmentRowRef } from './assignmentBatch';
@@ -50,7 +45,7 @@ export async function assignAssets(
   options: AssignAssetsOptions = {},
 ): Promise<void> {
   await useProjectStore.getState().initialize();
-  const account = actor();
+  const account = projectActorAccountId();
   const projectId = useProjectStore.getState().activeProjectId;
   if (!projectId) throw new Error(NO_ACTIVE_PROJECT_MESSAGE);
   const idempotencyKey = createIdempotencyKey(ASSIGNMENT_KEY_PURPOSE);
@@ -64,7 +59,7 @@ export async function assignAssets(
       idempotencyKey,
       nowMs: Date.now(),
       rowContext: {
-        actorUserId: actor(),
+        actorUserId: projectActorAccountId(),
         inventoryTables: useInventoryStore.getState().checklists,
         userAvatar: undefined,
         now: currentUnixSeconds(),
@@ -73,7 +68,7 @@ export async function assignAssets(
     }),
   );
 
-  if (result.forcedResets.length > 0 && sessionMatches(account)) {
+  if (result.forcedResets.length > 0 && projectActorMatches(account)) {
     const assignments = useProjectStore.getState().assignments[projectId] ?? [];
     for (const row of result.forcedResets) {
       const current = assignments.find((entry) => entry.checklistId === row.tableId && entry.itemId === row.itemId);
@@ -82,7 +77,7 @@ export async function assignAssets(
     await useInventoryStore.getState().resetItemsForReassignment(result.forcedResets);
   }
 
-  if (hasCloudSession() && sessionMatches(account) && projectId !== demoProjectId(account)) {
+  if (hasCloudSession() && projectActorMatches(account) && projectId !== demoProjectId(account)) {
     await flushAssignments(projectId);
   }
 }
@@ -103,7 +98,7 @@ function blockedProjects(document: ProjectState, accountId: string): Set<string>
 /** Follow-up on the phone once the service accepted a batch: archive reset photos, take in the tables. */
 async function acceptBatch(accountId: string, operation: AssignmentOperation, snapshot: ProjectSnapshot): Promise<void> {
   const stored = await loadDocument(accountId);
-  if (sessionMatches(accountId) && !isDepartedProject(stored, snapshot.project.id)) {
+  if (projectActorMatches(accountId) && !isDepartedProject(stored, snapshot.project.id)) {
     const assignments = snapshot.assignments ?? [];
     for (const change of operation.assignments) {
       if (!change.forceReset) continue;
@@ -131,7 +126,7 @@ async function recordFailure(accountId: string, idempotencyKey: string, failure:
       document: patchOperation(document, idempotencyKey, { status: 'failed', lastError: text, updatedAt: Date.now() }),
     }));
   } finally {
-    if (sessionMatches(accountId)) useProjectStore.setState({ error: FLUSH_FAILED_PREFIX + text });
+    if (projectActorMatches(accountId)) useProjectStore.setState({ error: FLUSH_FAILED_PREFIX + text });
   }
 }
 
@@ -141,9 +136,9 @@ async function recordFailure(accountId: string, idempotencyKey: string, failure:
  */
 export async function flushAssignments(projectId?: string): Promise<void> {
   if (!hasCloudSession()) return;
-  const account = actor();
+  const account = projectActorAccountId();
   await runAssignmentFlush(async () => {
-    if (!sessionMatches(account)) return;
+    if (!projectActorMatches(account)) return;
     const document = await loadDocument(account);
     const candidates = document.outbox.filter(
       (operation) =>
@@ -153,7 +148,7 @@ export async function flushAssignments(projectId?: string): Promise<void> {
     const blocked = blockedProjects(document, account);
 
     for (const candidate of candidates) {
-      if (!sessionMatches(account)) return;
+      if (!projectActorMatches(account)) return;
       if (blocked.has(candidate.projectId)) continue;
       const key = candidate.idempotencyKey;
       try {
@@ -170,7 +165,7 @@ export async function flushAssignments(projectId?: string): Promise<void> {
           };
         });
         if (!taken) continue;
-        if (!sessionMatches(account)) throw new Error(ACCOUNT_CHANGED_DURING_FLUSH_MESSAGE);
+        if (!projectActorMatches(account)) throw new Error(ACCOUNT_CHANGED_DURING_FLUSH_MESSAGE);
         let snapshot: ProjectSnapshot;
         try {
           snapshot = await submitProjectAssignments(candidate.projectId, key, candidate.assignments);
@@ -198,7 +193,7 @@ export async function flushAssignments(projectId?: string): Promise<void> {
  * the batch's choices again on top of the freshly read versions.
  */
 export async function resolveAssignmentConflict(conflict: AssignmentConflict, choice: AssignmentConflictChoice): Promise<void> {
-  const account = actor();
+  const account = projectActorAccountId();
   if (conflict.actorUserId !== account) throw new Error(CONFLICT_OF_OTHER_ACCOUNT_MESSAGE);
   let snapshot: ProjectSnapshot | undefined;
   try {
@@ -212,5 +207,5 @@ export async function resolveAssignmentConflict(conflict: AssignmentConflict, ch
     result: undefined,
     document: settleConflictedBatch(document, { conflict, choice, resendKey, nowMs: Date.now() }),
   }));
-  if (choice === 'local' && hasCloudSession() && sessionMatches(account)) await flushAssignments(conflict.projectId);
+  if (choice === 'local' && hasCloudSession() && projectActorMatches(account)) await flushAssignments(conflict.projectId);
 }

@@ -13,16 +13,7 @@ import {
   writableProject,
   writableTable,
 } from './projectDocument';
-import type {
-  Assignment,
-  AssignmentChange,
-  Project,
-  ProjectFilters,
-  ProjectMember,
-  ProjectState,
-  ProjectTable,
-  ProjectTableScope,
-} from './projectState';
+import type { Assignment, AssignmentChange, Project, ProjectFilters, ProjectMember, ProjectState, ProjectTable, ProjectTableScope } from './projectState';
 import { includesTable } from './tableScope';
 
 export type AssigneeAvailability = 'unassigned' | 'available' | 'unavailable';

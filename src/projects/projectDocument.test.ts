@@ -17,7 +17,8 @@ import {
   writableProject,
   writableTable,
 } from './projectDocument';
-import { ANONYMOUS_ACCOUNT_ID, type ProjectState } from './projectState';
+import { type ProjectState } from './projectState';
+import { ANONYMOUS_ACCOUNT_ID } from '../session/account';
 
 const NOW = 1_700_000_000;
 

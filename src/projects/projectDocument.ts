@@ -2,15 +2,7 @@
 // its records. "now" is Unix seconds with the fraction; callers may pass it in.
 import type { ChecklistSnapshot } from '../inventory/checklistRecords';
 import { defaultProjectFilters } from './projectFilters';
-import {
-  PROJECT_STATE_SCHEMA,
-  type AssignmentOperation,
-  type LocallyRemovedProject,
-  type Project,
-  type ProjectMember,
-  type ProjectState,
-  type ProjectTable,
-} from './projectState';
+import { PROJECT_STATE_SCHEMA, type AssignmentOperation, type LocallyRemovedProject, type Project, type ProjectMember, type ProjectState, type ProjectTable } from './projectState';
 
 export function currentUnixSeconds(): number {
   return Date.now() / 1000;

@@ -15,7 +15,8 @@ import { addCompatibility, applySnapshot } from './projectLoading';
 import { selectProject } from './projectSelection';
 import type { Project, ProjectGroup, ProjectKind, ProjectState } from './projectState';
 import { mutate, useProjectStore } from './projectStoreState';
-import { actor, requireSession, sessionMatches } from './projectStoreFrame';
+import { requireSession } from './projectStoreFrame';
+import { projectActorAccountId, projectActorMatches } from '../session/account';
 
 export const NAME_REQUIRED_MESSAGE = '请输入名称';
 
@@ -41,10 +42,10 @@ export async function createGroup(name: string): Promise<ProjectGroup> {
 export async function createProject(groupId: string, name: string, kind: ProjectKind = 'inventory'): Promise<Project> {
   const account = requireSession();
   const created = await createGroupProject(groupId, requireName(name), kind);
-  if (!sessionMatches(account)) throw new Error(PROJECT_ACCOUNT_CHANGED_MESSAGE);
+  if (!projectActorMatches(account)) throw new Error(PROJECT_ACCOUNT_CHANGED_MESSAGE);
   const snapshot = await getProjectSnapshot(created.id);
   await applySnapshot(account, snapshot);
-  if (sessionMatches(account)) await selectProject(snapshot.project.id);
+  if (projectActorMatches(account)) await selectProject(snapshot.project.id);
   return snapshot.project;
 }
 
@@ -57,7 +58,7 @@ export async function createChecklist(input: CreateChecklistInput, projectId?: s
   const project = projectId ? state.projects.find((entry) => entry.id === projectId) : state.activeProject;
   if (!project || project.compatibilityChecklistId) {
     const table = await useInventoryStore.getState().createChecklist(input, { localOnly: true });
-    await mutate(actor(), (document) => ({ result: undefined, document: addCompatibility(document) }));
+    await mutate(projectActorAccountId(), (document) => ({ result: undefined, document: addCompatibility(document) }));
     return table;
   }
   const account = requireSession();

@@ -16,7 +16,8 @@ import {
   LEFT_DURING_JOIN_MESSAGE,
   resumePendingProjectInvite,
 } from './projectJoining';
-import { ANONYMOUS_ACCOUNT_ID, type Project } from './projectState';
+import { type Project } from './projectState';
+import { ANONYMOUS_ACCOUNT_ID } from '../session/account';
 import { useProjectStore } from './projectStore';
 import { projectChainsIdle } from './projectStoreFrame';
 

@@ -7,9 +7,11 @@ import { withGroup } from './projectGroups';
 import { applySnapshot, initialize } from './projectLoading';
 import { refreshCloud } from './projectRefresh';
 import { selectProject } from './projectSelection';
-import { ANONYMOUS_ACCOUNT_ID, type Project, type ProjectGroup } from './projectState';
+import { type Project, type ProjectGroup } from './projectState';
+import { ANONYMOUS_ACCOUNT_ID } from '../session/account';
 import { mutate } from './projectStoreState';
-import { actor, hasCloudSession, requireSession, sessionMatches } from './projectStoreFrame';
+import { requireSession } from './projectStoreFrame';
+import { projectActorAccountId, hasCloudSession, projectActorMatches } from '../session/account';
 
 export const INVITE_CODE_REQUIRED_MESSAGE = '请输入项目邀请码';
 export const GROUP_ACCOUNT_CHANGED_MESSAGE = '账号已变化，请返回项目组列表';
@@ -38,9 +40,9 @@ async function storedPendingCode(): Promise<string | undefined> {
 async function joinGroup(account: string, code: string): Promise<ProjectGroup> {
   const { group } = await joinGroupByCode(code);
   await mutate(account, (document) => ({ result: undefined, document: withGroup(document, group) }));
-  if (!sessionMatches(account)) throw new Error(GROUP_ACCOUNT_CHANGED_MESSAGE);
+  if (!projectActorMatches(account)) throw new Error(GROUP_ACCOUNT_CHANGED_MESSAGE);
   await refreshCloud();
-  if (!sessionMatches(account)) throw new Error(GROUP_ACCOUNT_CHANGED_MESSAGE);
+  if (!projectActorMatches(account)) throw new Error(GROUP_ACCOUNT_CHANGED_MESSAGE);
   return group;
 }
 
@@ -56,10 +58,10 @@ async function joinProject(account: string, code: string): Promise<Project> {
     document: { ...document, departedProjectIds: (document.departedProjectIds ?? []).filter((id) => id !== projectId) },
   }));
   await applySnapshot(account, snapshot);
-  if (!sessionMatches(account)) throw new Error(PROJECT_ACCOUNT_CHANGED_MESSAGE);
+  if (!projectActorMatches(account)) throw new Error(PROJECT_ACCOUNT_CHANGED_MESSAGE);
   await refreshCloud();
-  if (sessionMatches(account)) await selectProject(projectId);
-  if (!sessionMatches(account)) throw new Error(PROJECT_ACCOUNT_CHANGED_MESSAGE);
+  if (projectActorMatches(account)) await selectProject(projectId);
+  if (!projectActorMatches(account)) throw new Error(PROJECT_ACCOUNT_CHANGED_MESSAGE);
   return snapshot.project;
 }
 
@@ -82,11 +84,11 @@ export async function joinByCode(code: string): Promise<ProjectGroup | Project> 
 /** Uses the code kept from before the sign-in; true when it was used. A failed join keeps it. */
 export async function resumePendingProjectInvite(): Promise<boolean> {
   if (!hasCloudSession()) return false;
-  const account = actor();
+  const account = projectActorAccountId();
   const code = await storedPendingCode();
-  if (!code || !sessionMatches(account)) return false;
+  if (!code || !projectActorMatches(account)) return false;
   await joinByCode(code);
-  if (!sessionMatches(account)) return false;
+  if (!projectActorMatches(account)) return false;
   await mutate(ANONYMOUS_ACCOUNT_ID, (document) => {
     if (document.pendingProjectCode !== code) return { result: undefined, document };
     const { pendingProjectCode: _used, ...rest } = document;

@@ -10,7 +10,8 @@ import { addCompatibility, applySnapshot, reconcileLocalChecklists } from './pro
 import { selectProject } from './projectSelection';
 import type { Project, ProjectState } from './projectState';
 import { mutate, publish, useProjectStore } from './projectStoreState';
-import { actor, requireSession, sessionMatches } from './projectStoreFrame';
+import { requireSession } from './projectStoreFrame';
+import { projectActorAccountId, projectActorMatches } from '../session/account';
 
 export const NO_LEAVABLE_PROJECT_MESSAGE = '请选择可退出的云端项目';
 export const OWNER_MUST_TRANSFER_MESSAGE = '组长必须先转交项目，才能退出';
@@ -109,7 +110,7 @@ export async function leaveCurrentProject(projectId?: string | null, options: Le
   const deleteLocalData = options.deleteLocalData === true;
   const purged = withoutRetainedTables(project, retainedIds);
 
-  if (sessionMatches(account)) {
+  if (projectActorMatches(account)) {
     const current = useProjectStore.getState();
     publish(withDeparture(current, project.id), current.revision);
   }
@@ -145,10 +146,10 @@ export async function leaveCurrentProject(projectId?: string | null, options: Le
     mutate(account, (document) => ({ result: undefined, document: addCompatibility(withDeparture(document, project.id)) })),
   );
 
-  if (sessionMatches(account)) {
+  if (projectActorMatches(account)) {
     const firstTable = useProjectStore.getState().activeProject?.checklistIds?.[0];
     if (firstTable) await collect(problems, () => useInventoryStore.getState().selectChecklist(firstTable));
-    if (problems.length > 0 && sessionMatches(account)) {
+    if (problems.length > 0 && projectActorMatches(account)) {
       useProjectStore.setState({ error: LEFT_WITH_LOCAL_PROBLEMS_PREFIX + problems.join('；') });
     }
   }
@@ -180,7 +181,7 @@ export async function retryLocalProjectCleanup(projectId: string): Promise<void>
  * restored by refreshes. Calling again with the same id continues an unfinished removal.
  */
 export async function removeProjectFromDevice(projectId: string): Promise<void> {
-  const account = actor();
+  const account = projectActorAccountId();
   const state = useProjectStore.getState();
   const project =
     state.projects.find((entry) => entry.id === projectId) ??
@@ -203,7 +204,7 @@ export async function removeProjectFromDevice(projectId: string): Promise<void> 
       },
     };
   });
-  if (!sessionMatches(account)) throw new Error(REMOVAL_ACCOUNT_CHANGED_MESSAGE);
+  if (!projectActorMatches(account)) throw new Error(REMOVAL_ACCOUNT_CHANGED_MESSAGE);
 
   await useInventoryStore.getState().purgeLocalProjectData(project, account);
   await mutate(account, (document) => ({
@@ -226,7 +227,7 @@ export async function restoreProjectToDevice(projectId: string): Promise<void> {
   if (!entry || entry.project.localOnly) throw new Error(NO_CLOUD_COPY_MESSAGE);
 
   const snapshot = await getProjectSnapshot(projectId);
-  if (!sessionMatches(account)) return;
+  if (!projectActorMatches(account)) return;
   await mutate(account, (document) => ({
     result: undefined,
     document: {

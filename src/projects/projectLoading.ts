@@ -11,17 +11,11 @@ import { isDepartedProject, isLocallyRemovedProject, stampProjectTable, withProj
 import { defaultProjectFilters } from './projectFilters';
 import { loadProjectFilterPreferences } from './projectFilterPreferences';
 import { defaultProjectView } from './projectRules';
-import {
-  ANONYMOUS_ACCOUNT_ID,
-  type CompatibilityProject,
-  type Project,
-  type ProjectGroup,
-  type ProjectRole,
-  type ProjectState,
-  type ProjectTable,
-} from './projectState';
+import { type CompatibilityProject, type Project, type ProjectGroup, type ProjectRole, type ProjectState, type ProjectTable } from './projectState';
+import { ANONYMOUS_ACCOUNT_ID } from '../session/account';
 import { blankStoreData, mutate, useProjectStore } from './projectStoreState';
-import { actor, runProjectInitialize, sessionMatches } from './projectStoreFrame';
+import { runProjectInitialize } from './projectStoreFrame';
+import { projectActorAccountId, projectActorMatches } from '../session/account';
 
 export const INTERRUPTED_UPLOAD_MESSAGE = '上次同步被中断，等待重试';
 export const COMPATIBILITY_GROUP_NAME = '旧清单兼容范围';
@@ -71,7 +65,7 @@ export function mergeSnapshot(document: ProjectState, snapshot: ProjectSnapshot,
 export async function applySnapshot(accountId: string, snapshot: ProjectSnapshot): Promise<void> {
   const stored = await loadInventoryProjectState(accountId);
   if (stored && leftOrRemoved(withProjectLists(stored.state), snapshot.project.id)) return;
-  if (sessionMatches(accountId)) {
+  if (projectActorMatches(accountId)) {
     await useInventoryStore.getState().acceptProjectChecklists(stampedSnapshotTables(snapshot), accountId);
   }
   await mutate(accountId, (document) => ({ result: undefined, document: mergeSnapshot(document, snapshot) }));
@@ -166,7 +160,7 @@ export function addCompatibility(document: ProjectState): ProjectState {
   );
 
   let compatibility: Project[];
-  if (sessionMatches(accountId)) {
+  if (projectActorMatches(accountId)) {
     const claimed = new Set(kept.flatMap((entry) => entry.checklistIds ?? []));
     const nickname = signedInNickname();
     compatibility = useInventoryStore
@@ -210,22 +204,22 @@ export function markInterruptedUploads(document: ProjectState): ProjectState {
 
 /** Loads the current account's document once; a second call waits for the first. */
 export function initialize(): Promise<void> {
-  const account = actor();
+  const account = projectActorAccountId();
   return runProjectInitialize(async () => {
     const current = useProjectStore.getState();
     if (current.initialized && current.actorUserId === account) return;
-    if (sessionMatches(account)) useProjectStore.setState({ isLoading: true, error: null });
+    if (projectActorMatches(account)) useProjectStore.setState({ isLoading: true, error: null });
     try {
       await useInventoryStore.getState().initialize();
       await loadProjectFilterPreferences(account);
-      if (sessionMatches(account)) {
+      if (projectActorMatches(account)) {
         await mutate(account, (document) => ({
           result: undefined,
           document: addCompatibility(markInterruptedUploads(document)),
         }));
       }
     } finally {
-      if (sessionMatches(account)) useProjectStore.setState({ isLoading: false });
+      if (projectActorMatches(account)) useProjectStore.setState({ isLoading: false });
     }
   });
 }
@@ -235,21 +229,21 @@ export async function applySessionScope(userId: string | null): Promise<void> {
   const account = userId ?? ANONYMOUS_ACCOUNT_ID;
   useProjectStore.setState({ ...blankStoreData(account), isLoading: true });
   await useInventoryStore.getState().applySessionScope(userId);
-  if (!sessionMatches(account)) return;
+  if (!projectActorMatches(account)) return;
   await initialize();
   // A run already under way (a cloud refresh) may publish the account's document between the
   // blank and `initialize`, which then returns at once and would leave the flag set for good.
   const shown = useProjectStore.getState();
-  if (sessionMatches(account) && shown.actorUserId === account && shown.initialized && shown.isLoading) {
+  if (projectActorMatches(account) && shown.actorUserId === account && shown.initialized && shown.isLoading) {
     useProjectStore.setState({ isLoading: false });
   }
 }
 
 /** Rebuilds the local-only projects from the phone's tables. */
 export async function reconcileLocalChecklists(): Promise<void> {
-  const account = actor();
+  const account = projectActorAccountId();
   await useInventoryStore.getState().initialize();
   // After a switch the inventory store may still list the previous account's tables.
-  if (!sessionMatches(account)) return;
+  if (!projectActorMatches(account)) return;
   await mutate(account, (document) => ({ result: undefined, document: addCompatibility(document) }));
 }

@@ -11,7 +11,8 @@ import { addCompatibility, applySnapshot, initialize, mergeSnapshot, reconcileLo
 import { defaultProjectView } from './projectRules';
 import type { Project, ProjectGroup, ProjectState } from './projectState';
 import { mutate, useProjectStore } from './projectStoreState';
-import { actor, hasCloudSession, runProjectRefresh, sessionMatches } from './projectStoreFrame';
+import { runProjectRefresh } from './projectStoreFrame';
+import { projectActorAccountId, hasCloudSession, projectActorMatches } from '../session/account';
 
 export const PROJECTS_OFFLINE_MESSAGE = '暂时无法连接网络，联网后可加载项目。';
 export const REFRESH_FAILED_PREFIX = '项目同步未完成：';
@@ -85,13 +86,13 @@ export async function refreshCloud(): Promise<void> {
     await initialize();
     return;
   }
-  const account = actor();
+  const account = projectActorAccountId();
   await runProjectRefresh(async () => {
-    if (!sessionMatches(account)) return;
+    if (!projectActorMatches(account)) return;
     await initialize();
-    if (!sessionMatches(account)) return;
+    if (!projectActorMatches(account)) return;
     const check = (): void => {
-      if (!sessionMatches(account)) throw new AccountChanged();
+      if (!projectActorMatches(account)) throw new AccountChanged();
     };
     useProjectStore.setState({ isSyncing: true, error: null });
     try {
@@ -121,7 +122,7 @@ export async function refreshCloud(): Promise<void> {
         document: refreshedDocument(document, account, groups, listedIds, snapshots),
       }));
     } catch (failure) {
-      if (failure instanceof AccountChanged || !sessionMatches(account)) return;
+      if (failure instanceof AccountChanged || !projectActorMatches(account)) return;
       let error: string | null;
       if (isTemporarySyncError(failure)) {
         error = useProjectStore.getState().projects.length > 0 ? null : PROJECTS_OFFLINE_MESSAGE;
@@ -130,7 +131,7 @@ export async function refreshCloud(): Promise<void> {
       }
       useProjectStore.setState({ error });
     } finally {
-      if (sessionMatches(account)) useProjectStore.setState({ isSyncing: false });
+      if (projectActorMatches(account)) useProjectStore.setState({ isSyncing: false });
     }
   });
 }
@@ -141,12 +142,12 @@ async function refreshProject(accountId: string, projectId: string): Promise<voi
   const removed = (): boolean => isLocallyRemovedProject(useProjectStore.getState(), projectId);
   try {
     await flushAssignments(projectId);
-    if (!sessionMatches(accountId) || removed()) return;
+    if (!projectActorMatches(accountId) || removed()) return;
     const snapshot = await getProjectSnapshot(projectId);
-    if (sessionMatches(accountId) && !removed()) await applySnapshot(accountId, snapshot);
-    if (sessionMatches(accountId)) useProjectStore.setState({ error: null });
+    if (projectActorMatches(accountId) && !removed()) await applySnapshot(accountId, snapshot);
+    if (projectActorMatches(accountId)) useProjectStore.setState({ error: null });
   } catch (failure) {
-    if (sessionMatches(accountId)) {
+    if (projectActorMatches(accountId)) {
       useProjectStore.setState({ error: isTemporarySyncError(failure) ? null : CURRENT_REFRESH_FAILED_PREFIX + failureText(failure, '操作失败') });
     }
     throw failure;
@@ -159,7 +160,7 @@ async function refreshProject(accountId: string, projectId: string): Promise<voi
  */
 export async function refreshCurrentProject(): Promise<void> {
   if (!useProjectStore.getState().initialized) await initialize();
-  const account = actor();
+  const account = projectActorAccountId();
   const project = useProjectStore.getState().activeProject;
   if (!project || !hasCloudSession() || project.isDemo || project.localOnly) {
     await reconcileLocalChecklists();
@@ -174,7 +175,7 @@ export async function refreshCurrentProject(): Promise<void> {
     .then(() => refreshProject(account, project.id))
     .finally(() => {
       if (refreshesInFlight.get(key) === run) refreshesInFlight.delete(key);
-      if (sessionMatches(account) && useProjectStore.getState().refreshingProjectId === project.id) {
+      if (projectActorMatches(account) && useProjectStore.getState().refreshingProjectId === project.id) {
         useProjectStore.setState({ refreshingProjectId: undefined });
       }
     });

@@ -8,14 +8,14 @@ import { initialize } from './projectLoading';
 import { defaultProjectView } from './projectRules';
 import type { ProjectFilters } from './projectState';
 import { mutate, useProjectStore } from './projectStoreState';
-import { actor, sessionMatches } from './projectStoreFrame';
+import { projectActorAccountId, projectActorMatches } from '../session/account';
 
 export const PROJECT_NOT_VISIBLE_MESSAGE = '项目不在当前账号可见范围';
 export const CHOOSE_PROJECT_TABLE_MESSAGE = '请选择当前项目内至少一张盘点表';
 export const PROJECT_SCOPE_CHANGED_MESSAGE = '项目范围已变化，请重新选择';
 
 async function openFirstTable(accountId: string, tableId: string | undefined): Promise<void> {
-  if (tableId && sessionMatches(accountId)) {
+  if (tableId && projectActorMatches(accountId)) {
     await useInventoryStore.getState().selectChecklist(tableId, { preferCached: true });
   }
 }
@@ -23,7 +23,7 @@ async function openFirstTable(accountId: string, tableId: string | undefined): P
 /** Makes the project active with all its tables and the filters a new choice starts with. */
 export async function selectProject(projectId: string): Promise<void> {
   await initialize();
-  const account = actor();
+  const account = projectActorAccountId();
   const project = useProjectStore.getState().projects.find((entry) => entry.id === projectId);
   if (!project) throw new Error(PROJECT_NOT_VISIBLE_MESSAGE);
   await mutate(account, (document) => {
@@ -50,7 +50,7 @@ export async function selectTables(tableIds: readonly string[] | null): Promise<
     throw new Error(CHOOSE_PROJECT_TABLE_MESSAGE);
   }
   const chosen = tableIds === null ? null : listed.filter((id) => tableIds.includes(id));
-  const account = actor();
+  const account = projectActorAccountId();
   await mutate(account, (document) => {
     const project = document.projects.find((entry) => entry.id === active.id);
     const stillListed = (id: string): boolean => (project?.checklistIds ?? []).includes(id);
@@ -76,7 +76,7 @@ export function selectTable(tableId: string | null | undefined): Promise<void> {
  */
 export async function setFilters(partial: Partial<ProjectFilters>): Promise<void> {
   const state = useProjectStore.getState();
-  const account = actor();
+  const account = projectActorAccountId();
   const projectId = state.activeProjectId;
   if (state.actorUserId !== account || !projectId) return;
   const filters = overlayFilters(state.filters, partial);

@@ -3,7 +3,6 @@
 import type { ChecklistSnapshot } from '../inventory/checklistRecords';
 
 /** The account of the document when nobody is signed in. */
-export const ANONYMOUS_ACCOUNT_ID = 'local:anonymous';
 
 export const PROJECT_STATE_SCHEMA = 1;
 

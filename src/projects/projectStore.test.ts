@@ -5,15 +5,10 @@ import { project, projectDocument, projectItem, projectMember, projectTable, sig
 import { deferred, resetProjectStores, storeDocument } from '../test/projectStoreHarness';
 import type { ProjectGroup, ProjectState } from './projectState';
 import { CONCURRENT_CHANGE_MESSAGE, mutate, publish } from './projectStoreState';
-import { hasCloudSession, requireSession } from './projectStoreFrame';
+import { requireSession } from './projectStoreFrame';
+import { hasCloudSession } from '../session/account';
 import { useProjectStore } from './projectStore';
-import {
-  projectChainsIdle,
-  runAssignmentFlush,
-  runProjectInitialize,
-  runProjectMutation,
-  runProjectRefresh,
-} from './projectStoreFrame';
+import { projectChainsIdle, runAssignmentFlush, runProjectInitialize, runProjectMutation, runProjectRefresh } from './projectStoreFrame';
 
 const group = (id: string): ProjectGroup => ({
   id,

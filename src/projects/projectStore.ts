@@ -12,13 +12,13 @@ import { applySessionScope, initialize, reconcileLocalChecklists } from './proje
 import { createProjectReads } from './projectReads';
 import { refreshCloud, refreshCurrentProject } from './projectRefresh';
 import { selectProject, selectTable, selectTables, setFilters } from './projectSelection';
-import { actor } from './projectStoreFrame';
+import { projectActorAccountId } from '../session/account';
 import { useProjectStore, type ProjectStoreData, type ProjectStoreState } from './projectStoreState';
 
 export { useProjectStore, type ProjectStoreData, type ProjectStoreState } from './projectStoreState';
 
 const reads = createProjectReads({
-  actor,
+  actor: projectActorAccountId,
   inventoryTables: () => useInventoryStore.getState().checklists,
   userAvatar: () => useAuthStore.getState().user?.avatar,
   now: currentUnixSeconds,

@@ -1,31 +1,14 @@
-// Who the project store acts for and the serial chains that order its actions. The session store
-// is read at every call, never cached: an account can change at any await.
+// The project store's session requirement and the serial chains that order its actions. Who it
+// acts for is the session's rule (session/account.ts).
 import { createSerialChain, type SerialChain } from '../inventory/inventoryChains';
-import { useAuthStore } from '../session/authStore';
-import { ANONYMOUS_ACCOUNT_ID } from './projectState';
+import { hasCloudSession, projectActorAccountId } from '../session/account';
 
 export const CLOUD_SESSION_REQUIRED_MESSAGE = '创建或管理协作项目需要先登录并连接服务';
-
-/** The signed-in user's id, or `local:anonymous` when nobody is signed in. */
-export function actor(): string {
-  const { isAuthenticated, user } = useAuthStore.getState();
-  return isAuthenticated && user?.userId ? user.userId : ANONYMOUS_ACCOUNT_ID;
-}
-
-export function sessionMatches(accountId: string): boolean {
-  return actor() === accountId;
-}
-
-/** Signed in with the credentials the service needs. */
-export function hasCloudSession(): boolean {
-  const { isAuthenticated, user } = useAuthStore.getState();
-  return isAuthenticated && Boolean(user?.signedToken) && Boolean(user?.machineId) && Boolean(user?.userId);
-}
 
 /** The acting account for collaboration work; throws without a cloud session. */
 export function requireSession(): string {
   if (!hasCloudSession()) throw new Error(CLOUD_SESSION_REQUIRED_MESSAGE);
-  return actor();
+  return projectActorAccountId();
 }
 
 // A run starts once its predecessor settled, whatever the outcome; a failure reaches its own

@@ -13,16 +13,10 @@ import { currentProjectFilters } from './projectFilterPreferences';
 import type { attachChecklist, createChecklist, createGroup, createProject } from './projectGroups';
 import type { joinByCode, resumePendingProjectInvite } from './projectJoining';
 import type { leaveCurrentProject, removeProjectFromDevice, restoreProjectToDevice, retryLocalProjectCleanup } from './projectLeaving';
-import {
-  ANONYMOUS_ACCOUNT_ID,
-  type LocallyRemovedProject,
-  type Project,
-  type ProjectFilters,
-  type ProjectState,
-  type ProjectTable,
-  type ProjectTableScope,
-} from './projectState';
-import { actor, runProjectMutation } from './projectStoreFrame';
+import { type LocallyRemovedProject, type Project, type ProjectFilters, type ProjectState, type ProjectTable, type ProjectTableScope } from './projectState';
+import { ANONYMOUS_ACCOUNT_ID } from '../session/account';
+import { runProjectMutation } from './projectStoreFrame';
+import { projectActorAccountId } from '../session/account';
 import type { ProjectSummary } from './projectSummary';
 import { normalizeTableScope } from './tableScope';
 
@@ -120,7 +114,7 @@ export const useProjectStore = create<ProjectStoreState>()(() => blankStoreData(
 
 /** Makes a saved document the store's state, unless it belongs to an account no longer current. */
 export function publish(document: ProjectState, revision: number): void {
-  if (document.actorUserId !== actor()) return;
+  if (document.actorUserId !== projectActorAccountId()) return;
   const activeProject = document.projects.find((candidate) => candidate.id === document.activeProjectId) ?? null;
   const scope = normalizeTableScope(document, activeProject);
   const saved = document.activeProjectId ? currentProjectFilters(document.actorUserId, document.activeProjectId) : undefined;

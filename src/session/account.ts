@@ -1,8 +1,12 @@
-// Who the inventory store works for. Every action captures the account when it starts and
-// compares it again after each await; state is written only while it is unchanged.
-import { ANONYMOUS_ACCOUNT_ID } from '../projects/projectState';
+// Who the stores work for: the one place for the account rules. The session store is read at
+// every call, never cached: an account can change at any await. Every action captures the
+// account when it starts and compares it again after each await; state is written only while
+// it is unchanged.
 import { useAuthStore } from './authStore';
 import { hasInventorySession } from './userProfile';
+
+/** The project store's name for nobody signed in. */
+export const ANONYMOUS_ACCOUNT_ID = 'local:anonymous';
 
 /** The signed-in user's `userId`, or null when nobody is signed in. */
 export function currentAccountUserId(): string | null {
@@ -13,6 +17,16 @@ export function currentAccountUserId(): string | null {
 /** The account as the project store names it: nobody signed in is `local:anonymous`. */
 export function projectActorAccountId(): string {
   return currentAccountUserId() ?? ANONYMOUS_ACCOUNT_ID;
+}
+
+/** The acting account is still this one (`local:anonymous` for nobody). */
+export function projectActorMatches(accountId: string): boolean {
+  return projectActorAccountId() === accountId;
+}
+
+/** Signed in with the credentials the service needs. */
+export function hasCloudSession(): boolean {
+  return inventorySessionMatches(currentAccountUserId());
 }
 
 /** Signed in as this account, with a token and a machine id: service work may go on. */

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { nodeHost } from '../../../native/host/nodeHost';
 import { PHOTO_MAINTENANCE_MESSAGE, withLocalPhotoMaintenance } from '../../photos/photoMaintenance';
-import { ANONYMOUS_ACCOUNT_ID } from '../../projects/projectState';
+import { ANONYMOUS_ACCOUNT_ID } from '../../session/account';
 import {
   getActiveChecklistId,
   initializeInventoryDatabase,

@@ -7,7 +7,8 @@ import type { PhotoAsset } from '../../photos/photoAsset';
 import { blankProjectState, stampProjectTable, toLocallyRemovedProject, withProjectLists } from '../../projects/projectDocument';
 import { mutate } from '../../projects/projectStoreState';
 import { useProjectStore } from '../../projects/projectStore';
-import { ANONYMOUS_ACCOUNT_ID, type ProjectTable } from '../../projects/projectState';
+import { type ProjectTable } from '../../projects/projectState';
+import { ANONYMOUS_ACCOUNT_ID } from '../../session/account';
 import { useAuthStore } from '../../session/authStore';
 import {
   commitInventoryTransaction,
