@@ -25,6 +25,15 @@ export const appDefines = {
 // react-native-web and the navigation packages pick their browser files by these extensions.
 export const webExtensions = ['.web.tsx', '.web.ts', '.web.js', '.tsx', '.ts', '.mjs', '.js', '.jsx', '.json'];
 
+const vendorChunks = [
+  { name: 'react-dom', test: /[\\/]node_modules[\\/](react-dom|scheduler)[\\/]/ },
+  { name: 'react-native-web', test: /[\\/]node_modules[\\/]react-native-web[\\/]/ },
+  {
+    name: 'navigation',
+    test: /[\\/]node_modules[\\/](@react-navigation[\\/]|react-native-screens[\\/]|react-native-safe-area-context[\\/])/,
+  },
+];
+
 export default defineConfig({
   root: `${root}web`,
   publicDir: false,
@@ -45,6 +54,10 @@ export default defineConfig({
         if (warning.code === 'MODULE_LEVEL_DIRECTIVE') return;
         warn(warning);
       },
+      // The large libraries each in a chunk of their own, apart from the app's code: left together,
+      // react-dom and react-native-web alone come close to the 500 kB warning, and each further
+      // react-native-web component the screens use lands in the same chunk.
+      output: { codeSplitting: { groups: vendorChunks } },
     },
   },
   server: { host: '127.0.0.1', port: Number(process.env.KESTROVA_WEB_PORT ?? 5173), strictPort: false },

@@ -1,5 +1,102 @@
-import { describe, expect, it } from 'vitest';
-import { failureText } from './inventoryApiError';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { issueOfficialLoginCode, issueWechatAuthCode } from '../../devservice/auth/authControl';
+import type { DevService } from '../../devservice/server';
+import { startTestService } from '../../devservice/testService';
+import { useAuthStore } from '../session/authStore';
+import { routeFetchTo } from '../test/loopbackFetch';
+import { bindInventoryIdentity, inventoryNativeLogin, inventoryOfficialLogin } from './inventoryApi';
+import { failureText, InventoryApiError, inventoryErrorMessage } from './inventoryApiError';
+
+describe('sign-in refusals in words', () => {
+  it.each([
+    ['official_code_invalid', '验证码错误、已使用或已过期，请重新获取'],
+    ['wechat_code_invalid', '微信授权已失效，请重新授权登录'],
+    ['machine_id_required', '设备身份缺失，请重新登录'],
+    ['secondary_session_required', '第二个微信身份登录信息不完整'],
+    ['secondary_session_invalid', '第二个微信身份登录已失效，请重新登录后再绑定'],
+    ['login_required', '请先登录后继续操作'],
+    ['token_expired', '登录已过期，请重新登录'],
+    ['bad_token', '登录状态已失效，请重新登录'],
+    ['machine_mismatch', '登录信息与本机不符，请重新登录'],
+  ])('%s reads "%s"', (code, message) => {
+    expect(inventoryErrorMessage(code, 400)).toBe(message);
+    expect(new InventoryApiError(400, code).message).toBe(message);
+  });
+});
+
+// What devservice answers to each way a sign-in goes wrong must reach the person as a sentence of
+// its own, not as "操作失败（code）".
+describe('sign-in refusals of the service', () => {
+  let service: DevService;
+  let now = 1_700_000_000_000;
+
+  beforeEach(async () => {
+    service = await startTestService({ now: () => now });
+    routeFetchTo(service.url);
+  });
+
+  afterEach(async () => {
+    await useAuthStore.getState().logout();
+  });
+
+  async function refusal(call: Promise<unknown>): Promise<InventoryApiError> {
+    const error = await call.then(
+      () => undefined,
+      (e: unknown) => e,
+    );
+    expect(error).toBeInstanceOf(InventoryApiError);
+    return error as InventoryApiError;
+  }
+
+  const officialCode = (ttlMs?: number) => issueOfficialLoginCode(service, { openid: 'o_code' }, ttlMs).code;
+
+  it.each<[string, () => Promise<unknown>, string]>([
+    ['a code never sent', () => inventoryOfficialLogin('000000', 'm1'), 'official_code_invalid'],
+    ['a mistyped code', () => inventoryOfficialLogin('12345a', 'm1'), 'official_code_invalid'],
+    [
+      'a code already used',
+      async () => {
+        const code = officialCode();
+        await inventoryOfficialLogin(code, 'm1');
+        return inventoryOfficialLogin(code, 'm1');
+      },
+      'official_code_invalid',
+    ],
+    [
+      'a code past its time',
+      async () => {
+        const code = officialCode(1_000);
+        now += 1_000;
+        return inventoryOfficialLogin(code, 'm1');
+      },
+      'official_code_invalid',
+    ],
+    ['a code without the machine', () => inventoryOfficialLogin(officialCode(), ''), 'machine_id_required'],
+    [
+      'a WeChat authorization used twice',
+      async () => {
+        const { code } = issueWechatAuthCode(service, { openid: 'o_wx' });
+        await inventoryNativeLogin(code, 'm1');
+        return inventoryNativeLogin(code, 'm1');
+      },
+      'wechat_code_invalid',
+    ],
+    [
+      'a bind with a second session the service does not know',
+      async () => {
+        const { token } = service.control.issueToken('u1', 'm1');
+        await useAuthStore.getState().setUser({ userId: 'u1', openid: 'o_u1', nickname: '甲', avatar: '', signedToken: token, machineId: 'm1' });
+        return bindInventoryIdentity({ signedToken: 'kv1.unknown', machineId: 'm1' });
+      },
+      'secondary_session_invalid',
+    ],
+  ])('%s', async (_name, attempt, code) => {
+    const error = await refusal(attempt());
+    expect([error.status, error.code]).toEqual([400, code]);
+    expect(error.message).toBe(inventoryErrorMessage(code, 400));
+    expect(error.message).not.toMatch(/^操作失败/);
+  });
+});
 
 describe('failureText', () => {
   it.each([

@@ -1,8 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import nodeConsole from 'node:console';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { issueOfficialLoginCode, issueWechatAuthCode, setLoginServiceHealth } from '../../devservice/auth/authControl';
 import type { DevService } from '../../devservice/server';
-import { startTestService } from '../../devservice/testService';
 import { hostAlerts } from '../../native/platform/alertRecorder';
 import { createScriptedWechatSdk, type ScriptedWechatSdk } from '../../native/platform/wechatSdkScripted';
 import type { WechatConfig } from '../core/config';
@@ -194,14 +194,26 @@ describe('code sign-in against the login service', () => {
 
   it('goes on to the exchange when the login service cannot be reached', async () => {
     const service = await startSessionService();
-    const gone = await startTestService();
-    const goneAddress = `${gone.url}/wechat-auth`;
-    await gone.close();
+    // No one answers at this address: its requests fail as a browser fails a refused connection,
+    // without a real connection attempt (the DOM's fetch would print that one to the console).
+    const goneOrigin = 'http://127.0.0.1:9';
+    const refused: string[] = [];
+    const through = globalThis.fetch;
+    globalThis.fetch = (input, init) => {
+      const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+      if (!url.startsWith(`${goneOrigin}/`)) return through(input, init);
+      refused.push(url);
+      return Promise.reject(new TypeError('Failed to fetch'));
+    };
+    onTestFinished(() => {
+      globalThis.fetch = through;
+    });
     const { code } = issueOfficialLoginCode(service, { openid: 'o_unreachable' });
-    const navigation = renderLogin(undefined, { ...CODE_BUILD, authServerUrl: goneAddress });
+    const navigation = renderLogin(undefined, { ...CODE_BUILD, authServerUrl: `${goneOrigin}/wechat-auth` });
     typeCode(code);
     fireEvent.click(button('验证码登录'));
     await waitFor(() => expect(navigation.goBack).toHaveBeenCalled());
+    expect(refused).toEqual([`${goneOrigin}/health`]);
     expect(useAuthStore.getState().user?.openid).toBe('o_unreachable');
   });
 
@@ -209,12 +221,18 @@ describe('code sign-in against the login service', () => {
     const service = await startSessionService();
     const { code } = issueOfficialLoginCode(service);
     await claimOfficialAccountLoginCode(code);
+    // The DOM's fetch echoes each refused answer as a browser does, to Node's own console (the one the
+    // test environment was made with, not the test's); this refusal is the one asked for.
+    const echoed = vi.spyOn(nodeConsole, 'error').mockImplementation(() => {});
+    onTestFinished(() => echoed.mockRestore());
     const navigation = renderLogin();
     typeCode(code);
     fireEvent.click(button('验证码登录'));
     await waitFor(() =>
       expect(alertsShown()).toEqual([[CODE_FAILED_TITLE, inventoryErrorMessage('official_code_invalid', 400)]]),
     );
+    expect(officialExchanges(service)).toHaveLength(2);
+    expect(echoed.mock.calls.map(([line]) => String(line))).toEqual([expect.stringContaining('/api/inventory/auth/official 400')]);
     expect(codeField().value).toBe(code);
     expect(navigation.goBack).not.toHaveBeenCalled();
     expect(useAuthStore.getState().isAuthenticated).toBe(false);
