@@ -14,7 +14,8 @@ import { useInventoryStore } from '../inventory/inventoryStore';
 import { useChecklistStore } from '../inventory/legacy/legacyChecklistStore';
 import { useProjectStore } from '../projects/projectStore';
 import { PROJECT_INVITE_PREFERENCE_KEY, useProjectInvitePreference } from '../screens/projects/useProjectInvitePreference';
-import { App, INCOMING_FILE_FALLBACK_MESSAGE, SESSION_REFRESH_INTERVAL_MS } from './App';
+import { App, INCOMING_FILE_FALLBACK_MESSAGE } from './App';
+import { SESSION_REFRESH_INTERVAL_MS } from './appStartup';
 import { OuterApp } from './OuterApp';
 import { PRIVACY_CONSENT_KEY, PRIVACY_VERSION } from './privacyConsent';
 
