@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { __controls as keyValue } from '../../native/keyValue/memoryAsyncStorage';
 import { createNodeAppLifecycle, type NodeAppLifecycle } from '../../native/platform/appLifecycleNode';
-import { inventoryChainsIdle, useInventoryStore } from '../inventory/inventoryStore';
+import { inventoryChainsIdle } from '../inventory/inventoryChains';
+import { useInventoryStore } from '../inventory/inventoryStore';
 import { useChecklistStore } from '../inventory/legacy/legacyChecklistStore';
 import { installAppLifecycle } from '../platform/appLifecycle';
 import { useProjectStore } from '../projects/projectStore';
