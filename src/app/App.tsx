@@ -13,6 +13,7 @@ import { subscribeAppLifecycle } from '../platform/appLifecycle';
 import { subscribeBackPress } from '../platform/backKey';
 import { ProjectInviteClipboard } from '../screens/projects/ProjectInviteClipboard';
 import { useProjectInvitePreference } from '../screens/projects/useProjectInvitePreference';
+import { failureText } from '../service/inventoryApiError';
 import { useAuthStore } from '../session/authStore';
 import { AppUpdateNoticeController } from '../settings/AppUpdateNoticeController';
 import { DiagnosticUploadController } from '../settings/DiagnosticUploadController';
@@ -30,12 +31,6 @@ export const INCOMING_FILE_FALLBACK_MESSAGE = '请在微信中重新打开文件
 // Until the platform has measured them, the content starts without insets (the browser measures
 // after the first paint).
 const NO_INSETS: Metrics = { insets: { top: 0, right: 0, bottom: 0, left: 0 }, frame: { x: 0, y: 0, width: 0, height: 0 } };
-
-function failureText(error: unknown): string {
-  if (error instanceof Error && error.message) return error.message;
-  if (typeof error === 'string' && error) return error;
-  return INCOMING_FILE_FALLBACK_MESSAGE;
-}
 
 function openUpdateSettings(): void {
   navigateWhenReady('Settings', { focusUpdate: true });
@@ -74,7 +69,7 @@ export function App() {
         const file = await consumeIncomingInventoryFile();
         if (file) navigateWhenReady('CreateChecklist', { incomingFile: file });
       } catch (error) {
-        showAlert(INCOMING_FILE_FAILED_TITLE, failureText(error));
+        showAlert(INCOMING_FILE_FAILED_TITLE, failureText(error, INCOMING_FILE_FALLBACK_MESSAGE));
       }
     };
     void consume();
