@@ -45,12 +45,15 @@ describe('an installed module', () => {
     expect(probe.required('ping', 'pong')).toBe(full);
   });
 
-  it.each([
-    ['ping', true],
-    ['pong', false],
-  ] as const)('has(%s) on an older module: %s', (method, expected) => {
+  it.each<[(keyof ProbeModule)[], boolean]>([
+    [['ping'], true],
+    [['pong'], false],
+    [['ping', 'pong'], false],
+  ])('has(%j) on an older module: %s', ([method, ...more], expected) => {
     install(older);
-    expect(probe.has(method)).toBe(expected);
+    expect(probe.has(method, ...more)).toBe(expected);
+    install(full);
+    expect(probe.has(method, ...more)).toBe(true);
   });
 
   it('required throws the message when a named method is missing, and not for methods it was not asked for', () => {

@@ -7,7 +7,7 @@
 //
 // `fooModule.optional()` answers null without the module (quiet fallbacks); `fooModule.required()`
 // throws the missing message, also when a named method is missing (`required('bar')`);
-// `fooModule.has('bar')` tells whether the installed module has that method. Every call looks the
+// `fooModule.has('bar')` tells whether the installed module has that method (or all those named). Every call looks the
 // module up afresh: a host may install or remove a module at any time, and tests do. `pinned()`
 // keeps what is installed at that moment, for a caller with a reason to (the database bridge).
 import { NativeModules } from 'react-native';
@@ -18,8 +18,8 @@ export interface NativeModuleBinding<T extends object> {
   optional(): T | null;
   /** The installed module; throws the missing message without it or without one of `methods`. */
   required(...methods: (keyof T)[]): T;
-  /** Whether a module is installed and has this method. */
-  has(method: keyof T): boolean;
+  /** Whether a module is installed and has this method (and each of `more`). */
+  has(method: keyof T, ...more: (keyof T)[]): boolean;
   /** A binding that keeps answering with the module installed now (or with none). */
   pinned(): NativeModuleBinding<T>;
 }
@@ -45,9 +45,9 @@ function bind<T extends object>(name: string, missingMessage: string, find: () =
       if (!module || !methods.every((method) => hasMethod(module, method))) throw new Error(missingMessage);
       return module;
     },
-    has(method) {
+    has(method, ...more) {
       const module = optional();
-      return module !== null && hasMethod(module, method);
+      return module !== null && [method, ...more].every((name) => hasMethod(module, name));
     },
     pinned() {
       const module = optional();
