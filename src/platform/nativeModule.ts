@@ -7,9 +7,10 @@
 //
 // `fooModule.optional()` answers null without the module (quiet fallbacks); `fooModule.required()`
 // throws the missing message, also when a named method is missing (`required('bar')`);
-// `fooModule.has('bar')` tells whether the installed module has that method (or all those named). Every call looks the
-// module up afresh: a host may install or remove a module at any time, and tests do. `pinned()`
-// keeps what is installed at that moment, for a caller with a reason to (the database bridge).
+// `fooModule.has('bar')` tells whether the installed module has that method (or all those named).
+// Every call looks the module up afresh: a host may install or remove a module at any time, and
+// tests do. `pinned()` keeps what is installed at that moment, for a caller with a reason to (the
+// database bridge).
 import { NativeModules } from 'react-native';
 
 export interface NativeModuleBinding<T extends object> {
@@ -47,7 +48,7 @@ function bind<T extends object>(name: string, missingMessage: string, find: () =
     },
     has(method, ...more) {
       const module = optional();
-      return module !== null && [method, ...more].every((name) => hasMethod(module, name));
+      return module !== null && [method, ...more].every((each) => hasMethod(module, each));
     },
     pinned() {
       const module = optional();
