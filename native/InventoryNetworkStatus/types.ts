@@ -1,4 +1,4 @@
-// What the app (src/app/connectivity.ts) expects of the native InventoryNetworkStatus module.
+// What the app (src/platform/connectivity.ts) expects of the native InventoryNetworkStatus module.
 
 export type NativeConnectionType = 'wifi' | 'cellular' | 'ethernet' | 'other' | 'offline';
 

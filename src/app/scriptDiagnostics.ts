@@ -2,8 +2,8 @@
 // the global error hook, screen and step names as breadcrumbs. Recording never disturbs
 // the app: a missing module or a failing call is swallowed. The module is looked up at
 // each call, so a host may install it at any time.
-import { NativeModules } from 'react-native';
 import type { InventoryDiagnosticsModule } from '../../native/InventoryDiagnostics/types';
+import { nativeModule } from '../platform/nativeModule';
 
 type GlobalErrorHandler = (error: unknown, isFatal?: boolean) => void;
 
@@ -20,10 +20,10 @@ const SCRIPT_ADDRESS = /https?:\/\/[^\s)]*/g;
 
 export const MISSING_DIAGNOSTICS_MESSAGE = '请安装新版后获取故障记录';
 
-function diagnosticsModule(): Partial<InventoryDiagnosticsModule> | undefined {
-  const module: unknown = NativeModules.InventoryDiagnostics;
-  return module && typeof module === 'object' ? (module as Partial<InventoryDiagnosticsModule>) : undefined;
-}
+export const inventoryDiagnosticsModule = nativeModule<InventoryDiagnosticsModule>(
+  'InventoryDiagnostics',
+  MISSING_DIAGNOSTICS_MESSAGE,
+);
 
 /** The frame lines of an error's stack, without the message line and with script addresses hidden. */
 export function safeScriptFrames(stack: unknown): string {
@@ -49,7 +49,8 @@ function errorStack(error: unknown): unknown {
 
 function recordFatal(error: unknown): void {
   try {
-    diagnosticsModule()?.recordScriptError?.(errorName(error), safeScriptFrames(errorStack(error)));
+    // An older module may lack the method.
+    inventoryDiagnosticsModule.optional()?.recordScriptError?.(errorName(error), safeScriptFrames(errorStack(error)));
   } catch {
     // The platform's own handler still runs.
   }
@@ -82,7 +83,7 @@ export function installScriptDiagnostics(): void {
 export function recordScreen(name: unknown): void {
   if (typeof name !== 'string' || name === '') return;
   try {
-    diagnosticsModule()?.breadcrumb?.(name);
+    inventoryDiagnosticsModule.optional()?.breadcrumb?.(name);
   } catch {
     // Breadcrumbs are best effort.
   }
@@ -90,7 +91,5 @@ export function recordScreen(name: unknown): void {
 
 /** The diagnostics journal as the native part keeps it (JSON text), for upload and feedback. */
 export async function readCrashDiagnostics(): Promise<string> {
-  const module = diagnosticsModule();
-  if (typeof module?.getDiagnostics !== 'function') throw new Error(MISSING_DIAGNOSTICS_MESSAGE);
-  return module.getDiagnostics();
+  return inventoryDiagnosticsModule.required('getDiagnostics').getDiagnostics();
 }

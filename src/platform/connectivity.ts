@@ -1,28 +1,31 @@
 // The phone's connection type, read from the native InventoryNetworkStatus module.
 // The module is looked up at each call, so a host may install it at any time.
-import { NativeEventEmitter, NativeModules } from 'react-native';
+import { NativeEventEmitter } from 'react-native';
 import type { InventoryNetworkStatusModule } from '../../native/InventoryNetworkStatus/types';
+import { nativeModule } from './nativeModule';
 
 export type ConnectionType = 'wifi' | 'cellular' | 'ethernet' | 'other' | 'offline';
 
 const CONNECTION_TYPES: ReadonlySet<string> = new Set<ConnectionType>(['wifi', 'cellular', 'ethernet', 'other', 'offline']);
 const CONNECTION_CHANGED_EVENT = 'inventoryConnectionChanged';
+// Never shown: without the module the connection type is "other" and no change is announced.
+const MISSING_NETWORK_STATUS_MESSAGE = '当前设备无法读取网络状态';
+
+export const inventoryNetworkStatusModule = nativeModule<InventoryNetworkStatusModule>(
+  'InventoryNetworkStatus',
+  MISSING_NETWORK_STATUS_MESSAGE,
+);
 
 export function isConnectionType(value: unknown): value is ConnectionType {
   return typeof value === 'string' && CONNECTION_TYPES.has(value);
 }
 
-function networkStatusModule(): Partial<InventoryNetworkStatusModule> | undefined {
-  const module: unknown = NativeModules.InventoryNetworkStatus;
-  return module && typeof module === 'object' ? (module as Partial<InventoryNetworkStatusModule>) : undefined;
-}
-
 export async function getConnectionType(): Promise<ConnectionType> {
-  const module = networkStatusModule();
+  const module = inventoryNetworkStatusModule.optional();
   if (!module) return 'other';
   try {
     // A module without the method fails like any other failing call.
-    return await (module as InventoryNetworkStatusModule).getConnectionType();
+    return await module.getConnectionType();
   } catch {
     // Unknown state: the sync and upload loops must treat the phone as offline.
     return 'offline';
@@ -30,11 +33,8 @@ export async function getConnectionType(): Promise<ConnectionType> {
 }
 
 export function subscribeConnectionChanges(listener: (type: ConnectionType) => void): () => void {
-  const module = networkStatusModule();
-  if (!module || typeof module.addListener !== 'function' || typeof module.removeListeners !== 'function') {
-    return () => {};
-  }
-  const emitter = new NativeEventEmitter(module as InventoryNetworkStatusModule);
+  if (!inventoryNetworkStatusModule.has('addListener', 'removeListeners')) return () => {};
+  const emitter = new NativeEventEmitter(inventoryNetworkStatusModule.required());
   const subscription = emitter.addListener(CONNECTION_CHANGED_EVENT, (payload: unknown) => {
     if (isConnectionType(payload)) listener(payload);
   });

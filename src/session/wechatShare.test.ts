@@ -41,9 +41,13 @@ describe('native share', () => {
     await expect(shareFileToWechat('/a.zip', '交付包')).rejects.toThrow('微信未安装');
   });
 
-  it('reports false and does nothing when the module is missing', async () => {
-    delete NativeModules.InventoryShare;
+  it.each([
+    ['the module is missing', undefined],
+    ['the module has no share method', { shareFileToWechat: 'not a method' }],
+  ])('reports false and does nothing when %s', async (_case, module) => {
+    NativeModules.InventoryShare = module;
     await expect(tryAndroidWechatFileShare('/a.zip', 't')).resolves.toBe(false);
+    expect(native.shares).toEqual([]);
   });
 });
 

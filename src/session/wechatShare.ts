@@ -1,16 +1,17 @@
 // Hands a report or delivery file to WeChat: the app's own native share first, the WeChat SDK as
 // the fallback. Size limits are the callers' business.
-import { NativeModules } from 'react-native';
+import type { InventoryShareModule } from '../../native/InventoryShare/types';
 import { WECHAT_CONFIG } from '../core/config';
+import { nativeModule } from '../platform/nativeModule';
 import { getWechatLib } from './wechatLogin';
 
 export const WECHAT_APP_ID_MISSING_MESSAGE = '未配置微信 AppID，无法使用微信分享';
 export const WECHAT_SDK_MISSING_MESSAGE = '微信SDK未初始化';
 const CHAT_SCENE = 0;
+// Never shown: without the native share the file goes through the WeChat SDK.
+const MISSING_NATIVE_SHARE_MESSAGE = '当前设备不支持微信文件分享';
 
-interface InventoryShareModule {
-  shareFileToWechat(path: string, title: string, mimeType: string): Promise<void>;
-}
+export const inventoryShareModule = nativeModule<InventoryShareModule>('InventoryShare', MISSING_NATIVE_SHARE_MESSAGE);
 
 export function shareMimeType(path: string): string {
   const lower = path.toLowerCase();
@@ -19,16 +20,10 @@ export function shareMimeType(path: string): string {
   return 'application/zip';
 }
 
-function nativeShare(): InventoryShareModule | null {
-  const module = NativeModules.InventoryShare as Partial<InventoryShareModule> | undefined;
-  return module && typeof module.shareFileToWechat === 'function' ? (module as InventoryShareModule) : null;
-}
-
 /** True after the native share ran; false, doing nothing, when the module or its method is missing. */
 export async function tryAndroidWechatFileShare(path: string, title: string): Promise<boolean> {
-  const share = nativeShare();
-  if (!share) return false;
-  await share.shareFileToWechat(path, title, shareMimeType(path));
+  if (!inventoryShareModule.has('shareFileToWechat')) return false;
+  await inventoryShareModule.required().shareFileToWechat(path, title, shareMimeType(path));
   return true;
 }
 

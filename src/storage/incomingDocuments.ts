@@ -2,13 +2,14 @@
 // opened into the app from elsewhere, one picked for import, an image picked for the avatar or
 // feedback. These wrappers only guard against the module's absence; the module is looked up at
 // each call, so a host may install it at any time.
-import { NativeEventEmitter, NativeModules } from 'react-native';
+import { NativeEventEmitter } from 'react-native';
 import {
   AVATAR_IMPORT_FOLDER,
   INCOMING_DOCUMENT_EVENT,
   type IncomingDocumentModule,
 } from '../../native/IncomingDocument/types';
 import { stripFileScheme } from '../platform/fileSystem';
+import { nativeModule } from '../platform/nativeModule';
 
 /** A readable local file with its display name; also the `incomingFile` parameter of the create screen. */
 export interface IncomingFile {
@@ -23,28 +24,27 @@ export interface PickedImage {
 
 export const MISSING_INCOMING_DOCUMENT_MESSAGE = '当前设备不支持文件导入';
 
-function incomingDocumentModule(): IncomingDocumentModule {
-  const module: unknown = NativeModules.IncomingDocument;
-  if (!module || typeof module !== 'object') throw new Error(MISSING_INCOMING_DOCUMENT_MESSAGE);
-  return module as IncomingDocumentModule;
-}
+export const incomingDocumentModule = nativeModule<IncomingDocumentModule>(
+  'IncomingDocument',
+  MISSING_INCOMING_DOCUMENT_MESSAGE,
+);
 
 // Each wrapper throws at once, before any native call, when the module is missing: call them
 // from an async function or inside try.
 
 /** The file waiting to be taken, or null; each opened file is handed out once. */
 export function consumeIncomingInventoryFile(): Promise<IncomingFile | null> {
-  return incomingDocumentModule().consumeIncomingFile();
+  return incomingDocumentModule.required().consumeIncomingFile();
 }
 
 /** The spreadsheet the user picks, or null when the picker was cancelled. */
 export function pickInventoryFile(): Promise<IncomingFile | null> {
-  return incomingDocumentModule().pickFile();
+  return incomingDocumentModule.required().pickFile();
 }
 
 /** The image the user picks, or null when the picker was cancelled. */
 export function pickAvatarFile(): Promise<PickedImage | null> {
-  return incomingDocumentModule().pickAvatar();
+  return incomingDocumentModule.required().pickAvatar();
 }
 
 /**
@@ -52,12 +52,8 @@ export function pickAvatarFile(): Promise<PickedImage | null> {
  * `consumeIncomingInventoryFile`). Without the module or its event support it never calls.
  */
 export function subscribeIncomingInventoryDocuments(listener: () => void): () => void {
-  const module: unknown = NativeModules.IncomingDocument;
-  const events = module as Partial<IncomingDocumentModule> | undefined;
-  if (!events || typeof events.addListener !== 'function' || typeof events.removeListeners !== 'function') {
-    return () => {};
-  }
-  const emitter = new NativeEventEmitter(events as IncomingDocumentModule);
+  if (!incomingDocumentModule.has('addListener', 'removeListeners')) return () => {};
+  const emitter = new NativeEventEmitter(incomingDocumentModule.required());
   const subscription = emitter.addListener(INCOMING_DOCUMENT_EVENT, () => listener());
   return () => subscription.remove();
 }

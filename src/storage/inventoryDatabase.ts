@@ -1,7 +1,6 @@
 // The one way into the native InventoryDatabase module: records go in as JSON text
 // and come back parsed. Wrappers that the callers treat as synchronous guards throw
 // at the call when the module is missing; the others return a rejected promise.
-import { NativeModules } from 'react-native';
 import type { InventoryDatabaseModule } from '../../native/InventoryDatabase/types';
 import type { ChecklistSnapshot } from '../inventory/checklistRecords';
 import type { InventoryOperation } from '../inventory/inventoryOperation';
@@ -16,6 +15,7 @@ import type {
   PhotoTaskCompletion,
   PhotoTaskStatus,
 } from '../photos/photoAsset';
+import { nativeModule } from '../platform/nativeModule';
 import type { ProjectState } from '../projects/projectState';
 import type {
   InventoryOutboxEntry,
@@ -32,11 +32,15 @@ export { parseOutboxPayload, serializeInventoryTransaction, serializePhotoPatch 
 export const INVENTORY_DATABASE_MISSING_MESSAGE = '当前设备不支持本地 Inventory SQLite';
 export const PROJECT_STATE_ACCOUNT_MISMATCH_MESSAGE = '项目数据属于另一账号';
 
-const nativeDatabase = (NativeModules.InventoryDatabase as InventoryDatabaseModule | undefined) ?? null;
+// Looked up once, when the bridge loads: each test phone (src/test/phoneInstance.ts) loads its own
+// copy of the bridge while its own database is the one installed, and keeps that database.
+export const inventoryDatabaseModule = nativeModule<InventoryDatabaseModule>(
+  'InventoryDatabase',
+  INVENTORY_DATABASE_MISSING_MESSAGE,
+).pinned();
 
 function database(): InventoryDatabaseModule {
-  if (!nativeDatabase) throw new Error(INVENTORY_DATABASE_MISSING_MESSAGE);
-  return nativeDatabase;
+  return inventoryDatabaseModule.required();
 }
 
 function parseEach<T>(texts: readonly string[]): T[] {
