@@ -1,4 +1,5 @@
 // The photos of a table that still wait for upload, shown before a member leaves a project.
+import { finiteCount } from '../core/finiteCount';
 import type { ChecklistItem, ChecklistSnapshot } from '../inventory/checklistRecords';
 import { listLocalPhotoAssets } from '../storage/inventoryDatabase';
 import type { PhotoAsset } from './photoAsset';
@@ -36,7 +37,7 @@ function isPending(row: PhotoAsset, accountId: string | null, now: number): bool
 }
 
 function bytes(row: PhotoAsset): number {
-  return typeof row.byteSize === 'number' && Number.isFinite(row.byteSize) ? row.byteSize : 0;
+  return finiteCount(row.byteSize);
 }
 
 /** Account: undefined means the signed-in one, null nobody. */

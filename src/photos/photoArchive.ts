@@ -1,5 +1,6 @@
 // Photos taken under an earlier assignment of an item move to history (`archivedAt`) once the
 // item is reassigned with a reset: they stop counting, uploading and showing.
+import { finiteCount } from '../core/finiteCount';
 import {
   ASSIGNMENT_RESET_VERSION_FIELD,
   type ChecklistItem,
@@ -16,8 +17,7 @@ export const PHOTO_ARCHIVE_RACE_MESSAGE = '照片在改派时有更新，请刷�
 export const ASSIGNMENT_RESET_ARCHIVER = 'assignment_reset';
 
 function generationOf(photo: Pick<PhotoAsset, 'capturedAssignmentVersion'>): number {
-  const value = photo.capturedAssignmentVersion;
-  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
+  return finiteCount(photo.capturedAssignmentVersion);
 }
 
 function isLive(photo: PhotoAsset): boolean {

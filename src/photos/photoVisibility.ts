@@ -1,5 +1,6 @@
 // Which local photo rows the signed-in account may see, and the guard every display,
 // download or edit of a photo's files passes first.
+import { finiteCount } from '../core/finiteCount';
 import { listLocalPhotoAssets } from '../storage/inventoryDatabase';
 import type { PhotoAsset } from './photoAsset';
 import { assertPhotoFilesAvailable } from './photoMaintenance';
@@ -27,7 +28,7 @@ export function isPhotoVisibleTo(row: VisibilityFields, accountId: string | null
 }
 
 function capturedAt(row: PhotoAsset): number {
-  return typeof row.capturedAt === 'number' && Number.isFinite(row.capturedAt) ? row.capturedAt : Number.NEGATIVE_INFINITY;
+  return finiteCount(row.capturedAt, Number.NEGATIVE_INFINITY);
 }
 
 /** The rows the signed-in account may see, greatest `capturedAt` first as stored (a millisecond row outranks a seconds row). */

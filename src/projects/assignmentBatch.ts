@@ -1,6 +1,7 @@
 // Turning a request to assign assets into one batch of changes, and applying a batch at once
 // where there is no service to send it to (the demo project). Pure: the caller passes the
 // acting account's context, the key and the clock.
+import { finiteCount } from '../core/finiteCount';
 import { ASSIGNMENT_PHOTO_COUNT_FIELD, type ChecklistItem } from '../inventory/checklistRecords';
 import { projectAssets, type ProjectAsset, type ProjectAssetContext } from './projectAssets';
 import { availableMember, demoAssignmentHistoryId, rowKey, writableProject } from './projectDocument';
@@ -59,25 +60,21 @@ function storedNumber(value: unknown): number | null {
   return Number.isFinite(parsed) ? parsed : null;
 }
 
-function finiteOrNull(value: unknown): number | null {
-  return typeof value === 'number' && Number.isFinite(value) ? value : null;
-}
-
 /** Photos that make a change of hands need a forced reset. */
 function photosOf(item: ChecklistItem): number {
-  return Math.max(finiteOrNull(item.photoCount) ?? 0, storedNumber(item.values?.[ASSIGNMENT_PHOTO_COUNT_FIELD]) ?? 0);
+  return Math.max(finiteCount(item.photoCount, null) ?? 0, storedNumber(item.values?.[ASSIGNMENT_PHOTO_COUNT_FIELD]) ?? 0);
 }
 
 function expectedPhotoCount(item: ChecklistItem, key: string, options: AssignAssetsOptions): number {
   const shown = options.expectedPhotoCounts;
   if (shown && Object.hasOwn(shown, key)) {
-    const value = finiteOrNull(shown[key]);
+    const value = finiteCount(shown[key], null);
     if (value !== null) return value;
   }
   return (
     storedNumber(item.values?.[ASSIGNMENT_PHOTO_COUNT_FIELD]) ??
-    finiteOrNull(item.cloudPhotoCount) ??
-    finiteOrNull(item.photoCount) ??
+    finiteCount(item.cloudPhotoCount, null) ??
+    finiteCount(item.photoCount, null) ??
     0
   );
 }
@@ -205,7 +202,7 @@ function applyDemoBatch(
       assignmentVersion: assignment.assignmentVersion,
       actorUserId: accountId,
       createdAt: nowMs,
-      resetPhotoCount: change.forceReset ? (finiteOrNull(before?.item.photoCount) ?? 0) : 0,
+      resetPhotoCount: change.forceReset ? (finiteCount(before?.item.photoCount, null) ?? 0) : 0,
     });
     if (change.forceReset) forcedResets.push({ tableId: change.checklistId, itemId: change.itemId });
   });

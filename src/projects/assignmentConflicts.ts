@@ -1,5 +1,6 @@
 // Version conflicts of assignment batches: what a refusal reports, how it is recorded, and how a
 // conflicted batch is settled by the user's choice. Pure; the actions are in assignmentOutbox.ts.
+import { finiteCount } from '../core/finiteCount';
 import { InventoryApiError } from '../service/inventoryApiError';
 import { patchOperation } from './assignmentBatch';
 import { assignmentConflictId, rowKey } from './projectDocument';
@@ -40,8 +41,7 @@ function cloudAssignee(conflict: ReportedAssignmentConflict): string | null {
 }
 
 function cloudVersion(conflict: ReportedAssignmentConflict): number {
-  const value = conflict.cloudVersion;
-  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
+  return finiteCount(conflict.cloudVersion);
 }
 
 /**

@@ -1,4 +1,5 @@
 // Turns a sign-in answer (the code exchanges, the ticket status) into a UserProfile.
+import { finiteCount } from '../core/finiteCount';
 import type { UserProfile } from './userProfile';
 
 type Json = Record<string, unknown>;
@@ -12,7 +13,7 @@ function text(value: unknown): string | undefined {
 }
 
 function time(value: unknown, now: number): number {
-  return typeof value === 'number' && Number.isFinite(value) ? value : now;
+  return finiteCount(value, now);
 }
 
 export function normalizeUserProfile(answer: unknown, now: number = Date.now()): UserProfile {

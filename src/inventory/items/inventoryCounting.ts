@@ -1,6 +1,7 @@
 // Counting an asset outside the photo check: recording quantities, switching the counting mode,
 // editing or undoing terms, confirming completion, the manual review of an asset found missing
 // or scrapped, and the reset of counting results after a forced reassignment.
+import { finiteCount } from '../../core/finiteCount';
 import { createUuid } from '../../core/ids';
 import { QUANTITY_HISTORY_FIELD, type ChecklistItem, type ChecklistSnapshot } from '../checklistRecords';
 import { captureAccount } from '../../session/account';
@@ -8,12 +9,12 @@ import { runInventoryMutation } from '../inventoryChains';
 import { nowUnixSeconds, replaceItem, updateSnapshotState } from '../inventoryStoreState';
 import {
   commitAndPublish,
-  findStoreTable,
-  findTableItem,
+  type CommittedChange,
   flushInBackground,
   shouldFlush,
   storeTableById,
   withAccountChecker,
+  withWritableItem,
 } from './itemActionFrame';
 import { beginItemChange, queueItemStatus, queueItemUpsert } from './itemChangeRules';
 import { readInventoryObservation } from './inventoryObservation';
@@ -36,7 +37,6 @@ import {
   validInventoryManualReview,
 } from '../quantity/quantityReview';
 import { commitInventoryTransaction } from '../../storage/inventoryDatabase';
-import { inventoryTableWritable } from './writePermission';
 
 export const COUNT_ACCOUNT_CHANGED_MESSAGE = '账号已变化，数量未保存';
 export const COUNT_UNAVAILABLE_MESSAGE = '当前资产不可盘点';
@@ -78,10 +78,6 @@ function archiveReason(input: InventoryCountInput): QuantityHistoryReason {
   return 'mode_changed';
 }
 
-function countOf(value: unknown): number {
-  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
-}
-
 /** The new record from the old one and the input; each step refuses with its own message. */
 function countedRecord(
   item: ChecklistItem,
@@ -109,7 +105,7 @@ function countedRecord(
   }
   if (input.completed === false || !input.photoAuto) record = withoutCompletionReview(record);
   if (input.completed === true) {
-    if (countOf(item.photoCount) > 0) record = confirmInventoryCompletionReview(record, accountId, now);
+    if (finiteCount(item.photoCount) > 0) record = confirmInventoryCompletionReview(record, accountId, now);
     else if (!validInventoryManualReview(item, record)) throw new Error(COMPLETION_NEEDS_PHOTO_MESSAGE);
   }
   return record;
@@ -118,76 +114,79 @@ function countedRecord(
 /** Records counted quantities, switches the mode, edits or undoes terms, or confirms completion. */
 export async function saveInventoryCount(itemId: string, input: InventoryCountInput, checklistId?: string): Promise<void> {
   const account = captureAccount();
-  const committed = await runInventoryMutation(async () => {
-    account.ensure(COUNT_ACCOUNT_CHANGED_MESSAGE);
-    const table = findStoreTable(checklistId);
-    const item = findTableItem(table, itemId);
-    if (!table || !item || !inventoryTableWritable(table, itemId)) throw new Error(COUNT_UNAVAILABLE_MESSAGE);
+  const committed = await withWritableItem(
+    account,
+    itemId,
+    checklistId,
+    { accountChanged: COUNT_ACCOUNT_CHANGED_MESSAGE, unavailable: COUNT_UNAVAILABLE_MESSAGE },
+    async ({ table, item }): Promise<CommittedChange | null> => {
+      const old = createQuantityRecord(item, table.fields);
+      const repeated =
+        input.completed === undefined &&
+        input.recordId !== undefined &&
+        old.entries.some((entry) => entry.id === input.recordId) &&
+        input.mode === old.mode &&
+        input.photoAuto === old.photoAuto &&
+        !input.resetMode;
+      if (repeated) return null;
+      if (old.entries.length > 0 && input.mode !== old.mode && !input.resetMode) throw new Error(MODE_SWITCH_NEEDS_ARCHIVE_MESSAGE);
 
-    const old = createQuantityRecord(item, table.fields);
-    const repeated =
-      input.completed === undefined &&
-      input.recordId !== undefined &&
-      old.entries.some((entry) => entry.id === input.recordId) &&
-      input.mode === old.mode &&
-      input.photoAuto === old.photoAuto &&
-      !input.resetMode;
-    if (repeated) return null;
-    if (old.entries.length > 0 && input.mode !== old.mode && !input.resetMode) throw new Error(MODE_SWITCH_NEEDS_ARCHIVE_MESSAGE);
+      const nowMs = Date.now();
+      const record = countedRecord(item, old, input, account.accountId, nowMs);
+      const changes: Record<string, string> = { [QUANTITY_FIELD]: serializeQuantityRecord(record) };
 
-    const nowMs = Date.now();
-    const record = countedRecord(item, old, input, account.accountId, nowMs);
-    const changes: Record<string, string> = { [QUANTITY_FIELD]: serializeQuantityRecord(record) };
+      const archives = Boolean(input.resetMode) || input.editedTerms !== undefined || Boolean(input.undoLast);
+      if (archives && old.entries.length > 0) {
+        const history = appendQuantityHistory(item.values[QUANTITY_HISTORY_FIELD], {
+          record: quantityRecordText(old),
+          archivedAt: nowMs,
+          reason: archiveReason(input),
+        });
+        // Refused whole: the history is never cut to fit.
+        if (history.length > QUANTITY_TEXT_LIMIT) throw new Error(HISTORY_CAPACITY_MESSAGE);
+        changes[QUANTITY_HISTORY_FIELD] = history;
+      } else if (archives && Object.hasOwn(item.values, QUANTITY_HISTORY_FIELD)) {
+        changes[QUANTITY_HISTORY_FIELD] = item.values[QUANTITY_HISTORY_FIELD]!;
+      }
+      const checked = input.completed === false ? false : inventoryQuantityReady({ ...item, values: { ...item.values, ...changes } });
 
-    const archives = Boolean(input.resetMode) || input.editedTerms !== undefined || Boolean(input.undoLast);
-    if (archives && old.entries.length > 0) {
-      const history = appendQuantityHistory(item.values[QUANTITY_HISTORY_FIELD], {
-        record: quantityRecordText(old),
-        archivedAt: nowMs,
-        reason: archiveReason(input),
-      });
-      // Refused whole: the history is never cut to fit.
-      if (history.length > QUANTITY_TEXT_LIMIT) throw new Error(HISTORY_CAPACITY_MESSAGE);
-      changes[QUANTITY_HISTORY_FIELD] = history;
-    } else if (archives && Object.hasOwn(item.values, QUANTITY_HISTORY_FIELD)) {
-      changes[QUANTITY_HISTORY_FIELD] = item.values[QUANTITY_HISTORY_FIELD]!;
-    }
-    const checked = input.completed === false ? false : inventoryQuantityReady({ ...item, values: { ...item.values, ...changes } });
-
-    let change = beginItemChange(table, item, account.accountId ?? '', nowUnixSeconds(), { localVersions: 'itemVersionKept' });
-    change = queueItemUpsert(change, 'item.quantity', changes, { baseVersionKeys: archives ? [QUANTITY_HISTORY_FIELD] : [] });
-    // The checker fields stay as they were.
-    change = queueItemStatus(change, 'item.quantity.status', checked);
-    await commitAndPublish(account, { snapshot: replaceItem(table, itemId, change.item), operations: [...change.operations] });
-    return { checklistId: table.id, queued: change.operations.length > 0 };
-  });
+      let change = beginItemChange(table, item, account.accountId ?? '', nowUnixSeconds(), { localVersions: 'itemVersionKept' });
+      change = queueItemUpsert(change, 'item.quantity', changes, { baseVersionKeys: archives ? [QUANTITY_HISTORY_FIELD] : [] });
+      // The checker fields stay as they were.
+      change = queueItemStatus(change, 'item.quantity.status', checked);
+      await commitAndPublish(account, { snapshot: replaceItem(table, itemId, change.item), operations: [...change.operations] });
+      return { checklistId: table.id, queued: change.operations.length > 0 };
+    },
+  );
   if (committed && shouldFlush(account, committed.queued)) flushInBackground(account, committed.checklistId, '');
 }
 
 /** Confirms without photo an asset whose condition is a shortage or scrapped. */
 export async function confirmInventoryReview(itemId: string, checklistId?: string): Promise<void> {
   const account = captureAccount();
-  const committed = await runInventoryMutation(async () => {
-    account.ensure(REVIEW_ACCOUNT_CHANGED_MESSAGE);
-    const table = findStoreTable(checklistId);
-    const item = findTableItem(table, itemId);
-    if (!table || !item || !inventoryTableWritable(table, itemId)) throw new Error(REVIEW_UNAVAILABLE_MESSAGE);
-    if (inventoryIsChecked(item) && validInventoryManualReview(item)) return null;
+  const committed = await withWritableItem(
+    account,
+    itemId,
+    checklistId,
+    { accountChanged: REVIEW_ACCOUNT_CHANGED_MESSAGE, unavailable: REVIEW_UNAVAILABLE_MESSAGE },
+    async ({ table, item }): Promise<CommittedChange | null> => {
+      if (inventoryIsChecked(item) && validInventoryManualReview(item)) return null;
 
-    const record = confirmInventoryManualReview(
-      createQuantityRecord(item, table.fields),
-      readInventoryObservation(item).condition,
-      account.accountId,
-      Date.now(),
-    );
-    const now = nowUnixSeconds();
-    let change = beginItemChange(table, item, account.accountId ?? '', now, { localVersions: 'itemVersionKept' });
-    change = queueItemUpsert(change, 'item.review', { [QUANTITY_FIELD]: serializeQuantityRecord(record) });
-    change = queueItemStatus(change, 'item.review.status', true);
-    const next = withAccountChecker(change.item, account.accountId, now);
-    await commitAndPublish(account, { snapshot: replaceItem(table, itemId, next), operations: [...change.operations] });
-    return { checklistId: table.id, queued: change.operations.length > 0 };
-  });
+      const record = confirmInventoryManualReview(
+        createQuantityRecord(item, table.fields),
+        readInventoryObservation(item).condition,
+        account.accountId,
+        Date.now(),
+      );
+      const now = nowUnixSeconds();
+      let change = beginItemChange(table, item, account.accountId ?? '', now, { localVersions: 'itemVersionKept' });
+      change = queueItemUpsert(change, 'item.review', { [QUANTITY_FIELD]: serializeQuantityRecord(record) });
+      change = queueItemStatus(change, 'item.review.status', true);
+      const next = withAccountChecker(change.item, account.accountId, now);
+      await commitAndPublish(account, { snapshot: replaceItem(table, itemId, next), operations: [...change.operations] });
+      return { checklistId: table.id, queued: change.operations.length > 0 };
+    },
+  );
   if (committed && shouldFlush(account, committed.queued)) {
     flushInBackground(account, committed.checklistId, REVIEW_SYNC_PENDING_PREFIX);
   }
@@ -238,7 +237,7 @@ export function resetItemsForReassignment(entries: readonly ReassignedItem[]): P
         ...table,
         items,
         updatedAt: nowUnixSeconds(),
-        photoCount: items.reduce((sum, item) => sum + countOf(item.photoCount), 0),
+        photoCount: items.reduce((sum, item) => sum + finiteCount(item.photoCount), 0),
       };
       await commitInventoryTransaction({ snapshot: next });
       if (account.matches()) updateSnapshotState(next);

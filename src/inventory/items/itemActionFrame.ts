@@ -7,8 +7,10 @@ import { commitInventoryTransaction } from '../../storage/inventoryDatabase';
 import type { InventoryTransaction } from '../../storage/inventoryTransaction';
 import type { ChecklistItem, ChecklistSnapshot } from '../checklistRecords';
 import type { AccountCapture } from '../../session/account';
+import { runInventoryMutation } from '../inventoryChains';
 import { updateSnapshotState, useInventoryStore } from '../inventoryStoreState';
 import { withCheckerSet } from './itemChangeRules';
+import { inventoryTableWritable } from './writePermission';
 
 /** The table of that id among the store's tables, or the active table when no id is given. */
 export function findStoreTable(checklistId?: string | null): ChecklistSnapshot | undefined {
@@ -24,6 +26,42 @@ export function storeTableById(checklistId: string): ChecklistSnapshot | undefin
 
 export function findTableItem(table: ChecklistSnapshot | undefined, itemId: string): ChecklistItem | undefined {
   return table?.items?.find((item) => item.id === itemId);
+}
+
+/** What an action's change hands to the part of the action that runs after the chain. */
+export interface CommittedChange {
+  checklistId: string;
+  queued: boolean;
+}
+
+export interface WritableItem {
+  table: ChecklistSnapshot;
+  item: ChecklistItem;
+}
+
+/**
+ * Runs an item action's read-modify-write on the mutation chain, after the checks every such
+ * action makes there: the account unchanged (else `accountChanged` is thrown), the table and
+ * item as the store shows them, and the account's right to write the item. Without any of
+ * those it throws `unavailable`, or answers null without running the change when that is null.
+ */
+export function withWritableItem<T>(
+  account: AccountCapture,
+  itemId: string,
+  checklistId: string | undefined,
+  messages: { accountChanged: string; unavailable: string | null },
+  change: (target: WritableItem) => Promise<T>,
+): Promise<T | null> {
+  return runInventoryMutation(async () => {
+    account.ensure(messages.accountChanged);
+    const table = findStoreTable(checklistId);
+    const item = findTableItem(table, itemId);
+    if (!table || !item || !inventoryTableWritable(table, itemId)) {
+      if (messages.unavailable === null) return null;
+      throw new Error(messages.unavailable);
+    }
+    return change({ table, item });
+  });
 }
 
 /** The item checked by the account (null when nobody is signed in) with the signed-in nickname. */

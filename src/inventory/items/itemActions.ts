@@ -2,6 +2,7 @@
 // values, deleting one photo and setting the photo count. Each runs its read-modify-write on the
 // mutation chain, re-checking the account and the write right there, commits the item with its
 // operations in one transaction, publishes, and only after leaving the chain starts the flush.
+import { finiteCount } from '../../core/finiteCount';
 import { createUuid } from '../../core/ids';
 import { saveChecklistSnapshot } from '../../storage/inventoryDatabase';
 import type { ChecklistItem, ChecklistSnapshot } from '../checklistRecords';
@@ -10,12 +11,14 @@ import { runInventoryMutation } from '../inventoryChains';
 import { nowUnixSeconds, replaceItem, updateSnapshotState } from '../inventoryStoreState';
 import {
   commitAndPublish,
+  type CommittedChange,
   findStoreTable,
   findTableItem,
   flushInBackground,
   shouldFlush,
   startFlush,
   withAccountChecker,
+  withWritableItem,
 } from './itemActionFrame';
 import { beginItemChange, newItemChange, queueItemStatus, queueItemUpsert, withCheckerCleared } from './itemChangeRules';
 import { readInventoryQuantity, inventoryIsChecked } from '../quantity/quantityRecord';
@@ -29,30 +32,25 @@ export const TABLE_READ_ONLY_MESSAGE = '当前清单为只读归档';
 export const ITEM_NAME_REQUIRED_MESSAGE = '请填写条目名称';
 export const VALUES_SYNC_PENDING_PREFIX = '本机修改已保存，待同步：';
 
-/** What the chain hands to the part of an action that runs after it. */
-interface Committed {
-  checklistId: string;
-  queued: boolean;
-}
-
 export async function toggleItem(itemId: string, checklistId?: string): Promise<void> {
   const account = captureAccount();
-  const committed = await runInventoryMutation(async (): Promise<Committed | null> => {
-    account.ensure(ITEM_ACCOUNT_CHANGED_MESSAGE);
-    const table = findStoreTable(checklistId);
-    const item = findTableItem(table, itemId);
-    if (!table || !item || !inventoryTableWritable(table, itemId)) return null;
+  const committed = await withWritableItem(
+    account,
+    itemId,
+    checklistId,
+    { accountChanged: ITEM_ACCOUNT_CHANGED_MESSAGE, unavailable: null },
+    async ({ table, item }): Promise<CommittedChange | null> => {
+      const ticking = !inventoryIsChecked(item);
+      // Unticking is never refused.
+      if (ticking && readInventoryQuantity(item) && !inventoryQuantityReady(item)) throw new Error(TOGGLE_NOT_READY_MESSAGE);
 
-    const ticking = !inventoryIsChecked(item);
-    // Unticking is never refused.
-    if (ticking && readInventoryQuantity(item) && !inventoryQuantityReady(item)) throw new Error(TOGGLE_NOT_READY_MESSAGE);
-
-    const now = nowUnixSeconds();
-    const change = queueItemStatus(beginItemChange(table, item, account.accountId ?? '', now), 'item.status', ticking);
-    const next = ticking ? withAccountChecker(change.item, account.accountId, now) : withCheckerCleared(change.item);
-    await commitAndPublish(account, { snapshot: replaceItem(table, itemId, next), operations: [...change.operations] });
-    return { checklistId: table.id, queued: change.operations.length > 0 };
-  });
+      const now = nowUnixSeconds();
+      const change = queueItemStatus(beginItemChange(table, item, account.accountId ?? '', now), 'item.status', ticking);
+      const next = ticking ? withAccountChecker(change.item, account.accountId, now) : withCheckerCleared(change.item);
+      await commitAndPublish(account, { snapshot: replaceItem(table, itemId, next), operations: [...change.operations] });
+      return { checklistId: table.id, queued: change.operations.length > 0 };
+    },
+  );
   if (committed && shouldFlush(account, committed.queued)) flushInBackground(account, committed.checklistId, null);
 }
 
@@ -103,26 +101,23 @@ export async function updateItemValues(
   options: { backgroundSync?: boolean } = {},
 ): Promise<void> {
   const account = captureAccount();
-  const committed = await runInventoryMutation(async (): Promise<Committed | null> => {
-    account.ensure(ITEM_ACCOUNT_CHANGED_MESSAGE);
-    const table = findStoreTable(checklistId);
-    const item = findTableItem(table, itemId);
-    if (!table || !item || !inventoryTableWritable(table, itemId)) return null;
-
-    const invalidated = invalidatesReview(item, withItemValues(item, changes));
-    let change = queueItemUpsert(beginItemChange(table, item, account.accountId ?? '', nowUnixSeconds()), 'item.upsert', changes);
-    // The checker stays: the item is unticked only because its review no longer holds.
-    if (invalidated) change = queueItemStatus(change, 'item.review.invalidated', false);
-    await commitAndPublish(account, { snapshot: replaceItem(table, itemId, change.item), operations: [...change.operations] });
-    return { checklistId: table.id, queued: change.operations.length > 0 };
-  });
+  const committed = await withWritableItem(
+    account,
+    itemId,
+    checklistId,
+    { accountChanged: ITEM_ACCOUNT_CHANGED_MESSAGE, unavailable: null },
+    async ({ table, item }): Promise<CommittedChange | null> => {
+      const invalidated = invalidatesReview(item, withItemValues(item, changes));
+      let change = queueItemUpsert(beginItemChange(table, item, account.accountId ?? '', nowUnixSeconds()), 'item.upsert', changes);
+      // The checker stays: the item is unticked only because its review no longer holds.
+      if (invalidated) change = queueItemStatus(change, 'item.review.invalidated', false);
+      await commitAndPublish(account, { snapshot: replaceItem(table, itemId, change.item), operations: [...change.operations] });
+      return { checklistId: table.id, queued: change.operations.length > 0 };
+    },
+  );
   if (!committed || !shouldFlush(account, committed.queued)) return;
   if (options.backgroundSync) flushInBackground(account, committed.checklistId, VALUES_SYNC_PENDING_PREFIX);
   else await startFlush(committed.checklistId);
-}
-
-function countOf(value: unknown): number {
-  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
 }
 
 /** Sets the item's photo count locally; nothing is queued for the service. */
@@ -134,9 +129,9 @@ export function setItemPhotoCount(itemId: string, count: number, checklistId?: s
     const item = findTableItem(table, itemId);
     if (!table || !item) return;
     const photoCount = Math.max(0, count);
-    const difference = photoCount - countOf(item.photoCount);
+    const difference = photoCount - finiteCount(item.photoCount);
     const next = replaceItem(table, itemId, { ...item, photoCount });
-    next.photoCount = Math.max(0, countOf(table.photoCount) + difference);
+    next.photoCount = Math.max(0, finiteCount(table.photoCount) + difference);
     await saveChecklistSnapshot(next);
     if (account.matches()) updateSnapshotState(next);
   });

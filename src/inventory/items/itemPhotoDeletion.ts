@@ -1,6 +1,7 @@
 // Deleting one photo of an item: exclusive for the photo and after its own work has stopped,
 // the row marked deleted together with the item's new counts and the cloud deletion in one
 // transaction, then the files removed outside the mutation chain.
+import { finiteCount } from '../../core/finiteCount';
 import type { PhotoAsset } from '../../photos/photoAsset';
 import { canDeleteInventoryPhoto, isEffectivePhotoAsset, removeDeletedPhotoFiles, withPhotoDeletion } from '../../photos/photoStore';
 import { listLocalPhotoAssets } from '../../storage/inventoryDatabase';
@@ -24,20 +25,16 @@ export interface PhotoDeletionResult {
   filesPending: boolean;
 }
 
-function countOf(value: unknown): number {
-  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
-}
-
 /** The item's counts without the photo; a count never falls below the photos that still count. */
 function withoutPhoto(item: ChecklistItem, photo: PhotoAsset, others: readonly PhotoAsset[], accountId: string | null): ChecklistItem {
   const remaining = others.filter((row) => isEffectivePhotoAsset(row, accountId)).length;
   const own = isEffectivePhotoAsset(photo, accountId) ? 1 : 0;
   return {
     ...item,
-    photoCount: Math.max(remaining, countOf(item.photoCount) - own, 0),
+    photoCount: Math.max(remaining, finiteCount(item.photoCount) - own, 0),
     recordedPhotoIds: (item.recordedPhotoIds ?? []).filter((id) => id !== photo.id),
-    recordedPhotoCount: Math.max(countOf(item.recordedPhotoCount) - 1, 0),
-    cloudPhotoCount: Math.max(countOf(item.cloudPhotoCount) - (photo.originalKey ? 1 : 0), 0),
+    recordedPhotoCount: Math.max(finiteCount(item.recordedPhotoCount) - 1, 0),
+    cloudPhotoCount: Math.max(finiteCount(item.cloudPhotoCount) - (photo.originalKey ? 1 : 0), 0),
   };
 }
 
@@ -60,7 +57,7 @@ export function deletePhoto(photo: PhotoAsset): Promise<PhotoDeletionResult> {
       const others = rows.filter((row) => row.id !== photo.id);
       // Checked state, item version and the item's `updatedAt` stay.
       const next = replaceItem(table, item.id, withoutPhoto(item, stored, others, account.accountId));
-      next.photoCount = (next.items ?? []).reduce((sum, entry) => sum + countOf(entry.photoCount), 0);
+      next.photoCount = (next.items ?? []).reduce((sum, entry) => sum + finiteCount(entry.photoCount), 0);
       const cloud = !isLocalOnlyTable(table);
       const operations = cloud
         ? [photoDeleteOperation({ checklistId: table.id, actorUserId: account.accountId ?? '' }, item.id, photo.id)]

@@ -2,6 +2,7 @@
 // operations go into one transaction. The item's photo rows are read inside the mutation chain,
 // so a photo submitted twice is recorded once. A photo taken for an older assignment, or kept
 // after the asset went to somebody else, is stored without touching the item's counting.
+import { finiteCount } from '../../core/finiteCount';
 import { createUuid } from '../../core/ids';
 import type { PhotoAsset } from '../../photos/photoAsset';
 import { ASSIGNMENT_RESET_ARCHIVER } from '../../photos/photoStore';
@@ -50,10 +51,6 @@ export interface PhotoCheckOptions {
   photoAuto: boolean;
   /** null in multi mode. */
   quantity?: number | string | null;
-}
-
-function countOf(value: unknown): number {
-  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
 }
 
 /** The item's reset version as a number; absent or empty counts 0. */
@@ -130,7 +127,7 @@ export async function markItemCheckedFromPhoto(
     }
 
     const writable = inventoryTableWritable(table, itemId);
-    const olderGeneration = photo !== undefined && resetVersionOf(item) > countOf(photo.capturedAssignmentVersion);
+    const olderGeneration = photo !== undefined && resetVersionOf(item) > finiteCount(photo.capturedAssignmentVersion);
     const retainedOnly =
       photo !== undefined &&
       (olderGeneration
@@ -146,7 +143,7 @@ export async function markItemCheckedFromPhoto(
       let record = photoRecord(table, item, options);
       if (record && options) record = withPhotoOptions(record, options, photo, nowMs);
       const text = record ? serializeQuantityRecord(record) : null;
-      const photoCount = countOf(item.photoCount) + added;
+      const photoCount = finiteCount(item.photoCount) + added;
       const checked =
         text === null ? true : inventoryQuantityReady({ ...item, values: { ...item.values, [QUANTITY_FIELD]: text }, photoCount });
       if (text !== null && text !== item.values[QUANTITY_FIELD]) {
@@ -160,14 +157,14 @@ export async function markItemCheckedFromPhoto(
     const recordedIds = item.recordedPhotoIds ?? [];
     const nextItem: ChecklistItem = {
       ...change.item,
-      photoCount: countOf(item.photoCount) + added,
-      recordedPhotoCount: Math.max(countOf(item.photoCount), countOf(item.recordedPhotoCount)) + added,
+      photoCount: finiteCount(item.photoCount) + added,
+      recordedPhotoCount: Math.max(finiteCount(item.photoCount), finiteCount(item.recordedPhotoCount)) + added,
       ...(added > 0 && photo
         ? { recordedPhotoIds: recordedIds.includes(photo.id) ? recordedIds : [...recordedIds, photo.id] }
         : {}),
     };
     const next = replaceItem(table, itemId, nextItem);
-    if (photo) next.photoCount = countOf(table.photoCount) + added;
+    if (photo) next.photoCount = finiteCount(table.photoCount) + added;
     const row = photo && olderGeneration ? { ...photo, archivedAt: nowMs, archivedBy: account.accountId ?? ASSIGNMENT_RESET_ARCHIVER } : photo;
 
     await commitAndPublish(account, { snapshot: next, operations: [...change.operations], ...(row ? { photos: [row] } : {}) });

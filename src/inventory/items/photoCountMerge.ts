@@ -1,5 +1,6 @@
 // Local photo rows entering a table's photo counts. Counts only rise here; they fall through
 // deletion, the reassignment reset and the explicit recount.
+import { finiteCount } from '../../core/finiteCount';
 import { normalizeInventorySnapshot } from '../../service/inventoryApi';
 import { listLocalPhotoAssets } from '../../storage/inventoryDatabase';
 import type { PhotoAsset } from '../../photos/photoAsset';
@@ -22,10 +23,6 @@ function inCloud(photo: PhotoAsset): boolean {
 function hasAssignmentReset(item: ChecklistItem): boolean {
   const value = Number(item.values?.[ASSIGNMENT_RESET_VERSION_FIELD]);
   return Number.isFinite(value) && value > 0;
-}
-
-function count(value: unknown): number {
-  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
 }
 
 interface ItemRows {
@@ -59,14 +56,14 @@ export function mergePhotoCounts(
       const ids = [...(item.recordedPhotoIds ?? [])];
       for (const id of rows?.ids ?? []) if (!ids.includes(id)) ids.push(id);
       next.recordedPhotoIds = ids;
-      next.recordedPhotoCount = hadList ? ids.length : Math.max(count(item.recordedPhotoCount), local);
+      next.recordedPhotoCount = hadList ? ids.length : Math.max(finiteCount(item.recordedPhotoCount), local);
     } else {
       // No list and nothing to record: an empty list would make the next merge count 0.
-      next.recordedPhotoCount = count(item.recordedPhotoCount);
+      next.recordedPhotoCount = finiteCount(item.recordedPhotoCount);
     }
     const known = rows?.inCloud ?? 0;
-    const cloud = item.cloudPhotoCount == null ? 0 : Math.max(count(item.cloudPhotoCount), known) + (local - known);
-    next.photoCount = Math.max(count(item.photoCount), local, cloud);
+    const cloud = item.cloudPhotoCount == null ? 0 : Math.max(finiteCount(item.cloudPhotoCount), known) + (local - known);
+    next.photoCount = Math.max(finiteCount(item.photoCount), local, cloud);
     total += next.photoCount;
     return next;
   });

@@ -1,12 +1,9 @@
 // The explicit recount after local photo files were cleaned up. Unlike the count merge it may
 // lower a count: an item shows the larger of what the cloud holds and what still counts locally.
+import { finiteCount } from '../../core/finiteCount';
 import type { PhotoAsset } from '../../photos/photoAsset';
 import type { ChecklistSnapshot } from '../checklistRecords';
 import { inventoryPhotoServices } from '../inventoryPhotoServices';
-
-function count(value: unknown): number {
-  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
-}
 
 /** The table with every item's `photoCount` recounted from its rows that count for the account; pure but for the photo rule. */
 export function recountLocalPhotos(
@@ -25,7 +22,7 @@ export function recountLocalPhotos(
   }
   let total = 0;
   const items = table.items.map((item) => {
-    const photoCount = Math.max(count(item.cloudPhotoCount), effective.get(item.id)?.size ?? 0);
+    const photoCount = Math.max(finiteCount(item.cloudPhotoCount), effective.get(item.id)?.size ?? 0);
     total += photoCount;
     return { ...item, photoCount };
   });

@@ -1,6 +1,7 @@
 // The first generation's project collaboration. Its object storage is switched off, so every step
 // that would read or write an object fails with the client's message before anything is written;
 // what is left are the collaboration fields of old files, the person record and photo counters.
+import { finiteCount } from '../../core/finiteCount';
 import type { UserProfile } from '../../session/userProfile';
 import { listPhotoRecords, safePathSegment, type LegacyChecklist, type LegacyChecklistItem } from './legacyFiles';
 import {
@@ -107,11 +108,10 @@ function photoSyncEntries(item: LegacyChecklistItem): LegacyPhotoSyncEntry[] {
   return map && typeof map === 'object' ? Object.values(map as Record<string, LegacyPhotoSyncEntry>) : [];
 }
 
-const count = (value: unknown): number => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
 
 export function getItemPhotoSyncPendingCount(item: LegacyChecklistItem): number {
   return photoSyncEntries(item).reduce(
-    (sum, entry) => sum + Math.max(0, count(entry.totalCount) - count(entry.uploadedCount)),
+    (sum, entry) => sum + Math.max(0, finiteCount(entry.totalCount) - finiteCount(entry.uploadedCount)),
     0,
   );
 }
@@ -129,10 +129,10 @@ export function getProjectPhotoSyncSummary(checklist: LegacyChecklist): LegacyPr
         pendingCount: 0,
         updatedAt: 0,
       };
-      person.totalCount += count(entry.totalCount);
-      person.uploadedCount += count(entry.uploadedCount);
+      person.totalCount += finiteCount(entry.totalCount);
+      person.uploadedCount += finiteCount(entry.uploadedCount);
       person.pendingCount = Math.max(0, person.totalCount - person.uploadedCount);
-      person.updatedAt = Math.max(person.updatedAt, count(entry.updatedAt));
+      person.updatedAt = Math.max(person.updatedAt, finiteCount(entry.updatedAt));
       person.nickname = entry.nickname || entry.openid;
       persons.set(entry.openid, person);
     }

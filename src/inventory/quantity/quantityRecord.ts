@@ -1,5 +1,6 @@
 // The counted-quantity record kept as JSON text in an item's values, and what is read from it.
 // Everything here is pure: times and the acting user come from the caller.
+import { finiteCount } from '../../core/finiteCount';
 import { INVENTORY_ORIGIN_FIELD, QUANTITY_FIELD, type ChecklistField, type ChecklistItem } from '../checklistRecords';
 import { formatQuantityNumber, parseInventoryQuantity, QUANTITY_TEXT_LIMIT, sumQuantities } from './quantityNumber';
 
@@ -292,12 +293,8 @@ export function inventoryIsChecked(item: QuantityItem | null | undefined): boole
   return item?.checked === true;
 }
 
-function countOf(value: unknown): number {
-  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
-}
-
 /** The number of photos shown for an asset: the largest of its three counts. */
 export function recordedPhotoCount(item: QuantityItem): number {
   const ids = Array.isArray(item.recordedPhotoIds) ? item.recordedPhotoIds.length : 0;
-  return Math.max(countOf(item.photoCount), countOf(item.recordedPhotoCount), ids);
+  return Math.max(finiteCount(item.photoCount), finiteCount(item.recordedPhotoCount), ids);
 }

@@ -2,6 +2,7 @@
 // each table, apart from the photo files, so the service and the other members learn that a
 // photo exists before its file is uploaded. Also the listing of a table's records and their merge
 // with the local photo rows for the screens.
+import { finiteCount } from '../../core/finiteCount';
 import type { PhotoAsset } from '../../photos/photoAsset';
 import { SYNC_TIMEOUT_MS, inventoryRequest } from '../../service/httpClient';
 import { pathSegment } from '../../service/inventoryApi';
@@ -190,7 +191,7 @@ function hasNoLocalFile(photo: PhotoAsset): boolean {
 }
 
 function captureMillis(entry: { capturedAt?: unknown }): number {
-  const value = typeof entry.capturedAt === 'number' && Number.isFinite(entry.capturedAt) ? entry.capturedAt : 0;
+  const value = finiteCount(entry.capturedAt);
   return value < MILLISECONDS_FROM ? value * 1000 : value;
 }
 

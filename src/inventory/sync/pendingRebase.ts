@@ -1,6 +1,7 @@
 // Lays the phone's unaccepted operations over a fresh cloud snapshot, in outbox order, so the
 // user keeps seeing their own changes and item versions never fall below what queued
 // operations rest on. Pure: reads and writes nothing outside its arguments.
+import { finiteCount } from '../../core/finiteCount';
 import type { InventoryOutboxEntry } from '../../storage/inventoryTransaction';
 import { assignmentResetArchiveReason } from './assignmentReset';
 import type { ChecklistItem, ChecklistSnapshot } from '../checklistRecords';
@@ -17,12 +18,8 @@ export interface RebaseOptions {
 
 type Payload = Record<string, unknown>;
 
-function count(value: unknown): number {
-  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
-}
-
 function atLeastZero(value: unknown): number {
-  return Math.max(0, count(value));
+  return Math.max(0, finiteCount(value));
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -94,10 +91,10 @@ function withoutPhoto(item: ChecklistItem, photoId: unknown): ChecklistItem {
   const ids = Array.isArray(item.recordedPhotoIds) ? item.recordedPhotoIds.filter((id) => id !== photoId) : undefined;
   return {
     ...item,
-    photoCount: Math.max(0, count(item.photoCount) - 1),
+    photoCount: Math.max(0, finiteCount(item.photoCount) - 1),
     ...(ids ? { recordedPhotoIds: ids } : {}),
-    recordedPhotoCount: ids ? ids.length : Math.max(0, count(item.recordedPhotoCount) - 1),
-    cloudPhotoCount: Math.max(0, count(item.cloudPhotoCount ?? item.photoCount) - 1),
+    recordedPhotoCount: ids ? ids.length : Math.max(0, finiteCount(item.recordedPhotoCount) - 1),
+    cloudPhotoCount: Math.max(0, finiteCount(item.cloudPhotoCount ?? item.photoCount) - 1),
   };
 }
 
@@ -105,7 +102,7 @@ function withoutPhoto(item: ChecklistItem, photoId: unknown): ChecklistItem {
 function localCarryOver(item: ChecklistItem, local: ChecklistItem | undefined) {
   return {
     photoCount: local && typeof local.photoCount === 'number' ? local.photoCount : item.photoCount,
-    updatedAt: Math.max(count(item.updatedAt), count(local?.updatedAt)),
+    updatedAt: Math.max(finiteCount(item.updatedAt), finiteCount(local?.updatedAt)),
   };
 }
 
@@ -127,7 +124,7 @@ function withStatus(item: ChecklistItem, local: ChecklistItem | undefined, paylo
     ...item,
     checked,
     ...checker,
-    itemVersion: Math.max(count(item.itemVersion), count(local?.itemVersion), atLeastZero(payload.baseVersion) + 1),
+    itemVersion: Math.max(finiteCount(item.itemVersion), finiteCount(local?.itemVersion), atLeastZero(payload.baseVersion) + 1),
     ...localCarryOver(item, local),
   });
 }
@@ -167,7 +164,7 @@ function withUpsert(
   return dropUndefined({
     ...withItemValues(item, changes),
     fieldVersions: { ...current, ...Object.fromEntries(raised) },
-    itemVersion: Math.max(count(item.itemVersion), count(local?.itemVersion)),
+    itemVersion: Math.max(finiteCount(item.itemVersion), finiteCount(local?.itemVersion)),
     ...localCarryOver(item, local),
   });
 }
@@ -259,6 +256,6 @@ export function reapplyPendingOperations(
     ...fresh,
     items,
     itemCount: items.length,
-    updatedAt: Math.max(count(fresh.updatedAt), count(local?.updatedAt)),
+    updatedAt: Math.max(finiteCount(fresh.updatedAt), finiteCount(local?.updatedAt)),
   };
 }
