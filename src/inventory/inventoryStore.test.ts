@@ -22,7 +22,7 @@ import {
   projectActorAccountId,
   projectActorMatches,
 } from '../session/account';
-import { conflictKey } from './sync/conflictKey';
+import { conflictKey } from './sync/syncConflict';
 import { initialInventoryData, publishForAccount, replaceItem, shareStartupTask, updateSnapshotState } from './inventoryStoreState';
 import { inventoryChainsIdle, runInventoryMutation } from './inventoryChains';
 import { isRejectedReviewOperation, operationBelongsToUser, parseOutboxPayload } from './sync/outboxRows';

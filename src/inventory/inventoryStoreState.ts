@@ -140,6 +140,18 @@ export function replaceItem(table: ChecklistSnapshot, itemId: string, item: Chec
   return { ...table, ...(items ? { items } : {}), updatedAt: nowUnixSeconds() };
 }
 
+/** The table of that id among the store's tables, or the active table when no id is given. */
+export function findStoreTable(checklistId?: string | null): ChecklistSnapshot | undefined {
+  const state = useInventoryStore.getState();
+  if (!checklistId) return state.activeChecklist ?? undefined;
+  return storeTableById(checklistId);
+}
+
+/** The table of that id among the store's tables; never the active one. */
+export function storeTableById(checklistId: string): ChecklistSnapshot | undefined {
+  return useInventoryStore.getState().checklists.find((table) => table.id === checklistId);
+}
+
 /** Replaces the table where it stands in `checklists`, or puts it first; follows it when active. */
 export function updateSnapshotState(table: ChecklistSnapshot): void {
   useInventoryStore.setState((state) => {

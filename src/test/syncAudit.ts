@@ -8,7 +8,7 @@ import type { DevService } from '../../devservice/server';
 import { syncControl } from '../../devservice/sync/syncControl';
 import { syncStore, type SyncConflict as ServiceConflict } from '../../devservice/sync/syncLedger';
 import { QUANTITY_FIELD, type ChecklistItem } from '../inventory/checklistRecords';
-import { conflictKey } from '../inventory/sync/conflictKey';
+import { conflictKey } from '../inventory/sync/syncConflict';
 import { operationKeyPurpose, PHOTO_CAPTURE_SOURCE } from '../inventory/inventoryOperation';
 import type { SyncConflict } from '../inventory/sync/syncConflict';
 import { PHOTO_CHECK_NOT_READY_MESSAGE } from '../inventory/sync/syncFollowUps';

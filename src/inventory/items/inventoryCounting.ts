@@ -6,13 +6,12 @@ import { createUuid } from '../../core/ids';
 import { QUANTITY_HISTORY_FIELD, type ChecklistItem, type ChecklistSnapshot } from '../checklistRecords';
 import { captureAccount } from '../../session/account';
 import { runInventoryMutation } from '../inventoryChains';
-import { nowUnixSeconds, replaceItem, updateSnapshotState } from '../inventoryStoreState';
+import { nowUnixSeconds, replaceItem, storeTableById, updateSnapshotState } from '../inventoryStoreState';
 import {
   commitAndPublish,
   type CommittedChange,
   flushInBackground,
   shouldFlush,
-  storeTableById,
   withAccountChecker,
   withWritableItem,
 } from './itemActionFrame';

@@ -8,21 +8,9 @@ import type { InventoryTransaction } from '../../storage/inventoryTransaction';
 import type { ChecklistItem, ChecklistSnapshot } from '../checklistRecords';
 import type { AccountCapture } from '../../session/account';
 import { runInventoryMutation } from '../inventoryChains';
-import { updateSnapshotState, useInventoryStore } from '../inventoryStoreState';
+import { findStoreTable, updateSnapshotState, useInventoryStore } from '../inventoryStoreState';
 import { withCheckerSet } from './itemChangeRules';
 import { inventoryTableWritable } from './writePermission';
-
-/** The table of that id among the store's tables, or the active table when no id is given. */
-export function findStoreTable(checklistId?: string | null): ChecklistSnapshot | undefined {
-  const state = useInventoryStore.getState();
-  if (!checklistId) return state.activeChecklist ?? undefined;
-  return storeTableById(checklistId);
-}
-
-/** The table of that id among the store's tables; never the active one. */
-export function storeTableById(checklistId: string): ChecklistSnapshot | undefined {
-  return useInventoryStore.getState().checklists.find((table) => table.id === checklistId);
-}
 
 export function findTableItem(table: ChecklistSnapshot | undefined, itemId: string): ChecklistItem | undefined {
   return table?.items?.find((item) => item.id === itemId);

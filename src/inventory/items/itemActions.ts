@@ -8,11 +8,10 @@ import { saveChecklistSnapshot } from '../../storage/inventoryDatabase';
 import type { ChecklistItem, ChecklistSnapshot } from '../checklistRecords';
 import { captureAccount } from '../../session/account';
 import { runInventoryMutation } from '../inventoryChains';
-import { nowUnixSeconds, replaceItem, updateSnapshotState } from '../inventoryStoreState';
+import { findStoreTable, nowUnixSeconds, replaceItem, updateSnapshotState } from '../inventoryStoreState';
 import {
   commitAndPublish,
   type CommittedChange,
-  findStoreTable,
   findTableItem,
   flushInBackground,
   shouldFlush,

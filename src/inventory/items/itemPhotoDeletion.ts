@@ -8,8 +8,8 @@ import { listLocalPhotoAssets } from '../../storage/inventoryDatabase';
 import type { ChecklistItem } from '../checklistRecords';
 import { captureAccount } from '../../session/account';
 import { runInventoryMutation } from '../inventoryChains';
-import { replaceItem } from '../inventoryStoreState';
-import { commitAndPublish, findTableItem, flushInBackground, shouldFlush, storeTableById } from './itemActionFrame';
+import { replaceItem, storeTableById } from '../inventoryStoreState';
+import { commitAndPublish, findTableItem, flushInBackground, shouldFlush } from './itemActionFrame';
 import { photoDeleteOperation } from '../operationVersions';
 import { isLocalOnlyTable } from '../tables/tableVisibility';
 

@@ -11,14 +11,12 @@ import { ASSIGNMENT_RESET_VERSION_FIELD, QUANTITY_FIELD, type ChecklistItem, typ
 import { captureAccount, type AccountCapture } from '../../session/account';
 import { runInventoryMutation } from '../inventoryChains';
 import { INVALID_QUANTITY_MESSAGE } from './inventoryCounting';
-import { nowUnixSeconds, replaceItem } from '../inventoryStoreState';
+import { findStoreTable, nowUnixSeconds, replaceItem, storeTableById } from '../inventoryStoreState';
 import {
   commitAndPublish,
-  findStoreTable,
   findTableItem,
   flushInBackground,
   shouldFlush,
-  storeTableById,
   withAccountChecker,
 } from './itemActionFrame';
 import { beginItemChange, queueItemStatus, queueItemUpsert, withCheckerCleared } from './itemChangeRules';

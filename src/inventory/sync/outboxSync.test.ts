@@ -20,7 +20,7 @@ import {
   type SyncService,
 } from '../../test/syncFixtures';
 import { QUANTITY_FIELD } from '../checklistRecords';
-import { conflictKey } from './conflictKey';
+import { conflictKey } from './syncConflict';
 import { useInventoryStore } from '../inventoryStore';
 import { queueItemStatus, queueItemUpsert } from '../items/itemChangeRules';
 import { BISECT_BUDGET_MESSAGE, flushOutbox } from './outboxSync';

@@ -665,7 +665,7 @@ it.each(SEEDS)(
       vi.useRealTimers();
     }
 
-    const replay = `KESTROVA_FUZZ_SEED=${SEED} KESTROVA_FUZZ_STEPS=${STEPS}${SERIAL ? ' KESTROVA_FUZZ_SERIAL=1' : ''} npx vitest run --project unit src/inventory/outboxSyncFuzz.test.ts`;
+    const replay = `KESTROVA_FUZZ_SEED=${SEED} KESTROVA_FUZZ_STEPS=${STEPS}${SERIAL ? ' KESTROVA_FUZZ_SERIAL=1' : ''} npx vitest run --project unit src/inventory/sync/outboxSyncFuzz.test.ts`;
     const context = [
       `outbox sync fuzz: seed ${SEED}, ${STEPS} steps${SERIAL ? ', serial' : ''}; replay with: ${replay}`,
       ...problems.slice(0, 40),

@@ -1,4 +1,5 @@
-// An item field whose phone and cloud values differ after a sync.
+// An item field whose phone and cloud values differ after a sync, and its identity: the same
+// field of the same operation for the same account.
 
 export interface SyncConflict {
   /** JSON text of [account, table, idempotency key or "", item, field key]. */
@@ -14,4 +15,11 @@ export interface SyncConflict {
   cloudValue: string | boolean | null;
   /** Version of the field, or of the item for "__checked". */
   cloudVersion: number;
+}
+
+type ConflictIdentity = Pick<SyncConflict, 'itemId' | 'fieldKey'> & { idempotencyKey?: string | null };
+
+/** JSON text of [account, table, idempotency key or "", item, field]. */
+export function conflictKey(conflict: ConflictIdentity, accountId: string, checklistId: string): string {
+  return JSON.stringify([accountId, checklistId, conflict.idempotencyKey || '', conflict.itemId, conflict.fieldKey]);
 }

@@ -4,7 +4,7 @@
 import { commitInventoryTransaction } from '../../storage/inventoryDatabase';
 import type { InventoryOperationResult } from '../../storage/inventoryTransaction';
 import { QUANTITY_FIELD, type ChecklistItem, type ChecklistSnapshot } from '../checklistRecords';
-import { conflictKey } from './conflictKey';
+import { conflictKey } from './syncConflict';
 import { currentAccountUserId } from '../../session/account';
 import { runInventoryMutation } from '../inventoryChains';
 import type { InventoryOperation } from '../inventoryOperation';

@@ -3,7 +3,7 @@
 // Pure: the engine commits what these functions answer.
 import type { ChecklistSyncConflict } from '../../service/inventoryApiTypes';
 import type { InventoryOperationResult, InventoryOutboxEntry } from '../../storage/inventoryTransaction';
-import { conflictKey } from './conflictKey';
+import { conflictKey } from './syncConflict';
 import { PHOTO_CAPTURE_SOURCE } from '../inventoryOperation';
 import { parseOutboxPayload } from './outboxRows';
 import type { SyncConflict } from './syncConflict';
