@@ -27,7 +27,8 @@ const TABLES_PER_PROJECT = 4;
 const ITEMS_PER_TABLE = 2_500;
 const OUTBOX_ENTRIES = 1_000;
 const CHANGES_PER_ENTRY = 5;
-const TARGET_RATIO = 2;
+// Once the store holds the document, a change reads only its revision: well under a raw load and save.
+const TARGET_RATIO = 0.6;
 const MEMBERS = Array.from({ length: 10 }, (_, index) => (index === 0 ? BENCH_ACTOR : `user-${index}`));
 const MEMORY_PROBE = 'KESTROVA_PROJECT_MUTATE_PROBE';
 

@@ -361,6 +361,19 @@ describe.each(ENGINES)('InventoryDatabase on $name', (engine) => {
       ]);
       expect(await db.loadProjectState('u1')).toEqual({ stateJson: '{"v":4}', revision: 2 });
       expect(await db.loadProjectState('u2')).toBeNull();
+      expect([await db.loadProjectStateRevision('u1'), await db.loadProjectStateRevision('u2')]).toEqual([2, 0]);
+      await db.close();
+    });
+
+    it.each([
+      ['broken JSON', '{"v":', '项目数据不是有效的 JSON'],
+      ['JSON5 rather than JSON', "{v: 'x'}", '项目数据不是有效的 JSON'],
+      ['no text', 42 as unknown as string, '项目数据不是 JSON 文本'],
+    ])('refuses %s and keeps the stored document and revision', async (_, text, message) => {
+      const db = await openInitialized(engine);
+      await db.compareAndSaveProjectState('u1', 0, '{"v":1}');
+      await expect(db.compareAndSaveProjectState('u1', 1, text)).rejects.toThrow(message);
+      expect(await db.loadProjectState('u1')).toEqual({ stateJson: '{"v":1}', revision: 1 });
       await db.close();
     });
   });

@@ -233,10 +233,12 @@ export function createInventoryDatabase(openDriver: OpenSqlDriver, options: Inve
       ),
 
     loadProjectState: (actorUserId) => call('loadProjectState', (db) => projectState.loadProjectState(db, actorUserId)),
+    loadProjectStateRevision: (actorUserId) =>
+      call('loadProjectStateRevision', (db) => projectState.loadProjectStateRevision(db, actorUserId)),
     compareAndSaveProjectState: (actorUserId, expectedRevision, stateJson) =>
       write('compareAndSaveProjectState', (db) =>
         JSON.stringify(
-          projectState.compareAndSaveProjectState(db, actorUserId, expectedRevision, requireJsonText(stateJson, '项目数据')),
+          projectState.compareAndSaveProjectState(db, actorUserId, expectedRevision, stateJson),
         ),
       ),
 

@@ -86,6 +86,8 @@ export interface InventoryDatabaseModule {
   acknowledgeCaptureMetadata(actorUserId: string, photoIdsJson: string): Promise<void>;
 
   loadProjectState(actorUserId: string): Promise<NativeProjectState | null>;
+  /** The stored revision without the document; 0 when nothing is stored. */
+  loadProjectStateRevision(actorUserId: string): Promise<number>;
   /** Answers the JSON text of {applied, revision}. Stored revision is 0 when nothing is stored. */
   compareAndSaveProjectState(actorUserId: string, expectedRevision: number, stateJson: string): Promise<string>;
 

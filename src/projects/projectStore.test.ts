@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useInventoryStore } from '../inventory/inventoryStore';
-import { compareAndSaveInventoryProjectState, loadInventoryProjectState } from '../storage/inventoryDatabase';
+import { nodeHost } from '../../native/host/nodeHost';
+import { compareAndSaveInventoryProjectState, initializeInventoryDatabase, loadInventoryProjectState } from '../storage/inventoryDatabase';
 import { project, projectDocument, projectItem, projectMember, projectTable, signIn } from '../test/projectFixtures';
 import { deferred, resetProjectStores, storeDocument } from '../test/projectStoreHarness';
 import type { ProjectGroup, ProjectState } from './projectState';
@@ -124,6 +125,49 @@ describe('mutate', () => {
     await scoped;
     expect((await loadInventoryProjectState('u1'))!.state.groups).toEqual([group('late-u1')]);
     expect(useProjectStore.getState()).toMatchObject({ actorUserId: 'u2', groups: [group('of-u2')], initialized: true });
+  });
+});
+
+describe('mutate over the document it holds', () => {
+  beforeEach(async () => {
+    await signIn('u1');
+    await useProjectStore.getState().applySessionScope('u1');
+    await mutate('u1', (document) => ({ result: undefined, document: { ...document, groups: [group('held')] } }));
+  });
+
+  const groupIds = (document: ProjectState) => document.groups.map((entry) => entry.id);
+
+  it('reads only the revision while the stored document is the one it saved', async () => {
+    const loads = vi.spyOn(nodeHost().database!, 'loadProjectState');
+    const seen: string[][] = [];
+    await mutate('u1', (document) => {
+      seen.push(groupIds(document));
+      return { result: undefined, document: { ...document, groups: [...document.groups, group('next')] } };
+    });
+    expect(loads).not.toHaveBeenCalled();
+    expect(seen).toEqual([['held']]);
+    expect(groupIds((await loadInventoryProjectState('u1'))!.state)).toEqual(['held', 'next']);
+  });
+
+  it.each([
+    ['another writer saved in between', async () => storeDocument('u1', projectDocument('u1', { groups: [group('theirs')] }))],
+    [
+      'the database was opened anew at the same revision',
+      async () => {
+        const revision = (await loadInventoryProjectState('u1'))!.revision;
+        await nodeHost().resetDatabase();
+        await initializeInventoryDatabase();
+        for (let at = 0; at < revision; at += 1) await storeDocument('u1', projectDocument('u1', { groups: [group('theirs')] }));
+      },
+    ],
+  ])('reads the stored document again when %s', async (_, change) => {
+    await change();
+    const seen: string[][] = [];
+    await mutate('u1', (document) => {
+      seen.push(groupIds(document));
+      return { result: undefined, document };
+    });
+    expect(seen).toEqual([['theirs']]);
   });
 });
 

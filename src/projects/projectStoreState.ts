@@ -4,7 +4,12 @@
 // `publish`, which drops documents of an account that is no longer current. The actions are
 // attached by projectStore.ts; nothing here imports an action.
 import { create } from 'zustand';
-import { compareAndSaveInventoryProjectState, loadInventoryProjectState } from '../storage/inventoryDatabase';
+import {
+  compareAndSaveInventoryProjectState,
+  inventoryDatabaseGeneration,
+  loadInventoryProjectState,
+  loadInventoryProjectStateRevision,
+} from '../storage/inventoryDatabase';
 import type { getAssignmentHistory } from './assignmentHistory';
 import type { assignAssets, flushAssignments, resolveAssignmentConflict } from './assignmentOutbox';
 import type { ProjectAsset, ProjectAssetQuery } from './projectAssets';
@@ -135,22 +140,56 @@ export interface Reduction<T> {
   document: ProjectState;
 }
 
-/** Synchronous; may run up to five times, each time on a freshly loaded document. */
+/**
+ * Synchronous; may run up to five times, each time on the stored document. Must not change the
+ * document it is given: that may be the copy `mutate` holds of the last saved one.
+ */
 export type ProjectReducer<T> = (document: ProjectState) => Reduction<T>;
+
+interface HeldDocument {
+  accountId: string;
+  revision: number;
+  generation: number;
+  document: ProjectState;
+}
+
+// The document as `mutate` last loaded or saved it. The stored revision tells whether it is
+// still the stored one, so a change costs one read of the revision instead of a read and a
+// parse of the whole document; any other writer raises the revision, and a reopened database
+// (new generation) drops it.
+let held: HeldDocument | null = null;
+
+function hold(accountId: string, revision: number, document: ProjectState): void {
+  held = revision > 0 ? { accountId, revision, generation: inventoryDatabaseGeneration(), document } : null;
+}
+
+/** The stored document and its revision: the held copy while it is still the stored one. */
+async function storedDocument(accountId: string): Promise<{ document: ProjectState; revision: number }> {
+  const candidate = held;
+  if (candidate?.accountId === accountId && candidate.generation === inventoryDatabaseGeneration()) {
+    const revision = await loadInventoryProjectStateRevision(accountId);
+    if (revision === candidate.revision && held === candidate) return { document: candidate.document, revision };
+  }
+  const loaded = await loadInventoryProjectState(accountId);
+  if (!loaded) return { document: blankProjectState(accountId), revision: 0 };
+  const document = withProjectLists(loaded.state);
+  hold(accountId, loaded.revision, document);
+  return { document, revision: loaded.revision };
+}
 
 /**
  * Changes the account's stored document by compare-and-save: after every earlier `mutate` has
- * settled, load, reduce and save; a save refused because another writer got in between starts
- * over from a fresh load. Publishes the saved document and answers the reducer's result.
+ * settled, read, reduce and save; a save refused because another writer got in between starts
+ * over from a fresh read. Publishes the saved document and answers the reducer's result.
  */
 export function mutate<T>(accountId: string, reducer: ProjectReducer<T>): Promise<T> {
   return runProjectMutation(async () => {
     for (let attempt = 0; attempt < SAVE_TRIES; attempt += 1) {
-      const loaded = await loadInventoryProjectState(accountId);
-      const base = loaded ? withProjectLists(loaded.state) : blankProjectState(accountId);
-      const { result, document } = reducer(base);
-      const saved = await compareAndSaveInventoryProjectState(accountId, loaded?.revision ?? 0, document);
+      const base = await storedDocument(accountId);
+      const { result, document } = reducer(base.document);
+      const saved = await compareAndSaveInventoryProjectState(accountId, base.revision, document);
       if (saved.applied) {
+        hold(accountId, saved.revision, withProjectLists(document));
         publish(document, saved.revision);
         return result;
       }

@@ -332,6 +332,7 @@ describe('without the native module', () => {
     ['listPendingCaptureMetadata', 'rejects', (b) => b.listPendingCaptureMetadata('u1', ['t1'])],
     ['acknowledgeCaptureMetadata', 'throws', (b) => b.acknowledgeCaptureMetadata('u1', ['p1'])],
     ['loadInventoryProjectState', 'rejects', (b) => b.loadInventoryProjectState('u1')],
+    ['loadInventoryProjectStateRevision', 'throws', (b) => b.loadInventoryProjectStateRevision('u1')],
     ['compareAndSaveInventoryProjectState', 'rejects', (b) => b.compareAndSaveInventoryProjectState('u1', 0, projectState('u1'))],
     ['hasVerifiedMigration', 'throws', (b) => b.hasVerifiedMigration('m1')],
     ['commitVerifiedLegacyMigration', 'throws', (b) => b.commitVerifiedLegacyMigration(table, [], 'm1', {})],
@@ -356,7 +357,7 @@ describe('without the native module', () => {
 
   it('the table covers every wrapper the bridge exports', async () => {
     const { bridge } = await loadBridge(undefined);
-    const helpers = ['parseOutboxPayload', 'serializeInventoryTransaction', 'serializePhotoPatch'];
+    const helpers = ['parseOutboxPayload', 'serializeInventoryTransaction', 'serializePhotoPatch', 'inventoryDatabaseGeneration'];
     const exported = Object.entries(bridge)
       .filter(([name, value]) => typeof value === 'function' && !helpers.includes(name))
       .map(([name]) => name)

@@ -49,7 +49,15 @@ function parseEach<T>(texts: readonly string[]): T[] {
 
 // Tables
 
+let generation = 0;
+
+/** Raised by every initialize: what a caller holds of an earlier database must be read again. */
+export function inventoryDatabaseGeneration(): number {
+  return generation;
+}
+
 export function initializeInventoryDatabase(): Promise<void> {
+  generation += 1;
   return database().initialize();
 }
 
@@ -211,6 +219,11 @@ export async function loadInventoryProjectState(actorUserId: string): Promise<Lo
   const stored = await database().loadProjectState(actorUserId);
   if (stored == null) return null;
   return { state: JSON.parse(stored.stateJson) as ProjectState, revision: stored.revision };
+}
+
+/** The stored revision of the account's state (0 when none), without reading the document. */
+export function loadInventoryProjectStateRevision(actorUserId: string): Promise<number> {
+  return database().loadProjectStateRevision(actorUserId);
 }
 
 /** Stores the state only when the stored revision (0 when none) is the expected one. */
