@@ -8,17 +8,13 @@
 // samples the process's resident size every millisecond; the peak is reported above the size
 // settled (after a full collection) just before the run. The app side starts with the store
 // showing the document, as it does in use.
-import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { setFlagsFromString } from 'node:v8';
-import { runInNewContext } from 'node:vm';
-import { Worker } from 'node:worker_threads';
 import { installAppHost, openFloorDriver, signInBenchActor, useAppDatabase } from './appHost';
 import { assignmentRows, BENCH_ACTOR, benchItem, benchTable, fullProjectAccess } from './assetTable';
 import { compareToFloor, printTable } from './harness';
+import { peakResidentAbove, probeInChild } from './memoryProbe';
 import { blankProjectState } from '../src/projects/projectDocument';
 import type { Assignment, AssignmentOperation, Project, ProjectState, ProjectTable } from '../src/projects/projectState';
 
@@ -199,31 +195,6 @@ async function setUp(directory: string): Promise<Setup> {
   };
 }
 
-/** The highest resident size of the process while `work` runs, above the size settled before it. */
-async function peakResidentAbove(work: () => unknown): Promise<{ settledMb: number; peakMb: number }> {
-  setFlagsFromString('--expose-gc');
-  const gc = runInNewContext('gc') as () => void;
-  const shared = new Float64Array(new SharedArrayBuffer(16));
-  const sampler = new Worker(
-    `const { workerData } = require('node:worker_threads');
-     const cells = new Float64Array(workerData);
-     setInterval(() => { const rss = process.memoryUsage.rss(); if (rss > cells[0]) cells[0] = rss; }, 1);`,
-    { eval: true, workerData: shared.buffer },
-  );
-  try {
-    gc();
-    gc();
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    const settled = process.memoryUsage.rss();
-    shared[0] = settled;
-    await work();
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    return { settledMb: settled / 2 ** 20, peakMb: (shared[0]! - settled) / 2 ** 20 };
-  } finally {
-    await sampler.terminate();
-  }
-}
-
 async function probe(side: string): Promise<void> {
   const directory = mkdtempSync(join(tmpdir(), 'kestrova-project-mutate-'));
   try {
@@ -237,17 +208,6 @@ async function probe(side: string): Promise<void> {
   } finally {
     rmSync(directory, { recursive: true, force: true });
   }
-}
-
-function probeInChild(side: string): { settledMb: number; peakMb: number } {
-  const runner = fileURLToPath(new URL('./run.ts', import.meta.url));
-  const child = spawnSync(process.execPath, [...process.execArgv, runner, '--one', 'projectMutate.bench.ts'], {
-    env: { ...process.env, [MEMORY_PROBE]: side },
-    encoding: 'utf8',
-    maxBuffer: 1 << 20,
-  });
-  if (child.status !== 0) throw new Error(`memory probe (${side}) failed: ${child.stderr}`);
-  return JSON.parse(child.stdout.trim().split('\n').pop()!) as { settledMb: number; peakMb: number };
 }
 
 export default async function projectMutateBench(): Promise<void> {
@@ -270,8 +230,8 @@ export default async function projectMutateBench(): Promise<void> {
   } finally {
     rmSync(directory, { recursive: true, force: true });
   }
-  const app = probeInChild('app');
-  const floor = probeInChild('floor');
+  const app = probeInChild('projectMutate.bench.ts', MEMORY_PROBE, 'app');
+  const floor = probeInChild('projectMutate.bench.ts', MEMORY_PROBE, 'floor');
 
   printTable(
     ['document', 'floor ms', 'mutate ms', 'ratio', 'floor peak MB', 'mutate peak MB', 'settled MB (app)'],

@@ -5,8 +5,8 @@
 // Two app paths, each from a fresh store (not initialized):
 // - `applySessionScope(account)`: what a start with a restored session runs: `initialize`
 //   (database open — already done once, so nearly free — the legacy migration, which finds no
-//   first-generation files in the host's empty temp file system, and the account's view) and
-//   then the reload of the account's view.
+//   first-generation files in the host's empty temp file system, and the account's view), whose
+//   load of the account's view stands for the scope's.
 // - `initialize()` alone: one load of the view (listing, merging the account views, photo rows
 //   per table for the counts, the active id, the persisted conflicts).
 // The load reads no outbox rows; the seeded pending rows only make the database realistic.
@@ -17,13 +17,17 @@ import { join } from 'node:path';
 import { installAppHost, openFloorDriver, signInBenchActor } from './appHost';
 import { BENCH_ACTOR, benchItem, benchTable } from './assetTable';
 import { compareToFloor, printTable } from './harness';
+import { peakResidentAbove, probeInChild, type MemoryPeak } from './memoryProbe';
 
 const TABLES = 50;
 const ITEMS_PER_TABLE = 400;
 const PHOTOS_PER_TABLE = 400;
 const CONFLICTS = 25;
 const PENDING = 200;
-const TARGET = 3;
+const TARGET = 2;
+// The peak above settled of the start-up load, against the raw read and parse's, each in a process of its own.
+const MEMORY_TARGET = 1.5;
+const MEMORY_PROBE = 'KESTROVA_STARTUP_LOAD_PROBE';
 const SHA = 'a3f1c9e07b5d2486f0e1d3c5b7a9e2f4c6d8b0a1e3f5c7d9b2a4c6e8f0a1b3c5';
 
 function tableId(table: number): string {
@@ -35,6 +39,7 @@ function photoId(table: number, index: number): string {
 }
 
 export default async function startupLoadBench(): Promise<void> {
+  const side = process.env[MEMORY_PROBE];
   const directory = mkdtempSync(join(tmpdir(), 'kestrova-startup-'));
   await installAppHost();
   const { nodeHost } = await import('../native/host/nodeHost');
@@ -224,6 +229,13 @@ export default async function startupLoadBench(): Promise<void> {
         .map((row) => JSON.parse(row.conflict_json) as Conflict);
     };
 
+    if (side) {
+      const run = side === 'app' ? sessionStart : floor;
+      await run();
+      console.log(JSON.stringify(await peakResidentAbove(run)));
+      return;
+    }
+
     const options = { warmup: 3, runs: 11 };
     const session = await compareToFloor(sessionStart, floor, options);
     const single = await compareToFloor(initializeOnly, floor, options);
@@ -234,7 +246,7 @@ export default async function startupLoadBench(): Promise<void> {
     ratio = session.ratio;
     const mb = (raw.all<{ n: number }>('SELECT sum(length(snapshot_json)) + (SELECT sum(length(asset_json)) FROM photo_assets) AS n FROM checklist_snapshots')[0]!.n / 1e6).toFixed(1);
     rows = [
-      ['applySessionScope (initialize + reload)', mb, session.floorMs.toFixed(1), session.pathMs.toFixed(1), `${session.ratio.toFixed(2)}x`],
+      ['applySessionScope (start with a restored session)', mb, session.floorMs.toFixed(1), session.pathMs.toFixed(1), `${session.ratio.toFixed(2)}x`],
       ['initialize only (one load)', mb, single.floorMs.toFixed(1), single.pathMs.toFixed(1), `${single.ratio.toFixed(2)}x`],
       ['  of it: listVisibleSnapshots', mb, listing.floorMs.toFixed(1), listing.pathMs.toFixed(1), `${listing.ratio.toFixed(2)}x`],
       ['  of it: + photo counts', mb, counted.floorMs.toFixed(1), counted.pathMs.toFixed(1), `${counted.ratio.toFixed(2)}x`],
@@ -246,9 +258,17 @@ export default async function startupLoadBench(): Promise<void> {
     rmSync(directory, { recursive: true, force: true });
   }
   printTable(['path', 'JSON MB', 'raw read+parse ms', 'app ms', 'ratio'], rows);
+  const app: MemoryPeak = probeInChild('startupLoad.bench.ts', MEMORY_PROBE, 'app');
+  const parsed: MemoryPeak = probeInChild('startupLoad.bench.ts', MEMORY_PROBE, 'floor');
+  const memoryRatio = app.peakMb / parsed.peakMb;
   console.log(
     `target: start-up load (applySessionScope of a signed-in account from a fresh store) under ${TARGET}x the raw read ` +
       `of ${TABLES} tables, ${(TABLES * ITEMS_PER_TABLE).toLocaleString('en-US')} items and ` +
       `${(TABLES * PHOTOS_PER_TABLE).toLocaleString('en-US')} photo rows on a file database: ${ratio < TARGET ? 'met' : 'NOT met'} (${ratio.toFixed(2)}x)`,
   );
+  console.log(
+    `target: its peak memory above settled at most ${MEMORY_TARGET}x the raw read and parse's: ` +
+      `${memoryRatio <= MEMORY_TARGET ? 'met' : 'NOT met'} (${memoryRatio.toFixed(2)}x: load ${app.peakMb.toFixed(0)} MB, raw ${parsed.peakMb.toFixed(0)} MB)`,
+  );
+  if (ratio >= TARGET || memoryRatio > MEMORY_TARGET) process.exitCode = 1;
 }

@@ -14,6 +14,22 @@ export function currentAccountUserId(): string | null {
   return isAuthenticated && user?.userId ? user.userId : null;
 }
 
+// Counts every change of the signed-in account, A to B and back to A included, which a
+// comparison of ids alone cannot see. The session store calls its listeners synchronously.
+let accountChanges = 0;
+let lastAccount = currentAccountUserId();
+useAuthStore.subscribe(() => {
+  const now = currentAccountUserId();
+  if (now === lastAccount) return;
+  lastAccount = now;
+  accountChanges += 1;
+});
+
+/** Raised whenever the signed-in account changes. */
+export function accountChangeCount(): number {
+  return accountChanges;
+}
+
 /** The account as the project store names it: nobody signed in is `local:anonymous`. */
 export function projectActorAccountId(): string {
   return currentAccountUserId() ?? ANONYMOUS_ACCOUNT_ID;

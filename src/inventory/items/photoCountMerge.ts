@@ -30,11 +30,16 @@ interface ItemRows {
   inCloud: number;
 }
 
-/** The counts of the table with the given photo rows laid in; pure. */
+/**
+ * The counts of the table with the given photo rows laid in; pure, unless `owned` says the items
+ * are the caller's alone (just parsed, shared with nobody): then the counts are written into them
+ * rather than into copies, so a load of the whole phone holds each item once.
+ */
 export function mergePhotoCounts(
   table: ChecklistSnapshot,
   photos: readonly PhotoAsset[],
   accountId: string | null,
+  options: { owned?: boolean } = {},
 ): ChecklistSnapshot {
   if (!Array.isArray(table.items) || table.items.length === 0) return table;
   const byItem = new Map<string, ItemRows>();
@@ -51,7 +56,7 @@ export function mergePhotoCounts(
     const rows = byItem.get(item.id);
     const local = rows?.ids.length ?? 0;
     const hadList = Array.isArray(item.recordedPhotoIds);
-    const next: ChecklistItem = { ...item };
+    const next: ChecklistItem = options.owned ? item : { ...item };
     if (hadList || local > 0) {
       const ids = [...(item.recordedPhotoIds ?? [])];
       for (const id of rows?.ids ?? []) if (!ids.includes(id)) ids.push(id);
@@ -75,12 +80,16 @@ export function mergePhotoCounts(
  * reassignment first have their older photos archived by the photo pipeline; its failure ends
  * the merge.
  */
-export async function withLocalPhotoCounts(table: ChecklistSnapshot, accountId: string | null): Promise<ChecklistSnapshot> {
+export async function withLocalPhotoCounts(
+  table: ChecklistSnapshot,
+  accountId: string | null,
+  options: { owned?: boolean } = {},
+): Promise<ChecklistSnapshot> {
   const normalized = normalizeInventorySnapshot(table);
   if (!Array.isArray(normalized.items) || normalized.items.length === 0) return normalized;
   if (normalized.items.some(hasAssignmentReset)) {
     await inventoryPhotoServices().reconcileAssignmentPhotoHistory(normalized);
   }
   const photos = await listLocalPhotoAssets(normalized.id);
-  return mergePhotoCounts(normalized, photos, accountId);
+  return mergePhotoCounts(normalized, photos, accountId, options);
 }

@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { nodeHost } from '../../../native/host/nodeHost';
 import { useAuthStore } from '../../session/authStore';
 import { getActiveChecklistId, saveChecklistSnapshot, setActiveChecklistId } from '../../storage/inventoryDatabase';
 import { getCloudChecklist } from '../../service/inventoryApi';
@@ -129,5 +130,30 @@ describe('loading the account view', () => {
       installLegacyMigration(null);
       useInventoryStore.setState(initialInventoryData());
     }
+  });
+});
+
+describe('loading the view once', () => {
+  it('reads the stored tables once for a start with a restored session, and again after a switch away and back', async () => {
+    const sync = await startSyncService();
+    await seedPhone();
+    await signInAs(sync.service, 'u1');
+    const listings = vi.spyOn(nodeHost().database!, 'listChecklistSnapshots');
+
+    // As the root starts: the store's own start-up, then the scope of the restored session.
+    useInventoryStore.setState(initialInventoryData());
+    await Promise.all([useInventoryStore.getState().initialize(), useInventoryStore.getState().applySessionScope('u1')]);
+    await useInventoryStore.getState().applySessionScope('u1');
+    expect(listings).toHaveBeenCalledTimes(1);
+    expect(ids()).toContain('LOCAL-U1');
+
+    // u2's work publishes u2's tables; back at u1 the view must be read again, not taken as shown.
+    await signInAs(sync.service, 'u2');
+    useInventoryStore.setState({ checklists: [table('LOCAL-U2', 30, { localAccountUserId: 'u2' })] });
+    await signInAs(sync.service, 'u1');
+    await useInventoryStore.getState().applySessionScope('u1');
+    expect(ids()).toContain('LOCAL-U1');
+    expect(ids()).not.toContain('LOCAL-U2');
+    expect(listings).toHaveBeenCalledTimes(2);
   });
 });

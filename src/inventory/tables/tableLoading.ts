@@ -11,7 +11,7 @@ import {
   setActiveChecklistId,
 } from '../../storage/inventoryDatabase';
 import type { ChecklistItem, ChecklistSnapshot } from '../checklistRecords';
-import { captureAccount, type AccountCapture } from '../../session/account';
+import { accountChangeCount, captureAccount, type AccountCapture } from '../../session/account';
 import { withLocalPhotoCounts } from '../items/photoCountMerge';
 import { runInventoryMutation } from '../inventoryChains';
 import { publishForAccount, shareStartupTask, useInventoryStore, type InventoryData } from '../inventoryStoreState';
@@ -40,12 +40,22 @@ type AccountView = Pick<InventoryData, 'checklists' | 'activeChecklistId' | 'act
  * says the load is stale. A stored active id the account cannot see is replaced and persisted.
  */
 export async function loadAccountView(accountId: string | null, current: () => boolean): Promise<AccountView | null> {
-  const stored = await listChecklistSnapshots();
+  // A start-up load holds the phone's whole data: every earlier form of a table is let go as soon
+  // as its next is made, and one table's photo rows are read at a time.
+  let stored: ChecklistSnapshot[] | null = await listChecklistSnapshots();
   if (!current()) return null;
-  const relaid = accountId ? await relayQueuedRows(stored, accountId, current) : stored;
+  let relaid = accountId ? await relayQueuedRows(stored, accountId, current) : stored;
+  stored = null;
   if (!relaid || !current()) return null;
-  const tables = await Promise.all(visibleSnapshots(relaid, accountId).map((table) => withLocalPhotoCounts(table, accountId)));
-  if (!current()) return null;
+  const visible: (ChecklistSnapshot | null)[] = visibleSnapshots(relaid, accountId);
+  relaid = null;
+  const tables: ChecklistSnapshot[] = [];
+  for (let index = 0; index < visible.length; index += 1) {
+    const table = visible[index]!;
+    visible[index] = null;
+    tables.push(await withLocalPhotoCounts(table, accountId, { owned: true }));
+    if (!current()) return null;
+  }
   const storedActive = await getActiveChecklistId();
   if (!current()) return null;
   const activeChecklistId = tables.some((table) => table.id === storedActive) ? storedActive : (tables[0]?.id ?? null);
@@ -109,6 +119,21 @@ function itemsDiffer(next: readonly ChecklistItem[] | undefined, previous: reado
   return next.some((item, index) => item !== previous[index] && JSON.stringify(item) !== JSON.stringify(previous[index]));
 }
 
+// The account whose whole view the store was last given by a load here, and the account-change
+// count then. Every later change of the view goes through the store's actions, so while no
+// account change came between, a new load would read what the store already shows. After a
+// switch away and back the store may hold what the other account's work published meanwhile.
+let loaded: { accountId: string | null; changes: number } | null = null;
+
+function publishView(account: AccountCapture, patch: Partial<InventoryData>): void {
+  const changes = accountChangeCount();
+  if (publishForAccount(account, patch)) loaded = { accountId: account.accountId, changes };
+}
+
+function storeShowsLoadedView(accountId: string | null): boolean {
+  return loaded !== null && loaded.accountId === accountId && loaded.changes === accountChangeCount();
+}
+
 async function startUp(): Promise<void> {
   useInventoryStore.setState({ isLoading: true, error: null });
   try {
@@ -118,7 +143,7 @@ async function startUp(): Promise<void> {
     // The account is taken only now: a sign-in during the migration loads the new account.
     const account = captureAccount();
     const view = await loadAccountView(account.accountId, account.matches);
-    if (view) publishForAccount(account, { ...view, initialized: true, error: legacyMigrationErrorText(failed) });
+    if (view) publishView(account, { ...view, initialized: true, error: legacyMigrationErrorText(failed) });
   } catch (failure) {
     useInventoryStore.setState({ error: failureText(failure, '操作失败') });
   } finally {
@@ -135,10 +160,13 @@ export function initialize(): Promise<void> {
 async function reload(account: AccountCapture, userId: string | null): Promise<void> {
   if (!account.matches()) return;
   const view = await loadAccountView(userId, account.matches);
-  if (view) publishForAccount(account, view);
+  if (view) publishView(account, view);
 }
 
-/** Replaces the whole view with the account's after an account change; a call for another account is stale. */
+/**
+ * Replaces the whole view with the account's after an account change; a call for another account
+ * is stale. The start-up's own load counts: a start with a restored session reads the view once.
+ */
 export async function applySessionScope(userId: string | null): Promise<void> {
   const account = captureAccount();
   if (userId !== null && userId !== account.accountId) return;
@@ -146,6 +174,9 @@ export async function applySessionScope(userId: string | null): Promise<void> {
     await initialize();
     if (!useInventoryStore.getState().initialized) return;
   }
-  await runInventoryMutation(() => reload(account, userId));
+  await runInventoryMutation(() => {
+    if (account.matches() && storeShowsLoadedView(userId)) return undefined;
+    return reload(account, userId);
+  });
 }
 
