@@ -70,19 +70,20 @@ const OPERATION: InventoryOperation = {
   baseVersion: 0,
 };
 const FILE = { filename: 'a.xlsx', base64: 'UEsDBA==' };
+const CREATE_KEY = expect.stringMatching(/^checklist\.create:[0-9a-f-]{36}$/);
 const PREVIEW = { headers: [], mapping: {}, rowCount: 0, truncated: false, rows: [], headerRow: 1 } as ImportPreview;
 
 describe('endpoint requests', () => {
   it.each<[string, () => Promise<unknown>, string, string, unknown]>([
     ['listCloudChecklists', () => api.listCloudChecklists(), 'GET', '/api/inventory/checklists', undefined],
     ['getCloudChecklist', () => api.getCloudChecklist(T), 'GET', TP, undefined],
-    ['createCloudChecklist', () => api.createCloudChecklist(INPUT), 'POST', '/api/inventory/checklists', INPUT],
+    ['createCloudChecklist', () => api.createCloudChecklist(INPUT), 'POST', '/api/inventory/checklists', { ...INPUT, idempotencyKey: CREATE_KEY }],
     [
       'createCloudChecklist in a project',
       () => api.createCloudChecklist({ ...INPUT, projectId: 'p/1' }),
       'POST',
       '/api/inventory/projects/p%2F1/checklists/create',
-      { ...INPUT, projectId: 'p/1' },
+      { ...INPUT, projectId: 'p/1', idempotencyKey: CREATE_KEY },
     ],
     ['joinCloudChecklist', () => api.joinCloudChecklist('KS7QMW2Z'), 'POST', '/api/inventory/join', { code: 'KS7QMW2Z' }],
     ['syncCloudChecklist', () => api.syncCloudChecklist(T, 4, [OPERATION]), 'POST', `${TP}/sync`, { cursor: 4, operations: [OPERATION] }],
@@ -161,6 +162,64 @@ describe('endpoint requests', () => {
     const entry = lastRequest();
     expect([entry.method, entry.path, entry.headers.authorization]).toEqual(['POST', path, undefined]);
     expect(entry.body).toEqual({ code: '123456', machineId: 'm1', platform: 'android' });
+  });
+});
+
+describe('table creation', () => {
+  const CREATE = '/api/inventory/checklists';
+  const createKeys = () =>
+    service.control
+      .requests()
+      .filter((entry) => entry.method === 'POST' && entry.path === CREATE)
+      .map((entry) => (entry.body as { idempotencyKey?: string }).idempotencyKey);
+
+  it('asks again under the key made for the call when the reply was lost after the commit: one table', async () => {
+    await signIn();
+    service.control.addFault({ method: 'POST', path: CREATE, kind: 'drop_reply_after_commit' });
+
+    const created = await api.createCloudChecklist(INPUT);
+
+    const [first, second, ...more] = createKeys();
+    expect(first).toEqual(CREATE_KEY);
+    expect(second).toBe(first);
+    expect(more).toEqual([]);
+    expect((await api.listCloudChecklists()).map((table) => table.id)).toEqual([created.id]);
+    // Another call is another creation.
+    await api.createCloudChecklist(INPUT);
+    expect(new Set(createKeys()).size).toBe(2);
+  });
+
+  it('sends the key a caller brings as it is and leaves asking again to that caller', async () => {
+    await signIn();
+    service.control.addFault({ method: 'POST', path: CREATE, kind: 'drop_reply_after_commit' });
+    const input = { ...INPUT, id: 't-own', idempotencyKey: 'offline-promote:t-own' };
+    await expect(api.createCloudChecklist(input)).rejects.toBeInstanceOf(TypeError);
+    expect(createKeys()).toEqual(['offline-promote:t-own']);
+    expect((await api.createCloudChecklist(input)).id).toBe('t-own');
+    expect((await api.listCloudChecklists()).map((table) => table.id)).toEqual(['t-own']);
+  });
+
+  it('does not ask again as another account signed in while the reply was lost', async () => {
+    await signIn();
+    service.control.addFault({ method: 'POST', path: CREATE, kind: 'drop_reply_after_commit' });
+    const through = globalThis.fetch;
+    globalThis.fetch = async (input, init) => {
+      try {
+        return await through(input, init);
+      } catch (failure) {
+        await signIn('u2', 'm2');
+        throw failure;
+      }
+    };
+    try {
+      await expect(api.createCloudChecklist(INPUT)).rejects.toBeInstanceOf(TypeError);
+    } finally {
+      globalThis.fetch = through;
+    }
+    expect(createKeys()).toHaveLength(1);
+    expect(await api.listCloudChecklists()).toEqual([]);
+    await signIn();
+    expect(await api.listCloudChecklists()).toHaveLength(1);
   });
 });
 

@@ -1,5 +1,6 @@
 // Thin endpoint functions of the inventory service's table-level calls.
 import { INVENTORY_API_CONFIG } from '../core/config';
+import { createIdempotencyKey } from '../core/ids';
 import type { ChecklistItem, ChecklistSnapshot } from '../inventory/checklistRecords';
 import type { InventoryOperation } from '../inventory/inventoryOperation';
 import type {
@@ -12,6 +13,7 @@ import type {
   PhotoUploadRequest,
 } from '../photos/cloudPhoto';
 import { getFileSystem, stripFileScheme } from '../platform/fileSystem';
+import { currentAccountUserId } from '../session/account';
 import { inventoryRequest, publicRequest, type RequestCredentials } from './httpClient';
 import { InventoryApiError } from './inventoryApiError';
 import type {
@@ -84,10 +86,29 @@ export async function getCloudChecklist(checklistId: string): Promise<ChecklistS
   return normalizeInventorySnapshot(answer.checklist);
 }
 
-/** A `projectId` chooses the project's path and stays in the body; a promotion carries `id` and `idempotencyKey`. */
+/** Purpose of the key a table creation carries when its input has none. */
+export const CHECKLIST_CREATE_KEY_PURPOSE = 'checklist.create';
+
+/**
+ * A `projectId` chooses the project's path and stays in the body; a promotion carries `id` and
+ * `idempotencyKey`. An input without a key gets one, made once for the call: a request that got no
+ * answer at all is sent once more under it, by the same account, so a creation the service
+ * committed before the reply was lost makes one table. A caller that brings its key resends itself.
+ */
 export async function createCloudChecklist(input: CreateChecklistInput): Promise<ChecklistSnapshot> {
   const path = input.projectId ? `/projects/${pathSegment(input.projectId)}/checklists/create` : '/checklists';
-  const answer = await inventoryRequest<{ checklist: ChecklistSnapshot }>(path, { method: 'POST', body: input });
+  const ownKey = !input.idempotencyKey;
+  const body = ownKey ? { ...input, idempotencyKey: createIdempotencyKey(CHECKLIST_CREATE_KEY_PURPOSE) } : input;
+  const accountId = currentAccountUserId();
+  const send = () => inventoryRequest<{ checklist: ChecklistSnapshot }>(path, { method: 'POST', body });
+  let answer: { checklist: ChecklistSnapshot };
+  try {
+    answer = await send();
+  } catch (failure) {
+    // The HTTP client's failure for a request that got no answer: it may have been applied.
+    if (!ownKey || !(failure instanceof TypeError) || currentAccountUserId() !== accountId) throw failure;
+    answer = await send();
+  }
   return normalizeInventorySnapshot(answer.checklist);
 }
 

@@ -58,8 +58,9 @@ export function installQuietPhotoServices(): () => void {
   });
 }
 
-export async function startSyncService(): Promise<SyncService> {
-  const service = await startTestService();
+/** `options` as for `startTestService` (a smaller body limit, say). */
+export async function startSyncService(options: Parameters<typeof startTestService>[0] = {}): Promise<SyncService> {
+  const service = await startTestService(options);
   routeFetchTo(service.url);
   return {
     service,

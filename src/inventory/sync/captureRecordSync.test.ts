@@ -9,10 +9,12 @@ import { deletePhotoAsset, listPendingCaptureMetadata, savePhotoAsset } from '..
 import { signInAs, startSyncService, type SyncService } from '../../test/syncFixtures';
 import type { PendingCaptureMetadata } from './captureRecord';
 import {
+  CAPTURE_RECORD_REFUSED_MESSAGE,
   captureRecordPayload,
   listCaptureRecords,
   mergeCaptureRecords,
   postCaptureRecords,
+  refusedCaptureRecords,
   syncCaptureRecords,
   type ServiceCaptureRecord,
 } from './captureRecordSync';
@@ -136,6 +138,54 @@ describe('syncCaptureRecords', () => {
       { checklistId: 't1', ids: [] },
     ]);
     expect(await pendingIds('t1', 't2')).toEqual(failing);
+  });
+
+  describe('a record the service refuses', () => {
+    const PATH = '/api/inventory/checklists/t1/photo-records';
+    /** Photos of t1 in order; the one at `bad` has no capture time, which the service refuses. */
+    async function queueWithBroken(count: number, bad: number, prefix = 't1-p'): Promise<string[]> {
+      const ids = Array.from({ length: count }, (_, i) => `${prefix}${i + 1}`);
+      for (const [i, id] of ids.entries()) {
+        const row = { id, checklistId: 't1', itemId: 'a', status: 'pending' as const, uploaderUserId: OWNER };
+        await savePhotoAsset(i === bad ? row : { ...row, capturedAt: 1700000000000 + i });
+      }
+      return ids;
+    }
+
+    it('is set aside alone and kept; the rest of its batch and the batches after it go, and later runs leave it out', async () => {
+      seed('t1');
+      const ids = await queueWithBroken(60, 2);
+      const broken = ids[2]!;
+
+      await syncCaptureRecords(OWNER, [table('t1')]);
+
+      expect(records.records('t1').map((record) => record.id).sort()).toEqual(ids.filter((id) => id !== broken).sort());
+      expect(await pendingIds('t1')).toEqual([broken]);
+      expect(refusedCaptureRecords(OWNER)).toEqual(new Map([[broken, CAPTURE_RECORD_REFUSED_MESSAGE]]));
+      const sent = posts().length;
+      await syncCaptureRecords(OWNER, [table('t1')]);
+      expect(posts()).toHaveLength(sent);
+
+      // Corrected on the phone, it goes again.
+      await savePhotoAsset({ id: broken, checklistId: 't1', itemId: 'a', status: 'pending', uploaderUserId: OWNER, capturedAt: 1700000000000 });
+      await syncCaptureRecords(OWNER, [table('t1')]);
+      expect(posts().at(-1)).toEqual({ checklistId: 't1', ids: [broken] });
+      expect(await pendingIds('t1')).toEqual([]);
+      expect(refusedCaptureRecords(OWNER).size).toBe(0);
+    });
+
+    it('is not looked for once the account changed while its batch was refused', async () => {
+      seed('t1');
+      const ids = await queueWithBroken(4, 0, 't1-switch-p');
+      sync.service.control.addFault({ method: 'POST', path: PATH, kind: 'delay', ms: 100 });
+      const run = syncCaptureRecords(OWNER, [table('t1')]);
+      await untilPosts(1);
+      await signInAs(sync.service, 'u2');
+      await run;
+      expect(posts()).toHaveLength(1);
+      expect([...refusedCaptureRecords(OWNER).keys()].filter((id) => ids.includes(id))).toEqual([]);
+      expect(await pendingIds('t1')).toEqual(ids);
+    });
   });
 
   it('a failed acknowledgement leaves the batch queued', async () => {

@@ -6,6 +6,7 @@ import { finiteCount } from '../../core/finiteCount';
 import type { PhotoAsset } from '../../photos/photoAsset';
 import { SYNC_TIMEOUT_MS, inventoryRequest } from '../../service/httpClient';
 import { pathSegment } from '../../service/inventoryApi';
+import { InventoryApiError } from '../../service/inventoryApiError';
 import { acknowledgeCaptureMetadata, listDeletedPhotoAssets, listPendingCaptureMetadata } from '../../storage/inventoryDatabase';
 import type { PendingCaptureMetadata } from './captureRecord';
 import type { ChecklistSnapshot } from '../checklistRecords';
@@ -13,6 +14,7 @@ import { currentAccountUserId } from '../../session/account';
 import { isLocalOnlyTable } from '../tables/tableVisibility';
 
 export const CAPTURE_RECEIPT_MISMATCH_MESSAGE = '照片信息同步回执不匹配';
+export const CAPTURE_RECORD_REFUSED_MESSAGE = '这张照片的拍摄信息不完整，云端未接收；本机照片已保留，其他照片信息继续同步。';
 export const CAPTURE_RECORD_BATCH_SIZE = 50;
 export const CAPTURE_RECORD_ROUND_SIZE = 100;
 export const CAPTURE_RECORD_MAX_ROUNDS = 10;
@@ -135,7 +137,41 @@ export function syncCaptureRecords(actorUserId: string, checklists: readonly Che
   return run;
 }
 
-/** Acknowledged ids of the batch (0 for any failure, which leaves it queued), or "gone" when the account changed meanwhile. */
+/**
+ * Records the service refused, per account: photo id → the record as sent, with its message. They
+ * stay queued and are left out while they read the same, so a corrected photo row goes again.
+ * Kept for the process: after a restart a refused record is found again by halving its batch.
+ */
+const refused = new Map<string, Map<string, { sent: string; message: string }>>();
+
+function refusedOf(actorUserId: string): Map<string, { sent: string; message: string }> {
+  let marks = refused.get(actorUserId);
+  if (!marks) {
+    marks = new Map();
+    refused.set(actorUserId, marks);
+  }
+  return marks;
+}
+
+function isRefusedRecord(actorUserId: string, record: CaptureRecord): boolean {
+  return refused.get(actorUserId)?.get(record.id)?.sent === JSON.stringify(record);
+}
+
+/** The account's records the service refused as they read now, by photo id, with their message. */
+export function refusedCaptureRecords(actorUserId: string): ReadonlyMap<string, string> {
+  return new Map([...(refused.get(actorUserId) ?? [])].map(([id, mark]) => [id, mark.message]));
+}
+
+/** The service refused the content of the records (a 400), not the caller or the moment. */
+function isRefusal(failure: unknown): boolean {
+  return failure instanceof InventoryApiError && failure.status === 400;
+}
+
+/**
+ * Records of the batch settled: acknowledged, or refused alone and set aside (0 for any other
+ * failure, which leaves the batch queued), or "gone" when the account changed meanwhile. A refused
+ * batch is halved until the records the service refuses stand alone.
+ */
 async function sendBatch(
   actorUserId: string,
   checklistId: string,
@@ -148,28 +184,41 @@ async function sendBatch(
     if (!current()) return 'gone';
     if (!isExactReceipt(ids, batch)) throw new Error(CAPTURE_RECEIPT_MISMATCH_MESSAGE);
     await acknowledgeCaptureMetadata(actorUserId, ids);
+    for (const id of ids) refused.get(actorUserId)?.delete(id);
     return ids.length;
-  } catch {
+  } catch (failure) {
     // Stays queued; the service takes the same record again by its photo id.
-    return 0;
+    if (!isRefusal(failure)) return 0;
+    if (!current()) return 'gone';
   }
+  if (batch.length === 1) {
+    refusedOf(actorUserId).set(batch[0]!.id, { sent: JSON.stringify(batch[0]), message: CAPTURE_RECORD_REFUSED_MESSAGE });
+    return 1;
+  }
+  const half = Math.floor(batch.length / 2);
+  const first = await sendBatch(actorUserId, checklistId, batch.slice(0, half), current);
+  if (first === 'gone' || !current()) return 'gone';
+  const second = await sendBatch(actorUserId, checklistId, batch.slice(half), current);
+  return second === 'gone' ? 'gone' : first + second;
 }
 
 async function sendPendingRecords(actorUserId: string, tableIds: string[]): Promise<void> {
   const current = (): boolean => currentAccountUserId() === actorUserId;
   for (let round = 0; round < CAPTURE_RECORD_MAX_ROUNDS && current(); round += 1) {
-    const rows = await listPendingCaptureMetadata(actorUserId, tableIds, CAPTURE_RECORD_ROUND_SIZE);
+    // Refused records stay queued ahead of the others: list past them.
+    const limit = CAPTURE_RECORD_ROUND_SIZE + (refused.get(actorUserId)?.size ?? 0);
+    const rows = await listPendingCaptureMetadata(actorUserId, tableIds, limit);
     if (rows.length === 0 || !current()) return;
-    let acknowledged = 0;
+    let settled = 0;
     for (const [checklistId, group] of groupByTable(rows)) {
-      for (let start = 0; start < group.length && current(); start += CAPTURE_RECORD_BATCH_SIZE) {
-        const batch = group.slice(start, start + CAPTURE_RECORD_BATCH_SIZE).map(captureRecordPayload);
-        const outcome = await sendBatch(actorUserId, checklistId, batch, current);
+      const records = group.map(captureRecordPayload).filter((record) => !isRefusedRecord(actorUserId, record));
+      for (let start = 0; start < records.length && current(); start += CAPTURE_RECORD_BATCH_SIZE) {
+        const outcome = await sendBatch(actorUserId, checklistId, records.slice(start, start + CAPTURE_RECORD_BATCH_SIZE), current);
         if (outcome === 'gone') return;
-        acknowledged += outcome;
+        settled += outcome;
       }
     }
-    if (acknowledged === 0) return;
+    if (settled === 0) return;
   }
 }
 

@@ -10,6 +10,27 @@ export const PHOTO_CHECK_NOT_READY_MESSAGE = '盘点确认待核对：照片、�
 /** Start of the last error of a row whose review the service rejected for good. */
 export const REJECTED_REVIEW_PREFIX = 'sync_review_rejected:';
 
+/** Last error of a row whose stored payload is not a JSON object: it can never be sent. */
+export const CORRUPT_PAYLOAD_MESSAGE = '本机待同步修改已损坏，无法发送；原记录已保留，其他修改继续同步。';
+
+/**
+ * The stored payload as the record to send, or null when the text is not a JSON object
+ * (`parseOutboxPayload` reads such a text as an empty record, which judges but cannot be sent).
+ */
+export function readOutboxPayload(payloadJson: string): Record<string, unknown> | null {
+  try {
+    const value: unknown = JSON.parse(payloadJson);
+    return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
+  } catch {
+    return null;
+  }
+}
+
+/** A row already marked for its broken payload: it is kept and neither sent nor marked again. */
+export function isCorruptPayloadOperation(row: Pick<InventoryOutboxEntry, 'status' | 'lastError'>): boolean {
+  return row.status === 'failed' && row.lastError === CORRUPT_PAYLOAD_MESSAGE;
+}
+
 /** A row without `actorUserId` in its payload belongs to every account; nobody owns none. */
 export function operationBelongsToUser(
   row: Pick<InventoryOutboxEntry, 'payloadJson'>,

@@ -4,6 +4,7 @@ import type { FaultRule } from '../../../devservice/faults';
 import { useProjectStore } from '../../projects/projectStore';
 import { useAuthStore } from '../../session/authStore';
 import { listPersistedConflicts } from '../../storage/inventoryDatabase';
+import { afterAnswerOf } from '../../test/loopbackFetch';
 import {
   commitLocalChange,
   installQuietPhotoServices,
@@ -23,7 +24,8 @@ import { QUANTITY_FIELD } from '../checklistRecords';
 import { conflictKey } from './syncConflict';
 import { useInventoryStore } from '../inventoryStore';
 import { queueItemStatus, queueItemUpsert } from '../items/itemChangeRules';
-import { BISECT_BUDGET_MESSAGE, flushOutbox } from './outboxSync';
+import { CORRUPT_PAYLOAD_MESSAGE } from './outboxRows';
+import { BISECT_BUDGET_MESSAGE, BISECT_REQUEST_BUDGET, ROW_TOO_LARGE_MESSAGE, SYNC_REQUEST_MAX_BYTES, flushOutbox } from './outboxSync';
 import { PHOTO_CHECK_NOT_READY_MESSAGE } from './syncFollowUps';
 import { PHOTO_CHECK_VERSION_MESSAGE } from './syncResults';
 
@@ -249,6 +251,163 @@ describe('batches refused for an invalid review', () => {
     // Nothing is lost: every row of A is still to be sent or isolated as rejected.
     const rows = await openRows('A');
     expect(rows.length).toBe(20);
+  });
+});
+
+describe('a queued change whose stored payload is broken', () => {
+  /** The database lists the row's payload as `text`, as a damaged record would read. */
+  function breakStoredPayload(key: string, text: string): void {
+    const database = nodeHost().database!;
+    nodeHost().useDatabase(
+      new Proxy(database, {
+        get(target, name, receiver) {
+          const value = Reflect.get(target, name, receiver);
+          if (name !== 'listPendingOperationsForAccount') return typeof value === 'function' ? value.bind(target) : value;
+          return async (...args: Parameters<typeof target.listPendingOperationsForAccount>) =>
+            (await target.listPendingOperationsForAccount(...args)).map((row) =>
+              row.idempotencyKey === key ? { ...row, payloadJson: text } : row,
+            );
+        },
+      }),
+    );
+  }
+
+  it.each([
+    ['text that is not JSON', '{"type":"item.status","itemId":'],
+    ['JSON that is not an object', 'null'],
+  ])('holding %s is marked failed and kept, once; the rows around it go', async (_name, text) => {
+    seed('A', [{ id: 'a1' }, { id: 'a2' }, { id: 'a3' }]);
+    await openCloudTable('A');
+    const [before] = await commitLocalChange('A', 'a1', tick());
+    const [broken] = await commitLocalChange('A', 'a2', tick());
+    const [after] = await commitLocalChange('A', 'a3', tick());
+    breakStoredPayload(broken!.idempotencyKey, text);
+
+    await flush();
+
+    expect(sync.syncRequests()).toEqual([{ checklistId: 'A', keys: [before!.idempotencyKey, after!.idempotencyKey] }]);
+    for (const operation of [before, after]) expect(outbox.last(operation!.idempotencyKey)).toEqual(['succeeded', '']);
+    expect(outbox.history(broken!.idempotencyKey)).toEqual([
+      ['pending', ''],
+      ['failed', CORRUPT_PAYLOAD_MESSAGE],
+    ]);
+    expect((await openRows()).map((row) => row.idempotencyKey)).toEqual([broken!.idempotencyKey]);
+    expect(useInventoryStore.getState().error).toBe(CORRUPT_PAYLOAD_MESSAGE);
+
+    // Later runs send the table's new rows and leave the broken one as it is.
+    const [later] = await commitLocalChange('A', 'a1', tick(false));
+    await flush();
+    expect(sync.syncRequests().at(-1)).toEqual({ checklistId: 'A', keys: [later!.idempotencyKey] });
+    expect(outbox.history(broken!.idempotencyKey)).toHaveLength(2);
+    expect(useInventoryStore.getState().error).toBeNull();
+  });
+});
+
+describe('batches over the service body limit', () => {
+  const syncPosts = () =>
+    sync.service.control
+      .requests()
+      .filter((entry) => entry.method === 'POST' && entry.path === syncPath('A'))
+      .map((entry) => ({
+        status: entry.status,
+        bytes: entry.body === undefined ? 0 : Buffer.byteLength(JSON.stringify(entry.body)),
+        keys: ((entry.body as { operations?: { idempotencyKey: string }[] } | undefined)?.operations ?? []).map(
+          (operation) => operation.idempotencyKey,
+        ),
+      }));
+  /** `count` edits of one item, each writing about `bytes` bytes. */
+  const edits = (count: number, bytes: number) => (change: Parameters<typeof queueItemUpsert>[0]) => {
+    let next = change;
+    for (let index = 0; index < count; index += 1) {
+      next = queueItemUpsert(next, 'item.upsert', { location: `${index}:${'x'.repeat(bytes)}` });
+    }
+    return next;
+  };
+
+  it('sends 480 edits of 9 KB in requests below the bound, in order, and drains them', async () => {
+    seed('A', [{ id: 'a1' }]);
+    await openCloudTable('A');
+    const operations = await commitLocalChange('A', 'a1', edits(480, 9_000));
+
+    await expect(flush()).resolves.toEqual([]);
+
+    const posts = syncPosts();
+    expect(posts.length).toBeGreaterThan(1);
+    for (const post of posts) {
+      expect(post.status).toBe(200);
+      expect(post.bytes).toBeLessThanOrEqual(SYNC_REQUEST_MAX_BYTES);
+    }
+    expect(posts.flatMap((post) => post.keys)).toEqual(operations.map((operation) => operation.idempotencyKey));
+    expect(await openRows()).toEqual([]);
+    expect(cloudItem('A', 'a1').values.location).toMatch(/^479:/);
+    expect(storeItem('A', 'a1').values.location).toMatch(/^479:/);
+    expect(useInventoryStore.getState().error).toBeNull();
+  });
+
+  it('sends none of the later requests once the account changed with the first answer', async () => {
+    seed('A', [{ id: 'a1' }]);
+    await openCloudTable('A');
+    const operations = await commitLocalChange('A', 'a1', edits(240, 9_000));
+    const undo = afterAnswerOf(`/api/inventory/checklists/A/sync`, () => signInAs(sync.service, 'u2'));
+    try {
+      await flush();
+    } finally {
+      undo();
+    }
+
+    const [first, ...rest] = syncPosts();
+    expect(rest).toEqual([]);
+    const keys = operations.map((operation) => operation.idempotencyKey);
+    expect(first!.keys).toEqual(keys.slice(0, first!.keys.length));
+    for (const key of first!.keys) expect(outbox.last(key)).toEqual(['succeeded', '']);
+    await signInAs(sync.service, OWNER);
+    expect((await openRows()).map((row) => [row.idempotencyKey, row.status])).toEqual(
+      keys.slice(first!.keys.length).map((key) => [key, 'pending']),
+    );
+  });
+
+  it('halves a refused request outside the review budget until only the row too large alone fails', async () => {
+    sync = await startSyncService({ bodyLimitBytes: 300_000 });
+    await signInAs(sync.service, OWNER);
+    seed('A', [{ id: 'a1' }, { id: 'big' }, { id: 'q1' }]);
+    await openCloudTable('A');
+    const head = await commitLocalChange('A', 'a1', edits(200, 10_500));
+    const [big] = await commitLocalChange('A', 'big', edits(1, 400_000));
+    const pair = await commitLocalChange('A', 'q1', (change) =>
+      queueItemStatus(queueItemUpsert(change, 'item.quantity', { [QUANTITY_FIELD]: '{"schema":1}' }), 'item.quantity.status', true),
+    );
+    const tail = await commitLocalChange('A', 'a1', edits(280, 10_500));
+
+    await flush();
+
+    const posts = syncPosts();
+    // More requests than the review budget would have allowed, and none stopped the run.
+    expect(posts.length).toBeGreaterThan(BISECT_REQUEST_BUDGET + 1);
+    const sent = posts.filter((post) => post.status === 200).flatMap((post) => post.keys);
+    expect(sent).toEqual([...head, ...pair, ...tail].map((operation) => operation.idempotencyKey));
+    for (const post of posts) expect(post.keys.includes(pair[0]!.idempotencyKey)).toBe(post.keys.includes(pair[1]!.idempotencyKey));
+    expect((await openRows()).map((row) => [row.idempotencyKey, row.lastError])).toEqual([[big!.idempotencyKey, ROW_TOO_LARGE_MESSAGE]]);
+    expect(cloudItem('A', 'a1').values.location).toMatch(/^279:/);
+    expect(useInventoryStore.getState().error).toBe(ROW_TOO_LARGE_MESSAGE);
+  });
+
+  it('ends at single units when every size is refused: 2n - 1 requests, each row failed with the message', async () => {
+    seed('A', [{ id: 'a1' }, { id: 'q1' }]);
+    await openCloudTable('A');
+    const singles = await commitLocalChange('A', 'a1', edits(3, 10));
+    const pair = await commitLocalChange('A', 'q1', (change) =>
+      queueItemStatus(queueItemUpsert(change, 'item.quantity', { [QUANTITY_FIELD]: '{"schema":1}' }), 'item.quantity.status', true),
+    );
+    const body = { error: 'payload_too_large', details: {} };
+    sync.service.control.addFault({ kind: 'status', status: 413, body, path: syncPath('A'), count: 100 });
+
+    await flush();
+
+    // 4 units: the batch, 2 halves, 4 quarters.
+    expect(sync.service.control.requests().filter((entry) => entry.path === syncPath('A'))).toHaveLength(7);
+    for (const operation of [...singles, ...pair]) {
+      expect(outbox.last(operation.idempotencyKey)).toEqual(['failed', ROW_TOO_LARGE_MESSAGE]);
+    }
   });
 });
 

@@ -1,8 +1,8 @@
-// The outbox sync engine: sends the account's queued operations, one request per table, and
-// settles every row with the service's answer. Runs go one after another on the flush chain;
-// every table write goes through the mutation chain. The session is checked after every
-// await: once the account changes, nothing more is published and answers already received are
-// committed without the table.
+// The outbox sync engine: sends the account's queued operations table by table, in requests of
+// bounded size, and settles every row with the service's answer. Runs go one after another on
+// the flush chain; every table write goes through the mutation chain. The session is checked
+// after every await: once the account changes, nothing more is published and answers already
+// received are committed without the table.
 import { getCloudChecklist, syncCloudChecklist } from '../../service/inventoryApi';
 import { InventoryApiError, failureText } from '../../service/inventoryApiError';
 import type { ChecklistSyncConflict } from '../../service/inventoryApiTypes';
@@ -11,12 +11,21 @@ import { listPendingInventoryOperations, markInventoryOperation } from '../../st
 import type { InventoryOutboxEntry } from '../../storage/inventoryTransaction';
 import { assignmentResetArchiveReason } from './assignmentReset';
 import type { ChecklistItem, ChecklistSnapshot } from '../checklistRecords';
+import type { InventoryOperation } from '../inventoryOperation';
 import { captureSession, type AccountCapture } from '../../session/account';
 import { runInventoryFlush } from '../inventoryChains';
 import { useInventoryStore } from '../inventoryStoreState';
-import { isRejectedReviewOperation, operationBelongsToUser, parseOutboxPayload, REJECTED_REVIEW_PREFIX } from './outboxRows';
+import {
+  CORRUPT_PAYLOAD_MESSAGE,
+  isCorruptPayloadOperation,
+  isRejectedReviewOperation,
+  operationBelongsToUser,
+  parseOutboxPayload,
+  readOutboxPayload,
+  REJECTED_REVIEW_PREFIX,
+} from './outboxRows';
 import { PENDING_ROWS_LIMIT } from '../tables/projectTableChanges';
-import { isReviewRejection, reviewIsolationUnits } from './reviewIsolation';
+import { isReviewRejection, isTooLarge, requestBatches, reviewIsolationUnits } from './reviewIsolation';
 import { holdRowsUnderWay, releaseRowsUnderWay } from './queuedRows';
 import { commitAnsweredRequest, commitResultsAlone, type AnsweredRequest } from './syncCommit';
 import type { SyncConflict } from './syncConflict';
@@ -32,6 +41,14 @@ export const SYNC_INCOMPLETE_PREFIX = '本机修改已保存，同步未完成�
 export const BISECT_REQUEST_BUDGET = 32;
 /** Follow-ups of follow-ups stop at this depth; deeper ones wait for a later run. */
 export const FOLLOW_UP_DEPTH_LIMIT = 2;
+/**
+ * A sync request's body stays within this many bytes, well below what the service takes (it
+ * answers 413 above its limit); a table's rows beyond it go in further requests.
+ */
+export const SYNC_REQUEST_MAX_BYTES = 1024 * 1024;
+/** Room for `{"cursor":…,"operations":[…]}` around the payloads. */
+const REQUEST_ENVELOPE_BYTES = 64;
+export const ROW_TOO_LARGE_MESSAGE = '有本机修改的内容超出云端单次同步的大小上限，无法发送；原记录已保留，其他修改继续同步。';
 
 export function rejectedReviewsMessage(count: number): string {
   return `有 ${count} 条历史盘点确认未通过云端校验，原记录已保留，请重新核对相关资产的数量并确认。其他有效操作继续同步。`;
@@ -47,14 +64,19 @@ interface SyncRun {
   readonly rejected: Set<string>;
   /** Shared by all bisecting requests of the run. */
   readonly budget: { remaining: number; stopped: boolean };
-  /** A request failed or the budget ran out: no summary of rejected reviews. */
+  /** Messages of rows marked failed and kept while the others went (broken, too large). */
+  readonly setAside: Set<string>;
+  /** A request failed or the budget ran out: no summary of rejected reviews or rows set aside. */
   failed: boolean;
 }
 
 interface SyncStep {
   depth: number;
   archivedRetry: boolean;
+  /** Cutting a batch refused for a review: spends the run's budget. */
   bisect: boolean;
+  /** Halvings left to a batch refused as too large; null until one is. */
+  halvings: number | null;
 }
 
 function storeTable(checklistId: string): ChecklistSnapshot | undefined {
@@ -63,6 +85,18 @@ function storeTable(checklistId: string): ChecklistSnapshot | undefined {
 
 function publishError(run: SyncRun, error: string | null): void {
   if (run.session.matches()) useInventoryStore.setState({ error });
+}
+
+const payloads = new WeakMap<InventoryOutboxEntry, Record<string, unknown> | null>();
+
+/** The row's payload to send, read once per listed row; null when the stored text is broken. */
+function payloadOf(row: InventoryOutboxEntry): Record<string, unknown> | null {
+  let payload = payloads.get(row);
+  if (payload === undefined) {
+    payload = readOutboxPayload(row.payloadJson);
+    payloads.set(row, payload);
+  }
+  return payload;
 }
 
 const itemIndexes = new WeakMap<readonly ChecklistItem[], Map<string, ChecklistItem>>();
@@ -115,6 +149,7 @@ async function runFlush(accountId: string, checklistId: string | undefined): Pro
     received: [],
     rejected: new Set(),
     budget: { remaining: BISECT_REQUEST_BUDGET, stopped: false },
+    setAside: new Set(),
     failed: false,
   };
   if (!run.session.matches()) return [];
@@ -141,35 +176,74 @@ async function runFlush(accountId: string, checklistId: string | undefined): Pro
 
   for (const [tableId, group] of groups) {
     if (run.budget.stopped) break;
-    await syncOperations(run, tableId, group, { depth: 0, archivedRetry: false, bisect: false });
+    await syncTable(run, tableId, group, 0);
   }
-  if (run.rejected.size > 0 && !run.failed && run.session.matches()) {
-    useInventoryStore.setState({ error: rejectedReviewsMessage(run.rejected.size) });
-  }
+  const notices = [...(run.rejected.size > 0 ? [rejectedReviewsMessage(run.rejected.size)] : []), ...run.setAside];
+  if (notices.length > 0 && !run.failed && run.session.matches()) useInventoryStore.setState({ error: notices.join('') });
   return run.received;
 }
 
-/** One request for one table, with its follow-ups and its failure handling. */
-async function syncOperations(run: SyncRun, checklistId: string, rows: readonly InventoryOutboxEntry[], step: SyncStep): Promise<void> {
-  const { session, accountId, budget } = run;
+/**
+ * A table's rows in requests of bounded size, in order, each one settled before the next goes;
+ * a request that leaves rows open ends the table's turn. Then the follow-ups of the photo checks
+ * the service refused, and theirs, down to `FOLLOW_UP_DEPTH_LIMIT`.
+ */
+async function syncTable(run: SyncRun, checklistId: string, rows: readonly InventoryOutboxEntry[], depth: number): Promise<void> {
+  const { session } = run;
+  const sendable: InventoryOutboxEntry[] = [];
+  for (const row of rows) {
+    if (payloadOf(row)) {
+      sendable.push(row);
+    } else if (!isCorruptPayloadOperation(row)) {
+      await markInventoryOperation(row.idempotencyKey, 'failed', CORRUPT_PAYLOAD_MESSAGE);
+      run.setAside.add(CORRUPT_PAYLOAD_MESSAGE);
+      if (!session.matches()) return;
+    }
+  }
+  const followUps = new Set<string>();
+  const step: SyncStep = { depth, archivedRetry: false, bisect: false, halvings: null };
+  for (const batch of requestBatches(sendable, SYNC_REQUEST_MAX_BYTES - REQUEST_ENVELOPE_BYTES)) {
+    if (!session.matches() || run.budget.stopped) return;
+    if (!(await syncRequest(run, checklistId, batch, step, followUps))) return;
+  }
+  if (followUps.size === 0 || depth >= FOLLOW_UP_DEPTH_LIMIT || !session.matches()) return;
+  const next = (await listPendingInventoryOperations(PENDING_ROWS_LIMIT, run.accountId, checklistId)).filter((row) =>
+    followUps.has(row.idempotencyKey),
+  );
   if (!session.matches()) return;
+  await syncTable(run, checklistId, next, depth + 1);
+}
+
+/**
+ * One request, with its failure handling; the keys of the follow-ups it queued go to `followUps`.
+ * Answers whether every row is settled or set aside, so that the rows after them may go.
+ */
+async function syncRequest(
+  run: SyncRun,
+  checklistId: string,
+  rows: readonly InventoryOutboxEntry[],
+  step: SyncStep,
+  followUps: Set<string>,
+): Promise<boolean> {
+  const { session, accountId, budget } = run;
+  if (!session.matches()) return false;
   if (step.bisect && (budget.stopped || budget.remaining <= 0)) {
     budget.stopped = true;
     run.failed = true;
     publishError(run, BISECT_BUDGET_MESSAGE);
-    return;
+    return false;
   }
   let sending = [...rows];
   const table = storeTable(checklistId);
   if (table) {
     const kept: InventoryOutboxEntry[] = [];
     for (const row of sending) {
-      if (!session.matches()) return;
+      if (!session.matches()) return false;
       if (!(await archiveResetOperation(row, table))) kept.push(row);
     }
     sending = kept;
   }
-  if (sending.length === 0) return;
+  if (sending.length === 0) return true;
 
   let committed = false;
   // Held before the mark, so a table taken in while the request is under way still shows the rows.
@@ -178,14 +252,14 @@ async function syncOperations(run: SyncRun, checklistId: string, rows: readonly 
     await markAll(sending, 'uploading');
     if (!session.matches()) {
       await markAll(sending, 'failed', ACCOUNT_CHANGED_BEFORE_SYNC);
-      return;
+      return false;
     }
     if (step.bisect) budget.remaining -= 1;
     const cursor = storeTable(checklistId)?.syncCursor ?? 0;
     const answer = await syncCloudChecklist(
       checklistId,
       cursor,
-      sending.map((row) => JSON.parse(row.payloadJson)),
+      sending.map((row) => payloadOf(row) as unknown as InventoryOperation),
     );
     const conflicts = Array.isArray(answer.conflicts) ? answer.conflicts : [];
     run.received.push(...conflicts);
@@ -202,22 +276,18 @@ async function syncOperations(run: SyncRun, checklistId: string, rows: readonly 
     if (!session.matches()) {
       await commitResultsAlone(request);
       committed = true;
-      return;
+      return false;
     }
     await commitAnsweredRequest(request);
     committed = true;
-    if (!session.matches()) return;
+    if (!session.matches()) return false;
     replaceStoreConflicts(checklistId, sending, sorted.stored);
 
-    if (sorted.photoChecks.length === 0 || !session.matches()) return;
-    const followUpKeys = new Set(await queuePhotoCheckFollowUps(session, accountId, checklistId, sorted.photoChecks));
-    if (followUpKeys.size === 0 || step.depth >= FOLLOW_UP_DEPTH_LIMIT) return;
-    const followUps = (await listPendingInventoryOperations(PENDING_ROWS_LIMIT, accountId, checklistId)).filter((row) =>
-      followUpKeys.has(row.idempotencyKey),
-    );
-    await syncOperations(run, checklistId, followUps, { ...step, depth: step.depth + 1 });
+    if (sorted.photoChecks.length === 0) return true;
+    for (const key of await queuePhotoCheckFollowUps(session, accountId, checklistId, sorted.photoChecks)) followUps.add(key);
+    return session.matches();
   } catch (failure) {
-    await handleFailure(run, checklistId, sending, step, failure, committed);
+    return handleFailure(run, checklistId, sending, step, failure, committed, followUps);
   } finally {
     releaseRowsUnderWay(sending);
   }
@@ -246,7 +316,8 @@ async function handleFailure(
   step: SyncStep,
   failure: unknown,
   committed: boolean,
-): Promise<void> {
+  followUps: Set<string>,
+): Promise<boolean> {
   const { session } = run;
   const text = failureText(failure, '操作失败');
 
@@ -255,17 +326,35 @@ async function handleFailure(
     const units = reviewIsolationUnits(rows);
     if (units.length > 1) {
       const half = Math.floor(units.length / 2);
-      await syncOperations(run, checklistId, units.slice(0, half).flat(), { ...step, bisect: true });
-      if (!run.budget.stopped && session.matches()) {
-        await syncOperations(run, checklistId, units.slice(half).flat(), { ...step, bisect: true });
-      }
-    } else {
-      for (const row of rows) {
-        await markInventoryOperation(row.idempotencyKey, 'failed', `${REJECTED_REVIEW_PREFIX}${failure.code}`);
-        run.rejected.add(row.idempotencyKey);
-      }
+      const first = await syncRequest(run, checklistId, units.slice(0, half).flat(), { ...step, bisect: true }, followUps);
+      if (run.budget.stopped || !session.matches()) return false;
+      const second = await syncRequest(run, checklistId, units.slice(half).flat(), { ...step, bisect: true }, followUps);
+      return first && second;
     }
-    return;
+    for (const row of rows) {
+      await markInventoryOperation(row.idempotencyKey, 'failed', `${REJECTED_REVIEW_PREFIX}${failure.code}`);
+      run.rejected.add(row.idempotencyKey);
+    }
+    return true;
+  }
+
+  // Too large: halves, at most as many times as the batch can be halved, outside the review budget.
+  if (!committed && isTooLarge(failure) && session.matches()) {
+    const units = reviewIsolationUnits(rows);
+    const halvings = step.halvings ?? Math.ceil(Math.log2(units.length));
+    if (units.length === 1) {
+      await markAll(rows, 'failed', ROW_TOO_LARGE_MESSAGE);
+      run.setAside.add(ROW_TOO_LARGE_MESSAGE);
+      return true;
+    }
+    if (halvings > 0) {
+      await markAll(rows, 'pending', text);
+      const half = Math.floor(units.length / 2);
+      const next: SyncStep = { ...step, halvings: halvings - 1 };
+      if (!(await syncRequest(run, checklistId, units.slice(0, half).flat(), next, followUps))) return false;
+      if (run.budget.stopped || !session.matches()) return false;
+      return syncRequest(run, checklistId, units.slice(half).flat(), next, followUps);
+    }
   }
 
   const settled = new Set<string>();
@@ -279,19 +368,18 @@ async function handleFailure(
     try {
       await markAll(rows, 'failed', text);
       const fetched = await getCloudChecklist(checklistId);
-      if (!session.matches()) return;
+      if (!session.matches()) return false;
       // From the flush chain, never from a mutation task: the acceptance queues its own.
       await useInventoryStore.getState().acceptProjectChecklists([fetched], run.accountId);
       const kept: InventoryOutboxEntry[] = [];
       for (const row of rows) {
-        if (!session.matches()) return;
+        if (!session.matches()) return false;
         const table = storeTable(checklistId);
         if (table && (await archiveResetOperation(row, table))) settled.add(row.idempotencyKey);
         else kept.push(row);
       }
       if (settled.size > 0) {
-        if (kept.length > 0) await syncOperations(run, checklistId, kept, { ...step, archivedRetry: true });
-        return;
+        return kept.length === 0 || syncRequest(run, checklistId, kept, { ...step, archivedRetry: true }, followUps);
       }
     } catch {
       // The refetch failed: the request's own failure is what the user sees.
@@ -307,4 +395,5 @@ async function handleFailure(
   run.failed = true;
   if (step.bisect) run.budget.stopped = true;
   publishError(run, temporary ? null : `${SYNC_INCOMPLETE_PREFIX}${text}`);
+  return false;
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { InventoryApiError } from '../../service/inventoryApiError';
-import { isReviewRejection, reviewIsolationUnits } from './reviewIsolation';
+import { isReviewRejection, requestBatches, reviewIsolationUnits, utf8Length } from './reviewIsolation';
 
 const row = (key: string, payload: Record<string, unknown>) => ({ idempotencyKey: key, payloadJson: JSON.stringify(payload) });
 const quantity = (extra: Record<string, unknown> = {}) =>
@@ -24,6 +24,38 @@ describe('reviewIsolationUnits', () => {
       'text' in payload ? { idempotencyKey: 'abc'[index]!, payloadJson: String(payload.text) } : row('abc'[index]!, payload),
     );
     expect(reviewIsolationUnits(rows).map((unit) => unit.map((entry) => entry.idempotencyKey))).toEqual(units);
+  });
+});
+
+describe('requestBatches', () => {
+  // Each payload below is 10 bytes, 11 with its separator.
+  const sized = (key: string, payload: Record<string, unknown>) => {
+    const text = JSON.stringify(payload);
+    return { idempotencyKey: key, payloadJson: text + ' '.repeat(10 - text.length) };
+  };
+  const small = (key: string) => sized(key, { a: 1 });
+  const pairOf = (first: string, second: string) => [
+    { idempotencyKey: first, payloadJson: JSON.stringify(quantity()) },
+    { idempotencyKey: second, payloadJson: JSON.stringify(status()) },
+  ];
+
+  it.each([
+    ['rows that fit together', [small('a'), small('b')], 22, [['a', 'b']]],
+    ['a row that would pass the bound', [small('a'), small('b'), small('c')], 30, [['a', 'b'], ['c']]],
+    ['a row larger than the bound, alone', [small('a'), { idempotencyKey: 'big', payloadJson: 'x'.repeat(40) }, small('b')], 30, [['a'], ['big'], ['b']]],
+    ['a quantity change with its status change, never apart', [small('a'), ...pairOf('q', 's')], 30, [['a'], ['q', 's']]],
+  ])('packs %s', (_label, rows, maxBytes, batches) => {
+    expect(requestBatches(rows, maxBytes).map((batch) => batch.map((row) => row.idempotencyKey))).toEqual(batches);
+  });
+
+  it.each([
+    ['ASCII', 'abc', 3],
+    ['Chinese', '盘点', 6],
+    ['a character beyond the BMP', '𠀀', 4],
+    ['a lone surrogate', '\ud800', 3],
+  ])('counts %s in UTF-8 bytes', (_label, text, bytes) => {
+    expect(utf8Length(text)).toBe(bytes);
+    if (!text.includes('\ud800')) expect(utf8Length(text)).toBe(Buffer.byteLength(text));
   });
 });
 

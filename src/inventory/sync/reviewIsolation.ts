@@ -1,6 +1,7 @@
-// A batch the service refuses for one invalid historical review is cut into halves until the
-// offending operations stand alone. A quantity change and the status change queued right
-// after it for the same item stay together: they are accepted or rejected as one.
+// The units a table's rows are cut into. A batch the service refuses for one invalid historical
+// review, or as too large, is cut into halves until the offending operations stand alone; a
+// request's size is bounded by packing whole units. A quantity change and the status change
+// queued right after it for the same item stay together: they are accepted or rejected as one.
 import { InventoryApiError } from '../../service/inventoryApiError';
 import type { InventoryOutboxEntry } from '../../storage/inventoryTransaction';
 import { QUANTITY_FIELD } from '../checklistRecords';
@@ -11,6 +12,11 @@ export const REVIEW_REJECTION_CODES: readonly string[] = ['inventory_manual_revi
 
 export function isReviewRejection(failure: unknown): failure is InventoryApiError {
   return failure instanceof InventoryApiError && failure.status === 400 && REVIEW_REJECTION_CODES.includes(failure.code);
+}
+
+/** The service refused the request's body as too large. */
+export function isTooLarge(failure: unknown): failure is InventoryApiError {
+  return failure instanceof InventoryApiError && failure.status === 413;
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -43,4 +49,41 @@ export function reviewIsolationUnits<T extends Pick<InventoryOutboxEntry, 'paylo
     }
   }
   return units;
+}
+
+/** Bytes of the text in UTF-8 (lone surrogates count as the three bytes of their replacement). */
+export function utf8Length(text: string): number {
+  let bytes = 0;
+  for (let index = 0; index < text.length; index += 1) {
+    const code = text.charCodeAt(index);
+    if (code < 0x80) bytes += 1;
+    else if (code < 0x800) bytes += 2;
+    else if (code >= 0xd800 && code <= 0xdbff && index + 1 < text.length && (text.charCodeAt(index + 1) & 0xfc00) === 0xdc00) {
+      bytes += 4;
+      index += 1;
+    } else bytes += 3;
+  }
+  return bytes;
+}
+
+/**
+ * The rows in order, as whole units packed into batches whose payloads (with a separator each)
+ * stay within `maxBytes`. A unit larger than that alone goes in a batch of its own.
+ */
+export function requestBatches<T extends Pick<InventoryOutboxEntry, 'payloadJson'>>(rows: readonly T[], maxBytes: number): T[][] {
+  const batches: T[][] = [];
+  let batch: T[] = [];
+  let size = 0;
+  for (const unit of reviewIsolationUnits(rows)) {
+    const unitSize = unit.reduce((sum, row) => sum + utf8Length(row.payloadJson) + 1, 0);
+    if (batch.length > 0 && size + unitSize > maxBytes) {
+      batches.push(batch);
+      batch = [];
+      size = 0;
+    }
+    batch.push(...unit);
+    size += unitSize;
+  }
+  if (batch.length > 0) batches.push(batch);
+  return batches;
 }
