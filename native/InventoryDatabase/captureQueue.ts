@@ -1,9 +1,11 @@
 // Capture metadata waiting for the service, per uploader. A photo is queued when its row
 // is first stored; the listing reads the photo row as it is now (so a later correction of
 // the row is what gets sent) and skips rows marked deleted, whose capture should not
-// reach other phones. Acknowledged photos are never listed again.
+// reach other phones. Acknowledged photos are never listed again. A damaged photo row is
+// skipped and stays queued.
 import type { SqlDriver } from './sqlDriver';
 import type { JsonRecord } from './recordJson';
+import { intactJson } from './corruptRows';
 
 const METADATA_MEMBERS = [
   'id',
@@ -39,7 +41,7 @@ export function listPendingMetadata(driver: SqlDriver, actorUserId: string, chec
   return driver
     .all<{ asset_json: string }>(
       `SELECT p.asset_json FROM capture_metadata_queue q JOIN photo_assets p ON p.id = q.photo_id
-        WHERE q.actor_user_id = ? AND q.acknowledged = 0 AND p.deleted = 0
+        WHERE q.actor_user_id = ? AND q.acknowledged = 0 AND p.deleted = 0 AND ${intactJson('p.asset_json')}
           AND p.checklist_id IN (SELECT value FROM json_each(?))
         ORDER BY q.seq LIMIT ?`,
       [actorUserId, JSON.stringify(checklistIds), limit],

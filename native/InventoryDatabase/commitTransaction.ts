@@ -11,7 +11,7 @@ import { scanArrayElements, scanObjectMembers, type Span } from './jsonSpans';
 import { insertOperation, markOperation, requireOutboxStatus } from './outboxRows';
 import { removeConflict, storeConflict } from './conflictRows';
 import { storePhoto, storePhotoDeletion } from './photoRows';
-import { tryWriteSnapshot, writeSnapshot } from './snapshotRows';
+import { tryWriteSnapshot, writeSnapshot, type CorruptSnapshotIds } from './snapshotRows';
 import { asList, asRecord, InvalidRecordError, optionalText, requireId } from './recordJson';
 
 function parseSpan(text: string, span: Span, what: string): unknown {
@@ -22,13 +22,13 @@ function parseSpan(text: string, span: Span, what: string): unknown {
   }
 }
 
-export function applyTransactionText(driver: SqlDriver, text: string): void {
+export function applyTransactionText(driver: SqlDriver, corruptSnapshots: CorruptSnapshotIds, text: string): void {
   if (typeof text !== 'string') throw new InvalidRecordError('事务不是 JSON 文本');
   let scan = scanObjectMembers(text, 'snapshot');
   let snapshotWritten = false;
   if (scan.tail) {
     const tail = text.slice(scan.tail.start, scan.tail.end);
-    if (tail === 'null' || tryWriteSnapshot(driver, tail)) snapshotWritten = true;
+    if (tail === 'null' || tryWriteSnapshot(driver, corruptSnapshots, tail)) snapshotWritten = true;
     else scan = scanObjectMembers(text);
   }
   const { members } = scan;
@@ -36,7 +36,7 @@ export function applyTransactionText(driver: SqlDriver, text: string): void {
   const snapshotSpan = members.get('snapshot');
   if (!snapshotWritten && snapshotSpan) {
     const snapshotJson = text.slice(snapshotSpan.start, snapshotSpan.end);
-    if (snapshotJson !== 'null') writeSnapshot(driver, snapshotJson);
+    if (snapshotJson !== 'null') writeSnapshot(driver, corruptSnapshots, snapshotJson);
   }
 
   const values = new Map<string, unknown>();

@@ -1,6 +1,7 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { createFaultSwitches } from './faultSwitches';
 import type { InventoryDatabaseHandle } from './inventoryDatabase';
+import type { CorruptRecordKind, NativeCorruptRecord } from './types';
 import {
   ENGINES,
   openInitialized,
@@ -407,6 +408,214 @@ describe.each(ENGINES)('InventoryDatabase on $name', (engine) => {
       await db.recordMigration('legacy-json-v1:旧表', '{"skipped":true}');
       expect(await db.hasMigration('legacy-json-v1:旧表')).toBe(true);
       await db.close();
+    });
+  });
+
+  describe('damaged stored records', () => {
+    // A damaged disk: the row's text cut off or with a byte lost, written under the module.
+    const cut = (text: string): string => text.slice(0, Math.floor(text.length / 2));
+    const quoteLost = (text: string): string => text.replace('","', '",'); // Expected double-quoted property name
+    const seedConflict = (id: string) => ({ id, checklistId: 'c1', itemId: 'item-1', field: 'name', localValue: '甲', remoteValue: '乙' });
+
+    async function seed(db: InventoryDatabaseHandle): Promise<void> {
+      await db.upsertChecklistSnapshot(JSON.stringify(snapshot('c1')));
+      await db.upsertChecklistSnapshot(JSON.stringify(snapshot('c2', { name: '仓库盘点' })));
+      await db.commitInventoryTransaction(JSON.stringify({ actorUserId: 'u1', conflicts: [seedConflict('x1'), seedConflict('x2')] }));
+      await db.upsertPhotoAsset(JSON.stringify(photo('p1')));
+      await db.upsertPhotoAsset(JSON.stringify(photo('p2')));
+      await db.enqueuePhotoTasks(JSON.stringify([task('t1'), task('t2')]));
+      await db.transitionPhotoTask('t2', 'u1', 'pending', 'running', '');
+      for (const account of ['u1', 'u2']) {
+        await db.compareAndSaveProjectState(account, 0, JSON.stringify({ actorUserId: account, projects: [] }));
+      }
+    }
+
+    interface DamageCase {
+      kind: CorruptRecordKind;
+      /** The damaged row, in SQL. */
+      table: string;
+      column: string;
+      where: string;
+      damage: (text: string) => string;
+      /** What the reads show of this kind: the healthy neighbour only, or both when none is damaged. */
+      shown: (db: InventoryDatabaseHandle) => Promise<unknown>;
+      healthy: unknown;
+      both: unknown;
+      /** Writes that would land on the damaged row; each either changes nothing for it or is refused. */
+      writeOver: (db: InventoryDatabaseHandle) => Promise<void>;
+      found: Omit<NativeCorruptRecord, 'kind'>;
+      /** The row belongs to u1 alone (not the whole phone). */
+      ofAccount: boolean;
+    }
+
+    const refused = async (write: Promise<unknown>): Promise<void> => {
+      await expect(write).rejects.toMatchObject({ code: 'E_CORRUPT_RECORD' });
+    };
+
+    const CASES: DamageCase[] = [
+      {
+        kind: 'checklist',
+        table: 'checklist_snapshots',
+        column: 'snapshot_json',
+        where: "id = 'c2'",
+        damage: cut,
+        shown: async (db) => [
+          parsedList(await db.listChecklistSnapshots()).map((entry) => (entry as { id: string }).id),
+          (await db.getChecklistSnapshot('c2')) !== null,
+        ],
+        healthy: [['c1'], false],
+        both: [['c1', 'c2'], true],
+        writeOver: async (db) => {
+          await refused(db.upsertChecklistSnapshot(JSON.stringify(snapshot('c2'))));
+          // As a sync answer would: the whole write is refused, its operation too.
+          await refused(
+            db.commitInventoryTransaction(
+              JSON.stringify({ actorUserId: 'u1', operations: [operation('k-c2', 'c2')], snapshot: snapshot('c2') }),
+            ),
+          );
+          await refused(db.commitInventoryTransaction(JSON.stringify({ snapshot: { name: '表', id: 'c2' }, actorUserId: 'u1' })));
+          await refused(db.commitLegacyMigration(JSON.stringify(snapshot('c2')), '[]', 'm-c2', '{}'));
+          expect(await db.removeChecklistSnapshot('c2')).toBe(false);
+          expect(await pendingKeys(db)).toEqual([]);
+          expect(await db.hasMigration('m-c2')).toBe(false);
+        },
+        found: { id: 'c2', checklistId: 'c2', readableJson: JSON.stringify({ id: 'c2', code: 'PD-2024-001', name: '仓库盘点' }) },
+        ofAccount: false,
+      },
+      {
+        kind: 'conflict',
+        table: 'sync_conflicts',
+        column: 'conflict_json',
+        where: "id = 'x2'",
+        damage: quoteLost,
+        shown: async (db) => parsedList(await db.listSyncConflicts('u1')).map((entry) => (entry as { id: string }).id),
+        healthy: ['x1'],
+        both: ['x1', 'x2'],
+        writeOver: async (db) => {
+          // A sync answer naming the conflict again, and one resolving it: the rest applies.
+          await db.commitInventoryTransaction(
+            JSON.stringify({ actorUserId: 'u1', operations: [operation('k-x2', 'c1')], conflicts: [seedConflict('x2')] }),
+          );
+          await db.commitInventoryTransaction(JSON.stringify({ actorUserId: 'u1', resolvedConflictIds: ['x2'] }));
+          expect(await pendingKeys(db)).toEqual(['k-x2']);
+        },
+        found: { id: 'x2', checklistId: '', readableJson: '{}' },
+        ofAccount: true,
+      },
+      {
+        kind: 'photo',
+        table: 'photo_assets',
+        column: 'asset_json',
+        where: "id = 'p2'",
+        damage: cut,
+        shown: async (db) => [
+          parsedList(await db.listPhotoAssets('c1', '')).map((entry) => (entry as { id: string }).id),
+          await db.countPhotoAssets('c1', 'item-1'),
+          parsedList(await db.listPendingCaptureMetadata('u1', '["c1"]', 10)).map((entry) => (entry as { id: string }).id),
+        ],
+        healthy: [['p1'], 1, ['p1']],
+        both: [['p1', 'p2'], 2, ['p1', 'p2']],
+        writeOver: async (db) => {
+          await db.upsertPhotoAsset(JSON.stringify(photo('p2', { status: 'ready' })));
+          await db.markPhotoDeleted('p2', 5);
+          expect(JSON.parse(await db.compareAndPatchPhotoAsset('p2', '', 0, '{"status":"ready"}'))).toEqual({
+            applied: false,
+            asset: null,
+          });
+          await db.commitInventoryTransaction(
+            JSON.stringify({
+              actorUserId: 'u1',
+              operations: [operation('k-p2', 'c1')],
+              photos: [photo('p2')],
+              photoDeletions: [{ photo: photo('p2'), deletedAt: 9 }],
+            }),
+          );
+          expect(await pendingKeys(db)).toEqual(['k-p2']);
+        },
+        found: { id: 'p2', checklistId: 'c1', readableJson: '{}' },
+        ofAccount: false,
+      },
+      {
+        kind: 'photoTask',
+        table: 'photo_tasks',
+        column: 'task_json',
+        where: "id = 't2'",
+        damage: quoteLost,
+        shown: async (db) => (JSON.parse(await db.listPhotoTasks('u1', '', '')) as { id: string }[]).map((entry) => entry.id),
+        healthy: ['t1'],
+        both: ['t1', 't2'],
+        writeOver: async (db) => {
+          await db.enqueuePhotoTasks(JSON.stringify([task('t2')]));
+          expect(await db.transitionPhotoTask('t2', 'u1', 'running', 'failed', '')).toBe(false);
+          await db.controlPhotoTaskBatch('u1', 'c1', 'b1', 'pause');
+          expect(JSON.parse(await db.listPhotoTasks('u1', '', ''))).toEqual([expect.objectContaining({ id: 't1', status: 'paused' })]);
+        },
+        found: { id: 't2', checklistId: 'c1', readableJson: '{}' },
+        ofAccount: true,
+      },
+      {
+        kind: 'projectState',
+        table: 'project_states',
+        column: 'state_json',
+        where: "actor_user_id = 'u1'",
+        damage: cut,
+        shown: async (db) => [(await db.loadProjectState('u1')) !== null, (await db.loadProjectState('u2'))?.revision],
+        healthy: [false, 1],
+        both: [true, 1],
+        writeOver: async (db) => {
+          // Neither as a first save (what the load suggests) nor at the stored revision.
+          for (const revision of [0, 1]) {
+            await refused(db.compareAndSaveProjectState('u1', revision, JSON.stringify({ actorUserId: 'u1', projects: [] })));
+          }
+        },
+        found: { id: 'u1', checklistId: '', readableJson: '{}' },
+        ofAccount: true,
+      },
+    ];
+
+    async function rawText(path: string, entry: DamageCase): Promise<string> {
+      const driver = await engine.openDriver(path);
+      try {
+        return driver.all<{ text: string }>(`SELECT ${entry.column} AS text FROM ${entry.table} WHERE ${entry.where}`)[0]!.text;
+      } finally {
+        await driver.close();
+      }
+    }
+
+    async function damage(path: string, entry: DamageCase): Promise<string> {
+      const damaged = entry.damage(await rawText(path, entry));
+      const driver = await engine.openDriver(path);
+      await driver.transaction(() => driver.run(`UPDATE ${entry.table} SET ${entry.column} = ? WHERE ${entry.where}`, [damaged]));
+      await driver.close();
+      return damaged;
+    }
+
+    it.each(CASES)('a damaged $kind row is left out and named, the rest loads, and no write changes it', async (entry) => {
+      const path = files.path(`damaged-${entry.kind}-${engine.name}.sqlite`);
+      const healthy = await openInitialized(engine, path);
+      await seed(healthy);
+      await healthy.close();
+      const damaged = await damage(path, entry);
+      expect(() => JSON.parse(damaged)).toThrow();
+
+      const db = await openInitialized(engine, path);
+      expect(await entry.shown(db)).toEqual(entry.healthy);
+      // Every other record reads as before.
+      for (const other of CASES.filter((candidate) => candidate !== entry)) expect(await other.shown(db)).toEqual(other.both);
+      const named = { kind: entry.kind, ...entry.found };
+      expect(await db.listCorruptRecords('u1')).toEqual([named]);
+      expect(await db.listCorruptRecords('u2')).toEqual(entry.ofAccount ? [] : [named]);
+      await entry.writeOver(db);
+      expect(await entry.shown(db)).toEqual(entry.healthy);
+      await db.close();
+      expect(await rawText(path, entry)).toBe(damaged);
+
+      // And so at the next start, which puts running tasks back in the queue.
+      const reopened = await openInitialized(engine, path);
+      expect(await entry.shown(reopened)).toEqual(entry.healthy);
+      expect(await reopened.listCorruptRecords('u1')).toEqual([named]);
+      await reopened.close();
+      expect(await rawText(path, entry)).toBe(damaged);
     });
   });
 

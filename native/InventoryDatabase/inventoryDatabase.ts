@@ -14,6 +14,7 @@ import * as tasks from './photoTaskRows';
 import * as captureQueue from './captureQueue';
 import * as projectState from './projectStateRows';
 import * as migrations from './migrationRows';
+import * as corruption from './corruptRows';
 import { asList, parseJson, parseStringList, requireJsonText, requireLimit } from './recordJson';
 
 export interface InventoryDatabaseOptions {
@@ -44,6 +45,9 @@ export function createInventoryDatabase(openDriver: OpenSqlDriver, options: Inve
   const now = options.now ?? Date.now;
   const faults = options.faults;
   let driver: SqlDriver | null = null;
+  // Found when the database opens; see findCorruptSnapshotIds.
+  let corruptSnapshots: ReadonlySet<string> = new Set();
+  let corruptProjectStates: ReadonlySet<string> = new Set();
   let opening: Promise<void> | null = null;
   let closed = false;
   let tail: Promise<unknown> = Promise.resolve();
@@ -124,6 +128,8 @@ export function createInventoryDatabase(openDriver: OpenSqlDriver, options: Inve
         outbox.requeueUploading(db);
         tasks.requeueRunning(db, now());
       });
+      corruptSnapshots = corruption.findCorruptSnapshotIds(db);
+      corruptProjectStates = projectState.findCorruptProjectStates(db);
     } catch (error) {
       await opened.close().catch(() => undefined);
       throw error;
@@ -147,12 +153,13 @@ export function createInventoryDatabase(openDriver: OpenSqlDriver, options: Inve
       });
     },
 
-    listChecklistSnapshots: () => call('listChecklistSnapshots', (db) => snapshots.listSnapshots(db)),
-    getChecklistSnapshot: (checklistId) => call('getChecklistSnapshot', (db) => snapshots.getSnapshot(db, checklistId)),
+    listChecklistSnapshots: () => call('listChecklistSnapshots', (db) => snapshots.listSnapshots(db, corruptSnapshots)),
+    getChecklistSnapshot: (checklistId) =>
+      call('getChecklistSnapshot', (db) => snapshots.getSnapshot(db, corruptSnapshots, checklistId)),
     upsertChecklistSnapshot: (snapshotJson) =>
-      write('upsertChecklistSnapshot', (db) => snapshots.writeSnapshot(db, snapshotJson)),
+      write('upsertChecklistSnapshot', (db) => snapshots.writeSnapshot(db, corruptSnapshots, snapshotJson)),
     removeChecklistSnapshot: (checklistId) =>
-      write('removeChecklistSnapshot', (db) => snapshots.removeSnapshot(db, checklistId)),
+      write('removeChecklistSnapshot', (db) => snapshots.removeSnapshot(db, corruptSnapshots, checklistId)),
     getActiveChecklistId: () => call('getActiveChecklistId', (db) => snapshots.getActiveChecklistId(db)),
     setActiveChecklist: (checklistId) =>
       write('setActiveChecklist', (db) => snapshots.setActiveChecklistId(db, checklistId)),
@@ -161,7 +168,7 @@ export function createInventoryDatabase(openDriver: OpenSqlDriver, options: Inve
       call('commitInventoryTransaction', (db) => {
         const failure = faults?.takeCommitFailure();
         if (failure) throw failure;
-        return db.transaction(() => applyTransactionText(db, transactionJson));
+        return db.transaction(() => applyTransactionText(db, corruptSnapshots, transactionJson));
       }),
 
     listPendingOperations: (limit) => call('listPendingOperations', (db) => outbox.listOpen(db, requireLimit(limit))),
@@ -238,7 +245,7 @@ export function createInventoryDatabase(openDriver: OpenSqlDriver, options: Inve
     compareAndSaveProjectState: (actorUserId, expectedRevision, stateJson) =>
       write('compareAndSaveProjectState', (db) =>
         JSON.stringify(
-          projectState.compareAndSaveProjectState(db, actorUserId, expectedRevision, stateJson),
+          projectState.compareAndSaveProjectState(db, corruptProjectStates, actorUserId, expectedRevision, stateJson),
         ),
       ),
 
@@ -246,11 +253,14 @@ export function createInventoryDatabase(openDriver: OpenSqlDriver, options: Inve
     commitLegacyMigration: (snapshotJson, photosJson, markerKey, reportJson) =>
       write('commitLegacyMigration', (db) => {
         migrations.insertMigration(db, markerKey, requireJsonText(reportJson, '迁移报告'));
-        snapshots.writeSnapshot(db, snapshotJson);
+        snapshots.writeSnapshot(db, corruptSnapshots, snapshotJson);
         for (const photo of asList(parseJson(photosJson, '照片记录列表'), '照片记录列表')) photos.storePhoto(db, photo);
       }),
     recordMigration: (markerKey, recordJson) =>
       write('recordMigration', (db) => migrations.recordMigration(db, markerKey, requireJsonText(recordJson, '迁移记录'))),
+
+    listCorruptRecords: (actorUserId) =>
+      call('listCorruptRecords', (db) => corruption.listCorruptRecords(db, corruptSnapshots, actorUserId)),
 
     async close() {
       if (closed) return;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
-import { scanArrayElements, scanObjectMembers } from './jsonSpans';
+import { scanArrayElements, scanLeadingMembers, scanObjectMembers } from './jsonSpans';
 import { openNodeInventoryDatabase } from './node';
 
 const roundTrip = (value: unknown): unknown => JSON.parse(JSON.stringify(value));
@@ -45,6 +45,27 @@ describe('scanObjectMembers and scanArrayElements', () => {
       expect(() => scanObjectMembers(text)).toThrow();
     },
   );
+});
+
+describe('scanLeadingMembers', () => {
+  it('gives, of an object text cut anywhere, only members wholly before the cut, with their values', () => {
+    fc.assert(
+      fc.property(fc.dictionary(fc.string(), fc.jsonValue()), spacing, fc.double({ min: 0, max: 1 }), (record, space, at) => {
+        const text = JSON.stringify(record, null, space as never);
+        const cut = Math.floor(text.length * at);
+        const found = scanLeadingMembers(text.slice(0, cut));
+        for (const [key, span] of found) {
+          expect(span.end).toBeLessThan(cut);
+          expect(JSON.parse(text.slice(span.start, span.end))).toEqual(roundTrip(record[key]));
+        }
+        expect([...scanLeadingMembers(text).keys()].sort()).toEqual(Object.keys(record).sort());
+      }),
+    );
+  });
+
+  it.each(['', 'null', '[{"a":1}]', '{a:1}', '{"a" 1}'])('finds nothing in %j', (text) => {
+    expect(scanLeadingMembers(text).size).toBe(0);
+  });
 });
 
 describe('commit of any transaction shape', () => {

@@ -151,3 +151,36 @@ export function scanArrayElements(text: string, span: Span): Span[] {
     return elements;
   }
 }
+
+/**
+ * The top-level members of a damaged object text that still read: scanning stops at the
+ * first fault, and a member counts only when a separator follows its value (last occurrence
+ * wins, as with JSON.parse). A span may
+ * still hold the damage (a quote lost inside a nested value), so callers parse each one.
+ */
+export function scanLeadingMembers(text: string): Map<string, Span> {
+  const members = new Map<string, Span>();
+  const end = text.length;
+  try {
+    let at = skipSpace(text, 0, end);
+    if (text.charCodeAt(at) !== 0x7b) return members;
+    at = skipSpace(text, at + 1, end);
+    for (;;) {
+      if (text.charCodeAt(at) !== 0x22) return members;
+      const keyEnd = skipString(text, at, end);
+      const key = JSON.parse(text.slice(at, keyEnd)) as string;
+      at = skipSpace(text, keyEnd, end);
+      if (text.charCodeAt(at) !== 0x3a) return members;
+      const valueStart = skipSpace(text, at + 1, end);
+      const valueEnd = skipValue(text, valueStart, end);
+      at = skipSpace(text, valueEnd, end);
+      const separator = text.charCodeAt(at);
+      if (separator !== 0x2c && separator !== 0x7d) return members;
+      members.set(key, { start: valueStart, end: valueEnd });
+      if (separator === 0x7d) return members;
+      at = skipSpace(text, at + 1, end);
+    }
+  } catch {
+    return members;
+  }
+}

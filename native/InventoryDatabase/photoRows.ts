@@ -1,10 +1,17 @@
 // Photo rows, keyed by photo id and stored whole as JSON. The database owns
 // `localRowVersion`: every change of a stored row raises it by one, whichever call made
 // the change, so a compare-and-patch resting on an older read never applies.
+//
+// A damaged row reads as no row: left out of listings and counts, deletion marks and patches
+// find nothing. A whole-row store under its id keeps the damaged row and stores nothing, so a
+// sync answer carrying that photo still applies the rest.
 import type { SqlDriver } from './sqlDriver';
 import { queueCaptureMetadata } from './captureQueue';
+import { intactJson, parseIntactObject } from './corruptRows';
 import { completeTask } from './photoTaskRows';
 import { asRecord, InvalidRecordError, isRecord, parseRecord, requireId, type JsonRecord } from './recordJson';
+
+const INTACT = intactJson('asset_json');
 
 const IDENTITY = new Set(['id', 'checklistId', 'itemId']);
 const TASK_COMPLETION = '_photoTaskCompletion';
@@ -23,9 +30,19 @@ function localRevision(row: JsonRecord): string {
   return typeof row.localRevision === 'string' ? row.localRevision : '';
 }
 
-export function readPhoto(driver: SqlDriver, photoId: string): JsonRecord | null {
+type StoredPhoto = { row: JsonRecord } | 'absent' | 'corrupt';
+
+function readStoredPhoto(driver: SqlDriver, photoId: string): StoredPhoto {
   const rows = driver.all<{ asset_json: string }>('SELECT asset_json FROM photo_assets WHERE id = ?', [photoId]);
-  return rows[0] ? (JSON.parse(rows[0].asset_json) as JsonRecord) : null;
+  if (!rows[0]) return 'absent';
+  const row = parseIntactObject(rows[0].asset_json);
+  return row ? { row } : 'corrupt';
+}
+
+/** The stored row; null when none is stored or it is damaged. */
+export function readPhoto(driver: SqlDriver, photoId: string): JsonRecord | null {
+  const stored = readStoredPhoto(driver, photoId);
+  return typeof stored === 'string' ? null : stored.row;
 }
 
 function updatePhoto(driver: SqlDriver, row: JsonRecord): void {
@@ -45,9 +62,10 @@ export function storePhoto(driver: SqlDriver, value: unknown): void {
   const id = requireId(photo, 'id', what);
   requireId(photo, 'checklistId', what);
   requireId(photo, 'itemId', what);
-  const stored = readPhoto(driver, id);
-  if (stored) {
-    updatePhoto(driver, { ...photo, localRowVersion: rowVersion(stored) + 1 });
+  const stored = readStoredPhoto(driver, id);
+  if (stored === 'corrupt') return;
+  if (stored !== 'absent') {
+    updatePhoto(driver, { ...photo, localRowVersion: rowVersion(stored.row) + 1 });
     return;
   }
   driver.run('INSERT INTO photo_assets (id, checklist_id, item_id, deleted, asset_json) VALUES (?, ?, ?, ?, ?)', [
@@ -80,7 +98,7 @@ export function markPhotoDeleted(driver: SqlDriver, photoId: string, deletedAt: 
 
 function listWhere(driver: SqlDriver, condition: string, params: string[]): string[] {
   return driver
-    .all<{ asset_json: string }>(`SELECT asset_json FROM photo_assets WHERE ${condition} ORDER BY seq`, params)
+    .all<{ asset_json: string }>(`SELECT asset_json FROM photo_assets WHERE ${condition} AND ${INTACT} ORDER BY seq`, params)
     .map((row) => row.asset_json);
 }
 
@@ -96,11 +114,13 @@ export function listDeletedPhotos(driver: SqlDriver, checklistId: string): strin
 
 export function countLivePhotos(driver: SqlDriver, checklistId: string, itemId: string): number {
   const rows = itemId
-    ? driver.all<{ n: number }>('SELECT count(*) AS n FROM photo_assets WHERE checklist_id = ? AND item_id = ? AND deleted = 0', [
+    ? driver.all<{ n: number }>(
+        `SELECT count(*) AS n FROM photo_assets WHERE checklist_id = ? AND item_id = ? AND deleted = 0 AND ${INTACT}`,
+        [checklistId, itemId],
+      )
+    : driver.all<{ n: number }>(`SELECT count(*) AS n FROM photo_assets WHERE checklist_id = ? AND deleted = 0 AND ${INTACT}`, [
         checklistId,
-        itemId,
-      ])
-    : driver.all<{ n: number }>('SELECT count(*) AS n FROM photo_assets WHERE checklist_id = ? AND deleted = 0', [checklistId]);
+      ]);
   return Number(rows[0]?.n ?? 0);
 }
 

@@ -1,6 +1,9 @@
-// Photo processing tasks: stored whole as JSON, with the columns they are filtered by.
+// Photo processing tasks: stored whole as JSON, with the columns they are filtered by. A
+// damaged row is left out of every selection (so it is never listed, moved or requeued) and
+// a task enqueued under its id is dropped, keeping the damaged row.
 import type { PhotoTaskBatchAction } from './types';
 import type { SqlDriver } from './sqlDriver';
+import { intactJson } from './corruptRows';
 import { asRecord, InvalidRecordError, requireId, type JsonRecord } from './recordJson';
 
 export const PHOTO_TASK_STATUSES = ['pending', 'running', 'paused', 'review', 'succeeded', 'failed', 'superseded'] as const;
@@ -26,7 +29,8 @@ export function enqueueTasks(driver: SqlDriver, tasks: unknown[]): void {
     driver.run(
       `INSERT INTO photo_tasks (id, actor_user_id, checklist_id, batch_id, status, task_json) VALUES (?, ?, ?, ?, ?, ?)
         ON CONFLICT (id) DO UPDATE SET actor_user_id = excluded.actor_user_id, checklist_id = excluded.checklist_id,
-          batch_id = excluded.batch_id, status = excluded.status, task_json = excluded.task_json`,
+          batch_id = excluded.batch_id, status = excluded.status, task_json = excluded.task_json
+          WHERE ${intactJson('photo_tasks.task_json')}`,
       [
         requireId(task, 'id', what),
         requireId(task, 'actorUserId', what),
@@ -44,8 +48,10 @@ interface TaskRow {
   task_json: string;
 }
 
+const INTACT = intactJson('task_json');
+
 function selectTasks(driver: SqlDriver, actorUserId: string, checklistId: string, batchId: string, status?: string): TaskRow[] {
-  const conditions = ['actor_user_id = ?'];
+  const conditions = ['actor_user_id = ?', INTACT];
   const params: string[] = [actorUserId];
   if (checklistId) {
     conditions.push('checklist_id = ?');
@@ -92,11 +98,10 @@ export function transitionTask(
   now: number,
 ): boolean {
   requireTaskStatus(toStatus);
-  const rows = driver.all<TaskRow>('SELECT id, task_json FROM photo_tasks WHERE id = ? AND actor_user_id = ? AND status = ?', [
-    taskId,
-    actorUserId,
-    fromStatus,
-  ]);
+  const rows = driver.all<TaskRow>(
+    `SELECT id, task_json FROM photo_tasks WHERE id = ? AND actor_user_id = ? AND status = ? AND ${INTACT}`,
+    [taskId, actorUserId, fromStatus],
+  );
   const row = rows[0];
   if (!row) return false;
   const task = JSON.parse(row.task_json) as JsonRecord;
@@ -136,7 +141,7 @@ export function completeTask(driver: SqlDriver, completion: JsonRecord, now: num
 
 /** Tasks a stopped run left `running` would keep their batch open for good; they are queued again. */
 export function requeueRunning(driver: SqlDriver, now: number): void {
-  for (const row of driver.all<TaskRow>("SELECT id, task_json FROM photo_tasks WHERE status = 'running' ORDER BY seq")) {
+  for (const row of driver.all<TaskRow>(`SELECT id, task_json FROM photo_tasks WHERE status = 'running' AND ${INTACT} ORDER BY seq`)) {
     const task = JSON.parse(row.task_json) as JsonRecord;
     task.status = 'pending';
     task.updatedAt = now;

@@ -1,14 +1,19 @@
-// One project-state document per account, with a revision for compare-and-save.
+// One project-state document per account, with a revision for compare-and-save. A damaged
+// document loads as none, and no save replaces it: the account's project data must not be
+// swapped for a blank one behind the user's back.
 import type { NativeProjectState } from './types';
 import { InvalidRecordError } from './recordJson';
 import type { SqlDriver } from './sqlDriver';
+import { corruptProjectStateError, intactJson } from './corruptRows';
+
+const INTACT = intactJson('state_json');
 
 export function loadProjectState(driver: SqlDriver, actorUserId: string): NativeProjectState | null {
-  const row = driver.all<{ state_json: string; revision: number }>(
-    'SELECT state_json, revision FROM project_states WHERE actor_user_id = ?',
+  const row = driver.all<{ state_json: string; revision: number; intact: number }>(
+    `SELECT state_json, revision, ${INTACT} AS intact FROM project_states WHERE actor_user_id = ?`,
     [actorUserId],
   )[0];
-  return row ? { stateJson: row.state_json, revision: Number(row.revision) } : null;
+  return row && Number(row.intact) === 1 ? { stateJson: row.state_json, revision: Number(row.revision) } : null;
 }
 
 /** The stored revision alone (0 when nothing is stored): the document text is not read. */
@@ -17,19 +22,30 @@ export function loadProjectStateRevision(driver: SqlDriver, actorUserId: string)
   return row ? Number(row.revision) : 0;
 }
 
+/**
+ * Accounts whose stored document is damaged. Documents are large, so their texts are checked
+ * once, when the database opens, and a save only looks the account up here, as for tables.
+ */
+export function findCorruptProjectStates(driver: SqlDriver): Set<string> {
+  const rows = driver.all<{ actor_user_id: string }>(`SELECT actor_user_id FROM project_states WHERE NOT ${INTACT}`);
+  return new Set(rows.map((row) => row.actor_user_id));
+}
+
 // SQLite checks the text (strict JSON) in C, as for table snapshots: a large document is never
-// decoded in JS only to learn that it is JSON.
-// A plain UPDATE when a row exists: an upsert would build the whole record once more.
+// decoded in JS only to learn that it is JSON. A plain UPDATE when a row exists: an upsert would
+// build the whole record once more.
 const INSERT = 'INSERT INTO project_states (actor_user_id, state_json, revision) SELECT ?1, ?2, ?3 WHERE json_valid(?2)';
 const UPDATE = 'UPDATE project_states SET state_json = ?2, revision = ?3 WHERE actor_user_id = ?1 AND json_valid(?2)';
 
 export function compareAndSaveProjectState(
   driver: SqlDriver,
+  corruptStates: ReadonlySet<string>,
   actorUserId: string,
   expectedRevision: number,
   stateJson: string,
 ): { applied: boolean; revision: number } {
   if (typeof stateJson !== 'string') throw new InvalidRecordError('项目数据不是 JSON 文本');
+  if (corruptStates.has(actorUserId)) throw corruptProjectStateError();
   const revision = loadProjectStateRevision(driver, actorUserId);
   if (revision !== expectedRevision) return { applied: false, revision };
   const { changes } = driver.run(revision === 0 ? INSERT : UPDATE, [actorUserId, stateJson, revision + 1]);

@@ -1,5 +1,11 @@
-// Table snapshots, keyed by id, and the active table id.
+// Table snapshots, keyed by id, and the active table id. A damaged row (its id is in the
+// set found when the database opened) is left out of every answer, never replaced and never
+// removed; a write for its id is refused.
 import type { SqlDriver } from './sqlDriver';
+import { corruptTableError } from './corruptRows';
+
+/** Ids of the damaged rows (see findCorruptSnapshotIds). */
+export type CorruptSnapshotIds = ReadonlySet<string>;
 
 // SQLite checks the text (strict JSON, json_valid's default) in C, so a large snapshot is
 // never decoded in JS. The id is read from the text's start when the snapshot begins with
@@ -15,35 +21,56 @@ const UPSERT_READING_ID = `INSERT INTO checklist_snapshots (id, snapshot_json)
 
 const LEADING_ID = /^\{[ \t\n\r]*"id"[ \t\n\r]*:[ \t\n\r]*"([^"\\\u0000-\u001f]+)"[ \t\n\r]*[,}]/;
 
-/** Stores the snapshot text as given; false when it is not a JSON object with a text id. */
-export function tryWriteSnapshot(driver: SqlDriver, snapshotJson: string): boolean {
+function refuseCorrupt(driver: SqlDriver, corrupt: CorruptSnapshotIds, snapshotJson: string, leadingId: string | null): void {
+  if (corrupt.size === 0) return;
+  const id =
+    leadingId ??
+    driver.all<{ id: unknown }>("SELECT json_extract(?1, '$.id') AS id WHERE json_valid(?1)", [snapshotJson])[0]?.id;
+  if (typeof id === 'string' && corrupt.has(id)) throw corruptTableError(id);
+}
+
+/**
+ * Stores the snapshot text as given; false when it is not a JSON object with a text id.
+ * Throws, before writing, when the stored row of that id is damaged.
+ */
+export function tryWriteSnapshot(driver: SqlDriver, corrupt: CorruptSnapshotIds, snapshotJson: string): boolean {
   const leading = LEADING_ID.exec(snapshotJson);
+  refuseCorrupt(driver, corrupt, snapshotJson, leading ? leading[1]! : null);
   const { changes } = leading
     ? driver.run(UPSERT_WITH_ID, [snapshotJson, leading[1]!])
     : driver.run(UPSERT_READING_ID, [snapshotJson]);
   return changes > 0;
 }
 
-export function writeSnapshot(driver: SqlDriver, snapshotJson: string): void {
-  if (typeof snapshotJson !== 'string' || !tryWriteSnapshot(driver, snapshotJson)) {
+export function writeSnapshot(driver: SqlDriver, corrupt: CorruptSnapshotIds, snapshotJson: string): void {
+  if (typeof snapshotJson !== 'string' || !tryWriteSnapshot(driver, corrupt, snapshotJson)) {
     throw new Error('盘点表快照不是有效的 JSON 对象，或缺少 id');
   }
 }
 
-export function listSnapshots(driver: SqlDriver): string[] {
+export function listSnapshots(driver: SqlDriver, corrupt: CorruptSnapshotIds): string[] {
+  if (corrupt.size === 0) {
+    return driver
+      .all<{ snapshot_json: string }>('SELECT snapshot_json FROM checklist_snapshots ORDER BY seq')
+      .map((row) => row.snapshot_json);
+  }
   return driver
-    .all<{ snapshot_json: string }>('SELECT snapshot_json FROM checklist_snapshots ORDER BY seq')
+    .all<{ id: string; snapshot_json: string }>('SELECT id, snapshot_json FROM checklist_snapshots ORDER BY seq')
+    .filter((row) => !corrupt.has(row.id))
     .map((row) => row.snapshot_json);
 }
 
-export function getSnapshot(driver: SqlDriver, checklistId: string): string | null {
+export function getSnapshot(driver: SqlDriver, corrupt: CorruptSnapshotIds, checklistId: string): string | null {
+  if (corrupt.has(checklistId)) return null;
   const rows = driver.all<{ snapshot_json: string }>('SELECT snapshot_json FROM checklist_snapshots WHERE id = ?', [
     checklistId,
   ]);
   return rows[0]?.snapshot_json ?? null;
 }
 
-export function removeSnapshot(driver: SqlDriver, checklistId: string): boolean {
+/** A damaged row is not removed (false, as for an id not stored). */
+export function removeSnapshot(driver: SqlDriver, corrupt: CorruptSnapshotIds, checklistId: string): boolean {
+  if (corrupt.has(checklistId)) return false;
   return driver.run('DELETE FROM checklist_snapshots WHERE id = ?', [checklistId]).changes > 0;
 }
 

@@ -2,18 +2,33 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import initSqlJs from 'sql.js';
 import { openNodeInventoryDatabase, openSqlJsNodeInventoryDatabase } from './node';
+import { openBetterSqliteDriver } from './betterSqliteDriver';
+import { openSqlJsDriver } from './sqlJsDriver';
+import { filePersistence } from './filePersistence';
+import type { SqlDriver } from './sqlDriver';
 import type { InventoryDatabaseHandle, InventoryDatabaseOptions } from './inventoryDatabase';
 
 export interface DatabaseEngine {
   name: string;
   /** `path` undefined: in memory. */
   open(path?: string, options?: InventoryDatabaseOptions): InventoryDatabaseHandle;
+  /** The bare driver on a database file, to read and write rows as no module call would. */
+  openDriver(path: string): Promise<SqlDriver>;
 }
 
 export const ENGINES: DatabaseEngine[] = [
-  { name: 'better-sqlite3', open: (path, options) => openNodeInventoryDatabase({ ...options, path }) },
-  { name: 'sql.js', open: (path, options) => openSqlJsNodeInventoryDatabase({ ...options, path }) },
+  {
+    name: 'better-sqlite3',
+    open: (path, options) => openNodeInventoryDatabase({ ...options, path }),
+    openDriver: async (path) => openBetterSqliteDriver(path),
+  },
+  {
+    name: 'sql.js',
+    open: (path, options) => openSqlJsNodeInventoryDatabase({ ...options, path }),
+    openDriver: async (path) => openSqlJsDriver(await initSqlJs(), filePersistence(path)),
+  },
 ];
 
 export function temporaryDirectory(): { path(name: string): string; remove(): void } {

@@ -1,6 +1,14 @@
 // What the app's bridge (src/storage/inventoryDatabase.ts) expects of the native
 // InventoryDatabase module. Records cross this boundary as JSON text; the module
 // parses only what it needs to key and index rows and stores the rest verbatim.
+//
+// A stored record whose text no longer reads as a JSON object (a damaged disk) is kept
+// byte for byte: every listing, count and lookup leaves it out as if it were not stored,
+// no write replaces or removes it, and `listCorruptRecords` names it. A write that would
+// land on it changes nothing for that record: a table or project document write is
+// refused (rejects with CorruptRecordErrorCode, writing nothing), since the rest of the
+// write rests on it; a conflict, photo or photo task in it is left out and the rest of
+// the write applies, so one damaged row does not stop its table's sync.
 
 export type OutboxStatus = 'pending' | 'uploading' | 'succeeded' | 'failed' | 'conflicted';
 
@@ -20,6 +28,26 @@ export interface NativeProjectState {
 }
 
 export type PhotoTaskBatchAction = 'pause' | 'resume' | 'retry';
+
+/** `code` of the error a write refused over a damaged stored record rejects with. */
+export type CorruptRecordErrorCode = 'E_CORRUPT_RECORD';
+
+export type CorruptRecordKind = 'checklist' | 'conflict' | 'photo' | 'photoTask' | 'projectState';
+
+/** A stored record that no longer reads as a JSON object; it stays on disk as it is. */
+export interface NativeCorruptRecord {
+  kind: CorruptRecordKind;
+  /** The row's key: table, conflict, photo or task id; the account id for a project document. */
+  id: string;
+  /** The table the row belongs to, from its own column; '' for conflicts and project documents. */
+  checklistId: string;
+  /**
+   * Table rows: JSON text of the identifying top-level members (id, code, name and the
+   * members that tell which accounts see the table) still readable before the damage.
+   * '{}' when none is, and for every other kind.
+   */
+  readableJson: string;
+}
 
 export interface InventoryDatabaseModule {
   /**
@@ -85,14 +113,24 @@ export interface InventoryDatabaseModule {
   listPendingCaptureMetadata(actorUserId: string, checklistIdsJson: string, limit: number): Promise<string[]>;
   acknowledgeCaptureMetadata(actorUserId: string, photoIdsJson: string): Promise<void>;
 
+  /** null when nothing is stored, or the stored document is damaged. */
   loadProjectState(actorUserId: string): Promise<NativeProjectState | null>;
   /** The stored revision without the document; 0 when nothing is stored. */
   loadProjectStateRevision(actorUserId: string): Promise<number>;
-  /** Answers the JSON text of {applied, revision}. Stored revision is 0 when nothing is stored. */
+  /**
+   * Answers the JSON text of {applied, revision}. Stored revision is 0 when nothing is stored.
+   * Rejects, writing nothing, while the account's stored document is damaged.
+   */
   compareAndSaveProjectState(actorUserId: string, expectedRevision: number, stateJson: string): Promise<string>;
 
   hasMigration(markerKey: string): Promise<boolean>;
   /** Table, photo rows, marker and report in one write. Fails, writing nothing, when the marker exists. */
   commitLegacyMigration(snapshotJson: string, photosJson: string, markerKey: string, reportJson: string): Promise<void>;
   recordMigration(markerKey: string, recordJson: string): Promise<void>;
+
+  /**
+   * The damaged records: table and photo rows of the whole phone, then the account's
+   * conflicts, photo tasks and project document, each in the order they were stored.
+   */
+  listCorruptRecords(actorUserId: string): Promise<NativeCorruptRecord[]>;
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createDiagnosticsJournal, MAX_BREADCRUMBS, MAX_FAULTS, type JournalStorage } from './journal';
+import { createDiagnosticsJournal, MAX_BREADCRUMBS, MAX_CORRUPT_RECORDS, MAX_FAULTS, type JournalStorage } from './journal';
 import { createWebDiagnostics, WEB_DIAGNOSTICS_STORAGE_KEY } from './web';
 import type { DiagnosticJournal } from './types';
 
@@ -39,6 +39,26 @@ describe('diagnostics journal', () => {
     expect(text.faults).toHaveLength(MAX_FAULTS);
     expect(text.lastFault).toEqual({ at: clock - 1, kind: 'script_error', name: 'Error', frames: 'at last' });
     expect(text.faults.at(-1)).toEqual(text.lastFault);
+  });
+
+  it('keeps one entry per damaged record, moved last when found again, bounded, across runs', async () => {
+    const storage = memoryStorage();
+    let clock = 1;
+    const journal = createDiagnosticsJournal({ storage, now: () => clock++ });
+    journal.recordCorruptRecord('checklist', 'c2', 'c2');
+    journal.recordCorruptRecord('photo', 'p2', 'c1');
+    journal.recordCorruptRecord('checklist', 'c2', 'c2');
+    expect((await read(journal)).corruptRecords).toEqual([
+      { at: 2, kind: 'photo', id: 'p2', checklistId: 'c1' },
+      { at: 3, kind: 'checklist', id: 'c2', checklistId: 'c2' },
+    ]);
+    expect((await read(createDiagnosticsJournal({ storage }))).corruptRecords).toHaveLength(2);
+    for (let i = 0; i < MAX_CORRUPT_RECORDS + 5; i += 1) journal.recordCorruptRecord('photo', `p${i + 10}`, 'c1');
+    const bounded = (await read(journal)).corruptRecords;
+    expect(bounded).toHaveLength(MAX_CORRUPT_RECORDS);
+    expect(bounded.at(-1)).toMatchObject({ id: `p${MAX_CORRUPT_RECORDS + 14}` });
+    // The script faults are not touched by it.
+    expect((await read(journal)).lastFault).toBeNull();
   });
 
   it('cuts over-long names and frames', async () => {

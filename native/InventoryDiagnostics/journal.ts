@@ -2,6 +2,7 @@
 // small synchronous storage (localStorage in the browser; nothing in Node tests).
 import type {
   DiagnosticBreadcrumb,
+  DiagnosticCorruptRecord,
   DiagnosticFault,
   DiagnosticJournal,
   InventoryDiagnosticsModule,
@@ -9,6 +10,7 @@ import type {
 
 export const MAX_BREADCRUMBS = 50;
 export const MAX_FAULTS = 20;
+export const MAX_CORRUPT_RECORDS = 50;
 const MAX_NAME_LENGTH = 200;
 const MAX_FRAMES_LENGTH = 10_000;
 
@@ -28,7 +30,7 @@ export interface DiagnosticsJournal extends InventoryDiagnosticsModule {
 }
 
 function emptyJournal(): DiagnosticJournal {
-  return { version: 1, lastFault: null, faults: [], breadcrumbs: [], processExits: [] };
+  return { version: 1, lastFault: null, faults: [], breadcrumbs: [], corruptRecords: [], processExits: [] };
 }
 
 function text(value: unknown, limit: number, fallback = ''): string {
@@ -47,6 +49,16 @@ function restoreFault(value: unknown): DiagnosticFault | null {
     kind: 'script_error',
     name: text(value.name, MAX_NAME_LENGTH, 'Error'),
     frames: text(value.frames, MAX_FRAMES_LENGTH),
+  };
+}
+
+function restoreCorruptRecord(value: unknown): DiagnosticCorruptRecord | null {
+  if (!isRecord(value) || typeof value.at !== 'number') return null;
+  return {
+    at: value.at,
+    kind: text(value.kind, MAX_NAME_LENGTH),
+    id: text(value.id, MAX_NAME_LENGTH),
+    checklistId: text(value.checklistId, MAX_NAME_LENGTH),
   };
 }
 
@@ -70,6 +82,12 @@ function restore(stored: string | null | undefined): DiagnosticJournal {
       .filter((crumb): crumb is Record<string, unknown> => isRecord(crumb) && typeof crumb.at === 'number')
       .map((crumb) => ({ at: crumb.at as number, name: text(crumb.name, MAX_NAME_LENGTH) }))
       .slice(-MAX_BREADCRUMBS);
+  }
+  if (Array.isArray(value.corruptRecords)) {
+    journal.corruptRecords = value.corruptRecords
+      .map(restoreCorruptRecord)
+      .filter((entry) => entry !== null)
+      .slice(-MAX_CORRUPT_RECORDS);
   }
   return journal;
 }
@@ -112,6 +130,20 @@ export function createDiagnosticsJournal(options: DiagnosticsJournalOptions = {}
     breadcrumb(name: string): void {
       const crumb: DiagnosticBreadcrumb = { at: now(), name: text(name, MAX_NAME_LENGTH) };
       pushBounded(journal.breadcrumbs, crumb, MAX_BREADCRUMBS);
+      persist();
+    },
+    recordCorruptRecord(kind: string, id: string, checklistId: string): void {
+      const entry: DiagnosticCorruptRecord = {
+        at: now(),
+        kind: text(kind, MAX_NAME_LENGTH),
+        id: text(id, MAX_NAME_LENGTH),
+        checklistId: text(checklistId, MAX_NAME_LENGTH),
+      };
+      // Found again at every start while it stays damaged: one entry per record.
+      journal.corruptRecords = journal.corruptRecords.filter(
+        (known) => known.kind !== entry.kind || known.id !== entry.id || known.checklistId !== entry.checklistId,
+      );
+      pushBounded(journal.corruptRecords, entry, MAX_CORRUPT_RECORDS);
       persist();
     },
     async getDiagnostics(): Promise<string> {

@@ -4,6 +4,11 @@
 export interface InventoryDiagnosticsModule {
   recordScriptError(name: string, frames: string): void;
   breadcrumb(name: string): void;
+  /**
+   * A stored record found damaged, named as InventoryDatabase's listCorruptRecords names it.
+   * The same record found again is kept once, with the time it was last found.
+   */
+  recordCorruptRecord(kind: string, id: string, checklistId: string): void;
   /** JSON text of the DiagnosticJournal. */
   getDiagnostics(): Promise<string>;
 }
@@ -21,6 +26,14 @@ export interface DiagnosticBreadcrumb {
   name: string;
 }
 
+export interface DiagnosticCorruptRecord {
+  /** Milliseconds: when it was last found. */
+  at: number;
+  kind: string;
+  id: string;
+  checklistId: string;
+}
+
 export interface DiagnosticProcessExit {
   at: number;
   /** "java_crash", "native_crash", "not_responding" and "system_low_memory" count as incidents. */
@@ -32,6 +45,8 @@ export interface DiagnosticJournal {
   lastFault: DiagnosticFault | null;
   faults: DiagnosticFault[];
   breadcrumbs: DiagnosticBreadcrumb[];
+  /** Damaged stored records, oldest sighting first; they stay on the phone as they are. */
+  corruptRecords: DiagnosticCorruptRecord[];
   /** How earlier runs ended; these hosts have no such record, so it stays empty. */
   processExits: DiagnosticProcessExit[];
 }

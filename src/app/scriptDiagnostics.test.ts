@@ -157,7 +157,7 @@ describe('global script-error hook', () => {
 });
 
 describe('breadcrumbs and the journal', async () => {
-  const { recordScreen, readCrashDiagnostics, MISSING_DIAGNOSTICS_MESSAGE } = await freshDiagnostics();
+  const { recordScreen, recordCorruptRecords, readCrashDiagnostics, MISSING_DIAGNOSTICS_MESSAGE } = await freshDiagnostics();
 
   it('records named screens in order and ignores empty or missing names', () => {
     for (const name of ['AssetList', '', undefined, null, 42, 'CameraPrepared']) recordScreen(name);
@@ -167,6 +167,26 @@ describe('breadcrumbs and the journal', async () => {
   it('stays silent without the native module', () => {
     NativeModules.InventoryDiagnostics = undefined;
     expect(() => recordScreen('Settings')).not.toThrow();
+  });
+
+  it('records each damaged stored record', () => {
+    recordCorruptRecords([
+      { kind: 'checklist', id: 'c2', checklistId: 'c2' },
+      { kind: 'photo', id: 'p2', checklistId: 'c1' },
+    ]);
+    expect(journal.snapshot().corruptRecords).toEqual([
+      { at: 1, kind: 'checklist', id: 'c2', checklistId: 'c2' },
+      { at: 1, kind: 'photo', id: 'p2', checklistId: 'c1' },
+    ]);
+  });
+
+  it.each([
+    ['no module', undefined],
+    ['an older module without the call', { breadcrumb: () => undefined }],
+    ['a module whose recording throws', { recordCorruptRecord: () => { throw new Error('bridge gone'); } }],
+  ])('records damaged records quietly with %s', (_case, module) => {
+    NativeModules.InventoryDiagnostics = module;
+    expect(() => recordCorruptRecords([{ kind: 'conflict', id: 'x', checklistId: '' }])).not.toThrow();
   });
 
   it('reads the journal back as the native part keeps it', async () => {

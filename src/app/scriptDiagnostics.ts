@@ -89,6 +89,18 @@ export function recordScreen(name: unknown): void {
   }
 }
 
+/** Each damaged stored record into the journal (it keeps one entry per record); best effort. */
+export function recordCorruptRecords(records: readonly { kind: string; id: string; checklistId: string }[]): void {
+  try {
+    // An older module may lack the method.
+    const module = inventoryDiagnosticsModule.optional();
+    if (typeof module?.recordCorruptRecord !== 'function') return;
+    for (const entry of records) module.recordCorruptRecord(entry.kind, entry.id, entry.checklistId);
+  } catch {
+    // The report still reaches the store.
+  }
+}
+
 /** The diagnostics journal as the native part keeps it (JSON text), for upload and feedback. */
 export async function readCrashDiagnostics(): Promise<string> {
   return inventoryDiagnosticsModule.required('getDiagnostics').getDiagnostics();

@@ -28,6 +28,11 @@ export interface InventoryData {
   /** A cloud refresh is running. */
   isSyncing: boolean;
   error: string | null;
+  /**
+   * Damaged stored records the account's view leaves out (kept on the phone as they are), in
+   * Chinese; replaced by every load of the view, null when none concerns the account.
+   */
+  corruptRecordsReport: string | null;
   /** The first load has succeeded. */
   initialized: boolean;
 }
@@ -94,6 +99,7 @@ export function initialInventoryData(): InventoryData {
     isLoading: false,
     isSyncing: false,
     error: null,
+    corruptRecordsReport: null,
     initialized: false,
   };
 }

@@ -13,14 +13,16 @@ import {
   signIn,
   signOut,
 } from '../test/projectFixtures';
+import { nodeHost } from '../../native/host/nodeHost';
+import { fileBackedPhone, storedRow, type DamagedPhone } from '../test/damagedRecords';
 import { deferred, replaceInventoryActions, resetProjectStores, settle, storeDocument, storedDocument } from '../test/projectStoreHarness';
 import { createDemoProject, demoGroupId } from './demoProject';
 import type { ProjectSnapshot } from './projectApi';
 import { toLocallyRemovedProject } from './projectDocument';
 import { defaultProjectFilters, projectFiltersStorageKey } from './projectFilters';
-import { addCompatibility, applySnapshot, mergeSnapshot } from './projectLoading';
+import { addCompatibility, applySnapshot, CORRUPT_PROJECT_STATE_MESSAGE, mergeSnapshot } from './projectLoading';
 import type { Project, ProjectState } from './projectState';
-import { mutate } from './projectStoreState';
+import { blankStoreData, mutate } from './projectStoreState';
 import { useProjectStore } from './projectStore';
 import { projectChainsIdle } from './projectStoreFrame';
 
@@ -164,6 +166,74 @@ describe('initialize and applySessionScope', () => {
     await run;
     expect(await loadInventoryProjectState('u1')).toBeNull();
     expect(useProjectStore.getState().actorUserId).not.toBe('u1');
+  });
+});
+
+describe('a damaged stored document', () => {
+  /** u1's stored document damaged on disk, with one stand-alone table of u1 on the phone. */
+  async function damagedDocument(): Promise<{ phone: DamagedPhone; damaged: string }> {
+    await signIn('u1');
+    const phone = await fileBackedPhone();
+    await storeDocument('u1', projectDocument('u1', { projects: [project()], activeProjectId: 'p1' }));
+    await saveChecklistSnapshot(ownTable('own', { localAccountUserId: 'u1' }));
+    const [damaged] = await phone.damage([storedRow.projectState('u1')]);
+    useInventoryStore.setState({ initialized: false });
+    return { phone, damaged: damaged! };
+  }
+
+  it('shows a blank document with the phone’s tables, says why, and never saves over it', async () => {
+    const { phone, damaged } = await damagedDocument();
+    await useProjectStore.getState().applySessionScope('u1');
+    expect(useProjectStore.getState()).toMatchObject({
+      actorUserId: 'u1',
+      initialized: true,
+      isLoading: false,
+      error: CORRUPT_PROJECT_STATE_MESSAGE,
+      activeProjectId: 'compatibility:own',
+    });
+    expect(ids(useProjectStore.getState())).toEqual(['compatibility:own']);
+    expect(useInventoryStore.getState().corruptRecordsReport).toContain('本账号的项目数据');
+
+    // A change is refused with the reason; a rebuild from the phone's tables is shown, unsaved.
+    await expect(mutate('u1', (document) => ({ result: undefined, document }))).rejects.toThrow(
+      '本账号的项目数据记录已损坏，已原样保留；项目的修改暂不能保存',
+    );
+    showTables(ownTable('own', { localAccountUserId: 'u1' }), ownTable('own2', { localAccountUserId: 'u1' }));
+    await useProjectStore.getState().reconcileLocalChecklists();
+    expect(ids(useProjectStore.getState())).toEqual(['compatibility:own', 'compatibility:own2']);
+    expect(phone.rawText(storedRow.projectState('u1'))).toBe(damaged);
+    expect(await loadInventoryProjectState('u1')).toBeNull();
+
+    // Another account's document is its own, and so is its error.
+    await signIn('u2');
+    await useProjectStore.getState().applySessionScope('u2');
+    expect(useProjectStore.getState()).toMatchObject({ actorUserId: 'u2', initialized: true, error: null });
+    expect(useInventoryStore.getState().corruptRecordsReport).toBeNull();
+    expect(phone.rawText(storedRow.projectState('u1'))).toBe(damaged);
+  });
+
+  it('shows neither the blank document nor the reason to the account signed in during the refused save', async () => {
+    await damagedDocument();
+    await useInventoryStore.getState().applySessionScope('u1');
+    const real = nodeHost().database!;
+    nodeHost().useDatabase(
+      new Proxy(real, {
+        get(target, name, receiver) {
+          const value = Reflect.get(target, name, receiver) as (...args: unknown[]) => Promise<unknown>;
+          if (name !== 'compareAndSaveProjectState') return typeof value === 'function' ? value.bind(target) : value;
+          return async (...args: unknown[]) => {
+            if (args[0] === 'u1') {
+              await signIn('u2');
+              useProjectStore.setState(blankStoreData('u2'));
+            }
+            return value.apply(target, args);
+          };
+        },
+      }),
+    );
+    useProjectStore.setState({ initialized: false });
+    await useProjectStore.getState().initialize();
+    expect(useProjectStore.getState()).toMatchObject({ actorUserId: 'u2', initialized: false, error: null, projects: [] });
   });
 });
 

@@ -4,22 +4,31 @@
 import type { ChecklistSnapshot } from '../inventory/checklistRecords';
 import { useInventoryStore } from '../inventory/inventoryStoreState';
 import { useAuthStore } from '../session/authStore';
-import { loadInventoryProjectState } from '../storage/inventoryDatabase';
+import { isCorruptRecordError, loadInventoryProjectState } from '../storage/inventoryDatabase';
 import { demoGroupId, isDemoProject } from './demoProject';
 import type { ProjectSnapshot } from './projectApi';
-import { isDepartedProject, isLocallyRemovedProject, stampProjectTable, withProjectLists, writableTable } from './projectDocument';
+import {
+  blankProjectState,
+  isDepartedProject,
+  isLocallyRemovedProject,
+  stampProjectTable,
+  withProjectLists,
+  writableTable,
+} from './projectDocument';
 import { defaultProjectFilters } from './projectFilters';
 import { loadProjectFilterPreferences } from './projectFilterPreferences';
 import { defaultProjectView } from './projectRules';
 import { type CompatibilityProject, type Project, type ProjectGroup, type ProjectRole, type ProjectState, type ProjectTable } from './projectState';
 import { ANONYMOUS_ACCOUNT_ID } from '../session/account';
-import { blankStoreData, mutate, useProjectStore } from './projectStoreState';
+import { blankStoreData, mutate, publish, useProjectStore } from './projectStoreState';
 import { runProjectInitialize } from './projectStoreFrame';
 import { projectActorAccountId, projectActorMatches } from '../session/account';
 
 export const INTERRUPTED_UPLOAD_MESSAGE = '上次同步被中断，等待重试';
 export const COMPATIBILITY_GROUP_NAME = '旧清单兼容范围';
 export const LOCAL_MEMBER_NAME = '本机用户';
+export const CORRUPT_PROJECT_STATE_MESSAGE =
+  '本账号的项目数据记录已损坏，已原样保留；项目列表暂从空白开始，项目的修改暂不能保存';
 
 const COMPATIBILITY_PREFIX = 'compatibility:';
 
@@ -202,6 +211,22 @@ export function markInterruptedUploads(document: ProjectState): ProjectState {
   };
 }
 
+/**
+ * Rebuilds the account's local projects in its stored document. When that document is damaged
+ * it stays as it is (the database refuses every save over it): the store shows a blank document
+ * with the local projects of the phone's tables, never saved, and says why.
+ */
+async function rebuildLocalProjects(account: string, rebuild: (document: ProjectState) => ProjectState): Promise<void> {
+  try {
+    await mutate(account, (document) => ({ result: undefined, document: rebuild(document) }));
+  } catch (failure) {
+    if (!isCorruptRecordError(failure)) throw failure;
+    if (!projectActorMatches(account)) return;
+    publish(rebuild(blankProjectState(account)), 0);
+    useProjectStore.setState({ error: CORRUPT_PROJECT_STATE_MESSAGE });
+  }
+}
+
 /** Loads the current account's document once; a second call waits for the first. */
 export function initialize(): Promise<void> {
   const account = projectActorAccountId();
@@ -213,10 +238,7 @@ export function initialize(): Promise<void> {
       await useInventoryStore.getState().initialize();
       await loadProjectFilterPreferences(account);
       if (projectActorMatches(account)) {
-        await mutate(account, (document) => ({
-          result: undefined,
-          document: addCompatibility(markInterruptedUploads(document)),
-        }));
+        await rebuildLocalProjects(account, (document) => addCompatibility(markInterruptedUploads(document)));
       }
     } finally {
       if (projectActorMatches(account)) useProjectStore.setState({ isLoading: false });
@@ -245,5 +267,5 @@ export async function reconcileLocalChecklists(): Promise<void> {
   await useInventoryStore.getState().initialize();
   // After a switch the inventory store may still list the previous account's tables.
   if (!projectActorMatches(account)) return;
-  await mutate(account, (document) => ({ result: undefined, document: addCompatibility(document) }));
+  await rebuildLocalProjects(account, addCompatibility);
 }

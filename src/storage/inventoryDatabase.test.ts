@@ -17,7 +17,7 @@ const METHODS: Method[] = [
   'listSyncConflicts', 'listPhotoAssets', 'listDeletedPhotoAssets', 'upsertPhotoAsset', 'markPhotoDeleted',
   'compareAndPatchPhotoAsset', 'countPhotoAssets', 'enqueuePhotoTasks', 'listPhotoTasks', 'transitionPhotoTask',
   'controlPhotoTaskBatch', 'listPendingCaptureMetadata', 'acknowledgeCaptureMetadata', 'loadProjectState',
-  'compareAndSaveProjectState', 'hasMigration', 'commitLegacyMigration', 'recordMigration',
+  'compareAndSaveProjectState', 'hasMigration', 'commitLegacyMigration', 'recordMigration', 'listCorruptRecords',
 ];
 
 type Answers = Partial<Record<Method, (...args: any[]) => unknown>>;
@@ -293,6 +293,26 @@ describe('records coming back', () => {
     await expect(bridge.listPhotoTasks('u1', 't1', 'b1')).resolves.toEqual([{ id: 'task-1' }]);
   });
 
+  it('a table save refused over a damaged stored table answers false; any other failure passes on', async () => {
+    const refusal = Object.assign(new Error('盘点表 t1 的本机记录已损坏，已原样保留，不能写入'), { code: 'E_CORRUPT_RECORD' });
+    const other = Object.assign(new Error('磁盘已满'), { code: 'E_IO' });
+    let failure: Error | null = null;
+    const { module } = recordingModule({
+      upsertChecklistSnapshot: () => {
+        if (failure) throw failure;
+      },
+    });
+    const { bridge } = await loadBridge(module);
+    await expect(bridge.saveChecklistSnapshotUnlessCorrupt(table)).resolves.toBe(true);
+    failure = refusal;
+    await expect(bridge.saveChecklistSnapshotUnlessCorrupt(table)).resolves.toBe(false);
+    await expect(bridge.saveChecklistSnapshot(table)).rejects.toBe(refusal);
+    expect(bridge.isCorruptRecordError(refusal)).toBe(true);
+    failure = other;
+    await expect(bridge.saveChecklistSnapshotUnlessCorrupt(table)).rejects.toBe(other);
+    expect(bridge.isCorruptRecordError(other)).toBe(false);
+  });
+
   it.each(['[]', 'null', '{', '', '"text"', '42'])('an outbox payload %j parses to an empty record', async (text) => {
     const { bridge } = await loadBridge(recordingModule().module);
     expect(bridge.parseOutboxPayload(text)).toEqual({});
@@ -311,6 +331,7 @@ describe('without the native module', () => {
     ['listChecklistSnapshots', 'rejects', (b) => b.listChecklistSnapshots()],
     ['loadChecklistSnapshot', 'rejects', (b) => b.loadChecklistSnapshot('t1')],
     ['saveChecklistSnapshot', 'rejects', (b) => b.saveChecklistSnapshot(table)],
+    ['saveChecklistSnapshotUnlessCorrupt', 'rejects', (b) => b.saveChecklistSnapshotUnlessCorrupt(table)],
     ['removeChecklistSnapshot', 'throws', (b) => b.removeChecklistSnapshot('t1')],
     ['getActiveChecklistId', 'throws', (b) => b.getActiveChecklistId()],
     ['setActiveChecklistId', 'throws', (b) => b.setActiveChecklistId('t1')],
@@ -337,6 +358,7 @@ describe('without the native module', () => {
     ['hasVerifiedMigration', 'throws', (b) => b.hasVerifiedMigration('m1')],
     ['commitVerifiedLegacyMigration', 'throws', (b) => b.commitVerifiedLegacyMigration(table, [], 'm1', {})],
     ['recordVerifiedMigration', 'throws', (b) => b.recordVerifiedMigration('m1', {})],
+    ['listCorruptRecords', 'throws', (b) => b.listCorruptRecords('u1')],
   ];
 
   it.each(wrappers)('%s %s', async (_name, mode, call) => {
@@ -357,7 +379,13 @@ describe('without the native module', () => {
 
   it('the table covers every wrapper the bridge exports', async () => {
     const { bridge } = await loadBridge(undefined);
-    const helpers = ['parseOutboxPayload', 'serializeInventoryTransaction', 'serializePhotoPatch', 'inventoryDatabaseGeneration'];
+    const helpers = [
+      'parseOutboxPayload',
+      'serializeInventoryTransaction',
+      'serializePhotoPatch',
+      'inventoryDatabaseGeneration',
+      'isCorruptRecordError',
+    ];
     const exported = Object.entries(bridge)
       .filter(([name, value]) => typeof value === 'function' && !helpers.includes(name))
       .map(([name]) => name)

@@ -1,7 +1,11 @@
 // The one way into the native InventoryDatabase module: records go in as JSON text
 // and come back parsed. Wrappers that the callers treat as synchronous guards throw
 // at the call when the module is missing; the others return a rejected promise.
-import type { InventoryDatabaseModule } from '../../native/InventoryDatabase/types';
+import type {
+  CorruptRecordErrorCode,
+  InventoryDatabaseModule,
+  NativeCorruptRecord,
+} from '../../native/InventoryDatabase/types';
 import type { ChecklistSnapshot } from '../inventory/checklistRecords';
 import type { InventoryOperation } from '../inventory/inventoryOperation';
 import type { PendingCaptureMetadata } from '../inventory/sync/captureRecord';
@@ -28,6 +32,7 @@ import { notifyInventoryQueueChanged } from './queueChanged';
 import { serializeInventoryTransaction, serializePhotoPatch } from './recordJson';
 
 export { parseOutboxPayload, serializeInventoryTransaction, serializePhotoPatch } from './recordJson';
+export type { NativeCorruptRecord as CorruptRecord } from '../../native/InventoryDatabase/types';
 
 export const INVENTORY_DATABASE_MISSING_MESSAGE = '当前设备不支持本地 Inventory SQLite';
 export const PROJECT_STATE_ACCOUNT_MISMATCH_MESSAGE = '项目数据属于另一账号';
@@ -72,6 +77,20 @@ export async function loadChecklistSnapshot(checklistId: string): Promise<Checkl
 
 export async function saveChecklistSnapshot(snapshot: ChecklistSnapshot): Promise<void> {
   await database().upsertChecklistSnapshot(JSON.stringify(snapshot));
+}
+
+/**
+ * For writes of many tables, where one damaged stored table must not stop the others: answers
+ * false, storing nothing, when the stored table of that id is damaged (it stays as it is).
+ */
+export async function saveChecklistSnapshotUnlessCorrupt(snapshot: ChecklistSnapshot): Promise<boolean> {
+  try {
+    await saveChecklistSnapshot(snapshot);
+    return true;
+  } catch (failure) {
+    if (isCorruptRecordError(failure)) return false;
+    throw failure;
+  }
 }
 
 export function removeChecklistSnapshot(checklistId: string): Promise<boolean> {
@@ -236,6 +255,23 @@ export async function compareAndSaveInventoryProjectState(
   if (state?.actorUserId !== actorUserId) throw new Error(PROJECT_STATE_ACCOUNT_MISMATCH_MESSAGE);
   const answer = await module.compareAndSaveProjectState(actorUserId, expectedRevision, JSON.stringify(state));
   return JSON.parse(answer) as ProjectStateSaveResult;
+}
+
+// Damaged stored records
+
+const CORRUPT_RECORD_CODE: CorruptRecordErrorCode = 'E_CORRUPT_RECORD';
+
+/** The write was refused: the stored record it would replace is damaged and stays as it is. */
+export function isCorruptRecordError(failure: unknown): boolean {
+  return typeof failure === 'object' && failure !== null && (failure as { code?: unknown }).code === CORRUPT_RECORD_CODE;
+}
+
+/**
+ * The damaged records every listing leaves out: the phone's tables and photos, and the
+ * account's conflicts, photo tasks and project document (`local:anonymous` for nobody).
+ */
+export function listCorruptRecords(actorUserId: string): Promise<NativeCorruptRecord[]> {
+  return database().listCorruptRecords(actorUserId);
 }
 
 // Migration markers

@@ -13,6 +13,7 @@ import {
   markInventoryOperation,
   savePhotoAsset,
   saveChecklistSnapshot,
+  saveChecklistSnapshotUnlessCorrupt,
   setActiveChecklistId,
 } from '../../storage/inventoryDatabase';
 import type { ChecklistSnapshot } from '../checklistRecords';
@@ -133,7 +134,8 @@ async function mergeCloudList({ session, cloudList, full, targetId, selection, f
     else delete laid.items;
     const next = await withLocalPhotoCounts(scopeCloudSnapshot(laid, previous, accountId, false), accountId);
     if (departed(cloud, previous, accountId)) continue;
-    await saveChecklistSnapshot(next);
+    // A damaged stored copy stays as it is, and the table stays out of the list.
+    if (!(await saveChecklistSnapshotUnlessCorrupt(next))) continue;
     place(next);
   }
 

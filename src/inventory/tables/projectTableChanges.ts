@@ -9,6 +9,7 @@ import {
   listChecklistSnapshots,
   listLocalPhotoAssets,
   saveChecklistSnapshot,
+  saveChecklistSnapshotUnlessCorrupt,
   setActiveChecklistId,
 } from '../../storage/inventoryDatabase';
 import type { InventoryOutboxEntry } from '../../storage/inventoryTransaction';
@@ -66,8 +67,10 @@ export function acceptProjectChecklists(tables: readonly ProjectTable[], account
       if (leftOrRemoved(table, accountId)) continue;
       const next = await takeIn(table, storedById.get(table.id), rows, accountId);
       if (!session.matches()) return;
-      await saveChecklistSnapshot(next);
+      // A damaged stored copy stays as it is, and the table stays out of the store.
+      const saved = await saveChecklistSnapshotUnlessCorrupt(next);
       if (!session.matches()) return;
+      if (!saved) continue;
       storedById.set(next.id, next);
       updateSnapshotState(asSeenBy(next, accountId));
     }

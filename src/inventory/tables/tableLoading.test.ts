@@ -1,9 +1,31 @@
 import { describe, expect, it, vi } from 'vitest';
 import { nodeHost } from '../../../native/host/nodeHost';
+import type { PhotoAsset, PhotoTask } from '../../photos/photoAsset';
 import { useAuthStore } from '../../session/authStore';
-import { getActiveChecklistId, saveChecklistSnapshot, setActiveChecklistId } from '../../storage/inventoryDatabase';
+import {
+  commitInventoryTransaction,
+  compareAndSaveInventoryProjectState,
+  enqueuePhotoTasks,
+  getActiveChecklistId,
+  listLocalPhotoAssets,
+  saveChecklistSnapshot,
+  savePhotoAsset,
+  setActiveChecklistId,
+} from '../../storage/inventoryDatabase';
 import { getCloudChecklist } from '../../service/inventoryApi';
-import { commitLocalChange, openCloudTable, signInAs, startSyncService, storedTable, storeItem, type SyncService } from '../../test/syncFixtures';
+import { fileBackedPhone, storedRow, type DamagedPhone } from '../../test/damagedRecords';
+import { projectDocument } from '../../test/projectFixtures';
+import {
+  commitLocalChange,
+  installQuietPhotoServices,
+  openCloudTable,
+  signInAs,
+  startSyncService,
+  storedTable,
+  storeItem,
+  type SyncService,
+} from '../../test/syncFixtures';
+import { conflictKey, type SyncConflict } from '../sync/syncConflict';
 import type { ChecklistSnapshot } from '../checklistRecords';
 import { initialInventoryData } from '../inventoryStoreState';
 import { scopeCloudSnapshot } from './tableVisibility';
@@ -155,5 +177,155 @@ describe('loading the view once', () => {
     expect(ids()).toContain('LOCAL-U1');
     expect(ids()).not.toContain('LOCAL-U2');
     expect(listings).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('damaged stored records at start-up', () => {
+  const u1Table = (id: string, name: string): ChecklistSnapshot => ({
+    id,
+    code: `LOCAL-${id}`,
+    name,
+    localAccountUserId: 'u1',
+    kind: 'inventory',
+    fields: [],
+    items: Array.from({ length: 4 }, (_, index) => ({ id: `${id}-i${index}`, sequence: String(index + 1), name: `资产${index}`, values: {} })),
+    itemCount: 4,
+    updatedAt: 10,
+  });
+  const conflict = (fieldKey: string): SyncConflict => {
+    const identity = { itemId: 'OFFICE-i0', fieldKey };
+    return { ...identity, id: conflictKey(identity, 'u1', 'OFFICE'), checklistId: 'OFFICE', actorUserId: 'u1', localValue: '甲', cloudValue: '乙', cloudVersion: 2 };
+  };
+  const photo = (id: string): PhotoAsset => ({ id, checklistId: 'OFFICE', itemId: 'OFFICE-i0', status: 'pending', uploaderUserId: 'u1' });
+  const photoTask = (id: string): PhotoTask =>
+    ({
+      id, batchId: 'b1', actorUserId: 'u1', checklistId: 'OFFICE', itemId: 'OFFICE-i0', photoId: `photo-${id}`, baseLocalRevision: '',
+      selection: { crop: true, enhance: false }, status: 'pending', attempts: 0, lastError: '', createdAt: 1, updatedAt: 1,
+    }) as PhotoTask;
+
+  /** u1's phone: two tables, and two of every per-record kind on 办公室; u2 signed in before. */
+  async function seedPhone(sync: SyncService): Promise<DamagedPhone> {
+    const phone = await fileBackedPhone();
+    await saveChecklistSnapshot(u1Table('OFFICE', '办公室'));
+    await saveChecklistSnapshot(u1Table('STORE', '仓库盘点'));
+    await commitInventoryTransaction({ actorUserId: 'u1', conflicts: [conflict('name'), conflict('location')] });
+    await savePhotoAsset(photo('P-ok'));
+    await savePhotoAsset(photo('P-bad'));
+    await enqueuePhotoTasks([photoTask('K-ok'), photoTask('K-bad')]);
+    for (const account of ['u1', 'u2']) await compareAndSaveInventoryProjectState(account, 0, projectDocument(account));
+    await signInAs(sync.service, 'u1');
+    return phone;
+  }
+
+  const report = (parts: string) => `以下本机记录已损坏，已原样保留，暂不显示：${parts}。其余数据照常加载和同步。`;
+  const lastJournalEntry = () => nodeHost().diagnostics.snapshot().corruptRecords.at(-1);
+
+  it.each([
+    { kind: 'checklist', id: 'STORE', checklistId: 'STORE', names: '盘点表「仓库盘点」', tables: ['OFFICE'], conflicts: 2, photos: 2 },
+    { kind: 'photo', id: 'P-bad', checklistId: 'OFFICE', names: '盘点表「办公室」的 1 张照片', tables: ['OFFICE', 'STORE'], conflicts: 2, photos: 1 },
+    { kind: 'photoTask', id: 'K-bad', checklistId: 'OFFICE', names: '盘点表「办公室」的 1 个照片处理任务', tables: ['OFFICE', 'STORE'], conflicts: 2, photos: 2 },
+    { kind: 'conflict', id: conflict('location').id, checklistId: '', names: '1 条同步冲突', tables: ['OFFICE', 'STORE'], conflicts: 1, photos: 2 },
+    { kind: 'projectState', id: 'u1', checklistId: '', names: '本账号的项目数据（项目的修改暂不能保存）', tables: ['OFFICE', 'STORE'], conflicts: 2, photos: 2 },
+  ] as const)('a damaged $kind row: the rest shows, the store names it, the journal has it, the row stays', async (entry) => {
+    const sync = await startSyncService();
+    const restorePhotos = installQuietPhotoServices();
+    try {
+      const phone = await seedPhone(sync);
+      const row = storedRow[entry.kind](entry.id);
+      const [damaged] = await phone.damage([row]);
+      await useInventoryStore.getState().initialize();
+
+      const state = useInventoryStore.getState();
+      expect(state).toMatchObject({ initialized: true, isLoading: false, error: null, corruptRecordsReport: report(entry.names) });
+      expect(ids().sort()).toEqual(entry.tables);
+      expect(state.conflicts).toHaveLength(entry.conflicts);
+      expect(await listLocalPhotoAssets('OFFICE')).toHaveLength(entry.photos);
+      expect(lastJournalEntry()).toMatchObject({ kind: entry.kind, id: entry.id, checklistId: entry.checklistId });
+      expect(phone.rawText(row)).toBe(damaged);
+    } finally {
+      restorePhotos();
+    }
+  });
+
+  it("tells each account only its own: another account's table by id, none of its conflicts, tasks or project data", async () => {
+    const sync = await startSyncService();
+    const restorePhotos = installQuietPhotoServices();
+    try {
+      const phone = await seedPhone(sync);
+      const rows = [
+        storedRow.checklist('STORE'),
+        storedRow.photo('P-bad'),
+        storedRow.photoTask('K-bad'),
+        storedRow.conflict(conflict('location').id),
+        storedRow.projectState('u1'),
+      ];
+      const damaged = await phone.damage(rows);
+      await useInventoryStore.getState().initialize();
+      expect(useInventoryStore.getState().corruptRecordsReport).toBe(
+        report('盘点表「仓库盘点」；盘点表「办公室」的 1 张照片；盘点表「办公室」的 1 个照片处理任务；1 条同步冲突；本账号的项目数据（项目的修改暂不能保存）'),
+      );
+
+      // Back at u1 after a visit of u2, u2 signs in again while u1's view is being loaded again:
+      // u1's report never reaches u2's view.
+      await signInAs(sync.service, 'u2');
+      await signInAs(sync.service, 'u1');
+      let switched = false;
+      const real = nodeHost().database!;
+      nodeHost().useDatabase(
+        new Proxy(real, {
+          get(target, name, receiver) {
+            const value = Reflect.get(target, name, receiver) as (...args: unknown[]) => unknown;
+            if (name !== 'listCorruptRecords' || switched) return typeof value === 'function' ? value.bind(target) : value;
+            return async (...args: unknown[]) => {
+              switched = true;
+              await signInAs(sync.service, 'u2');
+              useInventoryStore.setState({ checklists: [], corruptRecordsReport: null });
+              return value.apply(target, args);
+            };
+          },
+        }),
+      );
+      await useInventoryStore.getState().applySessionScope('u1');
+      expect(switched).toBe(true);
+      expect(useInventoryStore.getState().corruptRecordsReport).toBeNull();
+      await useInventoryStore.getState().applySessionScope('u2');
+      expect(useInventoryStore.getState().corruptRecordsReport).toBe(report('盘点表 STORE'));
+      rows.forEach((row, index) => expect(phone.rawText(row)).toBe(damaged[index]));
+    } finally {
+      restorePhotos();
+    }
+  });
+
+  it('refreshes and syncs every other table while a damaged cloud table stays as it is', async () => {
+    const sync = await startSyncService();
+    const restorePhotos = installQuietPhotoServices();
+    try {
+      const phone = await fileBackedPhone();
+      for (const id of ['C-ok', 'C-bad']) {
+        sync.control.seedTable({ id, name: `云端表 ${id}`, ownerUserId: 'u1', items: [{ id: `${id}-i1`, name: '办公桌' }] });
+      }
+      await signInAs(sync.service, 'u1');
+      await openCloudTable('C-ok');
+      await openCloudTable('C-bad');
+      const row = storedRow.checklist('C-bad');
+      const [damaged] = await phone.damage([row]);
+      useInventoryStore.setState(initialInventoryData());
+      await useInventoryStore.getState().initialize();
+      expect(ids()).toEqual(['C-ok']);
+
+      // The service still lists C-bad: the refresh takes in the rest and leaves it out.
+      sync.control.putItem('C-ok', { id: 'C-ok-i2', name: '新资产' });
+      await useInventoryStore.getState().refreshCloud();
+      expect(useInventoryStore.getState()).toMatchObject({ error: null, corruptRecordsReport: report('盘点表「云端表 C-bad」') });
+      expect(ids()).toEqual(['C-ok']);
+      await useInventoryStore.getState().selectChecklist('C-ok');
+      expect(storeItem('C-ok', 'C-ok-i2').name).toBe('新资产');
+      await useInventoryStore.getState().toggleItem('C-ok-i1', 'C-ok');
+      await useInventoryStore.getState().flushOutbox('C-ok');
+      expect(sync.control.table('C-ok')!.items.find((item) => item.id === 'C-ok-i1')?.checked).toBe(true);
+      expect(phone.rawText(row)).toBe(damaged);
+    } finally {
+      restorePhotos();
+    }
   });
 });

@@ -1,17 +1,19 @@
 // Bringing the account's tables into the store: the start-up load, shared by every caller
 // while it runs, and the reload after every account change. Both publish only while the
 // account they loaded for is still the signed-in one.
+import { recordCorruptRecords } from '../../app/scriptDiagnostics';
 import { failureText } from '../../service/inventoryApiError';
 import {
   getActiveChecklistId,
   initializeInventoryDatabase,
   listChecklistSnapshots,
+  listCorruptRecords,
   listPersistedConflicts,
   saveChecklistSnapshot,
   setActiveChecklistId,
 } from '../../storage/inventoryDatabase';
 import type { ChecklistItem, ChecklistSnapshot } from '../checklistRecords';
-import { accountChangeCount, captureAccount, type AccountCapture } from '../../session/account';
+import { accountChangeCount, ANONYMOUS_ACCOUNT_ID, captureAccount, type AccountCapture } from '../../session/account';
 import { withLocalPhotoCounts } from '../items/photoCountMerge';
 import { runInventoryMutation } from '../inventoryChains';
 import { publishForAccount, shareStartupTask, useInventoryStore, type InventoryData } from '../inventoryStoreState';
@@ -23,6 +25,7 @@ import { PENDING_ROWS_LIMIT } from './projectTableChanges';
 import { listQueuedRows } from '../sync/queuedRows';
 import { reconcileEquivalentQuantityConflicts } from '../sync/syncConflicts';
 import { visibleSnapshots } from './tableVisibility';
+import { corruptRecordReport } from './corruptRecordReport';
 
 type LegacyMigration = () => Promise<Pick<LegacyMigrationResult, 'failed'>>;
 
@@ -33,11 +36,16 @@ export function installLegacyMigration(run: LegacyMigration | null): void {
   legacyMigration = run ?? migrateLegacyChecklists;
 }
 
-type AccountView = Pick<InventoryData, 'checklists' | 'activeChecklistId' | 'activeChecklist' | 'conflicts'>;
+type AccountView = Pick<
+  InventoryData,
+  'checklists' | 'activeChecklistId' | 'activeChecklist' | 'conflicts' | 'corruptRecordsReport'
+>;
 
 /**
  * The view of account `accountId` (null: nobody) from the database, or null once `current`
  * says the load is stale. A stored active id the account cannot see is replaced and persisted.
+ * Damaged stored records are left out by the database; the view names them, and each goes
+ * into the diagnostics journal.
  */
 export async function loadAccountView(accountId: string | null, current: () => boolean): Promise<AccountView | null> {
   // A start-up load holds the phone's whole data: every earlier form of a table is let go as soon
@@ -69,11 +77,15 @@ export async function loadAccountView(accountId: string | null, current: () => b
     conflicts = reconciled.conflicts;
   }
   if (!current()) return null;
+  const corrupt = await listCorruptRecords(accountId ?? ANONYMOUS_ACCOUNT_ID);
+  if (!current()) return null;
+  recordCorruptRecords(corrupt);
   return {
     checklists,
     activeChecklistId,
     activeChecklist: checklists.find((table) => table.id === activeChecklistId) ?? null,
     conflicts,
+    corruptRecordsReport: corruptRecordReport(corrupt, checklists, accountId),
   };
 }
 
