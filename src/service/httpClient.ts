@@ -2,15 +2,18 @@
 import { INVENTORY_API_CONFIG } from '../core/config';
 import { useAuthStore } from '../session/authStore';
 import { hasInventorySession } from '../session/userProfile';
+import { WrongAnswerShape, type AnswerReader } from './answerShapes';
 import { InventoryApiError } from './inventoryApiError';
 
-export interface InventoryRequestOptions {
+export interface InventoryRequestOptions<T = unknown> {
   /** "GET" when absent. */
   method?: string;
   /** Any JSON value; none or null sends no body and no content type. */
   body?: unknown;
   /** Wins over the time-out chosen by path. */
   timeoutMs?: number;
+  /** Checks a success's body for what the caller relies on (answerShapes.ts); absent: the body as it came. */
+  read?: AnswerReader<T>;
 }
 
 /** The credentials a request carries; any signed-in profile will do. */
@@ -42,6 +45,20 @@ function requestHeaders(hasBody: boolean, user: RequestCredentials | null | unde
   return headers;
 }
 
+/** A success's body through the caller's reader; a body it cannot use is `bad_server_response` with the real status. */
+function readAnswer<T>(body: unknown, status: number, read: AnswerReader<T> | undefined): T {
+  if (!read) return body as T;
+  try {
+    return read(body);
+  } catch (failure) {
+    const details =
+      failure instanceof WrongAnswerShape
+        ? { reason: 'wrong_shape', member: failure.member, expected: failure.expected }
+        : { reason: 'unreadable', message: failure instanceof Error ? failure.message : String(failure) };
+    throw new InventoryApiError(status, 'bad_server_response', details);
+  }
+}
+
 function errorCode(body: unknown, status: number): string {
   const code = body && typeof body === 'object' ? (body as { error?: unknown }).error : undefined;
   return typeof code === 'string' ? code : `http_${status}`;
@@ -50,7 +67,7 @@ function errorCode(body: unknown, status: number): string {
 /** One JSON request; every answered failure becomes an `InventoryApiError`. */
 export async function fetchJson<T = unknown>(
   path: string,
-  options: InventoryRequestOptions = {},
+  options: InventoryRequestOptions<T> = {},
   user?: RequestCredentials | null,
 ): Promise<T> {
   const controller = new AbortController();
@@ -77,7 +94,7 @@ export async function fetchJson<T = unknown>(
         throw new InventoryApiError(response.status, 'bad_server_response');
       }
     }
-    if (response.status >= 200 && response.status <= 299) return body as T;
+    if (response.status >= 200 && response.status <= 299) return readAnswer(body, response.status, options.read);
     const details = body && typeof body === 'object' ? (body as { details?: unknown }).details : undefined;
     throw new InventoryApiError(response.status, errorCode(body, response.status), details);
   } catch (error) {
@@ -89,7 +106,7 @@ export async function fetchJson<T = unknown>(
 }
 
 /** A credentialed call with the signed-in user's session; one repeat after a refreshed session. */
-export async function inventoryRequest<T = unknown>(path: string, options: InventoryRequestOptions = {}): Promise<T> {
+export async function inventoryRequest<T = unknown>(path: string, options: InventoryRequestOptions<T> = {}): Promise<T> {
   const user = useAuthStore.getState().user;
   if (!hasCredentials(user)) throw new InventoryApiError(401, 'login_required');
   const userId = user.userId;
@@ -111,6 +128,6 @@ export async function inventoryRequest<T = unknown>(path: string, options: Inven
 }
 
 /** Without credentials: the sign-in calls only. */
-export function publicRequest<T = unknown>(path: string, options: InventoryRequestOptions = {}): Promise<T> {
+export function publicRequest<T = unknown>(path: string, options: InventoryRequestOptions<T> = {}): Promise<T> {
   return fetchJson<T>(path, options, null);
 }

@@ -12,6 +12,24 @@ import type {
   PhotoUploadRequest,
 } from '../photos/cloudPhoto';
 import { getFileSystem, stripFileScheme } from '../platform/fileSystem';
+import {
+  bindAnswer,
+  downloadGrantAnswer,
+  exportAnswer,
+  importPreviewAnswer,
+  listedTableAnswer,
+  mappedImportAnswer,
+  photoConfirmAnswer,
+  photoListAnswer,
+  recordAnswer,
+  renewedTableAnswer,
+  shareAnswer,
+  syncAnswer,
+  tableAnswer,
+  tableListAnswer,
+  tableMembersAnswer,
+  uploadGrantAnswer,
+} from './answerShapes';
 import { inventoryRequest, publicRequest, type RequestCredentials } from './httpClient';
 import { InventoryApiError } from './inventoryApiError';
 import type {
@@ -75,13 +93,12 @@ export function absoluteInventoryUrl(url: string): string {
 // Tables
 
 export async function listCloudChecklists(): Promise<ChecklistSnapshot[]> {
-  const answer = await inventoryRequest<{ checklists?: ChecklistSnapshot[] }>('/checklists');
-  return (answer.checklists ?? []).map(normalizeInventorySnapshot);
+  const tables = await inventoryRequest('/checklists', { read: tableListAnswer });
+  return tables.map(normalizeInventorySnapshot);
 }
 
 export async function getCloudChecklist(checklistId: string): Promise<ChecklistSnapshot> {
-  const answer = await inventoryRequest<{ checklist: ChecklistSnapshot }>(checklistPath(checklistId));
-  return normalizeInventorySnapshot(answer.checklist);
+  return normalizeInventorySnapshot(await inventoryRequest(checklistPath(checklistId), { read: tableAnswer(checklistId) }));
 }
 
 /** A `projectId` chooses the project's path and stays in the body; a promotion carries `id` and `idempotencyKey`. */
@@ -92,8 +109,7 @@ export async function createCloudChecklist(input: CreateChecklistInput): Promise
 }
 
 export async function joinCloudChecklist(code: string): Promise<ChecklistSnapshot> {
-  const answer = await inventoryRequest<{ checklist: ChecklistSnapshot }>('/join', { method: 'POST', body: { code } });
-  return normalizeInventorySnapshot(answer.checklist);
+  return normalizeInventorySnapshot(await inventoryRequest('/join', { method: 'POST', body: { code }, read: listedTableAnswer }));
 }
 
 export async function syncCloudChecklist(
@@ -102,20 +118,14 @@ export async function syncCloudChecklist(
   operations: InventoryOperation[],
 ): Promise<ChecklistSyncResponse> {
   const body: ChecklistSyncRequest = { cursor, operations };
-  const answer = await inventoryRequest<ChecklistSyncResponse>(`${checklistPath(checklistId)}/sync`, {
-    method: 'POST',
-    body,
-  });
+  const answer = await inventoryRequest(`${checklistPath(checklistId)}/sync`, { method: 'POST', body, read: syncAnswer(checklistId) });
   return { ...answer, checklist: normalizeInventorySnapshot(answer.checklist) };
 }
 
 // Single-table collaboration
 
 export async function createCollaborationShare(checklistId: string, collaborationDays = 90): Promise<CollaborationShare> {
-  return inventoryRequest<CollaborationShare>(`${checklistPath(checklistId)}/shares`, {
-    method: 'POST',
-    body: { collaborationDays },
-  });
+  return inventoryRequest(`${checklistPath(checklistId)}/shares`, { method: 'POST', body: { collaborationDays }, read: shareAnswer });
 }
 
 export async function revokeCollaborationShare(checklistId: string, shareId?: string): Promise<unknown> {
@@ -131,16 +141,12 @@ export async function endCollaboration(checklistId: string, idempotencyKey: stri
 }
 
 export async function renewCollaboration(checklistId: string, days: number): Promise<unknown> {
-  const answer = await inventoryRequest<ChecklistSnapshot>(`${checklistPath(checklistId)}/renew`, {
-    method: 'POST',
-    body: { days },
-  });
+  const answer = await inventoryRequest(`${checklistPath(checklistId)}/renew`, { method: 'POST', body: { days }, read: renewedTableAnswer });
   return normalizeInventorySnapshot(answer);
 }
 
 export async function listCollaborationMembers(checklistId: string): Promise<CollaborationMember[]> {
-  const answer = await inventoryRequest<{ members?: CollaborationMember[] }>(`${checklistPath(checklistId)}/members`);
-  return answer.members ?? [];
+  return inventoryRequest(`${checklistPath(checklistId)}/members`, { read: tableMembersAnswer });
 }
 
 export async function transferChecklistOwner(checklistId: string, targetUserId: string, idempotencyKey: string): Promise<unknown> {
@@ -154,15 +160,11 @@ export async function transferChecklistOwner(checklistId: string, targetUserId: 
 
 export async function listCloudPhotos(checklistId: string, itemId = ''): Promise<CloudPhoto[]> {
   const query = itemId ? `?itemId=${encodeURIComponent(itemId)}` : '';
-  const answer = await inventoryRequest<{ photos?: CloudPhoto[] }>(`${checklistPath(checklistId)}/photos${query}`);
-  return answer.photos ?? [];
+  return inventoryRequest(`${checklistPath(checklistId)}/photos${query}`, { read: photoListAnswer });
 }
 
 export async function authorizePhotoUpload(checklistId: string, request: PhotoUploadRequest): Promise<PhotoUploadGrant> {
-  return inventoryRequest<PhotoUploadGrant>(`${checklistPath(checklistId)}/photos/authorize`, {
-    method: 'POST',
-    body: request,
-  });
+  return inventoryRequest(`${checklistPath(checklistId)}/photos/authorize`, { method: 'POST', body: request, read: uploadGrantAnswer });
 }
 
 export async function confirmPhotoUpload(
@@ -173,9 +175,10 @@ export async function confirmPhotoUpload(
   byteSize = 0,
   extra: PhotoUploadConfirmBody = {},
 ): Promise<PhotoConfirmAnswer> {
-  return inventoryRequest<PhotoConfirmAnswer>(`${checklistPath(checklistId)}/photos/confirm`, {
+  return inventoryRequest(`${checklistPath(checklistId)}/photos/confirm`, {
     method: 'POST',
     body: { photoId, idempotencyKey, sha256, byteSize, ...extra },
+    read: photoConfirmAnswer,
   });
 }
 
@@ -183,10 +186,7 @@ const photoPath = (checklistId: string, photoId: string): string =>
   `${checklistPath(checklistId)}/photos/${pathSegment(photoId)}`;
 
 export async function authorizePhotoReprocess(checklistId: string, photoId: string): Promise<PhotoUploadGrant> {
-  return inventoryRequest<PhotoUploadGrant>(`${photoPath(checklistId, photoId)}/reprocess-authorize`, {
-    method: 'POST',
-    body: {},
-  });
+  return inventoryRequest(`${photoPath(checklistId, photoId)}/reprocess-authorize`, { method: 'POST', body: {}, read: uploadGrantAnswer });
 }
 
 export async function restoreCloudPhotoOriginal(
@@ -194,9 +194,10 @@ export async function restoreCloudPhotoOriginal(
   photoId: string,
   idempotencyKey: string,
 ): Promise<PhotoConfirmAnswer> {
-  return inventoryRequest<PhotoConfirmAnswer>(`${photoPath(checklistId, photoId)}/restore-original`, {
+  return inventoryRequest(`${photoPath(checklistId, photoId)}/restore-original`, {
     method: 'POST',
     body: { idempotencyKey },
+    read: photoConfirmAnswer,
   });
 }
 
@@ -205,10 +206,7 @@ export async function getPhotoDownloadUrl(
   photoId: string,
   variant: PhotoFileVariant = 'processed',
 ): Promise<PhotoDownloadGrant> {
-  return inventoryRequest<PhotoDownloadGrant>(`${photoPath(checklistId, photoId)}/download`, {
-    method: 'POST',
-    body: { variant },
-  });
+  return inventoryRequest(`${photoPath(checklistId, photoId)}/download`, { method: 'POST', body: { variant }, read: downloadGrantAnswer });
 }
 
 // Spreadsheet import
@@ -226,8 +224,7 @@ export async function previewPreparedInventoryFile(
   const body: Record<string, unknown> = { ...file };
   if (sheetName !== undefined && sheetName !== null) body.sheetName = sheetName;
   if (header !== undefined) body.header = header;
-  const answer = await inventoryRequest<{ preview: ImportPreview }>('/imports/preview', { method: 'POST', body });
-  return answer.preview;
+  return inventoryRequest('/imports/preview', { method: 'POST', body, read: importPreviewAnswer });
 }
 
 export async function previewInventoryFile(path: string, filename: string, sheetName?: string | null): Promise<ImportPreview> {
@@ -235,15 +232,11 @@ export async function previewInventoryFile(path: string, filename: string, sheet
 }
 
 export async function previewInventoryText(text: string, filename = '粘贴清单.tsv'): Promise<ImportPreview> {
-  const answer = await inventoryRequest<{ preview: ImportPreview }>('/imports/preview', {
-    method: 'POST',
-    body: { filename, text },
-  });
-  return answer.preview;
+  return inventoryRequest('/imports/preview', { method: 'POST', body: { filename, text }, read: importPreviewAnswer });
 }
 
 export async function mapInventoryImport(preview: ImportPreview, mapping: Record<string, number>): Promise<MappedImport> {
-  return inventoryRequest<MappedImport>('/imports/map', { method: 'POST', body: { preview, mapping } });
+  return inventoryRequest('/imports/map', { method: 'POST', body: { preview, mapping }, read: mappedImportAnswer });
 }
 
 export async function importCloudItems(
@@ -269,8 +262,7 @@ export async function listCloudExports(checklistId: string, cursor?: string): Pr
 }
 
 export async function getCloudExport(exportId: string): Promise<unknown> {
-  const answer = await inventoryRequest<{ export?: unknown }>(`/exports/${pathSegment(exportId)}`);
-  return answer.export;
+  return inventoryRequest(`/exports/${pathSegment(exportId)}`, { read: exportAnswer });
 }
 
 export async function getCloudExportDownloadLink(exportId: string): Promise<unknown> {
@@ -315,9 +307,10 @@ export async function bindInventoryIdentity(second: SecondaryIdentity | null | u
       secondaryMachineId: second.machineId,
       secondaryDisplayName: second.nickname,
     },
+    read: bindAnswer,
   });
 }
 
 export async function verifyInventorySession(): Promise<Record<string, unknown>> {
-  return inventoryRequest('/auth/session');
+  return inventoryRequest('/auth/session', { read: recordAnswer });
 }
