@@ -5,14 +5,20 @@ import { startTestService } from '../../devservice/testService';
 import { useAuthStore } from '../session/authStore';
 import { routeFetchTo } from '../test/loopbackFetch';
 import { defaultTimeoutMs, fetchJson, inventoryRequest, publicRequest } from './httpClient';
-import { InventoryApiError } from './inventoryApiError';
+import { DEFAULT_NON_JSON_TEXT } from '../../devservice/faults';
+import { WrongAnswerShape } from './answerShapes';
+import { InventoryApiError, InventoryNetworkError } from './inventoryApiError';
 
 const LIST = '/api/inventory/checklists';
 
-// Writes the head and half a body by hand, then never finishes.
+// Writes the head and half a body by hand, then never finishes (stalled) or hangs up (cut).
 const stalledBody: RouteModule = (router) => {
   router.get('/api/inventory/test/stalled', (req) => {
     req.raw.socket.write('HTTP/1.1 200 OK\r\nContent-Type: application/json\r\nContent-Length: 64\r\n\r\n{"checklists":');
+    return new Promise(() => {});
+  });
+  router.get('/api/inventory/test/cut', (req) => {
+    req.raw.socket.end('HTTP/1.1 200 OK\r\nContent-Type: application/json\r\nContent-Length: 64\r\n\r\n{"checklists":');
     return new Promise(() => {});
   });
 };
@@ -69,7 +75,34 @@ describe('fetchJson answers', () => {
     const service = await serviceWithFetch();
     service.control.addFault({ path: LIST, kind: 'non_json', status });
     const error = await failure(fetchJson('/checklists'));
-    expect([error.status, error.code, error.message]).toEqual([status, 'bad_server_response', '操作失败（bad_server_response）']);
+    expect([error.status, error.code, error.message]).toEqual([status, 'bad_server_response', '云端返回的数据无法识别，请稍后重试']);
+    // What diagnostics need stays on the error: the parser's own text and the start of the answer.
+    expect(error.details).toEqual({ reason: 'not_json', parser: expect.stringMatching(/JSON/), excerpt: DEFAULT_NON_JSON_TEXT });
+  });
+
+  it('keeps only the start of a long non-JSON answer', async () => {
+    const service = await serviceWithFetch();
+    service.control.addFault({ path: LIST, kind: 'non_json', status: 200, text: `<p>${'维护'.repeat(500)}</p>` });
+    const error = await failure(fetchJson('/checklists'));
+    expect((error.details as { excerpt: string }).excerpt).toBe(`<p>${'维护'.repeat(500)}`.slice(0, 200));
+  });
+
+  it.each([
+    { name: 'a shape it names', read: () => { throw new WrongAnswerShape('checklist.items', 'a list'); }, details: { reason: 'wrong_shape', member: 'checklist.items', expected: 'a list' } },
+    { name: 'a type error', read: (body: unknown) => (body as { none: { id: string } }).none.id, details: { reason: 'unreadable', message: expect.stringMatching(/id/) } },
+  ])("fails a success its reader cannot use ($name) with bad_server_response", async ({ read, details }) => {
+    await serviceWithFetch();
+    const error = await failure(fetchJson('/health', { read }));
+    expect([error.status, error.code, error.message]).toEqual([200, 'bad_server_response', '云端返回的数据无法识别，请稍后重试']);
+    expect(error.details).toEqual(details);
+  });
+
+  it('refuses a body it cannot encode, sending nothing', async () => {
+    const service = await serviceWithFetch();
+    const error = await failure(fetchJson('/checklists', { method: 'POST', body: { count: 1n } }));
+    expect([error.status, error.code, error.message]).toEqual([400, 'invalid_request_body', '提交的内容无法发送，请检查后重试']);
+    expect(error.details).toEqual({ message: expect.stringMatching(/BigInt/) });
+    expect(service.control.requests()).toEqual([]);
   });
 
   it.each([
@@ -102,11 +135,18 @@ describe('fetchJson answers', () => {
     expect(error.details).toEqual({});
   });
 
-  it('lets a network failure through unchanged', async () => {
+  // Still a type error, as fetch's own failure is: callers tell "no answer" by it (temporary, work on the local copy).
+  it.each([
+    { name: 'a refused connection', call: '/checklists', close: true },
+    { name: 'a body cut off half way', call: '/test/cut', close: false },
+  ])('fails $name as a network failure in words, the cause kept', async ({ call, close }) => {
     const service = await serviceWithFetch();
-    await service.close();
-    const error = await fetchJson('/checklists').catch((e: unknown) => e);
+    if (close) await service.close();
+    const error = await fetchJson(call).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(TypeError);
+    expect(error).toBeInstanceOf(InventoryNetworkError);
+    expect(error).toMatchObject({ code: 'network_unreachable', message: '网络连接失败，请检查网络后重试' });
+    expect((error as Error).cause).toBeInstanceOf(Error);
   });
 });
 

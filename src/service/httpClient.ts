@@ -3,7 +3,7 @@ import { INVENTORY_API_CONFIG } from '../core/config';
 import { useAuthStore } from '../session/authStore';
 import { hasInventorySession } from '../session/userProfile';
 import { WrongAnswerShape, type AnswerReader } from './answerShapes';
-import { InventoryApiError } from './inventoryApiError';
+import { InventoryApiError, InventoryNetworkError } from './inventoryApiError';
 
 export interface InventoryRequestOptions<T = unknown> {
   /** "GET" when absent. */
@@ -54,9 +54,43 @@ function readAnswer<T>(body: unknown, status: number, read: AnswerReader<T> | un
     const details =
       failure instanceof WrongAnswerShape
         ? { reason: 'wrong_shape', member: failure.member, expected: failure.expected }
-        : { reason: 'unreadable', message: failure instanceof Error ? failure.message : String(failure) };
+        : { reason: 'unreadable', message: failureMessage(failure) };
     throw new InventoryApiError(status, 'bad_server_response', details);
   }
+}
+
+/** Characters of an unreadable answer kept for diagnostics. */
+const ANSWER_EXCERPT_LENGTH = 200;
+
+function failureMessage(failure: unknown): string {
+  return failure instanceof Error ? failure.message : String(failure);
+}
+
+/** The body as JSON text; one that cannot be encoded (a BigInt, a cycle) is refused before anything is sent. */
+function encodeBody(body: unknown): string {
+  try {
+    return JSON.stringify(body);
+  } catch (failure) {
+    throw new InventoryApiError(400, 'invalid_request_body', { message: failureMessage(failure) });
+  }
+}
+
+/** The answer text as JSON, an empty record for an empty text. */
+function parseAnswer(text: string, status: number): unknown {
+  if (text === '') return {};
+  try {
+    return JSON.parse(text);
+  } catch (failure) {
+    throw new InventoryApiError(status, 'bad_server_response', {
+      reason: 'not_json',
+      parser: failureMessage(failure),
+      excerpt: text.slice(0, ANSWER_EXCERPT_LENGTH),
+    });
+  }
+}
+
+function noAnswer(failure: unknown): never {
+  throw new InventoryNetworkError(failure);
 }
 
 function errorCode(body: unknown, status: number): string {
@@ -64,36 +98,33 @@ function errorCode(body: unknown, status: number): string {
   return typeof code === 'string' ? code : `http_${status}`;
 }
 
-/** One JSON request; every answered failure becomes an `InventoryApiError`. */
+/**
+ * One JSON request. Every answered failure, and every answer the caller cannot use, becomes an
+ * `InventoryApiError`; no answer at all an `InventoryNetworkError`.
+ */
 export async function fetchJson<T = unknown>(
   path: string,
   options: InventoryRequestOptions<T> = {},
   user?: RequestCredentials | null,
 ): Promise<T> {
+  const hasBody = options.body !== undefined && options.body !== null;
+  const payload = hasBody ? encodeBody(options.body) : undefined;
   const controller = new AbortController();
   let timedOut = false;
   const timer = setTimeout(() => {
     timedOut = true;
     controller.abort();
   }, options.timeoutMs ?? defaultTimeoutMs(path));
-  const hasBody = options.body !== undefined && options.body !== null;
   try {
     const response = await fetch(`${INVENTORY_API_CONFIG.apiBaseUrl}${path}`, {
       method: options.method ?? 'GET',
       headers: requestHeaders(hasBody, user),
-      ...(hasBody ? { body: JSON.stringify(options.body) } : {}),
+      ...(payload !== undefined ? { body: payload } : {}),
       signal: controller.signal,
-    });
+    }).catch(noAnswer);
     // Read under the same timer: a body that stalls is as slow as an answer that never comes.
-    const text = await response.text();
-    let body: unknown = {};
-    if (text !== '') {
-      try {
-        body = JSON.parse(text);
-      } catch {
-        throw new InventoryApiError(response.status, 'bad_server_response');
-      }
-    }
+    const text = await response.text().catch(noAnswer);
+    const body = parseAnswer(text, response.status);
     if (response.status >= 200 && response.status <= 299) return readAnswer(body, response.status, options.read);
     const details = body && typeof body === 'object' ? (body as { details?: unknown }).details : undefined;
     throw new InventoryApiError(response.status, errorCode(body, response.status), details);
