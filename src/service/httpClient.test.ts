@@ -4,7 +4,7 @@ import type { DevService } from '../../devservice/server';
 import { startTestService } from '../../devservice/testService';
 import { useAuthStore } from '../session/authStore';
 import { routeFetchTo } from '../test/loopbackFetch';
-import { defaultTimeoutMs, fetchJson, inventoryRequest, publicRequest } from './httpClient';
+import { defaultTimeoutMs, fetchJson, inventoryRequest, MAX_ANSWER_BYTES, publicRequest } from './httpClient';
 import { DEFAULT_NON_JSON_TEXT } from '../../devservice/faults';
 import { WrongAnswerShape } from './answerShapes';
 import { InventoryApiError, InventoryNetworkError } from './inventoryApiError';
@@ -147,6 +147,64 @@ describe('fetchJson answers', () => {
     expect(error).toBeInstanceOf(InventoryNetworkError);
     expect(error).toMatchObject({ code: 'network_unreachable', message: '网络连接失败，请检查网络后重试' });
     expect((error as Error).cause).toBeInstanceOf(Error);
+  });
+});
+
+describe('fetchJson answer sizes', () => {
+  const MiB = 1024 * 1024;
+
+  /** The body bytes the service wrote for the request, once it stopped writing. */
+  async function bytesSentOnceStill(service: DevService): Promise<number> {
+    const sent = () => served(service, LIST)[0]?.bytesSent ?? 0;
+    for (let before = -1; before !== sent(); ) {
+      before = sent();
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    return sent();
+  }
+
+  it.each([
+    { name: 'declares a length', declareLength: true },
+    { name: 'is sent chunked', declareLength: false },
+  ])('fails an answer of 64 MiB that $name, reading no further than the bound', async ({ declareLength }) => {
+    const service = await serviceWithFetch();
+    service.control.addFault({ path: LIST, kind: 'large_body', bytes: 64 * MiB, declareLength });
+    const error = await failure(fetchJson('/checklists'));
+    expect([error.status, error.code, error.message]).toEqual([200, 'response_too_large', '云端返回的数据过大，本机无法接收，请联系管理员']);
+    expect(error.details).toMatchObject({ limitBytes: MAX_ANSWER_BYTES });
+    // Past the bound the client hangs up: the service stops with the socket buffers full.
+    expect(await bytesSentOnceStill(service)).toBeLessThan(declareLength ? 16 * MiB : MAX_ANSWER_BYTES + 8 * MiB);
+  });
+
+  it('refuses an answer past the bound on a host whose fetch has no body stream, once read', async () => {
+    const service = await serviceWithFetch();
+    const through = globalThis.fetch;
+    globalThis.fetch = async (input, init) => {
+      const response = await through(input, init);
+      return new Proxy(response, {
+        get: (target, name) => (name === 'body' ? null : ((value) => (typeof value === 'function' ? value.bind(target) : value))(Reflect.get(target, name))),
+      });
+    };
+    onTestFinished(() => {
+      globalThis.fetch = through;
+    });
+    service.control.addFault({ path: LIST, kind: 'large_body', bytes: 64 * MiB, declareLength: false });
+    const error = await failure(fetchJson('/checklists'));
+    expect([error.code, error.details]).toEqual(['response_too_large', { limitBytes: MAX_ANSWER_BYTES, receivedBytes: 64 * MiB }]);
+  });
+
+  it('takes an answer of exactly the bound', async () => {
+    const service = await serviceWithFetch();
+    service.control.addFault({ path: LIST, kind: 'large_body', bytes: MAX_ANSWER_BYTES, declareLength: false });
+    const answer = await fetchJson<{ filler: string }>('/checklists');
+    expect(answer.filler).toHaveLength(MAX_ANSWER_BYTES - '{"filler":""}'.length);
+  });
+
+  it('reads a body in several languages across chunk edges as it was sent', async () => {
+    const service = await serviceWithFetch();
+    const text = JSON.stringify({ note: '资产🙂'.repeat(50_000) });
+    service.control.addFault({ path: LIST, kind: 'non_json', status: 200, text });
+    expect(await fetchJson('/checklists')).toEqual(JSON.parse(text));
   });
 });
 

@@ -22,6 +22,13 @@ export interface RequestCredentials {
   machineId?: string;
 }
 
+/**
+ * The most of an answer the client reads. The largest tables the app is measured with hold 10,000
+ * assets, about 7.5 MB as JSON, and a project snapshot carries every table of the member's scope
+ * at once: this holds six such tables. Past it the answer is refused, unread.
+ */
+export const MAX_ANSWER_BYTES = 48 * 1024 * 1024;
+
 export const IMPORT_TIMEOUT_MS = 120_000;
 export const SYNC_TIMEOUT_MS = 15_000;
 export const DEFAULT_TIMEOUT_MS = 60_000;
@@ -93,6 +100,62 @@ function noAnswer(failure: unknown): never {
   throw new InventoryNetworkError(failure);
 }
 
+function tooLarge(status: number, details: Record<string, number>): InventoryApiError {
+  return new InventoryApiError(status, 'response_too_large', { limitBytes: MAX_ANSWER_BYTES, ...details });
+}
+
+// The body stream and decoder of the hosts whose fetch streams (browsers, Node); React Native's
+// fetch has neither, and the app's types know neither.
+interface BodyReader {
+  read(): Promise<{ done: boolean; value?: Uint8Array }>;
+  cancel(): Promise<void>;
+}
+interface StreamedBody {
+  getReader?: () => BodyReader;
+}
+interface Utf8Decoder {
+  decode(bytes?: Uint8Array, options?: { stream: boolean }): string;
+}
+const Utf8DecoderKind = (globalThis as { TextDecoder?: new () => Utf8Decoder }).TextDecoder;
+
+/**
+ * The answer's text, read as a stream and given up past `MAX_ANSWER_BYTES` (a declared length
+ * past it is refused before reading). Hosts whose fetch has no readable body stream read it whole
+ * and check its length after.
+ */
+async function readAnswerText(response: Response, stop: () => void): Promise<string> {
+  const declared = Number(response.headers.get('content-length') ?? '');
+  if (Number.isFinite(declared) && declared > MAX_ANSWER_BYTES) {
+    stop();
+    throw tooLarge(response.status, { declaredBytes: declared });
+  }
+  const stream = (response as { body?: StreamedBody | null }).body;
+  if (!stream || typeof stream.getReader !== 'function' || !Utf8DecoderKind) {
+    const text = await response.text().catch(noAnswer);
+    // Each UTF-16 unit is at least one byte of UTF-8.
+    if (text.length > MAX_ANSWER_BYTES) throw tooLarge(response.status, { receivedBytes: text.length });
+    return text;
+  }
+  const reader = stream.getReader();
+  const decoder = new Utf8DecoderKind();
+  const parts: string[] = [];
+  let received = 0;
+  for (;;) {
+    const { done, value } = await reader.read().catch(noAnswer);
+    if (done) break;
+    if (!value) continue;
+    received += value.byteLength;
+    if (received > MAX_ANSWER_BYTES) {
+      reader.cancel().catch(() => undefined);
+      stop();
+      throw tooLarge(response.status, { receivedBytes: received });
+    }
+    parts.push(decoder.decode(value, { stream: true }));
+  }
+  parts.push(decoder.decode());
+  return parts.join('');
+}
+
 function errorCode(body: unknown, status: number): string {
   const code = body && typeof body === 'object' ? (body as { error?: unknown }).error : undefined;
   return typeof code === 'string' ? code : `http_${status}`;
@@ -123,7 +186,7 @@ export async function fetchJson<T = unknown>(
       signal: controller.signal,
     }).catch(noAnswer);
     // Read under the same timer: a body that stalls is as slow as an answer that never comes.
-    const text = await response.text().catch(noAnswer);
+    const text = await readAnswerText(response, () => controller.abort());
     const body = parseAnswer(text, response.status);
     if (response.status >= 200 && response.status <= 299) return readAnswer(body, response.status, options.read);
     const details = body && typeof body === 'object' ? (body as { details?: unknown }).details : undefined;

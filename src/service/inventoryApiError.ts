@@ -4,6 +4,7 @@ export const INVENTORY_ERROR_MESSAGES: Readonly<Record<string, string>> = Object
   inventory_request_timeout: '网络响应较慢，本次尚未确认同步结果，请稍后重试',
   // Raised on the phone: an answer it cannot use, a request it will not send, no answer at all.
   bad_server_response: '云端返回的数据无法识别，请稍后重试',
+  response_too_large: '云端返回的数据过大，本机无法接收，请联系管理员',
   invalid_path_segment: '表格或记录的编号无效，请刷新后重试',
   invalid_request_body: '提交的内容无法发送，请检查后重试',
   network_unreachable: '网络连接失败，请检查网络后重试',
