@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { RouteModule } from './context';
 import { json } from './http';
 import { startTestService } from './testService';
-import type { FaultRule } from './faults';
+import type { FaultRule, WrongShape } from './faults';
 
 function writeRoutes(): { routes: RouteModule; writes: string[] } {
   const writes: string[] = [];
@@ -120,6 +120,84 @@ describe('injected faults', () => {
     await service.close();
     await hung;
     await delayed;
+  });
+
+  it.each<{ shape: WrongShape; body: unknown }>([
+    { shape: 'empty_record', body: {} },
+    { shape: 'null', body: null },
+    { shape: 'items_missing', body: { checklist: { id: 't1' }, cursor: 3, applied: [{ idempotencyKey: 'k1', note: 'x' }], conflicts: [] } },
+    { shape: 'lists_as_records', body: { checklist: { id: 't1', items: {} }, cursor: 3, applied: {}, conflicts: {} } },
+    {
+      shape: 'applied_without_keys',
+      body: { checklist: { id: 't1', items: [{ id: 'i1' }] }, cursor: 3, applied: [{ note: 'x' }], conflicts: [] },
+    },
+  ])('runs the route, then answers 200 with its answer bent into $shape', async ({ shape, body }) => {
+    const writes: string[] = [];
+    const routes: RouteModule = (router) => {
+      router.post('/test/checklists/:id/sync', (req) => {
+        writes.push(req.params.id!);
+        return json({ checklist: { id: 't1', items: [{ id: 'i1' }] }, cursor: 3, applied: [{ idempotencyKey: 'k1', note: 'x' }], conflicts: [] }, 201);
+      });
+    };
+    const service = await startTestService({ routes });
+    service.control.addFault({ kind: 'wrong_shape', shape, path: SYNC });
+    const response = await postSync(service.url);
+    expect([response.status, await response.json()]).toEqual([200, body]);
+    expect(writes).toEqual(['c1']);
+    expect(service.control.requests()).toMatchObject([{ path: SYNC, status: 200, fault: 'wrong_shape' }]);
+  });
+
+  it('adds one keyless applied entry to an answer that applied nothing', async () => {
+    const { routes } = writeRoutes();
+    const service = await startTestService({ routes });
+    service.control.addFault({ kind: 'wrong_shape', shape: 'applied_without_keys', path: SYNC });
+    expect(await (await postSync(service.url)).json()).toEqual({ applied: [{}] });
+  });
+
+  it.each([
+    { name: 'with its length declared', declareLength: undefined },
+    { name: 'chunked', declareLength: false },
+  ])('streams a large JSON body $name without running the route', async ({ declareLength }) => {
+    const { routes, writes } = writeRoutes();
+    const service = await startTestService({ routes });
+    const bytes = 3 * 1024 * 1024 + 7;
+    service.control.addFault({ kind: 'large_body', bytes, path: SYNC, ...(declareLength === undefined ? {} : { declareLength }) });
+    const response = await postSync(service.url);
+    expect(response.headers.get('content-length')).toBe(declareLength === false ? null : String(bytes));
+    const text = await response.text();
+    expect([response.status, Buffer.byteLength(text)]).toEqual([200, bytes]);
+    expect(Object.keys(JSON.parse(text) as object)).toEqual(['filler']);
+    expect(writes).toEqual([]);
+    expect(service.control.requests()).toMatchObject([{ status: 200, fault: 'large_body', bytesSent: bytes }]);
+  });
+
+  it('stops streaming a large body when the client goes away', async () => {
+    const { routes } = writeRoutes();
+    const service = await startTestService({ routes });
+    service.control.addFault({ kind: 'large_body', bytes: 4 * 1024 ** 3, declareLength: false, path: SYNC });
+    const abort = new AbortController();
+    const response = await postSync(service.url, { signal: abort.signal });
+    await response.body!.getReader().read();
+    abort.abort();
+    const sent = () => service.control.requests()[0]!.bytesSent!;
+    let before = -1;
+    // Written on until the socket's buffers are full, then not a byte more.
+    while (before !== sent()) {
+      before = sent();
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    expect(sent()).toBeLessThan(64 * 1024 * 1024);
+  });
+
+  it.each<[string, unknown]>([
+    ['an unknown shape', { kind: 'wrong_shape', shape: 'square', path: SYNC }],
+    ['no shape', { kind: 'wrong_shape', path: SYNC }],
+    ['a body too small for its JSON', { kind: 'large_body', bytes: 3, path: SYNC }],
+    ['a fractional size', { kind: 'large_body', bytes: 1.5e6 + 0.5, path: SYNC }],
+    ['a declared length that is not a boolean', { kind: 'large_body', bytes: 100, declareLength: 'no', path: SYNC }],
+  ])('refuses %s', async (_name, rule) => {
+    const service = await startTestService();
+    expect(() => service.control.addFault(rule as FaultRule)).toThrow(expect.objectContaining({ status: 400, code: 'invalid_fault' }));
   });
 
   it('arms faults through the control API and refuses a bad rule as a whole', async () => {

@@ -1,13 +1,29 @@
 // Fault rules of the control API: each matches method + path and applies to the next `count`
 // matching requests.
+import type { ServerResponse } from 'node:http';
 import { HttpError } from './http';
+
+/**
+ * Ways `wrong_shape` bends the route's own answer: `{}`; `null`; every `items` list removed
+ * (tables without items); every list turned into `{}`; `applied` entries without their keys
+ * (one keyless entry when the answer applied nothing).
+ */
+export const WRONG_SHAPES = ['empty_record', 'null', 'items_missing', 'lists_as_records', 'applied_without_keys'] as const;
+export type WrongShape = (typeof WRONG_SHAPES)[number];
 
 export type FaultAction =
   | { kind: 'delay'; ms: number }
   | { kind: 'status'; status: number; body?: unknown }
   | { kind: 'non_json'; status?: number; text?: string }
   | { kind: 'drop_reply_after_commit' }
-  | { kind: 'hang' };
+  | { kind: 'hang' }
+  /** The route runs (its writes stay), then 200 with its answer bent into `shape`. */
+  | { kind: 'wrong_shape'; shape: WrongShape }
+  /**
+   * A JSON body of `bytes` bytes, streamed without running the route; with `declareLength` false
+   * it is sent chunked, so only reading it tells its size.
+   */
+  | { kind: 'large_body'; bytes: number; status?: number; declareLength?: boolean };
 
 export type FaultKind = FaultAction['kind'];
 
@@ -31,6 +47,10 @@ export const DEFAULT_NON_JSON_STATUS = 502;
 export const DEFAULT_NON_JSON_TEXT = '<html><head><title>502 Bad Gateway</title></head><body><h1>502 Bad Gateway</h1></body></html>';
 
 const MAX_DELAY_MS = 10 * 60 * 1000;
+const MAX_LARGE_BODY_BYTES = 4 * 1024 ** 3;
+const LARGE_BODY_HEAD = '{"filler":"';
+const LARGE_BODY_TAIL = '"}';
+const LARGE_BODY_CHUNK_BYTES = 64 * 1024;
 
 function invalid(index: number, reason: string): HttpError {
   return new HttpError(400, 'invalid_fault', { index, reason });
@@ -92,8 +112,111 @@ export function parseFaultRule(input: unknown, index = 0): FaultRule {
       return { ...match, kind: 'drop_reply_after_commit' };
     case 'hang':
       return { ...match, kind: 'hang' };
+    case 'wrong_shape':
+      if (!WRONG_SHAPES.includes(rule.shape as WrongShape)) throw invalid(index, `shape must be one of ${WRONG_SHAPES.join(', ')}`);
+      return { ...match, kind: 'wrong_shape', shape: rule.shape as WrongShape };
+    case 'large_body': {
+      const minimum = LARGE_BODY_HEAD.length + LARGE_BODY_TAIL.length;
+      const bytes = rule.bytes;
+      if (!Number.isSafeInteger(bytes) || (bytes as number) < minimum || (bytes as number) > MAX_LARGE_BODY_BYTES) {
+        throw invalid(index, `bytes must be a whole number from ${minimum} to ${MAX_LARGE_BODY_BYTES}`);
+      }
+      if (rule.status !== undefined && !isStatus(rule.status)) throw invalid(index, 'status must be an integer from 200 to 599');
+      if (rule.declareLength !== undefined && typeof rule.declareLength !== 'boolean') throw invalid(index, 'declareLength must be a boolean');
+      return {
+        ...match,
+        kind: 'large_body',
+        bytes: bytes as number,
+        ...(rule.status !== undefined ? { status: rule.status as number } : {}),
+        ...(rule.declareLength !== undefined ? { declareLength: rule.declareLength as boolean } : {}),
+      };
+    }
     default:
-      throw invalid(index, 'kind must be delay, status, non_json, drop_reply_after_commit or hang');
+      throw invalid(index, 'kind must be delay, status, non_json, drop_reply_after_commit, hang, wrong_shape or large_body');
+  }
+}
+
+function withoutItems(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(withoutItems);
+  if (!value || typeof value !== 'object') return value;
+  const out: Record<string, unknown> = {};
+  for (const [key, member] of Object.entries(value)) if (key !== 'items' || !Array.isArray(member)) out[key] = withoutItems(member);
+  return out;
+}
+
+function listsAsRecords(value: unknown): unknown {
+  if (Array.isArray(value)) return {};
+  if (!value || typeof value !== 'object') return value;
+  return Object.fromEntries(Object.entries(value).map(([key, member]) => [key, listsAsRecords(member)]));
+}
+
+/** The route's answer body bent into `shape`; a body that is not a JSON record counts as `{}`. */
+export function wrongShapeBody(body: unknown, shape: WrongShape): unknown {
+  const answer = body && typeof body === 'object' && !(body instanceof Uint8Array) ? structuredClone(body) : {};
+  switch (shape) {
+    case 'empty_record':
+      return {};
+    case 'null':
+      return null;
+    case 'items_missing':
+      return withoutItems(answer);
+    case 'lists_as_records':
+      return listsAsRecords(answer);
+    case 'applied_without_keys': {
+      const record = Array.isArray(answer) ? {} : (answer as Record<string, unknown>);
+      const applied = Array.isArray(record.applied) && record.applied.length > 0 ? record.applied : [{}];
+      return {
+        ...record,
+        applied: applied.map((entry: unknown) => {
+          if (!entry || typeof entry !== 'object') return {};
+          const { idempotencyKey: _dropped, ...rest } = entry as Record<string, unknown>;
+          return rest;
+        }),
+      };
+    }
+  }
+}
+
+/**
+ * Streams the `large_body` answer in chunks as fast as the client reads them, and stops when the
+ * client goes away or the service closes; `sent` hears the body bytes written so far.
+ */
+export async function writeLargeBody(
+  res: ServerResponse,
+  fault: Extract<FaultAction, { kind: 'large_body' }>,
+  signal: AbortSignal,
+  sent: (bytes: number) => void,
+): Promise<void> {
+  const headers: Record<string, string> = { 'Cache-Control': 'no-store', 'Content-Type': 'application/json; charset=utf-8' };
+  if (fault.declareLength !== false) headers['Content-Length'] = String(fault.bytes);
+  res.writeHead(fault.status ?? 200, headers);
+  const filler = Buffer.alloc(LARGE_BODY_CHUNK_BYTES, 'a');
+  let left = fault.bytes - LARGE_BODY_HEAD.length - LARGE_BODY_TAIL.length;
+  const gone = () => res.destroyed || res.writableEnded || signal.aborted;
+  let written = LARGE_BODY_HEAD.length;
+  res.write(LARGE_BODY_HEAD);
+  sent(written);
+  while (left > 0 && !gone()) {
+    const size = Math.min(left, filler.length);
+    left -= size;
+    const flowing = res.write(size === filler.length ? filler : filler.subarray(0, size));
+    written += size;
+    sent(written);
+    if (!flowing) {
+      await new Promise<void>((resolve) => {
+        const done = () => {
+          res.off('drain', done);
+          res.off('close', done);
+          resolve();
+        };
+        res.on('drain', done);
+        res.on('close', done);
+      });
+    }
+  }
+  if (!gone()) {
+    res.end(LARGE_BODY_TAIL);
+    sent(written + LARGE_BODY_TAIL.length);
   }
 }
 

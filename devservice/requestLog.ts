@@ -25,6 +25,8 @@ export interface RequestLogEntry {
   /** Status answered (or that would have been, for a dropped reply); absent while pending or hung. */
   status?: number;
   fault?: FaultKind;
+  /** Body bytes a `large_body` fault wrote before it ended or the client went away. */
+  bytesSent?: number;
 }
 
 const MAX_ENTRIES = 10_000;

@@ -11,6 +11,8 @@ import {
   DEFAULT_NON_JSON_STATUS,
   DEFAULT_NON_JSON_TEXT,
   FaultTable,
+  writeLargeBody,
+  wrongShapeBody,
   type ActiveFault,
 } from './faults';
 import {
@@ -175,6 +177,7 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
         reply = errorReply(500, 'internal_error');
       }
     }
+    if (fault?.kind === 'wrong_shape') reply = { status: 200, body: wrongShapeBody(reply.body, fault.shape) };
     if (entry) entry.status = reply.status;
     if (fault?.kind === 'drop_reply_after_commit') {
       req.socket.destroy();
@@ -246,6 +249,11 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
         writeText(res, status, 'text/html; charset=utf-8', fault.text ?? DEFAULT_NON_JSON_TEXT);
         return;
       }
+      case 'large_body':
+        discardBody(req);
+        entry.status = fault.status ?? 200;
+        await writeLargeBody(res, fault, shutdown.signal, (bytes) => (entry.bytesSent = bytes));
+        return;
       case 'hang':
         discardBody(req);
         hanging.add(res);

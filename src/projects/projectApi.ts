@@ -1,6 +1,18 @@
 // Endpoint functions of the service's group, project, snapshot, joining, table and assignment calls.
 import { createIdempotencyKey } from '../core/ids';
 import type { ChecklistSnapshot } from '../inventory/checklistRecords';
+import {
+  createdTableAnswer,
+  groupAnswer,
+  groupInviteAnswer,
+  groupListAnswer,
+  historyAnswer,
+  joinedProjectAnswer,
+  leaveAnswer,
+  projectAnswer,
+  projectListAnswer,
+  projectSnapshotAnswer,
+} from '../service/answerShapes';
 import { inventoryRequest } from '../service/httpClient';
 import { pathSegment } from '../service/inventoryApi';
 import type { CreateChecklistInput } from '../service/inventoryApiTypes';
@@ -81,21 +93,20 @@ async function writeThenRead<A>(write: () => Promise<A>, projectIdOf: (answer: A
 // Groups
 
 export async function listProjectGroups(): Promise<ProjectGroup[]> {
-  const answer = await inventoryRequest<{ groups?: ProjectGroup[] }>('/groups');
-  return answer.groups ?? [];
+  return inventoryRequest('/groups', { read: groupListAnswer });
 }
 
 export async function createProjectGroup(name: string): Promise<ProjectGroup> {
-  const answer = await inventoryRequest<{ group: ProjectGroup }>('/groups', { method: 'POST', body: { name } });
+  const answer = await inventoryRequest('/groups', { method: 'POST', body: { name }, read: groupAnswer });
   return answer.group;
 }
 
 export async function joinGroupByCode(code: string): Promise<GroupJoinAnswer> {
-  return inventoryRequest<GroupJoinAnswer>('/groups/join', { method: 'POST', body: { code } });
+  return inventoryRequest('/groups/join', { method: 'POST', body: { code }, read: groupAnswer });
 }
 
 export async function createGroupInvite(groupId: string, body: GroupInviteBody = {}): Promise<GroupInvite> {
-  return inventoryRequest<GroupInvite>(`${groupPath(groupId)}/invites`, { method: 'POST', body });
+  return inventoryRequest(`${groupPath(groupId)}/invites`, { method: 'POST', body, read: groupInviteAnswer });
 }
 
 export async function revokeGroupInvite(groupId: string, inviteId: string): Promise<void> {
@@ -103,16 +114,11 @@ export async function revokeGroupInvite(groupId: string, inviteId: string): Prom
 }
 
 export async function listGroupProjects(groupId: string): Promise<Project[]> {
-  const answer = await inventoryRequest<{ projects?: Project[] }>(`${groupPath(groupId)}/projects`);
-  return answer.projects ?? [];
+  return inventoryRequest(`${groupPath(groupId)}/projects`, { read: projectListAnswer });
 }
 
 export async function createGroupProject(groupId: string, name: string, kind: ProjectKind = 'inventory'): Promise<Project> {
-  const answer = await inventoryRequest<{ project: Project }>(`${groupPath(groupId)}/projects`, {
-    method: 'POST',
-    body: { name, kind },
-  });
-  return answer.project;
+  return inventoryRequest(`${groupPath(groupId)}/projects`, { method: 'POST', body: { name, kind }, read: projectAnswer });
 }
 
 // Projects
@@ -120,12 +126,12 @@ export async function createGroupProject(groupId: string, name: string, kind: Pr
 /** Without a table id the snapshot covers every table the member may see. */
 export async function getProjectSnapshot(projectId: string, tableId?: string | null): Promise<ProjectSnapshot> {
   const table = tableId ? encodeURIComponent(tableId) : 'all';
-  return inventoryRequest<ProjectSnapshot>(`${projectPath(projectId)}?tableId=${table}`);
+  return inventoryRequest(`${projectPath(projectId)}?tableId=${table}`, { read: projectSnapshotAnswer(projectId) });
 }
 
 export async function joinInventoryProject(code: string): Promise<ProjectSnapshot> {
   const { snapshot } = await writeThenRead(
-    () => inventoryRequest<{ project: { id: string } }>('/projects/join', { method: 'POST', body: { code } }),
+    () => inventoryRequest('/projects/join', { method: 'POST', body: { code }, read: joinedProjectAnswer }),
     (answer) => answer.project.id,
   );
   return snapshot;
@@ -145,17 +151,14 @@ export async function createProjectChecklist(projectId: string, input: CreateChe
     : { ...input, idempotencyKey: createIdempotencyKey(PROJECT_TABLE_CREATE_KEY_PURPOSE) };
   const { answer, snapshot } = await writeThenRead(
     () =>
-      inventoryRequest<{ checklist: ChecklistSnapshot }>(`${projectPath(projectId)}/checklists/create`, {
-        method: 'POST',
-        body,
-      }),
+      inventoryRequest(`${projectPath(projectId)}/checklists/create`, { method: 'POST', body, read: createdTableAnswer }),
     () => projectId,
   );
-  return { checklist: answer.checklist, snapshot };
+  return { checklist: answer, snapshot };
 }
 
 export async function leaveInventoryProject(projectId: string): Promise<ProjectLeaveAnswer> {
-  return inventoryRequest<ProjectLeaveAnswer>(`${projectPath(projectId)}/leave`, { method: 'POST', body: {} });
+  return inventoryRequest(`${projectPath(projectId)}/leave`, { method: 'POST', body: {}, read: leaveAnswer });
 }
 
 // Assignments
@@ -166,9 +169,10 @@ export async function submitProjectAssignments(
   idempotencyKey: string,
   assignments: AssignmentChange[],
 ): Promise<ProjectSnapshot> {
-  return inventoryRequest<ProjectSnapshot>(`${projectPath(projectId)}/assignments`, {
+  return inventoryRequest(`${projectPath(projectId)}/assignments`, {
     method: 'POST',
     body: { idempotencyKey, assignments },
+    read: projectSnapshotAnswer(projectId),
   });
 }
 
@@ -184,5 +188,5 @@ export async function listProjectAssignmentHistory(
   if (itemId) query.push(`itemId=${encodeURIComponent(itemId)}`);
   if (typeof after === 'number' && Number.isFinite(after)) query.push(`after=${encodeURIComponent(String(after))}`);
   const search = query.length > 0 ? `?${query.join('&')}` : '';
-  return inventoryRequest<AssignmentHistoryAnswer>(`${projectPath(projectId)}/assignments/history${search}`);
+  return inventoryRequest(`${projectPath(projectId)}/assignments/history${search}`, { read: historyAnswer });
 }

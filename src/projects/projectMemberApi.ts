@@ -1,5 +1,6 @@
 // Endpoint functions of a project's members, managers, invites, status, renewal and ownership.
 // `baseVersion` is always the project's `version` as last read.
+import { projectInviteAnswer, projectMembersAnswer } from '../service/answerShapes';
 import { inventoryRequest } from '../service/httpClient';
 import { pathSegment } from '../service/inventoryApi';
 import { projectPath } from './projectApi';
@@ -47,8 +48,7 @@ export const PROJECT_RENEWAL_DAYS = 90;
 const memberPath = (projectId: string, userId: string): string => `${projectPath(projectId)}/members/${pathSegment(userId)}`;
 
 export async function listProjectMembers(projectId: string): Promise<ProjectMember[]> {
-  const answer = await inventoryRequest<{ members?: ProjectMember[] }>(`${projectPath(projectId)}/members`);
-  return answer.members ?? [];
+  return inventoryRequest(`${projectPath(projectId)}/members`, { read: projectMembersAnswer });
 }
 
 export async function updateProjectMember(projectId: string, userId: string, scope: ProjectMemberScope): Promise<void> {
@@ -67,7 +67,7 @@ export async function updateProjectManager(projectId: string, userId: string, is
 }
 
 export async function createProjectInvite(projectId: string, body: ProjectInviteBody): Promise<ProjectInvite> {
-  return inventoryRequest<ProjectInvite>(`${projectPath(projectId)}/invites`, { method: 'POST', body });
+  return inventoryRequest(`${projectPath(projectId)}/invites`, { method: 'POST', body, read: projectInviteAnswer });
 }
 
 export async function revokeProjectInvite(projectId: string, inviteId: string): Promise<void> {

@@ -1,4 +1,5 @@
 // Endpoint functions of asset transfers between members and of a project table's workflow.
+import { transferListAnswer } from '../service/answerShapes';
 import { inventoryRequest } from '../service/httpClient';
 import { pathSegment } from '../service/inventoryApi';
 import { projectPath } from './projectApi';
@@ -43,7 +44,7 @@ export async function createProjectTransfer(
 }
 
 export async function listProjectTransfers(projectId: string): Promise<TransferListAnswer> {
-  return inventoryRequest<TransferListAnswer>(`${projectPath(projectId)}/transfers`);
+  return inventoryRequest(`${projectPath(projectId)}/transfers`, { read: transferListAnswer });
 }
 
 export async function respondProjectTransfer(projectId: string, transferId: string, decision: TransferDecision): Promise<void> {

@@ -4,15 +4,21 @@ import type { DevService } from '../../devservice/server';
 import { startTestService } from '../../devservice/testService';
 import { useAuthStore } from '../session/authStore';
 import { routeFetchTo } from '../test/loopbackFetch';
-import { defaultTimeoutMs, fetchJson, inventoryRequest, publicRequest } from './httpClient';
-import { InventoryApiError } from './inventoryApiError';
+import { defaultTimeoutMs, fetchJson, inventoryRequest, MAX_ANSWER_BYTES, publicRequest } from './httpClient';
+import { DEFAULT_NON_JSON_TEXT } from '../../devservice/faults';
+import { WrongAnswerShape } from './answerShapes';
+import { InventoryApiError, InventoryNetworkError } from './inventoryApiError';
 
 const LIST = '/api/inventory/checklists';
 
-// Writes the head and half a body by hand, then never finishes.
+// Writes the head and half a body by hand, then never finishes (stalled) or hangs up (cut).
 const stalledBody: RouteModule = (router) => {
   router.get('/api/inventory/test/stalled', (req) => {
     req.raw.socket.write('HTTP/1.1 200 OK\r\nContent-Type: application/json\r\nContent-Length: 64\r\n\r\n{"checklists":');
+    return new Promise(() => {});
+  });
+  router.get('/api/inventory/test/cut', (req) => {
+    req.raw.socket.end('HTTP/1.1 200 OK\r\nContent-Type: application/json\r\nContent-Length: 64\r\n\r\n{"checklists":');
     return new Promise(() => {});
   });
 };
@@ -69,7 +75,34 @@ describe('fetchJson answers', () => {
     const service = await serviceWithFetch();
     service.control.addFault({ path: LIST, kind: 'non_json', status });
     const error = await failure(fetchJson('/checklists'));
-    expect([error.status, error.code, error.message]).toEqual([status, 'bad_server_response', '操作失败（bad_server_response）']);
+    expect([error.status, error.code, error.message]).toEqual([status, 'bad_server_response', '云端返回的数据无法识别，请稍后重试']);
+    // What diagnostics need stays on the error: the parser's own text and the start of the answer.
+    expect(error.details).toEqual({ reason: 'not_json', parser: expect.stringMatching(/JSON/), excerpt: DEFAULT_NON_JSON_TEXT });
+  });
+
+  it('keeps only the start of a long non-JSON answer', async () => {
+    const service = await serviceWithFetch();
+    service.control.addFault({ path: LIST, kind: 'non_json', status: 200, text: `<p>${'维护'.repeat(500)}</p>` });
+    const error = await failure(fetchJson('/checklists'));
+    expect((error.details as { excerpt: string }).excerpt).toBe(`<p>${'维护'.repeat(500)}`.slice(0, 200));
+  });
+
+  it.each([
+    { name: 'a shape it names', read: () => { throw new WrongAnswerShape('checklist.items', 'a list'); }, details: { reason: 'wrong_shape', member: 'checklist.items', expected: 'a list' } },
+    { name: 'a type error', read: (body: unknown) => (body as { none: { id: string } }).none.id, details: { reason: 'unreadable', message: expect.stringMatching(/id/) } },
+  ])("fails a success its reader cannot use ($name) with bad_server_response", async ({ read, details }) => {
+    await serviceWithFetch();
+    const error = await failure(fetchJson('/health', { read }));
+    expect([error.status, error.code, error.message]).toEqual([200, 'bad_server_response', '云端返回的数据无法识别，请稍后重试']);
+    expect(error.details).toEqual(details);
+  });
+
+  it('refuses a body it cannot encode, sending nothing', async () => {
+    const service = await serviceWithFetch();
+    const error = await failure(fetchJson('/checklists', { method: 'POST', body: { count: 1n } }));
+    expect([error.status, error.code, error.message]).toEqual([400, 'invalid_request_body', '提交的内容无法发送，请检查后重试']);
+    expect(error.details).toEqual({ message: expect.stringMatching(/BigInt/) });
+    expect(service.control.requests()).toEqual([]);
   });
 
   it.each([
@@ -102,11 +135,76 @@ describe('fetchJson answers', () => {
     expect(error.details).toEqual({});
   });
 
-  it('lets a network failure through unchanged', async () => {
+  // Still a type error, as fetch's own failure is: callers tell "no answer" by it (temporary, work on the local copy).
+  it.each([
+    { name: 'a refused connection', call: '/checklists', close: true },
+    { name: 'a body cut off half way', call: '/test/cut', close: false },
+  ])('fails $name as a network failure in words, the cause kept', async ({ call, close }) => {
     const service = await serviceWithFetch();
-    await service.close();
-    const error = await fetchJson('/checklists').catch((e: unknown) => e);
+    if (close) await service.close();
+    const error = await fetchJson(call).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(TypeError);
+    expect(error).toBeInstanceOf(InventoryNetworkError);
+    expect(error).toMatchObject({ code: 'network_unreachable', message: '网络连接失败，请检查网络后重试' });
+    expect((error as Error).cause).toBeInstanceOf(Error);
+  });
+});
+
+describe('fetchJson answer sizes', () => {
+  const MiB = 1024 * 1024;
+
+  /** The body bytes the service wrote for the request, once it stopped writing. */
+  async function bytesSentOnceStill(service: DevService): Promise<number> {
+    const sent = () => served(service, LIST)[0]?.bytesSent ?? 0;
+    for (let before = -1; before !== sent(); ) {
+      before = sent();
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    return sent();
+  }
+
+  it.each([
+    { name: 'declares a length', declareLength: true },
+    { name: 'is sent chunked', declareLength: false },
+  ])('fails an answer of 64 MiB that $name, reading no further than the bound', async ({ declareLength }) => {
+    const service = await serviceWithFetch();
+    service.control.addFault({ path: LIST, kind: 'large_body', bytes: 64 * MiB, declareLength });
+    const error = await failure(fetchJson('/checklists'));
+    expect([error.status, error.code, error.message]).toEqual([200, 'response_too_large', '云端返回的数据过大，本机无法接收，请联系管理员']);
+    expect(error.details).toMatchObject({ limitBytes: MAX_ANSWER_BYTES });
+    // Past the bound the client hangs up: the service stops with the socket buffers full.
+    expect(await bytesSentOnceStill(service)).toBeLessThan(declareLength ? 16 * MiB : MAX_ANSWER_BYTES + 8 * MiB);
+  });
+
+  it('refuses an answer past the bound on a host whose fetch has no body stream, once read', async () => {
+    const service = await serviceWithFetch();
+    const through = globalThis.fetch;
+    globalThis.fetch = async (input, init) => {
+      const response = await through(input, init);
+      return new Proxy(response, {
+        get: (target, name) => (name === 'body' ? null : ((value) => (typeof value === 'function' ? value.bind(target) : value))(Reflect.get(target, name))),
+      });
+    };
+    onTestFinished(() => {
+      globalThis.fetch = through;
+    });
+    service.control.addFault({ path: LIST, kind: 'large_body', bytes: 64 * MiB, declareLength: false });
+    const error = await failure(fetchJson('/checklists'));
+    expect([error.code, error.details]).toEqual(['response_too_large', { limitBytes: MAX_ANSWER_BYTES, receivedBytes: 64 * MiB }]);
+  });
+
+  it('takes an answer of exactly the bound', async () => {
+    const service = await serviceWithFetch();
+    service.control.addFault({ path: LIST, kind: 'large_body', bytes: MAX_ANSWER_BYTES, declareLength: false });
+    const answer = await fetchJson<{ filler: string }>('/checklists');
+    expect(answer.filler).toHaveLength(MAX_ANSWER_BYTES - '{"filler":""}'.length);
+  });
+
+  it('reads a body in several languages across chunk edges as it was sent', async () => {
+    const service = await serviceWithFetch();
+    const text = JSON.stringify({ note: '资产🙂'.repeat(50_000) });
+    service.control.addFault({ path: LIST, kind: 'non_json', status: 200, text });
+    expect(await fetchJson('/checklists')).toEqual(JSON.parse(text));
   });
 });
 

@@ -2,15 +2,18 @@
 import { INVENTORY_API_CONFIG } from '../core/config';
 import { useAuthStore } from '../session/authStore';
 import { hasInventorySession } from '../session/userProfile';
-import { InventoryApiError } from './inventoryApiError';
+import { WrongAnswerShape, type AnswerReader } from './answerShapes';
+import { InventoryApiError, InventoryNetworkError } from './inventoryApiError';
 
-export interface InventoryRequestOptions {
+export interface InventoryRequestOptions<T = unknown> {
   /** "GET" when absent. */
   method?: string;
   /** Any JSON value; none or null sends no body and no content type. */
   body?: unknown;
   /** Wins over the time-out chosen by path. */
   timeoutMs?: number;
+  /** Checks a success's body for what the caller relies on (answerShapes.ts); absent: the body as it came. */
+  read?: AnswerReader<T>;
 }
 
 /** The credentials a request carries; any signed-in profile will do. */
@@ -18,6 +21,13 @@ export interface RequestCredentials {
   signedToken?: string;
   machineId?: string;
 }
+
+/**
+ * The most of an answer the client reads. The largest tables the app is measured with hold 10,000
+ * assets, about 7.5 MB as JSON, and a project snapshot carries every table of the member's scope
+ * at once: this holds six such tables. Past it the answer is refused, unread.
+ */
+export const MAX_ANSWER_BYTES = 48 * 1024 * 1024;
 
 export const IMPORT_TIMEOUT_MS = 120_000;
 export const SYNC_TIMEOUT_MS = 15_000;
@@ -42,42 +52,143 @@ function requestHeaders(hasBody: boolean, user: RequestCredentials | null | unde
   return headers;
 }
 
+/** A success's body through the caller's reader; a body it cannot use is `bad_server_response` with the real status. */
+function readAnswer<T>(body: unknown, status: number, read: AnswerReader<T> | undefined): T {
+  if (!read) return body as T;
+  try {
+    return read(body);
+  } catch (failure) {
+    const details =
+      failure instanceof WrongAnswerShape
+        ? { reason: 'wrong_shape', member: failure.member, expected: failure.expected }
+        : { reason: 'unreadable', message: failureMessage(failure) };
+    throw new InventoryApiError(status, 'bad_server_response', details);
+  }
+}
+
+/** Characters of an unreadable answer kept for diagnostics. */
+const ANSWER_EXCERPT_LENGTH = 200;
+
+function failureMessage(failure: unknown): string {
+  return failure instanceof Error ? failure.message : String(failure);
+}
+
+/** The body as JSON text; one that cannot be encoded (a BigInt, a cycle) is refused before anything is sent. */
+function encodeBody(body: unknown): string {
+  try {
+    return JSON.stringify(body);
+  } catch (failure) {
+    throw new InventoryApiError(400, 'invalid_request_body', { message: failureMessage(failure) });
+  }
+}
+
+/** The answer text as JSON, an empty record for an empty text. */
+function parseAnswer(text: string, status: number): unknown {
+  if (text === '') return {};
+  try {
+    return JSON.parse(text);
+  } catch (failure) {
+    throw new InventoryApiError(status, 'bad_server_response', {
+      reason: 'not_json',
+      parser: failureMessage(failure),
+      excerpt: text.slice(0, ANSWER_EXCERPT_LENGTH),
+    });
+  }
+}
+
+function noAnswer(failure: unknown): never {
+  throw new InventoryNetworkError(failure);
+}
+
+function tooLarge(status: number, details: Record<string, number>): InventoryApiError {
+  return new InventoryApiError(status, 'response_too_large', { limitBytes: MAX_ANSWER_BYTES, ...details });
+}
+
+// The body stream and decoder of the hosts whose fetch streams (browsers, Node); React Native's
+// fetch has neither, and the app's types know neither.
+interface BodyReader {
+  read(): Promise<{ done: boolean; value?: Uint8Array }>;
+  cancel(): Promise<void>;
+}
+interface StreamedBody {
+  getReader?: () => BodyReader;
+}
+interface Utf8Decoder {
+  decode(bytes?: Uint8Array, options?: { stream: boolean }): string;
+}
+const Utf8DecoderKind = (globalThis as { TextDecoder?: new () => Utf8Decoder }).TextDecoder;
+
+/**
+ * The answer's text, read as a stream and given up past `MAX_ANSWER_BYTES` (a declared length
+ * past it is refused before reading). Hosts whose fetch has no readable body stream read it whole
+ * and check its length after.
+ */
+async function readAnswerText(response: Response, stop: () => void): Promise<string> {
+  const declared = Number(response.headers.get('content-length') ?? '');
+  if (Number.isFinite(declared) && declared > MAX_ANSWER_BYTES) {
+    stop();
+    throw tooLarge(response.status, { declaredBytes: declared });
+  }
+  const stream = (response as { body?: StreamedBody | null }).body;
+  if (!stream || typeof stream.getReader !== 'function' || !Utf8DecoderKind) {
+    const text = await response.text().catch(noAnswer);
+    // Each UTF-16 unit is at least one byte of UTF-8.
+    if (text.length > MAX_ANSWER_BYTES) throw tooLarge(response.status, { receivedBytes: text.length });
+    return text;
+  }
+  const reader = stream.getReader();
+  const decoder = new Utf8DecoderKind();
+  const parts: string[] = [];
+  let received = 0;
+  for (;;) {
+    const { done, value } = await reader.read().catch(noAnswer);
+    if (done) break;
+    if (!value) continue;
+    received += value.byteLength;
+    if (received > MAX_ANSWER_BYTES) {
+      reader.cancel().catch(() => undefined);
+      stop();
+      throw tooLarge(response.status, { receivedBytes: received });
+    }
+    parts.push(decoder.decode(value, { stream: true }));
+  }
+  parts.push(decoder.decode());
+  return parts.join('');
+}
+
 function errorCode(body: unknown, status: number): string {
   const code = body && typeof body === 'object' ? (body as { error?: unknown }).error : undefined;
   return typeof code === 'string' ? code : `http_${status}`;
 }
 
-/** One JSON request; every answered failure becomes an `InventoryApiError`. */
+/**
+ * One JSON request. Every answered failure, and every answer the caller cannot use, becomes an
+ * `InventoryApiError`; no answer at all an `InventoryNetworkError`.
+ */
 export async function fetchJson<T = unknown>(
   path: string,
-  options: InventoryRequestOptions = {},
+  options: InventoryRequestOptions<T> = {},
   user?: RequestCredentials | null,
 ): Promise<T> {
+  const hasBody = options.body !== undefined && options.body !== null;
+  const payload = hasBody ? encodeBody(options.body) : undefined;
   const controller = new AbortController();
   let timedOut = false;
   const timer = setTimeout(() => {
     timedOut = true;
     controller.abort();
   }, options.timeoutMs ?? defaultTimeoutMs(path));
-  const hasBody = options.body !== undefined && options.body !== null;
   try {
     const response = await fetch(`${INVENTORY_API_CONFIG.apiBaseUrl}${path}`, {
       method: options.method ?? 'GET',
       headers: requestHeaders(hasBody, user),
-      ...(hasBody ? { body: JSON.stringify(options.body) } : {}),
+      ...(payload !== undefined ? { body: payload } : {}),
       signal: controller.signal,
-    });
+    }).catch(noAnswer);
     // Read under the same timer: a body that stalls is as slow as an answer that never comes.
-    const text = await response.text();
-    let body: unknown = {};
-    if (text !== '') {
-      try {
-        body = JSON.parse(text);
-      } catch {
-        throw new InventoryApiError(response.status, 'bad_server_response');
-      }
-    }
-    if (response.status >= 200 && response.status <= 299) return body as T;
+    const text = await readAnswerText(response, () => controller.abort());
+    const body = parseAnswer(text, response.status);
+    if (response.status >= 200 && response.status <= 299) return readAnswer(body, response.status, options.read);
     const details = body && typeof body === 'object' ? (body as { details?: unknown }).details : undefined;
     throw new InventoryApiError(response.status, errorCode(body, response.status), details);
   } catch (error) {
@@ -89,7 +200,7 @@ export async function fetchJson<T = unknown>(
 }
 
 /** A credentialed call with the signed-in user's session; one repeat after a refreshed session. */
-export async function inventoryRequest<T = unknown>(path: string, options: InventoryRequestOptions = {}): Promise<T> {
+export async function inventoryRequest<T = unknown>(path: string, options: InventoryRequestOptions<T> = {}): Promise<T> {
   const user = useAuthStore.getState().user;
   if (!hasCredentials(user)) throw new InventoryApiError(401, 'login_required');
   const userId = user.userId;
@@ -111,6 +222,6 @@ export async function inventoryRequest<T = unknown>(path: string, options: Inven
 }
 
 /** Without credentials: the sign-in calls only. */
-export function publicRequest<T = unknown>(path: string, options: InventoryRequestOptions = {}): Promise<T> {
+export function publicRequest<T = unknown>(path: string, options: InventoryRequestOptions<T> = {}): Promise<T> {
   return fetchJson<T>(path, options, null);
 }

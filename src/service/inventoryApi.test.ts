@@ -254,8 +254,8 @@ describe('answers', () => {
   it('normalises the table of a sync answer and keeps the rest', async () => {
     await signIn();
     // The real sync route always sends itemVersion; an injected answer shows the old shape.
-    service.control.addFault({ method: 'POST', path: '/api/inventory/checklists/t1/sync', kind: 'status', status: 200, body: ECHO_ANSWER });
-    const answer = await api.syncCloudChecklist('t1', 0, []);
+    service.control.addFault({ method: 'POST', path: '/api/inventory/checklists/x/sync', kind: 'status', status: 200, body: ECHO_ANSWER });
+    const answer = await api.syncCloudChecklist('x', 0, []);
     expect(answer.checklist.items![0]).toEqual({ id: 'i1', version: 7, itemVersion: 7 });
     expect(answer.cursor).toBe(5);
   });

@@ -14,8 +14,27 @@ import type {
 } from '../photos/cloudPhoto';
 import { getFileSystem, stripFileScheme } from '../platform/fileSystem';
 import { currentAccountUserId } from '../session/account';
+import {
+  bindAnswer,
+  createdTableAnswer,
+  downloadGrantAnswer,
+  exportAnswer,
+  importPreviewAnswer,
+  listedTableAnswer,
+  mappedImportAnswer,
+  photoConfirmAnswer,
+  photoListAnswer,
+  recordAnswer,
+  renewedTableAnswer,
+  shareAnswer,
+  syncAnswer,
+  tableAnswer,
+  tableListAnswer,
+  tableMembersAnswer,
+  uploadGrantAnswer,
+} from './answerShapes';
 import { inventoryRequest, publicRequest, type RequestCredentials } from './httpClient';
-import { InventoryApiError } from './inventoryApiError';
+import { InventoryApiError, InventoryNetworkError } from './inventoryApiError';
 import type {
   ChecklistSyncRequest,
   ChecklistSyncResponse,
@@ -77,13 +96,12 @@ export function absoluteInventoryUrl(url: string): string {
 // Tables
 
 export async function listCloudChecklists(): Promise<ChecklistSnapshot[]> {
-  const answer = await inventoryRequest<{ checklists?: ChecklistSnapshot[] }>('/checklists');
-  return (answer.checklists ?? []).map(normalizeInventorySnapshot);
+  const tables = await inventoryRequest('/checklists', { read: tableListAnswer });
+  return tables.map(normalizeInventorySnapshot);
 }
 
 export async function getCloudChecklist(checklistId: string): Promise<ChecklistSnapshot> {
-  const answer = await inventoryRequest<{ checklist: ChecklistSnapshot }>(checklistPath(checklistId));
-  return normalizeInventorySnapshot(answer.checklist);
+  return normalizeInventorySnapshot(await inventoryRequest(checklistPath(checklistId), { read: tableAnswer(checklistId) }));
 }
 
 /** Purpose of the key a table creation carries when its input has none. */
@@ -100,21 +118,20 @@ export async function createCloudChecklist(input: CreateChecklistInput): Promise
   const ownKey = !input.idempotencyKey;
   const body = ownKey ? { ...input, idempotencyKey: createIdempotencyKey(CHECKLIST_CREATE_KEY_PURPOSE) } : input;
   const accountId = currentAccountUserId();
-  const send = () => inventoryRequest<{ checklist: ChecklistSnapshot }>(path, { method: 'POST', body });
-  let answer: { checklist: ChecklistSnapshot };
+  const send = () => inventoryRequest(path, { method: 'POST', body, read: createdTableAnswer });
+  let created: ChecklistSnapshot;
   try {
-    answer = await send();
+    created = await send();
   } catch (failure) {
     // The HTTP client's failure for a request that got no answer: it may have been applied.
-    if (!ownKey || !(failure instanceof TypeError) || currentAccountUserId() !== accountId) throw failure;
-    answer = await send();
+    if (!ownKey || !(failure instanceof InventoryNetworkError) || currentAccountUserId() !== accountId) throw failure;
+    created = await send();
   }
-  return normalizeInventorySnapshot(answer.checklist);
+  return normalizeInventorySnapshot(created);
 }
 
 export async function joinCloudChecklist(code: string): Promise<ChecklistSnapshot> {
-  const answer = await inventoryRequest<{ checklist: ChecklistSnapshot }>('/join', { method: 'POST', body: { code } });
-  return normalizeInventorySnapshot(answer.checklist);
+  return normalizeInventorySnapshot(await inventoryRequest('/join', { method: 'POST', body: { code }, read: listedTableAnswer }));
 }
 
 export async function syncCloudChecklist(
@@ -123,20 +140,14 @@ export async function syncCloudChecklist(
   operations: InventoryOperation[],
 ): Promise<ChecklistSyncResponse> {
   const body: ChecklistSyncRequest = { cursor, operations };
-  const answer = await inventoryRequest<ChecklistSyncResponse>(`${checklistPath(checklistId)}/sync`, {
-    method: 'POST',
-    body,
-  });
+  const answer = await inventoryRequest(`${checklistPath(checklistId)}/sync`, { method: 'POST', body, read: syncAnswer(checklistId) });
   return { ...answer, checklist: normalizeInventorySnapshot(answer.checklist) };
 }
 
 // Single-table collaboration
 
 export async function createCollaborationShare(checklistId: string, collaborationDays = 90): Promise<CollaborationShare> {
-  return inventoryRequest<CollaborationShare>(`${checklistPath(checklistId)}/shares`, {
-    method: 'POST',
-    body: { collaborationDays },
-  });
+  return inventoryRequest(`${checklistPath(checklistId)}/shares`, { method: 'POST', body: { collaborationDays }, read: shareAnswer });
 }
 
 export async function revokeCollaborationShare(checklistId: string, shareId?: string): Promise<unknown> {
@@ -152,16 +163,12 @@ export async function endCollaboration(checklistId: string, idempotencyKey: stri
 }
 
 export async function renewCollaboration(checklistId: string, days: number): Promise<unknown> {
-  const answer = await inventoryRequest<ChecklistSnapshot>(`${checklistPath(checklistId)}/renew`, {
-    method: 'POST',
-    body: { days },
-  });
+  const answer = await inventoryRequest(`${checklistPath(checklistId)}/renew`, { method: 'POST', body: { days }, read: renewedTableAnswer });
   return normalizeInventorySnapshot(answer);
 }
 
 export async function listCollaborationMembers(checklistId: string): Promise<CollaborationMember[]> {
-  const answer = await inventoryRequest<{ members?: CollaborationMember[] }>(`${checklistPath(checklistId)}/members`);
-  return answer.members ?? [];
+  return inventoryRequest(`${checklistPath(checklistId)}/members`, { read: tableMembersAnswer });
 }
 
 export async function transferChecklistOwner(checklistId: string, targetUserId: string, idempotencyKey: string): Promise<unknown> {
@@ -175,15 +182,11 @@ export async function transferChecklistOwner(checklistId: string, targetUserId: 
 
 export async function listCloudPhotos(checklistId: string, itemId = ''): Promise<CloudPhoto[]> {
   const query = itemId ? `?itemId=${encodeURIComponent(itemId)}` : '';
-  const answer = await inventoryRequest<{ photos?: CloudPhoto[] }>(`${checklistPath(checklistId)}/photos${query}`);
-  return answer.photos ?? [];
+  return inventoryRequest(`${checklistPath(checklistId)}/photos${query}`, { read: photoListAnswer });
 }
 
 export async function authorizePhotoUpload(checklistId: string, request: PhotoUploadRequest): Promise<PhotoUploadGrant> {
-  return inventoryRequest<PhotoUploadGrant>(`${checklistPath(checklistId)}/photos/authorize`, {
-    method: 'POST',
-    body: request,
-  });
+  return inventoryRequest(`${checklistPath(checklistId)}/photos/authorize`, { method: 'POST', body: request, read: uploadGrantAnswer });
 }
 
 export async function confirmPhotoUpload(
@@ -194,9 +197,10 @@ export async function confirmPhotoUpload(
   byteSize = 0,
   extra: PhotoUploadConfirmBody = {},
 ): Promise<PhotoConfirmAnswer> {
-  return inventoryRequest<PhotoConfirmAnswer>(`${checklistPath(checklistId)}/photos/confirm`, {
+  return inventoryRequest(`${checklistPath(checklistId)}/photos/confirm`, {
     method: 'POST',
     body: { photoId, idempotencyKey, sha256, byteSize, ...extra },
+    read: photoConfirmAnswer,
   });
 }
 
@@ -204,10 +208,7 @@ const photoPath = (checklistId: string, photoId: string): string =>
   `${checklistPath(checklistId)}/photos/${pathSegment(photoId)}`;
 
 export async function authorizePhotoReprocess(checklistId: string, photoId: string): Promise<PhotoUploadGrant> {
-  return inventoryRequest<PhotoUploadGrant>(`${photoPath(checklistId, photoId)}/reprocess-authorize`, {
-    method: 'POST',
-    body: {},
-  });
+  return inventoryRequest(`${photoPath(checklistId, photoId)}/reprocess-authorize`, { method: 'POST', body: {}, read: uploadGrantAnswer });
 }
 
 export async function restoreCloudPhotoOriginal(
@@ -215,9 +216,10 @@ export async function restoreCloudPhotoOriginal(
   photoId: string,
   idempotencyKey: string,
 ): Promise<PhotoConfirmAnswer> {
-  return inventoryRequest<PhotoConfirmAnswer>(`${photoPath(checklistId, photoId)}/restore-original`, {
+  return inventoryRequest(`${photoPath(checklistId, photoId)}/restore-original`, {
     method: 'POST',
     body: { idempotencyKey },
+    read: photoConfirmAnswer,
   });
 }
 
@@ -226,10 +228,7 @@ export async function getPhotoDownloadUrl(
   photoId: string,
   variant: PhotoFileVariant = 'processed',
 ): Promise<PhotoDownloadGrant> {
-  return inventoryRequest<PhotoDownloadGrant>(`${photoPath(checklistId, photoId)}/download`, {
-    method: 'POST',
-    body: { variant },
-  });
+  return inventoryRequest(`${photoPath(checklistId, photoId)}/download`, { method: 'POST', body: { variant }, read: downloadGrantAnswer });
 }
 
 // Spreadsheet import
@@ -247,8 +246,7 @@ export async function previewPreparedInventoryFile(
   const body: Record<string, unknown> = { ...file };
   if (sheetName !== undefined && sheetName !== null) body.sheetName = sheetName;
   if (header !== undefined) body.header = header;
-  const answer = await inventoryRequest<{ preview: ImportPreview }>('/imports/preview', { method: 'POST', body });
-  return answer.preview;
+  return inventoryRequest('/imports/preview', { method: 'POST', body, read: importPreviewAnswer });
 }
 
 export async function previewInventoryFile(path: string, filename: string, sheetName?: string | null): Promise<ImportPreview> {
@@ -256,15 +254,11 @@ export async function previewInventoryFile(path: string, filename: string, sheet
 }
 
 export async function previewInventoryText(text: string, filename = '粘贴清单.tsv'): Promise<ImportPreview> {
-  const answer = await inventoryRequest<{ preview: ImportPreview }>('/imports/preview', {
-    method: 'POST',
-    body: { filename, text },
-  });
-  return answer.preview;
+  return inventoryRequest('/imports/preview', { method: 'POST', body: { filename, text }, read: importPreviewAnswer });
 }
 
 export async function mapInventoryImport(preview: ImportPreview, mapping: Record<string, number>): Promise<MappedImport> {
-  return inventoryRequest<MappedImport>('/imports/map', { method: 'POST', body: { preview, mapping } });
+  return inventoryRequest('/imports/map', { method: 'POST', body: { preview, mapping }, read: mappedImportAnswer });
 }
 
 export async function importCloudItems(
@@ -290,8 +284,7 @@ export async function listCloudExports(checklistId: string, cursor?: string): Pr
 }
 
 export async function getCloudExport(exportId: string): Promise<unknown> {
-  const answer = await inventoryRequest<{ export?: unknown }>(`/exports/${pathSegment(exportId)}`);
-  return answer.export;
+  return inventoryRequest(`/exports/${pathSegment(exportId)}`, { read: exportAnswer });
 }
 
 export async function getCloudExportDownloadLink(exportId: string): Promise<unknown> {
@@ -336,9 +329,10 @@ export async function bindInventoryIdentity(second: SecondaryIdentity | null | u
       secondaryMachineId: second.machineId,
       secondaryDisplayName: second.nickname,
     },
+    read: bindAnswer,
   });
 }
 
 export async function verifyInventorySession(): Promise<Record<string, unknown>> {
-  return inventoryRequest('/auth/session');
+  return inventoryRequest('/auth/session', { read: recordAnswer });
 }

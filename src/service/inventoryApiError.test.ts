@@ -4,7 +4,7 @@ import type { DevService } from '../../devservice/server';
 import { startTestService } from '../../devservice/testService';
 import { useAuthStore } from '../session/authStore';
 import { routeFetchTo } from '../test/loopbackFetch';
-import { bindInventoryIdentity, inventoryNativeLogin, inventoryOfficialLogin } from './inventoryApi';
+import { bindInventoryIdentity, getCloudChecklist, inventoryNativeLogin, inventoryOfficialLogin } from './inventoryApi';
 import { failureText, InventoryApiError, inventoryErrorMessage } from './inventoryApiError';
 
 describe('sign-in refusals in words', () => {
@@ -95,6 +95,24 @@ describe('sign-in refusals of the service', () => {
     expect([error.status, error.code]).toEqual([400, code]);
     expect(error.message).toBe(inventoryErrorMessage(code, 400));
     expect(error.message).not.toMatch(/^操作失败/);
+  });
+});
+
+// Failures the phone raises itself, and answers it cannot use: each reads as a sentence, never as its code.
+describe('client failures in words', () => {
+  it.each([
+    ['bad_server_response', '云端返回的数据无法识别，请稍后重试'],
+    ['response_too_large', '云端返回的数据过大，本机无法接收，请联系管理员'],
+    ['invalid_path_segment', '表格或记录的编号无效，请刷新后重试'],
+    ['invalid_request_body', '提交的内容无法发送，请检查后重试'],
+    ['network_unreachable', '网络连接失败，请检查网络后重试'],
+  ])('%s reads "%s"', (code, message) => {
+    expect(inventoryErrorMessage(code, 200)).toBe(message);
+  });
+
+  it('a refused id in a path reads as a sentence, the id kept for diagnostics', async () => {
+    const error = await getCloudChecklist('..').catch((e: unknown) => e);
+    expect(error).toMatchObject({ status: 400, code: 'invalid_path_segment', message: '表格或记录的编号无效，请刷新后重试', details: { id: '..' } });
   });
 });
 

@@ -2,6 +2,12 @@
 
 export const INVENTORY_ERROR_MESSAGES: Readonly<Record<string, string>> = Object.freeze({
   inventory_request_timeout: '网络响应较慢，本次尚未确认同步结果，请稍后重试',
+  // Raised on the phone: an answer it cannot use, a request it will not send, no answer at all.
+  bad_server_response: '云端返回的数据无法识别，请稍后重试',
+  response_too_large: '云端返回的数据过大，本机无法接收，请联系管理员',
+  invalid_path_segment: '表格或记录的编号无效，请刷新后重试',
+  invalid_request_body: '提交的内容无法发送，请检查后重试',
+  network_unreachable: '网络连接失败，请检查网络后重试',
   feedback_text_invalid: '请填写反馈内容，最多2000字；联系方式最多200字',
   feedback_images_invalid: '最多添加3张图片，每张不超过2MB',
   feedback_image_incomplete: '图片还未完整上传，重试后会继续提交',
@@ -69,6 +75,20 @@ export class InventoryApiError extends Error {
     this.status = status;
     this.code = code;
     if (details !== undefined) this.details = details;
+  }
+}
+
+/**
+ * No answer, or the answer broke off: the connection failed. A `TypeError`, as fetch's own failure
+ * is, because callers tell "no answer" by that kind (a temporary failure; work goes on with the
+ * local copy). The fetch failure is kept as `cause` for diagnostics.
+ */
+export class InventoryNetworkError extends TypeError {
+  override readonly name = 'InventoryNetworkError';
+  readonly code = 'network_unreachable';
+
+  constructor(cause: unknown) {
+    super(INVENTORY_ERROR_MESSAGES.network_unreachable, { cause });
   }
 }
 

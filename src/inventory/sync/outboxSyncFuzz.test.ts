@@ -2,7 +2,8 @@
 // database file) and two accounts share two tables on one devservice. The phones act through
 // their store's item actions (ticks, new items, value edits, counts, photo checks with photo
 // rows the test makes, photo deletions), flush, refresh and resolve conflicts, while random
-// faults meet them: 5xx and non-JSON answers, lasting failures, time-outs (the service holds the
+// faults meet them: 5xx and non-JSON answers, 200s of the wrong shape (after the service applied
+// the batch, or without it), lasting failures, time-outs (the service holds the
 // request, or commits after the client gave up), slow answers, dropped replies after commit,
 // expired tokens, phone restarts and account switches (also while a request is under way).
 // Then, faults off, every phone flushes each account's rows until quiet, and:
@@ -23,7 +24,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setTimeout as realDelay } from 'node:timers/promises';
 import { afterEach, expect, it, vi } from 'vitest';
-import type { FaultRule } from '../../../devservice/faults';
+import { WRONG_SHAPES, type FaultRule } from '../../../devservice/faults';
 import type { DevService } from '../../../devservice/server';
 import { syncControl, type SeedItem } from '../../../devservice/sync/syncControl';
 import { startTestService } from '../../../devservice/testService';
@@ -80,6 +81,7 @@ const WEIGHTS = {
   settle: 4,
   fault5xx: 4,
   faultNonJson: 1,
+  faultWrongShape: 3,
   faultFailure: 2,
   faultHang: 2,
   faultLate: 2,
@@ -415,6 +417,20 @@ class OutboxSyncFuzz {
         const path = this.faultPath();
         this.arm({ method: 'POST', ...path, kind: 'non_json' });
         return `fault non-JSON ${JSON.stringify(path)}`;
+      }
+      case 'faultWrongShape': {
+        // 200 with an answer the phone cannot use: mostly the route's own, bent after it applied the
+        // batch; sometimes a stand-in that claims success for a table without items, nothing applied.
+        if (random.chance(0.25)) {
+          const tableId = random.pick(TABLE_IDS);
+          const body = { checklist: { id: tableId, name: '盘点表' }, cursor: 1 + random.int(50), applied: [], conflicts: [] };
+          this.arm({ method: 'POST', path: syncPath(tableId), kind: 'status', status: 200, body });
+          return `fault 200 without items, nothing applied ${tableId}`;
+        }
+        const shape = random.pick(WRONG_SHAPES);
+        const path = this.faultPath();
+        this.arm({ method: 'POST', ...path, kind: 'wrong_shape', shape });
+        return `fault 200 of the wrong shape ${shape} ${JSON.stringify(path)}`;
       }
       case 'faultFailure': {
         const path = this.faultPath();

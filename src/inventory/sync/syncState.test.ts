@@ -16,6 +16,9 @@ describe('isTemporarySyncError', () => {
     ['400', new InventoryApiError(400, 'bad_request'), false],
     ['401', new InventoryApiError(401, 'token_expired'), false],
     ['404', new InventoryApiError(404, 'inventory_not_found'), false],
+    // An answer the phone cannot use: a gateway's page or a body of the wrong shape, even under a 2xx or 4xx.
+    ['200 that is no usable answer', new InventoryApiError(200, 'bad_server_response'), true],
+    ['404 page that is not JSON', new InventoryApiError(404, 'bad_server_response'), true],
     // The status decides for service errors, not the text.
     ['409 whose text mentions the network', Object.assign(new InventoryApiError(409, 'x'), { message: '网络冲突' }), false],
     ['no answer at all (type error)', new TypeError('Failed to fetch'), true],

@@ -35,6 +35,8 @@ function kindAndText(failure: unknown): string {
 
 export function isTemporarySyncError(failure: unknown): boolean {
   if (failure instanceof InventoryApiError) {
+    // An answer the phone cannot use (not JSON, wrong shape) is the service's or a gateway's slip, whatever its status.
+    if (failure.code === 'bad_server_response') return true;
     return failure.status >= 500 || failure.status === 408 || failure.status === 429;
   }
   // The HTTP client's failure for a request that got no answer at all.

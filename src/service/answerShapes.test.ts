@@ -1,0 +1,158 @@
+import { describe, expect, it } from 'vitest';
+import { WRONG_SHAPES, type WrongShape } from '../../devservice/faults';
+import type { SyncService } from '../test/syncFixtures';
+import {
+  commitLocalChange,
+  openCloudTable,
+  openRows,
+  signedInEachTest,
+  storedTable,
+  storeTable,
+} from '../test/syncFixtures';
+import { queueItemStatus } from '../inventory/items/itemChangeRules';
+import { useInventoryStore } from '../inventory/inventoryStore';
+import * as projects from '../projects/projectApi';
+import * as members from '../projects/projectMemberApi';
+import * as transfers from '../projects/projectTransferApi';
+import * as api from './inventoryApi';
+import { InventoryApiError, inventoryErrorMessage } from './inventoryApiError';
+
+let sync: SyncService;
+signedInEachTest('u1', (started) => (sync = started));
+
+const API = '/api/inventory';
+const store = () => useInventoryStore.getState();
+
+async function failure(call: Promise<unknown>): Promise<InventoryApiError> {
+  const error = await call.then(
+    () => undefined,
+    (e: unknown) => e,
+  );
+  expect(error).toBeInstanceOf(InventoryApiError);
+  return error as InventoryApiError;
+}
+
+const table = (id: string, more: Record<string, unknown> = {}) => ({ id, code: 'CL-1', name: '表', kind: 'inventory', fields: [], items: [{ id: 'i1', values: {} }], ...more });
+const project = (id: string, more: Record<string, unknown> = {}) => ({ id, checklists: [table('t1')], checklistIds: ['t1'], members: [], ...more });
+const snapshot = (more: Record<string, unknown> = {}, projectMore: Record<string, unknown> = {}) => ({ project: project('p1', projectMore), assignments: [], ...more });
+const syncAnswer = (more: Record<string, unknown> = {}) => ({ checklist: table('t1'), cursor: 3, applied: [{ idempotencyKey: 'k1' }], conflicts: [], ...more });
+const conflict = { idempotencyKey: 'k1', itemId: 'i1', fieldKey: 'location', localValue: 'a', cloudValue: 'b', cloudVersion: 2 };
+
+// Each answer is one the app would store or settle on; the member is where its shape first breaks.
+describe('service calls refuse an answer of the wrong shape', () => {
+  it.each<[string, string, () => Promise<unknown>, unknown, string]>([
+    ['the table list as {}', '/checklists', () => api.listCloudChecklists(), {}, 'checklists'],
+    ['the table list as null', '/checklists', () => api.listCloudChecklists(), null, ''],
+    ['a listed table without its id', '/checklists', () => api.listCloudChecklists(), { checklists: [{ name: '表' }] }, 'checklists[0].id'],
+    ['a listed table whose items are no list', '/checklists', () => api.listCloudChecklists(), { checklists: [{ id: 't1', items: {} }] }, 'checklists[0].items'],
+    ['a table without items', '/checklists/t1', () => api.getCloudChecklist('t1'), { checklist: { id: 't1', name: '表' } }, 'checklist.items'],
+    ['a table with an item that is no record', '/checklists/t1', () => api.getCloudChecklist('t1'), { checklist: table('t1', { items: [null] }) }, 'checklist.items[0]'],
+    ['a table with an item without its id', '/checklists/t1', () => api.getCloudChecklist('t1'), { checklist: table('t1', { items: [{ values: {} }] }) }, 'checklist.items[0].id'],
+    ['another table than the one asked for', '/checklists/t1', () => api.getCloudChecklist('t1'), { checklist: table('t2') }, 'checklist.id'],
+    ['a joined table as {}', '/join', () => api.joinCloudChecklist('K1'), {}, 'checklist'],
+    ['a sync answer without the table', '/checklists/t1/sync', () => api.syncCloudChecklist('t1', 0, []), syncAnswer({ checklist: undefined }), 'checklist'],
+    ['a synced table without items', '/checklists/t1/sync', () => api.syncCloudChecklist('t1', 0, []), syncAnswer({ checklist: { id: 't1' } }), 'checklist.items'],
+    ['a synced table of another id', '/checklists/t1/sync', () => api.syncCloudChecklist('t1', 0, []), syncAnswer({ checklist: table('t2') }), 'checklist.id'],
+    ['applied entries without keys', '/checklists/t1/sync', () => api.syncCloudChecklist('t1', 0, []), syncAnswer({ applied: [{}] }), 'applied[0].idempotencyKey'],
+    ['applied as {}', '/checklists/t1/sync', () => api.syncCloudChecklist('t1', 0, []), syncAnswer({ applied: {} }), 'applied'],
+    ['conflicts as {}', '/checklists/t1/sync', () => api.syncCloudChecklist('t1', 0, []), syncAnswer({ conflicts: {} }), 'conflicts'],
+    ['a conflict without its field', '/checklists/t1/sync', () => api.syncCloudChecklist('t1', 0, []), syncAnswer({ conflicts: [{ ...conflict, fieldKey: undefined }] }), 'conflicts[0].fieldKey'],
+    ['a conflict without its cloud version', '/checklists/t1/sync', () => api.syncCloudChecklist('t1', 0, []), syncAnswer({ conflicts: [{ ...conflict, cloudVersion: '2' }] }), 'conflicts[0].cloudVersion'],
+    ['a cursor that is no count', '/checklists/t1/sync', () => api.syncCloudChecklist('t1', 0, []), syncAnswer({ cursor: -1 }), 'cursor'],
+    ['a renewed table as []', '/checklists/t1/renew', () => api.renewCollaboration('t1', 90), [], ''],
+    ['a share without its code', '/checklists/t1/shares', () => api.createCollaborationShare('t1'), { id: 's1', expiresAt: 1 }, 'code'],
+    ['the table members as {}', '/checklists/t1/members', () => api.listCollaborationMembers('t1'), {}, 'members'],
+    ['a photo without its id', '/checklists/t1/photos', () => api.listCloudPhotos('t1'), { photos: [{ itemId: 'i1' }] }, 'photos[0].id'],
+    ['an upload grant without uploads', '/checklists/t1/photos/authorize', () => api.authorizePhotoUpload('t1', { photoId: 'p1', itemId: 'i1', idempotencyKey: 'k' }), {}, 'uploads'],
+    ['a confirmation without its photo', '/checklists/t1/photos/confirm', () => api.confirmPhotoUpload('t1', 'p1', 'k'), {}, 'photo'],
+    ['a download grant without its address', '/checklists/t1/photos/p1/download', () => api.getPhotoDownloadUrl('t1', 'p1'), { byteSize: 3 }, 'url'],
+    ['a preview as {}', '/imports/preview', () => api.previewInventoryText('a\tb'), {}, 'preview'],
+    ['a mapped import without items', '/imports/map', () => api.mapInventoryImport({ headers: [], mapping: {}, rowCount: 0, truncated: false, rows: [], headerRow: 1 }, {}), { fields: [] }, 'items'],
+    ['an export as null', '/exports/e1', () => api.getCloudExport('e1'), null, ''],
+    ['a bound identity whose user is text', '/auth/bind', () => api.bindInventoryIdentity({ signedToken: 't2', machineId: 'm2' }), { user: 'u2' }, 'user'],
+    ['a session check as null', '/auth/session', () => api.verifyInventorySession(), null, ''],
+    ['the groups as {}', '/groups', () => projects.listProjectGroups(), {}, 'groups'],
+    ['a created group without its id', '/groups', () => projects.createProjectGroup('组'), { group: { name: '组' } }, 'group.id'],
+    ['a joined group as {}', '/groups/join', () => projects.joinGroupByCode('PG-1'), {}, 'group'],
+    ['a group invite without its code', '/groups/g1/invites', () => projects.createGroupInvite('g1'), { inviteId: 'v1' }, 'code'],
+    ['the group projects as {}', '/groups/g1/projects', () => projects.listGroupProjects('g1'), { projects: {} }, 'projects'],
+    ['a created project as {}', '/groups/g1/projects', () => projects.createGroupProject('g1', '项目'), {}, 'project'],
+    ['a snapshot without tables', '/projects/p1', () => projects.getProjectSnapshot('p1'), snapshot({}, { checklists: undefined }), 'project.checklists'],
+    ['a snapshot table without items', '/projects/p1', () => projects.getProjectSnapshot('p1'), snapshot({}, { checklists: [{ id: 't1' }] }), 'project.checklists[0].items'],
+    ['a snapshot of another project', '/projects/p1', () => projects.getProjectSnapshot('p1'), snapshot({ project: project('p2') }), 'project.id'],
+    ['snapshot assignments as {}', '/projects/p1', () => projects.getProjectSnapshot('p1'), snapshot({ assignments: {} }), 'assignments'],
+    ['an assignment without its item', '/projects/p1', () => projects.getProjectSnapshot('p1'), snapshot({ assignments: [{ checklistId: 't1', assignedUserId: null, assignmentVersion: 1 }] }), 'assignments[0].itemId'],
+    ['snapshot members as {}', '/projects/p1', () => projects.getProjectSnapshot('p1'), snapshot({}, { members: {} }), 'project.members'],
+    ['a joined project as {}', '/projects/join', () => projects.joinInventoryProject('PJ-1'), {}, 'project'],
+    ['an assignment answer as {}', '/projects/p1/assignments', () => projects.submitProjectAssignments('p1', 'k', []), {}, 'project'],
+    ['a leave answer without its lists', '/projects/p1/leave', () => projects.leaveInventoryProject('p1'), { unavailableAssignmentCount: 0 }, 'retainedOwnedChecklistIds'],
+    ['a leave answer listing no texts', '/projects/p1/leave', () => projects.leaveInventoryProject('p1'), { retainedOwnedChecklistIds: [1], revokedChecklistIds: [] }, 'retainedOwnedChecklistIds[0]'],
+    ['the assignment history as null', '/projects/p1/assignments/history', () => projects.listProjectAssignmentHistory('p1'), null, ''],
+    ['a project member without an id', '/projects/p1/members', () => members.listProjectMembers('p1'), { members: [{ role: 'member' }] }, 'members[0].userId'],
+    ['a project invite without its code', '/projects/p1/invites', () => members.createProjectInvite('p1', {}), { inviteId: 'v1' }, 'code'],
+    ['the transfers as {}', '/projects/p1/transfers', () => transfers.listProjectTransfers('p1'), { transfers: {} }, 'transfers'],
+  ])('%s', async (_name, path, call, body, member) => {
+    // A status fault answers its default body for null.
+    const fault = body === null ? ({ kind: 'non_json', status: 200, text: 'null' } as const) : ({ kind: 'status', status: 200, body } as const);
+    sync.service.control.addFault({ path: `${API}${path}`, ...fault });
+    const error = await failure(call());
+    expect([error.status, error.code]).toEqual([200, 'bad_server_response']);
+    expect(error.details).toMatchObject({ reason: 'wrong_shape', member });
+  });
+
+  it('takes a sync answer of the right shape as it was', async () => {
+    sync.service.control.addFault({ path: `${API}/checklists/t1/sync`, kind: 'status', status: 200, body: syncAnswer({ conflicts: [conflict] }) });
+    expect(await api.syncCloudChecklist('t1', 0, [])).toEqual(syncAnswer({ conflicts: [conflict] }));
+  });
+});
+
+// A stand-in that answers as if the rows were applied while the service never saw them.
+const UNAPPLIED = 'not applied';
+
+describe('a flush that meets a sync answer of the wrong shape', () => {
+  it.each<WrongShape | typeof UNAPPLIED>([...WRONG_SHAPES, UNAPPLIED])(
+    'stores and settles nothing, keeps the row queued as after a lost answer, and sends it again (%s)',
+    async (shape) => {
+      sync.control.seedTable({ id: 'A', ownerUserId: 'u1', fields: [{ key: 'location', label: '位置' }], items: [{ id: 'a1' }, { id: 'a2' }] });
+      await openCloudTable('A');
+      const [operation] = await commitLocalChange('A', 'a1', (change) => queueItemStatus(change, 'item.status', true));
+      const key = operation!.idempotencyKey;
+      const path = `${API}/checklists/A/sync`;
+      if (shape === UNAPPLIED) {
+        const body = { checklist: { id: 'A', name: '表' }, cursor: 9, applied: [{ idempotencyKey: key }], conflicts: [] };
+        sync.service.control.addFault({ method: 'POST', path, kind: 'status', status: 200, body });
+      } else {
+        sync.service.control.addFault({ method: 'POST', path, kind: 'wrong_shape', shape });
+      }
+
+      await store().flushOutbox('A');
+      const message = inventoryErrorMessage('bad_server_response', 200);
+      expect((await openRows('A')).map((row) => [row.idempotencyKey, row.status, row.lastError])).toEqual([[key, 'pending', message]]);
+      const kept = await storedTable('A');
+      expect(kept.items?.map((item) => [item.id, item.checked === true])).toEqual([['a1', true], ['a2', false]]);
+      expect(storeTable('A').items).toHaveLength(2);
+      expect(store().error).toBeNull();
+
+      await store().flushOutbox('A');
+      expect(await openRows('A')).toEqual([]);
+      expect(sync.control.table('A')!.items.find((item) => item.id === 'a1')?.checked).toBe(true);
+      expect((await storedTable('A')).items?.map((item) => [item.id, item.checked === true])).toEqual([['a1', true], ['a2', false]]);
+    },
+  );
+});
+
+describe('a table list of the wrong shape', () => {
+  it('leaves the tables on the screen and stored', async () => {
+    sync.control.seedTable({ id: 'A', ownerUserId: 'u1', fields: [], items: [{ id: 'a1' }] });
+    sync.control.seedTable({ id: 'B', ownerUserId: 'u1', fields: [], items: [{ id: 'b1' }] });
+    await store().initialize();
+    await store().refreshCloud();
+    const shown = store().checklists.map((entry) => entry.id).sort();
+    expect(shown).toEqual(['A', 'B']);
+
+    sync.service.control.addFault({ method: 'GET', path: `${API}/checklists`, kind: 'status', status: 200, body: {} });
+    await store().refreshCloud();
+    expect(store().checklists.map((entry) => entry.id).sort()).toEqual(shown);
+    expect((await storedTable('A')).items).toHaveLength(1);
+  });
+});

@@ -1,0 +1,166 @@
+// The shapes of the service's answers that the app stores or settles on, checked before anything
+// is stored or settled. Each reader takes a success's parsed body and hands it back typed, or
+// throws `WrongAnswerShape` naming the first member that breaks; the HTTP client turns that into
+// the `bad_server_response` failure. Only what the app relies on is checked: other members pass
+// as they came, and a list is checked in place, not copied.
+import type { ChecklistSnapshot } from '../inventory/checklistRecords';
+import type { CloudPhoto, PhotoConfirmAnswer, PhotoDownloadGrant, PhotoUploadGrant } from '../photos/cloudPhoto';
+import type { GroupInvite, ProjectLeaveAnswer, ProjectSnapshot } from '../projects/projectApi';
+import type { ProjectInvite } from '../projects/projectMemberApi';
+import type { Project, ProjectGroup, ProjectMember } from '../projects/projectState';
+import type { TransferListAnswer } from '../projects/projectTransferApi';
+import type { ChecklistSyncResponse, CollaborationMember, CollaborationShare, ImportPreview, MappedImport } from './inventoryApiTypes';
+
+export class WrongAnswerShape extends Error {
+  override readonly name = 'WrongAnswerShape';
+  /** "checklist.items[3].id"; empty for the answer itself. */
+  readonly member: string;
+  readonly expected: string;
+
+  constructor(member: string, expected: string) {
+    super(`${member || 'answer'}: expected ${expected}`);
+    this.member = member;
+    this.expected = expected;
+  }
+}
+
+/** A success's parsed body → what the caller relies on. */
+export type AnswerReader<T> = (answer: unknown) => T;
+
+type Json = Record<string, unknown>;
+type Check<T> = (value: unknown, at: string) => T;
+
+function wrong(at: string, expected: string): never {
+  throw new WrongAnswerShape(at, expected);
+}
+
+const member = (at: string, key: string): string => (at ? `${at}.${key}` : key);
+
+const isRecord = (value: unknown): value is Json => typeof value === 'object' && value !== null && !Array.isArray(value);
+
+const record: Check<Json> = (value, at) => (isRecord(value) ? value : wrong(at, 'a record'));
+const id: Check<string> = (value, at) => (typeof value === 'string' && value !== '' ? value : wrong(at, 'a non-empty text'));
+const count: Check<number> = (value, at) =>
+  typeof value === 'number' && Number.isSafeInteger(value) && value >= 0 ? value : wrong(at, 'a whole number of at least 0');
+
+function listOf<T>(each: Check<unknown>): Check<T[]> {
+  return (value, at) => {
+    if (!Array.isArray(value)) return wrong(at, 'a list');
+    value.forEach((entry, index) => each(entry, `${at}[${index}]`));
+    return value as T[];
+  };
+}
+
+function optional<T>(check: Check<T>): Check<T | undefined> {
+  return (value, at) => (value === undefined ? undefined : check(value, at));
+}
+
+/** A record whose named members pass their checks. */
+function shaped<T>(members: Record<string, Check<unknown>>): Check<T> {
+  return (value, at) => {
+    const checked = record(value, at);
+    for (const [key, check] of Object.entries(members)) check(checked[key], member(at, key));
+    return checked as T;
+  };
+}
+
+/** The record's member `key`, checked. */
+function memberOf<T>(key: string, check: Check<T>): AnswerReader<T> {
+  return (answer) => check(record(answer, '')[key], key);
+}
+
+/** The answer itself, checked. */
+function whole<T>(check: Check<T>): AnswerReader<T> {
+  return (answer) => check(answer, '');
+}
+
+/** A check that also holds the member `key` to the id the caller asked for. */
+function sameId<T extends { id: string }>(check: Check<T>, expected: string): Check<T> {
+  return (value, at) => {
+    const checked = check(value, at);
+    return checked.id === expected ? checked : wrong(member(at, 'id'), `the id asked for (${expected})`);
+  };
+}
+
+// Tables
+
+const item = shaped({ id, values: optional(record) });
+/** A table with its items. */
+const fullTable = shaped<ChecklistSnapshot>({ id, items: listOf(item) });
+/** A table as lists send it: its items, when sent, as in a full table. */
+const listedTable = shaped<ChecklistSnapshot>({ id, items: optional(listOf(item)) });
+
+export const tableListAnswer: AnswerReader<ChecklistSnapshot[]> = memberOf('checklists', listOf(listedTable));
+export const listedTableAnswer: AnswerReader<ChecklistSnapshot> = memberOf('checklist', listedTable);
+export const renewedTableAnswer: AnswerReader<ChecklistSnapshot> = whole(listedTable);
+
+export function tableAnswer(checklistId: string): AnswerReader<ChecklistSnapshot> {
+  return memberOf('checklist', sameId(fullTable, checklistId));
+}
+
+const syncConflict = shaped({ itemId: id, fieldKey: id, idempotencyKey: optional(id), cloudVersion: count });
+
+export function syncAnswer(checklistId: string): AnswerReader<ChecklistSyncResponse> {
+  return whole(
+    shaped<ChecklistSyncResponse>({
+      checklist: sameId(fullTable, checklistId),
+      cursor: count,
+      applied: listOf(shaped({ idempotencyKey: id })),
+      conflicts: listOf(syncConflict),
+    }),
+  );
+}
+
+export const shareAnswer: AnswerReader<CollaborationShare> = whole(shaped({ id, code: id, expiresAt: count }));
+export const tableMembersAnswer: AnswerReader<CollaborationMember[]> = memberOf('members', listOf(shaped({ userId: id })));
+
+// Photos
+
+export const photoListAnswer: AnswerReader<CloudPhoto[]> = memberOf('photos', listOf(shaped({ id })));
+export const uploadGrantAnswer: AnswerReader<PhotoUploadGrant> = whole(shaped({ uploads: record, photo: optional(shaped({ id })) }));
+export const photoConfirmAnswer: AnswerReader<PhotoConfirmAnswer> = whole(shaped({ photo: shaped({ id }) }));
+export const downloadGrantAnswer: AnswerReader<PhotoDownloadGrant> = whole(shaped({ url: id }));
+
+// Imports, exports, identity
+
+export const importPreviewAnswer: AnswerReader<ImportPreview> = memberOf(
+  'preview',
+  shaped({ headers: listOf(record), mapping: record, rows: listOf((value) => value) }),
+);
+export const mappedImportAnswer: AnswerReader<MappedImport> = whole(shaped({ fields: listOf(shaped({ key: id })), items: listOf(record) }));
+export const exportAnswer: AnswerReader<unknown> = memberOf('export', optional(record));
+/** Any answer read through its members. */
+export const recordAnswer: AnswerReader<Json> = whole(record);
+export const bindAnswer: AnswerReader<Json & { user?: Json }> = whole(shaped({ user: optional(record) }));
+
+// Groups and projects
+
+const listedProject = shaped<Project>({ id });
+const snapshotProject = shaped<Project>({
+  id,
+  checklists: listOf(fullTable),
+  checklistIds: optional(listOf(id)),
+  members: optional(listOf(shaped({ userId: id }))),
+});
+const assignment = shaped({ checklistId: id, itemId: id, assignmentVersion: count });
+
+export const groupListAnswer: AnswerReader<ProjectGroup[]> = memberOf('groups', listOf(shaped({ id })));
+export const groupAnswer: AnswerReader<Json & { group: ProjectGroup }> = whole(shaped({ group: shaped({ id }) }));
+export const groupInviteAnswer: AnswerReader<GroupInvite> = whole(shaped({ inviteId: id, code: id }));
+export const projectListAnswer: AnswerReader<Project[]> = memberOf('projects', listOf(listedProject));
+export const projectAnswer: AnswerReader<Project> = memberOf('project', listedProject);
+
+export function projectSnapshotAnswer(projectId: string): AnswerReader<ProjectSnapshot> {
+  return whole(shaped({ project: sameId(snapshotProject, projectId), assignments: listOf(assignment) }));
+}
+
+/** A snapshot of a project met through a code: any id. */
+export const joinedProjectAnswer: AnswerReader<{ project: Project }> = whole(shaped({ project: listedProject }));
+export const createdTableAnswer: AnswerReader<ChecklistSnapshot> = memberOf('checklist', fullTable);
+export const leaveAnswer: AnswerReader<ProjectLeaveAnswer> = whole(
+  shaped({ retainedOwnedChecklistIds: listOf(id), revokedChecklistIds: listOf(id) }),
+);
+export const historyAnswer: AnswerReader<Json & { history?: unknown[] }> = whole(shaped({ history: optional(listOf((value) => value)) }));
+export const projectMembersAnswer: AnswerReader<ProjectMember[]> = memberOf('members', listOf(shaped({ userId: id })));
+export const projectInviteAnswer: AnswerReader<ProjectInvite> = whole(shaped({ inviteId: id, code: id }));
+export const transferListAnswer: AnswerReader<TransferListAnswer> = whole(shaped({ transfers: optional(listOf(shaped({ id }))) }));
