@@ -3,6 +3,7 @@ import { requireSession } from './auth/session';
 import type { RouteModule } from './context';
 import { json } from './http';
 import { fingerprintPayload } from './idempotency';
+import { bearerFingerprint, tokenFingerprint } from './requestLog';
 import { signUrl } from './signedUrls';
 import { startTestService } from './testService';
 
@@ -43,7 +44,7 @@ describe('control API', () => {
         search: '?x=1',
         headers: {
           accept: '*/*',
-          authorization: `Bearer ${token}`,
+          authorization: bearerFingerprint(token),
           'x-machine-id': 'm1',
           'content-type': 'application/json',
           'idempotency-key': 'k1',
@@ -55,6 +56,41 @@ describe('control API', () => {
     ]);
     await fetch(`${service.url}/__control/requests`, { method: 'DELETE' });
     expect(service.control.requests()).toEqual([]);
+  });
+
+  it('logs session tokens as fingerprints only, in the header and in the bodies of a refresh and a binding', async () => {
+    const service = await startTestService();
+    const { token } = service.control.issueToken('u1', 'm1');
+    const other = service.control.issueToken('u2', 'm2');
+    const post = (path: string, body: unknown) =>
+      fetch(`${service.url}/api/inventory/auth/${path}`, {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${other.token}`, 'X-Machine-Id': 'm2', 'Content-Type': 'application/json' },
+        body: JSON.stringify(body),
+      });
+    expect((await post('refresh', { signed_token: token, machine_id: 'm1' })).status).toBe(200);
+    await post('bind', { secondarySignedToken: token, secondaryMachineId: 'm1', signed_token: '' });
+
+    const logged = await (await fetch(`${service.url}/__control/requests`)).text();
+    expect(logged).not.toContain(token);
+    expect(logged).not.toContain(other.token);
+    expect(JSON.parse(logged).requests.map((r: { headers: object; body: unknown }) => [r.headers, r.body])).toEqual([
+      [expect.objectContaining({ authorization: bearerFingerprint(other.token) }), { signed_token: tokenFingerprint(token), machine_id: 'm1' }],
+      [expect.objectContaining({ authorization: bearerFingerprint(other.token) }), { secondarySignedToken: tokenFingerprint(token), secondaryMachineId: 'm1', signed_token: '' }],
+    ]);
+    expect(tokenFingerprint(token)).toMatch(/^sha256:[0-9a-f]{12}$/);
+    expect(tokenFingerprint(token)).not.toBe(tokenFingerprint(other.token));
+  });
+
+  it.each([
+    { sent: 'Bearer kv1.abc', logged: `Bearer ${tokenFingerprint('kv1.abc')}` },
+    { sent: 'bearer   kv1.abc  ', logged: `bearer ${tokenFingerprint('kv1.abc')}` },
+    { sent: 'Basic dTpw', logged: `Basic ${tokenFingerprint('dTpw')}` },
+    { sent: 'kv1.abc', logged: tokenFingerprint('kv1.abc') },
+  ])('logs the authorization $sent as $logged', async ({ sent, logged }) => {
+    const service = await startTestService();
+    await fetch(`${service.url}/health`, { headers: { Authorization: sent } });
+    expect(service.control.requests().map((r) => r.headers.authorization)).toEqual([logged]);
   });
 
   it('reset forgets tokens, idempotency keys, files, faults and the request log', async () => {
@@ -99,3 +135,4 @@ describe('control API', () => {
     expect(await response.json()).toMatchObject({ error: 'invalid_request' });
   });
 });
+

@@ -23,7 +23,7 @@ import {
   writeText,
   type Reply,
 } from './http';
-import { RequestLog, type RequestLogEntry } from './requestLog';
+import { RequestLog, loggedBody, type RequestLogEntry } from './requestLog';
 import { Router, type DevRequest } from './router';
 import { CONTROL_PREFIX, registerControlRoutes } from './controlRoutes';
 import { features } from './routes';
@@ -135,7 +135,7 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
     let body: unknown;
     if (!route.options.rawBody) {
       body = await readJsonBody(req, route.options.bodyLimitBytes ?? bodyLimitBytes);
-      if (entry && body !== undefined) entry.body = structuredClone(body);
+      if (entry && body !== undefined) entry.body = loggedBody(body);
     }
     // The request is fully received before the delay, so a handler still runs for a client that gave up.
     await delayFor(fault);
