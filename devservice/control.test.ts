@@ -1,9 +1,12 @@
+import { request } from 'node:http';
+import { networkInterfaces } from 'node:os';
 import { describe, expect, it } from 'vitest';
 import { requireSession } from './auth/session';
 import type { RouteModule } from './context';
 import { json } from './http';
 import { fingerprintPayload } from './idempotency';
 import { bearerFingerprint, tokenFingerprint } from './requestLog';
+import type { DevService } from './server';
 import { signUrl } from './signedUrls';
 import { startTestService } from './testService';
 
@@ -136,3 +139,50 @@ describe('control API', () => {
   });
 });
 
+/** This machine's first address of `family` that is not loopback, if it has one. */
+function nonLoopbackAddress(family: 'IPv4' | 'IPv6'): string | undefined {
+  const all = Object.values(networkInterfaces()).flatMap((list) => list ?? []);
+  return all.find((entry) => entry.family === family && !entry.internal && !entry.address.startsWith('fe80:'))?.address;
+}
+
+/** A call to the service from a connection whose own end is bound to `localAddress`. */
+function callFrom(service: DevService, localAddress: string, method: string, path: string, body?: unknown) {
+  return new Promise<{ status: number; body: unknown }>((resolve, reject) => {
+    const outgoing = request(`${service.url}${path}`, { method, localAddress }, (response) => {
+      let text = '';
+      response.setEncoding('utf8');
+      response.on('data', (chunk: string) => (text += chunk));
+      response.on('end', () => resolve({ status: response.statusCode ?? 0, body: JSON.parse(text) }));
+    });
+    outgoing.on('error', reject);
+    outgoing.end(body === undefined ? undefined : JSON.stringify(body));
+  });
+}
+
+describe.each([
+  { family: 'IPv4' as const, host: '127.0.0.1', loopbackPeer: '127.0.0.2' },
+  { family: 'IPv6' as const, host: '::1', loopbackPeer: '::1' },
+])('control API from the $family network address of this machine', ({ family, host, loopbackPeer }) => {
+  // The service listens on loopback, but a connection to it may still come from the machine's
+  // network address (a process bound to it, or traffic forwarded in): that is not a test driver.
+  it('is refused, while the same peer gets the app calls', async ({ skip }) => {
+    const address = nonLoopbackAddress(family);
+    if (!address) skip(`this machine has no ${family} address besides loopback`);
+    const service = await startTestService({ host });
+    service.control.addFault({ kind: 'status', status: 503, path: '/api/inventory/nope' });
+    const { token } = service.control.issueToken('u1', 'm1');
+
+    const forbidden = { status: 403, body: { error: 'control_forbidden', details: {} } };
+    expect(await callFrom(service, address!, 'GET', '/__control/requests')).toEqual(forbidden);
+    expect(await callFrom(service, address!, 'POST', '/__control/tokens', { userId: 'u9', machineId: 'm9' })).toEqual(forbidden);
+    expect(await callFrom(service, address!, 'POST', '/__control/reset')).toEqual(forbidden);
+    expect(await callFrom(service, address!, 'GET', '/health')).toMatchObject({ status: 200, body: { ok: true } });
+
+    expect(service.control.faults()).toHaveLength(1);
+    expect(service.state.tokens.find(token)).toBeDefined();
+    expect(service.control.requests().map((r) => r.path)).toEqual(['/health']);
+    // The same call from a loopback peer is the test driver's.
+    expect(await callFrom(service, loopbackPeer, 'POST', '/__control/reset')).toEqual({ status: 200, body: {} });
+    expect(service.control.faults()).toEqual([]);
+  });
+});
