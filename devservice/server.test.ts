@@ -1,7 +1,24 @@
+import { request } from 'node:http';
 import { describe, expect, it } from 'vitest';
 import type { RouteModule } from './context';
 import { json } from './http';
+import { bearerFingerprint } from './requestLog';
+import type { DevService } from './server';
 import { readJson, startTestService } from './testService';
+
+/** A request with a Host header of our choosing (fetch sends the URL's own). */
+function withHost(service: DevService, host: string, path: string, headers: Record<string, string> = {}) {
+  return new Promise<{ status: number; body: any }>((resolve, reject) => {
+    const outgoing = request(`${service.url}${path}`, { headers: { ...headers, Host: host } }, (response) => {
+      let text = '';
+      response.setEncoding('utf8');
+      response.on('data', (chunk: string) => (text += chunk));
+      response.on('end', () => resolve({ status: response.statusCode ?? 0, body: JSON.parse(text) }));
+    });
+    outgoing.on('error', reject);
+    outgoing.end();
+  });
+}
 
 const testRoutes: RouteModule = (router) => {
   router.post('/test/echo', (req) => json({ body: req.body ?? null }));
@@ -164,4 +181,53 @@ describe('devservice CORS', () => {
     });
     expect(response.status).toBe(403);
   });
+});
+
+describe('devservice host names', () => {
+  // A page on a name that its owner later points at 127.0.0.1 calls us as its own origin: no
+  // Origin header on a GET, so only the Host header tells it from the app.
+  it.each([
+    'evil.example:{port}',
+    'evil.example',
+    'localhost.evil.example',
+    '127.0.0.1.nip.io',
+    'localhost.',
+    '128.0.0.1',
+    '127.0.0.256',
+    '127.0.0.01',
+    '[::2]',
+    '[::ffff:127.0.0.1]',
+    'u@127.0.0.1',
+    '127.0.0.1:{port}/x',
+  ])(
+    'refuses the host %j, control API and app calls alike, and gives no token away',
+    async (template) => {
+      const service = await startTestService();
+      const { token } = service.control.issueToken('u1', 'm1');
+      const host = template.replaceAll('{port}', String(service.port));
+      const session = { Authorization: `Bearer ${token}`, 'X-Machine-Id': 'm1' };
+      expect((await fetch(`${service.url}/api/inventory/auth/session`, { headers: session })).status).toBe(200);
+
+      const refused = { status: 403, body: { error: 'host_not_allowed', details: { host } } };
+      expect(await withHost(service, host, '/__control/requests')).toEqual(refused);
+      expect(await withHost(service, host, '/api/inventory/auth/session', session)).toEqual(refused);
+      expect(await withHost(service, host, '/health')).toEqual(refused);
+      expect(service.control.requests()).toHaveLength(1);
+    },
+  );
+
+  it.each(['127.0.0.1:{port}', '127.0.0.1', 'localhost:{port}', 'LocalHost', '127.8.9.10:80', '[::1]:{port}', '[::1]'])(
+    'answers the host %j, and its request log shows tokens as fingerprints only',
+    async (template) => {
+      const service = await startTestService();
+      const { token } = service.control.issueToken('u1', 'm1');
+      const host = template.replaceAll('{port}', String(service.port));
+      const session = { Authorization: `Bearer ${token}`, 'X-Machine-Id': 'm1' };
+      expect((await withHost(service, host, '/api/inventory/auth/session', session)).status).toBe(200);
+      const log = await withHost(service, host, '/__control/requests');
+      expect(log.status).toBe(200);
+      expect(log.body.requests).toEqual([expect.objectContaining({ headers: expect.objectContaining({ authorization: bearerFingerprint(token) }) })]);
+      expect(JSON.stringify(log.body)).not.toContain(token);
+    },
+  );
 });

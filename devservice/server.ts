@@ -1,5 +1,5 @@
-// The local inventory and login service: a loopback HTTP server with a route registry, injected
-// faults and a control API for the tests.
+// The local inventory and login service: a loopback HTTP server, answering loopback host names
+// only, with a route registry, injected faults and a control API for the tests.
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { setTimeout as sleep } from 'node:timers/promises';
@@ -25,7 +25,7 @@ import {
   writeText,
   type Reply,
 } from './http';
-import { RequestLog, type RequestLogEntry } from './requestLog';
+import { RequestLog, loggedBody, type RequestLogEntry } from './requestLog';
 import { Router, type DevRequest } from './router';
 import { CONTROL_PREFIX, registerControlRoutes } from './controlRoutes';
 import { features } from './routes';
@@ -67,6 +67,21 @@ const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '::1']);
 function isLoopbackAddress(address: string | undefined): boolean {
   if (!address) return false;
   return address === '::1' || address.startsWith('127.') || address.startsWith('::ffff:127.');
+}
+
+// localhost, a dotted 127.0.0.0/8 address or [::1], each with or without a port.
+const LOOPBACK_HOST_HEADER = /^(?:localhost|(\d{1,3}(?:\.\d{1,3}){3})|\[::1\])(?::\d{1,5})?$/i;
+
+/**
+ * Whether the Host header names this machine's loopback. Any other name, even one resolving to
+ * 127.0.0.1, may be a page that rebound its own name to us and now reads our answers as same-origin.
+ */
+function isLoopbackHost(host: string | undefined): boolean {
+  const match = host === undefined ? null : LOOPBACK_HOST_HEADER.exec(host);
+  if (!match) return false;
+  if (match[1] === undefined) return true;
+  const octets = match[1].split('.');
+  return octets[0] === '127' && octets.every((octet) => Number(octet) <= 255 && (octet === '0' || !octet.startsWith('0')));
 }
 
 function firstHeader(req: IncomingMessage, name: string): string | undefined {
@@ -137,7 +152,7 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
     let body: unknown;
     if (!route.options.rawBody) {
       body = await readJsonBody(req, route.options.bodyLimitBytes ?? bodyLimitBytes);
-      if (entry && body !== undefined) entry.body = structuredClone(body);
+      if (entry && body !== undefined) entry.body = loggedBody(body);
     }
     // The request is fully received before the delay, so a handler still runs for a client that gave up.
     await delayFor(fault);
@@ -195,6 +210,12 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const method = (req.method ?? 'GET').toUpperCase();
     const target = req.url ?? '/';
+    const hostHeader = req.headers.host;
+    if (!isLoopbackHost(hostHeader)) {
+      discardBody(req);
+      writeReply(res, errorReply(403, 'host_not_allowed', { host: hostHeader ?? null }));
+      return;
+    }
     if (!target.startsWith('/')) {
       discardBody(req);
       writeReply(res, errorReply(400, 'invalid_path'));

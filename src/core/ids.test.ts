@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { installRandomSource, type RandomSource } from '../platform/random';
-import { createIdempotencyKey, createUuid } from './ids';
+import { createIdempotencyKey, createUuid, randomBase36 } from './ids';
 
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
@@ -52,5 +52,23 @@ describe('createIdempotencyKey', () => {
     expect(uuid[14]).toBe('4');
     expect('89ab').toContain(uuid[19]);
     expect(createIdempotencyKey('item.status')).not.toBe(key);
+  });
+});
+
+describe('randomBase36', () => {
+  let restore: RandomSource | null | undefined;
+  afterEach(() => {
+    if (restore !== undefined) installRandomSource(restore);
+    restore = undefined;
+  });
+
+  it('maps bytes to digits and draws again for the bytes that would favour the low digits', () => {
+    // 252..255 would make 0-3 more likely than the other digits; they are skipped.
+    const bytes = [0, 252, 35, 255, 36, 251, 253, 254, 71];
+    let next = 0;
+    restore = installRandomSource({
+      getRandomBytes: (count) => Uint8Array.from({ length: count }, () => bytes[next++ % bytes.length]!),
+    });
+    expect(randomBase36(6)).toBe('0z0zz0');
   });
 });

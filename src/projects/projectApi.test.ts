@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { bearerFingerprint } from '../../devservice/requestLog';
 import type { DevService } from '../../devservice/server';
 import { startTestService } from '../../devservice/testService';
 import { createCloudChecklist } from '../service/inventoryApi';
@@ -130,7 +131,7 @@ describe('endpoint requests', () => {
     const entry = lastRequest();
     expect(`${entry.method} ${entry.path}${entry.search}`).toBe(`${method} ${target}`);
     expect(entry.body).toEqual(body);
-    expect(entry.headers).toMatchObject({ authorization: `Bearer ${token}`, 'x-machine-id': 'm1' });
+    expect(entry.headers).toMatchObject({ authorization: bearerFingerprint(token), 'x-machine-id': 'm1' });
   });
 
   it.each([

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import type { RouteModule } from '../../devservice/context';
+import { bearerFingerprint } from '../../devservice/requestLog';
 import type { DevService } from '../../devservice/server';
 import { startTestService } from '../../devservice/testService';
 import { useAuthStore } from '../session/authStore';
@@ -256,7 +257,7 @@ describe('fetchJson requests', () => {
     const service = await serviceWithFetch();
     await fetchJson('/checklists', {}, { signedToken: 'tok', machineId: 'm1' }).catch(() => undefined);
     const [entry] = served(service, LIST);
-    expect(entry).toMatchObject({ method: 'GET', headers: { accept: 'application/json', authorization: 'Bearer tok', 'x-machine-id': 'm1' } });
+    expect(entry).toMatchObject({ method: 'GET', headers: { accept: 'application/json', authorization: bearerFingerprint('tok'), 'x-machine-id': 'm1' } });
     expect(entry!.headers['content-type']).toBeUndefined();
     expect(entry!.body).toBeUndefined();
   });
@@ -297,8 +298,8 @@ describe('inventoryRequest', () => {
     const calls = service.control.requests().map((entry) => `${entry.method} ${entry.path} ${entry.status}`);
     expect(calls).toEqual([`GET ${LIST} 401`, 'POST /api/inventory/auth/refresh 200', `GET ${LIST} 200`]);
     const retried = served(service, LIST)[1]!;
-    expect(retried.headers.authorization).toBe(`Bearer ${useAuthStore.getState().user!.signedToken}`);
-    expect(retried.headers.authorization).not.toBe(`Bearer ${first}`);
+    expect(retried.headers.authorization).toBe(bearerFingerprint(useAuthStore.getState().user!.signedToken!));
+    expect(retried.headers.authorization).not.toBe(bearerFingerprint(first));
   });
 
   it('repeats only once: a second token_expired reaches the caller', async () => {

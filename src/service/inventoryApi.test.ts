@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { RouteModule } from '../../devservice/context';
 import { json } from '../../devservice/http';
+import { bearerFingerprint, tokenFingerprint } from '../../devservice/requestLog';
 import type { DevService } from '../../devservice/server';
 import { startTestService } from '../../devservice/testService';
 import { createTempNodeFileSystem } from '../../native/platform/fileSystemNode';
@@ -143,7 +144,7 @@ describe('endpoint requests', () => {
       () => api.bindInventoryIdentity({ signedToken: 't2', machineId: 'm2', nickname: '二号' }),
       'POST',
       '/api/inventory/auth/bind',
-      { secondarySignedToken: 't2', secondaryMachineId: 'm2', secondaryDisplayName: '二号' },
+      { secondarySignedToken: tokenFingerprint('t2'), secondaryMachineId: 'm2', secondaryDisplayName: '二号' },
     ],
   ])('%s', async (_name, call, method, target, body) => {
     const token = await signIn();
@@ -151,7 +152,7 @@ describe('endpoint requests', () => {
     const entry = lastRequest();
     expect(`${entry.method} ${entry.path}${entry.search}`).toBe(`${method} ${target}`);
     expect(entry.body).toEqual(body);
-    expect(entry.headers).toMatchObject({ authorization: `Bearer ${token}`, 'x-machine-id': 'm1' });
+    expect(entry.headers).toMatchObject({ authorization: bearerFingerprint(token), 'x-machine-id': 'm1' });
   });
 
   it.each([

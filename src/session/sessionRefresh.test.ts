@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { tokenFingerprint } from '../../devservice/requestLog';
 import { signedInProfile, startSessionService } from '../test/sessionFixtures';
 import { InventorySessionRefreshError, isTerminalSessionError, refreshInventorySession } from './sessionRefresh';
 
@@ -13,7 +14,7 @@ describe('refreshInventorySession', () => {
     expect(request).toMatchObject({
       method: 'POST',
       path: '/api/inventory/auth/refresh',
-      body: { signed_token: user.signedToken, machine_id: user.machineId },
+      body: { signed_token: tokenFingerprint(user.signedToken!), machine_id: user.machineId },
     });
     expect(request!.headers).toMatchObject({ accept: 'application/json', 'content-type': 'application/json' });
     expect(request!.headers).not.toHaveProperty('authorization');

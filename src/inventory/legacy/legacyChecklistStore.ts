@@ -1,5 +1,6 @@
 // The first data generation's checklist store: one legacy checklist file loaded at a time. The app
 // only calls `initialize`; the rest is the store's interface for the legacy files.
+import { randomBase36 } from '../../core/ids';
 import { failureText } from '../../service/inventoryApiError';
 import { create } from 'zustand';
 import { useAuthStore } from '../../session/authStore';
@@ -80,7 +81,7 @@ function keyColumnsOf(checklist: LegacyChecklist): string[] {
 }
 
 export function generateId(now = Date.now()): string {
-  return now.toString(36) + Math.random().toString(36).slice(2, 9);
+  return now.toString(36) + randomBase36(7);
 }
 
 export function buildUniqueCode(data: Record<string, unknown>, keyColumns: readonly string[]): string {

@@ -1,6 +1,7 @@
 // The first generation's project collaboration. Its object storage is switched off, so every step
 // that would read or write an object fails with the client's message before anything is written;
 // what is left are the collaboration fields of old files, the person record and photo counters.
+import { randomBase36 } from '../../core/ids';
 import { finiteCount } from '../../core/finiteCount';
 import type { UserProfile } from '../../session/userProfile';
 import { listPhotoRecords, safePathSegment, type LegacyChecklist, type LegacyChecklistItem } from './legacyFiles';
@@ -150,7 +151,7 @@ export function getProjectPhotoSyncSummary(checklist: LegacyChecklist): LegacyPr
 
 /** kind_time_extra_random, with the characters that cannot stand in an object key replaced. */
 export function createLegacyId(kind: string, extra: string, now = Date.now()): string {
-  const random = Math.random().toString(36).slice(2, 8);
+  const random = randomBase36(6);
   return safePathSegment(`${kind}_${now}_${extra}_${random}`);
 }
 

@@ -3,7 +3,7 @@ import { nodeHost } from '../../../native/host/nodeHost';
 import type { FaultRule } from '../../../devservice/faults';
 import { useProjectStore } from '../../projects/projectStore';
 import { useAuthStore } from '../../session/authStore';
-import { listPersistedConflicts } from '../../storage/inventoryDatabase';
+import { commitInventoryTransaction, listPersistedConflicts } from '../../storage/inventoryDatabase';
 import { afterAnswerOf } from '../../test/loopbackFetch';
 import {
   commitLocalChange,
@@ -23,7 +23,10 @@ import {
 import { QUANTITY_FIELD } from '../checklistRecords';
 import { conflictKey } from './syncConflict';
 import { useInventoryStore } from '../inventoryStore';
-import { queueItemStatus, queueItemUpsert } from '../items/itemChangeRules';
+import type { InventoryOperation } from '../inventoryOperation';
+import { runInventoryMutation } from '../inventoryChains';
+import { nowUnixSeconds, updateSnapshotState } from '../inventoryStoreState';
+import { newItemChange, queueItemStatus, queueItemUpsert } from '../items/itemChangeRules';
 import { CORRUPT_PAYLOAD_MESSAGE } from './outboxRows';
 import { BISECT_BUDGET_MESSAGE, BISECT_REQUEST_BUDGET, ROW_TOO_LARGE_MESSAGE, SYNC_REQUEST_MAX_BYTES, flushOutbox } from './outboxSync';
 import { PHOTO_CHECK_NOT_READY_MESSAGE } from './syncFollowUps';
@@ -56,6 +59,18 @@ const cloudItem = (tableId: string, itemId: string) => sync.control.table(tableI
 const tick = (checked = true) => (change: Parameters<typeof queueItemStatus>[0]) => queueItemStatus(change, 'item.status', checked);
 const place = (location: string) => (change: Parameters<typeof queueItemUpsert>[0]) => queueItemUpsert(change, 'item.upsert', { location });
 const flush = (checklistId?: string) => useInventoryStore.getState().flushOutbox(checklistId);
+
+/** A new item after the table's items, committed with its create the way `addItem` does. */
+function commitNewItem(checklistId: string, itemId: string, values: Record<string, string>): Promise<InventoryOperation[]> {
+  return runInventoryMutation(async () => {
+    const table = storeTable(checklistId);
+    const change = newItemChange(table, OWNER, itemId, values, nowUnixSeconds());
+    const next = { ...table, items: [...(table.items ?? []), change.item], itemCount: (table.items?.length ?? 0) + 1 };
+    await commitInventoryTransaction({ snapshot: next, operations: [...change.operations] });
+    updateSnapshotState(next);
+    return [...change.operations];
+  });
+}
 
 async function untilSyncRequests(count: number): Promise<void> {
   while (sync.syncRequests().length < count) await new Promise((resolve) => setImmediate(resolve));
@@ -602,5 +617,35 @@ describe('lost replies', () => {
     expect(await openRows()).toEqual([]);
     expect(storeTable('A').syncCursor).toBe(cloud.cursor);
     expect(storeItem('A', 'a1')).toMatchObject({ checked: true, itemVersion: 2 });
+  });
+
+  // Each item here has a later operation in the same batch, so re-applying the earlier one would
+  // meet a newer version holding another value: only the keys' first answers settle the resend.
+  it('answers a resent batch from its keys: a new item edited after its create, an item ticked and unticked', async () => {
+    seed('A', [{ id: 'a1' }]);
+    await openCloudTable('A');
+    const [create] = await commitNewItem('A', 'n1', { sequence: '2', name: '新资产', location: '1楼' });
+    const [edit] = await commitLocalChange('A', 'n1', place('2楼'));
+    const [ticked] = await commitLocalChange('A', 'a1', tick());
+    const [unticked] = await commitLocalChange('A', 'a1', tick(false));
+    const keys = [create!, edit!, ticked!, unticked!].map((operation) => operation.idempotencyKey);
+    sync.service.control.addFault({ kind: 'drop_reply_after_commit', path: syncPath('A') });
+
+    await flush();
+    expect((await openRows()).map((row) => row.idempotencyKey)).toEqual(keys);
+    const afterFirst = structuredClone(sync.control.table('A')!);
+    expect(cloudItem('A', 'n1')).toMatchObject({ values: { location: '2楼' }, fieldVersions: { location: 2 } });
+    expect(cloudItem('A', 'a1')).toMatchObject({ checked: false, itemVersion: 2 });
+
+    await expect(flush()).resolves.toEqual([]);
+
+    expect(sync.syncRequests().map((request) => request.keys)).toEqual([keys, keys]);
+    expect(sync.control.table('A')).toEqual(afterFirst);
+    for (const key of keys) expect(outbox.last(key)).toEqual(['succeeded', '']);
+    expect(await openRows()).toEqual([]);
+    expect(useInventoryStore.getState().conflicts).toEqual([]);
+    expect(await listPersistedConflicts(OWNER)).toEqual([]);
+    expect(storeItem('A', 'n1')).toMatchObject({ values: { location: '2楼' }, fieldVersions: { location: 2 } });
+    expect(storeItem('A', 'a1')).toMatchObject({ checked: false, itemVersion: 2 });
   });
 });
