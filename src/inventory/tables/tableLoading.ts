@@ -138,10 +138,13 @@ async function reload(account: AccountCapture, userId: string | null): Promise<v
   if (view) publishForAccount(account, view);
 }
 
-/** Replaces the whole view with the account's after an account change; a call for another account is stale. */
+/**
+ * Replaces the whole view with the account's after an account change. A call for another account
+ * is stale, a sign-out's (null) too once somebody is signed in again.
+ */
 export async function applySessionScope(userId: string | null): Promise<void> {
   const account = captureAccount();
-  if (userId !== null && userId !== account.accountId) return;
+  if (userId !== account.accountId) return;
   if (!useInventoryStore.getState().initialized) {
     await initialize();
     if (!useInventoryStore.getState().initialized) return;
