@@ -60,14 +60,15 @@ export function holdDatabaseCall(method: DatabaseMethod, which: (args: unknown[]
   if (!inner) throw new Error('no database installed');
   const reached = deferred();
   const gate = deferred();
+  let taken = false;
   const held = new Proxy(inner, {
     get(target, name, receiver) {
       const value = Reflect.get(target, name, receiver);
       if (typeof value !== 'function') return value;
       if (name !== method) return value.bind(target);
       return async (...args: unknown[]) => {
-        if (!which(args)) return value.apply(target, args);
-        if (host.database === held) host.useDatabase(inner);
+        if (taken || !which(args)) return value.apply(target, args);
+        taken = true;
         reached.release();
         await gate.promise;
         return value.apply(target, args);
@@ -80,4 +81,28 @@ export function holdDatabaseCall(method: DatabaseMethod, which: (args: unknown[]
     if (host.database === held) host.useDatabase(inner);
   });
   return { arrived: reached.promise, release: gate.release };
+}
+
+/** Records the arguments of every call of `method` of the installed database from now on, as the app makes it. */
+export function recordDatabaseCalls(method: DatabaseMethod): unknown[][] {
+  const host = nodeHost();
+  const inner = host.database;
+  if (!inner) throw new Error('no database installed');
+  const calls: unknown[][] = [];
+  const recording = new Proxy(inner, {
+    get(target, name, receiver) {
+      const value = Reflect.get(target, name, receiver);
+      if (typeof value !== 'function') return value;
+      if (name !== method) return value.bind(target);
+      return (...args: unknown[]) => {
+        calls.push(args);
+        return value.apply(target, args);
+      };
+    },
+  }) as InventoryDatabaseHandle;
+  host.useDatabase(recording);
+  onTestFinished(() => {
+    if (host.database === recording) host.useDatabase(inner);
+  });
+  return calls;
 }
