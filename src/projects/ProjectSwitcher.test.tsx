@@ -4,7 +4,7 @@ import { hostAlerts } from '../../native/platform/alertRecorder';
 import { hostBackKey } from '../../native/platform/backKeyNode';
 import { useInventoryStore } from '../inventory/inventoryStore';
 import { project } from '../test/projectFixtures';
-import { ACCOUNT, memberProject, scopeTable, seedScope } from '../test/projectScopeSeed';
+import { ACCOUNT, memberProject, scopeTable, seedScope, showAccount } from '../test/projectScopeSeed';
 import { deferred, replaceInventoryActions, storeDocument, storedDocument } from '../test/projectStoreHarness';
 import { ProjectSwitcher } from './ProjectSwitcher';
 import { useProjectStore } from './projectStore';
@@ -115,5 +115,15 @@ describe('ProjectSwitcher', () => {
     expect(screen.getByRole('dialog')).toBeTruthy();
     await waitFor(() => expect(disabled(screen.getByRole('button', { name: '返回' }))).toBe(false));
     expect((await storedDocument(ACCOUNT))!.activeProjectId).toBe('p4');
+  });
+});
+
+describe('ProjectSwitcher across an account switch', () => {
+  it("closes the sheet when another account signs in, before the old account's projects can be chosen", async () => {
+    await seedScope({ projects, activeProjectId: 'p4' });
+    await openSwitcher();
+    await act(() => showAccount('u2', { projects, activeProjectId: 'p4' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(useProjectStore.getState()).toMatchObject({ actorUserId: 'u2', activeProjectId: 'p4' });
   });
 });

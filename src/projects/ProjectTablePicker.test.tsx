@@ -4,7 +4,7 @@ import { hostAlerts } from '../../native/platform/alertRecorder';
 import { hostBackKey } from '../../native/platform/backKeyNode';
 import { useInventoryStore } from '../inventory/inventoryStore';
 import { loadInventoryProjectState } from '../storage/inventoryDatabase';
-import { assignmentOperation } from '../test/projectFixtures';
+import { assignmentOperation, projectDocument, signIn } from '../test/projectFixtures';
 import { ACCOUNT, memberAssignments, memberProject, scopeTable, seedScope } from '../test/projectScopeSeed';
 import { deferred, replaceInventoryActions, storeDocument, storedDocument } from '../test/projectStoreHarness';
 import { ProjectTablePicker, type ProjectTablePickerProps } from './ProjectTablePicker';
@@ -217,5 +217,21 @@ describe('ProjectTablePicker trigger', () => {
     }
     act(() => useProjectStore.setState({ refreshingProjectId: 'another' }));
     expect(screen.queryByLabelText('正在同步盘点表')).toBeNull();
+  });
+});
+
+describe('ProjectTablePicker across an account switch', () => {
+  it('closes the sheet when another account signs in, even one whose active project has the same id', async () => {
+    await seedMember();
+    await openPicker();
+    // The new account's document is published (a refresh of it saved) before the store's scope
+    // call blanks the old one: the project id never changes under the sheet.
+    await act(async () => {
+      await signIn('u2');
+      await storeDocument('u2', projectDocument('u2', { projects: [memberProject()], activeProjectId: 'p1', assignments: memberAssignments }));
+      await mutate('u2', (document) => ({ result: undefined, document }));
+    });
+    expect(useProjectStore.getState()).toMatchObject({ actorUserId: 'u2', activeProjectId: 'p1' });
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
   });
 });

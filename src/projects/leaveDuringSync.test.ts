@@ -6,9 +6,8 @@ import { inventoryChainsIdle } from '../inventory/inventoryChains';
 import { useInventoryStore } from '../inventory/inventoryStore';
 import { accountViewOf } from '../inventory/tables/tableVisibility';
 import { loadChecklistSnapshot } from '../storage/inventoryDatabase';
-import { deferred, requestsTo, resetProjectStores, settle, signInTo, startProjectService } from '../test/projectStoreHarness';
-import { createGroupProject, createProjectChecklist, createProjectGroup, joinInventoryProject } from './projectApi';
-import { createProjectInvite } from './projectMemberApi';
+import { memberWithTable } from '../test/projectMemberSeed';
+import { deferred, requestsTo, resetProjectStores, settle, startProjectService } from '../test/projectStoreHarness';
 import { useProjectStore } from './projectStore';
 import { projectChainsIdle } from './projectStoreFrame';
 
@@ -25,42 +24,12 @@ afterEach(async () => {
   await inventoryChainsIdle();
 });
 
-/** u1 leads a project with one table of one asset; u2 joins it and opens the table on the phone. */
-async function memberWithTable(): Promise<{ projectId: string; tableId: string; itemId: string }> {
-  await signInTo(service, 'u1');
-  const group = await createProjectGroup('总部');
-  const project = await createGroupProject(group.id, '年度盘点');
-  const { checklist } = await createProjectChecklist(project.id, {
-    name: '办公设备',
-    kind: 'inventory',
-    fields: [{ key: 'location', label: '位置' }],
-    items: [{ name: '台式机', location: '一楼' }],
-  });
-  const invite = await createProjectInvite(project.id, {
-    tableScope: 'all',
-    canEditAssets: true,
-    canAssist: true,
-    codeFormat: 'short',
-    days: 7,
-    maxUses: 100,
-  });
-
-  await signInTo(service, 'u2');
-  await store().applySessionScope('u2');
-  await joinInventoryProject(invite.code);
-  await store().refreshCloud();
-  await store().selectProject(project.id);
-  const table = useInventoryStore.getState().checklists.find((entry) => entry.id === checklist.id);
-  expect(table?.items).toHaveLength(1);
-  return { projectId: project.id, tableId: checklist.id, itemId: table!.items![0]!.id };
-}
-
 describe('leaving a project while a sync request is under way', () => {
   it.each([
     ['keeping the local data', false],
     ['deleting the local data', true],
   ])('never writes the table back (%s)', async (_case, deleteLocalData) => {
-    const { projectId, tableId, itemId } = await memberWithTable();
+    const { projectId, tableId, itemId } = await memberWithTable(service);
     // The service answers the sync at once; its reply reaches the app only when released.
     const reply = deferred();
     let replies = 0;

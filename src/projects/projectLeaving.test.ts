@@ -10,6 +10,7 @@ import { photoFolder, photoTableFolder } from '../photos/photoPaths';
 import { InventoryApiError } from '../service/inventoryApiError';
 import { useAuthStore } from '../session/authStore';
 import { listChecklistSnapshots, loadChecklistSnapshot, saveChecklistSnapshot, savePhotoAsset } from '../storage/inventoryDatabase';
+import { holdAnswerOf } from '../test/heldSteps';
 import { routeFetchTo } from '../test/loopbackFetch';
 import { project as projectRecord } from '../test/projectFixtures';
 import { deferred, resetProjectStores, storedDocument } from '../test/projectStoreHarness';
@@ -420,5 +421,123 @@ describe('removing from the phone and restoring', () => {
       }));
     }
     await expect(restoreProjectToDevice(local.id)).rejects.toThrow(NO_CLOUD_COPY_MESSAGE);
+  });
+});
+
+describe('leaving, restoring and removing across an account change', () => {
+  /** Requests the service received under the account's session (signInAs gives each its own machine id). */
+  const requestsAs = (userId: string) => service.control.requests().filter((entry) => entry.headers['x-machine-id'] === `m-${userId}`);
+
+  it('a switch while the service confirms the leave: the new account gets no table choice, request or error of it', async () => {
+    const seeded = await seed();
+    // The deletion will fail, so the leave ends with problems to tell.
+    useInventoryStore.setState({ isSyncing: true });
+    const leave = holdAnswerOf('POST', `/api/inventory/projects/${seeded.projectId}/leave`);
+    const leaving = leaveCurrentProject(seeded.projectId, { deleteLocalData: true });
+    await leave.arrived;
+    await signInAs(OTHER);
+    leave.release();
+    const result = await leaving;
+    useInventoryStore.setState({ isSyncing: false });
+
+    expect(result).toMatchObject({ localCleanupPending: true, localDataRemoved: false });
+    expect(requestsAs(OTHER)).toEqual([]);
+    expect(useProjectStore.getState().error).toBeNull();
+    expect(useInventoryStore.getState().error).toBeNull();
+    // The leave stands for the account that left.
+    expect((await storedDocument(ME))?.departedProjectIds).toEqual([seeded.projectId]);
+  });
+
+  it("a switch while the leave's last step opens a table: the new account gets no error of it", async () => {
+    const seeded = await seed();
+    // The project the account goes on with has a table, which the leave's last step opens.
+    const { checklist: nextTable } = await createProjectChecklist(seeded.myProjectId, tableInput('丙表'));
+    await refreshCloud();
+    useInventoryStore.setState({ isSyncing: true });
+    const opening = holdAnswerOf('GET', `/api/inventory/checklists/${nextTable.id}`);
+    const leaving = leaveCurrentProject(seeded.projectId, { deleteLocalData: true });
+    await opening.arrived;
+    await signInAs(OTHER);
+    await useProjectStore.getState().applySessionScope(OTHER);
+    opening.release();
+    const result = await leaving;
+    useInventoryStore.setState({ isSyncing: false });
+
+    expect(result).toMatchObject({ localCleanupPending: true });
+    expect(useProjectStore.getState()).toMatchObject({ actorUserId: OTHER, error: null });
+    expect(useInventoryStore.getState().error).toBeNull();
+  });
+
+  it("a switch while the service confirms the leave leaves the new account's view of the same project alone", async () => {
+    const seeded = await seed();
+    await signInAs(OWNER);
+    const invite = await createProjectInvite(seeded.projectId, { tableScope: 'all', canEditAssets: true, canAssist: true, codeFormat: 'short', days: 7 });
+    await signInAs(OTHER);
+    await joinInventoryProject(invite.code);
+    await useProjectStore.getState().applySessionScope(OTHER);
+    await refreshCloud();
+    await signInAs(ME);
+    await useProjectStore.getState().applySessionScope(ME);
+
+    const leave = holdAnswerOf('POST', `/api/inventory/projects/${seeded.projectId}/leave`);
+    const leaving = leaveCurrentProject(seeded.projectId);
+    await leave.arrived;
+    await signInAs(OTHER);
+    await useProjectStore.getState().applySessionScope(OTHER);
+    leave.release();
+    await leaving;
+
+    expect(projectIds()).toContain(seeded.projectId);
+    expect(useProjectStore.getState().departedProjectIds).toEqual([]);
+    expect((await storedDocument(OTHER))?.departedProjectIds).toEqual([]);
+    expect((await storedDocument(ME))?.departedProjectIds).toEqual([seeded.projectId]);
+  });
+
+  it('a switch while the removed project is downloaded again restores it for neither account', async () => {
+    const seeded = await seed();
+    await removeProjectFromDevice(seeded.projectId);
+    const removed = await storedDocument(ME);
+    const download = holdAnswerOf('GET', `/api/inventory/projects/${seeded.projectId}`);
+    const restoring = restoreProjectToDevice(seeded.projectId);
+    await download.arrived;
+    await signInAs(OTHER);
+    download.release();
+
+    await expect(restoring).resolves.toBeUndefined();
+    expect(await storedDocument(ME)).toEqual(removed);
+    expect(await storedIds()).toEqual([]);
+    expect(requestsAs(OTHER)).toEqual([]);
+  });
+
+  it("signed out, removes nobody's project and its table, and leaves the accounts' tables alone", async () => {
+    await seed();
+    const accountsTables = await storedIds();
+    await useAuthStore.getState().logout();
+    await useProjectStore.getState().applySessionScope(null);
+    const local = await useInventoryStore.getState().createChecklist(tableInput('本机表'), { localOnly: true });
+    await useProjectStore.getState().reconcileLocalChecklists();
+    const localProject = useProjectStore.getState().projects.find((entry) => entry.checklistIds?.includes(local.id))!;
+
+    await removeProjectFromDevice(localProject.id);
+
+    expect(await loadChecklistSnapshot(local.id)).toBeNull();
+    expect(await storedIds()).toEqual(accountsTables);
+    expect(useProjectStore.getState().projects.map((entry) => entry.id)).not.toContain(localProject.id);
+    expect(useInventoryStore.getState().checklists.map((table) => table.id)).not.toContain(local.id);
+    expect((await storedDocument(ME))?.locallyRemovedProjects).toEqual([]);
+  });
+
+  it('a sign-out during the removal stops it before anything is deleted', async () => {
+    const seeded = await seed();
+    const held = deferred();
+    void runProjectMutation(() => held.promise);
+    const removing = removeProjectFromDevice(seeded.projectId).catch((error: unknown) => error);
+    await useAuthStore.getState().logout();
+    held.release();
+
+    expect(await removing).toEqual(new Error(REMOVAL_ACCOUNT_CHANGED_MESSAGE));
+    expect((await storedDocument(ME))?.locallyRemovedProjects?.map((entry) => entry.cleanupPending)).toEqual([true]);
+    expect(await loadChecklistSnapshot(seeded.ownersTable.id)).not.toBeNull();
+    expect(await loadChecklistSnapshot(seeded.myTableId)).not.toBeNull();
   });
 });

@@ -128,6 +128,7 @@ function css(hex: string): string {
 describe('code field', () => {
   it.each([
     ['12a3b4', '1234', true],
+    ['12345', '12345', true],
     [' 12 34 56 ', '123456', false],
     ['12345678', '123456', false],
     ['验证码', '', true],

@@ -1,9 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { nodeHost } from '../../../native/host/nodeHost';
 import { createNodeAppLifecycle, type NodeAppLifecycle } from '../../../native/platform/appLifecycleNode';
 import { installAppLifecycle, type AppLifecycle } from '../../platform/appLifecycle';
 import { useAuthStore } from '../../session/authStore';
 import { listPendingCaptureMetadata, listPendingInventoryOperations, markInventoryOperation, savePhotoAsset } from '../../storage/inventoryDatabase';
+import { holdAnswerOf } from '../../test/heldSteps';
 import {
   commitLocalChange,
   installQuietPhotoServices,
@@ -12,7 +13,7 @@ import {
   startSyncService,
   type SyncService,
 } from '../../test/syncFixtures';
-import { startInventoryAutoSync, type InventoryAutoSync } from './autoSyncLoop';
+import { startAutoSyncLoop, startInventoryAutoSync, type InventoryAutoSync } from './autoSyncLoop';
 import { useInventoryStore } from '../inventoryStore';
 import { queueItemStatus } from '../items/itemChangeRules';
 import { initialInventorySyncState, useInventorySyncState } from './syncState';
@@ -225,5 +226,24 @@ describe('automatic sync loop', () => {
     await vi.advanceTimersByTimeAsync(15_000);
     await loop.settled();
     expect(syncState().lastError).toBe('');
+  });
+});
+
+describe('a loop overtaken by an account switch', () => {
+  it("sends none of the old account's capture records under the new session and publishes nothing for it", async () => {
+    await commitLocalChange('A', 'a1', tick);
+    await queueCapture('p1');
+    const answer = holdAnswerOf('POST', SYNC_PATH);
+    const loop = startAutoSyncLoop(OWNER);
+    onTestFinished(() => loop.stop());
+    await answer.arrived;
+    await signInAs(sync.service, 'u2');
+    const stateAtSwitch = syncState();
+    answer.release();
+    await loop.settled();
+
+    expect(photoRecordPosts()).toEqual([]);
+    expect(await listPendingCaptureMetadata(OWNER, ['A'], 100)).toHaveLength(1);
+    expect(syncState()).toEqual(stateAtSwitch);
   });
 });

@@ -6,6 +6,7 @@ import type { PhotoAsset } from '../../photos/photoAsset';
 import { InventoryApiError } from '../../service/inventoryApiError';
 import { useAuthStore } from '../../session/authStore';
 import { deletePhotoAsset, listPendingCaptureMetadata, savePhotoAsset } from '../../storage/inventoryDatabase';
+import { holdAnswerOf } from '../../test/heldSteps';
 import { signInAs, startSyncService, type SyncService } from '../../test/syncFixtures';
 import type { PendingCaptureMetadata } from './captureRecord';
 import {
@@ -335,5 +336,22 @@ describe('mergeCaptureRecords', () => {
       [record('s-mid', { capturedAt: 1700000200 }), record('s-newest', { capturedAt: 1700000400.25 })],
     );
     expect(merged.map((entry) => entry.id)).toEqual(['s-newest', 'ms-new', 's-mid', 'ms-old']);
+  });
+});
+
+describe('syncCaptureRecords across an account switch', () => {
+  it("sends none of the old account's records under the new session, and the late answer settles nothing", async () => {
+    seed('t1', 't2');
+    const first = await queuePhotos('t1', 1);
+    const second = await queuePhotos('t2', 1);
+    const post = holdAnswerOf('POST', '/api/inventory/checklists/t1/photo-records');
+    const run = syncCaptureRecords(OWNER, [table('t1'), table('t2')]);
+    await post.arrived;
+    await signInAs(sync.service, 'u2');
+    post.release();
+    await run;
+
+    expect(posts().map((entry) => entry.checklistId)).toEqual(['t1']);
+    expect(await pendingIds('t1', 't2')).toEqual([...first, ...second]);
   });
 });

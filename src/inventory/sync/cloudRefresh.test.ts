@@ -1,8 +1,28 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, onTestFinished } from 'vitest';
 import { getCloudChecklist, listCloudChecklists } from '../../service/inventoryApi';
 import type { PhotoAsset } from '../../photos/photoAsset';
-import { getActiveChecklistId, listLocalPhotoAssets, loadChecklistSnapshot, savePhotoAsset } from '../../storage/inventoryDatabase';
-import { installQuietPhotoServices, signInAs, startSyncService, type SyncService } from '../../test/syncFixtures';
+import { currentAccountUserId } from '../../session/account';
+import {
+  commitInventoryTransaction,
+  getActiveChecklistId,
+  listLocalPhotoAssets,
+  listPendingInventoryOperations,
+  loadChecklistSnapshot,
+  savePhotoAsset,
+} from '../../storage/inventoryDatabase';
+import { holdAnswerOf, holdDatabaseCall, recordDatabaseCalls } from '../../test/heldSteps';
+import {
+  commitLocalChange,
+  installQuietPhotoServices,
+  openCloudTable,
+  signInAs,
+  startSyncService,
+  type SyncService,
+} from '../../test/syncFixtures';
+import type { ChecklistSnapshot } from '../checklistRecords';
+import type { InventoryOperation } from '../inventoryOperation';
+import { nowUnixSeconds } from '../inventoryStoreState';
+import { beginItemChange, queueItemStatus, type ItemChange } from '../items/itemChangeRules';
 import { promoteOfflineChecklists } from './cloudRefresh';
 import { useInventoryStore } from '../inventoryStore';
 
@@ -161,5 +181,142 @@ describe('refresh failures', () => {
     await store().refreshCloud();
     expect(store().error === null).toBe(!shown);
     expect(store().checklists.map((table) => table.id)).toEqual(['A']);
+  });
+});
+
+const tick = (change: Parameters<typeof queueItemStatus>[0]) => queueItemStatus(change, 'item.status', true);
+const openKeys = async () => (await listPendingInventoryOperations(500)).map((row) => row.idempotencyKey);
+/** Requests the service received under the session of the account (signInAs gives each its own machine id). */
+const requestsAs = (userId: string) => sync.service.control.requests().filter((entry) => entry.headers['x-machine-id'] === `m-${userId}`);
+
+/** Every table id of a list or active table the store published while `accountId` was signed in, from now on. */
+function watchShown(accountId: string): Set<string> {
+  const shown = new Set<string>();
+  const unsubscribe = useInventoryStore.subscribe((state, previous) => {
+    if (currentAccountUserId() !== accountId) return;
+    if (state.checklists !== previous.checklists) for (const table of state.checklists) shown.add(table.id);
+    if (state.activeChecklist && state.activeChecklist !== previous.activeChecklist) shown.add(state.activeChecklist.id);
+  });
+  onTestFinished(unsubscribe);
+  return shown;
+}
+
+/** The operations of a change as a cloud table would queue them; the app queues none for a phone-only table. */
+function earlierVersionRow(table: ChecklistSnapshot, build: (change: ItemChange) => ItemChange): InventoryOperation[] {
+  const item = table.items![0]!;
+  return [...build(beginItemChange({ ...table, code: 'CL-EARLIER' }, item, OWNER, nowUnixSeconds())).operations];
+}
+
+describe('promotion and the rows it settles', () => {
+  it("marks only the promoted table's rows sent, not those of other tables or accounts", async () => {
+    sync.control.seedTable({ id: 'C', ownerUserId: OWNER, members: [{ userId: 'u2' }], items: [{ id: 'c1' }, { id: 'c2' }] });
+    await openCloudTable('C');
+    const local = await store().createChecklist(localInput('办公设备'), { localOnly: true });
+    // A row an earlier version of the app queued for the phone-only table: the promotion carries its change.
+    const [localRow] = earlierVersionRow(local, tick);
+    await commitInventoryTransaction({ operations: [localRow!] });
+    const [cloudRow] = await commitLocalChange('C', 'c1', tick);
+    await signInAs(sync.service, 'u2');
+    await openCloudTable('C');
+    const [otherAccountRow] = await commitLocalChange('C', 'c2', tick);
+    await signInAs(sync.service, OWNER);
+    await store().applySessionScope(OWNER);
+    expect(await openKeys()).toEqual([localRow, cloudRow, otherAccountRow].map((row) => row!.idempotencyKey));
+
+    expect(await promoteOfflineChecklists(OWNER)).toEqual([]);
+    expect(sync.control.table(local.id)).toBeDefined();
+    expect(await openKeys()).toEqual([cloudRow!.idempotencyKey, otherAccountRow!.idempotencyKey]);
+  });
+});
+
+describe('promotion across an account change', () => {
+  it('creates nothing more and sends nothing under the new session once the account changed', async () => {
+    const tables = [
+      await store().createChecklist(localInput('一号'), { localOnly: true }),
+      await store().createChecklist(localInput('二号'), { localOnly: true }),
+    ];
+    const create = holdAnswerOf('POST', CREATE_PATH);
+    const promoting = promoteOfflineChecklists(OWNER);
+    await create.arrived;
+    await signInAs(sync.service, 'u2');
+    create.release();
+    await promoting;
+
+    expect(requestsAs('u2')).toEqual([]);
+    // The one created before the switch is the account's; the other stays on the phone only.
+    const created = tables.filter((table) => sync.control.table(table.id));
+    expect(created).toHaveLength(1);
+    expect(sync.control.table(created[0]!.id)?.ownerUserId).toBe(OWNER);
+    const waiting = tables.find((table) => table !== created[0])!;
+    expect((await loadChecklistSnapshot(waiting.id))?.code).toBe(waiting.code);
+  });
+});
+
+describe('refresh across an account change', () => {
+  beforeEach(async () => {
+    sync.control.seedTable({ id: 'A', name: '甲', ownerUserId: OWNER, items: [{ id: 'a1', name: '甲一' }] });
+    sync.control.seedTable({ id: 'U', name: '别人的', ownerUserId: 'u2', items: [{ id: 'u-1', name: '乙一' }] });
+    await signInAs(sync.service, 'u2');
+    await store().applySessionScope('u2');
+    await store().refreshCloud();
+    await signInAs(sync.service, OWNER);
+    await store().applySessionScope(OWNER);
+  });
+
+  it.each([
+    ['saves a listed table', 'upsertChecklistSnapshot'],
+    ['stores the active table id', 'setActiveChecklist'],
+  ] as const)('a switch while the merge %s shows the new account nothing of the old one', async (_case, method) => {
+    const held = holdDatabaseCall(method);
+    const activeWrites = recordDatabaseCalls('setActiveChecklist');
+    const refreshing = store().refreshCloud();
+    await held.arrived;
+    const writesAtSwitch = activeWrites.length;
+    const shownToU2 = watchShown('u2');
+    await signInAs(sync.service, 'u2');
+    const scoped = store().applySessionScope('u2');
+    held.release();
+    await Promise.all([refreshing, scoped]);
+
+    expect([...shownToU2]).toEqual(['U']);
+    // The old account's choice of table is not stored over the new account's.
+    expect(activeWrites.slice(writesAtSwitch).map(([id]) => id)).not.toContain('A');
+    expect(store()).toMatchObject({ activeChecklistId: 'U', error: null });
+  });
+
+  it.each([
+    ['the outbox is sent', 'POST', '/api/inventory/checklists/A/sync'],
+    ['the cloud list answers', 'GET', CREATE_PATH],
+  ])('a switch while %s sends nothing more under the new session and shows it nothing', async (_case, method, path) => {
+    await store().refreshCloud();
+    await commitLocalChange('A', 'a1', tick);
+    const held = holdAnswerOf(method, path);
+    const refreshing = store().refreshCloud();
+    await held.arrived;
+    const shownToU2 = watchShown('u2');
+    await signInAs(sync.service, 'u2');
+    const sentAsU2 = requestsAs('u2').length;
+    held.release();
+    await refreshing;
+
+    expect(requestsAs('u2').slice(sentAsU2)).toEqual([]);
+    expect([...shownToU2]).toEqual([]);
+  });
+});
+
+describe('the active table after a refresh', () => {
+  it('shows the queued changes the service has not taken yet over its fresh copy', async () => {
+    sync.control.seedTable({ id: 'A', ownerUserId: OWNER, items: [{ id: 'a1', name: '甲一' }, { id: 'a2', name: '甲二' }] });
+    await store().refreshCloud();
+    await commitLocalChange('A', 'a2', tick);
+    sync.service.control.addFault({ method: 'POST', path: '/api/inventory/checklists/A/sync', kind: 'status', status: 503 });
+    await store().refreshCloud();
+
+    expect(await openKeys()).toHaveLength(1);
+    expect(store().activeChecklist?.items?.map((item) => [item.id, item.checked])).toEqual([
+      ['a1', false],
+      ['a2', true],
+    ]);
+    expect((await loadChecklistSnapshot('A'))?.items?.find((item) => item.id === 'a2')?.checked).toBe(true);
   });
 });

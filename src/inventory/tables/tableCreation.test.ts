@@ -2,11 +2,18 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { getStoredItem } from '../../platform/keyValueStorage';
 import { createCollaborationShare } from '../../service/inventoryApi';
 import { useAuthStore } from '../../session/authStore';
-import { listChecklistSnapshots } from '../../storage/inventoryDatabase';
+import { listChecklistSnapshots, loadChecklistSnapshot } from '../../storage/inventoryDatabase';
+import { holdAnswerOf } from '../../test/heldSteps';
 import { installQuietPhotoServices, signInAs, startSyncService, type SyncService } from '../../test/syncFixtures';
 import { PENDING_SHARE_KEY } from './tableCreation';
 import { useInventoryStore } from '../inventoryStore';
-import { CREATION_ACCOUNT_CHANGED_MESSAGE, EMPTY_SHARE_CODE_MESSAGE, localChecklist, normalizeShareCode } from './tableCreation';
+import {
+  CREATION_ACCOUNT_CHANGED_MESSAGE,
+  EMPTY_SHARE_CODE_MESSAGE,
+  JOIN_ACCOUNT_CHANGED_MESSAGE,
+  localChecklist,
+  normalizeShareCode,
+} from './tableCreation';
 
 let sync: SyncService;
 const store = () => useInventoryStore.getState();
@@ -112,5 +119,29 @@ describe('createChecklist', () => {
     expect(store().error).toBeNull();
     const [saved] = await listChecklistSnapshots();
     expect(saved).toMatchObject({ name: '新表', localAccountUserId: 'u1' });
+  });
+});
+
+describe('joining by share code across an account change', () => {
+  it('stops right after the join: the table is neither fetched as the new account nor stored or shown', async () => {
+    sync.control.seedTable({ id: 'S', name: '共享表', ownerUserId: 'owner', items: [{ id: 's1', name: '一号' }] });
+    await signInAs(sync.service, 'owner');
+    const { code } = await createCollaborationShare('S');
+    await signInAs(sync.service, 'u1');
+    await store().applySessionScope('u1');
+
+    const join = holdAnswerOf('POST', '/api/inventory/join');
+    const joining = store().joinByShareCode(code);
+    await join.arrived;
+    // The owner signs in meanwhile: a fetch under that session would answer the owner's rights.
+    await signInAs(sync.service, 'owner');
+    await store().applySessionScope('owner');
+    const requestsAtSwitch = sync.service.control.requests().length;
+    join.release();
+
+    await expect(joining).rejects.toThrow(JOIN_ACCOUNT_CHANGED_MESSAGE);
+    expect(sync.service.control.requests().slice(requestsAtSwitch)).toEqual([]);
+    expect(await loadChecklistSnapshot('S')).toBeNull();
+    expect(store()).toMatchObject({ checklists: [], activeChecklistId: null, error: null });
   });
 });

@@ -7,6 +7,7 @@ import {
   compareAndSaveInventoryProjectState,
   enqueuePhotoTasks,
   getActiveChecklistId,
+  listChecklistSnapshots,
   listLocalPhotoAssets,
   saveChecklistSnapshot,
   savePhotoAsset,
@@ -14,7 +15,9 @@ import {
 } from '../../storage/inventoryDatabase';
 import { getCloudChecklist } from '../../service/inventoryApi';
 import { fileBackedPhone, storedRow, type DamagedPhone } from '../../test/damagedRecords';
+import { holdDatabaseCall } from '../../test/heldSteps';
 import { projectDocument } from '../../test/projectFixtures';
+import { deferred } from '../../test/projectStoreHarness';
 import {
   commitLocalChange,
   installQuietPhotoServices,
@@ -327,5 +330,113 @@ describe('damaged stored records at start-up', () => {
     } finally {
       restorePhotos();
     }
+  });
+});
+
+describe('loads overtaken by an account change', () => {
+  let sync: SyncService;
+  const store = () => useInventoryStore.getState();
+  const U2_VIEW = ['C-shared', 'LOCAL-U2', 'LOCAL-NOBODY'];
+
+  /**
+   * The phone of seedPhone, and u1's unsent change of its cloud table A that the stored copy no
+   * longer shows (another account's copy replaced it); nothing loaded into the store yet.
+   */
+  async function seedQueuedChange(): Promise<void> {
+    sync = await startSyncService();
+    sync.control.seedTable({
+      id: 'A',
+      ownerUserId: 'u1',
+      fields: [{ key: 'location' }],
+      items: [{ id: 'a1', values: { location: '3楼' }, fieldVersions: { location: 1 } }],
+    });
+    await signInAs(sync.service, 'u1');
+    const opened = await openCloudTable('A');
+    await commitLocalChange('A', 'a1', (change) => queueItemUpsert(change, 'item.upsert', { location: '5楼' }));
+    await saveChecklistSnapshot(opened);
+    await seedPhone();
+    useInventoryStore.setState(initialInventoryData());
+  }
+
+  it.each([
+    'listChecklistSnapshots',
+    'listPendingOperationsForAccount',
+    'listPhotoAssets',
+    'getActiveChecklistId',
+    'listSyncConflicts',
+  ] as const)('a switch while the start-up waits on %s shows and writes nothing of the old account', async (method) => {
+    await seedQueuedChange();
+    const held = holdDatabaseCall(method);
+    const starting = store().initialize();
+    await held.arrived;
+    const storedAtSwitch = await listChecklistSnapshots();
+    const activeAtSwitch = await getActiveChecklistId();
+    await signInAs(sync.service, 'u2');
+    held.release();
+    await starting;
+
+    expect(store()).toMatchObject({ initialized: false, isLoading: false, checklists: [], activeChecklistId: null, activeChecklist: null });
+    expect(await listChecklistSnapshots()).toEqual(storedAtSwitch);
+    expect(await getActiveChecklistId()).toBe(activeAtSwitch);
+
+    await store().applySessionScope('u2');
+    expect(ids()).toEqual(U2_VIEW);
+  });
+
+  it('loads the account signed in during the start-up migration', async () => {
+    sync = await startSyncService();
+    await seedPhone();
+    const migrating = deferred();
+    installLegacyMigration(async () => {
+      await migrating.promise;
+      return { failed: [] };
+    });
+    try {
+      const starting = store().initialize();
+      await signInAs(sync.service, 'u1');
+      // The sign-in's scope call shares the running start-up.
+      const scoped = store().applySessionScope('u1');
+      migrating.release();
+      await Promise.all([starting, scoped]);
+    } finally {
+      installLegacyMigration(null);
+    }
+    expect(store()).toMatchObject({ initialized: true, activeChecklistId: 'C-shared' });
+    expect(ids()).toEqual(['C-shared', 'LOCAL-U1', 'C-u1', 'LOCAL-NOBODY']);
+  });
+
+  it.each([
+    ["the previous account's", 'u1'],
+    ["the sign-out's", null],
+  ])('%s scope call arriving after the next account is shown keeps that view', async (_case, staleUserId) => {
+    sync = await startSyncService();
+    await seedPhone();
+    await signInAs(sync.service, 'u1');
+    await store().initialize();
+    if (staleUserId === null) await useAuthStore.getState().logout();
+    await signInAs(sync.service, 'u2');
+    await store().applySessionScope('u2');
+    const shown = { ...store() };
+
+    await store().applySessionScope(staleUserId);
+    expect(ids()).toEqual(U2_VIEW);
+    expect(store()).toMatchObject({ activeChecklistId: shown.activeChecklistId, activeChecklist: shown.activeChecklist });
+    expect(await getActiveChecklistId()).toBe(shown.activeChecklistId);
+  });
+
+  it('a scope call whose account is gone before its load ends publishes nothing', async () => {
+    sync = await startSyncService();
+    await seedPhone();
+    await signInAs(sync.service, 'u2');
+    await store().initialize();
+    await signInAs(sync.service, 'u1');
+    const held = holdDatabaseCall('listChecklistSnapshots');
+    const scoped = store().applySessionScope('u1');
+    await held.arrived;
+    await signInAs(sync.service, 'u2');
+    held.release();
+    await scoped;
+    // Still the view of u2 from before: u1's tables never reached it.
+    expect(ids()).toEqual(U2_VIEW);
   });
 });

@@ -176,12 +176,13 @@ async function reload(account: AccountCapture, userId: string | null): Promise<v
 }
 
 /**
- * Replaces the whole view with the account's after an account change; a call for another account
- * is stale. The start-up's own load counts: a start with a restored session reads the view once.
+ * Replaces the whole view with the account's after an account change. A call for another account
+ * is stale, a sign-out's (null) too once somebody is signed in again. The start-up's own load
+ * counts: a start with a restored session reads the view once.
  */
 export async function applySessionScope(userId: string | null): Promise<void> {
   const account = captureAccount();
-  if (userId !== null && userId !== account.accountId) return;
+  if (userId !== account.accountId) return;
   if (!useInventoryStore.getState().initialized) {
     await initialize();
     if (!useInventoryStore.getState().initialized) return;

@@ -1,11 +1,19 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { saveChecklistSnapshot } from '../../storage/inventoryDatabase';
-import { commitLocalChange, installQuietPhotoServices, signInAs, startSyncService, type SyncService } from '../../test/syncFixtures';
+import { getActiveChecklistId, saveChecklistSnapshot } from '../../storage/inventoryDatabase';
+import { holdAnswerOf } from '../../test/heldSteps';
+import {
+  commitLocalChange,
+  installQuietPhotoServices,
+  replaceStoreTable,
+  signInAs,
+  startSyncService,
+  type SyncService,
+} from '../../test/syncFixtures';
 import type { ChecklistSnapshot } from '../checklistRecords';
 import { scopeCloudSnapshot } from './tableVisibility';
 import { useInventoryStore } from '../inventoryStore';
 import { queueItemStatus } from '../items/itemChangeRules';
-import { NO_EDITABLE_COPY_MESSAGE, TABLE_NOT_VISIBLE_MESSAGE } from './tableSelection';
+import { NO_EDITABLE_COPY_MESSAGE, TABLE_NOT_VISIBLE_MESSAGE, TABLE_RECORD_CHANGED_MESSAGE } from './tableSelection';
 
 let sync: SyncService;
 const OWNER = 'u1';
@@ -62,5 +70,68 @@ describe('selectChecklist', () => {
     await store().selectChecklist('T');
     expect(store()).toMatchObject({ activeChecklistId: 'T', error: null });
     expect(store().activeChecklist?.items?.[0]?.name).toBe('本机一号');
+  });
+});
+
+describe('selections that lose their turn', () => {
+  beforeEach(async () => {
+    sync.control.seedTable({ id: 'B', ownerUserId: OWNER, items: [{ id: 'b1', name: '乙一' }] });
+    await store().refreshCloud();
+  });
+
+  it('a later selection wins over an earlier one still fetching its table', async () => {
+    const fetchT = holdAnswerOf('GET', '/api/inventory/checklists/T');
+    const earlier = store().selectChecklist('T');
+    await fetchT.arrived;
+    await store().selectChecklist('B');
+    fetchT.release();
+    await earlier;
+
+    expect(store()).toMatchObject({ activeChecklistId: 'B', isLoading: false, error: null });
+    expect(store().activeChecklist?.items?.map((item) => item.id)).toEqual(['b1']);
+    expect(await getActiveChecklistId()).toBe('B');
+  });
+
+  it("a selection of the previous account leaves the next account's view alone", async () => {
+    sync.control.seedTable({ id: 'U', ownerUserId: 'u2', items: [{ id: 'u1', name: '别人的' }] });
+    await store().selectChecklist('B');
+    const fetchT = holdAnswerOf('GET', '/api/inventory/checklists/T');
+    const selecting = store().selectChecklist('T');
+    await fetchT.arrived;
+    await signInAs(sync.service, 'u2');
+    await store().applySessionScope('u2');
+    await store().refreshCloud();
+    const shown = { ...store() };
+    fetchT.release();
+    await selecting;
+
+    expect(store().checklists.map((table) => table.id)).toEqual(['U']);
+    expect(store()).toMatchObject({ activeChecklistId: 'U', activeChecklist: shown.activeChecklist, error: null });
+    expect(await getActiveChecklistId()).toBe('U');
+  });
+});
+
+describe('offline selection of a table the account may not edit', () => {
+  const items = [
+    { id: 't1', sequence: '1', name: '一号', values: {} },
+    { id: 't2', sequence: '2', name: '二号', values: {} },
+  ];
+
+  it('refuses a complete read-only copy before anything changes', async () => {
+    await storeCopy({ items, readOnly: true, role: 'viewer' });
+    useInventoryStore.setState({ activeChecklistId: null, activeChecklist: null });
+    await expect(store().selectChecklist('T', { localOnly: true })).rejects.toThrow(NO_EDITABLE_COPY_MESSAGE);
+    expect(store()).toMatchObject({ activeChecklistId: null, error: NO_EDITABLE_COPY_MESSAGE, isLoading: false });
+    expect(fetchesOf('T')).toBe(0);
+  });
+
+  it('refuses a copy that became read-only while the selection waited for its turn', async () => {
+    await storeCopy({ items });
+    useInventoryStore.setState({ activeChecklistId: null, activeChecklist: null });
+    // A refresh queued before the selection brings the account's new right: view only.
+    const refreshed = replaceStoreTable('T', (table) => ({ ...table, readOnly: true, role: 'viewer' }));
+    await expect(store().selectChecklist('T', { localOnly: true })).rejects.toThrow(TABLE_RECORD_CHANGED_MESSAGE);
+    await refreshed;
+    expect(store()).toMatchObject({ activeChecklistId: null, error: TABLE_RECORD_CHANGED_MESSAGE, isLoading: false });
   });
 });
