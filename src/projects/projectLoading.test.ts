@@ -169,6 +169,19 @@ describe('initialize and applySessionScope', () => {
   });
 });
 
+describe('a late scope call', () => {
+  it.each([
+    ['a sign-out', null],
+    ['the previous account', 'u1'],
+  ])("of %s arriving after the next account is shown leaves that account's view alone", async (_, late) => {
+    await storeDocument('u2', projectDocument('u2', { projects: [project({ id: 'p2' })], activeProjectId: 'p2' }));
+    await signIn('u2');
+    await useProjectStore.getState().applySessionScope('u2');
+    await useProjectStore.getState().applySessionScope(late);
+    expect(useProjectStore.getState()).toMatchObject({ actorUserId: 'u2', initialized: true, isLoading: false, activeProject: { id: 'p2' } });
+  });
+});
+
 describe('a damaged stored document', () => {
   /** u1's stored document damaged on disk, with one stand-alone table of u1 on the phone. */
   async function damagedDocument(): Promise<{ phone: DamagedPhone; damaged: string }> {

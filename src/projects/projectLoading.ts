@@ -249,6 +249,9 @@ export function initialize(): Promise<void> {
 /** Blanks the store at once for the account (null: nobody signed in), then loads its document. */
 export async function applySessionScope(userId: string | null): Promise<void> {
   const account = userId ?? ANONYMOUS_ACCOUNT_ID;
+  // A late call for an account no longer current (a sign-out's after the next sign-in) must not
+  // blank the view of the one signed in now.
+  if (!projectActorMatches(account)) return;
   useProjectStore.setState({ ...blankStoreData(account), isLoading: true });
   await useInventoryStore.getState().applySessionScope(userId);
   if (!projectActorMatches(account)) return;
