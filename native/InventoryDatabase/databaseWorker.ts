@@ -6,6 +6,7 @@ import { createInventoryDatabase, type InventoryDatabaseHandle } from './invento
 import { createFaultSwitches, InjectedFault, type FaultHooks } from './faultSwitches';
 import { installSahPool, type SahPool } from './sahPool';
 import { openSqliteWasmDriver } from './sqliteWasmDriver';
+import { indexedDbImageSource, migrateIndexedDbImage } from './imageMigration';
 import type { SqlDriver } from './sqlDriver';
 import {
   toCrossingError,
@@ -146,8 +147,10 @@ scope.addEventListener('message', (event) => {
     case 'start': {
       if (pool) return;
       const { pool: settings, migrateImageTo } = message;
-      void migrateImageTo;
-      pool = installSahPool(settings);
+      pool = installSahPool(settings).then(async (store) => {
+        if (migrateImageTo) await migrateIndexedDbImage(store, migrateImageTo, indexedDbImageSource());
+        return store;
+      });
       // Its failure reaches each call through the database's initialize.
       pool.catch(() => undefined);
       return;
