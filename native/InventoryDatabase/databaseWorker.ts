@@ -13,13 +13,14 @@ import {
   type CrossingError,
   type FaultCommand,
   type OpenOptions,
+  type PageBatch,
   type PageMessage,
   type WorkerMessage,
 } from './workerProtocol';
 
 interface WorkerScope {
   postMessage(message: WorkerMessage): void;
-  addEventListener(type: 'message', listener: (event: MessageEvent<PageMessage>) => void): void;
+  addEventListener(type: 'message', listener: (event: MessageEvent<PageBatch>) => void): void;
 }
 
 const scope = globalThis as unknown as WorkerScope;
@@ -33,7 +34,9 @@ interface Connection {
   holdAt: number | null;
 }
 
+/** The installed pool; `ready` adds the move of an earlier image, which opens wait for. */
 let pool: Promise<SahPool> | null = null;
+let ready: Promise<SahPool> | null = null;
 const connections = new Map<number, Connection>();
 let temporaryFiles = 0;
 
@@ -88,8 +91,8 @@ function open(conn: number, options: OpenOptions): void {
   const file = options.file ?? `/temporary-${(temporaryFiles += 1)}-${crypto.randomUUID()}.sqlite`;
   connection.db = createInventoryDatabase(
     async () => {
-      if (!pool) throw new Error('数据库工作线程尚未启动');
-      const store = await pool;
+      if (!ready) throw new Error('数据库工作线程尚未启动');
+      const store = await ready;
       const db = await store.open(file, { cacheSize: options.cacheSize });
       const driver = openSqliteWasmDriver(db, () => {
         if (options.file === null) store.remove(file);
@@ -141,18 +144,18 @@ function applyFault(connection: Connection, command: FaultCommand): void {
   }
 }
 
-scope.addEventListener('message', (event) => {
-  const message = event.data;
+function handle(message: PageMessage): void {
   switch (message.type) {
     case 'start': {
       if (pool) return;
       const { pool: settings, migrateImageTo } = message;
-      pool = installSahPool(settings).then(async (store) => {
+      pool = installSahPool(settings);
+      ready = pool.then(async (store) => {
         if (migrateImageTo) await migrateIndexedDbImage(store, migrateImageTo, indexedDbImageSource());
         return store;
       });
-      // Its failure reaches each call through the database's initialize.
-      pool.catch(() => undefined);
+      // A failure reaches each call through the database's initialize.
+      ready.catch(() => undefined);
       return;
     }
     case 'open':
@@ -196,5 +199,19 @@ scope.addEventListener('message', (event) => {
         undefined,
       );
       return;
+    case 'files':
+      reply(
+        message.id,
+        settle(async () => {
+          if (!pool) throw new Error('数据库工作线程尚未启动');
+          return (await pool).util.getFileNames();
+        }),
+        undefined,
+      );
+      return;
   }
+}
+
+scope.addEventListener('message', (event) => {
+  for (const message of event.data.messages) handle(message);
 });

@@ -11,6 +11,7 @@ import {
   type DatabaseMethod,
   type FaultCommand,
   type OpenOptions,
+  type PageBatch,
   type PageMessage,
   type PoolSettings,
   type WorkerMessage,
@@ -53,7 +54,7 @@ export const DATABASE_METHODS = Object.keys(METHODS) as DatabaseMethod[];
 
 /** What the page needs of a Worker (a MessagePort-like stand-in works in tests). */
 export interface DatabaseWorkerLike {
-  postMessage(message: PageMessage): void;
+  postMessage(message: PageBatch): void;
   addEventListener(type: 'message', listener: (event: MessageEvent<WorkerMessage>) => void): void;
   addEventListener(type: 'error' | 'messageerror', listener: (event: Event) => void): void;
   terminate(): void;
@@ -127,6 +128,8 @@ export interface DatabaseWorkerClient {
   open(options?: WorkerOpenOptions): InventoryDatabaseHandle;
   /** integrity_check and row counts of a closed file of the pool; null when there is none. */
   inspect(file: string): Promise<DatabaseFileReport | null>;
+  /** Names of the pool's files. */
+  files(): Promise<string[]>;
   /** Every pending and later call rejects with `message`; the worker is ended at once. */
   revoke(message: string): void;
 }
@@ -143,10 +146,25 @@ export function createDatabaseWorkerClient(worker: DatabaseWorkerLike, settings:
   let nextId = 1;
   let nextConn = 1;
   let revoked: string | null = null;
+  let outgoing: PageMessage[] = [];
+
+  // Everything posted in one turn goes as one batch, in order.
+  function post(message: PageMessage): void {
+    if (revoked !== null) return;
+    outgoing.push(message);
+    if (outgoing.length === 1) {
+      queueMicrotask(() => {
+        const messages = outgoing;
+        outgoing = [];
+        if (revoked === null && messages.length > 0) worker.postMessage({ type: 'batch', messages });
+      });
+    }
+  }
 
   function revoke(message: string): void {
     if (revoked !== null) return;
     revoked = message;
+    outgoing = [];
     worker.terminate();
     const waiting = [...pending.values()];
     pending.clear();
@@ -178,24 +196,18 @@ export function createDatabaseWorkerClient(worker: DatabaseWorkerLike, settings:
     const id = nextId++;
     return new Promise<T>((resolve, reject) => {
       pending.set(id, { resolve: resolve as (value: unknown) => void, reject, onStatements });
-      worker.postMessage(build(id));
+      post(build(id));
     });
   }
 
-  worker.postMessage({ type: 'start', pool: settings.pool, migrateImageTo: settings.migrateImageTo });
+  post({ type: 'start', pool: settings.pool, migrateImageTo: settings.migrateImageTo });
 
   return {
     open(options = {}) {
       const conn = nextConn++;
       const { now, faults, onHolding, file = null, cacheSize } = options;
-      if (revoked === null) {
-        worker.postMessage({ type: 'open', conn, options: { file, faults: faults !== undefined, cacheSize } });
-      }
-      const setStatements = faults
-        ? attachments.get(faults)?.((command) => {
-            if (revoked === null) worker.postMessage({ type: 'fault', conn, command });
-          })
-        : undefined;
+      post({ type: 'open', conn, options: { file, faults: faults !== undefined, cacheSize } });
+      const setStatements = faults ? attachments.get(faults)?.((command) => post({ type: 'fault', conn, command })) : undefined;
       if (onHolding) holding.set(conn, onHolding);
       let closed = false;
 
@@ -219,6 +231,7 @@ export function createDatabaseWorkerClient(worker: DatabaseWorkerLike, settings:
       return handle;
     },
     inspect: (file) => request((id) => ({ type: 'inspect', id, file })),
+    files: () => request((id) => ({ type: 'files', id })),
     revoke,
   };
 }

@@ -41,7 +41,19 @@ export type PageMessage =
   | { type: 'fault'; conn: number; command: FaultCommand }
   | { type: 'close'; conn: number; id: number }
   /** Integrity and row counts of a closed file of the pool (tests and checks). */
-  | { type: 'inspect'; id: number; file: string };
+  | { type: 'inspect'; id: number; file: string }
+  /** Names of the pool's files (tests: a journal left by a crash). */
+  | { type: 'files'; id: number };
+
+/**
+ * What the page posts: the messages of one turn of its event loop together. The worker hands
+ * them all to their databases before its own queue moves on, so calls the page made back to
+ * back (a flush's status marks) can still share one write, as they would in one thread.
+ */
+export interface PageBatch {
+  type: 'batch';
+  messages: PageMessage[];
+}
 
 export type WorkerMessage =
   | { type: 'reply'; id: number; ok: true; value: unknown; lastWriteStatements?: number }
