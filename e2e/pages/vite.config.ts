@@ -42,6 +42,7 @@ export function testPagesConfig(outDir: string): UserConfig {
         input: {
           contract: here('./contract.html'),
           database: here('./database.html'),
+          bench: here('./bench.html'),
         },
       },
     },

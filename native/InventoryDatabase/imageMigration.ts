@@ -78,7 +78,7 @@ export async function migrateIndexedDbImage(pool: SahPool, file: string, source:
   try {
     expected = imageReport(pool, bytes);
   } catch (error) {
-    expected = { integrity: (error as Error).message ?? String(error), counts: {} };
+    expected = { integrity: (error as Error).message ?? String(error), bytes: bytes.byteLength, counts: {} };
   }
   if (expected.integrity !== 'ok') {
     throw new Error(`旧数据库映像已损坏，未迁移（已保留原映像）：${expected.integrity}`);

@@ -111,5 +111,6 @@ export function fileReport(db: Database): DatabaseFileReport {
     .map((value) => String(value));
   const counts: Record<string, number> = {};
   for (const table of tables) counts[table] = Number(db.selectValue(`SELECT count(*) FROM "${table.replaceAll('"', '""')}"`));
-  return { integrity, counts };
+  const bytes = Number(db.selectValue('PRAGMA page_count')) * Number(db.selectValue('PRAGMA page_size'));
+  return { integrity, bytes, counts };
 }

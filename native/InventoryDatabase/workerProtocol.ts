@@ -30,6 +30,8 @@ export type FaultCommand =
 
 export interface DatabaseFileReport {
   integrity: string;
+  /** page_count × page_size. */
+  bytes: number;
   /** Rows per table of the app's schema. */
   counts: Record<string, number>;
 }
