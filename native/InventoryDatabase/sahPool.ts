@@ -47,7 +47,8 @@ export async function installSahPool(settings: PoolSettings): Promise<SahPool> {
       } as Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0]);
       break;
     } catch (error) {
-      if (Date.now() > deadline) {
+      // Only contention is worth waiting out; a browser without OPFS stays without it.
+      if (Date.now() > deadline || /Missing required OPFS APIs/.test(String((error as Error).message))) {
         throw new Error(`无法打开本地数据库存储：${(error as Error).message ?? String(error)}`);
       }
       await sleep(delay);
