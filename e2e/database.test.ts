@@ -8,7 +8,7 @@ import type { harness as Harness } from './pages/database';
 import type { ContractRun } from './pages/contract';
 import { openSqlJsNodeInventoryDatabase } from '../native/InventoryDatabase/node';
 import { memoryPersistence } from '../native/InventoryDatabase/persistence';
-import { IMAGE_MIGRATION_MARKER } from '../native/InventoryDatabase/imageMigration';
+import { IMAGE_MIGRATION_MARKER, MOVING_KEY, SET_ASIDE_KEY } from '../native/InventoryDatabase/imageMigration';
 import { APP_DATABASE_FILE, APP_DATABASE_SETTINGS } from '../native/InventoryDatabase/browser';
 import type { WorkerStartSettings } from '../native/InventoryDatabase/workerClient';
 import { operation, snapshot } from '../native/InventoryDatabase/testDatabases';
@@ -216,10 +216,11 @@ describe('the database in Chromium', () => {
 
   describe('the move of the earlier IndexedDB image', () => {
     // What the earlier host (sql.js, the whole image in IndexedDB) had stored.
-    async function earlierImage(): Promise<Uint8Array> {
+    async function earlierImage(extraTable?: string): Promise<Uint8Array> {
       const persistence = memoryPersistence();
       const db = openSqlJsNodeInventoryDatabase({ persistence });
       await db.initialize();
+      if (extraTable) await db.upsertChecklistSnapshot(JSON.stringify(snapshot('c9', { name: extraTable })));
       await db.commitInventoryTransaction(
         JSON.stringify({ actorUserId: 'u1', operations: [operation('k1', 'c1'), operation('k2', 'c1')], snapshot: snapshot('c1') }),
       );
@@ -231,6 +232,23 @@ describe('the database in Chromium', () => {
     }
 
     const base64 = (bytes: Uint8Array) => Buffer.from(bytes).toString('base64');
+
+    // Starts the app's worker in a fresh page (so the move runs) and reads the table names.
+    async function appTables(context: BrowserContext): Promise<{ page: Page; tables: string[] }> {
+      const page = await harnessPage(context);
+      const tables = await page.evaluate(
+        async ([start, file]) => {
+          harness.start(start);
+          harness.open('app', { file });
+          await harness.call('app', 'initialize');
+          const texts = (await harness.call('app', 'listChecklistSnapshots')) as string[];
+          await harness.close('app');
+          return texts.map((text) => JSON.parse(text).name as string);
+        },
+        [APP_DATABASE_SETTINGS, APP_DATABASE_FILE] as const,
+      );
+      return { page, tables };
+    }
 
     it('moves the image on the app\'s first start and removes it only after the copy checked out', async () => {
       const context = await browser.newContext();
@@ -274,6 +292,42 @@ describe('the database in Chromium', () => {
         marked: true,
         integrity: 'ok',
       });
+
+      // A tab of the earlier version writes its image again: it is set aside, not moved over.
+      await helper.evaluate((image) => harness.putImage(image), base64(await earlierImage('旧标签页写的表')));
+      await helper.close();
+      const again = await appTables(context);
+      expect(again.tables).toEqual(['行政部固定资产盘点', '二号库房']);
+      expect(await again.page.evaluate(() => harness.imageExists())).toBe(false);
+      expect(await again.page.evaluate((key) => harness.imageExists(key), SET_ASIDE_KEY)).toBe(true);
+      await context.close();
+    });
+
+    it('redoes a move that stopped part-way, over the copy it had begun', async () => {
+      const context = await browser.newContext();
+      const page = await harnessPage(context);
+      // What a stopped move leaves: a store file that is not the image's, the image, and the flag.
+      await page.evaluate(
+        async ([start, file, junk]) => {
+          harness.start(start);
+          harness.open('app', { file });
+          await harness.call('app', 'initialize');
+          await harness.call('app', 'upsertChecklistSnapshot', junk);
+          await harness.close('app');
+        },
+        [{ ...APP_DATABASE_SETTINGS, migrateImageTo: null }, APP_DATABASE_FILE, JSON.stringify(snapshot('junk', { name: '半途' }))] as const,
+      );
+      await page.evaluate(([image, flag, key]) => Promise.all([harness.putImage(image), harness.putImage(flag, key)]), [
+        base64(await earlierImage()),
+        base64(new Uint8Array([1])),
+        MOVING_KEY,
+      ] as const);
+      await page.close();
+
+      const moved = await appTables(context);
+      expect(moved.tables).toEqual(['行政部固定资产盘点', '二号库房']);
+      expect(await moved.page.evaluate(() => harness.imageExists())).toBe(false);
+      expect(await moved.page.evaluate((key) => harness.imageExists(key), MOVING_KEY)).toBe(false);
       await context.close();
     });
 

@@ -5,7 +5,7 @@ import { APP_DATABASE_SETTINGS, startDatabaseWorker } from '../../native/Invento
 import { createWorkerFaultSwitches, type DatabaseWorkerClient, type WorkerFaultSwitches, type WorkerStartSettings } from '../../native/InventoryDatabase/workerClient';
 import type { InventoryDatabaseHandle } from '../../native/InventoryDatabase/inventoryDatabase';
 import type { DatabaseMethod } from '../../native/InventoryDatabase/workerProtocol';
-import { indexedDbPersistence } from '../../native/InventoryDatabase/indexedDbPersistence';
+import { IMAGE_DATABASE_NAME, IMAGE_KEY, indexedDbPersistence } from '../../native/InventoryDatabase/indexedDbPersistence';
 
 interface Opened {
   db: InventoryDatabaseHandle;
@@ -69,12 +69,12 @@ export const harness = {
   },
   inspect: (file: string) => running().inspect(file),
   files: () => running().files(),
-  /** Stores a database image where the earlier browser host kept it. */
-  putImage: (base64: string) => indexedDbPersistence().save(fromBase64(base64)),
-  async imageExists(): Promise<boolean> {
+  /** Stores a database image where the earlier browser host kept it (or beside it, under `key`). */
+  putImage: (base64: string, key = IMAGE_KEY) => indexedDbPersistence({ key }).save(fromBase64(base64)),
+  async imageExists(key = IMAGE_KEY): Promise<boolean> {
     const databases = await indexedDB.databases();
-    if (!databases.some((entry) => entry.name === 'kestrova-inventory-database')) return false;
-    return (await indexedDbPersistence().load()) !== null;
+    if (!databases.some((entry) => entry.name === IMAGE_DATABASE_NAME)) return false;
+    return (await indexedDbPersistence({ key }).load()) !== null;
   },
 };
 
