@@ -26,12 +26,17 @@ interface WorkerScope {
 const scope = globalThis as unknown as WorkerScope;
 const post = (message: WorkerMessage) => scope.postMessage(message);
 
-interface Connection {
-  db: InventoryDatabaseHandle;
-  faults: FaultHooks | null;
+/** What the page sets on a connection between calls. */
+interface Controls {
   /** The page's clock at its latest call, when the page gave one. */
   clock: number | undefined;
   holdAt: number | null;
+}
+
+interface Connection {
+  db: InventoryDatabaseHandle;
+  faults: FaultHooks | null;
+  controls: Controls;
 }
 
 /** The installed pool; `ready` adds the move of an earlier image, which opens wait for. */
@@ -49,12 +54,12 @@ function injected(error: CrossingError | undefined): Error | undefined {
 
 // Test hold: the write stops at a statement and spins, so the page can be closed while the
 // transaction is open. Only ending the worker stops it.
-function holdable(driver: SqlDriver, connection: Connection, conn: number): SqlDriver {
+function holdable(driver: SqlDriver, controls: Controls, conn: number): SqlDriver {
   let count = -1;
   const step = () => {
     if (count < 0) return;
-    if (connection.holdAt !== null && count === connection.holdAt) {
-      connection.holdAt = null;
+    if (controls.holdAt !== null && count === controls.holdAt) {
+      controls.holdAt = null;
       post({ type: 'holding', conn });
       for (;;) {
         // spin until the page ends this worker
@@ -87,21 +92,21 @@ function holdable(driver: SqlDriver, connection: Connection, conn: number): SqlD
 
 function open(conn: number, options: OpenOptions): void {
   const faults = options.faults ? createFaultSwitches() : null;
-  const connection: Connection = { db: null as unknown as InventoryDatabaseHandle, faults, clock: undefined, holdAt: null };
+  const controls: Controls = { clock: undefined, holdAt: null };
   const file = options.file ?? `/temporary-${(temporaryFiles += 1)}-${crypto.randomUUID()}.sqlite`;
-  connection.db = createInventoryDatabase(
+  const db = createInventoryDatabase(
     async () => {
       if (!ready) throw new Error('数据库工作线程尚未启动');
       const store = await ready;
-      const db = await store.open(file, { cacheSize: options.cacheSize });
-      const driver = openSqliteWasmDriver(db, () => {
+      const engine = await store.open(file, { cacheSize: options.cacheSize });
+      const driver = openSqliteWasmDriver(engine, () => {
         if (options.file === null) store.remove(file);
       });
-      return holdable(driver, connection, conn);
+      return holdable(driver, controls, conn);
     },
-    { now: () => connection.clock ?? Date.now(), faults: faults ?? undefined },
+    { now: () => controls.clock ?? Date.now(), faults: faults ?? undefined },
   );
-  connections.set(conn, connection);
+  connections.set(conn, { db, faults, controls });
 }
 
 function reply(id: number, result: Promise<unknown>, connection: Connection | undefined): void {
@@ -122,7 +127,7 @@ function settle<T>(work: () => Promise<T>): Promise<T> {
 
 function applyFault(connection: Connection, command: FaultCommand): void {
   if (command.action === 'holdNextWriteAtStatement') {
-    connection.holdAt = command.index;
+    connection.controls.holdAt = command.index;
     return;
   }
   const faults = connection.faults;
@@ -139,7 +144,7 @@ function applyFault(connection: Connection, command: FaultCommand): void {
       break;
     case 'reset':
       faults.reset();
-      connection.holdAt = null;
+      connection.controls.holdAt = null;
       break;
   }
 }
@@ -167,7 +172,7 @@ function handle(message: PageMessage): void {
         reply(message.id, Promise.reject(new Error('InventoryDatabase 已关闭')), undefined);
         return;
       }
-      if (message.clock !== undefined) connection.clock = message.clock;
+      if (message.clock !== undefined) connection.controls.clock = message.clock;
       const db = connection.db as unknown as Record<string, unknown>;
       const method = db[message.method];
       if (typeof method !== 'function' || message.method === ('close' as never)) {
