@@ -43,7 +43,12 @@ export default defineConfig({
   },
   define: { ...appDefines, global: 'globalThis' },
   // The dev server's pre-bundling resolves on its own; it must see the same browser files.
-  optimizeDeps: { rolldownOptions: { resolve: { extensions: webExtensions } } },
+  // SQLite's WebAssembly build finds its .wasm beside its own module (import.meta.url), which
+  // pre-bundling would move away from it.
+  optimizeDeps: { rolldownOptions: { resolve: { extensions: webExtensions } }, exclude: ['@sqlite.org/sqlite-wasm'] },
+  // The database worker is a module: SQLite's build loads with import.meta and top-level await.
+  // The OPFS SAH-pool VFS needs no cross-origin isolation, so no special headers.
+  worker: { format: 'es' },
   build: {
     outDir: `${root}dist/web`,
     emptyOutDir: true,

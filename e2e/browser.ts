@@ -1,5 +1,5 @@
 // Starts Debian's Chromium (found on PATH or in KESTROVA_CHROMIUM) through playwright-core.
-import { chromium, type Browser } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 
@@ -17,17 +17,21 @@ function findChromium(): string {
   throw new Error('Chromium not found: install Debian\'s chromium or set KESTROVA_CHROMIUM');
 }
 
+const ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
 export async function launchBrowser(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
+  return chromium.launch({ executablePath: findChromium(), headless: true, args: ARGS });
+}
+
+/** A browser with a real profile in `userDataDir`: storage on disk, as a user's is (a plain
+ *  context's storage lives in memory). */
+export async function launchWithProfile(userDataDir: string): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(userDataDir, { executablePath: findChromium(), headless: true, args: ARGS });
 }

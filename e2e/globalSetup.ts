@@ -1,9 +1,10 @@
-// Builds the web app against a devservice on a free port, serves the build, and
-// hands both addresses to the browser tests.
+// Builds the web app against a devservice on a free port, and the test pages beside it, serves
+// the build, and hands both addresses to the browser tests.
 import type { TestProject } from 'vitest/node';
 import { build, preview, type PreviewServer } from 'vite';
 import { fileURLToPath } from 'node:url';
 import { startDevService } from '../devservice/server';
+import { testPagesConfig } from './pages/vite.config';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -20,6 +21,8 @@ export default async function setup(project: TestProject): Promise<() => Promise
   process.env.KESTROVA_SERVICE_ORIGIN = service.url;
   process.env.KESTROVA_LOGIN_SERVICE_URL = `${service.url}/wechat-auth`;
   await build({ configFile: `${root}vite.config.ts`, logLevel: 'warn', build: { outDir, sourcemap: false } });
+  // The database test pages, served beside the app (same origin) under /pages/.
+  await build({ ...testPagesConfig(`${outDir}/pages`), configFile: false, logLevel: 'warn' });
   const server: PreviewServer = await preview({
     configFile: `${root}vite.config.ts`,
     logLevel: 'warn',

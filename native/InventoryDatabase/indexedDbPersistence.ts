@@ -1,5 +1,7 @@
 // Browser adapter for the sql.js engine: the database image lives in IndexedDB, and a
-// save resolves when its IndexedDB transaction has completed (strict durability).
+// save resolves when its IndexedDB transaction has completed (strict durability). The
+// browser host no longer writes here; its first start moves such an image into OPFS
+// (imageMigration.ts), which reads it and removes it through this adapter.
 import type { DatabasePersistence } from './persistence';
 
 export interface IndexedDbPersistenceOptions {
@@ -24,9 +26,17 @@ function completion(transaction: IDBTransaction): Promise<void> {
   });
 }
 
-export function indexedDbPersistence(options: IndexedDbPersistenceOptions = {}): DatabasePersistence {
-  const databaseName = options.databaseName ?? 'kestrova-inventory-database';
-  const key = options.key ?? 'inventory.sqlite';
+export const IMAGE_DATABASE_NAME = 'kestrova-inventory-database';
+export const IMAGE_KEY = 'inventory.sqlite';
+
+export interface IndexedDbImage extends DatabasePersistence {
+  /** Deletes the saved image; resolves once the deletion is durable. */
+  remove(): Promise<void>;
+}
+
+export function indexedDbPersistence(options: IndexedDbPersistenceOptions = {}): IndexedDbImage {
+  const databaseName = options.databaseName ?? IMAGE_DATABASE_NAME;
+  const key = options.key ?? IMAGE_KEY;
   let connection: Promise<IDBDatabase> | null = null;
 
   function database(): Promise<IDBDatabase> {
@@ -57,6 +67,13 @@ export function indexedDbPersistence(options: IndexedDbPersistenceOptions = {}):
       const transaction = db.transaction(STORE, 'readwrite', { durability: 'strict' });
       const done = completion(transaction);
       transaction.objectStore(STORE).put(bytes, key);
+      await done;
+    },
+    async remove() {
+      const db = await database();
+      const transaction = db.transaction(STORE, 'readwrite', { durability: 'strict' });
+      const done = completion(transaction);
+      transaction.objectStore(STORE).delete(key);
       await done;
     },
   };

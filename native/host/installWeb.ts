@@ -17,14 +17,15 @@ import { createWebAppLifecycle } from '../platform/appLifecycleWeb';
 import { createWebAlertPresenter } from '../platform/alertWeb';
 import { createWebBackKey } from '../platform/backKeyWeb';
 import { createWebClipboard } from '../platform/clipboardWeb';
-import { openBrowserInventoryDatabase } from '../InventoryDatabase/browser';
+import type { InventoryDatabaseModule } from '../InventoryDatabase/types';
 import { createWebNetworkStatus } from '../InventoryNetworkStatus/web';
 import { createWebDiagnostics } from '../InventoryDiagnostics/web';
 import { createWebInventoryShare } from '../InventoryShare/web';
 import { createWebIncomingDocument } from '../IncomingDocument/web';
 import { installWebErrorUtils } from '../platform/errorUtilsWeb';
 
-export function installWebNativeModules(): void {
+/** `database`: the tab's worker database; the page opens it once it holds the tab lock. */
+export function installWebNativeModules(database: InventoryDatabaseModule): void {
   // First, so the app's script-error hook has a handler to wrap.
   installWebErrorUtils();
   installRandomSource(webRandomSource);
@@ -35,7 +36,7 @@ export function installWebNativeModules(): void {
   installAlertPresenter(createWebAlertPresenter());
   installBackKeySource(createWebBackKey());
   installClipboard(createWebClipboard());
-  NativeModules.InventoryDatabase = openBrowserInventoryDatabase();
+  NativeModules.InventoryDatabase = database;
   NativeModules.InventoryNetworkStatus = createWebNetworkStatus();
   NativeModules.InventoryDiagnostics = createWebDiagnostics();
   NativeModules.InventoryShare = createWebInventoryShare(getFileSystem);

@@ -1,0 +1,53 @@
+// The browser test pages: built with the app's settings, plus a plugin that lets the database
+// test files run in a page. Those files import 'vitest', their Node engines and their fault
+// switches; here they get the in-page runner, the database worker and switches that travel
+// to it. Everything else they import is the code they test, unchanged.
+import { defineConfig, mergeConfig, type Plugin, type UserConfig } from 'vite';
+import { fileURLToPath } from 'node:url';
+import appConfig from '../../vite.config.ts';
+
+const here = (name: string) => fileURLToPath(new URL(name, import.meta.url));
+const databaseTests = /[\\/]native[\\/]InventoryDatabase[\\/][^\\/]+\.test\.ts$/;
+const testEngines = /[\\/]native[\\/]InventoryDatabase[\\/]testDatabases\.ts$/;
+
+function databaseTestsInThePage(): Plugin {
+  return {
+    name: 'kestrova-database-tests-in-page',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      if (source === 'vitest') return here('./inPageVitest.ts');
+      if (!importer) return null;
+      if (databaseTests.test(importer)) {
+        if (source === './testDatabases') return here('./workerTestDatabases.ts');
+        if (source === './faultSwitches') return here('./workerFaults.ts');
+      }
+      if (testEngines.test(importer) && (source.startsWith('node:') || source === './node')) return here('./nodeOnly.ts');
+      return null;
+    },
+  };
+}
+
+export function testPagesConfig(outDir: string): UserConfig {
+  const config = mergeConfig(appConfig as UserConfig, {
+    root: here('.'),
+    base: '/pages/',
+    plugins: [databaseTestsInThePage()],
+    build: {
+      outDir,
+      emptyOutDir: true,
+      sourcemap: false,
+      // The contract page carries chai and the test files; it is no part of the app.
+      chunkSizeWarningLimit: 2000,
+      rollupOptions: {
+        input: {
+          contract: here('./contract.html'),
+          database: here('./database.html'),
+          bench: here('./bench.html'),
+        },
+      },
+    },
+  });
+  return config;
+}
+
+export default defineConfig(testPagesConfig(fileURLToPath(new URL('../../dist/test-pages', import.meta.url))));
