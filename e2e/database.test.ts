@@ -53,7 +53,13 @@ describe('the database in Chromium', () => {
     const page = await context.newPage();
     const errors = collectErrors(page);
     await page.goto(pageUrl('contract'));
-    await page.waitForFunction(() => globalThis.contractRun?.done === true, null, { timeout: 110_000, polling: 250 });
+    try {
+      await page.waitForFunction(() => globalThis.contractRun?.done === true, null, { timeout: 110_000, polling: 250 });
+    } catch (failure) {
+      // What the page got through, and what stopped it.
+      const log = await page.evaluate(() => document.getElementById('log')?.textContent ?? '').catch(() => '');
+      throw new Error(`${String(failure)}\npage errors: ${errors.join(' | ')}\n${log.slice(-3000)}`);
+    }
     const run = (await page.evaluate(() => globalThis.contractRun))!;
     expect(run.error).toBeUndefined();
     expect(run.results.filter((result) => !result.ok)).toEqual([]);

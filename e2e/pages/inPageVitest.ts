@@ -99,6 +99,10 @@ function test(name: string, body: Body): void {
 }
 
 export const describe = Object.assign(suite, {
+  // A skipped suite is not collected at all.
+  skipIf: (skipped: unknown) => (name: string, body: () => void) => {
+    if (!skipped) suite(name, body);
+  },
   each:
     (rows: readonly unknown[]) =>
     (name: string, body: (...args: unknown[]) => void) => {

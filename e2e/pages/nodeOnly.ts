@@ -10,3 +10,5 @@ export const tmpdir = nodeOnly('tmpdir');
 export const join = nodeOnly('join');
 export const openNodeInventoryDatabase = nodeOnly('openNodeInventoryDatabase');
 export const openSqlJsNodeInventoryDatabase = nodeOnly('openSqlJsNodeInventoryDatabase');
+export const openBetterSqliteDriver = nodeOnly('openBetterSqliteDriver');
+export const filePersistence = nodeOnly('filePersistence');

@@ -10,6 +10,9 @@ const here = (name: string) => fileURLToPath(new URL(name, import.meta.url));
 const databaseTests = /[\\/]native[\\/]InventoryDatabase[\\/][^\\/]+\.test\.ts$/;
 const testEngines = /[\\/]native[\\/]InventoryDatabase[\\/]testDatabases\.ts$/;
 
+// The test engines' own files that reach Node (better-sqlite3, the file system).
+const NODE_ENGINE_FILES = ['./node', './betterSqliteDriver', './filePersistence'];
+
 function databaseTestsInThePage(): Plugin {
   return {
     name: 'kestrova-database-tests-in-page',
@@ -21,7 +24,7 @@ function databaseTestsInThePage(): Plugin {
         if (source === './testDatabases') return here('./workerTestDatabases.ts');
         if (source === './faultSwitches') return here('./workerFaults.ts');
       }
-      if (testEngines.test(importer) && (source.startsWith('node:') || source === './node')) return here('./nodeOnly.ts');
+      if (testEngines.test(importer) && (source.startsWith('node:') || NODE_ENGINE_FILES.includes(source))) return here('./nodeOnly.ts');
       return null;
     },
   };

@@ -411,7 +411,7 @@ describe.each(ENGINES)('InventoryDatabase on $name', (engine) => {
     });
   });
 
-  describe('damaged stored records', () => {
+  describe.skipIf(!engine.openDriver)('damaged stored records', () => {
     // A damaged disk: the row's text cut off or with a byte lost, written under the module.
     const cut = (text: string): string => text.slice(0, Math.floor(text.length / 2));
     const quoteLost = (text: string): string => text.replace('","', '",'); // Expected double-quoted property name
@@ -574,7 +574,7 @@ describe.each(ENGINES)('InventoryDatabase on $name', (engine) => {
     ];
 
     async function rawText(path: string, entry: DamageCase): Promise<string> {
-      const driver = await engine.openDriver(path);
+      const driver = await engine.openDriver!(path);
       try {
         return driver.all<{ text: string }>(`SELECT ${entry.column} AS text FROM ${entry.table} WHERE ${entry.where}`)[0]!.text;
       } finally {
@@ -584,7 +584,7 @@ describe.each(ENGINES)('InventoryDatabase on $name', (engine) => {
 
     async function damage(path: string, entry: DamageCase): Promise<string> {
       const damaged = entry.damage(await rawText(path, entry));
-      const driver = await engine.openDriver(path);
+      const driver = await engine.openDriver!(path);
       await driver.transaction(() => driver.run(`UPDATE ${entry.table} SET ${entry.column} = ? WHERE ${entry.where}`, [damaged]));
       await driver.close();
       return damaged;

@@ -14,8 +14,11 @@ export interface DatabaseEngine {
   name: string;
   /** `path` undefined: in memory. */
   open(path?: string, options?: InventoryDatabaseOptions): InventoryDatabaseHandle;
-  /** The bare driver on a database file, to read and write rows as no module call would. */
-  openDriver(path: string): Promise<SqlDriver>;
+  /**
+   * The bare driver on a database file, to read and write rows as no module call would; absent
+   * where the file lives behind a worker the test cannot reach.
+   */
+  openDriver?(path: string): Promise<SqlDriver>;
 }
 
 export const ENGINES: DatabaseEngine[] = [
