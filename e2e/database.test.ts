@@ -190,6 +190,7 @@ describe('the database in Chromium', () => {
     const second = await context.newPage();
     await second.goto(inject('webUrl'));
     await second.getByRole('heading', { name: TAB_TITLE }).waitFor();
+    await second.screenshot({ path: 'test-results/tab-waiting.png' });
     expect(second.workers()).toHaveLength(0);
     expect(await second.getByText('还没有盘点表').count()).toBe(0);
     // The first tab goes on meanwhile.
@@ -200,6 +201,7 @@ describe('the database in Chromium', () => {
     await second.getByRole('button', { name: '在此标签页中使用' }).click();
     await first.getByRole('heading', { name: TAB_TITLE }).waitFor();
     await first.getByText('此标签页已停止读写本地数据').waitFor();
+    await first.screenshot({ path: 'test-results/tab-moved.png' });
     await expect.poll(() => first.workers().length).toBe(0);
     await second.getByText('还没有盘点表').waitFor();
     expect(second.workers()).toHaveLength(1);
