@@ -106,12 +106,20 @@ function judgedPayload(row: InventoryOutboxEntry): Record<string, unknown> {
   return payloadOf(row) ?? {};
 }
 
-const itemIndexes = new WeakMap<readonly ChecklistItem[], Map<string, ChecklistItem>>();
+/** Per items list: the lookups made so far, until the index is built. */
+const itemIndexes = new WeakMap<readonly ChecklistItem[], Map<string, ChecklistItem> | number>();
+/** Lookups answered by a scan before a list is indexed: a lone toggle's rows need no index of the whole table. */
+const SCANNED_LOOKUPS = 4;
 
-/** The table's items by id (the first of an id), built once per items list. */
+/** The table's items by id (the first of an id); the index is built once per items list. */
 function itemById(items: readonly ChecklistItem[], id: string): ChecklistItem | undefined {
-  let index = itemIndexes.get(items);
-  if (!index) {
+  const known = itemIndexes.get(items) ?? 0;
+  if (typeof known === 'number' && known < SCANNED_LOOKUPS) {
+    itemIndexes.set(items, known + 1);
+    return items.find((item) => item.id === id);
+  }
+  let index = known;
+  if (typeof index === 'number') {
     index = new Map();
     for (const item of items) if (!index.has(item.id)) index.set(item.id, item);
     itemIndexes.set(items, index);
