@@ -194,7 +194,7 @@ export default async function itemToggleBench(): Promise<void> {
           if (answer.applied.length !== 1) throw new Error('the floor request was not applied');
           floorTable = { ...answer.checklist, syncCursor: answer.cursor };
           const text = JSON.stringify(floorTable);
-          floorDriver.transaction(() => floorDriver.run(FLOOR_WRITE, [floorId, text]));
+          await floorDriver.transaction(() => floorDriver.run(FLOOR_WRITE, [floorId, text]));
         };
 
         const runs = size >= 10_000 ? 15 : 21;
