@@ -56,15 +56,15 @@ export async function openFloorDriver(path: string): Promise<SqlDriver> {
   return driver;
 }
 
-/** Signs the benchmarks' account in through the app's session store. */
-export async function signInBenchActor(): Promise<void> {
+/** Signs the benchmarks' account in through the app's session store (with a token the service issued, for calls to it). */
+export async function signInBenchActor(signedToken = 'bench-token'): Promise<void> {
   const { useAuthStore } = await import('../src/session/authStore');
   await useAuthStore.getState().setUser({
     userId: BENCH_ACTOR,
     openid: 'o-bench',
     nickname: '王小明',
     avatar: '',
-    signedToken: 'bench-token',
+    signedToken,
     machineId: 'machine-1',
   });
 }

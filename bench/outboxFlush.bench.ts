@@ -2,17 +2,19 @@
 // (listing, marking, the sync call over loopback to devservice, conflict sorting, one commit of
 // results and the rebased snapshot per table, publishing), against the floor: the same five sync
 // requests with the same kind of operations sent raw with fetch and their answers parsed, to the
-// same service in the same run. Each run queues fresh operations first (not timed); path and
-// floor work on tables of their own so neither sees the other's keys. Measured on the in-memory
-// database of the test host and on a file database; the target holds for both.
+// same service in the same run. devservice runs in a process of its own, and the service's own
+// time (`Server-Timing` of each sync answer) is taken out of both sides. Each run queues fresh
+// operations first (not timed); path and floor work on tables of their own so neither sees the
+// other's keys. Measured on the in-memory database of the test host and on a file database; the
+// target holds for both.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startDevService } from '../devservice/server';
-import { syncControl } from '../devservice/sync/syncControl';
 import { installAppHost } from './appHost';
 import { assetCells } from './assetTable';
-import { median, printTable } from './harness';
+import { printTable } from './harness';
+import { startServiceProcess } from './serviceProcess';
+import { compareClientToFloor, readServiceTimings } from './serviceTime';
 
 const TABLES = 5;
 const ITEMS = 100;
@@ -20,6 +22,7 @@ const TARGET = 2;
 const WARMUP = 3;
 const RUNS = 21;
 const ACTOR = 'user-8a41';
+const MACHINE = 'machine-1';
 
 function seedItems(table: number) {
   return Array.from({ length: ITEMS }, (_, index) => ({
@@ -31,7 +34,8 @@ function seedItems(table: number) {
 }
 
 export default async function outboxFlush(): Promise<void> {
-  const service = await startDevService({ port: 0, onHandlerError: () => {} });
+  const service = await startServiceProcess();
+  readServiceTimings();
   const directory = mkdtempSync(join(tmpdir(), 'kestrova-flush-'));
   await installAppHost({ serviceOrigin: service.url });
   const { nodeHost } = await import('../native/host/nodeHost');
@@ -51,9 +55,8 @@ export default async function outboxFlush(): Promise<void> {
   let worstRatio = Number.NaN;
   try {
     installInventoryPhotoServices({ reconcileAssignmentPhotoHistory: async () => undefined, isEffectivePhotoAsset: () => true });
-    const { token } = service.control.issueToken(ACTOR, 'machine-1', 24 * 3600 * 1000);
-    await useAuthStore.getState().setUser({ userId: ACTOR, openid: 'o-bench', nickname: '王小明', avatar: '', signedToken: token, machineId: 'machine-1' });
-    const control = syncControl(service);
+    const token = await service.issueToken(ACTOR, MACHINE);
+    await useAuthStore.getState().setUser({ userId: ACTOR, openid: 'o-bench', nickname: '王小明', avatar: '', signedToken: token, machineId: MACHINE });
 
     for (const engine of ['memory', 'file'] as const) {
       const database = openNodeInventoryDatabase(engine === 'file' ? { path: join(directory, 'flush.db') } : {});
@@ -62,9 +65,9 @@ export default async function outboxFlush(): Promise<void> {
       store.useInventoryStore.setState(state.initialInventoryData());
       const pathIds = Array.from({ length: TABLES }, (_, index) => `${engine}-path-${index}`);
       const floorIds = Array.from({ length: TABLES }, (_, index) => `${engine}-floor-${index}`);
-      [...pathIds, ...floorIds].forEach((id, index) =>
-        control.seedTable({ id, name: `盘点表 ${id}`, ownerUserId: ACTOR, fields: [{ key: 'location', label: '存放地点' }], items: seedItems(index) }),
-      );
+      for (const [index, id] of [...pathIds, ...floorIds].entries()) {
+        await service.seedTable({ id, name: `盘点表 ${id}`, ownerUserId: ACTOR, fields: [{ key: 'location', label: '存放地点' }], items: seedItems(index) });
+      }
       for (const id of pathIds) {
         const table = visibility.scopeCloudSnapshot(await getCloudChecklist(id), null, ACTOR);
         await saveChecklistSnapshot(table);
@@ -100,7 +103,7 @@ export default async function outboxFlush(): Promise<void> {
         for (const { id, cursor, operations } of requests) {
           const response = await fetch(`${service.url}/api/inventory/checklists/${encodeURIComponent(id)}/sync`, {
             method: 'POST',
-            headers: { Accept: 'application/json', 'Content-Type': 'application/json', Authorization: `Bearer ${token}`, 'X-Machine-Id': 'machine-1' },
+            headers: { Accept: 'application/json', 'Content-Type': 'application/json', Authorization: `Bearer ${token}`, 'X-Machine-Id': MACHINE },
             body: JSON.stringify({ cursor, operations }),
           });
           const answer = (await response.json()) as { checklist: Snapshot; cursor: number; applied: unknown[] };
@@ -109,44 +112,33 @@ export default async function outboxFlush(): Promise<void> {
         }
       };
 
-      const pathTimes: number[] = [];
-      const floorTimes: number[] = [];
-      for (let run = 0; run < WARMUP + RUNS; run += 1) {
-        const timePath = async () => {
-          await queuePath();
-          const started = performance.now();
-          await store.useInventoryStore.getState().flushOutbox();
-          const elapsed = performance.now() - started;
-          const error = store.useInventoryStore.getState().error;
-          if (error) throw new Error(`flush failed: ${error}`);
-          return elapsed;
-        };
-        const timeFloor = async () => {
-          const requests = floorRequests();
-          const started = performance.now();
-          await sendRaw(requests);
-          return performance.now() - started;
-        };
-        // Alternate which goes first, so neither always follows the other's garbage.
-        let pathMs: number;
-        let floorMs: number;
-        if (run % 2 === 0) {
-          pathMs = await timePath();
-          floorMs = await timeFloor();
-        } else {
-          floorMs = await timeFloor();
-          pathMs = await timePath();
-        }
-        if (run >= WARMUP) {
-          pathTimes.push(pathMs);
-          floorTimes.push(floorMs);
-        }
-      }
-      const pathMs = median(pathTimes);
-      const floorMs = median(floorTimes);
-      const ratio = pathMs / floorMs;
+      let requests: Request[] = [];
+      const comparison = await compareClientToFloor(
+        {
+          prepare: queuePath,
+          run: async () => {
+            await store.useInventoryStore.getState().flushOutbox();
+            const error = store.useInventoryStore.getState().error;
+            if (error) throw new Error(`flush failed: ${error}`);
+          },
+          answers: TABLES,
+        },
+        { prepare: () => (requests = floorRequests()), run: () => sendRaw(requests), answers: TABLES },
+        { warmup: WARMUP, runs: RUNS },
+      );
+      const { path, floor, ratio } = comparison;
       worstRatio = Number.isNaN(worstRatio) ? ratio : Math.max(worstRatio, ratio);
-      rows.push([engine, TABLES * ITEMS, floorMs.toFixed(1), pathMs.toFixed(1), `${ratio.toFixed(2)}x`]);
+      rows.push([
+        engine,
+        TABLES * ITEMS,
+        floor.elapsedMs.toFixed(1),
+        floor.serviceMs.toFixed(1),
+        floor.clientMs.toFixed(1),
+        path.elapsedMs.toFixed(1),
+        path.serviceMs.toFixed(1),
+        path.clientMs.toFixed(1),
+        `${ratio.toFixed(2)}x`,
+      ]);
       await database.close();
     }
   } finally {
@@ -154,10 +146,11 @@ export default async function outboxFlush(): Promise<void> {
     await service.close();
     rmSync(directory, { recursive: true, force: true });
   }
-  printTable(['database', 'operations', 'raw fetch ms', 'flushOutbox ms', 'ratio'], rows);
+  console.log('devservice in another process; service time (Server-Timing) taken out of both sides');
+  printTable(['database', 'operations', 'raw fetch ms', 'service ms', 'raw client', 'flushOutbox ms', 'service ms', 'flush client', 'ratio'], rows);
   const met = worstRatio <= TARGET;
   console.log(
-    `target: flushOutbox at most ${TARGET}x the raw requests, on both databases: ` +
+    `target: flushOutbox at most ${TARGET}x the raw requests in client time, on both databases: ` +
       `${met ? 'met' : 'NOT met'} (worst ${worstRatio.toFixed(2)}x)`,
   );
 }

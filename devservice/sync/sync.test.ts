@@ -160,6 +160,20 @@ describe('applying operations', () => {
     const pull = await owner(TABLE, [], { cursor: answer.body.cursor });
     expect(pull.body).toMatchObject({ cursor: start + 3, applied: [], conflicts: [] });
   });
+
+  it('names its own handling time in Server-Timing, which benchmarks take out of their client times', async () => {
+    const { service, op } = await setup();
+    const { token } = service.control.issueToken('owner', 'm-owner', DAY_SECONDS * 1000);
+    const status = op.status('b', true, 0);
+    const response = await fetch(`${service.url}/api/inventory/checklists/${TABLE}/sync`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${token}`, 'X-Machine-Id': 'm-owner', 'Content-Type': 'application/json' },
+      body: JSON.stringify({ cursor: 0, operations: [status] }),
+    });
+    expect(response.headers.get('server-timing')).toMatch(/^app;dur=\d+\.\d{3}$/);
+    expect(response.headers.get('content-type')).toBe('application/json; charset=utf-8');
+    expect(await response.json()).toMatchObject({ checklist: { id: TABLE, itemCount: 2 }, applied: [{ idempotencyKey: status.idempotencyKey }] });
+  });
 });
 
 describe('once per key', () => {

@@ -36,8 +36,13 @@ export function operationBelongsToUser(
   row: Pick<InventoryOutboxEntry, 'payloadJson'>,
   accountId: string | null | undefined,
 ): boolean {
+  return payloadBelongsToUser(accountId ? parseOutboxPayload(row.payloadJson) : {}, accountId);
+}
+
+/** `operationBelongsToUser` for a payload already parsed (`parseOutboxPayload`'s record). */
+export function payloadBelongsToUser(payload: Record<string, unknown>, accountId: string | null | undefined): boolean {
   if (!accountId) return false;
-  const actor = parseOutboxPayload(row.payloadJson).actorUserId;
+  const actor = payload.actorUserId;
   return actor === undefined || actor === null || String(actor) === accountId;
 }
 

@@ -19,8 +19,7 @@ import {
   CORRUPT_PAYLOAD_MESSAGE,
   isCorruptPayloadOperation,
   isRejectedReviewOperation,
-  operationBelongsToUser,
-  parseOutboxPayload,
+  payloadBelongsToUser,
   readOutboxPayload,
   REJECTED_REVIEW_PREFIX,
 } from './outboxRows';
@@ -89,7 +88,10 @@ function publishError(run: SyncRun, error: string | null): void {
 
 const payloads = new WeakMap<InventoryOutboxEntry, Record<string, unknown> | null>();
 
-/** The row's payload to send, read once per listed row; null when the stored text is broken. */
+/**
+ * The row's payload to send, read once per listed row; null when the stored text is broken.
+ * Nobody changes it: the same record judges the row and goes out.
+ */
 function payloadOf(row: InventoryOutboxEntry): Record<string, unknown> | null {
   let payload = payloads.get(row);
   if (payload === undefined) {
@@ -99,12 +101,25 @@ function payloadOf(row: InventoryOutboxEntry): Record<string, unknown> | null {
   return payload;
 }
 
-const itemIndexes = new WeakMap<readonly ChecklistItem[], Map<string, ChecklistItem>>();
+/** The payload as the rules judge it: a broken text reads as an empty record (`parseOutboxPayload`). */
+function judgedPayload(row: InventoryOutboxEntry): Record<string, unknown> {
+  return payloadOf(row) ?? {};
+}
 
-/** The table's items by id (the first of an id), built once per items list. */
+/** Per items list: the lookups made so far, until the index is built. */
+const itemIndexes = new WeakMap<readonly ChecklistItem[], Map<string, ChecklistItem> | number>();
+/** Lookups answered by a scan before a list is indexed: a lone toggle's rows need no index of the whole table. */
+const SCANNED_LOOKUPS = 4;
+
+/** The table's items by id (the first of an id); the index is built once per items list. */
 function itemById(items: readonly ChecklistItem[], id: string): ChecklistItem | undefined {
-  let index = itemIndexes.get(items);
-  if (!index) {
+  const known = itemIndexes.get(items) ?? 0;
+  if (typeof known === 'number' && known < SCANNED_LOOKUPS) {
+    itemIndexes.set(items, known + 1);
+    return items.find((item) => item.id === id);
+  }
+  let index = known;
+  if (typeof index === 'number') {
     index = new Map();
     for (const item of items) if (!index.has(item.id)) index.set(item.id, item);
     itemIndexes.set(items, index);
@@ -114,10 +129,10 @@ function itemById(items: readonly ChecklistItem[], id: string): ChecklistItem | 
 
 /** Settles the row "succeeded" with the archive note when an assignment reset made it obsolete. */
 export async function archiveResetOperation(
-  row: Pick<InventoryOutboxEntry, 'idempotencyKey' | 'payloadJson'>,
+  row: InventoryOutboxEntry,
   table: Pick<ChecklistSnapshot, 'items'> | null | undefined,
 ): Promise<boolean> {
-  const payload = parseOutboxPayload(row.payloadJson);
+  const payload = judgedPayload(row);
   const itemId = payload.itemId;
   if (typeof itemId !== 'string' || !table?.items) return false;
   const note = assignmentResetArchiveReason(payload, itemById(table.items, itemId));
@@ -160,7 +175,7 @@ async function runFlush(accountId: string, checklistId: string | undefined): Pro
   for (const row of rows) {
     if (!run.session.matches()) return [];
     if (checklistId !== undefined && row.checklistId !== checklistId) continue;
-    if (!operationBelongsToUser(row, accountId)) continue;
+    if (!payloadBelongsToUser(judgedPayload(row), accountId)) continue;
     const table = storeTable(row.checklistId);
     if (!table) continue;
     if (await archiveResetOperation(row, table)) continue;

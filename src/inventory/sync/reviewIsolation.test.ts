@@ -41,6 +41,9 @@ describe('requestBatches', () => {
 
   it.each([
     ['rows that fit together', [small('a'), small('b')], 22, [['a', 'b']]],
+    ['rows that fit however wide their characters', [small('a'), small('b')], 62, [['a', 'b']]],
+    ['Chinese rows by their bytes, not their characters', [{ idempotencyKey: 'a', payloadJson: '盘点盘点' }, { idempotencyKey: 'b', payloadJson: '盘点盘点' }], 25, [['a'], ['b']]],
+    ['no rows', [], 30, []],
     ['a row that would pass the bound', [small('a'), small('b'), small('c')], 30, [['a', 'b'], ['c']]],
     ['a row larger than the bound, alone', [small('a'), { idempotencyKey: 'big', payloadJson: 'x'.repeat(40) }, small('b')], 30, [['a'], ['big'], ['b']]],
     ['a quantity change with its status change, never apart', [small('a'), ...pairOf('q', 's')], 30, [['a'], ['q', 's']]],

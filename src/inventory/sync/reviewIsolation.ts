@@ -71,6 +71,10 @@ export function utf8Length(text: string): number {
  * stay within `maxBytes`. A unit larger than that alone goes in a batch of its own.
  */
 export function requestBatches<T extends Pick<InventoryOutboxEntry, 'payloadJson'>>(rows: readonly T[], maxBytes: number): T[][] {
+  // A UTF-16 unit is at most three bytes of UTF-8: rows that fit even so go together, uncounted.
+  let bound = 0;
+  for (const row of rows) bound += row.payloadJson.length * 3 + 1;
+  if (bound <= maxBytes) return rows.length > 0 ? [[...rows]] : [];
   const batches: T[][] = [];
   let batch: T[] = [];
   let size = 0;
