@@ -112,6 +112,24 @@ export const useInventoryStore = create<InventoryState>()(() => initialInventory
 let selectionCounter = 0;
 let startupTask: Promise<void> | null = null;
 
+// Loads that show in `isLoading` (the start-up, a selection, a creation, a join): each ends its
+// own, whatever became of its account, so one overtaken by an account change cannot leave the
+// next account's screen loading.
+let loadingRuns = 0;
+
+/** Marks the store loading (and clears its error); answers the end of this load, callable once. */
+export function beginLoading(): () => void {
+  loadingRuns += 1;
+  useInventoryStore.setState({ isLoading: true, error: null });
+  let ended = false;
+  return () => {
+    if (ended) return;
+    ended = true;
+    loadingRuns -= 1;
+    if (loadingRuns === 0) useInventoryStore.setState({ isLoading: false });
+  };
+}
+
 /** Raised by every selection; a selection or refresh that finds it changed gives way. */
 export function raiseSelectionCounter(): number {
   selectionCounter += 1;

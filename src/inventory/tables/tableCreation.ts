@@ -9,7 +9,7 @@ import { saveChecklistSnapshot, setActiveChecklistId } from '../../storage/inven
 import type { ChecklistField, ChecklistItem, ChecklistSnapshot } from '../checklistRecords';
 import { captureAccount, currentAccountUserId, type AccountCapture } from '../../session/account';
 import { runInventoryMutation } from '../inventoryChains';
-import { nowUnixSeconds, useInventoryStore } from '../inventoryStoreState';
+import { beginLoading, nowUnixSeconds, useInventoryStore } from '../inventoryStoreState';
 import { asSeenBy } from './tableRevocation';
 import { LOCAL_TABLE_CODE_PREFIX, scopeCloudSnapshot } from './tableVisibility';
 
@@ -104,7 +104,7 @@ export async function createChecklist(
   options: { localOnly?: boolean } = {},
 ): Promise<ChecklistSnapshot> {
   const account = captureAccount();
-  useInventoryStore.setState({ isLoading: true, error: null });
+  const endLoading = beginLoading();
   try {
     const table =
       account.accountId && !options.localOnly
@@ -117,7 +117,7 @@ export async function createChecklist(
     if (account.matches()) useInventoryStore.setState({ error: failureText(failure, '操作失败') });
     throw failure;
   } finally {
-    if (account.matches()) useInventoryStore.setState({ isLoading: false });
+    endLoading();
   }
 }
 
@@ -136,7 +136,7 @@ export async function joinByShareCode(code: string): Promise<JoinResult> {
     await setStoredItem(PENDING_SHARE_KEY, normalized);
     return { requiresLogin: true };
   }
-  useInventoryStore.setState({ isLoading: true, error: null });
+  const endLoading = beginLoading();
   try {
     const joined = await joinCloudChecklist(normalized);
     account.ensure(JOIN_ACCOUNT_CHANGED_MESSAGE);
@@ -151,7 +151,7 @@ export async function joinByShareCode(code: string): Promise<JoinResult> {
     if (account.matches()) useInventoryStore.setState({ error: failureText(failure, '操作失败') });
     throw failure;
   } finally {
-    if (account.matches()) useInventoryStore.setState({ isLoading: false });
+    endLoading();
   }
 }
 

@@ -16,7 +16,7 @@ import type { ChecklistItem, ChecklistSnapshot } from '../checklistRecords';
 import { accountChangeCount, ANONYMOUS_ACCOUNT_ID, captureAccount, type AccountCapture } from '../../session/account';
 import { withLocalPhotoCounts } from '../items/photoCountMerge';
 import { runInventoryMutation } from '../inventoryChains';
-import { publishForAccount, shareStartupTask, useInventoryStore, type InventoryData } from '../inventoryStoreState';
+import { beginLoading, type InventoryData, publishForAccount, shareStartupTask, useInventoryStore } from '../inventoryStoreState';
 import type { SyncConflict } from '../sync/syncConflict';
 import { legacyMigrationErrorText, migrateLegacyChecklists, type LegacyMigrationResult } from '../legacy/legacyMigration';
 import { parseOutboxPayload } from '../sync/outboxRows';
@@ -147,7 +147,7 @@ function storeShowsLoadedView(accountId: string | null): boolean {
 }
 
 async function startUp(): Promise<void> {
-  useInventoryStore.setState({ isLoading: true, error: null });
+  const endLoading = beginLoading();
   try {
     await initializeInventoryDatabase();
     // A checklist that fails to migrate is skipped for this start and named in `error`.
@@ -159,7 +159,7 @@ async function startUp(): Promise<void> {
   } catch (failure) {
     useInventoryStore.setState({ error: failureText(failure, '操作失败') });
   } finally {
-    useInventoryStore.setState({ isLoading: false });
+    endLoading();
   }
 }
 

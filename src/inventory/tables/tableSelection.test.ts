@@ -106,7 +106,8 @@ describe('selections that lose their turn', () => {
     await selecting;
 
     expect(store().checklists.map((table) => table.id)).toEqual(['U']);
-    expect(store()).toMatchObject({ activeChecklistId: 'U', activeChecklist: shown.activeChecklist, error: null });
+    // Nor does it leave the next account's screen loading once it has given way.
+    expect(store()).toMatchObject({ activeChecklistId: 'U', activeChecklist: shown.activeChecklist, error: null, isLoading: false });
     expect(await getActiveChecklistId()).toBe('U');
   });
 });

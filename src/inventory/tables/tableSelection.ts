@@ -6,7 +6,7 @@ import { saveChecklistSnapshot, setActiveChecklistId } from '../../storage/inven
 import type { ChecklistSnapshot } from '../checklistRecords';
 import { captureAccount, currentAccountUserId } from '../../session/account';
 import { runInventoryMutation } from '../inventoryChains';
-import { currentSelectionCounter, raiseSelectionCounter, useInventoryStore } from '../inventoryStoreState';
+import { beginLoading, currentSelectionCounter, raiseSelectionCounter, useInventoryStore } from '../inventoryStoreState';
 import { reapplyPendingOperations } from '../sync/pendingRebase';
 import { listQueuedRows } from '../sync/queuedRows';
 import { withLocalPhotoCounts } from '../items/photoCountMerge';
@@ -51,7 +51,7 @@ export async function selectChecklist(checklistId: string, options: SelectCheckl
   const account = captureAccount();
   const stale = (): boolean => !account.matches() || currentSelectionCounter() !== generation;
   const localOnly = options.localOnly === true;
-  useInventoryStore.setState({ isLoading: true, error: null });
+  const endLoading = beginLoading();
   try {
     const table = storeEntry(checklistId);
     if (!table) throw new Error(TABLE_NOT_VISIBLE_MESSAGE);
@@ -99,7 +99,7 @@ export async function selectChecklist(checklistId: string, options: SelectCheckl
     if (!stale()) useInventoryStore.setState({ error: failureText(failure, '操作失败') });
     throw failure;
   } finally {
-    if (!stale()) useInventoryStore.setState({ isLoading: false });
+    endLoading();
   }
 }
 
