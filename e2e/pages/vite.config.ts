@@ -46,6 +46,7 @@ export function testPagesConfig(outDir: string): UserConfig {
           contract: here('./contract.html'),
           database: here('./database.html'),
           bench: here('./bench.html'),
+          capture: here('./capture.html'),
         },
       },
     },

@@ -23,6 +23,9 @@ import { createWebDiagnostics } from '../InventoryDiagnostics/web';
 import { createWebInventoryShare } from '../InventoryShare/web';
 import { createWebIncomingDocument } from '../IncomingDocument/web';
 import { installWebErrorUtils } from '../platform/errorUtilsWeb';
+import { installLocationPermission } from '../../src/platform/locationPermission';
+import { createWebImageProcess } from '../ImageProcess/web';
+import { createWebCaptureMetadata, createWebLocationPermission } from '../InventoryCaptureMetadata/web';
 
 /** `database`: the tab's worker database; the page opens it once it holds the tab lock. */
 export function installWebNativeModules(database: InventoryDatabaseModule): void {
@@ -36,9 +39,12 @@ export function installWebNativeModules(database: InventoryDatabaseModule): void
   installAlertPresenter(createWebAlertPresenter());
   installBackKeySource(createWebBackKey());
   installClipboard(createWebClipboard());
+  installLocationPermission(createWebLocationPermission());
   NativeModules.InventoryDatabase = database;
   NativeModules.InventoryNetworkStatus = createWebNetworkStatus();
   NativeModules.InventoryDiagnostics = createWebDiagnostics();
   NativeModules.InventoryShare = createWebInventoryShare(getFileSystem);
   NativeModules.IncomingDocument = createWebIncomingDocument();
+  NativeModules.ImageProcess = createWebImageProcess(getFileSystem);
+  NativeModules.InventoryCaptureMetadata = createWebCaptureMetadata(getFileSystem);
 }

@@ -8,6 +8,17 @@ import type { InventoryDatabaseHandle } from '../InventoryDatabase/inventoryData
 import { createNodeNetworkStatus, type NodeNetworkStatus } from '../InventoryNetworkStatus/node';
 import { createDiagnosticsJournal, type DiagnosticsJournal } from '../InventoryDiagnostics/journal';
 import { createNodeIncomingDocument, type NodeIncomingDocument } from '../IncomingDocument/node';
+import { getFileSystem } from '../../src/platform/fileSystem';
+import { installLocationPermission } from '../../src/platform/locationPermission';
+import type { ImageProcessModule } from '../ImageProcess/types';
+import { createNodeImageProcess } from '../ImageProcess/node';
+import type { InventoryCaptureMetadataModule } from '../InventoryCaptureMetadata/types';
+import {
+  createNodeCaptureMetadata,
+  createScriptedLocationPermission,
+  type NodeCaptureMetadata,
+  type ScriptedLocationPermission,
+} from '../InventoryCaptureMetadata/node';
 
 type DatabaseMethod = keyof InventoryDatabaseModule;
 
@@ -35,7 +46,17 @@ export interface NodeHost {
   network: NodeNetworkStatus;
   diagnostics: DiagnosticsJournal;
   incomingDocument: NodeIncomingDocument;
+  /** The host's own image modules (they read and write through the installed file system). */
+  imageProcess: ImageProcessModule;
+  captureMetadata: NodeCaptureMetadata;
+  locationPermission: ScriptedLocationPermission;
+  /** Puts another module in place of the host's own, or none (null). */
+  replaceImageModule(name: ImageModuleName, module: ImageProcessModule | InventoryCaptureMetadataModule | null): void;
+  /** The host's own image modules and permission back in place, scripts and counts cleared. */
+  restoreImageModules(): void;
 }
+
+export type ImageModuleName = 'ImageProcess' | 'InventoryCaptureMetadata';
 
 let installed: NodeHost | null = null;
 
@@ -54,6 +75,17 @@ export function installNodeNativeModules(): NodeHost {
   NativeModules.InventoryDiagnostics = diagnostics;
   const incomingDocument = createNodeIncomingDocument();
   NativeModules.IncomingDocument = incomingDocument;
+  const imageProcess = createNodeImageProcess(getFileSystem);
+  const captureMetadata = createNodeCaptureMetadata(getFileSystem);
+  const locationPermission = createScriptedLocationPermission();
+  const restoreImageModules = (): void => {
+    NativeModules.ImageProcess = imageProcess;
+    NativeModules.InventoryCaptureMetadata = captureMetadata;
+    installLocationPermission(locationPermission);
+    captureMetadata.reset();
+    locationPermission.reset();
+  };
+  restoreImageModules();
   installed = {
     get database() {
       return database;
@@ -70,6 +102,14 @@ export function installNodeNativeModules(): NodeHost {
     network,
     diagnostics,
     incomingDocument,
+    imageProcess,
+    captureMetadata,
+    locationPermission,
+    replaceImageModule(name, module) {
+      if (module) (NativeModules as Record<string, unknown>)[name] = module;
+      else delete (NativeModules as Record<string, unknown>)[name];
+    },
+    restoreImageModules,
   };
   return installed;
 }

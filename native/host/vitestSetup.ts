@@ -8,4 +8,5 @@ beforeEach(() => {
   alerts.reset();
   clipboard.text = '';
   nodeHost().incomingDocument.reset();
+  nodeHost().restoreImageModules();
 });

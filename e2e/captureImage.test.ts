@@ -1,0 +1,148 @@
+// The browser host resizes and stamps a real picture: a JPEG drawn in the page goes through the
+// app's file system, the capture calls and the native modules, and comes back as real JPEGs.
+import { mkdirSync } from 'node:fs';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launchBrowser } from './browser';
+import { base64Bytes, readJpegHeader } from '../native/ImageProcess/jpegHeader';
+import type { CaptureLab } from './pages/capture';
+
+const PLACE = { latitude: 31.2304, longitude: 121.4737, accuracy: 25 };
+
+declare const captureLab: CaptureLab;
+
+function collectErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  return errors;
+}
+
+describe('capture stamping in the browser host', () => {
+  let browser: Browser;
+  let context: BrowserContext;
+  let page: Page;
+  let errors: string[];
+
+  beforeAll(async () => {
+    browser = await launchBrowser();
+    context = await browser.newContext({ geolocation: PLACE, permissions: ['geolocation'], locale: 'zh-CN' });
+    page = await context.newPage();
+    errors = collectErrors(page);
+    await page.goto(new URL('pages/capture.html', inject('webUrl')).href);
+    await page.waitForSelector('body[data-ready="true"]', { state: 'attached' });
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it('locates, stamps and sizes a 3000x2000 picture, writes a thumbnail, and resizes it again', async () => {
+    const result = await page.evaluate(async () => {
+      const files = captureLab.files();
+      // A camera picture: a gradient with a few shapes, encoded by the browser.
+      const source = new OffscreenCanvas(3000, 2000);
+      const draw = source.getContext('2d')!;
+      const gradient = draw.createLinearGradient(0, 0, 3000, 2000);
+      gradient.addColorStop(0, '#5d8aa8');
+      gradient.addColorStop(1, '#e8d5a3');
+      draw.fillStyle = gradient;
+      draw.fillRect(0, 0, 3000, 2000);
+      draw.fillStyle = '#2f4f4f';
+      draw.fillRect(1800, 300, 900, 700);
+      const blob = await source.convertToBlob({ type: 'image/jpeg', quality: 0.9 });
+      const bytes = new Uint8Array(await blob.arrayBuffer());
+      let binary = '';
+      for (let offset = 0; offset < bytes.length; offset += 0x8000) binary += String.fromCharCode(...bytes.subarray(offset, offset + 0x8000));
+      const folder = `${files.documentDirectory}/e2e-camera`;
+      await files.mkdir(folder);
+      const cameraPath = `${folder}/shot.jpg`;
+      await files.writeBase64(cameraPath, btoa(binary));
+
+      const fix = await captureLab.requestCaptureLocation();
+      const capturedAt = Date.now();
+      const place = fix ? { ...fix, address: '上海市浦东新区世纪大道100号' } : null;
+      const watermark = captureLab.captureWatermark({ time: true, location: true }, capturedAt, place);
+      const quality = captureLab.resolveCaptureQuality('economy');
+      const stamped = await captureLab.prepareCapture(cameraPath, watermark, place, quality);
+      const plain = await captureLab.prepareCapture(cameraPath, { time: false, location: false, text: '' }, null, quality);
+      const resizedPath = `${folder}/resized.jpg`;
+      const resized = await captureLab.imageProcess().resizeJpeg(stamped.path, resizedPath, 400, 80);
+
+      // How much the stamp changed: mean channel difference over the bottom-left and top-left boxes.
+      const pixels = async (path: string) => {
+        const data = await files.readBase64(path);
+        const bitmap = await createImageBitmap(new Blob([Uint8Array.from(atob(data), (c) => c.charCodeAt(0))]));
+        const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+        const context = canvas.getContext('2d')!;
+        context.drawImage(bitmap, 0, 0);
+        return context;
+      };
+      const [a, b] = await Promise.all([pixels(stamped.path), pixels(plain.path)]);
+      const difference = (x: number, y: number, w: number, h: number) => {
+        const first = a.getImageData(x, y, w, h).data;
+        const second = b.getImageData(x, y, w, h).data;
+        let sum = 0;
+        for (let index = 0; index < first.length; index += 4) {
+          for (let channel = 0; channel < 3; channel += 1) sum += Math.abs(first[index + channel] - second[index + channel]);
+        }
+        return sum / ((first.length / 4) * 3);
+      };
+
+      return {
+        fix,
+        watermark,
+        stamped,
+        resized,
+        resizedPath,
+        cachesDirectory: files.cachesDirectory,
+        stampedBase64: await files.readBase64(stamped.path),
+        thumbnailBase64: stamped.thumbnailPath ? await files.readBase64(stamped.thumbnailPath) : null,
+        resizedBase64: await files.readBase64(resizedPath),
+        bottomLeftChange: difference(0, 600, 400, 120),
+        topLeftChange: difference(0, 0, 400, 120),
+        hasProcessDocument: typeof captureLab.imageProcess().processDocument === 'function',
+      };
+    });
+
+    expect(result.fix).toMatchObject({ ...PLACE, coordinateSystem: 'WGS84' });
+    expect(Math.abs(result.fix!.measuredAt - Date.now())).toBeLessThan(60_000);
+    expect(result.watermark.text).toMatch(/^\d{4}\/\d{1,2}\/\d{1,2} \d{2}:\d{2}:\d{2}\n上海市浦东新区世纪大道100号$/);
+
+    // Economy: 1280 x 720 bounds; a 3:2 picture is held by its long side.
+    expect(result.stamped.path.startsWith(`${result.cachesDirectory}/`)).toBe(true);
+    expect(readJpegHeader(base64Bytes(result.stampedBase64))).toEqual({ width: 1080, height: 720, startMarker: true, endMarker: true });
+    expect(readJpegHeader(base64Bytes(result.thumbnailBase64!))).toMatchObject({ width: 320, height: 213, endMarker: true });
+    expect(result.resized).toBe(result.resizedPath);
+    expect(readJpegHeader(base64Bytes(result.resizedBase64))).toEqual({ width: 400, height: 267, startMarker: true, endMarker: true });
+    expect(result.bottomLeftChange).toBeGreaterThan(15);
+    expect(result.topLeftChange).toBeLessThan(2);
+    expect(result.hasProcessDocument).toBe(false);
+
+    // The stamped picture drawn into the page, for a person to look at.
+    await page.evaluate((base64) => {
+      const image = document.getElementById('stamped') as HTMLImageElement;
+      image.src = `data:image/jpeg;base64,${base64}`;
+      return image.decode();
+    }, result.stampedBase64);
+    mkdirSync('test-results', { recursive: true });
+    await page.locator('#stamped').screenshot({ path: 'test-results/capture-stamp.png' });
+    expect(errors).toEqual([]);
+  });
+
+  it('a refused location permission gives no fix and the place line says so', async () => {
+    const refused = await browser.newContext({ geolocation: PLACE, permissions: [] });
+    try {
+      const other = await refused.newPage();
+      await other.goto(new URL('pages/capture.html', inject('webUrl')).href);
+      await other.waitForSelector('body[data-ready="true"]', { state: 'attached' });
+      const answer = await other.evaluate(async () => {
+        // Headless Chromium refuses an unanswered prompt.
+        const fix = await captureLab.requestCaptureLocation();
+        return { fix, text: captureLab.captureWatermark({ time: false, location: true }, Date.now(), fix).text };
+      });
+      expect(answer).toEqual({ fix: null, text: '地点暂未获取' });
+    } finally {
+      await refused.close();
+    }
+  });
+});

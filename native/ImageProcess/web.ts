@@ -1,0 +1,66 @@
+// Browser host: createImageBitmap decodes (turning the picture as its EXIF says), OffscreenCanvas
+// draws and encodes.
+import type { FileSystem } from '../../src/platform/fileSystem';
+import type { CanvasHost, CanvasSurface, DecodedImage, Drawing2D } from './canvasImage';
+import { createCanvasImageProcess } from './canvasImageProcess';
+import type { ImageProcessModule } from './types';
+
+interface WebImage extends DecodedImage {
+  readonly bitmap: ImageBitmap;
+}
+
+interface WebSurface extends CanvasSurface<WebImage> {
+  readonly canvas: OffscreenCanvas;
+}
+
+const BASE64_CHUNK = 0x8000;
+
+function surface(width: number, height: number): WebSurface {
+  const canvas = new OffscreenCanvas(width, height);
+  const context = canvas.getContext('2d');
+  if (!context) throw new Error('浏览器不支持图片绘制');
+  context.imageSmoothingQuality = 'high';
+  return {
+    canvas,
+    context: context as unknown as Drawing2D,
+    draw(source, x, y, w, h) {
+      const drawable = 'canvas' in source ? (source as WebSurface).canvas : (source as WebImage).bitmap;
+      context.drawImage(drawable, x, y, w, h);
+    },
+    async encodeJpeg(quality) {
+      const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: quality / 100 });
+      return new Uint8Array(await blob.arrayBuffer());
+    },
+  };
+}
+
+export const webCanvasHost: CanvasHost<WebImage> = {
+  async decode(bytes) {
+    let bitmap: ImageBitmap;
+    try {
+      bitmap = await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>]));
+    } catch (error) {
+      throw new Error(`图片无法解码：${error instanceof Error ? error.message : String(error)}`);
+    }
+    return { bitmap, width: bitmap.width, height: bitmap.height, close: () => bitmap.close() };
+  },
+  createSurface: surface,
+  fontFamily: '"Noto Sans CJK SC", "Noto Sans SC", "PingFang SC", "Microsoft YaHei", sans-serif',
+  toBase64(bytes) {
+    let binary = '';
+    for (let offset = 0; offset < bytes.length; offset += BASE64_CHUNK) {
+      binary += String.fromCharCode(...bytes.subarray(offset, offset + BASE64_CHUNK));
+    }
+    return btoa(binary);
+  },
+  fromBase64(text) {
+    const binary = atob(text);
+    const bytes = new Uint8Array(binary.length);
+    for (let index = 0; index < binary.length; index += 1) bytes[index] = binary.charCodeAt(index);
+    return bytes;
+  },
+};
+
+export function createWebImageProcess(files: () => FileSystem): ImageProcessModule {
+  return createCanvasImageProcess(webCanvasHost, files);
+}
