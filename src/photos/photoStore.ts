@@ -34,6 +34,17 @@ export {
   removeLocalPhoto,
   withPhotoDeletion,
 } from './photoDeletion';
+export {
+  createThumbnail,
+  discardUncommittedCapture,
+  ensureCapturedPhotoIndexed,
+  ensurePhotoOriginalThumbnail,
+  ensurePhotoProcessedThumbnail,
+  saveCapturedPhoto,
+  saveCapturedPhotoUnlocked,
+  type CapturedPhotoInput,
+  type PhotoFileResolver,
+} from './photoCapture';
 export { deleteIfPresent, directoryOf, ensureDir, localFileExists } from './photoFiles';
 export { assertPhotoFilesAvailable, PHOTO_MAINTENANCE_MESSAGE, withLocalPhotoMaintenance } from './photoMaintenance';
 export {
