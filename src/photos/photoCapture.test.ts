@@ -4,6 +4,7 @@ import { nodeHost } from '../../native/host/nodeHost';
 import { createTempNodeFileSystem } from '../../native/platform/fileSystemNode';
 import type { ChecklistItem, ChecklistSnapshot } from '../inventory/checklistRecords';
 import { useInventoryStore } from '../inventory/inventoryStore';
+import { PHOTO_ACCOUNT_CHANGED_MESSAGE } from '../inventory/items/photoCheck';
 import { getFileSystem, installFileSystem, type FileSystem } from '../platform/fileSystem';
 import { useAuthStore } from '../session/authStore';
 import { listLocalPhotoAssets, savePhotoAsset } from '../storage/inventoryDatabase';
@@ -245,6 +246,24 @@ describe('with deferIndex on a cloud table', () => {
     const result = await useInventoryStore.getState().markItemCheckedFromPhoto('a1', photo);
     expect(result).toMatchObject({ indexed: true, photoId: photo.id, status: 'checked' });
     expect(await listLocalPhotoAssets('A', 'a1')).toEqual([expect.objectContaining({ id: photo.id, sha256: photo.sha256 })]);
+  });
+
+  it('an account switched during the save: the store refuses the photo, and discarding it leaves no files', async () => {
+    sync.control.seedTable({ id: 'A', kind: 'inventory', ownerUserId: 'u1', fields: [], items: [{ id: 'a1' }] });
+    await openCloudTable('A');
+    // Another account signs in while the thumbnail is being made.
+    modules.ImageProcess = {
+      resizeJpeg: async (src: string) => {
+        await signIn('u2');
+        return src;
+      },
+    };
+    const photo = await saveCapturedPhoto(await input({ checklist: storeTable('A'), itemId: 'a1', deferIndex: true }));
+    expect(photo.uploaderUserId).toBe('u1');
+    await expect(useInventoryStore.getState().markItemCheckedFromPhoto('a1', photo)).rejects.toThrow(PHOTO_ACCOUNT_CHANGED_MESSAGE);
+    expect(await discardUncommittedCapture(photo)).toBe(true);
+    expect(await photoFoldersOf('A', 'a1')).toEqual([]);
+    expect(await listLocalPhotoAssets('A', 'a1')).toEqual([]);
   });
 });
 
