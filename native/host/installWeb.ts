@@ -13,6 +13,7 @@ import { webRandomSource } from '../platform/randomWeb';
 import { createWebSecureStorage } from '../platform/secureStorageWeb';
 import { createWebWechatSdk } from '../platform/wechatSdkWeb';
 import { createWebFileSystem } from '../platform/fileSystemWeb';
+import { fetchPackagedAsset } from '../platform/packagedAssetsWeb';
 import { createWebAppLifecycle } from '../platform/appLifecycleWeb';
 import { createWebAlertPresenter } from '../platform/alertWeb';
 import { createWebBackKey } from '../platform/backKeyWeb';
@@ -34,7 +35,7 @@ export function installWebNativeModules(database: InventoryDatabaseModule): void
   installRandomSource(webRandomSource);
   installSecureStorage(createWebSecureStorage());
   installWechatSdk(createWebWechatSdk());
-  installFileSystem(createWebFileSystem());
+  installFileSystem(createWebFileSystem(undefined, fetchPackagedAsset));
   installAppLifecycle(createWebAppLifecycle());
   installAlertPresenter(createWebAlertPresenter());
   installBackKeySource(createWebBackKey());

@@ -1,12 +1,12 @@
 import 'fake-indexeddb/auto';
 import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { signUrl } from '../../devservice/signedUrls';
 import { startTestService } from '../../devservice/testService';
 import type { FileSystem } from '../../src/platform/fileSystem';
-import { createTempNodeFileSystem, type NodeFileSystem } from './fileSystemNode';
+import { createTempNodeFileSystem, NODE_ASSETS_DIRECTORY, type NodeFileSystem } from './fileSystemNode';
 import { createWebFileSystem, indexedDbFileStore, memoryFileStore, normalizeWebPath, type WebFileStore } from './fileSystemWeb';
 
 interface Host {
@@ -251,5 +251,47 @@ describe('web file paths', () => {
     const files = createWebFileSystem(memoryFileStore());
     await expect(files.remove('/documents/../caches')).rejects.toThrow('文件路径不在应用目录内');
     await expect(files.mkdir('/documents/../x')).rejects.toThrow('文件路径不在应用目录内');
+  });
+});
+
+describe('copy of a packaged asset', () => {
+  // The browser's loader gets the bundler's files; here the same assets/ folder stands in for them.
+  const bundled = async (name: string): Promise<Blob | null> => {
+    const path = join(NODE_ASSETS_DIRECTORY, name);
+    return existsSync(path) && statSync(path).isFile() ? new Blob([readFileSync(path)]) : null;
+  };
+  const assetHosts: Array<[string, () => FileSystem]> = [
+    ['node', () => createTempNodeFileSystem()],
+    ['web', () => createWebFileSystem(memoryFileStore(), bundled)],
+  ];
+  const chair = readFileSync(join(NODE_ASSETS_DIRECTORY, 'demo/chair.png'));
+
+  describe.each(assetHosts)('%s', (_name, make) => {
+    it('copies the packaged bytes over an existing file', async () => {
+      const files = make();
+      const target = `${files.documentDirectory}/demo/chair.png`;
+      await files.mkdir(`${files.documentDirectory}/demo`);
+      await files.writeText(target, 'not the picture');
+      await files.copyAsset('demo/chair.png', target);
+      expect(await files.sha256(target)).toBe(sha256(chair));
+      expect((await files.stat(target)).size).toBe(chair.length);
+    });
+
+    it.each(['demo/none.png', '../package.json', 'demo/../../package.json', '/etc/hostname', 'demo', ''])(
+      '%j is no packaged asset, and nothing is written',
+      async (name) => {
+        const files = make();
+        const target = `${files.documentDirectory}/out.bin`;
+        await expect(files.copyAsset(name, target)).rejects.toThrow(`安装包内没有该文件：${name}`);
+        expect(await files.exists(target)).toBe(false);
+      },
+    );
+
+    it('needs the target folder', async () => {
+      const files = make();
+      await expect(files.copyAsset('demo/chair.png', `${files.documentDirectory}/none/chair.png`)).rejects.toThrow(
+        `目录不存在：${files.documentDirectory}/none`,
+      );
+    });
   });
 });

@@ -7,10 +7,13 @@ import { request as httpRequest, type ClientRequest } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import { tmpdir } from 'node:os';
 import { dirname, isAbsolute, join, relative, resolve, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import {
   fileNotFound,
   folderNotFound,
+  isPackagedAssetName,
   notAFile,
+  packagedAssetMissing,
   type DirectoryEntry,
   type FileSystem,
   type FileUploadJob,
@@ -20,6 +23,9 @@ import {
 export interface NodeFileSystem extends FileSystem {
   readonly rootDir: string;
 }
+
+/** The repository's assets/ folder: what the app packages. (From the module's path as text: a DOM test environment replaces the URL class.) */
+export const NODE_ASSETS_DIRECTORY = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'assets');
 
 function isMissing(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code;
@@ -38,8 +44,8 @@ function decodeBase64(text: string): Buffer {
   return Buffer.from(compact, 'base64');
 }
 
-/** App paths are absolute paths that must lie inside `rootDir`. */
-export function createNodeFileSystem(rootDir: string): NodeFileSystem {
+/** App paths are absolute paths that must lie inside `rootDir`; packaged assets are read from `assetsDirectory`. */
+export function createNodeFileSystem(rootDir: string, assetsDirectory: string = NODE_ASSETS_DIRECTORY): NodeFileSystem {
   const root = resolve(rootDir);
   const documentDirectory = join(root, 'documents');
   const cachesDirectory = join(root, 'caches');
@@ -205,6 +211,13 @@ export function createNodeFileSystem(rootDir: string): NodeFileSystem {
       return hash.digest('hex');
     },
     upload,
+    async copyAsset(name, to) {
+      if (!isPackagedAssetName(name)) throw packagedAssetMissing(name);
+      const source = join(assetsDirectory, ...name.split('/'));
+      const info = await stat(source).catch(() => null);
+      if (!info?.isFile()) throw packagedAssetMissing(name);
+      await copyFile(source, await targetPath(to));
+    },
   };
 }
 

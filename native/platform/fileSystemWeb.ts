@@ -5,7 +5,9 @@
 import {
   fileNotFound,
   folderNotFound,
+  isPackagedAssetName,
   notAFile,
+  packagedAssetMissing,
   type DirectoryEntry,
   type FileSystem,
   type FileUploadJob,
@@ -168,7 +170,15 @@ function fromBase64(text: string): Uint8Array<ArrayBuffer> {
   return bytes;
 }
 
-export function createWebFileSystem(store: WebFileStore = indexedDbFileStore()): FileSystem {
+/** The bytes of a packaged asset, or null when there is none of that name. */
+export type PackagedAssetLoader = (name: string) => Promise<Blob | null>;
+
+const noPackagedAssets: PackagedAssetLoader = async () => null;
+
+export function createWebFileSystem(
+  store: WebFileStore = indexedDbFileStore(),
+  loadAsset: PackagedAssetLoader = noPackagedAssets,
+): FileSystem {
   const fixedFolders = new Set(['/', WEB_DOCUMENT_DIRECTORY, WEB_CACHES_DIRECTORY]);
 
   async function kind(path: string): Promise<'file' | 'folder' | null> {
@@ -273,6 +283,11 @@ export function createWebFileSystem(store: WebFileStore = indexedDbFileStore()):
     },
     async sha256(path) {
       return sha256OfBlob(await readBlob(path));
+    },
+    async copyAsset(name, to) {
+      const blob = isPackagedAssetName(name) ? await loadAsset(name) : null;
+      if (!blob) throw packagedAssetMissing(name);
+      await writeBlob(to, blob);
     },
     upload(req): FileUploadJob {
       const controller = new AbortController();

@@ -34,6 +34,26 @@ export {
   removeLocalPhoto,
   withPhotoDeletion,
 } from './photoDeletion';
+export {
+  createThumbnail,
+  discardUncommittedCapture,
+  ensureCapturedPhotoIndexed,
+  ensurePhotoOriginalThumbnail,
+  ensurePhotoProcessedThumbnail,
+  saveCapturedPhoto,
+  saveCapturedPhotoUnlocked,
+  type CapturedPhotoInput,
+  type PhotoFileResolver,
+} from './photoCapture';
+export {
+  createDemoPhotoEvidenceResolver,
+  DEMO_EVIDENCE_NOTICE,
+  DEMO_PICTURES,
+  demoPhotoRows,
+  ensureDemoPhotoRows,
+  type DemoPhotoEvidence,
+  type DemoPhotoEvidenceResolver,
+} from './demoEvidence';
 export { deleteIfPresent, directoryOf, ensureDir, localFileExists } from './photoFiles';
 export { assertPhotoFilesAvailable, PHOTO_MAINTENANCE_MESSAGE, withLocalPhotoMaintenance } from './photoMaintenance';
 export {
@@ -60,6 +80,7 @@ export {
   patchPhotoWithRetries,
   type PhotoPatchLoop,
 } from './photoRows';
+export { hasKnownLocalOriginal, localOriginalProvenance, originalViewerTitle, originalViewLabel } from './photoProvenance';
 export { PHOTO_SESSION_CHANGED_MESSAGE, photoSessionMatches, requirePhotoSession, signedInPhotoUserId } from './photoSession';
 export {
   assertLocalPhotoAccess,

@@ -107,3 +107,15 @@ describe('assertLocalPhotoAccess', () => {
     expect(() => assertLocalPhotoAccess(blocked)).toThrow(PHOTO_CLEANUP_PENDING_MESSAGE);
   });
 });
+
+describe('guard texts', () => {
+  // The user reads these; a changed character is a changed message.
+  it.each([
+    [PHOTO_DELETING_ACCESS_MESSAGE, '照片正在删除，请稍候'],
+    [PHOTO_CLEANUP_PENDING_MESSAGE, '这张照片的本机清理尚未完成，请返回交付页继续清理'],
+    [PHOTO_OTHER_ACCOUNT_MESSAGE, '这张本地照片属于另一登录账号'],
+    [PHOTO_MAINTENANCE_MESSAGE, '这张盘点表正在清理本机照片，请稍后重试'],
+  ])('%s', (actual, expected) => {
+    expect(actual).toBe(expected);
+  });
+});

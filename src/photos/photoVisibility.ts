@@ -8,7 +8,7 @@ import { signedInPhotoUserId } from './photoSession';
 import { isPhotoBeingDeleted } from './photoWorkRegistry';
 
 export const PHOTO_DELETING_ACCESS_MESSAGE = '照片正在删除，请稍候';
-export const PHOTO_CLEANUP_PENDING_MESSAGE = '这张本地照片的本机清理尚未完成，请返回交付页继续清理';
+export const PHOTO_CLEANUP_PENDING_MESSAGE = '这张照片的本机清理尚未完成，请返回交付页继续清理';
 export const PHOTO_OTHER_ACCOUNT_MESSAGE = '这张本地照片属于另一登录账号';
 
 type VisibilityFields = Pick<

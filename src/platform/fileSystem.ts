@@ -63,6 +63,11 @@ export interface FileSystem {
   /** Lower-case hex SHA-256 of the file's bytes, read as a stream. */
   sha256(path: string): Promise<string>;
   upload(request: FileUploadRequest): FileUploadJob;
+  /**
+   * Copies a file packaged with the app (`name` below its assets, such as "demo/chair.png") to
+   * `to`, replacing it. Fails with "安装包内没有该文件：{name}" when the app has no such asset.
+   */
+  copyAsset(name: string, to: string): Promise<void>;
 }
 
 let installed: FileSystem | null = null;
@@ -89,6 +94,17 @@ export function fileNotFound(path: string): Error {
 
 export function folderNotFound(path: string): Error {
   return new Error(`目录不存在：${path}`);
+}
+
+export function packagedAssetMissing(name: string): Error {
+  return new Error(`安装包内没有该文件：${name}`);
+}
+
+const ASSET_SEGMENT = /^[A-Za-z0-9_-][A-Za-z0-9._-]*$/;
+
+/** A packaged asset's name: plain segments joined by "/", none of them "." or "..". */
+export function isPackagedAssetName(name: string): boolean {
+  return name.split('/').every((segment) => ASSET_SEGMENT.test(segment) && segment !== '.' && segment !== '..');
 }
 
 export function notAFile(path: string): Error {

@@ -8,6 +8,9 @@ import { hasInventorySession } from './userProfile';
 /** The project store's name for nobody signed in. */
 export const ANONYMOUS_ACCOUNT_ID = 'local:anonymous';
 
+/** Photo processing, confirmation and the per-table upload switches name nobody signed in so. */
+export const LOCAL_DEVICE_ACCOUNT_ID = 'local-device';
+
 /** The signed-in user's `userId`, or null when nobody is signed in. */
 export function currentAccountUserId(): string | null {
   const { isAuthenticated, user } = useAuthStore.getState();
