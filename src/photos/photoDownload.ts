@@ -12,6 +12,7 @@ import type { PhotoFileVariant } from './cloudPhoto';
 import type { PhotoAsset, PhotoAssetPatch, PhotoOriginalProvenance } from './photoAsset';
 import { isCloudPhotoExpired } from './photoCloudPolicy';
 import { ensureDir, localFileExists } from './photoFiles';
+import { notePhotoDownloadStarted } from './photoMergeList';
 import { assertPhotoFilesAvailable } from './photoMaintenance';
 import { photoCacheFile, photoCachePath } from './photoPaths';
 import { signedInPhotoUserId } from './photoSession';
@@ -85,6 +86,7 @@ export async function downloadPhotoVariantUnlocked(photo: PhotoAsset, variant: P
 export async function downloadPhotoVariant(photo: PhotoAsset, variant: PhotoFileVariant): Promise<string> {
   assertPhotoFilesAvailable(photo.checklistId);
   if (isPhotoBeingDeleted(photo.id)) throw new Error(PHOTO_DOWNLOAD_DELETING_MESSAGE);
+  notePhotoDownloadStarted(photo.id);
   return countPhotoDownload(photo.id, () => downloadPhotoVariantUnlocked(photo, variant));
 }
 

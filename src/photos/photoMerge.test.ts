@@ -7,7 +7,7 @@ import { captureTimeMs, captureTimeSeconds } from './captureTime';
 import type { CloudPhoto } from './cloudPhoto';
 import type { PhotoAsset } from './photoAsset';
 import { buildMergedCloudRow, mergedCloudPhotoStatus } from './photoMerge';
-import { listMergedPhotoAssets, listMergedPhotoAssetsForChecklist } from './photoMergeList';
+import { listMergedPhotoAssets, listMergedPhotoAssetsForChecklist, notePhotoDownloadStarted } from './photoMergeList';
 import { photoCachePath, photoFolder } from './photoPaths';
 import { withLocalPhotoMaintenance } from './photoMaintenance';
 
@@ -195,6 +195,12 @@ describe('merged listing against the service', () => {
     expect(await getFileSystem().exists(gone.localOriginalPath!)).toBe(false);
     expect(await getFileSystem().exists(`${photoCachePath()}/gone-original-1.jpg`)).toBe(false);
     expect(ids(await listLocalPhotoAssets(TABLE)).sort()).toEqual(['arch', 'gone']);
+
+    // Only a download writes a deleted photo's files again; once one started they are looked at again.
+    await getFileSystem().writeText(`${photoCachePath()}/gone-thumbnail-2.jpg`, 'x');
+    notePhotoDownloadStarted('gone');
+    await listMergedPhotoAssetsForChecklist(reset);
+    expect(await getFileSystem().exists(`${photoCachePath()}/gone-thumbnail-2.jpg`)).toBe(false);
   });
 
   it('marks deleted an own upload the cloud stopped listing, but keeps one with a pending change', async () => {

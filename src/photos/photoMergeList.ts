@@ -33,10 +33,24 @@ function resetGeneration(item: Pick<ChecklistItem, 'values'> | undefined): numbe
   return finiteCount(value);
 }
 
+// Deleted photos whose files were all removed in this run of the app while no download started:
+// nothing writes a deleted photo's files but a download, so they need no second look until one
+// starts. Without this every listing would read the whole photo cache again.
+const clearedTombstones = new Set<string>();
+let downloadStarts = 0;
+
+/** Called as every download starts: the photo's files may come back. */
+export function notePhotoDownloadStarted(photoId: string): void {
+  downloadStarts += 1;
+  clearedTombstones.delete(photoId);
+}
+
 /** Removes the leftover files of the table's deleted photos, one after another, and leaves those photos out. */
 export async function withoutUserDeletedPhotos(rows: readonly PhotoAsset[], checklistId: string): Promise<PhotoAsset[]> {
   const deleted = await listDeletedPhotoAssets(checklistId);
-  if (deleted.length > 0) {
+  const pending = deleted.filter((photo) => !clearedTombstones.has(photo.id));
+  if (pending.length > 0) {
+    const starts = downloadStarts;
     // The cache is listed once for all of them.
     let entries: DirectoryEntry[] | null = null;
     try {
@@ -46,7 +60,9 @@ export async function withoutUserDeletedPhotos(rows: readonly PhotoAsset[], chec
     } catch {
       entries = null;
     }
-    for (const photo of deleted) await removeDeletedPhotoFiles(photo, entries);
+    const cleared: string[] = [];
+    for (const photo of pending) if (await removeDeletedPhotoFiles(photo, entries)) cleared.push(photo.id);
+    if (downloadStarts === starts) for (const id of cleared) clearedTombstones.add(id);
   }
   const ids = new Set(deleted.map((photo) => photo.id));
   return rows.filter((row) => !ids.has(row.id));
