@@ -6,7 +6,7 @@ import { signedInEachTest, signInAs, type SyncService } from '../test/syncFixtur
 import { captureTimeMs, captureTimeSeconds } from './captureTime';
 import type { CloudPhoto } from './cloudPhoto';
 import type { PhotoAsset } from './photoAsset';
-import { buildMergedCloudRow, mergedCloudPhotoStatus } from './photoMerge';
+import { buildMergedCloudRow, commitCloudMerge, mergedCloudPhotoStatus } from './photoMerge';
 import { listMergedPhotoAssets, listMergedPhotoAssetsForChecklist, notePhotoDownloadStarted } from './photoMergeList';
 import { photoCachePath, photoFolder } from './photoPaths';
 import { withLocalPhotoMaintenance } from './photoMaintenance';
@@ -276,6 +276,25 @@ describe('merged listing against the service', () => {
     });
     expect(await listLocalPhotoAssets(TABLE)).toEqual([]);
   });
+
+  it('writes no row under local cleanup, takes a new photo\'s revision from its confirmation, and shows another account\'s hidden row as the cloud has it', async () => {
+    const t = await table(['a', 'b']);
+    await uploadedRow('claimed', 'i1', 'a', { localCleanup: { token: 'tok', actorUserId: 'a', paths: [] } });
+    const [stored] = await listLocalPhotoAssets(TABLE);
+    expect(await commitCloudMerge(stored, buildMergedCloudRow(cloud({ id: 'claimed', revision: 9 }), stored, 'a', TABLE))).toBe(stored);
+    expect((await listLocalPhotoAssets(TABLE))[0]).toEqual(stored);
+
+    const confirmation = { revision: 'rev-confirmed', variant: 'original' as const, at: 1, by: 'a' };
+    const fresh = await commitCloudMerge(null, buildMergedCloudRow(cloud({ id: 'fresh', localRevision: 'rev-cloud', confirmation }), null, 'a', TABLE));
+    expect(fresh).toMatchObject({ localRevision: 'rev-confirmed', checklistId: TABLE });
+
+    // b's photo still waits to go up on this phone; signed in as the owner, who sees it in the cloud.
+    await uploadedRow('hidden', 'i2', 'b', { status: 'pending', syncPendingReason: 'new', originalKey: undefined });
+    photos.seed(TABLE, { id: 'hidden', itemId: 'i2', uploaderUserId: 'b', status: 'ready', files: { original: BYTES } });
+    await signInAs(sync.service, 'owner');
+    const shown = (await listMergedPhotoAssets(t, 'i2')).find((row) => row.id === 'hidden');
+    expect(shown).toMatchObject({ status: 'ready' });
+    expect(shown).not.toHaveProperty('localOriginalPath');
+    expect((await listLocalPhotoAssets(TABLE, 'i2'))[0]).toMatchObject({ status: 'pending', syncPendingReason: 'new' });
+  });
 });
-
-
