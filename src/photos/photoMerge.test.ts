@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { cloudPhotoControl, type CloudPhotoControl } from '../../devservice/photos/cloudPhotoControl';
 import { getFileSystem } from '../platform/fileSystem';
-import { listDeletedPhotoAssets, listLocalPhotoAssets, savePhotoAsset } from '../storage/inventoryDatabase';
+import { compareAndPatchPhotoAsset, listDeletedPhotoAssets, listLocalPhotoAssets, savePhotoAsset } from '../storage/inventoryDatabase';
 import { signedInEachTest, signInAs, type SyncService } from '../test/syncFixtures';
 import { captureTimeMs, captureTimeSeconds } from './captureTime';
 import type { CloudPhoto } from './cloudPhoto';
@@ -296,5 +296,18 @@ describe('merged listing against the service', () => {
     expect(shown).toMatchObject({ status: 'ready' });
     expect(shown).not.toHaveProperty('localOriginalPath');
     expect((await listLocalPhotoAssets(TABLE, 'i2'))[0]).toMatchObject({ status: 'pending', syncPendingReason: 'new' });
+  });
+
+  it('does not mark deleted an own upload that was edited while the cloud call ran', async () => {
+    const t = await table(['a']);
+    const row = await uploadedRow('busy', 'i1', 'a');
+    sync.service.control.addFault({ method: 'GET', pathPrefix: `/api/inventory/checklists/${TABLE}/photos`, kind: 'delay', ms: 200 });
+    const listing = listMergedPhotoAssetsForChecklist(t);
+    await new Promise((resolve) => setTimeout(resolve, 80));
+    const stored = (await listLocalPhotoAssets(TABLE))[0]!;
+    expect((await compareAndPatchPhotoAsset(stored, { syncPendingReason: 'processed', status: 'pending' })).applied).toBe(true);
+    await listing;
+    expect(await listDeletedPhotoAssets(TABLE)).toEqual([]);
+    expect(await getFileSystem().exists(row.localOriginalPath!)).toBe(true);
   });
 });
