@@ -8,6 +8,8 @@ import { registerChecklistRoutes } from './checklists/checklistRoutes';
 import type { ControlRouteModule, RouteModule } from './context';
 import { registerFileRoutes } from './fileRoutes';
 import { registerHealthRoutes } from './healthRoutes';
+import { registerCloudPhotoControlRoutes } from './photos/cloudPhotoControlRoutes';
+import { registerCloudPhotoRoutes } from './photos/cloudPhotoRoutes';
 import { registerPhotoRecordRoutes } from './photos/photoRecordRoutes';
 import { registerProjectControlRoutes } from './projects/projectControlRoutes';
 import { registerProjectRoutes } from './projects/projectRoutes';
@@ -30,4 +32,5 @@ export const features: readonly Feature[] = [
   { routes: registerChecklistRoutes },
   { routes: registerSyncRoutes, controlRoutes: registerSyncControlRoutes },
   { routes: registerPhotoRecordRoutes },
+  { routes: registerCloudPhotoRoutes, controlRoutes: registerCloudPhotoControlRoutes },
 ];

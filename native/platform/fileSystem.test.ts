@@ -1,8 +1,10 @@
 import 'fake-indexeddb/auto';
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { dirname, join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signUrl } from '../../devservice/signedUrls';
 import { startTestService } from '../../devservice/testService';
 import type { FileSystem } from '../../src/platform/fileSystem';
@@ -217,6 +219,49 @@ describe.each(hosts)('%s file system', (_name, makeHost) => {
     await expect(job.result).rejects.toThrow();
     await new Promise((resolve) => setTimeout(resolve, 500));
     expect(service.state.files.has(KEY)).toBe(false);
+  });
+});
+
+describe.each(hosts)('%s download to a file', (_name, makeHost) => {
+  // Answers by path: the bytes, a 404, headers only after a wait, or half the body and then silence.
+  let server: Server;
+  let origin = '';
+  beforeAll(async () => {
+    server = createServer((req, res) => {
+      if (req.url === '/ok') return res.end(Buffer.from(BYTES));
+      if (req.url === '/missing') {
+        res.statusCode = 404;
+        return res.end('nope');
+      }
+      if (req.url === '/late') return void setTimeout(() => res.end(Buffer.from(BYTES)), 400);
+      res.setHeader('Content-Length', String(BYTES.length));
+      res.write(Buffer.from(BYTES.subarray(0, 1000)));
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  });
+  afterAll(() => {
+    server.closeAllConnections();
+    server.close();
+  });
+
+  it('writes the body of a 2xx answer and reports its size; another status writes no file', async () => {
+    const host = makeHost();
+    await host.files.mkdir(host.path('d'));
+    expect(await host.files.download({ url: `${origin}/ok`, path: host.path('d/a.bin') })).toEqual({ status: 200, bytesWritten: BYTES.length });
+    expect(await host.files.sha256(host.path('d/a.bin'))).toBe(sha256(BYTES));
+    expect(await host.files.download({ url: `${origin}/missing`, path: host.path('d/b.bin') })).toEqual({ status: 404, bytesWritten: 0 });
+    expect(await host.files.exists(host.path('d/b.bin'))).toBe(false);
+    await expect(host.files.download({ url: `${origin}/ok`, path: host.path('gone/a.bin') })).rejects.toThrow('目录不存在');
+  });
+
+  it.each([
+    ['connect', '/late', { connectTimeoutMs: 100 }],
+    ['read', '/stall', { connectTimeoutMs: 2000, readTimeoutMs: 150 }],
+  ])('fails with "下载超时" when the %s time-out passes', async (_kind, path, timeouts) => {
+    const host = makeHost();
+    await host.files.mkdir(host.path('d'));
+    await expect(host.files.download({ url: `${origin}${path}`, path: host.path('d/t.bin'), ...timeouts })).rejects.toThrow('下载超时');
   });
 });
 

@@ -1,7 +1,7 @@
 // Node host: real files under one root directory, with the documents and caches directories
 // inside it; uploads stream the file over node:http(s); SHA-256 streams through node:crypto.
 import { createHash } from 'node:crypto';
-import { createReadStream, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { createReadStream, createWriteStream, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { copyFile, lstat, mkdir, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { request as httpRequest, type ClientRequest } from 'node:http';
 import { request as httpsRequest } from 'node:https';
@@ -9,12 +9,15 @@ import { tmpdir } from 'node:os';
 import { dirname, isAbsolute, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import {
+  DOWNLOAD_TIMEOUT_MESSAGE,
   fileNotFound,
   folderNotFound,
   isPackagedAssetName,
   notAFile,
   packagedAssetMissing,
   type DirectoryEntry,
+  type FileDownloadRequest,
+  type FileDownloadResult,
   type FileSystem,
   type FileUploadJob,
   type FileUploadRequest,
@@ -136,6 +139,57 @@ export function createNodeFileSystem(rootDir: string, assetsDirectory: string = 
     };
   }
 
+  async function download(req: FileDownloadRequest): Promise<FileDownloadResult> {
+    const target = await targetPath(req.path);
+    const url = new URL(req.url);
+    const send = url.protocol === 'https:' ? httpsRequest : url.protocol === 'http:' ? httpRequest : undefined;
+    if (!send) throw new Error(`不支持的下载地址：${url.protocol}`);
+    return new Promise<FileDownloadResult>((resolveResult, reject) => {
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      let settled = false;
+      const finish = (outcome: () => void): void => {
+        if (settled) return;
+        settled = true;
+        if (timer !== undefined) clearTimeout(timer);
+        outcome();
+      };
+      const arm = (ms: number | undefined): void => {
+        if (timer !== undefined) clearTimeout(timer);
+        timer = ms === undefined ? undefined : setTimeout(() => outgoing.destroy(new Error(DOWNLOAD_TIMEOUT_MESSAGE)), ms);
+      };
+      const outgoing = send(url, { method: 'GET', headers: req.headers ?? {} }, (res) => {
+        const status = res.statusCode ?? 0;
+        if (status < 200 || status > 299) {
+          res.resume();
+          res.on('end', () => finish(() => resolveResult({ status, bytesWritten: 0 })));
+          res.on('error', (error) => finish(() => reject(error)));
+          arm(undefined);
+          return;
+        }
+        let bytesWritten = 0;
+        const file = createWriteStream(target);
+        arm(req.readTimeoutMs);
+        res.on('data', (chunk: Buffer) => {
+          bytesWritten += chunk.length;
+          arm(req.readTimeoutMs);
+        });
+        res.on('error', (error) => {
+          file.destroy();
+          finish(() => reject(error));
+        });
+        file.on('error', (error) => {
+          res.destroy();
+          finish(() => reject(error));
+        });
+        file.on('finish', () => finish(() => resolveResult({ status, bytesWritten })));
+        res.pipe(file);
+      });
+      arm(req.connectTimeoutMs);
+      outgoing.on('error', (error) => finish(() => reject(error)));
+      outgoing.end();
+    });
+  }
+
   return {
     rootDir: root,
     documentDirectory,
@@ -218,6 +272,7 @@ export function createNodeFileSystem(rootDir: string, assetsDirectory: string = 
       if (!info?.isFile()) throw packagedAssetMissing(name);
       await copyFile(source, await targetPath(to));
     },
+    download,
   };
 }
 

@@ -3,6 +3,7 @@
 // fetch with an AbortController; SHA-256 streams the Blob through our own digest, since Web
 // Crypto only hashes a whole buffer.
 import {
+  DOWNLOAD_TIMEOUT_MESSAGE,
   fileNotFound,
   folderNotFound,
   isPackagedAssetName,
@@ -288,6 +289,49 @@ export function createWebFileSystem(
       const blob = isPackagedAssetName(name) ? await loadAsset(name) : null;
       if (!blob) throw packagedAssetMissing(name);
       await writeBlob(to, blob);
+    },
+    async download(req) {
+      const target = await targetKey(req.path);
+      const controller = new AbortController();
+      let timedOut = false;
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const arm = (ms: number | undefined): void => {
+        if (timer !== undefined) clearTimeout(timer);
+        timer =
+          ms === undefined
+            ? undefined
+            : setTimeout(() => {
+                timedOut = true;
+                controller.abort();
+              }, ms);
+      };
+      try {
+        arm(req.connectTimeoutMs);
+        const response = await fetch(req.url, { method: 'GET', headers: req.headers ?? {}, signal: controller.signal });
+        if (response.status < 200 || response.status > 299) {
+          arm(undefined);
+          await response.arrayBuffer().catch(() => undefined);
+          return { status: response.status, bytesWritten: 0 };
+        }
+        const parts: Uint8Array<ArrayBuffer>[] = [];
+        let bytesWritten = 0;
+        const reader = response.body?.getReader();
+        arm(req.readTimeoutMs);
+        while (reader) {
+          const { done, value } = await reader.read();
+          if (done) break;
+          parts.push(value as Uint8Array<ArrayBuffer>);
+          bytesWritten += value.length;
+          arm(req.readTimeoutMs);
+        }
+        arm(undefined);
+        await store.commit({ put: [[target, new Blob(parts)]] });
+        return { status: response.status, bytesWritten };
+      } catch (error) {
+        throw timedOut ? new Error(DOWNLOAD_TIMEOUT_MESSAGE) : error;
+      } finally {
+        if (timer !== undefined) clearTimeout(timer);
+      }
     },
     upload(req): FileUploadJob {
       const controller = new AbortController();

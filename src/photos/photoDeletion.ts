@@ -1,7 +1,7 @@
 // Deleting a photo: exclusive per photo, after its uploads, edits and downloads have stopped;
 // who may delete at all; and removing a deleted photo's files.
 import type { ChecklistSnapshot } from '../inventory/checklistRecords';
-import { getFileSystem } from '../platform/fileSystem';
+import { getFileSystem, type DirectoryEntry } from '../platform/fileSystem';
 import { deletePhotoAsset } from '../storage/inventoryDatabase';
 import type { PhotoAsset } from './photoAsset';
 import { localFileExists } from './photoFiles';
@@ -75,22 +75,25 @@ export function removeLocalPhoto(photo: Pick<PhotoAsset, 'id'>): Promise<void> {
 /**
  * Removes a deleted photo's folder and its cached downloads. True when none of its four local
  * files remains; false, having touched nothing, for an id that is not a plain path segment;
- * false on any failure (a later listing tries again).
+ * false on any failure (a later listing tries again). `cacheEntries`, when given, is a listing
+ * of the photo cache read once for many photos (null: no cache folder).
  */
 export async function removeDeletedPhotoFiles(
   photo: Pick<
     PhotoAsset,
     'id' | 'checklistId' | 'itemId' | 'localOriginalPath' | 'localProcessedPath' | 'localThumbnailPath' | 'localOriginalThumbnailPath'
   >,
+  cacheEntries?: readonly DirectoryEntry[] | null,
 ): Promise<boolean> {
   if (![photo.checklistId, photo.itemId, photo.id].every(isSafePathSegment)) return false;
   try {
     const files = getFileSystem();
     await files.remove(photoFolder(photo.checklistId, photo.itemId, photo.id));
     const cache = photoCachePath();
-    if (await files.exists(cache)) {
+    const entries = cacheEntries !== undefined ? cacheEntries : (await files.exists(cache)) ? await files.readDir(cache) : null;
+    if (entries) {
       const prefix = `${photo.id}-`;
-      for (const entry of await files.readDir(cache)) {
+      for (const entry of entries) {
         if (entry.isDirectory || !entry.name.startsWith(prefix)) continue;
         if (!entry.path.startsWith(`${cache}/`) || entry.path.includes('/../')) continue;
         await files.remove(entry.path);

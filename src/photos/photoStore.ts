@@ -5,7 +5,32 @@ import { isEffectivePhotoAsset } from './effectivePhotos';
 import { reconcileAssignmentPhotoHistory } from './photoArchive';
 
 export type * from './photoAsset';
-export type { CloudPhoto, PhotoFileVariant } from './cloudPhoto';
+export type { CloudPhoto, PhotoDownloadGrant, PhotoFileVariant } from './cloudPhoto';
+export { CAPTURE_MILLISECONDS_FROM, captureSortKey, captureTimeMs, captureTimeSeconds } from './captureTime';
+export { buildMergedCloudRow, commitCloudMerge, mergedCloudPhotoStatus } from './photoMerge';
+export {
+  listMergedPhotoAssets,
+  listMergedPhotoAssetsForChecklist,
+  type MergeTable,
+  withoutUserDeletedPhotos,
+} from './photoMergeList';
+export {
+  downloadPhotoVariant,
+  downloadPhotoVariantUnlocked,
+  PHOTO_CLOUD_FILE_MISSING_MESSAGE,
+  PHOTO_DOWNLOAD_ACCOUNT_MESSAGE,
+  PHOTO_DOWNLOAD_DELETING_MESSAGE,
+  PHOTO_DOWNLOAD_DIGEST_MESSAGE,
+  PHOTO_DOWNLOAD_INCOMPLETE_MESSAGE,
+  PHOTO_EXPIRED_PROCESSED_MESSAGE,
+  PHOTO_EXPIRED_VERSION_MESSAGE,
+  PHOTO_NO_PROCESSED_MESSAGE,
+  PHOTO_PROCESSED_MISSING_MESSAGE,
+  photoDownloadFailedMessage,
+  resolvePhotoDisplayPath,
+  resolvePhotoProcessedPath,
+} from './photoDownload';
+export { syncProjectPhotoFiles, type ProjectPhotoSyncResult } from './projectPhotoSync';
 export { isEffectivePhotoAsset } from './effectivePhotos';
 export {
   getPendingPhotoSummary,

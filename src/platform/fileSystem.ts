@@ -36,6 +36,25 @@ export interface FileUploadJob {
   cancel(): Promise<void>;
 }
 
+/** A GET of one URL into a file; its folder must exist. Time-outs are off when absent. */
+export interface FileDownloadRequest {
+  url: string;
+  path: string;
+  headers?: Record<string, string>;
+  /** Until the answer's status and headers are in. */
+  connectTimeoutMs?: number;
+  /** Longest wait for the next part of the body. */
+  readTimeoutMs?: number;
+}
+
+export interface FileDownloadResult {
+  status: number;
+  /** Bytes written to the file; only a 2xx answer's body is written, other answers leave no file. */
+  bytesWritten: number;
+}
+
+export const DOWNLOAD_TIMEOUT_MESSAGE = '下载超时';
+
 export interface FileSystem {
   /** The app's own lasting files; no trailing "/". */
   readonly documentDirectory: string;
@@ -68,6 +87,11 @@ export interface FileSystem {
    * `to`, replacing it. Fails with "安装包内没有该文件：{name}" when the app has no such asset.
    */
   copyAsset(name: string, to: string): Promise<void>;
+  /**
+   * Fails with "下载超时" when a time-out passes, and with the transfer's error when the
+   * connection breaks; a failed download may leave part of the body in the file.
+   */
+  download(request: FileDownloadRequest): Promise<FileDownloadResult>;
 }
 
 let installed: FileSystem | null = null;

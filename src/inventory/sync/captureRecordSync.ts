@@ -2,7 +2,7 @@
 // each table, apart from the photo files, so the service and the other members learn that a
 // photo exists before its file is uploaded. Also the listing of a table's records and their merge
 // with the local photo rows for the screens.
-import { finiteCount } from '../../core/finiteCount';
+import { captureTimeMs, captureTimeSeconds } from '../../photos/captureTime';
 import type { PhotoAsset } from '../../photos/photoAsset';
 import { SYNC_TIMEOUT_MS, inventoryRequest } from '../../service/httpClient';
 import { pathSegment } from '../../service/inventoryApi';
@@ -19,9 +19,6 @@ export const CAPTURE_RECORD_BATCH_SIZE = 50;
 export const CAPTURE_RECORD_ROUND_SIZE = 100;
 export const CAPTURE_RECORD_MAX_ROUNDS = 10;
 export const CAPTURE_RECORD_TIMEOUT_MS = SYNC_TIMEOUT_MS;
-
-/** Above this a capture time is milliseconds, below it seconds. */
-const MILLISECONDS_FROM = 100_000_000_000;
 
 /** A photo's capture metadata as the service's photo records take it; members in this order. */
 export interface CaptureRecord {
@@ -61,7 +58,7 @@ export type CaptureOnlyPhotoRow = Omit<PhotoAsset, 'status'> &
 export type MergedPhotoRow = PhotoAsset | CaptureOnlyPhotoRow | ServiceCaptureRecord;
 
 export function captureRecordPayload(row: PendingCaptureMetadata): CaptureRecord {
-  const capturedAt = row.capturedAt > MILLISECONDS_FROM ? row.capturedAt / 1000 : row.capturedAt;
+  const capturedAt = captureTimeSeconds(row.capturedAt) ?? row.capturedAt;
   const version = row.capturedAssignmentVersion;
   return {
     id: row.id,
@@ -240,8 +237,7 @@ function hasNoLocalFile(photo: PhotoAsset): boolean {
 }
 
 function captureMillis(entry: { capturedAt?: unknown }): number {
-  const value = finiteCount(entry.capturedAt);
-  return value < MILLISECONDS_FROM ? value * 1000 : value;
+  return captureTimeMs(entry.capturedAt) ?? 0;
 }
 
 /**
