@@ -2,6 +2,7 @@
 // the size and the thumbnails are made together, and a new row is built. With `deferIndex` the
 // row is only returned: the inventory store stores it with the item change in one transaction.
 // A save that fails removes what it wrote; no row ever refers to those files.
+import { resolvePhotoDisplayPath, resolvePhotoProcessedPath } from './photoDownload';
 import { finiteCount } from '../core/finiteCount';
 import { createUuid } from '../core/ids';
 import type { ChecklistSnapshot } from '../inventory/checklistRecords';
@@ -187,12 +188,19 @@ export const localPhotoFile: PhotoFileResolver = async (photo, variant) => {
   return stripFileScheme(path);
 };
 
+/** The original as shown, or the processed version, downloading it into the cache when needed. */
+export const displayedPhotoFile: PhotoFileResolver = (photo, variant) =>
+  variant === 'original' ? resolvePhotoDisplayPath(photo, 'original') : resolvePhotoProcessedPath(photo);
+
+/** One patch, its outcome ignored, over the row as stored now: resolving a version may have just patched it. */
 async function patchOnce(photo: PhotoAsset, patch: PhotoAssetPatch): Promise<void> {
-  await compareAndPatchPhotoAsset(photo, patch).catch(() => undefined);
+  const rows = await listLocalPhotoAssets(photo.checklistId, photo.itemId).catch(() => [] as PhotoAsset[]);
+  const current = rows.find((row) => row.id === photo.id) ?? photo;
+  await compareAndPatchPhotoAsset(current, patch).catch(() => undefined);
 }
 
 /** A thumbnail of the photo's original, made in its folder when missing. */
-export async function ensurePhotoOriginalThumbnail(photo: PhotoAsset, resolve: PhotoFileResolver = localPhotoFile): Promise<string> {
+export async function ensurePhotoOriginalThumbnail(photo: PhotoAsset, resolve: PhotoFileResolver = displayedPhotoFile): Promise<string> {
   if (await localFileExists(photo.localOriginalThumbnailPath)) return stripFileScheme(photo.localOriginalThumbnailPath!);
   const original = await resolve(photo, 'original');
   const folder = photoFolderOf(photo);
@@ -204,7 +212,7 @@ export async function ensurePhotoOriginalThumbnail(photo: PhotoAsset, resolve: P
 }
 
 /** A thumbnail of the processed version, made beside the processed file when missing. */
-export async function ensurePhotoProcessedThumbnail(photo: PhotoAsset, resolve: PhotoFileResolver = localPhotoFile): Promise<string> {
+export async function ensurePhotoProcessedThumbnail(photo: PhotoAsset, resolve: PhotoFileResolver = displayedPhotoFile): Promise<string> {
   if (!photo.localProcessedPath && !photo.processedKey) throw new Error(NO_PROCESSED_VERSION_MESSAGE);
   if (await localFileExists(photo.localThumbnailPath)) return stripFileScheme(photo.localThumbnailPath!);
   const processed = await resolve(photo, 'processed');

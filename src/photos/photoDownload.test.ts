@@ -19,6 +19,7 @@ import { withLocalPhotoMaintenance } from './photoMaintenance';
 import { listMergedPhotoAssetsForChecklist } from './photoMergeList';
 import { photoCacheFile, photoCachePath, photoFolder } from './photoPaths';
 import { syncProjectPhotoFiles } from './projectPhotoSync';
+import { ensurePhotoOriginalThumbnail, ensurePhotoProcessedThumbnail } from './photoCapture';
 
 const TABLE = 'td';
 const ORIGINAL = Uint8Array.from({ length: 4000 }, (_, i) => (i * 3) % 256);
@@ -147,5 +148,18 @@ describe('photo display paths and downloads', () => {
     const stopped = await syncProjectPhotoFiles([{ id: TABLE, code: 'C-1' }], () => undefined, () => false);
     expect(stopped).toEqual({ read: 0, failed: 0, failedTables: 0 });
     expect(downloadRequests()).toBe(before);
+  });
+
+  it('makes the on-demand thumbnails of a photo with no local files from its downloaded versions', async () => {
+    const PROCESSED = Uint8Array.from({ length: 2500 }, (_, i) => (i * 7) % 256);
+    const row = await cloudRow({ processedKey: `checklists/${TABLE}/photos/p1/processed.jpg`, files: { original: ORIGINAL, thumbnail: THUMB, processed: PROCESSED } });
+    const processed = await ensurePhotoProcessedThumbnail(row);
+    expect(processed).toBe(`${photoCacheFile(row, 'processed')}.thumbnail.jpg`);
+    expect(await getFileSystem().exists(processed)).toBe(true);
+    const original = await ensurePhotoOriginalThumbnail(row);
+    expect(original).toBe(`${photoFolder(TABLE, row.itemId, row.id)}/original-thumbnail.jpg`);
+    expect(await getFileSystem().exists(original)).toBe(true);
+    const [stored] = await listLocalPhotoAssets(TABLE);
+    expect(stored).toMatchObject({ localThumbnailPath: processed, localOriginalThumbnailPath: original, localOriginalPath: photoCacheFile(row, 'original') });
   });
 });
