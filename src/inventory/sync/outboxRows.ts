@@ -10,20 +10,29 @@ export const PHOTO_CHECK_NOT_READY_MESSAGE = '盘点确认待核对：照片、�
 /** Start of the last error of a row whose review the service rejected for good. */
 export const REJECTED_REVIEW_PREFIX = 'sync_review_rejected:';
 
-/** Last error of a row whose stored payload is not a JSON object: it can never be sent. */
+/** Last error of a row whose stored payload no operation can be: it can never be sent. */
 export const CORRUPT_PAYLOAD_MESSAGE = '本机待同步修改已损坏，无法发送；原记录已保留，其他修改继续同步。';
 
+const SENDABLE_TYPES: ReadonlySet<unknown> = new Set(['item.upsert', 'item.status', 'photo.delete']);
+
 /**
- * The stored payload as the record to send, or null when the text is not a JSON object
- * (`parseOutboxPayload` reads such a text as an empty record, which judges but cannot be sent).
+ * The stored payload as the record to send, or null when the text is not a JSON object, or is
+ * one that no operation can be (no known type, no item): the service would refuse the whole
+ * batch it stands in, every time (`parseOutboxPayload` reads such a text as a record that
+ * judges but cannot be sent).
  */
 export function readOutboxPayload(payloadJson: string): Record<string, unknown> | null {
+  let value: unknown;
   try {
-    const value: unknown = JSON.parse(payloadJson);
-    return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
+    value = JSON.parse(payloadJson);
   } catch {
     return null;
   }
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) return null;
+  const record = value as Record<string, unknown>;
+  const itemId = record.itemId;
+  if (!SENDABLE_TYPES.has(record.type) || typeof itemId !== 'string' || itemId.trim() === '') return null;
+  return record;
 }
 
 /** A row already marked for its broken payload: it is kept and neither sent nor marked again. */

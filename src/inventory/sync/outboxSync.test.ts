@@ -290,6 +290,8 @@ describe('a queued change whose stored payload is broken', () => {
   it.each([
     ['text that is not JSON', '{"type":"item.status","itemId":'],
     ['JSON that is not an object', 'null'],
+    ['an object of no known operation', '{"type":"item.renamed","itemId":"a2"}'],
+    ['an operation without its item', '{"type":"item.status","checked":true,"baseVersion":1}'],
   ])('holding %s is marked failed and kept, once; the rows around it go', async (_name, text) => {
     seed('A', [{ id: 'a1' }, { id: 'a2' }, { id: 'a3' }]);
     await openCloudTable('A');
