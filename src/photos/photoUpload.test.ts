@@ -4,18 +4,22 @@ import { photoUploadControl, type PhotoUploadControl } from '../../devservice/ph
 import { getFileSystem } from '../platform/fileSystem';
 import { getPhotoDownloadUrl } from '../service/inventoryApi';
 import { compareAndPatchPhotoAsset, savePhotoAsset } from '../storage/inventoryDatabase';
-import { openCloudTable, signedInEachTest, type SyncService } from '../test/syncFixtures';
+import { openCloudTable, signedInEachTest, signInAs, type SyncService } from '../test/syncFixtures';
 import type { PhotoAsset } from './photoAsset';
 import { latestPhotoAsset } from './photoRows';
 import {
   PhotoUploadPausedError,
+  UPLOAD_AWAITING_CONFIRMATION_MESSAGE,
   UPLOAD_CLEANUP_MESSAGE,
+  UPLOAD_EDITED_MESSAGE,
   UPLOAD_EXPIRED_MESSAGE,
   UPLOAD_FILE_MISSING_MESSAGE,
   UPLOAD_HISTORY_MESSAGE,
   UPLOAD_OTHER_ACCOUNT_MESSAGE,
+  isUploadCandidate,
   uploadPendingPhoto,
 } from './photoUpload';
+import { PHOTO_SESSION_CHANGED_MESSAGE } from './photoSession';
 
 const TABLE = 'tu';
 const KEY = 'photo.upload:p1:original:r1';
@@ -34,8 +38,8 @@ async function writeFile(name: string, bytes: Uint8Array): Promise<string> {
   return `${folder}/${name}`;
 }
 
-async function pendingRow(extra: Partial<PhotoAsset> = {}): Promise<PhotoAsset> {
-  sync.control.seedTable({ id: TABLE, ownerUserId: 'u1' });
+async function pendingRow(extra: Partial<PhotoAsset> = {}, kind: 'inventory' | 'document' = 'inventory'): Promise<PhotoAsset> {
+  sync.control.seedTable({ id: TABLE, ownerUserId: 'u1', members: [{ userId: 'u2' }], kind });
   await openCloudTable(TABLE);
   const row: PhotoAsset = {
     id: 'p1',
@@ -156,5 +160,68 @@ describe('photo upload', () => {
     expect([error.message, error instanceof PhotoUploadPausedError]).toEqual([message, paused]);
     expect(await latestPhotoAsset(row)).toEqual(row);
     expect(calls('/photos/authorize')).toBe(0);
+  });
+
+  it('cancels a running transfer when another account signs in, storing nothing of it', async () => {
+    const row = await pendingRow();
+    uploads.slowTransfers(3000);
+    const running = failure(uploadPendingPhoto(row, 'u1'));
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    await signInAs(sync.service, 'u2');
+    const begun = Date.now();
+    expect((await running).message).toBe(PHOTO_SESSION_CHANGED_MESSAGE);
+    expect(Date.now() - begun).toBeLessThan(2000);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(uploads.uploads(TABLE)).toMatchObject([{ stored: [], confirmed: false }]);
+    const stored = await latestPhotoAsset(row);
+    expect(stored.status).toBe('failed');
+    expect(stored.uploaderUserId).toBe('u1');
+  });
+
+  describe('on a document table', () => {
+    const confirmation = { revision: 'r1', variant: 'original' as const, at: 1740992500000, by: 'local-device' };
+
+    it('waits for a confirmation before the claim, and sends the confirmed version as the uploading account', async () => {
+      const unconfirmed = await pendingRow({}, 'document');
+      const error = await failure(uploadPendingPhoto(unconfirmed, 'u1'));
+      expect([error.message, error instanceof PhotoUploadPausedError]).toEqual([UPLOAD_AWAITING_CONFIRMATION_MESSAGE, true]);
+      expect(await latestPhotoAsset(unconfirmed)).toEqual(unconfirmed);
+
+      const confirmed = await compareAndPatchPhotoAsset(unconfirmed, { confirmation });
+      const uploaded = await uploadPendingPhoto(confirmed.asset!, 'u1');
+      expect(uploaded).toMatchObject({ status: 'ready', confirmation });
+      expect(uploads.uploads(TABLE)).toMatchObject([{ idempotencyKey: KEY, confirmed: true }]);
+    });
+
+    it('pauses a transfer when the photo is edited while it runs, and leaves the status of the edited row to its editor', async () => {
+      const row = await pendingRow({ confirmation }, 'document');
+      uploads.slowTransfers(3000);
+      const running = failure(uploadPendingPhoto(row, 'u1'));
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      const current = await latestPhotoAsset(row);
+      await compareAndPatchPhotoAsset(current, { localRevision: 'r2', confirmation: null });
+      const error = await running;
+      expect([error.message, error instanceof PhotoUploadPausedError]).toEqual([UPLOAD_EDITED_MESSAGE, true]);
+      // The edit moved the revision on, so the failure mark leaves the editor's status alone.
+      expect((await latestPhotoAsset(row)).status).toBe('uploading');
+      expect(uploads.uploads(TABLE)).toMatchObject([{ stored: [], confirmed: false }]);
+    });
+  });
+
+  it.each<[string, Partial<PhotoAsset>, boolean]>([
+    ['a pending row', {}, true],
+    ['a failed row', { status: 'failed' }, true],
+    ['a row left uploading by a stopped app', { status: 'uploading' }, true],
+    ['a ready row without an original key', { status: 'ready' }, true],
+    ['a ready row in the cloud', { status: 'ready', originalKey: 'k' }, false],
+    ['a deleted row', { deletedAt: 1 }, false],
+    ['an archived row', { archivedAt: 1 }, false],
+    ['a row under cleanup', { localCleanup: { token: 't', actorUserId: 'u1', paths: [] } }, false],
+    ['a row whose cloud copy expired', { storageExpiresAt: 1 }, false],
+    ['another account\'s row', { uploaderUserId: 'u2' }, false],
+    ['a row taken signed out', { uploaderUserId: undefined }, true],
+  ])('takes %s as a candidate: %s', (_name, extra, expected) => {
+    const row = { id: 'p1', checklistId: TABLE, itemId: 'i1', status: 'pending', uploaderUserId: 'u1', ...extra } as PhotoAsset;
+    expect(isUploadCandidate(row, 'u1', {}, 1740992400000)).toBe(expected);
   });
 });
