@@ -17,7 +17,9 @@ import {
   UPLOAD_HISTORY_MESSAGE,
   UPLOAD_OTHER_ACCOUNT_MESSAGE,
   isUploadCandidate,
+  UPLOAD_RUN_ACCOUNT_CHANGED_MESSAGE,
   uploadPendingPhoto,
+  uploadPendingPhotos,
 } from './photoUpload';
 import { PHOTO_SESSION_CHANGED_MESSAGE } from './photoSession';
 
@@ -29,6 +31,8 @@ const digest = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest(
 
 let sync: SyncService;
 let uploads: PhotoUploadControl;
+/** The table is seeded and opened once per test, by its first row. */
+let tableSeeded = false;
 
 async function writeFile(name: string, bytes: Uint8Array): Promise<string> {
   const files = getFileSystem();
@@ -39,8 +43,11 @@ async function writeFile(name: string, bytes: Uint8Array): Promise<string> {
 }
 
 async function pendingRow(extra: Partial<PhotoAsset> = {}, kind: 'inventory' | 'document' = 'inventory'): Promise<PhotoAsset> {
-  sync.control.seedTable({ id: TABLE, ownerUserId: 'u1', members: [{ userId: 'u2' }], kind });
-  await openCloudTable(TABLE);
+  if (!tableSeeded) {
+    tableSeeded = true;
+    sync.control.seedTable({ id: TABLE, ownerUserId: 'u1', members: [{ userId: 'u2' }], kind });
+    await openCloudTable(TABLE);
+  }
   const row: PhotoAsset = {
     id: 'p1',
     checklistId: TABLE,
@@ -83,6 +90,7 @@ describe('photo upload', () => {
   signedInEachTest('u1', (s) => {
     sync = s;
     uploads = photoUploadControl(s.service);
+    tableSeeded = false;
   });
 
   it('authorizes, sends the original and the thumbnail, confirms and stores the receipt: the row is ready', async () => {
@@ -223,5 +231,57 @@ describe('photo upload', () => {
   ])('takes %s as a candidate: %s', (_name, extra, expected) => {
     const row = { id: 'p1', checklistId: TABLE, itemId: 'i1', status: 'pending', uploaderUserId: 'u1', ...extra } as PhotoAsset;
     expect(isUploadCandidate(row, 'u1', {}, 1740992400000)).toBe(expected);
+  });
+
+  describe('a run over the table', () => {
+    const status = async (id: string) => (await latestPhotoAsset({ id, checklistId: TABLE, itemId: 'i1' })).status;
+
+    it('uploads the candidates one after another, counting a failure and going on', async () => {
+      await pendingRow({ id: 'p1' });
+      await pendingRow({ id: 'p2' });
+      await pendingRow({ id: 'p3', status: 'ready', originalKey: 'photos/elsewhere.jpg' });
+      uploads.transferFault(503, { photoId: 'p1', times: 1 });
+      expect(await uploadPendingPhotos(TABLE, undefined, 'u1')).toEqual({ uploaded: 1, failed: 1 });
+      expect([await status('p1'), await status('p2'), await status('p3')]).toEqual(['failed', 'ready', 'ready']);
+      expect(uploads.uploads(TABLE).map((u) => u.photoId)).toEqual(['p1', 'p2']);
+    });
+
+    it('stops at a pause with its message, giving the claimed photo back as pending with its record', async () => {
+      await pendingRow({ id: 'p1' });
+      await pendingRow({ id: 'p2' });
+      const assertBeforeTransfer = () => {
+        throw new PhotoUploadPausedError('等待 Wi-Fi 连接');
+      };
+      expect(await uploadPendingPhotos(TABLE, undefined, 'u1', { assertBeforeTransfer })).toEqual({ uploaded: 0, failed: 0, skippedReason: '等待 Wi-Fi 连接' });
+      const paused = await latestPhotoAsset({ id: 'p1', checklistId: TABLE, itemId: 'i1' });
+      expect([paused.status, paused.uploadAttempt?.request.idempotencyKey]).toEqual(['pending', KEY]);
+      expect(await status('p2')).toBe('pending');
+    });
+
+    it('stops when the decision for the next photo refuses, or when another account signed in', async () => {
+      await pendingRow({ id: 'p1' });
+      await pendingRow({ id: 'p2' });
+      let asked = 0;
+      const refuseSecond = () => (++asked === 1 ? { allowed: true } : { allowed: false, reason: '已关闭自动上传' });
+      expect(await uploadPendingPhotos(TABLE, undefined, 'u1', { resolveForNextPhoto: refuseSecond })).toEqual({ uploaded: 1, failed: 0, skippedReason: '已关闭自动上传' });
+
+      const switchAccount = async () => {
+        await signInAs(sync.service, 'u2');
+        return { allowed: true };
+      };
+      expect(await uploadPendingPhotos(TABLE, undefined, 'u1', { resolveForNextPhoto: switchAccount })).toEqual({
+        uploaded: 0,
+        failed: 0,
+        skippedReason: UPLOAD_RUN_ACCOUNT_CHANGED_MESSAGE,
+      });
+      expect(await status('p2')).toBe('pending');
+    });
+
+    it('skips an unconfirmed document photo without counting it', async () => {
+      await pendingRow({ id: 'p1' }, 'document');
+      expect(await uploadPendingPhotos(TABLE, undefined, 'u1')).toEqual({ uploaded: 0, failed: 0 });
+      expect(await status('p1')).toBe('pending');
+      expect(calls('/photos/authorize')).toBe(0);
+    });
   });
 });

@@ -12,9 +12,10 @@ import type { PhotoAsset, PhotoAssetPatch, PhotoPolicy, PhotoUploadAttempt } fro
 import { confirmedPhotoPolicy, isCloudPhotoExpired } from './photoCloudPolicy';
 import { assertPhotoFilesAvailable } from './photoMaintenance';
 import { latestPhotoAsset, PHOTO_PATCH_TRIES, patchPhotoWithRetries } from './photoRows';
-import { requirePhotoSession, signedInPhotoUserId } from './photoSession';
+import { photoSessionMatches, requirePhotoSession, signedInPhotoUserId } from './photoSession';
+import { reconcileAssignmentPhotoHistory } from './photoArchive';
 import { isPhotoBeingDeleted, serializePhotoUpload } from './photoWorkRegistry';
-import { compareAndPatchPhotoAsset } from '../storage/inventoryDatabase';
+import { compareAndPatchPhotoAsset, listLocalPhotoAssets } from '../storage/inventoryDatabase';
 
 /** The upload stops now and is to be tried again later; any other error is a failure. */
 export class PhotoUploadPausedError extends Error {
@@ -23,9 +24,18 @@ export class PhotoUploadPausedError extends Error {
 
 export type PhotoTransferKind = 'original' | 'reduced';
 
+/** Whether the next photo of a run may go up, and with which options. */
+export interface PhotoUploadDecision {
+  allowed: boolean;
+  reason?: string;
+  options?: Partial<PhotoUploadOptions>;
+}
+
 export interface PhotoUploadOptions {
   /** Versions to send on tables that are neither inventory nor document tables. */
   photoPolicy?: PhotoPolicy;
+  /** Asked before each photo of a run; a refusal ends the run with its reason. */
+  resolveForNextPhoto?: () => Promise<PhotoUploadDecision> | PhotoUploadDecision;
   /** Fails (normally with a pause) when a transfer of this kind may not run now. */
   assertBeforeTransfer?: (kind: PhotoTransferKind) => Promise<void> | void;
 }
@@ -47,6 +57,14 @@ export const UPLOAD_NO_PROCESSED_TARGET_MESSAGE = '服务端未返回处理图�
 export const UPLOAD_EDITED_MESSAGE = '照片已修改，等待重新确认';
 export const UPLOAD_ARCHIVED_MESSAGE = '照片已改派归档，已暂停上传';
 export const UPLOAD_RECEIPT_EXHAUSTED_MESSAGE = '照片持续被编辑，上传已完成，等待下次同步确认';
+
+export const UPLOAD_RUN_ACCOUNT_CHANGED_MESSAGE = '登录账号已变化，已暂停上传';
+
+export interface PhotoUploadRunResult {
+  uploaded: number;
+  failed: number;
+  skippedReason?: string;
+}
 
 const pause = (message: string): PhotoUploadPausedError => new PhotoUploadPausedError(message);
 
@@ -201,6 +219,41 @@ export async function markUploadFailed(photo: PhotoAsset, paused: boolean): Prom
     (current) => (current.localRevision !== photo.localRevision ? null : { status: paused ? 'pending' : 'failed', updatedAt: Date.now() }),
     { tries: PHOTO_PATCH_TRIES, exhaustedMessage: UPLOAD_CLAIM_LOST_MESSAGE },
   ).catch(() => undefined);
+}
+
+/**
+ * Uploads the table's (or one item's) candidates one after another. A pause or a changed account
+ * ends the run; another failure counts the photo and the run goes on.
+ */
+export async function uploadPendingPhotos(
+  checklistId: string,
+  itemId?: string,
+  actorUserId = signedInPhotoUserId() ?? '',
+  options: PhotoUploadOptions = {},
+): Promise<PhotoUploadRunResult> {
+  const table = storeTableById(checklistId) ?? { id: checklistId };
+  await reconcileAssignmentPhotoHistory(table, itemId);
+  const rows = itemId === undefined ? await listLocalPhotoAssets(checklistId) : await listLocalPhotoAssets(checklistId, itemId);
+  const result: PhotoUploadRunResult = { uploaded: 0, failed: 0 };
+  for (const row of rows.filter((candidate) => isUploadCandidate(candidate, actorUserId, options))) {
+    if (!photoSessionMatches(actorUserId)) return { ...result, skippedReason: UPLOAD_RUN_ACCOUNT_CHANGED_MESSAGE };
+    let photoOptions = options;
+    if (options.resolveForNextPhoto) {
+      const decision = await options.resolveForNextPhoto();
+      if (!decision.allowed) return { ...result, skippedReason: decision.reason ?? '' };
+      photoOptions = { ...options, ...decision.options };
+    }
+    if (tableKind(checklistId) === 'document' && !confirmedPhotoPolicy(row)) continue;
+    try {
+      await uploadPendingPhoto(row, actorUserId, photoOptions);
+      result.uploaded += 1;
+    } catch (error) {
+      if (error instanceof PhotoUploadPausedError) return { ...result, skippedReason: error.message };
+      if (!photoSessionMatches(actorUserId)) return { ...result, skippedReason: UPLOAD_RUN_ACCOUNT_CHANGED_MESSAGE };
+      result.failed += 1;
+    }
+  }
+  return result;
 }
 
 /** The checks of one photo, then its upload on the photo's upload chain. */
