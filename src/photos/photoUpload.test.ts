@@ -17,11 +17,14 @@ import {
   UPLOAD_HISTORY_MESSAGE,
   UPLOAD_OTHER_ACCOUNT_MESSAGE,
   isUploadCandidate,
+  UPLOAD_DELETING_MESSAGE,
   UPLOAD_RUN_ACCOUNT_CHANGED_MESSAGE,
+  UPLOAD_STALE_PAUSED_MESSAGE,
   uploadPendingPhoto,
   uploadPendingPhotos,
 } from './photoUpload';
 import { PHOTO_SESSION_CHANGED_MESSAGE } from './photoSession';
+import { clearPhotoDeleting, markPhotoDeleting } from './photoWorkRegistry';
 
 const TABLE = 'tu';
 const KEY = 'photo.upload:p1:original:r1';
@@ -283,5 +286,48 @@ describe('photo upload', () => {
       expect(await status('p1')).toBe('pending');
       expect(calls('/photos/authorize')).toBe(0);
     });
+  });
+
+  it('uploads a legacy row without a revision under the key ending in "legacy"', async () => {
+    const row = await pendingRow({ localRevision: undefined, syncPendingReason: undefined });
+    expect((await uploadPendingPhoto(row, 'u1')).status).toBe('ready');
+    expect(uploads.uploads(TABLE).map((u) => u.idempotencyKey)).toEqual(['photo.upload:p1:original:legacy']);
+  });
+
+  it('pauses a photo being deleted before anything is read or written', async () => {
+    const row = await pendingRow();
+    expect(markPhotoDeleting('p1')).toBe(true);
+    try {
+      const error = await failure(uploadPendingPhoto(row, 'u1'));
+      expect([error.message, error instanceof PhotoUploadPausedError]).toEqual([UPLOAD_DELETING_MESSAGE, true]);
+    } finally {
+      clearPhotoDeleting('p1');
+    }
+    expect(await latestPhotoAsset(row)).toEqual(row);
+  });
+
+  it('clears a retry record made under another confirmed version, pauses, and starts afresh the next time', async () => {
+    const processedPath = await writeFile('processed.jpg', THUMB);
+    const row = await pendingRow({ confirmation: { revision: 'r1', variant: 'original', at: 1740992500000, by: 'u1' }, localProcessedPath: processedPath }, 'document');
+    const waitForWifi = () => {
+      throw new PhotoUploadPausedError('等待 Wi-Fi 连接');
+    };
+    await failure(uploadPendingPhoto(row, 'u1', { assertBeforeTransfer: waitForWifi }));
+    const recorded = await latestPhotoAsset(row);
+    expect(recorded.uploadAttempt?.request.idempotencyKey).toBe(KEY);
+
+    const reconfirmed = await compareAndPatchPhotoAsset(recorded, { confirmation: { revision: 'r1', variant: 'processed', at: 1740992600000, by: 'u1' } });
+    const error = await failure(uploadPendingPhoto(reconfirmed.asset!, 'u1'));
+    expect([error.message, error instanceof PhotoUploadPausedError]).toEqual([UPLOAD_STALE_PAUSED_MESSAGE, true]);
+    const cleared = await latestPhotoAsset(row);
+    expect([cleared.status, cleared.uploadAttempt]).toEqual(['pending', undefined]);
+
+    const uploaded = await uploadPendingPhoto(cleared, 'u1');
+    expect(uploaded).toMatchObject({ status: 'ready', photoPolicy: 'processed' });
+    expect(uploaded.processedKey).toBeTruthy();
+    expect(uploads.uploads(TABLE).map((u) => [u.idempotencyKey, u.confirmed])).toEqual([
+      [KEY, false],
+      ['photo.upload:p1:processed:r1', true],
+    ]);
   });
 });
