@@ -278,5 +278,25 @@ describe('photo upload', () => {
     const { original } = (await authorize(fresh)).body.uploads as Record<string, Target>;
     expect((await put(original, ORIGINAL)).status).toBe(200);
   });
-});
 
+  it('is driven over the control API: transfer faults, the pace and the grants listed', async () => {
+    const { service, owner } = await setup();
+    const control = (method: string, path: string, body?: unknown) =>
+      fetch(`${service.url}/__control/photos${path}`, {
+        method,
+        headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
+        body: body === undefined ? undefined : JSON.stringify(body),
+      });
+    expect((await control('POST', '/transfer-faults', { status: 200 })).status).toBe(400);
+    expect((await control('POST', '/transfer-pace', { delayMs: -1 })).status).toBe(400);
+    expect((await control('POST', '/transfer-faults', { status: 502, photoId: 'p1', times: 1 })).status).toBe(201);
+    const { original } = (await authorize(owner)).body.uploads as Record<string, Target>;
+    expect((await put(original, ORIGINAL)).status).toBe(502);
+    expect((await control('POST', '/transfer-faults', { status: 500 })).status).toBe(201);
+    expect((await control('DELETE', '/transfer-faults')).status).toBe(200);
+    expect((await control('POST', '/transfer-pace', { delayMs: 0 })).status).toBe(200);
+    expect((await put(original, ORIGINAL)).status).toBe(200);
+    const listed = await (await control('GET', '/tables/t1/uploads')).json();
+    expect(listed.uploads).toMatchObject([{ photoId: 'p1', stored: ['original'], confirmed: false, confirmCalls: 0 }]);
+  });
+});
