@@ -11,6 +11,8 @@ import { registerHealthRoutes } from './healthRoutes';
 import { registerCloudPhotoControlRoutes } from './photos/cloudPhotoControlRoutes';
 import { registerCloudPhotoRoutes } from './photos/cloudPhotoRoutes';
 import { registerPhotoRecordRoutes } from './photos/photoRecordRoutes';
+import { registerPhotoUploadControlRoutes } from './photos/photoUploadControlRoutes';
+import { registerPhotoUploadRoutes } from './photos/photoUploadRoutes';
 import { registerProjectControlRoutes } from './projects/projectControlRoutes';
 import { registerProjectRoutes } from './projects/projectRoutes';
 import { registerSyncControlRoutes } from './sync/syncControlRoutes';
@@ -33,4 +35,5 @@ export const features: readonly Feature[] = [
   { routes: registerSyncRoutes, controlRoutes: registerSyncControlRoutes },
   { routes: registerPhotoRecordRoutes },
   { routes: registerCloudPhotoRoutes, controlRoutes: registerCloudPhotoControlRoutes },
+  { routes: registerPhotoUploadRoutes, controlRoutes: registerPhotoUploadControlRoutes },
 ];

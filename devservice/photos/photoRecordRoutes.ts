@@ -9,7 +9,7 @@ import { parseCaptureBatch } from './photoRecordInput';
 import { photoRecordStore } from './photoRecordStore';
 
 /** The same rights as the sync call: owners always, members while collaborating and not read-only. */
-function requireWriter(table: ServiceTable, member: ServiceMember, now: number): void {
+export function requireWriter(table: ServiceTable, member: ServiceMember, now: number): void {
   if (member.role === 'owner' || table.ownerUserId === member.userId) return;
   const status = collaborationStatus(table, now);
   if (status === 'expired') throw new HttpError(403, 'collaboration_expired');

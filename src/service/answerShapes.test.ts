@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { WRONG_SHAPES, type WrongShape } from '../../devservice/faults';
+import { photoUploadControl } from '../../devservice/photos/photoUploadControl';
+import { getFileSystem } from '../platform/fileSystem';
 import type { SyncService } from '../test/syncFixtures';
 import {
   commitLocalChange,
@@ -16,6 +18,7 @@ import * as members from '../projects/projectMemberApi';
 import * as transfers from '../projects/projectTransferApi';
 import * as api from './inventoryApi';
 import { InventoryApiError, inventoryErrorMessage } from './inventoryApiError';
+import { putSignedFile } from './signedTransfer';
 
 let sync: SyncService;
 signedInEachTest('u1', (started) => (sync = started));
@@ -37,6 +40,11 @@ const project = (id: string, more: Record<string, unknown> = {}) => ({ id, check
 const snapshot = (more: Record<string, unknown> = {}, projectMore: Record<string, unknown> = {}) => ({ project: project('p1', projectMore), assignments: [], ...more });
 const syncAnswer = (more: Record<string, unknown> = {}) => ({ checklist: table('t1'), cursor: 3, applied: [{ idempotencyKey: 'k1' }], conflicts: [], ...more });
 const conflict = { idempotencyKey: 'k1', itemId: 'i1', fieldKey: 'location', localValue: 'a', cloudValue: 'b', cloudVersion: 2 };
+
+const authorize = () => api.authorizePhotoUpload('t1', { photoId: 'p1', itemId: 'i1', idempotencyKey: 'k' });
+const confirm = () => api.confirmPhotoUpload('t1', 'p1', 'k');
+const TARGET = { url: 'http://127.0.0.1:1/up', method: 'PUT', headers: { 'Content-Type': 'image/jpeg' } };
+const grant = (more: Record<string, unknown> = {}) => ({ alreadyConfirmed: false, photo: { id: 'p1' }, uploads: { original: TARGET }, ...more });
 
 // Each answer is one the app would store or settle on; the member is where its shape first breaks.
 describe('service calls refuse an answer of the wrong shape', () => {
@@ -63,8 +71,19 @@ describe('service calls refuse an answer of the wrong shape', () => {
     ['a share without its code', '/checklists/t1/shares', () => api.createCollaborationShare('t1'), { id: 's1', expiresAt: 1 }, 'code'],
     ['the table members as {}', '/checklists/t1/members', () => api.listCollaborationMembers('t1'), {}, 'members'],
     ['a photo without its id', '/checklists/t1/photos', () => api.listCloudPhotos('t1'), { photos: [{ itemId: 'i1' }] }, 'photos[0].id'],
-    ['an upload grant without uploads', '/checklists/t1/photos/authorize', () => api.authorizePhotoUpload('t1', { photoId: 'p1', itemId: 'i1', idempotencyKey: 'k' }), {}, 'uploads'],
-    ['a confirmation without its photo', '/checklists/t1/photos/confirm', () => api.confirmPhotoUpload('t1', 'p1', 'k'), {}, 'photo'],
+    ['an upload grant without uploads', '/checklists/t1/photos/authorize', authorize, {}, 'uploads'],
+    ['a grant for another photo', '/checklists/t1/photos/authorize', authorize, grant({ photo: { id: 'p2' } }), 'photo.id'],
+    ['a target without headers', '/checklists/t1/photos/authorize', authorize, grant({ uploads: { original: { ...TARGET, headers: undefined } } }), 'uploads.original.headers'],
+    ['a header that is no text', '/checklists/t1/photos/authorize', authorize, grant({ uploads: { thumbnail: { ...TARGET, headers: { 'Content-Type': 7 } } } }), 'uploads.thumbnail.headers.Content-Type'],
+    ['a target without its address', '/checklists/t1/photos/authorize', authorize, grant({ uploads: { processed: { ...TARGET, url: '' } } }), 'uploads.processed.url'],
+    ['an upload confirmed already without its photo', '/checklists/t1/photos/authorize', authorize, { alreadyConfirmed: true, uploads: {} }, 'photo'],
+    ['alreadyConfirmed as text', '/checklists/t1/photos/authorize', authorize, grant({ alreadyConfirmed: 'yes' }), 'alreadyConfirmed'],
+    ['a grant photo whose key is no text', '/checklists/t1/photos/authorize', authorize, grant({ alreadyConfirmed: true, photo: { id: 'p1', originalKey: 1 } }), 'photo.originalKey'],
+    ['a confirmation without its photo', '/checklists/t1/photos/confirm', confirm, {}, 'photo'],
+    ['a confirmation of another photo', '/checklists/t1/photos/confirm', confirm, { photo: { id: 'p2' } }, 'photo.id'],
+    ['a confirmed photo whose expiry is text', '/checklists/t1/photos/confirm', confirm, { photo: { id: 'p1', storageExpiresAt: '1743584400' } }, 'photo.storageExpiresAt'],
+    ['a confirmed photo whose retention is fractional', '/checklists/t1/photos/confirm', confirm, { photo: { id: 'p1', storageRetentionDays: 29.5 } }, 'photo.storageRetentionDays'],
+    ['a reprocess grant for another photo', '/checklists/t1/photos/p1/reprocess-authorize', () => api.authorizePhotoReprocess('t1', 'p1'), grant({ photo: { id: 'p2' } }), 'photo.id'],
     ['a download grant without its address', '/checklists/t1/photos/p1/download', () => api.getPhotoDownloadUrl('t1', 'p1'), { byteSize: 3 }, 'url'],
     ['a preview as {}', '/imports/preview', () => api.previewInventoryText('a\tb'), {}, 'preview'],
     ['a mapped import without items', '/imports/map', () => api.mapInventoryImport({ headers: [], mapping: {}, rowCount: 0, truncated: false, rows: [], headerRow: 1 }, {}), { fields: [] }, 'items'],
@@ -154,5 +173,50 @@ describe('a table list of the wrong shape', () => {
     await store().refreshCloud();
     expect(store().checklists.map((entry) => entry.id).sort()).toEqual(shown);
     expect((await storedTable('A')).items).toHaveLength(1);
+  });
+});
+
+// The checks above must take what the service really answers: the whole road through the app's calls.
+describe('photo upload calls against the service', () => {
+  const ORIGINAL = Uint8Array.from({ length: 3000 }, (_, i) => (i * 11) % 256);
+  const THUMB = Uint8Array.from({ length: 200 }, (_, i) => (i * 7) % 256);
+  const KEY = 'photo.upload:p1:original:r1';
+
+  async function localFile(name: string, bytes: Uint8Array): Promise<string> {
+    const files = getFileSystem();
+    const path = `${files.documentDirectory}/upload-test/${name}`;
+    await files.mkdir(`${files.documentDirectory}/upload-test`);
+    await files.writeBase64(path, Buffer.from(bytes).toString('base64'));
+    return path;
+  }
+
+  it('authorizes, sends each target with putSignedFile and confirms; a repeat authorize finds it confirmed', async () => {
+    sync.control.seedTable({ id: 't1', ownerUserId: 'u1' });
+    const original = await localFile('original.jpg', ORIGINAL);
+    const thumbnail = await localFile('thumb.jpg', THUMB);
+    const sha256 = await getFileSystem().sha256(original);
+    const request = { photoId: 'p1', itemId: 'i1', idempotencyKey: KEY, photoPolicy: 'original', sha256, byteSize: ORIGINAL.length, hasThumbnail: true, uploadedVariant: 'original' };
+
+    const granted = await api.authorizePhotoUpload('t1', request);
+    expect(granted.alreadyConfirmed).toBe(false);
+    await putSignedFile(granted.uploads.original!, `file://${original}`);
+    await putSignedFile(granted.uploads.thumbnail!, thumbnail);
+    const { photo } = await api.confirmPhotoUpload('t1', 'p1', KEY, sha256, ORIGINAL.length, { photoPolicy: 'original', uploadedVariant: 'original' });
+    expect(photo).toMatchObject({ id: 'p1', status: 'ready', originalVerification: 'sha256_verified', storageRetentionDays: 30 });
+
+    const again = await api.authorizePhotoUpload('t1', request);
+    expect(again).toEqual({ alreadyConfirmed: true, photo, uploads: {} });
+    const uploads = photoUploadControl(sync.service).uploads('t1');
+    expect(uploads).toMatchObject([{ idempotencyKey: KEY, stored: ['original', 'thumbnail'], confirmCalls: 1 }]);
+  });
+
+  it('fails a transfer the storage refuses with its status, and a confirm without the object as photo_object_missing', async () => {
+    sync.control.seedTable({ id: 't1', ownerUserId: 'u1' });
+    const original = await localFile('original.jpg', ORIGINAL);
+    const granted = await api.authorizePhotoUpload('t1', { photoId: 'p1', itemId: 'i1', idempotencyKey: KEY, photoPolicy: 'original' });
+    photoUploadControl(sync.service).transferFault(503, { times: 1 });
+    await expect(putSignedFile(granted.uploads.original!, original)).rejects.toThrow('照片上传失败（HTTP 503）');
+    const missing = await failure(api.confirmPhotoUpload('t1', 'p1', KEY));
+    expect([missing.status, missing.code, missing.message]).toEqual([404, 'photo_object_missing', '云端照片文件缺失，已标记异常']);
   });
 });

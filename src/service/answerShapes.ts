@@ -117,8 +117,57 @@ export const tableMembersAnswer: AnswerReader<CollaborationMember[]> = memberOf(
 // Photos
 
 export const photoListAnswer: AnswerReader<CloudPhoto[]> = memberOf('photos', listOf(shaped({ id })));
-export const uploadGrantAnswer: AnswerReader<PhotoUploadGrant> = whole(shaped({ uploads: record, photo: optional(shaped({ id })) }));
-export const photoConfirmAnswer: AnswerReader<PhotoConfirmAnswer> = whole(shaped({ photo: shaped({ id }) }));
+const text: Check<string> = (value, at) => (typeof value === 'string' ? value : wrong(at, 'a text'));
+const flag: Check<boolean> = (value, at) => (typeof value === 'boolean' ? value : wrong(at, 'true or false'));
+const finite: Check<number> = (value, at) => (typeof value === 'number' && Number.isFinite(value) ? value : wrong(at, 'a number'));
+
+function textsOnly(value: unknown, at: string): Record<string, string> {
+  const checked = record(value, at);
+  for (const [key, entry] of Object.entries(checked)) text(entry, member(at, key));
+  return checked as Record<string, string>;
+}
+
+const signedUpload = shaped({ url: id, method: id, headers: textsOnly });
+
+/** A photo the upload stores on its row as the receipt: the keys, sizes and retention it copies. */
+const receiptPhoto = shaped<CloudPhoto>({
+  id,
+  originalKey: optional(text),
+  processedKey: optional(text),
+  thumbnailKey: optional(text),
+  sha256: optional(text),
+  byteSize: optional(count),
+  uploadedVariant: optional(text),
+  originalVerification: optional(text),
+  photoPolicy: optional(text),
+  storageRetentionDays: optional(count),
+  storageStartedAt: optional(finite),
+  storageExpiresAt: optional(finite),
+  cloudExpired: optional(flag),
+  independentOriginalBackup: optional(flag),
+  cloudOriginalUploaded: optional(flag),
+});
+
+/**
+ * A grant for the photo asked for: each target sendable as it is, and, when the service says the
+ * upload was confirmed already, the photo the receipt is written from.
+ */
+export function uploadGrantAnswer(photoId: string): AnswerReader<PhotoUploadGrant> {
+  const grant = shaped<PhotoUploadGrant>({
+    alreadyConfirmed: optional(flag),
+    photo: optional(sameId(receiptPhoto, photoId)),
+    uploads: shaped({ original: optional(signedUpload), processed: optional(signedUpload), thumbnail: optional(signedUpload) }),
+  });
+  return whole((value, at) => {
+    const checked = grant(value, at);
+    if (checked.alreadyConfirmed === true && checked.photo === undefined) wrong('photo', 'the confirmed photo');
+    return checked;
+  });
+}
+
+export function photoConfirmAnswer(photoId: string): AnswerReader<PhotoConfirmAnswer> {
+  return whole(shaped({ photo: sameId(receiptPhoto, photoId) }));
+}
 export const downloadGrantAnswer: AnswerReader<PhotoDownloadGrant> = whole(shaped({ url: id }));
 
 // Imports, exports, identity

@@ -186,7 +186,7 @@ export async function listCloudPhotos(checklistId: string, itemId = ''): Promise
 }
 
 export async function authorizePhotoUpload(checklistId: string, request: PhotoUploadRequest): Promise<PhotoUploadGrant> {
-  return inventoryRequest(`${checklistPath(checklistId)}/photos/authorize`, { method: 'POST', body: request, read: uploadGrantAnswer });
+  return inventoryRequest(`${checklistPath(checklistId)}/photos/authorize`, { method: 'POST', body: request, read: uploadGrantAnswer(request.photoId) });
 }
 
 export async function confirmPhotoUpload(
@@ -200,7 +200,7 @@ export async function confirmPhotoUpload(
   return inventoryRequest(`${checklistPath(checklistId)}/photos/confirm`, {
     method: 'POST',
     body: { photoId, idempotencyKey, sha256, byteSize, ...extra },
-    read: photoConfirmAnswer,
+    read: photoConfirmAnswer(photoId),
   });
 }
 
@@ -208,7 +208,7 @@ const photoPath = (checklistId: string, photoId: string): string =>
   `${checklistPath(checklistId)}/photos/${pathSegment(photoId)}`;
 
 export async function authorizePhotoReprocess(checklistId: string, photoId: string): Promise<PhotoUploadGrant> {
-  return inventoryRequest(`${photoPath(checklistId, photoId)}/reprocess-authorize`, { method: 'POST', body: {}, read: uploadGrantAnswer });
+  return inventoryRequest(`${photoPath(checklistId, photoId)}/reprocess-authorize`, { method: 'POST', body: {}, read: uploadGrantAnswer(photoId) });
 }
 
 export async function restoreCloudPhotoOriginal(
@@ -219,7 +219,7 @@ export async function restoreCloudPhotoOriginal(
   return inventoryRequest(`${photoPath(checklistId, photoId)}/restore-original`, {
     method: 'POST',
     body: { idempotencyKey },
-    read: photoConfirmAnswer,
+    read: photoConfirmAnswer(photoId),
   });
 }
 

@@ -1,0 +1,54 @@
+// In-process control of photo uploads for tests: what was granted and confirmed under each key,
+// signed PUTs held for a while (so a guard can cancel them) or failed with a status. Failing,
+// delaying or dropping the reply of authorize and confirm themselves is the service-wide fault
+// table's job (`control.addFault` with the call's path).
+import type { DevServiceState } from '../state';
+import type { CloudVariant } from './cloudPhotoStore';
+import { photoUploadStore, type TransferFault } from './photoUploadStore';
+
+type Holder = DevServiceState | { state: DevServiceState };
+
+export interface PhotoUploadSummary {
+  photoId: string;
+  idempotencyKey: string;
+  actorUserId: string;
+  /** The granted object keys. */
+  targets: Partial<Record<CloudVariant, string>>;
+  /** Granted objects that arrived. */
+  stored: CloudVariant[];
+  confirmed: boolean;
+  /** Confirms accepted under the key, repeats included. */
+  confirmCalls: number;
+}
+
+export interface PhotoUploadControl {
+  /** Every grant of the table in the order made. */
+  uploads(checklistId: string): PhotoUploadSummary[];
+  /** The next `times` PUTs (all when absent) of the photo (any when absent) answer `status` and store nothing. */
+  transferFault(status: number, options?: { photoId?: string; times?: number }): TransferFault;
+  clearTransferFaults(): void;
+  /** Each signed PUT is held `ms` after its body arrived; 0 turns it off. */
+  slowTransfers(ms: number): void;
+}
+
+export function photoUploadControl(holder: Holder): PhotoUploadControl {
+  const state = 'state' in holder ? holder.state : holder;
+  const store = photoUploadStore(state);
+  return {
+    uploads: (checklistId) =>
+      store.all(checklistId).map((grant) => ({
+        photoId: grant.photoId,
+        idempotencyKey: grant.idempotencyKey,
+        actorUserId: grant.actorUserId,
+        targets: Object.fromEntries(Object.values(grant.targets).map((target) => [target.variant, target.key])),
+        stored: Object.values(grant.targets)
+          .filter((target) => state.files.has(target.key))
+          .map((target) => target.variant),
+        confirmed: grant.confirmed !== undefined,
+        confirmCalls: grant.confirmCalls,
+      })),
+    transferFault: (status, options) => store.addTransferFault(status, options),
+    clearTransferFaults: () => store.clearTransferFaults(),
+    slowTransfers: (ms) => void (store.transferDelayMs = Math.max(0, ms)),
+  };
+}

@@ -1,0 +1,35 @@
+// The HTTP face of photoUploadControl.ts under /__control/photos/, for tests driving the service
+// from outside.
+import { HttpError, json } from '../http';
+import type { Router } from '../router';
+import type { DevServiceState } from '../state';
+import { photoUploadControl } from './photoUploadControl';
+
+function record(body: unknown): Record<string, unknown> {
+  if (body === undefined) return {};
+  if (!body || typeof body !== 'object' || Array.isArray(body)) throw new HttpError(400, 'invalid_request');
+  return body as Record<string, unknown>;
+}
+
+export function registerPhotoUploadControlRoutes(router: Router, state: DevServiceState): void {
+  const control = photoUploadControl(state);
+  router.get('/__control/photos/tables/:id/uploads', (req) => json({ uploads: control.uploads(req.params.id!) }));
+  router.post('/__control/photos/transfer-faults', (req) => {
+    const { status, photoId, times } = record(req.body);
+    if (!Number.isInteger(status) || (status as number) < 300 || (status as number) > 599) throw new HttpError(400, 'invalid_request', { field: 'status' });
+    if (photoId !== undefined && typeof photoId !== 'string') throw new HttpError(400, 'invalid_request', { field: 'photoId' });
+    if (times !== undefined && !Number.isSafeInteger(times)) throw new HttpError(400, 'invalid_request', { field: 'times' });
+    const options = { ...(photoId !== undefined ? { photoId } : {}), ...(times !== undefined ? { times: times as number } : {}) };
+    return json({ fault: control.transferFault(status as number, options) }, 201);
+  });
+  router.delete('/__control/photos/transfer-faults', () => {
+    control.clearTransferFaults();
+    return json({});
+  });
+  router.post('/__control/photos/transfer-pace', (req) => {
+    const { delayMs } = record(req.body);
+    if (!Number.isSafeInteger(delayMs) || (delayMs as number) < 0) throw new HttpError(400, 'invalid_request', { field: 'delayMs' });
+    control.slowTransfers(delayMs as number);
+    return json({});
+  });
+}

@@ -1,0 +1,252 @@
+// /api/inventory/checklists/:id/photos/authorize and /confirm, and the signed PUTs the grants
+// name. Writers only. Authorize is answered once per (photo, account, key): a repeat gets the same
+// objects again, and after the confirm `alreadyConfirmed` with the cloud record, so a resumed
+// upload sends nothing twice. Confirm makes the sent objects the cloud photo's files, checking
+// that each granted object arrived; a repeat answers the first confirm. The PUT URLs are signed
+// for this route only, so the generic file route cannot take them without the header checks.
+import { randomUUID } from 'node:crypto';
+import { requireSession } from '../auth/session';
+import { checklistStore, requireMember, type ServiceTable } from '../checklists/checklistStore';
+import type { RouteModule } from '../context';
+import { ClientGoneError, HttpError, json, readBody } from '../http';
+import { fingerprintPayload } from '../idempotency';
+import type { DevRequest } from '../router';
+import { FILES_PREFIX, checkSignature, isSafeFileKey } from '../signedUrls';
+import { cloudPhotoStore, type CloudPhotoRecord, type CloudVariant } from './cloudPhotoStore';
+import { requireWriter } from './photoRecordRoutes';
+import { parseConfirmBody, parseUploadRequest, type Confirmation, type PhotoPolicy, type UploadRequest } from './photoUploadInput';
+import { photoUploadStore, type UploadGrantRecord, type UploadTarget } from './photoUploadStore';
+
+export const PHOTO_UPLOAD_PREFIX = '/__photo-uploads/';
+/** Signed under its own method name: these signatures are no good on the generic file route. */
+const SIGNED_METHOD = 'PHOTO-PUT';
+const UPLOAD_TTL_MS = 30 * 60_000;
+export const RETENTION_DAYS = 30;
+const DAY_SECONDS = 86_400;
+
+function definedOnly<T extends Record<string, unknown>>(record: T): T {
+  return Object.fromEntries(Object.entries(record).filter(([, value]) => value !== undefined)) as T;
+}
+
+function primaryVariant(policy: PhotoPolicy): CloudVariant {
+  return policy === 'processed' ? 'processed' : 'original';
+}
+
+/** A document photo goes up only as the version its uploader confirmed. */
+function checkConfirmation(table: ServiceTable, userId: string, policy: PhotoPolicy, confirmation: Confirmation | undefined, hasProcessed: boolean): void {
+  if (table.kind !== 'document') return;
+  if (!confirmation) throw new HttpError(409, 'photo_confirmation_changed', { reason: 'missing' });
+  if (confirmation.by !== userId) throw new HttpError(403, 'photo_confirmation_actor_mismatch');
+  if (confirmation.variant !== policy || (policy === 'processed' && !hasProcessed)) {
+    throw new HttpError(409, 'photo_confirmation_changed', { reason: 'variant' });
+  }
+}
+
+function targetsFor(checklistId: string, request: UploadRequest): Partial<Record<CloudVariant, UploadTarget>> {
+  const variants: CloudVariant[] = [];
+  if (request.photoPolicy !== 'processed') variants.push('original');
+  if (request.photoPolicy === 'processed' || (request.photoPolicy === 'both' && request.hasProcessed)) variants.push('processed');
+  if (request.hasThumbnail) variants.push('thumbnail');
+  const batch = randomUUID();
+  return Object.fromEntries(
+    variants.map((variant) => [
+      variant,
+      {
+        variant,
+        key: `photos/${checklistId}/${request.photoId}/${variant}-${batch}.jpg`,
+        headers: { 'Content-Type': variant === 'thumbnail' ? 'image/jpeg' : request.mimeType },
+      },
+    ]),
+  );
+}
+
+/** What the cloud record will hold, before any object arrived. */
+function previewRecord(table: ServiceTable, request: UploadRequest, uploader: { userId: string; name: string }, previous?: CloudPhotoRecord): CloudPhotoRecord {
+  return definedOnly({
+    ...previous,
+    id: request.photoId,
+    checklistId: table.id,
+    itemId: request.itemId,
+    uploaderUserId: previous?.uploaderUserId ?? uploader.userId,
+    uploaderName: previous?.uploaderName ?? uploader.name,
+    capturedAt: request.capturedAt,
+    capturedAssignedUserId: request.capturedAssignedUserId,
+    capturedAssignmentVersion: request.capturedAssignmentVersion,
+    captureLocation: request.captureLocation,
+    watermark: request.watermark,
+    sha256: request.sha256,
+    byteSize: request.byteSize,
+    mimeType: request.mimeType,
+    processingMode: request.processingMode,
+    cropStatus: request.cropStatus,
+    cropCorners: request.cropCorners,
+    cropConfidence: request.cropConfidence,
+    processedAt: request.processedAt,
+    photoPolicy: request.photoPolicy,
+    status: previous?.status ?? 'pending',
+  });
+}
+
+function publicRecord(photo: CloudPhotoRecord): Record<string, unknown> {
+  const { deletedAt: _deleted, ...rest } = photo;
+  return rest;
+}
+
+async function holdUnlessGone(req: DevRequest, ms: number): Promise<void> {
+  const socket = req.raw.socket;
+  await new Promise<void>((resolve, reject) => {
+    const gone = (): void => {
+      clearTimeout(timer);
+      reject(new ClientGoneError());
+    };
+    const timer = setTimeout(() => {
+      socket.off('close', gone);
+      resolve();
+    }, ms);
+    if (socket.destroyed) gone();
+    else socket.once('close', gone);
+  });
+}
+
+export const registerPhotoUploadRoutes: RouteModule = (router, ctx) => {
+  const checklists = checklistStore(ctx.state);
+  const photos = cloudPhotoStore(ctx.state);
+  const uploads = photoUploadStore(ctx.state);
+  const base = '/api/inventory/checklists/:id/photos';
+
+  function writer(req: DevRequest): { table: ServiceTable; userId: string } {
+    const { userId } = requireSession(req);
+    const { table, member } = requireMember(checklists.get(req.params.id ?? ''), userId);
+    checklists.checkWrite(table, userId);
+    requireWriter(table, member, checklists.now());
+    if (!photos.storageConfigured) throw new HttpError(503, 'inventory_object_storage_not_configured');
+    return { table, userId };
+  }
+
+  function signedTarget(target: UploadTarget): { url: string; method: string; headers: Record<string, string> } {
+    const signed = ctx.signUrl(SIGNED_METHOD, target.key, UPLOAD_TTL_MS);
+    return { url: ctx.absoluteUrl(PHOTO_UPLOAD_PREFIX + signed.slice(FILES_PREFIX.length)), method: 'PUT', headers: { ...target.headers } };
+  }
+
+  function grantAnswer(grant: UploadGrantRecord, table: ServiceTable): Record<string, unknown> {
+    if (grant.confirmed) {
+      const current = photos.get(table.id, grant.photoId);
+      return { alreadyConfirmed: true, photo: publicRecord(current ?? grant.confirmed.photo), uploads: {} };
+    }
+    const previous = photos.get(table.id, grant.photoId);
+    const preview = previewRecord(table, grant.request, { userId: grant.actorUserId, name: checklists.displayName(grant.actorUserId) }, previous);
+    const signed = Object.fromEntries(Object.entries(grant.targets).map(([variant, target]) => [variant, signedTarget(target)]));
+    return { alreadyConfirmed: false, photo: publicRecord(preview), uploads: signed };
+  }
+
+  router.post(`${base}/authorize`, (req) => {
+    const { table, userId } = writer(req);
+    const request = parseUploadRequest(req.body);
+    const fingerprint = fingerprintPayload(request);
+    const existing = uploads.get(table.id, request.photoId, userId, request.idempotencyKey);
+    if (existing) {
+      if (existing.fingerprint !== fingerprint) throw new HttpError(409, 'idempotency_payload_conflict');
+      return json(grantAnswer(existing, table));
+    }
+    checkConfirmation(table, userId, request.photoPolicy, request.confirmation, request.hasProcessed);
+    const grant: UploadGrantRecord = {
+      checklistId: table.id,
+      photoId: request.photoId,
+      idempotencyKey: request.idempotencyKey,
+      actorUserId: userId,
+      fingerprint,
+      request,
+      targets: targetsFor(table.id, request),
+      confirmCalls: 0,
+    };
+    uploads.add(grant);
+    return json(grantAnswer(grant, table));
+  });
+
+  router.post(`${base}/confirm`, (req) => {
+    const { table, userId } = writer(req);
+    const input = parseConfirmBody(req.body);
+    const grant = uploads.get(table.id, input.photoId, userId, input.idempotencyKey);
+    if (!grant) throw new HttpError(404, 'photo_upload_not_found');
+    const fingerprint = fingerprintPayload(input);
+    if (grant.confirmed) {
+      if (grant.confirmed.fingerprint !== fingerprint) throw new HttpError(409, 'idempotency_payload_conflict');
+      grant.confirmCalls += 1;
+      return json({ photo: publicRecord(grant.confirmed.photo) });
+    }
+    const request = grant.request;
+    const policy = input.photoPolicy ?? request.photoPolicy;
+    if (table.kind === 'document') {
+      const sent = input.confirmation;
+      if (sent && sent.by !== userId) throw new HttpError(403, 'photo_confirmation_actor_mismatch');
+      if (!sent || fingerprintPayload(sent) !== fingerprintPayload(request.confirmation) || policy !== request.photoPolicy) {
+        throw new HttpError(409, 'photo_confirmation_changed', { reason: 'differs_from_authorized' });
+      }
+    }
+    const stored: Partial<Record<CloudVariant, string>> = {};
+    for (const target of Object.values(grant.targets)) {
+      if (!ctx.state.files.has(target.key)) throw new HttpError(404, 'photo_object_missing', { variant: target.variant });
+      stored[target.variant] = target.key;
+    }
+    const primary = ctx.state.files.get(grant.targets[primaryVariant(request.photoPolicy)]?.key ?? '');
+    if (!primary) throw new HttpError(404, 'photo_object_missing', { variant: primaryVariant(request.photoPolicy) });
+    const previous = photos.get(table.id, grant.photoId);
+    const startedAt = Math.floor(ctx.state.now() / 1000);
+    const verified = primary.sha256 === input.sha256 && primary.byteSize === input.byteSize;
+    const originalKey = stored.original ?? previous?.originalKey;
+    const record: CloudPhotoRecord = definedOnly({
+      ...previewRecord(table, request, { userId, name: checklists.displayName(userId) }, previous),
+      deletedAt: undefined,
+      sha256: input.sha256 || primary.sha256,
+      byteSize: input.byteSize || primary.byteSize,
+      processingMode: input.processingMode ?? request.processingMode,
+      cropStatus: input.cropStatus ?? request.cropStatus,
+      cropCorners: input.cropCorners ?? request.cropCorners,
+      cropConfidence: input.cropConfidence ?? request.cropConfidence,
+      processedAt: input.processedAt ?? request.processedAt,
+      confirmation: table.kind === 'document' ? { ...input.confirmation } : undefined,
+      localRevision: table.kind === 'document' ? input.confirmation?.revision : previous?.localRevision,
+      status: 'ready',
+      objectMissing: false,
+      originalKey,
+      processedKey: stored.processed ?? previous?.processedKey,
+      thumbnailKey: stored.thumbnail ?? previous?.thumbnailKey,
+      revision: uploads.revision(),
+      uploadedVariant: input.uploadedVariant ?? request.uploadedVariant ?? 'original',
+      originalVerification: verified ? 'sha256_verified' : 'unverified',
+      photoPolicy: policy,
+      cloudOriginalUploaded: originalKey !== undefined,
+      storageRetentionDays: RETENTION_DAYS,
+      storageStartedAt: startedAt,
+      storageExpiresAt: startedAt + RETENTION_DAYS * DAY_SECONDS,
+      cloudExpired: false,
+      cloudPurgedAt: undefined,
+    });
+    const photo = photos.put(record);
+    grant.confirmed = { fingerprint, photo, body: input };
+    grant.confirmCalls += 1;
+    return json({ photo: publicRecord(photo) });
+  });
+
+  router.put(
+    `${PHOTO_UPLOAD_PREFIX}*key`,
+    async (req) => {
+      const key = req.params.key ?? '';
+      if (!isSafeFileKey(key)) throw new HttpError(400, 'invalid_file_key');
+      if (checkSignature(SIGNED_METHOD, key, req.query, req.state.now()) !== 'valid') throw new HttpError(403, 'signature_invalid');
+      const found = uploads.target(key);
+      if (!found) throw new HttpError(404, 'upload_target_unknown');
+      for (const [name, value] of Object.entries(found.target.headers)) {
+        if (req.header(name) !== value) throw new HttpError(400, 'upload_header_mismatch', { header: name, expected: value, sent: req.header(name) ?? null });
+      }
+      const failure = uploads.takeTransferFault(found.grant.photoId);
+      if (failure !== null) return json({ error: 'injected_transfer_fault', details: {} }, failure);
+      const bytes = await readBody(req.raw, ctx.fileLimitBytes);
+      // A transfer cancelled while held stores nothing, as a storage keeps no half-sent object.
+      if (uploads.transferDelayMs > 0) await holdUnlessGone(req, uploads.transferDelayMs);
+      const file = req.state.files.put(key, bytes, found.target.headers['Content-Type'] ?? 'application/octet-stream');
+      return json({ key, byteSize: file.byteSize, sha256: file.sha256 });
+    },
+    { rawBody: true },
+  );
+};

@@ -1,0 +1,124 @@
+// Upload grants of the service, per table, photo, acting account and idempotency key, in memory.
+// A grant names the objects the phone is to send; the objects become the cloud photo's files only
+// when the upload is confirmed. Test switches slow down or fail the signed PUTs.
+import type { DevServiceState } from '../state';
+import type { CloudPhotoRecord, CloudVariant } from './cloudPhotoStore';
+import type { ConfirmInput, UploadRequest } from './photoUploadInput';
+
+export interface UploadTarget {
+  variant: CloudVariant;
+  key: string;
+  /** Sent back by the phone exactly; checked on the PUT. */
+  headers: Record<string, string>;
+}
+
+export interface UploadGrantRecord {
+  checklistId: string;
+  photoId: string;
+  idempotencyKey: string;
+  actorUserId: string;
+  /** Of the authorize body: a repeat with other content under the key is refused. */
+  fingerprint: string;
+  request: UploadRequest;
+  targets: Partial<Record<CloudVariant, UploadTarget>>;
+  /** Set by the first confirm; every later confirm under the key answers it again. */
+  confirmed?: { fingerprint: string; photo: CloudPhotoRecord; body: ConfirmInput };
+  /** Confirms accepted under this key, repeats included. */
+  confirmCalls: number;
+}
+
+/** A test's failure of the next signed PUTs: answered with `status`, nothing stored. */
+export interface TransferFault {
+  id: number;
+  status: number;
+  /** Every photo when absent. */
+  photoId?: string;
+  /** PUTs left to fail; unlimited when absent. */
+  remaining?: number;
+}
+
+export class PhotoUploadStore {
+  private readonly grants = new Map<string, UploadGrantRecord>();
+  /** File key → its grant, for the PUT checks. */
+  private readonly byObject = new Map<string, { grant: UploadGrantRecord; target: UploadTarget }>();
+  private readonly faults: TransferFault[] = [];
+  private nextFaultId = 1;
+  private nextRevision = 1;
+  /** Milliseconds a signed PUT is held after its body arrived before it is stored and answered. */
+  transferDelayMs = 0;
+
+  private static id(checklistId: string, photoId: string, actorUserId: string, key: string): string {
+    return JSON.stringify([checklistId, photoId, actorUserId, key]);
+  }
+
+  get(checklistId: string, photoId: string, actorUserId: string, key: string): UploadGrantRecord | undefined {
+    return this.grants.get(PhotoUploadStore.id(checklistId, photoId, actorUserId, key));
+  }
+
+  add(grant: UploadGrantRecord): void {
+    this.grants.set(PhotoUploadStore.id(grant.checklistId, grant.photoId, grant.actorUserId, grant.idempotencyKey), grant);
+    for (const target of Object.values(grant.targets)) this.byObject.set(target.key, { grant, target });
+  }
+
+  target(key: string): { grant: UploadGrantRecord; target: UploadTarget } | undefined {
+    return this.byObject.get(key);
+  }
+
+  /** Every grant of the table in the order made. */
+  all(checklistId: string): UploadGrantRecord[] {
+    return [...this.grants.values()].filter((grant) => grant.checklistId === checklistId);
+  }
+
+  revision(): number {
+    return this.nextRevision++;
+  }
+
+  addTransferFault(status: number, options: { photoId?: string; times?: number } = {}): TransferFault {
+    const fault: TransferFault = {
+      id: this.nextFaultId++,
+      status,
+      ...(options.photoId !== undefined ? { photoId: options.photoId } : {}),
+      ...(options.times !== undefined ? { remaining: options.times } : {}),
+    };
+    this.faults.push(fault);
+    return { ...fault };
+  }
+
+  clearTransferFaults(): void {
+    this.faults.length = 0;
+  }
+
+  /** The status that fails this PUT, used up by one. */
+  takeTransferFault(photoId: string): number | null {
+    const index = this.faults.findIndex((fault) => fault.photoId === undefined || fault.photoId === photoId);
+    if (index < 0) return null;
+    const fault = this.faults[index]!;
+    if (fault.remaining !== undefined) {
+      fault.remaining -= 1;
+      if (fault.remaining <= 0) this.faults.splice(index, 1);
+    }
+    return fault.status;
+  }
+
+  clear(): void {
+    this.grants.clear();
+    this.byObject.clear();
+    this.clearTransferFaults();
+    this.transferDelayMs = 0;
+    this.nextRevision = 1;
+  }
+}
+
+const stores = new WeakMap<DevServiceState, PhotoUploadStore>();
+
+/** The upload grants of one running service; emptied by the service's reset. */
+export function photoUploadStore(state: DevServiceState): PhotoUploadStore {
+  let store = stores.get(state);
+  if (!store) {
+    const created = new PhotoUploadStore();
+    stores.set(state, created);
+    state.onReset(() => created.clear());
+    store = created;
+  }
+  return store;
+}

@@ -1,0 +1,302 @@
+import { createHash } from 'node:crypto';
+import { describe, expect, it } from 'vitest';
+import { syncControl } from '../sync/syncControl';
+import { callAs, startTestService, type Call } from '../testService';
+import { cloudPhotoControl } from './cloudPhotoControl';
+import { photoUploadControl } from './photoUploadControl';
+
+const ORIGINAL = Uint8Array.from({ length: 4000 }, (_, i) => (i * 13) % 256);
+const PROCESSED = Uint8Array.from({ length: 1500 }, (_, i) => (i * 5) % 256);
+const THUMBNAIL = Uint8Array.from({ length: 300 }, (_, i) => (i * 3) % 256);
+const BYTES = { original: ORIGINAL, processed: PROCESSED, thumbnail: THUMBNAIL } as const;
+const digest = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
+const START = Date.UTC(2025, 2, 3, 9, 0, 0);
+const LOCATION = { latitude: 31.2, longitude: 121.5, accuracy: 8, measuredAt: 1740992400000, coordinateSystem: 'WGS84' };
+const CONFIRMED = { revision: 'r1', variant: 'original', at: 1740992400000, by: 'owner' };
+
+const request = (extra: Record<string, unknown> = {}) => ({
+  photoId: 'p1',
+  itemId: 'i1',
+  photoPolicy: 'original',
+  idempotencyKey: 'photo.upload:p1:original:r1',
+  sha256: digest(ORIGINAL),
+  byteSize: ORIGINAL.length,
+  mimeType: 'image/jpeg',
+  capturedAt: 1740992400,
+  capturedAssignedUserId: null,
+  capturedAssignmentVersion: 0,
+  hasProcessed: false,
+  hasThumbnail: true,
+  captureLocation: LOCATION,
+  processingMode: 'original',
+  cropStatus: 'none',
+  cropCorners: null,
+  cropConfidence: null,
+  uploadedVariant: 'original',
+  ...extra,
+});
+
+const confirmBody = (extra: Record<string, unknown> = {}) => ({
+  photoId: 'p1',
+  idempotencyKey: 'photo.upload:p1:original:r1',
+  sha256: digest(ORIGINAL),
+  byteSize: ORIGINAL.length,
+  processingMode: 'original',
+  cropStatus: 'none',
+  cropCorners: null,
+  cropConfidence: null,
+  uploadedVariant: 'original',
+  photoPolicy: 'original',
+  ...extra,
+});
+
+interface Target {
+  url: string;
+  method: string;
+  headers: Record<string, string>;
+}
+
+async function setup() {
+  let nowMs = START;
+  const service = await startTestService({ now: () => nowMs });
+  const tables = syncControl(service);
+  tables.seedTable({ id: 't1', ownerUserId: 'owner', members: [{ userId: 'viewer', readOnly: true }] });
+  tables.seedTable({ id: 'd1', ownerUserId: 'owner', kind: 'document' });
+  return {
+    service,
+    photos: cloudPhotoControl(service),
+    uploads: photoUploadControl(service),
+    owner: callAs(service, 'owner'),
+    viewer: callAs(service, 'viewer'),
+    advance: (ms: number) => (nowMs += ms),
+  };
+}
+
+function put(target: Target, bytes: Uint8Array, headers: Record<string, string> = target.headers, signal?: AbortSignal): Promise<Response> {
+  return fetch(target.url, { method: target.method, headers, body: Buffer.from(bytes), signal });
+}
+
+async function sendAll(uploads: Record<string, Target>): Promise<void> {
+  for (const [variant, target] of Object.entries(uploads)) {
+    const answer = await put(target, BYTES[variant as keyof typeof BYTES]);
+    expect(answer.status, variant).toBe(200);
+  }
+}
+
+async function authorize(call: Call, table = 't1', body: Record<string, unknown> = request()) {
+  return call('POST', `/checklists/${table}/photos/authorize`, body);
+}
+
+describe('photo upload', () => {
+  it('authorizes, takes the PUTs and confirms into a cloud photo whose files the downloads serve', async () => {
+    const { service, owner } = await setup();
+    const grant = await authorize(owner);
+    expect(grant.status).toBe(200);
+    expect(grant.body).toMatchObject({ alreadyConfirmed: false, photo: { id: 'p1', itemId: 'i1', uploaderUserId: 'owner', captureLocation: LOCATION } });
+    expect(Object.keys(grant.body.uploads).sort()).toEqual(['original', 'thumbnail']);
+    expect(grant.body.uploads.original).toMatchObject({ method: 'PUT', headers: { 'Content-Type': 'image/jpeg' } });
+    expect(grant.body.uploads.original.url.startsWith(service.url)).toBe(true);
+    await sendAll(grant.body.uploads);
+
+    const confirmed = await owner('POST', '/checklists/t1/photos/confirm', confirmBody());
+    expect(confirmed.status).toBe(200);
+    const started = START / 1000;
+    expect(confirmed.body.photo).toMatchObject({
+      id: 'p1',
+      status: 'ready',
+      sha256: digest(ORIGINAL),
+      byteSize: ORIGINAL.length,
+      originalVerification: 'sha256_verified',
+      uploadedVariant: 'original',
+      photoPolicy: 'original',
+      cloudOriginalUploaded: true,
+      storageRetentionDays: 30,
+      storageStartedAt: started,
+      storageExpiresAt: started + 30 * 86_400,
+    });
+    expect(confirmed.body.photo.revision).toBeDefined();
+    expect(confirmed.body.photo.originalKey).toBeTruthy();
+    expect(confirmed.body.photo.thumbnailKey).toBeTruthy();
+    expect(confirmed.body.photo).not.toHaveProperty('processedKey');
+
+    for (const variant of ['original', 'thumbnail'] as const) {
+      const download = await owner('POST', '/checklists/t1/photos/p1/download', { variant });
+      const served = new Uint8Array(await (await fetch(download.body.url)).arrayBuffer());
+      expect(served).toEqual(BYTES[variant]);
+    }
+    const listed = await owner('GET', '/checklists/t1/photos');
+    expect(listed.body.photos).toEqual([confirmed.body.photo]);
+  });
+
+  it.each([
+    ['original, with a processed file and a thumbnail', { photoPolicy: 'original', hasProcessed: true, hasThumbnail: true }, ['original', 'thumbnail']],
+    ['original, nothing else', { photoPolicy: 'original', hasProcessed: false, hasThumbnail: false }, ['original']],
+    ['both, with a processed file and a thumbnail', { photoPolicy: 'both', hasProcessed: true, hasThumbnail: true }, ['original', 'processed', 'thumbnail']],
+    ['both, without a processed file', { photoPolicy: 'both', hasProcessed: false, hasThumbnail: true }, ['original', 'thumbnail']],
+    ['processed', { photoPolicy: 'processed', hasProcessed: true, hasThumbnail: false }, ['processed']],
+  ])('grants the targets of %s', async (_name, extra, variants) => {
+    const { owner } = await setup();
+    const grant = await authorize(owner, 't1', request(extra));
+    expect(Object.keys(grant.body.uploads).sort()).toEqual(variants);
+  });
+
+  it('answers the same key with the same objects, then alreadyConfirmed after the confirm, and refuses other content under it', async () => {
+    const { owner, uploads, advance } = await setup();
+    const first = await authorize(owner);
+    advance(60_000);
+    const again = await authorize(owner);
+    const path = (url: string) => new URL(url).pathname;
+    expect(path(again.body.uploads.original.url)).toBe(path(first.body.uploads.original.url));
+    expect(path(again.body.uploads.thumbnail.url)).toBe(path(first.body.uploads.thumbnail.url));
+    const other = await authorize(owner, 't1', request({ idempotencyKey: 'photo.upload:p1:original:r2' }));
+    expect(path(other.body.uploads.original.url)).not.toBe(path(first.body.uploads.original.url));
+
+    await sendAll(first.body.uploads);
+    const confirmed = await owner('POST', '/checklists/t1/photos/confirm', confirmBody());
+    const after = await authorize(owner);
+    expect(after.body).toEqual({ alreadyConfirmed: true, photo: confirmed.body.photo, uploads: {} });
+    const changed = await authorize(owner, 't1', request({ byteSize: 1 }));
+    expect(changed).toMatchObject({ status: 409, body: { error: 'idempotency_payload_conflict' } });
+    expect(uploads.uploads('t1').map((u) => [u.idempotencyKey, u.confirmed])).toEqual([
+      ['photo.upload:p1:original:r1', true],
+      ['photo.upload:p1:original:r2', false],
+    ]);
+  });
+
+  it.each([
+    ['a latitude out of range', 't1', request({ captureLocation: { ...LOCATION, latitude: 91 } }), 422, 'capture_location_invalid'],
+    ['another datum', 't1', request({ captureLocation: { ...LOCATION, coordinateSystem: 'GCJ02' } }), 422, 'capture_location_invalid'],
+    ['a location that is a list', 't1', request({ captureLocation: [31.2, 121.5] }), 422, 'capture_location_invalid'],
+    ['a document photo without confirmation', 'd1', request(), 409, 'photo_confirmation_changed'],
+    ['a document photo confirmed as another version', 'd1', request({ confirmation: { ...CONFIRMED, variant: 'processed' } }), 409, 'photo_confirmation_changed'],
+    ['a processed confirmation without a processed file', 'd1', request({ photoPolicy: 'processed', confirmation: { ...CONFIRMED, variant: 'processed' } }), 409, 'photo_confirmation_changed'],
+    ['a confirmation by another account', 'd1', request({ confirmation: { ...CONFIRMED, by: 'someone' } }), 403, 'photo_confirmation_actor_mismatch'],
+    ['storage switched off', 't1', request(), 503, 'inventory_object_storage_not_configured'],
+    ['an unknown policy', 't1', request({ photoPolicy: 'all' }), 400, 'invalid_request'],
+    ['a digest in capitals', 't1', request({ sha256: digest(ORIGINAL).toUpperCase() }), 400, 'invalid_request'],
+  ])('refuses to authorize %s and grants nothing', async (name, table, body, status, code) => {
+    const { owner, photos, uploads } = await setup();
+    if (name === 'storage switched off') photos.setStorageConfigured(false);
+    expect(await authorize(owner, table, body)).toMatchObject({ status, body: { error: code } });
+    expect(uploads.uploads(table)).toEqual([]);
+  });
+
+  it('refuses a read-only member, and takes a document photo confirmed by the uploader', async () => {
+    const { owner, viewer } = await setup();
+    expect(await authorize(viewer)).toMatchObject({ status: 403, body: { error: 'project_read_only' } });
+    const grant = await authorize(owner, 'd1', request({ confirmation: CONFIRMED }));
+    expect(grant.status).toBe(200);
+    await sendAll(grant.body.uploads);
+    const moved = await owner('POST', '/checklists/d1/photos/confirm', confirmBody({ confirmation: { ...CONFIRMED, at: CONFIRMED.at + 1 } }));
+    expect(moved).toMatchObject({ status: 409, body: { error: 'photo_confirmation_changed' } });
+    const foreign = await owner('POST', '/checklists/d1/photos/confirm', confirmBody({ confirmation: { ...CONFIRMED, by: 'someone' } }));
+    expect(foreign).toMatchObject({ status: 403, body: { error: 'photo_confirmation_actor_mismatch' } });
+    const confirmed = await owner('POST', '/checklists/d1/photos/confirm', confirmBody({ confirmation: CONFIRMED }));
+    expect(confirmed.body.photo).toMatchObject({ confirmation: CONFIRMED, localRevision: 'r1', status: 'ready' });
+  });
+
+  it('takes a PUT only with exactly the granted headers and signature, and keeps nothing of a refused one', async () => {
+    const { owner, uploads } = await setup();
+    const { original } = (await authorize(owner)).body.uploads as Record<string, Target>;
+    expect((await put(original, ORIGINAL, { 'Content-Type': 'image/png' })).status).toBe(400);
+    expect((await put(original, ORIGINAL, {})).status).toBe(400);
+    const forged = new URL(original.url);
+    forged.searchParams.set('sig', 'AAAA');
+    expect((await put({ ...original, url: forged.toString() }, ORIGINAL)).status).toBe(403);
+    const generic = new URL(original.url);
+    generic.pathname = generic.pathname.replace('/__photo-uploads/', '/__files/');
+    expect((await put({ ...original, url: generic.toString() }, ORIGINAL)).status).toBe(403);
+    expect(uploads.uploads('t1')[0]!.stored).toEqual([]);
+    expect((await put(original, ORIGINAL)).status).toBe(200);
+    expect(uploads.uploads('t1')[0]!.stored).toEqual(['original']);
+  });
+
+  it('fails the next PUTs of a photo with a set status, storing nothing', async () => {
+    const { owner, uploads } = await setup();
+    const { original } = (await authorize(owner)).body.uploads as Record<string, Target>;
+    uploads.transferFault(507, { photoId: 'p1', times: 1 });
+    expect((await put(original, ORIGINAL)).status).toBe(507);
+    expect(uploads.uploads('t1')[0]!.stored).toEqual([]);
+    expect((await put(original, ORIGINAL)).status).toBe(200);
+  });
+
+  it('holds slow PUTs, and stores nothing of one the sender cancels while held', async () => {
+    const { owner, uploads } = await setup();
+    const targets = (await authorize(owner)).body.uploads as Record<string, Target>;
+    uploads.slowTransfers(400);
+    const abort = new AbortController();
+    const cancelled = put(targets.original!, ORIGINAL, targets.original!.headers, abort.signal);
+    setTimeout(() => abort.abort(), 100);
+    await expect(cancelled).rejects.toThrow();
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(uploads.uploads('t1')[0]!.stored).toEqual([]);
+    const begun = Date.now();
+    expect((await put(targets.thumbnail!, THUMBNAIL)).status).toBe(200);
+    expect(Date.now() - begun).toBeGreaterThanOrEqual(350);
+    expect(uploads.uploads('t1')[0]!.stored).toEqual(['thumbnail']);
+  });
+
+  it('confirms only when every granted object arrived, marks a wrong digest unverified, and answers a repeat the same', async () => {
+    const { owner, uploads } = await setup();
+    const targets = (await authorize(owner)).body.uploads as Record<string, Target>;
+    await put(targets.original!, ORIGINAL);
+    const early = await owner('POST', '/checklists/t1/photos/confirm', confirmBody({ sha256: digest(PROCESSED) }));
+    expect(early).toMatchObject({ status: 404, body: { error: 'photo_object_missing', details: { variant: 'thumbnail' } } });
+    await put(targets.thumbnail!, THUMBNAIL);
+    const confirmed = await owner('POST', '/checklists/t1/photos/confirm', confirmBody({ sha256: digest(PROCESSED) }));
+    expect(confirmed.body.photo.originalVerification).toBe('unverified');
+    const repeat = await owner('POST', '/checklists/t1/photos/confirm', confirmBody({ sha256: digest(PROCESSED) }));
+    expect(repeat).toEqual(confirmed);
+    const other = await owner('POST', '/checklists/t1/photos/confirm', confirmBody());
+    expect(other).toMatchObject({ status: 409, body: { error: 'idempotency_payload_conflict' } });
+    const unknown = await owner('POST', '/checklists/t1/photos/confirm', confirmBody({ idempotencyKey: 'photo.upload:p1:never' }));
+    expect(unknown).toMatchObject({ status: 404, body: { error: 'photo_upload_not_found' } });
+    expect(uploads.uploads('t1')[0]).toMatchObject({ confirmed: true, confirmCalls: 2 });
+  });
+
+  it('keeps a confirm whose reply was dropped, so the retry and a later authorize find it done', async () => {
+    const { service, owner, uploads, photos } = await setup();
+    const grant = await authorize(owner);
+    await sendAll(grant.body.uploads);
+    service.control.addFault({ kind: 'drop_reply_after_commit', method: 'POST', path: '/api/inventory/checklists/t1/photos/confirm' });
+    await expect(owner('POST', '/checklists/t1/photos/confirm', confirmBody())).rejects.toThrow();
+    const retried = await owner('POST', '/checklists/t1/photos/confirm', confirmBody());
+    expect(retried.body.photo).toEqual(photos.records('t1')[0]);
+    expect((await authorize(owner)).body.alreadyConfirmed).toBe(true);
+    expect(uploads.uploads('t1')).toHaveLength(1);
+  });
+
+  it('forgets grants and switches on reset', async () => {
+    const { service, owner, uploads } = await setup();
+    await authorize(owner);
+    uploads.slowTransfers(10_000);
+    uploads.transferFault(500);
+    service.control.reset();
+    syncControl(service).seedTable({ id: 't1', ownerUserId: 'owner' });
+    const fresh = callAs(service, 'owner');
+    expect(uploads.uploads('t1')).toEqual([]);
+    const { original } = (await authorize(fresh)).body.uploads as Record<string, Target>;
+    expect((await put(original, ORIGINAL)).status).toBe(200);
+  });
+
+  it('is driven over the control API: transfer faults, the pace and the grants listed', async () => {
+    const { service, owner } = await setup();
+    const control = (method: string, path: string, body?: unknown) =>
+      fetch(`${service.url}/__control/photos${path}`, {
+        method,
+        headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
+        body: body === undefined ? undefined : JSON.stringify(body),
+      });
+    expect((await control('POST', '/transfer-faults', { status: 200 })).status).toBe(400);
+    expect((await control('POST', '/transfer-pace', { delayMs: -1 })).status).toBe(400);
+    expect((await control('POST', '/transfer-faults', { status: 502, photoId: 'p1', times: 1 })).status).toBe(201);
+    const { original } = (await authorize(owner)).body.uploads as Record<string, Target>;
+    expect((await put(original, ORIGINAL)).status).toBe(502);
+    expect((await control('POST', '/transfer-faults', { status: 500 })).status).toBe(201);
+    expect((await control('DELETE', '/transfer-faults')).status).toBe(200);
+    expect((await control('POST', '/transfer-pace', { delayMs: 0 })).status).toBe(200);
+    expect((await put(original, ORIGINAL)).status).toBe(200);
+    const listed = await (await control('GET', '/tables/t1/uploads')).json();
+    expect(listed.uploads).toMatchObject([{ photoId: 'p1', stored: ['original'], confirmed: false, confirmCalls: 0 }]);
+  });
+});
