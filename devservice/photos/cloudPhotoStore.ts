@@ -2,6 +2,7 @@
 // memory. The photo list is complete: expired, purged and objectMissing records are listed like
 // any other; only records deleted in the cloud are left out. Files live in the service's signed
 // file store under keys of their own.
+import { PhotoFaultQueue, type CountedFault } from './photoFaults';
 import type { DevServiceState } from '../state';
 
 export type CloudVariant = 'original' | 'processed' | 'thumbnail';
@@ -55,19 +56,13 @@ export interface CloudPhotoRecord {
 /** What a download of the next matching grant serves in place of the stored bytes. */
 export type DownloadFaultMode = 'not_found' | 'short_body' | 'wrong_bytes';
 
-export interface DownloadFault {
-  id: number;
+export interface DownloadFault extends CountedFault {
   mode: DownloadFaultMode;
-  /** Every photo when absent. */
-  photoId?: string;
-  /** Grants left to spoil; unlimited when absent. */
-  remaining?: number;
 }
 
 export class CloudPhotoStore {
   private readonly tables = new Map<string, Map<string, CloudPhotoRecord>>();
-  private readonly faults: DownloadFault[] = [];
-  private nextFaultId = 1;
+  private readonly faults = new PhotoFaultQueue<DownloadFault>();
   /** Photo ids whose retention record the service has lost. */
   readonly retentionMissing = new Set<string>();
   storageConfigured = true;
@@ -109,30 +104,16 @@ export class CloudPhotoStore {
   }
 
   addDownloadFault(mode: DownloadFaultMode, options: { photoId?: string; times?: number } = {}): DownloadFault {
-    const fault: DownloadFault = {
-      id: this.nextFaultId++,
-      mode,
-      ...(options.photoId !== undefined ? { photoId: options.photoId } : {}),
-      ...(options.times !== undefined ? { remaining: options.times } : {}),
-    };
-    this.faults.push(fault);
-    return { ...fault };
+    return this.faults.add({ mode }, options);
   }
 
   clearDownloadFaults(): void {
-    this.faults.length = 0;
+    this.faults.clear();
   }
 
   /** The fault that spoils this grant, used up by one. */
   takeDownloadFault(photoId: string): DownloadFaultMode | null {
-    const index = this.faults.findIndex((fault) => fault.photoId === undefined || fault.photoId === photoId);
-    if (index < 0) return null;
-    const fault = this.faults[index]!;
-    if (fault.remaining !== undefined) {
-      fault.remaining -= 1;
-      if (fault.remaining <= 0) this.faults.splice(index, 1);
-    }
-    return fault.mode;
+    return this.faults.take(photoId)?.mode ?? null;
   }
 
   clear(): void {

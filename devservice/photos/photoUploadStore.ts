@@ -1,6 +1,7 @@
 // Upload grants of the service, per table, photo, acting account and idempotency key, in memory.
 // A grant names the objects the phone is to send; the objects become the cloud photo's files only
 // when the upload is confirmed. Test switches slow down or fail the signed PUTs.
+import { PhotoFaultQueue, type CountedFault } from './photoFaults';
 import type { DevServiceState } from '../state';
 import type { CloudPhotoRecord, CloudVariant } from './cloudPhotoStore';
 import type { ConfirmInput, UploadRequest } from './photoUploadInput';
@@ -28,21 +29,15 @@ export interface UploadGrantRecord {
 }
 
 /** A test's failure of the next signed PUTs: answered with `status`, nothing stored. */
-export interface TransferFault {
-  id: number;
+export interface TransferFault extends CountedFault {
   status: number;
-  /** Every photo when absent. */
-  photoId?: string;
-  /** PUTs left to fail; unlimited when absent. */
-  remaining?: number;
 }
 
 export class PhotoUploadStore {
   private readonly grants = new Map<string, UploadGrantRecord>();
   /** File key → its grant, for the PUT checks. */
   private readonly byObject = new Map<string, { grant: UploadGrantRecord; target: UploadTarget }>();
-  private readonly faults: TransferFault[] = [];
-  private nextFaultId = 1;
+  private readonly faults = new PhotoFaultQueue<TransferFault>();
   private nextRevision = 1;
   /** Milliseconds a signed PUT is held after its body arrived before it is stored and answered. */
   transferDelayMs = 0;
@@ -74,30 +69,16 @@ export class PhotoUploadStore {
   }
 
   addTransferFault(status: number, options: { photoId?: string; times?: number } = {}): TransferFault {
-    const fault: TransferFault = {
-      id: this.nextFaultId++,
-      status,
-      ...(options.photoId !== undefined ? { photoId: options.photoId } : {}),
-      ...(options.times !== undefined ? { remaining: options.times } : {}),
-    };
-    this.faults.push(fault);
-    return { ...fault };
+    return this.faults.add({ status }, options);
   }
 
   clearTransferFaults(): void {
-    this.faults.length = 0;
+    this.faults.clear();
   }
 
   /** The status that fails this PUT, used up by one. */
   takeTransferFault(photoId: string): number | null {
-    const index = this.faults.findIndex((fault) => fault.photoId === undefined || fault.photoId === photoId);
-    if (index < 0) return null;
-    const fault = this.faults[index]!;
-    if (fault.remaining !== undefined) {
-      fault.remaining -= 1;
-      if (fault.remaining <= 0) this.faults.splice(index, 1);
-    }
-    return fault.status;
+    return this.faults.take(photoId)?.status ?? null;
   }
 
   clear(): void {
