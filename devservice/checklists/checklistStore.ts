@@ -209,6 +209,14 @@ export function collaborationStatus(table: ServiceTable, now: number): string {
   return status;
 }
 
+/** Owners always write; a member only while the collaboration runs and the member is not read-only. */
+export function requireWriter(table: ServiceTable, member: ServiceMember, now: number): void {
+  if (member.role === 'owner' || table.ownerUserId === member.userId) return;
+  const status = collaborationStatus(table, now);
+  if (status === 'expired') throw new HttpError(403, 'collaboration_expired');
+  if (status !== 'active' || member.readOnly) throw new HttpError(403, 'project_read_only');
+}
+
 function remainingDays(table: ServiceTable, now: number): number | null {
   const status = collaborationStatus(table, now);
   if (status === 'expired') return 0;

@@ -2,19 +2,11 @@
 // read them; writers post batches of 1 to 50, which are stored by photo id (a repeat replaces the
 // capture members) and answered with the stored ids.
 import { requireSession } from '../auth/session';
-import { checklistStore, collaborationStatus, requireMember, type ServiceMember, type ServiceTable } from '../checklists/checklistStore';
+import { checklistStore, requireMember, requireWriter } from '../checklists/checklistStore';
 import type { RouteModule } from '../context';
-import { HttpError, json } from '../http';
+import { json } from '../http';
 import { parseCaptureBatch } from './photoRecordInput';
 import { photoRecordStore } from './photoRecordStore';
-
-/** The same rights as the sync call: owners always, members while collaborating and not read-only. */
-export function requireWriter(table: ServiceTable, member: ServiceMember, now: number): void {
-  if (member.role === 'owner' || table.ownerUserId === member.userId) return;
-  const status = collaborationStatus(table, now);
-  if (status === 'expired') throw new HttpError(403, 'collaboration_expired');
-  if (status !== 'active' || member.readOnly) throw new HttpError(403, 'project_read_only');
-}
 
 export const registerPhotoRecordRoutes: RouteModule = (router, ctx) => {
   const checklists = checklistStore(ctx.state);

@@ -6,14 +6,13 @@
 // for this route only, so the generic file route cannot take them without the header checks.
 import { randomUUID } from 'node:crypto';
 import { requireSession } from '../auth/session';
-import { checklistStore, requireMember, type ServiceTable } from '../checklists/checklistStore';
+import { checklistStore, requireMember, requireWriter, type ServiceTable, DAY_SECONDS } from '../checklists/checklistStore';
 import type { RouteModule } from '../context';
 import { ClientGoneError, HttpError, json, readBody } from '../http';
 import { fingerprintPayload } from '../idempotency';
 import type { DevRequest } from '../router';
 import { FILES_PREFIX, checkSignature, isSafeFileKey } from '../signedUrls';
 import { cloudPhotoStore, type CloudPhotoRecord, type CloudVariant } from './cloudPhotoStore';
-import { requireWriter } from './photoRecordRoutes';
 import { parseConfirmBody, parseUploadRequest, type Confirmation, type PhotoPolicy, type UploadRequest } from './photoUploadInput';
 import { photoUploadStore, type UploadGrantRecord, type UploadTarget } from './photoUploadStore';
 
@@ -22,7 +21,6 @@ export const PHOTO_UPLOAD_PREFIX = '/__photo-uploads/';
 const SIGNED_METHOD = 'PHOTO-PUT';
 const UPLOAD_TTL_MS = 30 * 60_000;
 export const RETENTION_DAYS = 30;
-const DAY_SECONDS = 86_400;
 
 function definedOnly<T extends Record<string, unknown>>(record: T): T {
   return Object.fromEntries(Object.entries(record).filter(([, value]) => value !== undefined)) as T;

@@ -2,6 +2,7 @@
 // and assignments (projectSeeding.ts); change a project, a member or an assignment behind the
 // app's back; issue, expire, revoke and exhaust invites; rate-limit joins; read a project's state
 // for assertions (projectStateViews.ts). The /__control/projects/ routes call the same functions.
+import { DAY_SECONDS } from '../checklists/checklistStore';
 import { HttpError } from '../http';
 import { checkedId } from '../checklists/checklistInput';
 import type { DevServiceState } from '../state';
@@ -56,7 +57,6 @@ export interface ProjectControl {
   clearJoinLimits(): void;
 }
 
-const DAY_SECONDS = 86_400;
 
 export function projectControl(holder: Holder): ProjectControl {
   const state = 'state' in holder ? holder.state : holder;

@@ -1,6 +1,7 @@
 // Groups and projects coming into being, invite codes, and joining by them. Group codes begin
 // "PG-"; project codes "PJ-" (long) or "J" and seven characters (short). A join counts a use; a
 // member who is already in gets the project again without using the code up.
+import { DAY_SECONDS } from '../checklists/checklistStore';
 import type { TableKind } from '../checklists/checklistStore';
 import { HttpError } from '../http';
 import { activeMembers, projectChanged, projectWritable, type ProjectContext } from './projectAccess';
@@ -15,7 +16,6 @@ import {
   type ServiceProject,
 } from './projectRecords';
 
-const DAY_SECONDS = 86_400;
 /** Unknown codes a user may try within the window before every join answers "rate limited". */
 export const JOIN_FAILURE_LIMIT = 10;
 export const JOIN_FAILURE_WINDOW_MS = 10 * 60 * 1000;

@@ -1,6 +1,7 @@
 // Changes of who belongs to a project and in which role, and of the project itself: leave, member
 // scope and removal, managers, status, renewal and hand-over. Every change raises the project's
 // version; the calls that carry a `baseVersion` refuse a stale one.
+import { DAY_SECONDS } from '../checklists/checklistStore';
 import { HttpError } from '../http';
 import {
   activeMember,
@@ -17,7 +18,6 @@ import {
 import { flag, tableScope, wholeNumber, type Body } from './projectInput';
 import type { LeaveResult, ProjectMemberRecord, ServiceProject } from './projectRecords';
 
-const DAY_SECONDS = 86_400;
 
 function heldAssignments(project: ServiceProject, userId: string, tableIds?: readonly string[]): { checklistId: string; itemId: string }[] {
   return [...project.assignments.values()].filter((a) => a.assignedUserId === userId && (tableIds === undefined || tableIds.includes(a.checklistId)));

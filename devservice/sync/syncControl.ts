@@ -2,15 +2,7 @@
 // directly, reset an item's assignment, and arm the sync switches (rejected reviews, archived
 // results, injected conflicts). The /__control/sync/ routes call the same functions.
 import { randomUUID } from 'node:crypto';
-import {
-  checklistStore,
-  type MemberRole,
-  type ServiceCollaboration,
-  type ServiceItem,
-  type ServicePhoto,
-  type ServiceTable,
-  type TableKind,
-} from '../checklists/checklistStore';
+import { checklistStore, type MemberRole, type ServiceCollaboration, type ServiceItem, type ServicePhoto, type ServiceTable, type TableKind, DAY_SECONDS } from '../checklists/checklistStore';
 import { checkedId } from '../checklists/checklistInput';
 import { HttpError } from '../http';
 import type { DevServiceState } from '../state';
@@ -86,7 +78,6 @@ export interface SyncControl {
   clearRules(): void;
 }
 
-const DAY_SECONDS = 86_400;
 
 function invalid(field: string, reason: string): HttpError {
   return new HttpError(400, 'invalid_request', { field, reason });

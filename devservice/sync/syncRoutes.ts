@@ -4,19 +4,11 @@
 // the answer's text, which benchmarks take out of what they measure on the client.
 import { requireSession } from '../auth/session';
 import { applySyncBatch } from './syncBatch';
-import { checklistStore, collaborationStatus, requireMember, type ServiceMember, type ServiceTable } from '../checklists/checklistStore';
+import { checklistStore, requireMember, requireWriter } from '../checklists/checklistStore';
 import type { RouteModule } from '../context';
-import { HttpError, type Reply } from '../http';
+import type { Reply } from '../http';
 import { parseSyncRequest } from './syncInput';
 import { syncStore } from './syncLedger';
-
-/** Owners always write; a member only while the collaboration runs and the member is not read-only. */
-function requireWriter(table: ServiceTable, member: ServiceMember, now: number): void {
-  if (member.role === 'owner' || table.ownerUserId === member.userId) return;
-  const status = collaborationStatus(table, now);
-  if (status === 'expired') throw new HttpError(403, 'collaboration_expired');
-  if (status !== 'active' || member.readOnly) throw new HttpError(403, 'project_read_only');
-}
 
 export const registerSyncRoutes: RouteModule = (router, ctx) => {
   const checklists = checklistStore(ctx.state);
