@@ -96,6 +96,18 @@ describe('control API', () => {
     expect(service.control.requests().map((r) => r.headers.authorization)).toEqual([logged]);
   });
 
+  it('drops the stored objects and keeps tokens and the rest', async () => {
+    const service = await startTestService({ routes });
+    const { token } = service.control.issueToken('u1', 'm1');
+    await fetch(`${service.url}${signUrl('PUT', 'a.jpg', 60_000)}`, { method: 'PUT', body: 'x' });
+    expect(service.state.files.has('a.jpg')).toBe(true);
+
+    expect((await fetch(`${service.url}/__control/files`, { method: 'DELETE' })).status).toBe(200);
+
+    expect(service.state.files.has('a.jpg')).toBe(false);
+    expect(service.state.tokens.find(token)).toBeDefined();
+  });
+
   it('reset forgets tokens, idempotency keys, files, faults and the request log', async () => {
     runs = 0;
     const service = await startTestService({ routes });

@@ -14,6 +14,8 @@ export interface DevServiceControl {
   issueToken(userId: string, machineId: string, ttlMs?: number): TokenRecord;
   /** Returns how many tokens were expired. */
   expireTokens(target: TokenTarget): number;
+  /** Drops every stored object (signed uploads and seeded files); records that name them stay. */
+  clearFiles(): void;
   /** Empties all state, faults and the request log. */
   reset(): void;
 }
@@ -27,6 +29,7 @@ export function createControl(state: DevServiceState, faults: FaultTable, log: R
     clearRequests: () => log.clear(),
     issueToken: (userId, machineId, ttlMs) => state.tokens.issue(userId, machineId, ttlMs),
     expireTokens: (target) => state.tokens.expire(target),
+    clearFiles: () => state.files.clear(),
     reset: () => {
       state.reset();
       faults.clear();

@@ -54,6 +54,12 @@ export function registerControlRoutes(router: Router, control: DevServiceControl
     return json({ expired });
   });
 
+  // Long benchmarks send gigabytes of photos; they drop the objects between runs.
+  router.delete('/__control/files', () => {
+    control.clearFiles();
+    return json({});
+  });
+
   router.post('/__control/reset', () => {
     control.reset();
     return json({});
