@@ -64,16 +64,17 @@ export default async function photoUploadTransferBench(): Promise<void> {
     state.updateSnapshotState(table);
 
     // One picture for every photo: a JPEG start marker, then incompressible bytes.
-    const picture = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), randomBytes(SIZE - 4)]);
-    const thumbnail = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), randomBytes(THUMBNAIL_SIZE - 4)]);
+    const jpegLike = (size: number) => new Uint8Array(Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), randomBytes(size - 4)]));
+    const picture = jpegLike(SIZE);
+    const thumbnail = jpegLike(THUMBNAIL_SIZE);
     const sha256 = createHash('sha256').update(picture).digest('hex');
     const files = getFileSystem();
     const folder = `${files.documentDirectory}/bench-upload`;
     await files.mkdir(folder);
     const originalPath = `${folder}/original.jpg`;
     const thumbnailPath = `${folder}/thumbnail.jpg`;
-    await files.writeBase64(originalPath, picture.toString('base64'));
-    await files.writeBase64(thumbnailPath, thumbnail.toString('base64'));
+    await files.writeBase64(originalPath, Buffer.from(picture).toString('base64'));
+    await files.writeBase64(thumbnailPath, Buffer.from(thumbnail).toString('base64'));
 
     const dropObjects = async (): Promise<void> => {
       const response = await fetch(`${service.url}/__control/files`, { method: 'DELETE' });
@@ -123,7 +124,7 @@ export default async function photoUploadTransferBench(): Promise<void> {
       if (!response.ok) throw new Error(`floor ${path}: ${response.status} ${JSON.stringify(answer)}`);
       return answer;
     };
-    const put = async (target: Target, bytes: Buffer): Promise<void> => {
+    const put = async (target: Target, bytes: Uint8Array<ArrayBuffer>): Promise<void> => {
       const response = await fetch(new URL(target.url, service.url), { method: target.method, headers: target.headers, body: bytes });
       await response.arrayBuffer();
       if (!response.ok) throw new Error(`floor PUT: ${response.status}`);
