@@ -124,7 +124,8 @@ export function createNodeFileSystem(rootDir: string, assetsDirectory: string = 
           else if (status !== undefined) resolveStatus({ status });
           else reject(error);
         });
-        const file = createReadStream(realPath(req.path));
+        // Large reads: a photo goes out in a few chunks rather than dozens.
+        const file = createReadStream(realPath(req.path), { highWaterMark: 1024 * 1024 });
         file.on('error', (error) => outgoing.destroy(error));
         file.pipe(outgoing);
       });
