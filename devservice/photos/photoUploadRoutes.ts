@@ -5,6 +5,7 @@
 // that each granted object arrived; a repeat answers the first confirm. The PUT URLs are signed
 // for this route only, so the generic file route cannot take them without the header checks.
 import { randomUUID } from 'node:crypto';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { requireSession } from '../auth/session';
 import { checklistStore, requireMember, requireWriter, type ServiceTable, DAY_SECONDS } from '../checklists/checklistStore';
 import type { RouteModule } from '../context';
@@ -90,20 +91,20 @@ function publicRecord(photo: CloudPhotoRecord): Record<string, unknown> {
   return rest;
 }
 
+/** Holds the transfer on the real clock (as the fault table's delays do, so tests with fake timers still see it end). */
 async function holdUnlessGone(req: DevRequest, ms: number): Promise<void> {
   const socket = req.raw.socket;
-  await new Promise<void>((resolve, reject) => {
-    const gone = (): void => {
-      clearTimeout(timer);
-      reject(new ClientGoneError());
-    };
-    const timer = setTimeout(() => {
-      socket.off('close', gone);
-      resolve();
-    }, ms);
-    if (socket.destroyed) gone();
-    else socket.once('close', gone);
-  });
+  if (socket.destroyed) throw new ClientGoneError();
+  const stop = new AbortController();
+  const gone = (): void => stop.abort();
+  socket.once('close', gone);
+  try {
+    await sleep(ms, undefined, { signal: stop.signal });
+  } catch {
+    throw new ClientGoneError();
+  } finally {
+    socket.off('close', gone);
+  }
 }
 
 export const registerPhotoUploadRoutes: RouteModule = (router, ctx) => {
