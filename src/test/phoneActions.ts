@@ -81,6 +81,22 @@ export function capturedPhoto(phone: Phone, checklistId: string, item: Checklist
   };
 }
 
+/**
+ * A photo saved as the capture screen saves one: the camera's JPEG in caches, copied into the
+ * photo's folder with its digest, size and thumbnail; the row is returned, not yet stored.
+ */
+export async function savedCapture(phone: Phone, checklistId: string, item: ChecklistItem, jpeg: Uint8Array): Promise<PhotoAsset> {
+  const files = phone.app.fileSystem.getFileSystem();
+  const shot = `${files.cachesDirectory}/camera-${phone.app.ids.createUuid()}.jpg`;
+  await files.writeBase64(shot, Buffer.from(jpeg).toString('base64'));
+  const checklist = phone.storeTable(checklistId) ?? { id: checklistId, code: '', items: [item] };
+  try {
+    return await phone.app.photoCapture.saveCapturedPhoto({ checklist, itemId: item.id, originalPath: shot, deferIndex: true });
+  } finally {
+    await files.remove(shot).catch(() => undefined);
+  }
+}
+
 /** Records the photo with the item change it makes (a photo submitted again is recorded once). */
 export function markItemCheckedFromPhoto(
   phone: Phone,

@@ -41,6 +41,8 @@ async function importApp() {
     inventoryCounting: await import('../inventory/items/inventoryCounting'),
     itemPhotoDeletion: await import('../inventory/items/itemPhotoDeletion'),
     photoPaths: await import('../photos/photoPaths'),
+    photoCapture: await import('../photos/photoCapture'),
+    photoUpload: await import('../photos/photoUpload'),
   };
 }
 

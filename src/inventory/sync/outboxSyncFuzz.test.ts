@@ -15,16 +15,27 @@
 // Two more checks run unless KESTROVA_FUZZ_CHECKS=core: after every step a phone still shows
 // the account's queued changes (versions above what they rest on, their values), and a phone
 // whose copy of a table has the service's cursor agrees with it without a refresh.
+// Runs with photos add real captures (the camera's JPEG saved as the capture screen saves it),
+// upload runs as the automatic upload makes them, and faults on the upload's calls and
+// transfers; after the drain each account signs in once per phone and uploads, and then every
+// live photo (not deleted, archived or under cleanup) is "ready" on its phone and on the service
+// with the digest of its bytes, under one idempotency key whose objects all arrived and which
+// the service confirmed.
 // By default a few fixed seeds run for a few hundred steps in all. KESTROVA_FUZZ=1 runs one
 // fresh random seed instead, KESTROVA_FUZZ_SEED=N that seed; KESTROVA_FUZZ_STEPS sets the length
 // of each run, KESTROVA_FUZZ_SERIAL=1 waits for every flush at once so a seed replays the same
-// run, and KESTROVA_FUZZ_LOG=1 prints every step.
+// run, KESTROVA_FUZZ_LOG=1 prints every step at the end and KESTROVA_FUZZ_TRACE=1 as it runs (to
+// find a step that hangs); KESTROVA_FUZZ_PHOTOS=0 leaves photos out of a requested run.
+import { createHash } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setTimeout as realDelay } from 'node:timers/promises';
+import { createCanvas } from '@napi-rs/canvas';
 import { afterEach, expect, it, vi } from 'vitest';
 import { WRONG_SHAPES, type FaultRule } from '../../../devservice/faults';
+import { cloudPhotoControl } from '../../../devservice/photos/cloudPhotoControl';
+import { photoUploadControl } from '../../../devservice/photos/photoUploadControl';
 import type { DevService } from '../../../devservice/server';
 import { syncControl, type SeedItem } from '../../../devservice/sync/syncControl';
 import { startTestService } from '../../../devservice/testService';
@@ -36,6 +47,7 @@ import {
   deletePhoto,
   localPhotos,
   markItemCheckedFromPhoto,
+  savedCapture,
   saveInventoryCount,
   toggleItem,
   updateItemValues,
@@ -46,14 +58,21 @@ import { seededRandom, seededRandomSource, seedFrom, type SeededRandom } from '.
 import { auditOutbox, compareTables, openRows, queuedChangesShown } from '../../test/syncAudit';
 import { INVENTORY_NOTE_FIELD, type ChecklistItem } from '../checklistRecords';
 import type { PhotoCheckOptions } from '../items/photoCheck';
+import type { PhotoAsset } from '../../photos/photoAsset';
 
 const FUZZ_REQUESTED = process.env.KESTROVA_FUZZ === '1' || process.env.KESTROVA_FUZZ_SEED !== undefined;
 /** Seeds of the default run; each has found a fault in its time. */
 const DEFAULT_SEEDS = [41, 47, 11, 3];
-const SEEDS = FUZZ_REQUESTED ? [seedFrom(process.env.KESTROVA_FUZZ_SEED)] : DEFAULT_SEEDS;
+/** Seeds of the default runs with photos. */
+const DEFAULT_PHOTO_SEEDS = [5, 23];
+/** A requested run has photos unless KESTROVA_FUZZ_PHOTOS=0. */
+const RUNS: { seed: number; photos: boolean }[] = FUZZ_REQUESTED
+  ? [{ seed: seedFrom(process.env.KESTROVA_FUZZ_SEED), photos: process.env.KESTROVA_FUZZ_PHOTOS !== '0' }]
+  : [...DEFAULT_SEEDS.map((seed) => ({ seed, photos: false })), ...DEFAULT_PHOTO_SEEDS.map((seed) => ({ seed, photos: true }))];
 const STEPS = Number(process.env.KESTROVA_FUZZ_STEPS || (FUZZ_REQUESTED ? 300 : 150));
 const SERIAL = process.env.KESTROVA_FUZZ_SERIAL === '1';
 const PRINT_LOG = process.env.KESTROVA_FUZZ_LOG === '1';
+const TRACE = process.env.KESTROVA_FUZZ_TRACE === '1';
 /** "core": only outboxes drained, differences stored, tables equal after a refresh; "all" adds the two checks below. */
 const CHECKS = process.env.KESTROVA_FUZZ_CHECKS || 'all';
 if (CHECKS !== 'all' && CHECKS !== 'core') throw new Error(`KESTROVA_FUZZ_CHECKS is "all" or "core": ${CHECKS}`);
@@ -93,7 +112,20 @@ const WEIGHTS = {
   interrupt: 4,
 } as const;
 
-type StepKind = keyof typeof WEIGHTS;
+/** Runs with photos: the steps above, and uploads with faults of their own. */
+const PHOTO_WEIGHTS = {
+  ...WEIGHTS,
+  photo: 10,
+  upload: 8,
+  faultPhotoCall: 4,
+  faultTransfer: 3,
+  slowTransfers: 1,
+} as const;
+
+type StepKind = keyof typeof PHOTO_WEIGHTS;
+
+const PHOTO_CALLS = ['authorize', 'confirm'] as const;
+const photoCallPath = (tableId: string, call: (typeof PHOTO_CALLS)[number]) => `/api/inventory/checklists/${tableId}/photos/${call}`;
 
 let directory: string;
 
@@ -179,10 +211,12 @@ class OutboxSyncFuzz {
     readonly service: DevService,
     readonly random: SeededRandom,
     readonly clock: ReturnType<typeof startClock>,
+    readonly photos: boolean,
   ) {}
 
   note(line: string): void {
     this.log.push(line);
+    if (TRACE) console.error(line);
   }
 
   /**
@@ -296,7 +330,7 @@ class OutboxSyncFuzz {
   }
 
   async step(index: number): Promise<void> {
-    const kind: StepKind = this.random.weighted(WEIGHTS);
+    const kind: StepKind = this.photos ? this.random.weighted(PHOTO_WEIGHTS) : this.random.weighted(WEIGHTS);
     const fuzzPhone = this.random.pick(this.phones);
     const who = this.label(fuzzPhone);
     const line = `#${index} ${who} ${await this.run(kind, fuzzPhone)}`;
@@ -352,7 +386,17 @@ class OutboxSyncFuzz {
           (photo) => photo.itemId === target.item.id && photo.uploaderUserId === phone.accountId(),
         );
         const again = stored.length > 0 && random.chance(0.2);
-        const photo = again ? random.pick(stored) : capturedPhoto(phone, target.tableId, target.item);
+        let photo: PhotoAsset;
+        if (again) photo = random.pick(stored);
+        else if (!this.photos) photo = capturedPhoto(phone, target.tableId, target.item);
+        else {
+          try {
+            photo = await savedCapture(phone, target.tableId, target.item, this.cameraPicture());
+          } catch (failure) {
+            this.unexpected.push(`capture ${target.tableId}/${target.item.id}: ${describeFailure(failure)}`);
+            return `capture failed ${describeFailure(failure)}`;
+          }
+        }
         const options = this.pickPhotoOptions(target.item);
         return this.runAction(fuzzPhone, `${target.tableId}/${target.item.id}`, {
           name: `photo ${again ? 'again ' : ''}${photo.id.slice(0, 8)} ${JSON.stringify(options ?? null)}`,
@@ -377,6 +421,42 @@ class OutboxSyncFuzz {
         // Sometimes waited for, as the manual sync of a project waits; else it runs on under the next steps.
         if (waits || SERIAL) await running;
         return `${kind} ${tableId ?? ''}${waits ? ' (waited)' : ''}`;
+      }
+      case 'upload': {
+        // One run of the automatic upload, as its loop makes them: the phone's tables in turn.
+        const running = this.track(phone, 'upload run', this.uploadRun(phone));
+        const waits = random.chance(0.4);
+        if (waits || SERIAL) await running;
+        return `upload${waits ? ' (waited)' : ''}`;
+      }
+      case 'faultPhotoCall': {
+        const tableId = random.pick(TABLE_IDS);
+        const call = random.pick(PHOTO_CALLS);
+        const path = photoCallPath(tableId, call);
+        const roll = random.next();
+        if (roll < 0.4) {
+          const status = random.pick([500, 503]);
+          this.arm({ method: 'POST', path, kind: 'status', status, count: 1 + random.int(2) });
+          return `fault ${status} on ${call} ${tableId}`;
+        }
+        if (roll < 0.8) {
+          this.arm({ method: 'POST', path, kind: 'drop_reply_after_commit' });
+          return `fault drop reply of ${call} ${tableId}`;
+        }
+        const ms = 30 + random.int(150);
+        this.arm({ method: 'POST', path, kind: 'delay', ms });
+        return `fault slow ${call} ${ms} ms ${tableId}`;
+      }
+      case 'faultTransfer': {
+        const status = random.pick([403, 500, 503]);
+        const times = 1 + random.int(2);
+        photoUploadControl(this.service).transferFault(status, { times });
+        return `fault transfer ${status} ×${times}`;
+      }
+      case 'slowTransfers': {
+        const ms = random.chance(0.5) ? 0 : 20 + random.int(80);
+        photoUploadControl(this.service).slowTransfers(ms);
+        return `transfers held ${ms} ms`;
       }
       case 'refresh':
         try {
@@ -505,6 +585,94 @@ class OutboxSyncFuzz {
     }
   }
 
+  /** A small real JPEG of a colour of the run's own, so every capture has bytes (and a digest) of its own. */
+  cameraPicture(): Uint8Array {
+    const canvas = createCanvas(40, 30);
+    const context = canvas.getContext('2d');
+    context.fillStyle = `rgb(${this.random.int(256)}, ${this.random.int(256)}, ${this.random.int(256)})`;
+    context.fillRect(0, 0, 40, 30);
+    context.fillStyle = `rgb(${this.random.int(256)}, ${this.random.int(256)}, ${this.random.int(256)})`;
+    context.fillRect(this.random.int(30), this.random.int(20), 10, 10);
+    return new Uint8Array(canvas.encodeSync('jpeg', 90));
+  }
+
+  /** The signed-in account's upload of each table in turn; a table the account cannot see is skipped. */
+  async uploadRun(phone: Phone): Promise<void> {
+    const account = phone.accountId();
+    if (!account) return;
+    const { uploadPendingPhotos } = phone.app.photoUpload;
+    for (const tableId of TABLE_IDS) {
+      if (!phone.storeTable(tableId)) continue;
+      const result = await uploadPendingPhotos(tableId, undefined, account, { photoPolicy: 'original' });
+      if (result.skippedReason) return;
+    }
+  }
+
+  /** Each account with photos on a phone signs in there once and uploads until nothing is left (bounded). */
+  async quiescePhotos(): Promise<void> {
+    for (const fuzzPhone of this.phones) {
+      const { phone } = fuzzPhone;
+      const accounts = new Set<string>();
+      for (const tableId of TABLE_IDS) {
+        for (const row of await phone.app.database.listLocalPhotoAssets(tableId)) if (row.uploaderUserId) accounts.add(row.uploaderUserId);
+      }
+      for (const accountId of [...accounts].sort()) {
+        await this.ensureAccount(fuzzPhone, accountId);
+        for (let round = 0; round < 3; round += 1) {
+          await this.track(phone, `final upload ${accountId}`, this.uploadRun(phone));
+          await this.settle();
+        }
+      }
+    }
+  }
+
+  /** Every live photo is in the cloud once: "ready" on its phone and on the service, one key, its objects, its digest. */
+  async auditPhotos(): Promise<string[]> {
+    const problems: string[] = [];
+    const uploads = photoUploadControl(this.service);
+    const cloud = cloudPhotoControl(this.service);
+    for (const tableId of TABLE_IDS) {
+      const grants = uploads.uploads(tableId);
+      const records = new Map(cloud.records(tableId).map((record) => [record.id, record]));
+      for (const { phone } of this.phones) {
+        for (const row of await phone.app.database.listLocalPhotoAssets(tableId)) {
+          if (row.deletedAt != null || row.archivedAt != null || row.localCleanup) continue;
+          const where = `${phone.name} ${tableId}/${row.itemId} photo ${row.id.slice(0, 8)} of ${row.uploaderUserId ?? '-'}`;
+          if (row.status !== 'ready' || row.uploadAttempt) problems.push(`${where}: "${row.status}"${row.uploadAttempt ? ' with a retry record' : ''}`);
+          const record = records.get(row.id);
+          if (!record) {
+            problems.push(`${where}: no cloud record`);
+            continue;
+          }
+          if (record.sha256 !== row.sha256) problems.push(`${where}: cloud digest ${record.sha256} is not the row's ${row.sha256}`);
+          const stored = record.originalKey ? this.service.state.files.get(record.originalKey) : undefined;
+          if (!stored) problems.push(`${where}: the cloud original ${record.originalKey ?? '(no key)'} is missing`);
+          else if (createHash('sha256').update(stored.bytes).digest('hex') !== row.sha256) problems.push(`${where}: the stored original has other bytes`);
+          if (row.originalKey !== record.originalKey) problems.push(`${where}: the row's key ${row.originalKey} is not the cloud's ${record.originalKey}`);
+          const own = grants.filter((grant) => grant.photoId === row.id);
+          const keys = new Set(own.map((grant) => grant.idempotencyKey));
+          if (keys.size !== 1) problems.push(`${where}: ${keys.size} upload keys ${JSON.stringify([...keys])}`);
+          for (const grant of own) {
+            if (!grant.confirmed) problems.push(`${where}: key ${grant.idempotencyKey} not confirmed`);
+            const missing = Object.keys(grant.targets).filter((variant) => !grant.stored.includes(variant as never));
+            if (missing.length > 0) problems.push(`${where}: key ${grant.idempotencyKey} without its ${missing.join(', ')}`);
+          }
+        }
+      }
+    }
+    return problems;
+  }
+
+  /** What the uploads did, for the log: grants and confirms on the service, upload calls and the faults they met. */
+  photoSummary(): string {
+    const grants = TABLE_IDS.flatMap((tableId) => photoUploadControl(this.service).uploads(tableId));
+    const calls = this.service.control.requests().filter((entry) => /\/photos\/(authorize|confirm)$/.test(entry.path) || entry.path.startsWith('/__photo-uploads/'));
+    const faults: Record<string, number> = {};
+    for (const entry of calls) if (entry.fault) faults[entry.fault] = (faults[entry.fault] ?? 0) + 1;
+    const confirmed = grants.filter((grant) => grant.confirmed).length;
+    return `photo grants ${grants.length}, confirmed ${confirmed}, upload calls ${calls.length}, faults met ${JSON.stringify(faults)}`;
+  }
+
   /** Kills and starts the phone's app; what the killed app still has under way is settled with the rest. */
   private async restart(phone: Phone): Promise<void> {
     void this.track(phone, 'work of the killed app', phone.app.inventoryChains.inventoryChainsIdle());
@@ -614,9 +782,9 @@ class OutboxSyncFuzz {
   }
 }
 
-it.each(SEEDS)(
-  'three phones, two accounts, random changes and faults: outboxes drain and every phone agrees with the service (seed %i)',
-  async (SEED) => {
+it.each(RUNS)(
+  'three phones, two accounts, random changes and faults: outboxes drain and every phone agrees with the service (seed $seed, photos $photos)',
+  async ({ seed: SEED, photos: PHOTOS }) => {
     directory = mkdtempSync(join(tmpdir(), 'kestrova-fuzz-'));
     const service = await startTestService();
     routeFetchTo(service.url);
@@ -637,7 +805,7 @@ it.each(SEEDS)(
     const random = seededRandom(SEED);
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const clock = startClock(service);
-    const fuzz = new OutboxSyncFuzz(service, random.fork('steps'), clock);
+    const fuzz = new OutboxSyncFuzz(service, random.fork('steps'), clock, PHOTOS);
     const problems: string[] = [];
     try {
       for (const [name, account] of [
@@ -660,6 +828,8 @@ it.each(SEEDS)(
       for (let index = 0; index < STEPS; index += 1) await fuzz.step(index);
 
       service.control.clearFaults();
+      photoUploadControl(service).clearTransferFaults();
+      photoUploadControl(service).slowTransfers(0);
       fuzz.note('--- faults off, draining');
       await fuzz.settle();
       fuzz.checkNothingStranded();
@@ -670,6 +840,12 @@ it.each(SEEDS)(
       await fuzz.resolveAll();
       problems.push(...(await fuzz.audit('all resolved', { resolvedAll: true })));
       fuzz.note(fuzz.summary());
+      if (PHOTOS) {
+        fuzz.note('--- every account uploads its photos');
+        await fuzz.quiescePhotos();
+        problems.push(...(await fuzz.auditPhotos()).map((line) => `[photos] ${line}`));
+        fuzz.note(fuzz.photoSummary());
+      }
       problems.push(...fuzz.unexpected.map((line) => `[unexpected] ${line}`));
       fuzz.finding('queued changes hidden', fuzz.queueProblems, problems);
     } catch (failure) {
@@ -681,9 +857,9 @@ it.each(SEEDS)(
       vi.useRealTimers();
     }
 
-    const replay = `KESTROVA_FUZZ_SEED=${SEED} KESTROVA_FUZZ_STEPS=${STEPS}${SERIAL ? ' KESTROVA_FUZZ_SERIAL=1' : ''} npx vitest run --project unit src/inventory/sync/outboxSyncFuzz.test.ts`;
+    const replay = `KESTROVA_FUZZ_SEED=${SEED} KESTROVA_FUZZ_STEPS=${STEPS}${PHOTOS ? '' : ' KESTROVA_FUZZ_PHOTOS=0'}${SERIAL ? ' KESTROVA_FUZZ_SERIAL=1' : ''} npx vitest run --project unit src/inventory/sync/outboxSyncFuzz.test.ts`;
     const context = [
-      `outbox sync fuzz: seed ${SEED}, ${STEPS} steps${SERIAL ? ', serial' : ''}; replay with: ${replay}`,
+      `outbox sync fuzz: seed ${SEED}, ${STEPS} steps${PHOTOS ? ', photos' : ''}${SERIAL ? ', serial' : ''}; replay with: ${replay}`,
       ...problems.slice(0, 40),
       ...(problems.length > 40 ? [`… and ${problems.length - 40} more`] : []),
       'last steps:',
