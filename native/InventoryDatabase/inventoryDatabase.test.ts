@@ -96,6 +96,17 @@ describe.each(ENGINES)('InventoryDatabase on $name', (engine) => {
       await db.close();
     });
 
+    it("reads a stored table's project link and account views alone", async () => {
+      const db = await openInitialized(engine);
+      expect(await db.getChecklistSnapshotAccess('c1')).toBeNull();
+      const views = { u1: { accessRevoked: true, role: 'member' }, 'u-2': {} };
+      await db.upsertChecklistSnapshot(JSON.stringify(snapshot('c1', { inventoryProjectId: 'p1', localAccountViews: views })));
+      await db.upsertChecklistSnapshot(JSON.stringify(snapshot('c2')));
+      expect(JSON.parse((await db.getChecklistSnapshotAccess('c1'))!)).toEqual({ inventoryProjectId: 'p1', localAccountViews: views });
+      expect(JSON.parse((await db.getChecklistSnapshotAccess('c2'))!)).toEqual({ inventoryProjectId: null, localAccountViews: null });
+      await db.close();
+    });
+
     it.each([
       ['first', '{"id":"c1","name":"表"}'],
       ['first, with spacing', ' {\n  "id" : "c1" }'],
@@ -462,9 +473,10 @@ describe.each(ENGINES)('InventoryDatabase on $name', (engine) => {
         shown: async (db) => [
           parsedList(await db.listChecklistSnapshots()).map((entry) => (entry as { id: string }).id),
           (await db.getChecklistSnapshot('c2')) !== null,
+          (await db.getChecklistSnapshotAccess('c2')) !== null,
         ],
-        healthy: [['c1'], false],
-        both: [['c1', 'c2'], true],
+        healthy: [['c1'], false, false],
+        both: [['c1', 'c2'], true, true],
         writeOver: async (db) => {
           await refused(db.upsertChecklistSnapshot(JSON.stringify(snapshot('c2'))));
           // As a sync answer would: the whole write is refused, its operation too.

@@ -156,6 +156,8 @@ export function createInventoryDatabase(openDriver: OpenSqlDriver, options: Inve
     listChecklistSnapshots: () => call('listChecklistSnapshots', (db) => snapshots.listSnapshots(db, corruptSnapshots)),
     getChecklistSnapshot: (checklistId) =>
       call('getChecklistSnapshot', (db) => snapshots.getSnapshot(db, corruptSnapshots, checklistId)),
+    getChecklistSnapshotAccess: (checklistId) =>
+      call('getChecklistSnapshotAccess', (db) => snapshots.getSnapshotAccess(db, corruptSnapshots, checklistId)),
     upsertChecklistSnapshot: (snapshotJson) =>
       write('upsertChecklistSnapshot', (db) => snapshots.writeSnapshot(db, corruptSnapshots, snapshotJson)),
     removeChecklistSnapshot: (checklistId) =>

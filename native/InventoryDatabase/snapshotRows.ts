@@ -68,6 +68,18 @@ export function getSnapshot(driver: SqlDriver, corrupt: CorruptSnapshotIds, chec
   return rows[0]?.snapshot_json ?? null;
 }
 
+// Stored rows are valid JSON (the write checks it); damaged ones are in the set and left out.
+const ACCESS = `SELECT json_object(
+    'inventoryProjectId', json_extract(snapshot_json, '$.inventoryProjectId'),
+    'localAccountViews', json_extract(snapshot_json, '$.localAccountViews')
+  ) AS access FROM checklist_snapshots WHERE id = ?`;
+
+/** The project link and the per-account views of the stored snapshot; absent members are null. */
+export function getSnapshotAccess(driver: SqlDriver, corrupt: CorruptSnapshotIds, checklistId: string): string | null {
+  if (corrupt.has(checklistId)) return null;
+  return driver.all<{ access: string }>(ACCESS, [checklistId])[0]?.access ?? null;
+}
+
 /** A damaged row is not removed (false, as for an id not stored). */
 export function removeSnapshot(driver: SqlDriver, corrupt: CorruptSnapshotIds, checklistId: string): boolean {
   if (corrupt.has(checklistId)) return false;

@@ -59,6 +59,11 @@ export interface InventoryDatabaseModule {
 
   listChecklistSnapshots(): Promise<string[]>;
   getChecklistSnapshot(checklistId: string): Promise<string | null>;
+  /**
+   * JSON text of `{inventoryProjectId?, localAccountViews?}` of the stored snapshot, read in
+   * SQLite without handing the whole table over; null when none is stored (or it is damaged).
+   */
+  getChecklistSnapshotAccess(checklistId: string): Promise<string | null>;
   upsertChecklistSnapshot(snapshotJson: string): Promise<void>;
   removeChecklistSnapshot(checklistId: string): Promise<boolean>;
   getActiveChecklistId(): Promise<string | null>;

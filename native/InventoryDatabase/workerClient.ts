@@ -21,6 +21,7 @@ const METHODS = {
   initialize: true,
   listChecklistSnapshots: true,
   getChecklistSnapshot: true,
+  getChecklistSnapshotAccess: true,
   upsertChecklistSnapshot: true,
   removeChecklistSnapshot: true,
   getActiveChecklistId: true,

@@ -11,7 +11,7 @@ type Bridge = typeof import('./inventoryDatabase');
 type Method = keyof InventoryDatabaseModule;
 
 const METHODS: Method[] = [
-  'initialize', 'listChecklistSnapshots', 'getChecklistSnapshot', 'upsertChecklistSnapshot',
+  'initialize', 'listChecklistSnapshots', 'getChecklistSnapshot', 'getChecklistSnapshotAccess', 'upsertChecklistSnapshot',
   'removeChecklistSnapshot', 'getActiveChecklistId', 'setActiveChecklist', 'commitInventoryTransaction',
   'listPendingOperations', 'listPendingOperationsForAccount', 'markOperation', 'enqueueOperation',
   'listSyncConflicts', 'listPhotoAssets', 'listDeletedPhotoAssets', 'upsertPhotoAsset', 'markPhotoDeleted',
@@ -282,6 +282,8 @@ describe('records coming back', () => {
     const { module } = recordingModule({
       listChecklistSnapshots: () => [JSON.stringify(table)],
       getChecklistSnapshot: (id: string) => (id === 't1' ? JSON.stringify(table) : null),
+      getChecklistSnapshotAccess: (id: string) =>
+        id === 't1' ? '{"inventoryProjectId":"p1","localAccountViews":{"u1":{"accessRevoked":true}}}' : id === 't2' ? '{"inventoryProjectId":null,"localAccountViews":null}' : null,
       listPendingOperations: () => [row],
       listPhotoTasks: () => JSON.stringify([{ id: 'task-1' }]),
     });
@@ -289,6 +291,10 @@ describe('records coming back', () => {
     await expect(bridge.listChecklistSnapshots()).resolves.toEqual([table]);
     await expect(bridge.loadChecklistSnapshot('t1')).resolves.toEqual(table);
     await expect(bridge.loadChecklistSnapshot('never')).resolves.toBeNull();
+    // Members SQLite found missing (null) are left out.
+    await expect(bridge.loadChecklistSnapshotAccess('t1')).resolves.toEqual({ inventoryProjectId: 'p1', localAccountViews: { u1: { accessRevoked: true } } });
+    await expect(bridge.loadChecklistSnapshotAccess('t2')).resolves.toEqual({});
+    await expect(bridge.loadChecklistSnapshotAccess('never')).resolves.toBeNull();
     await expect(bridge.listPendingInventoryOperations(500)).resolves.toEqual([row]);
     await expect(bridge.listPhotoTasks('u1', 't1', 'b1')).resolves.toEqual([{ id: 'task-1' }]);
   });
@@ -330,6 +336,7 @@ describe('without the native module', () => {
     ['initializeInventoryDatabase', 'throws', (b) => b.initializeInventoryDatabase()],
     ['listChecklistSnapshots', 'rejects', (b) => b.listChecklistSnapshots()],
     ['loadChecklistSnapshot', 'rejects', (b) => b.loadChecklistSnapshot('t1')],
+    ['loadChecklistSnapshotAccess', 'rejects', (b) => b.loadChecklistSnapshotAccess('t1')],
     ['saveChecklistSnapshot', 'rejects', (b) => b.saveChecklistSnapshot(table)],
     ['saveChecklistSnapshotUnlessCorrupt', 'rejects', (b) => b.saveChecklistSnapshotUnlessCorrupt(table)],
     ['removeChecklistSnapshot', 'throws', (b) => b.removeChecklistSnapshot('t1')],

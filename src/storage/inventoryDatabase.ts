@@ -70,6 +70,19 @@ export async function listChecklistSnapshots(): Promise<ChecklistSnapshot[]> {
   return parseEach<ChecklistSnapshot>(await database().listChecklistSnapshots());
 }
 
+/** What the sync commit's guard reads of the stored table, without loading the table itself. */
+export type ChecklistSnapshotAccess = Pick<ChecklistSnapshot, 'inventoryProjectId' | 'localAccountViews'>;
+
+export async function loadChecklistSnapshotAccess(checklistId: string): Promise<ChecklistSnapshotAccess | null> {
+  const text = await database().getChecklistSnapshotAccess(checklistId);
+  if (text == null) return null;
+  const { inventoryProjectId, localAccountViews } = JSON.parse(text) as Record<string, unknown>;
+  const access: ChecklistSnapshotAccess = {};
+  if (typeof inventoryProjectId === 'string') access.inventoryProjectId = inventoryProjectId;
+  if (localAccountViews && typeof localAccountViews === 'object') access.localAccountViews = localAccountViews as ChecklistSnapshot['localAccountViews'];
+  return access;
+}
+
 export async function loadChecklistSnapshot(checklistId: string): Promise<ChecklistSnapshot | null> {
   const text = await database().getChecklistSnapshot(checklistId);
   return text == null ? null : (JSON.parse(text) as ChecklistSnapshot);

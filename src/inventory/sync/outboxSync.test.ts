@@ -530,8 +530,8 @@ describe('failed requests', () => {
     expect(outbox.last(operation!.idempotencyKey)).toEqual(['failed', 'account_changed_before_sync']);
   });
 
-  // The answer's commit reads the stored table and lists the pending rows before it writes.
-  it.each(['getChecklistSnapshot', 'listPendingOperationsForAccount'])(
+  // The answer's commit reads the stored table's access and lists the pending rows before it writes.
+  it.each(['getChecklistSnapshotAccess', 'listPendingOperationsForAccount'])(
     'when the account changes while the answer is committed (at %s), commits the results and leaves the table alone',
     async (read) => {
       seed('A', [{ id: 'a1' }]);

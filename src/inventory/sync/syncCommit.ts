@@ -9,6 +9,7 @@ import {
   commitInventoryTransaction,
   listPendingInventoryOperations,
   loadChecklistSnapshot,
+  loadChecklistSnapshotAccess,
 } from '../../storage/inventoryDatabase';
 import type { InventoryOperationResult, InventoryOutboxEntry } from '../../storage/inventoryTransaction';
 import type { AccountCapture } from '../../session/account';
@@ -56,10 +57,11 @@ export function commitAnsweredRequest(request: AnsweredRequest): Promise<void> {
   const { session, accountId, checklistId, sent, answer } = request;
   return runInventoryMutation(async () => {
     if (!session.matches()) return commitResultsAlone(request);
-    const stored = await loadChecklistSnapshot(checklistId);
+    // The guard reads only the stored project link and account views, not the whole table.
+    const access = await loadChecklistSnapshotAccess(checklistId);
     if (!session.matches()) return commitResultsAlone(request);
-    const projectId = answer.checklist.inventoryProjectId ?? stored?.inventoryProjectId;
-    const revoked = stored ? accountViewOf(stored, accountId)?.accessRevoked === true : false;
+    const projectId = answer.checklist.inventoryProjectId ?? access?.inventoryProjectId;
+    const revoked = access ? accountViewOf(access, accountId)?.accessRevoked === true : false;
     if (revoked || projectTableLeft(accountId, projectId, checklistId)) return commitResultsAlone(request);
 
     const sentKeys = new Set(sent.map((row) => row.idempotencyKey));
@@ -69,7 +71,11 @@ export function commitAnsweredRequest(request: AnsweredRequest): Promise<void> {
     if (!session.matches()) return commitResultsAlone(request);
     // The stored record stands in when the store no longer lists the table, so other
     // accounts' views on it are kept.
-    const local = useInventoryStore.getState().checklists.find((table) => table.id === checklistId) ?? stored;
+    let local = useInventoryStore.getState().checklists.find((table) => table.id === checklistId);
+    if (!local && access) {
+      local = (await loadChecklistSnapshot(checklistId)) ?? undefined;
+      if (!session.matches()) return commitResultsAlone(request);
+    }
     const fresh = scopeCloudSnapshot({ ...answer.checklist, syncCursor: answer.cursor }, local, accountId);
     const next = await withLocalPhotoCounts(reapplyPendingOperations(fresh, local, pending, { accountId }), accountId);
     if (!session.matches()) return commitResultsAlone(request);

@@ -29,7 +29,7 @@ export const ACCOUNT_VIEW_KEYS = [
   'autonomousOwnerAccess',
 ] as const satisfies readonly (keyof LocalAccountView & keyof ChecklistSnapshot)[];
 
-export function accountViewOf(table: ChecklistSnapshot, accountId: string): LocalAccountView | undefined {
+export function accountViewOf(table: Pick<ChecklistSnapshot, 'localAccountViews'>, accountId: string): LocalAccountView | undefined {
   const views = table.localAccountViews;
   return views && Object.hasOwn(views, accountId) ? views[accountId] : undefined;
 }
