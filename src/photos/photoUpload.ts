@@ -318,7 +318,7 @@ async function resyncClaimed(row: PhotoAsset, actorUserId: string, options: Phot
   if (row.syncPendingReason === 'restore') {
     const { photo } = await restoreCloudPhotoOriginal(row.checklistId, row.id, createIdempotencyKey('photo.restore'));
     requirePhotoSession(actorUserId);
-    return commitUploadReceipt(row, photo, row.uploadedByteSize ?? 0);
+    return commitUploadReceipt(row, photo, row.uploadedByteSize ?? row.byteSize ?? 0);
   }
 
   const processedPath = row.localProcessedPath;
