@@ -412,6 +412,20 @@ describe('photo upload', () => {
       expect(uploads.reprocesses(TABLE)).toEqual([]);
     });
 
+    it('gives the photo back as pending with its reason when the caller pauses a transfer, confirming nothing', async () => {
+      const { uploaded, edited } = await editedCloudPhoto('both');
+      const kinds: string[] = [];
+      const assertBeforeTransfer = (kind: string) => {
+        kinds.push(kind);
+        if (kind === 'reduced') throw new PhotoUploadPausedError('等待 Wi-Fi 连接');
+      };
+      const error = await failure(uploadPendingPhoto(edited, 'u1', { photoPolicy: 'both', assertBeforeTransfer }));
+      expect([error.message, error instanceof PhotoUploadPausedError]).toEqual(['等待 Wi-Fi 连接', true]);
+      expect(kinds).toEqual(['original', 'original', 'reduced']);
+      expect(await latestPhotoAsset(edited)).toMatchObject({ status: 'pending', syncPendingReason: 'processed', processedKey: uploaded.processedKey });
+      expect(uploads.reprocesses(TABLE)).toMatchObject([{ stored: ['processed'], confirmCalls: 0 }]);
+    });
+
     it('leaves the photo pending with the reason of an edit made during the re-sync, keeping the new cloud keys', async () => {
       const { edited } = await editedCloudPhoto('both');
       uploads.slowTransfers(200);
