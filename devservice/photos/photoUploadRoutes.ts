@@ -14,7 +14,7 @@ import { ClientGoneError, HttpError, json, readBody } from '../http';
 import { fingerprintPayload } from '../idempotency';
 import type { DevRequest } from '../router';
 import { FILES_PREFIX, checkSignature, isSafeFileKey } from '../signedUrls';
-import { cloudPhotoStore, type CloudPhotoRecord, type CloudVariant } from './cloudPhotoStore';
+import { cloudPhotoStore, storageEnded, type CloudPhotoRecord, type CloudVariant } from './cloudPhotoStore';
 import {
   isResyncConfirm,
   parseConfirmBody,
@@ -65,12 +65,6 @@ function targetsFor(checklistId: string, request: UploadRequest): Partial<Record
 
 function objectTarget(checklistId: string, photoId: string, variant: CloudVariant, batch: string, contentType: string): UploadTarget {
   return { variant, key: `photos/${checklistId}/${photoId}/${variant}-${batch}.jpg`, headers: { 'Content-Type': contentType } };
-}
-
-function expired(photo: CloudPhotoRecord, nowMs: number): boolean {
-  if (photo.cloudExpired === true || (photo.cloudPurgedAt !== undefined && photo.cloudPurgedAt !== null)) return true;
-  const ends = photo.storageExpiresAt;
-  return typeof ends === 'number' && ends !== 0 && ends * 1000 <= nowMs;
 }
 
 /** What the cloud record will hold, before any object arrived. */
@@ -141,7 +135,7 @@ export const registerPhotoUploadRoutes: RouteModule = (router, ctx) => {
     const photo = photos.get(table.id, photoId);
     const sees = member.role === 'owner' || table.ownerUserId === member.userId || photo?.uploaderUserId === member.userId;
     if (!photo || photo.deletedAt !== undefined || !sees) throw new HttpError(404, 'photo_not_found');
-    if (expired(photo, ctx.state.now())) throw new HttpError(410, 'photo_storage_expired');
+    if (storageEnded(photo, ctx.state.now())) throw new HttpError(410, 'photo_storage_expired');
     // A document photo changes only as a version its uploader confirmed, through authorize.
     if (table.kind === 'document') throw new HttpError(409, 'photo_confirmation_required');
     return photo;
@@ -285,7 +279,7 @@ export const registerPhotoUploadRoutes: RouteModule = (router, ctx) => {
     });
   });
 
-  router.post(`${base}/confirm`, async (req) => {
+  router.post(`${base}/confirm`, (req) => {
     const { table, userId, member } = writer(req);
     const input = parseConfirmBody(req.body);
     if (isResyncConfirm(input)) return confirmResync(table, userId, member, input);
