@@ -7,7 +7,7 @@ import { requireSession } from '../auth/session';
 import { checklistStore, requireMember, type ServiceMember, type ServiceTable } from '../checklists/checklistStore';
 import type { RouteModule } from '../context';
 import { HttpError, json } from '../http';
-import { CLOUD_VARIANTS, cloudPhotoStore, type CloudPhotoRecord, type CloudVariant } from './cloudPhotoStore';
+import { CLOUD_VARIANTS, cloudPhotoStore, storageEnded, type CloudPhotoRecord, type CloudVariant } from './cloudPhotoStore';
 
 const GRANT_TTL_MS = 10 * 60_000;
 
@@ -23,12 +23,6 @@ function publicRecord(photo: CloudPhotoRecord): Record<string, unknown> {
 function keyOf(photo: CloudPhotoRecord, variant: CloudVariant): string | undefined {
   const key = variant === 'original' ? photo.originalKey : variant === 'processed' ? photo.processedKey : photo.thumbnailKey;
   return typeof key === 'string' && key !== '' ? key : undefined;
-}
-
-function expired(photo: CloudPhotoRecord, nowMs: number): boolean {
-  if (photo.cloudExpired === true || (photo.cloudPurgedAt !== undefined && photo.cloudPurgedAt !== null)) return true;
-  const ends = photo.storageExpiresAt;
-  return typeof ends === 'number' && ends !== 0 && ends * 1000 <= nowMs;
 }
 
 export const registerCloudPhotoRoutes: RouteModule = (router, ctx) => {
@@ -52,7 +46,7 @@ export const registerCloudPhotoRoutes: RouteModule = (router, ctx) => {
     if (!CLOUD_VARIANTS.includes(variant as CloudVariant)) throw new HttpError(400, 'invalid_request', { field: 'variant' });
     if (!photos.storageConfigured) throw new HttpError(503, 'inventory_object_storage_not_configured');
     if (photos.retentionMissing.has(photo.id)) throw new HttpError(409, 'photo_retention_record_missing');
-    if (expired(photo, ctx.state.now())) throw new HttpError(410, 'photo_storage_expired');
+    if (storageEnded(photo, ctx.state.now())) throw new HttpError(410, 'photo_storage_expired');
     const key = keyOf(photo, variant as CloudVariant);
     const file = key ? ctx.state.files.get(key) : undefined;
     if (photo.objectMissing === true || !key || !file) throw new HttpError(404, 'photo_object_missing');

@@ -53,6 +53,13 @@ export interface CloudPhotoRecord {
   [member: string]: unknown;
 }
 
+/** The photo's cloud storage is over: expired, purged, or past its end (Unix seconds) at `nowMs`. */
+export function storageEnded(photo: CloudPhotoRecord, nowMs: number): boolean {
+  if (photo.cloudExpired === true || (photo.cloudPurgedAt !== undefined && photo.cloudPurgedAt !== null)) return true;
+  const ends = photo.storageExpiresAt;
+  return typeof ends === 'number' && ends !== 0 && ends * 1000 <= nowMs;
+}
+
 /** What a download of the next matching grant serves in place of the stored bytes. */
 export type DownloadFaultMode = 'not_found' | 'short_body' | 'wrong_bytes';
 

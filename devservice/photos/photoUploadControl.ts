@@ -4,7 +4,7 @@
 // table's job (`control.addFault` with the call's path).
 import type { DevServiceState } from '../state';
 import type { CloudVariant } from './cloudPhotoStore';
-import { photoUploadStore, type TransferFault } from './photoUploadStore';
+import { photoUploadStore, type TransferFault, type UploadTarget } from './photoUploadStore';
 
 type Holder = DevServiceState | { state: DevServiceState };
 
@@ -21,9 +21,22 @@ export interface PhotoUploadSummary {
   confirmCalls: number;
 }
 
+/** A reprocess grant: new processed and thumbnail objects of a cloud photo. */
+export interface PhotoReprocessSummary {
+  photoId: string;
+  actorUserId: string;
+  targets: Partial<Record<CloudVariant, string>>;
+  stored: CloudVariant[];
+  /** The key of the confirm that took the objects, when one did. */
+  confirmedBy?: string;
+  confirmCalls: number;
+}
+
 export interface PhotoUploadControl {
   /** Every grant of the table in the order made. */
   uploads(checklistId: string): PhotoUploadSummary[];
+  /** Every reprocess grant of the table in the order made. */
+  reprocesses(checklistId: string): PhotoReprocessSummary[];
   /** The next `times` PUTs (all when absent) of the photo (any when absent) answer `status` and store nothing. */
   transferFault(status: number, options?: { photoId?: string; times?: number }): TransferFault;
   clearTransferFaults(): void;
@@ -34,17 +47,29 @@ export interface PhotoUploadControl {
 export function photoUploadControl(holder: Holder): PhotoUploadControl {
   const state = 'state' in holder ? holder.state : holder;
   const store = photoUploadStore(state);
+  const keys = (targets: Partial<Record<CloudVariant, UploadTarget>>) => Object.fromEntries(Object.values(targets).map((target) => [target.variant, target.key]));
+  const stored = (targets: Partial<Record<CloudVariant, UploadTarget>>) =>
+    Object.values(targets)
+      .filter((target) => state.files.has(target.key))
+      .map((target) => target.variant);
   return {
     uploads: (checklistId) =>
       store.all(checklistId).map((grant) => ({
         photoId: grant.photoId,
         idempotencyKey: grant.idempotencyKey,
         actorUserId: grant.actorUserId,
-        targets: Object.fromEntries(Object.values(grant.targets).map((target) => [target.variant, target.key])),
-        stored: Object.values(grant.targets)
-          .filter((target) => state.files.has(target.key))
-          .map((target) => target.variant),
+        targets: keys(grant.targets),
+        stored: stored(grant.targets),
         confirmed: grant.confirmed !== undefined,
+        confirmCalls: grant.confirmCalls,
+      })),
+    reprocesses: (checklistId) =>
+      store.allReprocess(checklistId).map((grant) => ({
+        photoId: grant.photoId,
+        actorUserId: grant.actorUserId,
+        targets: keys(grant.targets),
+        stored: stored(grant.targets),
+        ...(grant.confirmed ? { confirmedBy: grant.confirmed.idempotencyKey } : {}),
         confirmCalls: grant.confirmCalls,
       })),
     transferFault: (status, options) => store.addTransferFault(status, options),

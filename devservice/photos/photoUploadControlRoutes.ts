@@ -14,6 +14,7 @@ function record(body: unknown): Record<string, unknown> {
 export function registerPhotoUploadControlRoutes(router: Router, state: DevServiceState): void {
   const control = photoUploadControl(state);
   router.get('/__control/photos/tables/:id/uploads', (req) => json({ uploads: control.uploads(req.params.id!) }));
+  router.get('/__control/photos/tables/:id/reprocesses', (req) => json({ reprocesses: control.reprocesses(req.params.id!) }));
   router.post('/__control/photos/transfer-faults', (req) => {
     const { status, photoId, times } = record(req.body);
     if (!Number.isInteger(status) || (status as number) < 300 || (status as number) > 599) throw new HttpError(400, 'invalid_request', { field: 'status' });

@@ -1,4 +1,4 @@
-// Reads the authorize and confirm bodies as the phone sends them. A malformed body is a 400; a
+// Reads the authorize, confirm, reprocess and restore bodies as the phone sends them. A malformed body is a 400; a
 // capture location that is there but is no valid fix is `capture_location_invalid`, since the
 // phone sends it as it stored it at capture.
 import { checkedId } from '../checklists/checklistInput';
@@ -183,6 +183,12 @@ export function parseUploadRequest(body: unknown): UploadRequest {
   return Object.fromEntries(Object.entries(request).filter(([, value]) => value !== undefined)) as unknown as UploadRequest;
 }
 
+function objectKey(body: Fields, field: string): string | undefined {
+  const value = optionalText(body, field);
+  if (value === '') throw invalid(field, 'must not be empty');
+  return value;
+}
+
 export function parseConfirmBody(body: unknown): ConfirmInput {
   if (!isObject(body)) throw invalid('body', 'must be an object');
   const input: ConfirmInput = {
@@ -193,8 +199,24 @@ export function parseConfirmBody(body: unknown): ConfirmInput {
     ...processing(body),
     photoPolicy: policy(body, 'photoPolicy', false),
     confirmation: confirmation(body),
-    processedKey: optionalText(body, 'processedKey'),
-    thumbnailKey: optionalText(body, 'thumbnailKey'),
+    processedKey: objectKey(body, 'processedKey'),
+    thumbnailKey: objectKey(body, 'thumbnailKey'),
   };
+  if (input.confirmation && isResyncConfirm(input)) throw invalid('confirmation', 'not sent with processedKey or thumbnailKey');
   return Object.fromEntries(Object.entries(input).filter(([, value]) => value !== undefined)) as unknown as ConfirmInput;
+}
+
+/** Reprocess authorization takes no members; a body, when sent, is an object. */
+export function parseReprocessBody(body: unknown): void {
+  if (body !== undefined && !isObject(body)) throw invalid('body', 'must be an object');
+}
+
+export function parseRestoreBody(body: unknown): { idempotencyKey: string } {
+  if (!isObject(body)) throw invalid('body', 'must be an object');
+  return { idempotencyKey: checkedId(body.idempotencyKey, 'idempotencyKey') };
+}
+
+/** A confirm of a reprocess grant names its objects instead of a confirmation. */
+export function isResyncConfirm(input: ConfirmInput): boolean {
+  return input.processedKey !== undefined || input.thumbnailKey !== undefined;
 }

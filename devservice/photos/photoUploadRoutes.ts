@@ -4,18 +4,30 @@
 // upload sends nothing twice. Confirm makes the sent objects the cloud photo's files, checking
 // that each granted object arrived; a repeat answers the first confirm. The PUT URLs are signed
 // for this route only, so the generic file route cannot take them without the header checks.
+// A photo the cloud holds is edited through reprocess-authorize (new processed and thumbnail
+// objects, confirmed by naming them) and restore-original (back to the original, once per key).
 import { randomUUID } from 'node:crypto';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { requireSession } from '../auth/session';
-import { checklistStore, requireMember, requireWriter, type ServiceTable, DAY_SECONDS } from '../checklists/checklistStore';
+import { checklistStore, requireMember, requireWriter, type ServiceMember, type ServiceTable, DAY_SECONDS } from '../checklists/checklistStore';
 import type { RouteModule } from '../context';
 import { ClientGoneError, HttpError, json, readBody } from '../http';
 import { fingerprintPayload } from '../idempotency';
 import type { DevRequest } from '../router';
 import { FILES_PREFIX, checkSignature, isSafeFileKey } from '../signedUrls';
-import { cloudPhotoStore, type CloudPhotoRecord, type CloudVariant } from './cloudPhotoStore';
-import { parseConfirmBody, parseUploadRequest, type Confirmation, type PhotoPolicy, type UploadRequest } from './photoUploadInput';
-import { photoUploadStore, type UploadGrantRecord, type UploadTarget } from './photoUploadStore';
+import { cloudPhotoStore, storageEnded, type CloudPhotoRecord, type CloudVariant } from './cloudPhotoStore';
+import {
+  isResyncConfirm,
+  parseConfirmBody,
+  parseReprocessBody,
+  parseRestoreBody,
+  parseUploadRequest,
+  type Confirmation,
+  type ConfirmInput,
+  type PhotoPolicy,
+  type UploadRequest,
+} from './photoUploadInput';
+import { photoUploadStore, type ReprocessGrantRecord, type UploadGrantRecord, type UploadTarget } from './photoUploadStore';
 
 export const PHOTO_UPLOAD_PREFIX = '/__photo-uploads/';
 /** Signed under its own method name: these signatures are no good on the generic file route. */
@@ -48,15 +60,12 @@ function targetsFor(checklistId: string, request: UploadRequest): Partial<Record
   if (request.hasThumbnail) variants.push('thumbnail');
   const batch = randomUUID();
   return Object.fromEntries(
-    variants.map((variant) => [
-      variant,
-      {
-        variant,
-        key: `photos/${checklistId}/${request.photoId}/${variant}-${batch}.jpg`,
-        headers: { 'Content-Type': variant === 'thumbnail' ? 'image/jpeg' : request.mimeType },
-      },
-    ]),
+    variants.map((variant) => [variant, objectTarget(checklistId, request.photoId, variant, batch, variant === 'thumbnail' ? 'image/jpeg' : request.mimeType)]),
   );
+}
+
+function objectTarget(checklistId: string, photoId: string, variant: CloudVariant, batch: string, contentType: string): UploadTarget {
+  return { variant, key: `photos/${checklistId}/${photoId}/${variant}-${batch}.jpg`, headers: { 'Content-Type': contentType } };
 }
 
 /** What the cloud record will hold, before any object arrived. */
@@ -113,13 +122,79 @@ export const registerPhotoUploadRoutes: RouteModule = (router, ctx) => {
   const uploads = photoUploadStore(ctx.state);
   const base = '/api/inventory/checklists/:id/photos';
 
-  function writer(req: DevRequest): { table: ServiceTable; userId: string } {
+  function writer(req: DevRequest): { table: ServiceTable; userId: string; member: ServiceMember } {
     const { userId } = requireSession(req);
     const { table, member } = requireMember(checklists.get(req.params.id ?? ''), userId);
     checklists.checkWrite(table, userId);
     requireWriter(table, member, checklists.now());
     if (!photos.storageConfigured) throw new HttpError(503, 'inventory_object_storage_not_configured');
-    return { table, userId };
+    return { table, userId, member };
+  }
+
+  /** A cloud photo the writer may edit: the owner's any, a member's own; 404 for the rest, as the list does. */
+  function editablePhoto(table: ServiceTable, member: ServiceMember, photoId: string): CloudPhotoRecord {
+    const photo = photos.get(table.id, photoId);
+    const sees = member.role === 'owner' || table.ownerUserId === member.userId || photo?.uploaderUserId === member.userId;
+    if (!photo || photo.deletedAt !== undefined || !sees) throw new HttpError(404, 'photo_not_found');
+    if (storageEnded(photo, ctx.state.now())) throw new HttpError(410, 'photo_storage_expired');
+    // A document photo changes only as a version its uploader confirmed, through authorize.
+    if (table.kind === 'document') throw new HttpError(409, 'photo_confirmation_required');
+    return photo;
+  }
+
+  /** The confirm of a reprocess grant, named by its objects; once per idempotency key. */
+  function confirmResync(table: ServiceTable, userId: string, member: ServiceMember, input: ConfirmInput) {
+    return ctx.state.withIdempotency([userId, 'photo.confirm', table.id, input.photoId, input.idempotencyKey], fingerprintPayload(input), () => {
+      const named: [CloudVariant, string | undefined][] = [
+        ['processed', input.processedKey],
+        ['thumbnail', input.thumbnailKey],
+      ];
+      const grants = named.filter(([, key]) => key !== undefined).map(([variant, key]) => uploads.reprocessTarget(key!, variant));
+      const grant = grants[0];
+      const ours = grant && grant.checklistId === table.id && grant.photoId === input.photoId && grant.actorUserId === userId;
+      if (!ours || grants.some((other) => other !== grant)) throw new HttpError(404, 'photo_upload_not_found');
+      if (grant.confirmed) {
+        grant.confirmCalls += 1;
+        return json({ photo: publicRecord(grant.confirmed.photo) });
+      }
+      const current = editablePhoto(table, member, input.photoId);
+      for (const target of Object.values(grant.targets)) {
+        if (!ctx.state.files.has(target.key)) throw new HttpError(404, 'photo_object_missing', { variant: target.variant });
+      }
+      const policy = input.photoPolicy ?? (current.photoPolicy as PhotoPolicy | undefined) ?? 'both';
+      const processedKey = grant.targets.processed?.key ?? current.processedKey;
+      const primaryKey = policy === 'processed' ? processedKey : current.originalKey;
+      const primary = primaryKey ? ctx.state.files.get(primaryKey) : undefined;
+      if (!primary) throw new HttpError(404, 'photo_object_missing', { variant: primaryVariant(policy) });
+      const startedAt = Math.floor(ctx.state.now() / 1000);
+      const record: CloudPhotoRecord = definedOnly({
+        ...current,
+        sha256: input.sha256 || current.sha256,
+        byteSize: input.byteSize || current.byteSize,
+        processingMode: input.processingMode ?? current.processingMode,
+        cropStatus: input.cropStatus ?? current.cropStatus,
+        cropCorners: input.cropCorners ?? current.cropCorners,
+        cropConfidence: input.cropConfidence ?? current.cropConfidence,
+        processedAt: input.processedAt ?? current.processedAt,
+        status: 'ready',
+        objectMissing: false,
+        processedKey,
+        thumbnailKey: grant.targets.thumbnail?.key ?? current.thumbnailKey,
+        revision: uploads.revision(current.revision),
+        uploadedVariant: input.uploadedVariant ?? current.uploadedVariant ?? 'original',
+        originalVerification: primary.sha256 === (input.sha256 || current.sha256) && primary.byteSize === (input.byteSize || current.byteSize) ? 'sha256_verified' : 'unverified',
+        photoPolicy: policy,
+        cloudOriginalUploaded: current.originalKey !== undefined,
+        // The storage period runs from the first upload; an edit does not renew it.
+        storageRetentionDays: current.storageRetentionDays ?? RETENTION_DAYS,
+        storageStartedAt: current.storageStartedAt ?? startedAt,
+        storageExpiresAt: current.storageExpiresAt ?? startedAt + RETENTION_DAYS * DAY_SECONDS,
+      });
+      const photo = photos.put(record);
+      grant.confirmed = { idempotencyKey: input.idempotencyKey, photo };
+      grant.confirmCalls += 1;
+      return json({ photo: publicRecord(photo) });
+    });
   }
 
   function signedTarget(target: UploadTarget): { url: string; method: string; headers: Record<string, string> } {
@@ -162,9 +237,53 @@ export const registerPhotoUploadRoutes: RouteModule = (router, ctx) => {
     return json(grantAnswer(grant, table));
   });
 
+  router.post(`${base}/:photoId/reprocess-authorize`, (req) => {
+    const { table, userId, member } = writer(req);
+    parseReprocessBody(req.body);
+    const photo = editablePhoto(table, member, req.params.photoId ?? '');
+    const batch = randomUUID();
+    const grant: ReprocessGrantRecord = {
+      checklistId: table.id,
+      photoId: photo.id,
+      actorUserId: userId,
+      targets: {
+        processed: objectTarget(table.id, photo.id, 'processed', batch, 'image/jpeg'),
+        thumbnail: objectTarget(table.id, photo.id, 'thumbnail', batch, 'image/jpeg'),
+      },
+      confirmCalls: 0,
+    };
+    uploads.addReprocess(grant);
+    const preview = { ...photo, processedKey: grant.targets.processed!.key, thumbnailKey: grant.targets.thumbnail!.key };
+    const signed = Object.fromEntries(Object.entries(grant.targets).map(([variant, target]) => [variant, signedTarget(target)]));
+    return json({ alreadyConfirmed: false, photo: publicRecord(preview), uploads: signed });
+  });
+
+  router.post(`${base}/:photoId/restore-original`, (req) => {
+    const { userId } = requireSession(req);
+    const { idempotencyKey } = parseRestoreBody(req.body);
+    const checklistId = req.params.id ?? '';
+    const photoId = req.params.photoId ?? '';
+    return req.state.withIdempotency([userId, 'photo.restore', checklistId, photoId, idempotencyKey], fingerprintPayload({ checklistId, photoId, idempotencyKey }), () => {
+      const { table, member } = writer(req);
+      const photo = editablePhoto(table, member, photoId);
+      if (!photo.originalKey || !ctx.state.files.has(photo.originalKey)) throw new HttpError(404, 'photo_object_missing', { variant: 'original' });
+      const restored = photos.put(definedOnly({
+        ...photo,
+        processedKey: undefined,
+        processingMode: 'original',
+        cropStatus: 'none',
+        cropCorners: undefined,
+        cropConfidence: undefined,
+        revision: uploads.revision(photo.revision),
+      }));
+      return json({ photo: publicRecord(restored) });
+    });
+  });
+
   router.post(`${base}/confirm`, (req) => {
-    const { table, userId } = writer(req);
+    const { table, userId, member } = writer(req);
     const input = parseConfirmBody(req.body);
+    if (isResyncConfirm(input)) return confirmResync(table, userId, member, input);
     const grant = uploads.get(table.id, input.photoId, userId, input.idempotencyKey);
     if (!grant) throw new HttpError(404, 'photo_upload_not_found');
     const fingerprint = fingerprintPayload(input);
@@ -210,7 +329,7 @@ export const registerPhotoUploadRoutes: RouteModule = (router, ctx) => {
       originalKey,
       processedKey: stored.processed ?? previous?.processedKey,
       thumbnailKey: stored.thumbnail ?? previous?.thumbnailKey,
-      revision: uploads.revision(),
+      revision: uploads.revision(previous?.revision),
       uploadedVariant: input.uploadedVariant ?? request.uploadedVariant ?? 'original',
       originalVerification: verified ? 'sha256_verified' : 'unverified',
       photoPolicy: policy,

@@ -1,6 +1,8 @@
 // Upload grants of the service, per table, photo, acting account and idempotency key, in memory.
 // A grant names the objects the phone is to send; the objects become the cloud photo's files only
-// when the upload is confirmed. Test switches slow down or fail the signed PUTs.
+// when the upload is confirmed. Reprocess grants name new processed and thumbnail objects for a
+// photo the cloud holds already; they carry no key of their own and are found by their objects.
+// Test switches slow down or fail the signed PUTs.
 import { PhotoFaultQueue, type CountedFault } from './photoFaults';
 import type { DevServiceState } from '../state';
 import type { CloudPhotoRecord, CloudVariant } from './cloudPhotoStore';
@@ -28,6 +30,18 @@ export interface UploadGrantRecord {
   confirmCalls: number;
 }
 
+/** New processed and thumbnail objects of a cloud photo, made by reprocess-authorize. */
+export interface ReprocessGrantRecord {
+  checklistId: string;
+  photoId: string;
+  actorUserId: string;
+  targets: Partial<Record<CloudVariant, UploadTarget>>;
+  /** Set by the first confirm; a later confirm of the same objects answers it again. */
+  confirmed?: { idempotencyKey: string; photo: CloudPhotoRecord };
+  /** Confirms accepted for these objects, repeats included. */
+  confirmCalls: number;
+}
+
 /** A test's failure of the next signed PUTs: answered with `status`, nothing stored. */
 export interface TransferFault extends CountedFault {
   status: number;
@@ -36,7 +50,8 @@ export interface TransferFault extends CountedFault {
 export class PhotoUploadStore {
   private readonly grants = new Map<string, UploadGrantRecord>();
   /** File key → its grant, for the PUT checks. */
-  private readonly byObject = new Map<string, { grant: UploadGrantRecord; target: UploadTarget }>();
+  private readonly byObject = new Map<string, { grant: UploadGrantRecord | ReprocessGrantRecord; target: UploadTarget }>();
+  private readonly reprocessGrants: ReprocessGrantRecord[] = [];
   private readonly faults = new PhotoFaultQueue<TransferFault>();
   private nextRevision = 1;
   /** Milliseconds a signed PUT is held after its body arrived before it is stored and answered. */
@@ -55,8 +70,25 @@ export class PhotoUploadStore {
     for (const target of Object.values(grant.targets)) this.byObject.set(target.key, { grant, target });
   }
 
-  target(key: string): { grant: UploadGrantRecord; target: UploadTarget } | undefined {
+  addReprocess(grant: ReprocessGrantRecord): void {
+    this.reprocessGrants.push(grant);
+    for (const target of Object.values(grant.targets)) this.byObject.set(target.key, { grant, target });
+  }
+
+  target(key: string): { grant: UploadGrantRecord | ReprocessGrantRecord; target: UploadTarget } | undefined {
     return this.byObject.get(key);
+  }
+
+  /** The reprocess grant that issued the object `key` as its `variant`. */
+  reprocessTarget(key: string, variant: CloudVariant): ReprocessGrantRecord | undefined {
+    const found = this.byObject.get(key);
+    if (!found || found.target.variant !== variant || !this.reprocessGrants.includes(found.grant as ReprocessGrantRecord)) return undefined;
+    return found.grant as ReprocessGrantRecord;
+  }
+
+  /** Every reprocess grant of the table in the order made. */
+  allReprocess(checklistId: string): ReprocessGrantRecord[] {
+    return this.reprocessGrants.filter((grant) => grant.checklistId === checklistId);
   }
 
   /** Every grant of the table in the order made. */
@@ -64,8 +96,11 @@ export class PhotoUploadStore {
     return [...this.grants.values()].filter((grant) => grant.checklistId === checklistId);
   }
 
-  revision(): number {
-    return this.nextRevision++;
+  /** A new revision, above `after` when that is a number (records seeded with their own). */
+  revision(after?: unknown): number {
+    const next = Math.max(this.nextRevision, typeof after === 'number' && Number.isSafeInteger(after) ? after + 1 : 0);
+    this.nextRevision = next + 1;
+    return next;
   }
 
   addTransferFault(status: number, options: { photoId?: string; times?: number } = {}): TransferFault {
@@ -84,6 +119,7 @@ export class PhotoUploadStore {
   clear(): void {
     this.grants.clear();
     this.byObject.clear();
+    this.reprocessGrants.length = 0;
     this.clearTransferFaults();
     this.transferDelayMs = 0;
     this.nextRevision = 1;

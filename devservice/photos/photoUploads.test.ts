@@ -1,15 +1,11 @@
-import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { syncControl } from '../sync/syncControl';
 import { callAs, startTestService, type Call } from '../testService';
 import { cloudPhotoControl } from './cloudPhotoControl';
 import { photoUploadControl } from './photoUploadControl';
+import { PHOTO_BYTES as BYTES, putTarget as put, sendTargets, sha256Hex as digest, type SignedTarget as Target } from './photoUploadTestKit';
 
-const ORIGINAL = Uint8Array.from({ length: 4000 }, (_, i) => (i * 13) % 256);
-const PROCESSED = Uint8Array.from({ length: 1500 }, (_, i) => (i * 5) % 256);
-const THUMBNAIL = Uint8Array.from({ length: 300 }, (_, i) => (i * 3) % 256);
-const BYTES = { original: ORIGINAL, processed: PROCESSED, thumbnail: THUMBNAIL } as const;
-const digest = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
+const { original: ORIGINAL, processed: PROCESSED, thumbnail: THUMBNAIL } = BYTES;
 const START = Date.UTC(2025, 2, 3, 9, 0, 0);
 const LOCATION = { latitude: 31.2, longitude: 121.5, accuracy: 8, measuredAt: 1740992400000, coordinateSystem: 'WGS84' };
 const CONFIRMED = { revision: 'r1', variant: 'original', at: 1740992400000, by: 'owner' };
@@ -50,12 +46,6 @@ const confirmBody = (extra: Record<string, unknown> = {}) => ({
   ...extra,
 });
 
-interface Target {
-  url: string;
-  method: string;
-  headers: Record<string, string>;
-}
-
 async function setup() {
   let nowMs = START;
   const service = await startTestService({ now: () => nowMs });
@@ -72,15 +62,8 @@ async function setup() {
   };
 }
 
-function put(target: Target, bytes: Uint8Array, headers: Record<string, string> = target.headers, signal?: AbortSignal): Promise<Response> {
-  return fetch(target.url, { method: target.method, headers, body: Buffer.from(bytes), signal });
-}
-
 async function sendAll(uploads: Record<string, Target>): Promise<void> {
-  for (const [variant, target] of Object.entries(uploads)) {
-    const answer = await put(target, BYTES[variant as keyof typeof BYTES]);
-    expect(answer.status, variant).toBe(200);
-  }
+  for (const [variant, status] of Object.entries(await sendTargets(uploads))) expect(status, variant).toBe(200);
 }
 
 async function authorize(call: Call, table = 't1', body: Record<string, unknown> = request()) {

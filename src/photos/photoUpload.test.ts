@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
+import { cloudPhotoControl } from '../../devservice/photos/cloudPhotoControl';
 import { photoUploadControl, type PhotoUploadControl } from '../../devservice/photos/photoUploadControl';
 import { getFileSystem } from '../platform/fileSystem';
 import { getPhotoDownloadUrl } from '../service/inventoryApi';
@@ -9,6 +10,8 @@ import type { PhotoAsset } from './photoAsset';
 import { latestPhotoAsset } from './photoRows';
 import {
   PhotoUploadPausedError,
+  RESYNC_PROCESSED_EMPTY_MESSAGE,
+  RESYNC_PROCESSED_MISSING_MESSAGE,
   UPLOAD_AWAITING_CONFIRMATION_MESSAGE,
   UPLOAD_CLEANUP_MESSAGE,
   UPLOAD_EDITED_MESSAGE,
@@ -45,11 +48,12 @@ async function writeFile(name: string, bytes: Uint8Array): Promise<string> {
   return `${folder}/${name}`;
 }
 
-async function pendingRow(extra: Partial<PhotoAsset> = {}, kind: 'inventory' | 'document' = 'inventory'): Promise<PhotoAsset> {
+/** `kind` null: a table the store holds without a kind, whose photos go up under the caller's policy. */
+async function pendingRow(extra: Partial<PhotoAsset> = {}, kind: 'inventory' | 'document' | null = 'inventory'): Promise<PhotoAsset> {
   if (!tableSeeded) {
     tableSeeded = true;
-    sync.control.seedTable({ id: TABLE, ownerUserId: 'u1', members: [{ userId: 'u2' }], kind });
-    await openCloudTable(TABLE);
+    sync.control.seedTable({ id: TABLE, ownerUserId: 'u1', members: [{ userId: 'u2' }], kind: kind ?? 'inventory' });
+    await openCloudTable(TABLE, kind === null ? { kind: undefined } : {});
   }
   const row: PhotoAsset = {
     id: 'p1',
@@ -329,5 +333,125 @@ describe('photo upload', () => {
       [KEY, false],
       ['photo.upload:p1:processed:r1', true],
     ]);
+  });
+
+  describe('re-sync of an edited cloud photo', () => {
+    const EDITED = Uint8Array.from({ length: 1800 }, (_, i) => (i * 7 + 1) % 256);
+    const EDITED_THUMB = Uint8Array.from({ length: 180 }, (_, i) => (i * 5 + 2) % 256);
+
+    /** A photo uploaded under `policy` and then edited on the phone: processed again, or restored. */
+    async function editedCloudPhoto(policy: 'both' | 'processed', edit: 'processed' | 'restore' = 'processed') {
+      const row = await pendingRow({ localProcessedPath: await writeFile('processed.jpg', THUMB), processingMode: 'cropped', cropStatus: 'applied' }, null);
+      const uploaded = await uploadPendingPhoto(row, 'u1', { photoPolicy: policy });
+      expect(uploaded).toMatchObject({ status: 'ready', photoPolicy: policy });
+      const change: Partial<PhotoAsset> =
+        edit === 'processed'
+          ? {
+              localProcessedPath: await writeFile('processed-r2.jpg', EDITED),
+              localThumbnailPath: await writeFile('thumb-r2.jpg', EDITED_THUMB),
+              processingMode: 'cropped_enhanced',
+              cropConfidence: 0.8,
+              processedAt: 1740992600000,
+            }
+          : { localProcessedPath: undefined, processingMode: 'original', cropStatus: 'none' };
+      const edited = await compareAndPatchPhotoAsset(uploaded, { ...change, localRevision: 'r2', status: 'pending', syncPendingReason: edit });
+      return { uploaded, edited: edited.asset! };
+    }
+
+    const cloudRecord = () => cloudPhotoControl(sync.service).records(TABLE)[0]!;
+    const served = async (variant: 'processed' | 'thumbnail') => {
+      const grant = await getPhotoDownloadUrl(TABLE, 'p1', variant);
+      return new Uint8Array(await (await fetch(grant.url)).arrayBuffer());
+    };
+
+    it('restores the original in the cloud: the processed key goes, the photo is ready again', async () => {
+      const { uploaded, edited } = await editedCloudPhoto('both', 'restore');
+      const synced = await uploadPendingPhoto(edited, 'u1', { photoPolicy: 'both' });
+      expect(synced).toMatchObject({ status: 'ready', originalKey: uploaded.originalKey, localRevision: 'r2', cloudProcessedRevision: 'r2' });
+      expect(synced).not.toHaveProperty('processedKey');
+      expect(synced).not.toHaveProperty('syncPendingReason');
+      expect(synced.revision).not.toEqual(uploaded.revision);
+      expect(cloudRecord()).toMatchObject({ processingMode: 'original', revision: synced.revision });
+      expect(calls('/restore-original')).toBe(1);
+      expect(calls('/photos/authorize')).toBe(1);
+    });
+
+    it.each<['both' | 'processed', string]>([
+      ['both', 'the original stays as it was'],
+      ['processed', 'the processed file is the primary one'],
+    ])('sends the processed file and its thumbnail of a photo held under "%s" (%s)', async (policy) => {
+      const { uploaded, edited } = await editedCloudPhoto(policy);
+      const synced = await uploadPendingPhoto(edited, 'u1', { photoPolicy: policy });
+      expect(synced).toMatchObject({ status: 'ready', photoPolicy: policy, originalVerification: 'sha256_verified', cloudProcessedRevision: 'r2' });
+      expect(synced).not.toHaveProperty('syncPendingReason');
+      expect(synced.processedKey).not.toBe(uploaded.processedKey);
+      expect(synced.thumbnailKey).not.toBe(uploaded.thumbnailKey);
+      expect([await served('processed'), await served('thumbnail')]).toEqual([EDITED, EDITED_THUMB]);
+      const expected =
+        policy === 'both'
+          ? { sha256: digest(ORIGINAL), byteSize: ORIGINAL.length, uploadedByteSize: ORIGINAL.length, originalKey: uploaded.originalKey }
+          : { sha256: digest(EDITED), byteSize: EDITED.length, uploadedByteSize: EDITED.length };
+      expect(cloudRecord()).toMatchObject({ processingMode: 'cropped_enhanced', cropConfidence: 0.8, sha256: expected.sha256, byteSize: expected.byteSize });
+      expect(synced.uploadedByteSize).toBe(expected.uploadedByteSize);
+      if (policy === 'processed') expect(synced).not.toHaveProperty('originalKey');
+      expect(uploads.reprocesses(TABLE)).toMatchObject([{ stored: ['processed', 'thumbnail'], confirmCalls: 1 }]);
+      expect(uploads.reprocesses(TABLE)[0]!.confirmedBy).toMatch(/^photo\.reprocess:[0-9a-f-]{36}$/);
+      expect(calls('/photos/authorize')).toBe(1);
+    });
+
+    it.each<[string, (edited: PhotoAsset) => Promise<Partial<PhotoAsset>>, string]>([
+      ['without a processed file on the phone', async () => ({ localProcessedPath: `${getFileSystem().documentDirectory}/upload-test/p1/gone.jpg` }), RESYNC_PROCESSED_MISSING_MESSAGE],
+      ['without a thumbnail', async () => ({ localThumbnailPath: undefined }), RESYNC_PROCESSED_MISSING_MESSAGE],
+      ['with an empty processed file', async () => ({ localProcessedPath: await writeFile('empty.jpg', new Uint8Array()) }), RESYNC_PROCESSED_EMPTY_MESSAGE],
+    ])('fails a re-sync %s, asking the service for nothing', async (_name, change, message) => {
+      const { edited } = await editedCloudPhoto('both');
+      const broken = await compareAndPatchPhotoAsset(edited, await change(edited));
+      const error = await failure(uploadPendingPhoto(broken.asset!, 'u1', { photoPolicy: 'both' }));
+      expect([error.message, error instanceof PhotoUploadPausedError]).toEqual([message, false]);
+      expect((await latestPhotoAsset(edited)).status).toBe('failed');
+      expect(uploads.reprocesses(TABLE)).toEqual([]);
+    });
+
+    it('gives the photo back as pending with its reason when the caller pauses a transfer, confirming nothing', async () => {
+      const { uploaded, edited } = await editedCloudPhoto('both');
+      const kinds: string[] = [];
+      const assertBeforeTransfer = (kind: string) => {
+        kinds.push(kind);
+        if (kind === 'reduced') throw new PhotoUploadPausedError('等待 Wi-Fi 连接');
+      };
+      const error = await failure(uploadPendingPhoto(edited, 'u1', { photoPolicy: 'both', assertBeforeTransfer }));
+      expect([error.message, error instanceof PhotoUploadPausedError]).toEqual(['等待 Wi-Fi 连接', true]);
+      expect(kinds).toEqual(['original', 'original', 'reduced']);
+      expect(await latestPhotoAsset(edited)).toMatchObject({ status: 'pending', syncPendingReason: 'processed', processedKey: uploaded.processedKey });
+      expect(uploads.reprocesses(TABLE)).toMatchObject([{ stored: ['processed'], confirmCalls: 0 }]);
+    });
+
+    it('leaves the photo pending with the reason of an edit made during the re-sync, keeping the new cloud keys', async () => {
+      const { edited } = await editedCloudPhoto('both');
+      uploads.slowTransfers(200);
+      const running = uploadPendingPhoto(edited, 'u1', { photoPolicy: 'both' });
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      const current = await latestPhotoAsset(edited);
+      expect((await compareAndPatchPhotoAsset(current, { localRevision: 'r3', processingMode: 'original', localProcessedPath: null })).applied).toBe(true);
+      const synced = await running;
+      expect(synced).toMatchObject({ status: 'pending', syncPendingReason: 'restore', localRevision: 'r3', processedKey: cloudRecord().processedKey });
+      expect(synced.cloudProcessedRevision).toBe('r1');
+    });
+
+    it.each<[string, () => void, boolean]>([
+      ['during a transfer', () => uploads.slowTransfers(3000), false],
+      ['while the confirm is under way', () => sync.service.control.addFault({ kind: 'delay', ms: 400, method: 'POST', path: `/api/inventory/checklists/${TABLE}/photos/confirm` }), true],
+    ])('stops when another account signs in %s, writing no receipt', async (_name, slowDown, confirmedInCloud) => {
+      const { uploaded, edited } = await editedCloudPhoto('both');
+      slowDown();
+      const running = failure(uploadPendingPhoto(edited, 'u1', { photoPolicy: 'both' }));
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      await signInAs(sync.service, 'u2');
+      expect((await running).message).toBe(PHOTO_SESSION_CHANGED_MESSAGE);
+      const stored = await latestPhotoAsset(edited);
+      expect(stored).toMatchObject({ status: 'failed', syncPendingReason: 'processed', processedKey: uploaded.processedKey, thumbnailKey: uploaded.thumbnailKey, cloudProcessedRevision: 'r1' });
+      // The confirm, when it went out, went out under the account that started.
+      expect(uploads.reprocesses(TABLE)).toMatchObject([{ actorUserId: 'u1', confirmCalls: confirmedInCloud ? 1 : 0 }]);
+    });
   });
 });

@@ -4,7 +4,8 @@
 // resumed upload reuses its record and key, which the service recognises as already confirmed.
 import { storeTableById } from '../inventory/inventoryStoreState';
 import { getFileSystem } from '../platform/fileSystem';
-import { authorizePhotoUpload, confirmPhotoUpload } from '../service/inventoryApi';
+import { createIdempotencyKey } from '../core/ids';
+import { authorizePhotoReprocess, authorizePhotoUpload, confirmPhotoUpload, restoreCloudPhotoOriginal } from '../service/inventoryApi';
 import { putSignedFile, type SignedUpload } from '../service/signedTransfer';
 import { captureTimeSeconds } from './captureTime';
 import type { CloudPhoto, PhotoUploadRequest } from './cloudPhoto';
@@ -57,6 +58,8 @@ export const UPLOAD_NO_PROCESSED_TARGET_MESSAGE = '服务端未返回处理图�
 export const UPLOAD_EDITED_MESSAGE = '照片已修改，等待重新确认';
 export const UPLOAD_ARCHIVED_MESSAGE = '照片已改派归档，已暂停上传';
 export const UPLOAD_RECEIPT_EXHAUSTED_MESSAGE = '照片持续被编辑，上传已完成，等待下次同步确认';
+export const RESYNC_PROCESSED_MISSING_MESSAGE = '本机处理图缺失，无法同步处理结果';
+export const RESYNC_PROCESSED_EMPTY_MESSAGE = '本机处理图为空，无法同步处理结果';
 
 export const UPLOAD_RUN_ACCOUNT_CHANGED_MESSAGE = '登录账号已变化，已暂停上传';
 
@@ -276,6 +279,11 @@ export async function uploadPendingPhotoUnlocked(photo: PhotoAsset, actorUserId:
   if (!primaryPath(photo, policy)) throw new Error(UPLOAD_FILE_MISSING_MESSAGE);
   const primaryKey = policy === 'processed' ? photo.processedKey : photo.originalKey;
   if (photo.status === 'ready' && !photo.syncPendingReason && primaryKey) return photo;
+  // An edit of a photo the cloud holds goes up as that edit alone; a resumed upload keeps its record.
+  const edited = photo.syncPendingReason && photo.syncPendingReason !== 'new';
+  if (tableKind(photo.checklistId) !== 'document' && policy !== 'original' && !photo.uploadAttempt && primaryKey && edited) {
+    return syncChangedCloudPhoto(photo, actorUserId, options);
+  }
 
   const claim = await compareAndPatchPhotoAsset(photo, { status: 'uploading', updatedAt: Date.now() });
   if (!claim.applied || !claim.asset) throw new Error(UPLOAD_CLAIM_LOST_MESSAGE);
@@ -286,6 +294,97 @@ export async function uploadPendingPhotoUnlocked(photo: PhotoAsset, actorUserId:
     await markUploadFailed(row, error instanceof PhotoUploadPausedError);
     throw error;
   }
+}
+
+/**
+ * Sends a local edit of a photo the cloud already holds: a restore asks the service to go back to
+ * the original; a processing sends the processed file and its thumbnail to new objects and
+ * confirms them by name. Claims the row like an upload and marks it the same way when it fails.
+ */
+export async function syncChangedCloudPhoto(photo: PhotoAsset, actorUserId: string, options: PhotoUploadOptions = {}): Promise<PhotoAsset> {
+  const claim = await compareAndPatchPhotoAsset(photo, { status: 'uploading', updatedAt: Date.now() });
+  if (!claim.applied || !claim.asset) throw new Error(UPLOAD_CLAIM_LOST_MESSAGE);
+  const row = claim.asset;
+  try {
+    return await resyncClaimed(row, actorUserId, options);
+  } catch (error) {
+    await markUploadFailed(row, error instanceof PhotoUploadPausedError);
+    throw error;
+  }
+}
+
+async function resyncClaimed(row: PhotoAsset, actorUserId: string, options: PhotoUploadOptions): Promise<PhotoAsset> {
+  requirePhotoSession(actorUserId);
+  if (row.syncPendingReason === 'restore') {
+    const { photo } = await restoreCloudPhotoOriginal(row.checklistId, row.id, createIdempotencyKey('photo.restore'));
+    requirePhotoSession(actorUserId);
+    return commitUploadReceipt(row, photo, row.uploadedByteSize ?? row.byteSize ?? 0);
+  }
+
+  const processedPath = row.localProcessedPath;
+  const thumbnailPath = row.localThumbnailPath;
+  const files = getFileSystem();
+  if (!processedPath || !thumbnailPath || !(await files.exists(processedPath)) || !(await files.exists(thumbnailPath))) {
+    throw new Error(RESYNC_PROCESSED_MISSING_MESSAGE);
+  }
+  const processedSize = (await files.stat(processedPath)).size;
+  // Also under "both": an empty file would replace the cloud's processed version with nothing.
+  if (processedSize === 0) throw new Error(RESYNC_PROCESSED_EMPTY_MESSAGE);
+  requirePhotoSession(actorUserId);
+
+  const grant = await authorizePhotoReprocess(row.checklistId, row.id);
+  requirePhotoSession(actorUserId);
+  const cloud = grant.photo;
+  const policy: PhotoPolicy = cloud?.originalKey || row.originalKey ? 'both' : 'processed';
+  if (!grant.uploads.processed) throw new Error(UPLOAD_NO_PROCESSED_TARGET_MESSAGE);
+  let sha256: string;
+  let byteSize: number;
+  let uploadedVariant: string | undefined;
+  if (policy === 'processed') {
+    sha256 = await files.sha256(processedPath);
+    byteSize = processedSize;
+    uploadedVariant = 'original';
+    requirePhotoSession(actorUserId);
+  } else {
+    sha256 = cloud?.sha256 ?? row.sha256 ?? '';
+    byteSize = cloud?.byteSize ?? row.uploadedByteSize ?? row.byteSize ?? 0;
+    uploadedVariant = cloud?.uploadedVariant ?? row.uploadedVariant;
+  }
+
+  const send = async (target: SignedUpload | undefined, path: string, kind: PhotoTransferKind): Promise<void> => {
+    if (!target) return;
+    await options.assertBeforeTransfer?.(kind);
+    requirePhotoSession(actorUserId);
+    await putSignedFile(target, path, transferGuard(actorUserId, options, kind, row));
+  };
+  await send(grant.uploads.processed, processedPath, 'original');
+  await send(grant.uploads.thumbnail, thumbnailPath, 'reduced');
+
+  requirePhotoSession(actorUserId);
+  await transferGuard(actorUserId, options, 'original', row)();
+  if ((await latestPhotoAsset(row)).archivedAt) throw pause(UPLOAD_ARCHIVED_MESSAGE);
+  requirePhotoSession(actorUserId);
+  const { photo } = await confirmPhotoUpload(
+    row.checklistId,
+    row.id,
+    createIdempotencyKey('photo.reprocess'),
+    sha256,
+    byteSize,
+    dropUndefined({
+      processedKey: cloud?.processedKey || undefined,
+      thumbnailKey: cloud?.thumbnailKey || undefined,
+      processingMode: row.processingMode,
+      cropStatus: row.cropStatus,
+      cropCorners: row.cropCorners ?? null,
+      cropConfidence: row.cropConfidence ?? null,
+      processedAt: row.processedAt,
+      uploadedVariant,
+      photoPolicy: policy,
+    }),
+  );
+  // The confirm went out under this account; its receipt is not written under another.
+  requirePhotoSession(actorUserId);
+  return commitUploadReceipt(row, photo, byteSize);
 }
 
 async function runClaimed(

@@ -165,6 +165,16 @@ export function uploadGrantAnswer(photoId: string): AnswerReader<PhotoUploadGran
   });
 }
 
+/** A reprocess grant: as an upload grant, always with the photo, whose keys the re-sync confirms. */
+export function reprocessGrantAnswer(photoId: string): AnswerReader<PhotoUploadGrant> {
+  const grant = uploadGrantAnswer(photoId);
+  return (answer) => {
+    const checked = grant(answer);
+    if (checked.photo === undefined) wrong('photo', 'the photo to reprocess');
+    return checked;
+  };
+}
+
 export function photoConfirmAnswer(photoId: string): AnswerReader<PhotoConfirmAnswer> {
   return whole(shaped({ photo: sameId(receiptPhoto, photoId) }));
 }

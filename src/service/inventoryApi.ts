@@ -26,6 +26,7 @@ import {
   photoListAnswer,
   recordAnswer,
   renewedTableAnswer,
+  reprocessGrantAnswer,
   shareAnswer,
   syncAnswer,
   tableAnswer,
@@ -208,7 +209,7 @@ const photoPath = (checklistId: string, photoId: string): string =>
   `${checklistPath(checklistId)}/photos/${pathSegment(photoId)}`;
 
 export async function authorizePhotoReprocess(checklistId: string, photoId: string): Promise<PhotoUploadGrant> {
-  return inventoryRequest(`${photoPath(checklistId, photoId)}/reprocess-authorize`, { method: 'POST', body: {}, read: uploadGrantAnswer(photoId) });
+  return inventoryRequest(`${photoPath(checklistId, photoId)}/reprocess-authorize`, { method: 'POST', body: {}, read: reprocessGrantAnswer(photoId) });
 }
 
 export async function restoreCloudPhotoOriginal(
