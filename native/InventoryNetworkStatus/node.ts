@@ -1,16 +1,16 @@
 // Node stand-in: tests set the connection type and can make the next read fail.
 import { DeviceEventEmitter } from 'react-native';
-import { CONNECTION_CHANGED_EVENT, type InventoryNetworkStatusModule, type NativeConnectionType } from './types';
+import { CONNECTION_CHANGED_EVENT, type InventoryNetworkStatusModule, type StandInConnectionType } from './types';
 
 export interface NodeNetworkStatus extends InventoryNetworkStatusModule {
   /** Sets the type and emits the change event with it (also when unchanged). */
-  setConnectionType(type: NativeConnectionType): void;
+  setConnectionType(type: StandInConnectionType): void;
   /** Makes the next getConnectionType call reject. */
   failNextCall(error?: Error): void;
-  readonly connectionType: NativeConnectionType;
+  readonly connectionType: StandInConnectionType;
 }
 
-export function createNodeNetworkStatus(initial: NativeConnectionType = 'wifi'): NodeNetworkStatus {
+export function createNodeNetworkStatus(initial: StandInConnectionType = 'wifi'): NodeNetworkStatus {
   let type = initial;
   let fault: Error | null = null;
   return {

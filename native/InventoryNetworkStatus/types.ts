@@ -2,6 +2,12 @@
 
 export type NativeConnectionType = 'wifi' | 'cellular' | 'ethernet' | 'other' | 'offline';
 
+/**
+ * What the stand-ins of both hosts answer. Never "other": a phone reports it for a network it
+ * cannot name, and with the default Wi-Fi-only setting it holds every upload back.
+ */
+export type StandInConnectionType = Exclude<NativeConnectionType, 'other'>;
+
 /** Emitted through DeviceEventEmitter with the new connection type as payload. */
 export const CONNECTION_CHANGED_EVENT = 'inventoryConnectionChanged';
 
