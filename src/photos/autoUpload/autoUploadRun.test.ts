@@ -7,7 +7,7 @@ import type { ChecklistKind, ChecklistSnapshot } from '../../inventory/checklist
 import { useInventoryStore } from '../../inventory/inventoryStoreState';
 import { getFileSystem } from '../../platform/fileSystem';
 import { useAuthStore } from '../../session/authStore';
-import { savePhotoAsset } from '../../storage/inventoryDatabase';
+import { compareAndPatchPhotoAsset, savePhotoAsset } from '../../storage/inventoryDatabase';
 import { holdAnswerOf } from '../../test/heldSteps';
 import { openCloudTable, signedInEachTest, signInAs, type SyncService } from '../../test/syncFixtures';
 import type { PhotoAsset } from '../photoAsset';
@@ -15,6 +15,7 @@ import { latestPhotoAsset } from '../photoRows';
 import { saveAppSettings, setPhotoTablesAutoUpload, updateAppSettings, type AppSettings } from '../photoSettings';
 import { UPLOAD_RUN_ACCOUNT_CHANGED_MESSAGE, UPLOAD_STALE_PAUSED_MESSAGE } from '../photoUpload';
 import { runAutomaticPhotoUploads, UPLOAD_POLICY_CHANGED_MESSAGE, UPLOAD_SIGN_IN_MESSAGE, uploadChecklistPhotos } from './autoUploadRun';
+import { createPhotoUploadBackoff, photoUploadBackoff } from './photoUploadBackoff';
 import { DECISION_TABLE_OFF_MESSAGE, DECISION_WAITING_FOR_WIFI_MESSAGE } from './uploadDecision';
 
 const BYTES = Uint8Array.from({ length: 3000 }, (_, i) => (i * 13) % 256);
@@ -88,7 +89,10 @@ describe('automatic upload run', () => {
     sync = s;
     uploads = photoUploadControl(s.service);
   });
-  beforeEach(() => nodeHost().network.setConnectionType('wifi'));
+  beforeEach(() => {
+    nodeHost().network.setConnectionType('wifi');
+    photoUploadBackoff.reset();
+  });
 
   it('with automatic upload off answers an empty list and touches nothing, whatever the table switches say', async () => {
     await table('A');
@@ -238,5 +242,53 @@ describe('automatic upload run', () => {
       { uploaded: 0, failed: 0 },
     ]);
     expect(uploads.uploads('A')).toMatchObject([{ photoId: 'p1', confirmCalls: 1 }]);
+  });
+
+  describe('with photos that always fail', () => {
+    const AUTHORIZE = '/api/inventory/checklists/A/photos/authorize';
+    // Refused requests are logged without their body: the count tells how many photos were tried.
+    const authorized = () => authorizeBodies('A').length;
+
+    async function failingTable() {
+      await table('A');
+      const rows = [await photo('A', 'p1'), await photo('A', 'p2'), await photo('A', 'p3')];
+      await settings(['u1:A']);
+      sync.service.control.addFault({ kind: 'status', status: 500, method: 'POST', path: AUTHORIZE, count: 1000 });
+      let now = 0;
+      const backoff = createPhotoUploadBackoff(() => now);
+      /** A run at `ms`: the photos it asked the service for, and its result. */
+      const runAt = async (ms: number) => {
+        now = ms;
+        sync.service.control.clearRequests();
+        const results = await runAutomaticPhotoUploads(storeTables(), { backoff });
+        return { asked: authorized(), results };
+      };
+      return { rows, backoff, runAt };
+    }
+
+    it('asks the service for them twice, then less and less often, not once every 15 s; a waiting photo counts nowhere', async () => {
+      const { runAt } = await failingTable();
+      const every = 3;
+      const failedAll = [{ uploaded: 0, failed: 3 }];
+      expect(await runAt(0)).toEqual({ asked: every, results: failedAll });
+      expect(await runAt(15_000)).toEqual({ asked: every, results: failedAll });
+      expect(await runAt(30_000)).toEqual({ asked: 0, results: [{ uploaded: 0, failed: 0 }] });
+      expect(await runAt(45_000)).toEqual({ asked: every, results: failedAll });
+      for (const ms of [60_000, 75_000, 90_000]) expect((await runAt(ms)).asked).toBe(0);
+      expect((await runAt(105_000)).asked).toBe(every);
+    });
+
+    it.each<[string, (rows: PhotoAsset[], backoff: ReturnType<typeof createPhotoUploadBackoff>) => Promise<void>, number]>([
+      ['an edit of one photo', async (rows) => void (await compareAndPatchPhotoAsset(await stored(rows[1]!), { localRevision: 'r2' })), 1],
+      ['a run request', async (_rows, backoff) => backoff.reset(), 3],
+      ['a settings change', async () => void (await updateAppSettings({ photoUploadWifiOnly: false })), 3],
+    ])('lets them go at once after %s', async (_case, change, asked) => {
+      const { rows, backoff, runAt } = await failingTable();
+      await runAt(0);
+      await runAt(15_000);
+      expect((await runAt(20_000)).asked).toBe(0);
+      await change(rows, backoff);
+      expect((await runAt(25_000)).asked).toBe(asked);
+    });
   });
 });

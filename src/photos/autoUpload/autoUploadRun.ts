@@ -6,10 +6,11 @@ import type { ChecklistSnapshot } from '../../inventory/checklistRecords';
 import { isLocalOnlyTable } from '../../inventory/tables/tableVisibility';
 import { getConnectionType } from '../../platform/connectivity';
 import { accountChangeCount, currentAccountUserId, inventorySessionMatches } from '../../session/account';
-import type { PhotoPolicy } from '../photoAsset';
+import type { PhotoAsset, PhotoPolicy } from '../photoAsset';
 import { isPhotoTableAutoUploadEnabled, loadAppSettings, type AppSettings } from '../photoSettings';
 import { PhotoUploadPausedError, UPLOAD_RUN_ACCOUNT_CHANGED_MESSAGE, uploadPendingPhotos, type PhotoUploadDecision } from '../photoUpload';
 import type { ChecklistPhotoUploadResult } from './autoUploadBus';
+import { photoUploadBackoff, type PhotoUploadBackoff } from './photoUploadBackoff';
 import { uploadDecision } from './uploadDecision';
 
 export const UPLOAD_SIGN_IN_MESSAGE = '请先登录后上传照片';
@@ -24,6 +25,7 @@ export interface UploadRunAccount {
 export interface AutomaticUploadContext {
   /** The run's account; the one signed in at the call by default. */
   account?: UploadRunAccount;
+  backoff?: PhotoUploadBackoff;
 }
 
 function signedInAccount(): UploadRunAccount {
@@ -55,23 +57,26 @@ export async function runAutomaticPhotoUploads(
   context: AutomaticUploadContext = {},
 ): Promise<ChecklistPhotoUploadResult[]> {
   const account = context.account ?? signedInAccount();
+  const backoff = context.backoff ?? photoUploadBackoff;
   const settings = await loadAppSettings();
   if (!settings.photoAutoUploadEnabled) return [];
+  backoff.noteSettings(settings);
   const tables = checklists.filter(
     (table) => !isLocalOnlyTable(table) && !table.readOnly && isPhotoTableAutoUploadEnabled(settings, account.userId, table.id),
   );
   const results: ChecklistPhotoUploadResult[] = [];
-  for (const table of tables) results.push(await uploadChecklistPhotos(table, { account }));
+  for (const table of tables) results.push(await uploadChecklistPhotos(table, { account, backoff }));
   return results;
 }
 
 /** One table's pending photos, after any upload of the same table still under way. */
 export function uploadChecklistPhotos(checklist: Pick<ChecklistSnapshot, 'id'>, context: AutomaticUploadContext = {}): Promise<ChecklistPhotoUploadResult> {
   const account = context.account ?? signedInAccount();
-  return queuedForTable(checklist.id, () => uploadTable(checklist.id, account));
+  const backoff = context.backoff ?? photoUploadBackoff;
+  return queuedForTable(checklist.id, () => uploadTable(checklist.id, account, backoff));
 }
 
-async function uploadTable(checklistId: string, account: UploadRunAccount): Promise<ChecklistPhotoUploadResult> {
+async function uploadTable(checklistId: string, account: UploadRunAccount, backoff: PhotoUploadBackoff): Promise<ChecklistPhotoUploadResult> {
   const userId = currentAccountUserId();
   if (!inventorySessionMatches(userId)) return { uploaded: 0, failed: 0, skippedReason: UPLOAD_SIGN_IN_MESSAGE };
   if (!accountHolds(account)) return { uploaded: 0, failed: 0, skippedReason: UPLOAD_RUN_ACCOUNT_CHANGED_MESSAGE };
@@ -106,6 +111,8 @@ async function uploadTable(checklistId: string, account: UploadRunAccount): Prom
       if (!state.decision.allowed) throw new PhotoUploadPausedError(state.decision.reason ?? '');
       if (state.settings.photoUploadPolicy !== currentPolicy) throw new PhotoUploadPausedError(UPLOAD_POLICY_CHANGED_MESSAGE);
     },
+    skipPhoto: (row: PhotoAsset) => backoff.holds(actorUserId, row),
+    photoSettled: (row: PhotoAsset, failure?: unknown) => backoff.settled(actorUserId, row, failure),
   });
 }
 
