@@ -123,3 +123,15 @@ describe('browser network status', () => {
     }
   });
 });
+
+describe('both stand-ins', () => {
+  it.each(['other', 'bluetooth', undefined])('refuse to be set to %s and keep their type', async (type) => {
+    const node = createNodeNetworkStatus('cellular');
+    const web = createWebNetworkStatus({ events: new EventTarget(), navigator: { onLine: true } });
+    web.setConnectionType('ethernet');
+    expect(() => node.setConnectionType(type as never)).toThrow(/stand-in connection type/);
+    expect(() => web.setConnectionType(type as never)).toThrow(/stand-in connection type/);
+    expect([await node.getConnectionType(), await web.getConnectionType()]).toEqual(['cellular', 'ethernet']);
+    web.dispose();
+  });
+});

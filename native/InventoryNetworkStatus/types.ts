@@ -8,6 +8,12 @@ export type NativeConnectionType = 'wifi' | 'cellular' | 'ethernet' | 'other' | 
  */
 export type StandInConnectionType = Exclude<NativeConnectionType, 'other'>;
 
+/** Refuses anything else, for callers the type checker does not see (e2e scripts). */
+export function standInConnectionType(type: unknown): StandInConnectionType {
+  if (type === 'wifi' || type === 'cellular' || type === 'ethernet' || type === 'offline') return type;
+  throw new Error(`stand-in connection type must be wifi, cellular, ethernet or offline, not ${String(type)}`);
+}
+
 /** Emitted through DeviceEventEmitter with the new connection type as payload. */
 export const CONNECTION_CHANGED_EVENT = 'inventoryConnectionChanged';
 

@@ -2,7 +2,7 @@
 // and emits the change on the window's online/offline events. Tests and e2e can name the type
 // (`setConnectionType`): a named type holds while the browser is online ("offline" holds always).
 import { DeviceEventEmitter } from 'react-native';
-import { CONNECTION_CHANGED_EVENT, type InventoryNetworkStatusModule, type StandInConnectionType } from './types';
+import { CONNECTION_CHANGED_EVENT, standInConnectionType, type InventoryNetworkStatusModule, type StandInConnectionType } from './types';
 
 export interface WebNetworkStatusOptions {
   /** Where online/offline events arrive; the window by default. */
@@ -37,7 +37,7 @@ export function createWebNetworkStatus(options: WebNetworkStatusOptions = {}): W
     removeListeners: () => {},
     setConnectionType(type) {
       const before = current();
-      named = type;
+      named = type === null ? null : standInConnectionType(type);
       if (current() !== before) onChange();
     },
     dispose() {
