@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nodeHost } from '../../../native/host/nodeHost';
 import { createNodeAppLifecycle, type NodeAppLifecycle } from '../../../native/platform/appLifecycleNode';
@@ -191,5 +192,67 @@ describe('automatic upload loop', () => {
     start();
     requestAutomaticPhotoUpload();
     expect(photoUploadBackoff.holds('u1', row)).toBe(false);
+  });
+
+  it('never overlaps runs and never loses a trigger, whatever the order of events and run endings', async () => {
+    const action = fc.oneof(
+      fc.constant('request' as const),
+      fc.constant('connectivity' as const),
+      fc.constant('finish' as const),
+      fc.integer({ min: 1, max: 400 }),
+    );
+    await fc.assert(
+      fc.asyncProperty(fc.array(action, { maxLength: 40 }), async (actions) => {
+        let inFlight = 0;
+        let overlapped = false;
+        const open: (() => void)[] = [];
+        const starts: number[] = [];
+        let now = 0;
+        let lastEvent = 0;
+        const property = startPhotoAutoUploadLoop('u1', {
+          run: () =>
+            new Promise<ChecklistPhotoUploadResult[]>((resolve) => {
+              inFlight += 1;
+              overlapped ||= inFlight > 1;
+              starts.push(now);
+              open.push(() => {
+                inFlight -= 1;
+                resolve([]);
+              });
+            }),
+        });
+        const advance = async (ms: number) => {
+          now += ms;
+          await vi.advanceTimersByTimeAsync(ms);
+        };
+        try {
+          for (const step of actions) {
+            if (step === 'request') requestAutomaticPhotoUpload();
+            else if (step === 'connectivity') connectivityChange();
+            else if (step === 'finish') open.shift()?.();
+            else await advance(step);
+            if (step === 'request' || step === 'connectivity') lastEvent = now;
+            await flush();
+          }
+          // Quiesce: end every run and let the debounce and reruns play out.
+          for (let round = 0; round < 5; round += 1) {
+            while (open.length > 0) {
+              open.shift()!();
+              await flush();
+            }
+            await advance(300);
+          }
+          expect(overlapped).toBe(false);
+          expect(open).toEqual([]);
+          // The last event's trigger started a run then or later, directly or as the rerun.
+          expect(starts.at(-1)!).toBeGreaterThanOrEqual(lastEvent);
+        } finally {
+          property.stop();
+          while (open.length > 0) open.shift()!();
+          await flush();
+        }
+      }),
+      { numRuns: 60 },
+    );
   });
 });
