@@ -7,8 +7,8 @@ import { isLocalOnlyTable } from '../../inventory/tables/tableVisibility';
 import { getConnectionType } from '../../platform/connectivity';
 import { accountChangeCount, currentAccountUserId, inventorySessionMatches } from '../../session/account';
 import type { PhotoAsset, PhotoPolicy } from '../photoAsset';
-import { isPhotoTableAutoUploadEnabled, loadAppSettings, type AppSettings } from '../photoSettings';
-import { PhotoUploadPausedError, UPLOAD_RUN_ACCOUNT_CHANGED_MESSAGE, uploadPendingPhotos, type PhotoUploadDecision } from '../photoUpload';
+import { isPhotoTableAutoUploadEnabled, loadAppSettings } from '../photoSettings';
+import { PhotoUploadPausedError, UPLOAD_RUN_ACCOUNT_CHANGED_MESSAGE, uploadPendingPhotos } from '../photoUpload';
 import type { ChecklistPhotoUploadResult } from './autoUploadBus';
 import { photoUploadBackoff, type PhotoUploadBackoff } from './photoUploadBackoff';
 import { uploadDecision } from './uploadDecision';
@@ -82,50 +82,37 @@ async function uploadTable(checklistId: string, account: UploadRunAccount, backo
   if (!accountHolds(account)) return { uploaded: 0, failed: 0, skippedReason: UPLOAD_RUN_ACCOUNT_CHANGED_MESSAGE };
   const actorUserId = account.userId!;
 
-  let first: DecisionState;
-  try {
-    first = await readDecision(checklistId, account);
-  } catch (error) {
-    if (error instanceof PhotoUploadPausedError) return { uploaded: 0, failed: 0, skippedReason: error.message };
-    throw error;
-  }
-  if (!first.decision.allowed) return { uploaded: 0, failed: 0, skippedReason: first.decision.reason };
-  let currentPolicy: PhotoPolicy = first.settings.photoUploadPolicy;
+  const first = await decideNow(checklistId, account);
+  if (!first.allowed) return { uploaded: 0, failed: 0, skippedReason: first.reason };
+  let currentPolicy: PhotoPolicy = first.policy;
 
   return uploadPendingPhotos(checklistId, undefined, actorUserId, {
     photoPolicy: currentPolicy,
     async resolveForNextPhoto() {
-      let state: DecisionState;
-      try {
-        state = await readDecision(checklistId, account);
-      } catch (error) {
-        if (error instanceof PhotoUploadPausedError) return { allowed: false, reason: error.message };
-        throw error;
-      }
-      if (!state.decision.allowed) return state.decision;
-      currentPolicy = state.settings.photoUploadPolicy;
+      const now = await decideNow(checklistId, account);
+      if (!now.allowed) return now;
+      currentPolicy = now.policy;
       return { allowed: true, options: { photoPolicy: currentPolicy } };
     },
     async assertBeforeTransfer() {
-      const state = await readDecision(checklistId, account);
-      if (!state.decision.allowed) throw new PhotoUploadPausedError(state.decision.reason ?? '');
-      if (state.settings.photoUploadPolicy !== currentPolicy) throw new PhotoUploadPausedError(UPLOAD_POLICY_CHANGED_MESSAGE);
+      const now = await decideNow(checklistId, account);
+      if (!now.allowed) throw new PhotoUploadPausedError(now.reason);
+      if (now.policy !== currentPolicy) throw new PhotoUploadPausedError(UPLOAD_POLICY_CHANGED_MESSAGE);
     },
     skipPhoto: (row: PhotoAsset) => backoff.holds(actorUserId, row),
     photoSettled: (row: PhotoAsset, failure?: unknown) => backoff.settled(actorUserId, row, failure),
   });
 }
 
-interface DecisionState {
-  settings: AppSettings;
-  decision: PhotoUploadDecision;
-}
+/** The decision on settings, connection type and account as they are now, with the policy to send. */
+type DecisionNow = { allowed: true; policy: PhotoPolicy } | { allowed: false; reason: string };
 
-/** Settings, connection type and account as they are now; a changed account is a pause. */
-async function readDecision(checklistId: string, account: UploadRunAccount): Promise<DecisionState> {
-  if (!accountHolds(account)) throw new PhotoUploadPausedError(UPLOAD_RUN_ACCOUNT_CHANGED_MESSAGE);
+async function decideNow(checklistId: string, account: UploadRunAccount): Promise<DecisionNow> {
+  const changed: DecisionNow = { allowed: false, reason: UPLOAD_RUN_ACCOUNT_CHANGED_MESSAGE };
+  if (!accountHolds(account)) return changed;
   const settings = await loadAppSettings();
   const connectionType = await getConnectionType();
-  if (!accountHolds(account)) throw new PhotoUploadPausedError(UPLOAD_RUN_ACCOUNT_CHANGED_MESSAGE);
-  return { settings, decision: uploadDecision(settings, connectionType, checklistId, account.userId) };
+  if (!accountHolds(account)) return changed;
+  const decision = uploadDecision(settings, connectionType, checklistId, account.userId);
+  return decision.allowed ? { allowed: true, policy: settings.photoUploadPolicy } : { allowed: false, reason: decision.reason ?? '' };
 }
