@@ -172,12 +172,13 @@ describe('automatic upload run', () => {
     await settings(['u1:A'], { photoUploadPolicy: 'processed' });
     uploads.slowTransfers(3000);
     const running = runAutomaticPhotoUploads(storeTables());
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    while (!sync.service.control.requests().some((entry) => entry.method === 'PUT')) await new Promise((resolve) => setTimeout(resolve, 10));
     await updateAppSettings({ photoUploadPolicy: 'both' });
     const begun = Date.now();
 
     expect(await running).toEqual([{ uploaded: 0, failed: 0, skippedReason: UPLOAD_POLICY_CHANGED_MESSAGE }]);
     expect(Date.now() - begun).toBeLessThan(2000);
+    expect(uploads.uploads('A')).toMatchObject([{ stored: [], confirmed: false }]);
     const paused = await stored(row);
     expect([paused.status, paused.uploadAttempt?.request.photoPolicy]).toEqual(['pending', 'processed']);
     uploads.slowTransfers(0);
