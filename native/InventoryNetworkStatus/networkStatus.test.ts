@@ -73,6 +73,35 @@ describe('browser network status', () => {
     expect(seen).toHaveLength(2);
   });
 
+  it.each<[string, 'wifi' | 'cellular' | 'ethernet' | 'offline' | null, boolean, string]>([
+    ['no named type, online', null, true, 'wifi'],
+    ['no named type, offline', null, false, 'offline'],
+    ['cellular named, online', 'cellular', true, 'cellular'],
+    ['ethernet named, online', 'ethernet', true, 'ethernet'],
+    ['cellular named, browser offline', 'cellular', false, 'offline'],
+    ['offline named, browser online', 'offline', true, 'offline'],
+  ])('a test can name the type: %s → %s', async (_case, named, onLine, type) => {
+    const { status } = fakeBrowser(onLine);
+    status.setConnectionType(named);
+    await expect(status.getConnectionType()).resolves.toBe(type);
+    status.dispose();
+  });
+
+  it('naming a type emits only when the answer changes, and the browser events keep the named type while online', () => {
+    const { nav, events, status } = fakeBrowser(true);
+    const seen = listen();
+    status.setConnectionType('wifi');
+    status.setConnectionType('cellular');
+    status.setConnectionType('cellular');
+    nav.onLine = false;
+    events.dispatchEvent(new Event('offline'));
+    nav.onLine = true;
+    events.dispatchEvent(new Event('online'));
+    status.setConnectionType(null);
+    expect(seen).toEqual(['cellular', 'offline', 'cellular', 'wifi']);
+    status.dispose();
+  });
+
   it('the app subscription sees the browser events', async () => {
     const { NativeModules } = await import('react-native');
     const { subscribeConnectionChanges } = await import('../../src/platform/connectivity');
@@ -92,5 +121,17 @@ describe('browser network status', () => {
       if (previous === undefined) delete modules.InventoryNetworkStatus;
       else modules.InventoryNetworkStatus = previous;
     }
+  });
+});
+
+describe('both stand-ins', () => {
+  it.each(['other', 'bluetooth', undefined])('refuse to be set to %s and keep their type', async (type) => {
+    const node = createNodeNetworkStatus('cellular');
+    const web = createWebNetworkStatus({ events: new EventTarget(), navigator: { onLine: true } });
+    web.setConnectionType('ethernet');
+    expect(() => node.setConnectionType(type as never)).toThrow(/stand-in connection type/);
+    expect(() => web.setConnectionType(type as never)).toThrow(/stand-in connection type/);
+    expect([await node.getConnectionType(), await web.getConnectionType()]).toEqual(['cellular', 'ethernet']);
+    web.dispose();
   });
 });

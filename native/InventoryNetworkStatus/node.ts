@@ -1,17 +1,17 @@
 // Node stand-in: tests set the connection type and can make the next read fail.
 import { DeviceEventEmitter } from 'react-native';
-import { CONNECTION_CHANGED_EVENT, type InventoryNetworkStatusModule, type NativeConnectionType } from './types';
+import { CONNECTION_CHANGED_EVENT, standInConnectionType, type InventoryNetworkStatusModule, type StandInConnectionType } from './types';
 
 export interface NodeNetworkStatus extends InventoryNetworkStatusModule {
   /** Sets the type and emits the change event with it (also when unchanged). */
-  setConnectionType(type: NativeConnectionType): void;
+  setConnectionType(type: StandInConnectionType): void;
   /** Makes the next getConnectionType call reject. */
   failNextCall(error?: Error): void;
-  readonly connectionType: NativeConnectionType;
+  readonly connectionType: StandInConnectionType;
 }
 
-export function createNodeNetworkStatus(initial: NativeConnectionType = 'wifi'): NodeNetworkStatus {
-  let type = initial;
+export function createNodeNetworkStatus(initial: StandInConnectionType = 'wifi'): NodeNetworkStatus {
+  let type = standInConnectionType(initial);
   let fault: Error | null = null;
   return {
     get connectionType() {
@@ -28,7 +28,7 @@ export function createNodeNetworkStatus(initial: NativeConnectionType = 'wifi'):
     addListener: () => {},
     removeListeners: () => {},
     setConnectionType(next) {
-      type = next;
+      type = standInConnectionType(next);
       DeviceEventEmitter.emit(CONNECTION_CHANGED_EVENT, next);
     },
     failNextCall(error = new Error('connection state unavailable')) {

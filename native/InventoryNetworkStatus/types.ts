@@ -2,6 +2,18 @@
 
 export type NativeConnectionType = 'wifi' | 'cellular' | 'ethernet' | 'other' | 'offline';
 
+/**
+ * What the stand-ins of both hosts answer. Never "other": a phone reports it for a network it
+ * cannot name, and with the default Wi-Fi-only setting it holds every upload back.
+ */
+export type StandInConnectionType = Exclude<NativeConnectionType, 'other'>;
+
+/** Refuses anything else, for callers the type checker does not see (e2e scripts). */
+export function standInConnectionType(type: unknown): StandInConnectionType {
+  if (type === 'wifi' || type === 'cellular' || type === 'ethernet' || type === 'offline') return type;
+  throw new Error(`stand-in connection type must be wifi, cellular, ethernet or offline, not ${String(type)}`);
+}
+
 /** Emitted through DeviceEventEmitter with the new connection type as payload. */
 export const CONNECTION_CHANGED_EVENT = 'inventoryConnectionChanged';
 

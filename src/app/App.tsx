@@ -7,7 +7,7 @@ import { StatusBar } from 'react-native';
 import { DarkTheme, DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { SafeAreaProvider, initialWindowMetrics, type Metrics } from 'react-native-safe-area-context';
 import { InventoryAutoSyncController } from '../inventory/sync/InventoryAutoSyncController';
-import { PhotoAutoUploadController } from '../photos/PhotoAutoUploadController';
+import { PhotoAutoUploadController } from '../photos/autoUpload/PhotoAutoUploadController';
 import { showAlert } from '../platform/alert';
 import { subscribeAppLifecycle } from '../platform/appLifecycle';
 import { subscribeBackPress } from '../platform/backKey';

@@ -284,6 +284,24 @@ describe('photo upload', () => {
       expect(await status('p2')).toBe('pending');
     });
 
+    it('leaves out the photos the caller skips, counting them nowhere, and tells the caller each counted outcome', async () => {
+      await pendingRow({ id: 'p1' });
+      await pendingRow({ id: 'p2' });
+      await pendingRow({ id: 'p3' });
+      uploads.transferFault(503, { photoId: 'p3', times: 1 });
+      const settled: [string, string | undefined][] = [];
+      const result = await uploadPendingPhotos(TABLE, undefined, 'u1', {
+        skipPhoto: (row) => row.id === 'p1',
+        photoSettled: (row, failure) => void settled.push([row.id, failure instanceof Error ? failure.message : undefined]),
+      });
+      expect(result).toEqual({ uploaded: 1, failed: 1 });
+      expect(settled).toEqual([
+        ['p2', undefined],
+        ['p3', '照片上传失败（HTTP 503）'],
+      ]);
+      expect([await status('p1'), calls('/photos/authorize')]).toEqual(['pending', 2]);
+    });
+
     it('skips an unconfirmed document photo without counting it', async () => {
       await pendingRow({ id: 'p1' }, 'document');
       expect(await uploadPendingPhotos(TABLE, undefined, 'u1')).toEqual({ uploaded: 0, failed: 0 });

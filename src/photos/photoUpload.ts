@@ -39,6 +39,10 @@ export interface PhotoUploadOptions {
   resolveForNextPhoto?: () => Promise<PhotoUploadDecision> | PhotoUploadDecision;
   /** Fails (normally with a pause) when a transfer of this kind may not run now. */
   assertBeforeTransfer?: (kind: PhotoTransferKind) => Promise<void> | void;
+  /** Asked first for each candidate of a run; true leaves it out of this run, counted nowhere. */
+  skipPhoto?: (row: PhotoAsset) => boolean;
+  /** Told each counted outcome of a run: uploaded (no failure) or failed; must not fail. */
+  photoSettled?: (row: PhotoAsset, failure?: unknown) => Promise<void> | void;
 }
 
 export const UPLOAD_DELETING_MESSAGE = '照片正在删除，已停止上传';
@@ -239,6 +243,7 @@ export async function uploadPendingPhotos(
   const rows = itemId === undefined ? await listLocalPhotoAssets(checklistId) : await listLocalPhotoAssets(checklistId, itemId);
   const result: PhotoUploadRunResult = { uploaded: 0, failed: 0 };
   for (const row of rows.filter((candidate) => isUploadCandidate(candidate, actorUserId, options))) {
+    if (options.skipPhoto?.(row)) continue;
     if (!photoSessionMatches(actorUserId)) return { ...result, skippedReason: UPLOAD_RUN_ACCOUNT_CHANGED_MESSAGE };
     let photoOptions = options;
     if (options.resolveForNextPhoto) {
@@ -254,7 +259,10 @@ export async function uploadPendingPhotos(
       if (error instanceof PhotoUploadPausedError) return { ...result, skippedReason: error.message };
       if (!photoSessionMatches(actorUserId)) return { ...result, skippedReason: UPLOAD_RUN_ACCOUNT_CHANGED_MESSAGE };
       result.failed += 1;
+      await options.photoSettled?.(row, error);
+      continue;
     }
+    await options.photoSettled?.(row);
   }
   return result;
 }
