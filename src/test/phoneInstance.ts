@@ -43,6 +43,9 @@ async function importApp() {
     photoPaths: await import('../photos/photoPaths'),
     photoCapture: await import('../photos/photoCapture'),
     photoUpload: await import('../photos/photoUpload'),
+    autoUpload: await import('../photos/autoUpload/autoUploadRun'),
+    uploadBackoff: await import('../photos/autoUpload/photoUploadBackoff'),
+    photoSettings: await import('../photos/photoSettings'),
   };
 }
 

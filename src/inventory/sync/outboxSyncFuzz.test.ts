@@ -220,12 +220,12 @@ class OutboxSyncFuzz {
   }
 
   /**
-   * Keeps the work for the next settle and resolves once it has settled (serial: waits for it
-   * now, so callers that await the call wait too); a failure of an app that is still running is
-   * unexpected, one of a killed app is not.
+   * Keeps the work for the next settle; the answer settles with the work, so a caller that awaits
+   * it waits for the work. A failure of an app that is still running is unexpected, one of a
+   * killed app is not.
    */
-  async track(phone: Phone, label: string, work: Promise<unknown> | null): Promise<void> {
-    if (!work) return;
+  track(phone: Phone, label: string, work: Promise<unknown> | null): Promise<void> {
+    if (!work) return Promise.resolve();
     const app = phone.app;
     const guarded = work.then(
       () => undefined,
@@ -234,7 +234,7 @@ class OutboxSyncFuzz {
       },
     );
     this.background.push(guarded);
-    if (SERIAL) await guarded;
+    return guarded;
   }
 
   /**
@@ -424,10 +424,11 @@ class OutboxSyncFuzz {
       }
       case 'upload': {
         // One run of the automatic upload, as its loop makes them: the phone's tables in turn.
-        const running = this.track(phone, 'upload run', this.uploadRun(phone));
+        let outcome = '';
+        const running = this.track(phone, 'upload run', this.uploadRun(phone).then((text) => (outcome = text)));
         const waits = random.chance(0.4);
         if (waits || SERIAL) await running;
-        return `upload${waits ? ' (waited)' : ''}`;
+        return `upload${waits ? ` (waited) → uploaded/failed ${outcome}` : ''}`;
       }
       case 'faultPhotoCall': {
         const tableId = random.pick(TABLE_IDS);
@@ -596,16 +597,23 @@ class OutboxSyncFuzz {
     return new Uint8Array(canvas.encodeSync('jpeg', 90));
   }
 
-  /** The signed-in account's upload of each table in turn; a table the account cannot see is skipped. */
-  async uploadRun(phone: Phone): Promise<void> {
-    const account = phone.accountId();
-    if (!account) return;
-    const { uploadPendingPhotos } = phone.app.photoUpload;
-    for (const tableId of TABLE_IDS) {
-      if (!phone.storeTable(tableId)) continue;
-      const result = await uploadPendingPhotos(tableId, undefined, account, { photoPolicy: 'original' });
-      if (result.skippedReason) return;
-    }
+  /**
+   * One run of the automatic upload over the tables the store shows, as its loop starts them;
+   * `fresh` forgets the back-off of photos that kept failing, as a user's request to upload does.
+   */
+  async uploadRun(phone: Phone, options: { fresh?: boolean } = {}): Promise<string> {
+    if (!phone.accountId()) return 'signed out';
+    const { autoUpload, uploadBackoff, inventory } = phone.app;
+    const checklists = inventory.useInventoryStore.getState().checklists;
+    const results = await autoUpload.runAutomaticPhotoUploads(checklists, options.fresh ? { backoff: uploadBackoff.createPhotoUploadBackoff() } : {});
+    return results.map((result) => `${result.uploaded}/${result.failed}${result.skippedReason ? ` "${result.skippedReason}"` : ''}`).join(', ');
+  }
+
+  /** Automatic upload on for both accounts and tables, as a user switches it on on the delivery tab. */
+  async enableAutomaticUpload(phone: Phone): Promise<void> {
+    const { photoSettings } = phone.app;
+    const tables = Object.fromEntries(ACCOUNTS.flatMap((account) => TABLE_IDS.map((tableId) => [photoSettings.photoTableSettingKey(account, tableId), true as const])));
+    await photoSettings.saveAppSettings({ photoAutoUploadEnabled: true, photoAutoUploadTables: tables });
   }
 
   /** Each account with photos on a phone signs in there once and uploads until nothing is left (bounded). */
@@ -619,7 +627,7 @@ class OutboxSyncFuzz {
       for (const accountId of [...accounts].sort()) {
         await this.ensureAccount(fuzzPhone, accountId);
         for (let round = 0; round < 3; round += 1) {
-          await this.track(phone, `final upload ${accountId}`, this.uploadRun(phone));
+          await this.track(phone, `final upload ${accountId}`, this.uploadRun(phone, { fresh: true }));
           await this.settle();
         }
       }
@@ -822,6 +830,7 @@ it.each(RUNS)(
         await phone.signIn(account);
         await phone.loadAccountView();
         await phone.refreshTables(TABLE_IDS);
+        if (PHOTOS) await fuzz.enableAutomaticUpload(phone);
         fuzz.phones.push({ phone, committed: new Set(), resolved: new Set() });
       }
 
