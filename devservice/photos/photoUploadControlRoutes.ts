@@ -32,6 +32,11 @@ export function registerPhotoUploadControlRoutes(router: Router, state: DevServi
     control.clearTransferFaults();
     return json({});
   });
+  router.post('/__control/photos/token-expiries', (req) => json({ expiry: control.expireTokenOnTransfer(photoAndTimes(record(req.body))) }, 201));
+  router.delete('/__control/photos/token-expiries', () => {
+    control.clearTokenExpiries();
+    return json({});
+  });
   router.post('/__control/photos/transfer-pace', (req) => {
     const { delayMs } = record(req.body);
     if (!Number.isSafeInteger(delayMs) || (delayMs as number) < 0) throw new HttpError(400, 'invalid_request', { field: 'delayMs' });

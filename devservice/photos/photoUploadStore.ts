@@ -1,6 +1,7 @@
 // Upload grants of the service, per table, photo, acting account and idempotency key, in memory.
 // A grant names the objects the phone is to send; the objects become the cloud photo's files only
-// when the upload is confirmed. Test switches slow down or fail the signed PUTs.
+// when the upload is confirmed. Test switches slow down or fail the signed PUTs, or expire the
+// uploader's session tokens as a PUT starts.
 import { PhotoFaultQueue, type CountedFault } from './photoFaults';
 import type { DevServiceState } from '../state';
 import type { CloudPhotoRecord, CloudVariant } from './cloudPhotoStore';
@@ -38,6 +39,7 @@ export class PhotoUploadStore {
   /** File key → its grant, for the PUT checks. */
   private readonly byObject = new Map<string, { grant: UploadGrantRecord; target: UploadTarget }>();
   private readonly faults = new PhotoFaultQueue<TransferFault>();
+  private readonly tokenExpiries = new PhotoFaultQueue<CountedFault>();
   private nextRevision = 1;
   /** Milliseconds a signed PUT is held after its body arrived before it is stored and answered. */
   transferDelayMs = 0;
@@ -76,6 +78,19 @@ export class PhotoUploadStore {
     this.faults.clear();
   }
 
+  addTokenExpiry(options: { photoId?: string; times?: number } = {}): CountedFault {
+    return this.tokenExpiries.add({}, options);
+  }
+
+  clearTokenExpiries(): void {
+    this.tokenExpiries.clear();
+  }
+
+  /** Whether a PUT of this photo expires its uploader's tokens as it starts, used up by one. */
+  takeTokenExpiry(photoId: string): boolean {
+    return this.tokenExpiries.take(photoId) !== null;
+  }
+
   /** The status that fails this PUT, used up by one. */
   takeTransferFault(photoId: string): number | null {
     return this.faults.take(photoId)?.status ?? null;
@@ -85,6 +100,7 @@ export class PhotoUploadStore {
     this.grants.clear();
     this.byObject.clear();
     this.clearTransferFaults();
+    this.clearTokenExpiries();
     this.transferDelayMs = 0;
     this.nextRevision = 1;
   }
