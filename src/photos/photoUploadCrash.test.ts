@@ -1,14 +1,16 @@
-// One photo's upload stopped at any of its awaited steps: every call it makes into the database,
-// the file system or the service in turn never answers (before or after doing its work) or
-// fails (before or after it), the app is thrown away, and a new app over the same database file
-// and files runs the upload again. At the end the row is "ready" with the receipt, and the
-// service holds one grant under the first attempt's key, with one object per target and one
-// confirm.
+// One photo's upload interrupted, then run again: stopped at any of its awaited steps (every
+// call it makes into the database, the file system or the service in turn never answers, before
+// or after doing its work, or fails, before or after it; the app is thrown away and a new app over
+// the same database file and files runs the upload again), a reply the service dropped after it
+// committed, the session running out while a file is on its way. At the end the row is "ready"
+// with the receipt, and the service holds one grant under the first attempt's key, with one
+// object per target and one confirm.
 import { createHash } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { FaultRule } from '../../devservice/faults';
 import type { DevService } from '../../devservice/server';
 import { photoUploadControl } from '../../devservice/photos/photoUploadControl';
 import { syncControl } from '../../devservice/sync/syncControl';
@@ -19,6 +21,7 @@ import { routeFetchTo } from '../test/loopbackFetch';
 import { startPhone, type Phone } from '../test/phoneInstance';
 import { seededRandom, seededRandomSource } from '../test/seededRandom';
 import type { PhotoAsset } from './photoAsset';
+import { UPLOAD_RUN_ACCOUNT_CHANGED_MESSAGE } from './photoUpload';
 
 const TABLE = 'tc';
 const OWNER = 'u1';
@@ -199,13 +202,16 @@ async function expectUploadedOnce(phone: Phone): Promise<void> {
   expect(row).not.toHaveProperty('syncPendingReason');
 }
 
-describe('photo upload across app restarts', () => {
-  beforeAll(async () => {
+const requests = (suffix: string) => service.control.requests().filter((entry) => entry.path.endsWith(suffix));
+const photosPath = `/api/inventory/checklists/${TABLE}/photos`;
+
+describe('photo upload interrupted', () => {
+  beforeEach(async () => {
     service = await startTestService();
+    routeFetchTo(service.url);
   });
 
   it('a run stopped at any call into the database, the files or the service ends uploaded once after a restart', async () => {
-    routeFetchTo(service.url);
     // A run that is not stopped, to learn its calls.
     const whole = await phoneWithPendingPhoto();
     whole.calls().arm(-1, 'never answers');
@@ -239,4 +245,65 @@ describe('photo upload across app restarts', () => {
       }
     }
   }, 60_000);
+
+  it.each<[string, FaultRule]>([
+    ['authorize', { kind: 'drop_reply_after_commit', method: 'POST', path: `${photosPath}/authorize` }],
+    ['the original\'s transfer', { kind: 'drop_reply_after_commit', method: 'PUT', pathRegex: `/${TABLE}/p1/original-` }],
+    ['the thumbnail\'s transfer', { kind: 'drop_reply_after_commit', method: 'PUT', pathRegex: `/${TABLE}/p1/thumbnail-` }],
+    ['confirm', { kind: 'drop_reply_after_commit', method: 'POST', path: `${photosPath}/confirm` }],
+  ])('when the service did %s and the reply was lost, the photo fails with its record and the next run finishes it once', async (_name, fault) => {
+    const app = await phoneWithPendingPhoto();
+    try {
+      service.control.addFault(fault);
+      expect(await run(app.phone)).toEqual({ uploaded: 0, failed: 1 });
+      const failed = await storedRow(app.phone);
+      expect([failed.status, failed.uploadAttempt?.request.idempotencyKey]).toEqual(['failed', KEY]);
+      expect(await run(app.phone)).toEqual({ uploaded: 1, failed: 0 });
+      await expectUploadedOnce(app.phone);
+    } finally {
+      await app.close();
+    }
+  });
+
+  describe('when the session runs out as the original is sent', () => {
+    const refreshPath = '/api/inventory/auth/refresh';
+
+    it('refreshes it once at the confirm, repeats the confirm once and finishes in the same run', async () => {
+      const app = await phoneWithPendingPhoto();
+      try {
+        const token = app.phone.app.auth.useAuthStore.getState().user?.signedToken;
+        photoUploadControl(service).expireTokenOnTransfer({ photoId: 'p1', times: 1 });
+        expect(await run(app.phone)).toEqual({ uploaded: 1, failed: 0 });
+        await expectUploadedOnce(app.phone);
+        expect(requests(refreshPath).map((entry) => entry.status)).toEqual([200]);
+        expect(requests('/photos/confirm').map((entry) => entry.status)).toEqual([401, 200]);
+        expect(app.phone.app.auth.useAuthStore.getState().user?.signedToken).not.toBe(token);
+      } finally {
+        await app.close();
+      }
+    });
+
+    it.each<[string, FaultRule, { skippedReason?: string }, boolean]>([
+      ['refused for good: the account is signed out', { kind: 'status', status: 401, body: { error: 'bad_token' }, path: refreshPath }, { skippedReason: UPLOAD_RUN_ACCOUNT_CHANGED_MESSAGE }, false],
+      ['out of reach for now: the account stays', { kind: 'status', status: 503, path: refreshPath }, {}, true],
+    ])('when the refresh is %s; the photo fails with its record, and the next run sends the same objects once', async (_name, fault, stopped, signedIn) => {
+      const app = await phoneWithPendingPhoto();
+      try {
+        photoUploadControl(service).expireTokenOnTransfer({ photoId: 'p1', times: 1 });
+        service.control.addFault(fault);
+        expect(await run(app.phone)).toEqual({ uploaded: 0, failed: signedIn ? 1 : 0, ...stopped });
+        expect(app.phone.accountId() === OWNER).toBe(signedIn);
+        expect(requests('/photos/confirm').map((entry) => entry.status)).toEqual(signedIn ? [401, 401] : [401]);
+        const failed = await storedRow(app.phone);
+        expect([failed.status, failed.uploadAttempt?.request.idempotencyKey]).toEqual(['failed', KEY]);
+        expect(photoUploadControl(service).uploads(TABLE)).toMatchObject([{ stored: ['original', 'thumbnail'], confirmed: false }]);
+
+        if (!signedIn) await app.phone.signIn(OWNER);
+        expect(await run(app.phone)).toEqual({ uploaded: 1, failed: 0 });
+        await expectUploadedOnce(app.phone);
+      } finally {
+        await app.close();
+      }
+    });
+  });
 });
