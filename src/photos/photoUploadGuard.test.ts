@@ -7,10 +7,10 @@ import { photoUploadControl } from '../../devservice/photos/photoUploadControl';
 import { bearerFingerprint } from '../../devservice/requestLog';
 import { useInventoryStore } from '../inventory/inventoryStore';
 import { useAuthStore } from '../session/authStore';
-import { signedInEachTest, signInAs, type SyncService } from '../test/syncFixtures';
+import { openCloudTable, signedInEachTest, signInAs, type SyncService } from '../test/syncFixtures';
 import { openUploadTable, pendingUploadRow, UPLOAD_TABLE } from '../test/uploadFixtures';
 import { latestPhotoAsset } from './photoRows';
-import { PhotoUploadPausedError, UPLOAD_RUN_ACCOUNT_CHANGED_MESSAGE, uploadPendingPhotos } from './photoUpload';
+import { PhotoUploadPausedError, UPLOAD_RUN_ACCOUNT_CHANGED_MESSAGE, UPLOAD_STALE_PAUSED_MESSAGE, uploadPendingPhotos } from './photoUpload';
 
 const KEY = 'photo.upload:p1:original:r1';
 const WAIT_FOR_WIFI = '等待 Wi-Fi 连接';
@@ -18,6 +18,13 @@ const WAIT_FOR_WIFI = '等待 Wi-Fi 连接';
 const HOLD_MS = 4000;
 
 let sync: SyncService;
+
+async function switchAccount(userId: string): Promise<void> {
+  await useAuthStore.getState().logout();
+  await useInventoryStore.getState().applySessionScope(null);
+  await signInAs(sync.service, userId);
+  await useInventoryStore.getState().applySessionScope(userId);
+}
 
 async function until(condition: () => boolean): Promise<void> {
   while (!condition()) await new Promise((resolve) => setTimeout(resolve, 10));
@@ -44,12 +51,7 @@ describe('a transfer under way', () => {
     ['the account signs out', () => useAuthStore.getState().logout(), UPLOAD_RUN_ACCOUNT_CHANGED_MESSAGE, 'failed'],
     [
       'another account signs in',
-      async () => {
-        await useAuthStore.getState().logout();
-        await useInventoryStore.getState().applySessionScope(null);
-        await signInAs(sync.service, 'u2');
-        await useInventoryStore.getState().applySessionScope('u2');
-      },
+      () => switchAccount('u2'),
       UPLOAD_RUN_ACCOUNT_CHANGED_MESSAGE,
       'failed',
     ],
@@ -77,5 +79,29 @@ describe('a transfer under way', () => {
     expect(stored).toMatchObject({ status, uploaderUserId: 'u1', uploadAttempt: { request: { idempotencyKey: KEY } } });
     expect(stored).not.toHaveProperty('originalKey');
     expect(stored).not.toHaveProperty('revision');
+  });
+
+  it('leaves a confirmed photo taken signed out to the next account to send as its own, not under the record the first account made', async () => {
+    await openUploadTable(sync, 'document');
+    const confirmation = { revision: 'r1', variant: 'original' as const, at: 1740992500000, by: 'local-device' };
+    const row = await pendingUploadRow({ uploaderUserId: undefined, confirmation });
+    photoUploadControl(sync.service).slowTransfers(HOLD_MS);
+    const running = uploadPendingPhotos(UPLOAD_TABLE, undefined, 'u1');
+    await until(() => transfersStarted() === 1);
+    await switchAccount('u2');
+    expect(await running).toMatchObject({ skippedReason: UPLOAD_RUN_ACCOUNT_CHANGED_MESSAGE });
+    expect((await latestPhotoAsset(row)).uploadAttempt?.request.confirmation).toMatchObject({ by: 'u1' });
+
+    photoUploadControl(sync.service).slowTransfers(0);
+    await openCloudTable(UPLOAD_TABLE);
+    expect(await uploadPendingPhotos(UPLOAD_TABLE, undefined, 'u2')).toEqual({ uploaded: 0, failed: 0, skippedReason: UPLOAD_STALE_PAUSED_MESSAGE });
+    const cleared = await latestPhotoAsset(row);
+    expect([cleared.status, cleared.uploadAttempt]).toEqual(['pending', undefined]);
+    expect(await uploadPendingPhotos(UPLOAD_TABLE, undefined, 'u2')).toEqual({ uploaded: 1, failed: 0 });
+    expect(await latestPhotoAsset(row)).toMatchObject({ status: 'ready', confirmation });
+    expect(photoUploadControl(sync.service).uploads(UPLOAD_TABLE).map((grant) => [grant.actorUserId, grant.confirmed])).toEqual([
+      ['u1', false],
+      ['u2', true],
+    ]);
   });
 });
