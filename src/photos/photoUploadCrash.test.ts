@@ -5,7 +5,6 @@
 // committed, the session running out while a file is on its way. At the end the row is "ready"
 // with the receipt, and the service holds one grant under the first attempt's key, with one
 // object per target and one confirm.
-import { createHash } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -27,8 +26,26 @@ const TABLE = 'tc';
 const OWNER = 'u1';
 const KEY = 'photo.upload:p1:original:r1';
 const ORIGINAL = Uint8Array.from({ length: 6000 }, (_, i) => (i * 31) % 256);
+const PROCESSED = Uint8Array.from({ length: 2500 }, (_, i) => (i * 11) % 256);
 const THUMB = Uint8Array.from({ length: 300 }, (_, i) => (i * 7) % 256);
-const digest = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
+
+/** One photo and what its upload sends: the table kind, the row's own fields, the key, the objects and the primary file. */
+interface Setup {
+  kind: 'inventory' | 'document';
+  row: Partial<PhotoAsset>;
+  key: string;
+  variants: ('original' | 'processed' | 'thumbnail')[];
+  primary: Uint8Array;
+}
+
+const INVENTORY_PHOTO: Setup = { kind: 'inventory', row: {}, key: KEY, variants: ['original', 'thumbnail'], primary: ORIGINAL };
+const PROCESSED_DOCUMENT_PHOTO: Setup = {
+  kind: 'document',
+  row: { processingMode: 'enhanced', confirmation: { revision: 'r1', variant: 'processed', at: 1740992500000, by: OWNER } },
+  key: 'photo.upload:p1:processed:r1',
+  variants: ['processed', 'thumbnail'],
+  primary: PROCESSED,
+};
 
 type Stop = 'never answers' | 'does its work, never answers' | 'fails' | 'does its work, then fails';
 const STOPS: readonly Stop[] = ['never answers', 'does its work, never answers', 'fails', 'does its work, then fails'];
@@ -121,10 +138,12 @@ beforeAll(async () => {
 afterAll(() => rmSync(directory, { recursive: true, force: true }));
 
 /** A phone signed in as the owner, with the table and one pending photo (its digest not yet known), and its current app's calls. */
-async function phoneWithPendingPhoto(): Promise<{ phone: Phone; calls: () => AppCalls; restart: () => Promise<void>; close: () => Promise<void> }> {
+async function phoneWithPendingPhoto(
+  setup: Setup = INVENTORY_PHOTO,
+): Promise<{ phone: Phone; calls: () => AppCalls; restart: () => Promise<void>; close: () => Promise<void> }> {
   cases += 1;
   service.control.reset();
-  syncControl(service).seedTable({ id: TABLE, ownerUserId: OWNER, items: [{ id: 'i1' }] });
+  syncControl(service).seedTable({ id: TABLE, ownerUserId: OWNER, items: [{ id: 'i1' }], kind: setup.kind });
   let current = new AppCalls();
   const phone = await startPhone({
     name: `crash${cases}`,
@@ -141,6 +160,7 @@ async function phoneWithPendingPhoto(): Promise<{ phone: Phone; calls: () => App
   await files.mkdir(folder);
   await files.writeBase64(`${folder}/original.jpg`, Buffer.from(ORIGINAL).toString('base64'));
   await files.writeBase64(`${folder}/thumb.jpg`, Buffer.from(THUMB).toString('base64'));
+  await files.writeBase64(`${folder}/processed.jpg`, Buffer.from(PROCESSED).toString('base64'));
   const row: PhotoAsset = {
     id: 'p1',
     checklistId: TABLE,
@@ -151,6 +171,7 @@ async function phoneWithPendingPhoto(): Promise<{ phone: Phone; calls: () => App
     localRevision: 'r1',
     localOriginalPath: `${folder}/original.jpg`,
     localThumbnailPath: `${folder}/thumb.jpg`,
+    localProcessedPath: `${folder}/processed.jpg`,
     mimeType: 'image/jpeg',
     capturedAt: 1740992400123,
     capturedAssignedUserId: null,
@@ -159,6 +180,7 @@ async function phoneWithPendingPhoto(): Promise<{ phone: Phone; calls: () => App
     cropStatus: 'none',
     createdAt: 1740992400,
     updatedAt: 1740992400,
+    ...setup.row,
   };
   await phone.app.database.savePhotoAsset(row);
   // The app's own calls from here on go through `current`: its database, files and requests.
@@ -184,17 +206,16 @@ const storedRow = async (phone: Phone) => (await phone.app.database.listLocalPho
 const run = (phone: Phone) => phone.app.photoUpload.uploadPendingPhotos(TABLE, undefined, OWNER);
 
 /** Ready with the receipt; one grant under the key, each target stored once, one confirm. */
-async function expectUploadedOnce(phone: Phone): Promise<void> {
+async function expectUploadedOnce(phone: Phone, setup: Setup = INVENTORY_PHOTO): Promise<void> {
   const [grant, ...more] = photoUploadControl(service).uploads(TABLE);
   expect(more).toEqual([]);
-  expect(grant).toMatchObject({ idempotencyKey: KEY, stored: ['original', 'thumbnail'], confirmed: true, confirmCalls: 1 });
+  expect(grant).toMatchObject({ idempotencyKey: setup.key, stored: setup.variants, confirmed: true, confirmCalls: 1 });
   const row = await storedRow(phone);
   expect(row).toMatchObject({
+    ...Object.fromEntries(setup.variants.map((variant) => [`${variant}Key`, grant!.targets[variant]])),
     status: 'ready',
-    originalKey: grant!.targets.original,
-    thumbnailKey: grant!.targets.thumbnail,
     originalVerification: 'sha256_verified',
-    uploadedByteSize: ORIGINAL.length,
+    uploadedByteSize: setup.primary.length,
     cloudProcessedRevision: 'r1',
     storageRetentionDays: 30,
   });
@@ -211,20 +232,23 @@ describe('photo upload interrupted', () => {
     routeFetchTo(service.url);
   });
 
-  it('a run stopped at any call into the database, the files or the service ends uploaded once after a restart', async () => {
+  it.each<[string, Setup, string]>([
+    ['an inventory photo', INVENTORY_PHOTO, 'original.jpg'],
+    ['a document photo confirmed as processed', PROCESSED_DOCUMENT_PHOTO, 'processed.jpg'],
+  ])('a run for %s stopped at any call into the database, the files or the service ends uploaded once after a restart', async (_name, setup, primaryFile) => {
     // A run that is not stopped, to learn its calls.
-    const whole = await phoneWithPendingPhoto();
+    const whole = await phoneWithPendingPhoto(setup);
     whole.calls().arm(-1, 'never answers');
     expect(await run(whole.phone)).toEqual({ uploaded: 1, failed: 0 });
     const steps = [...whole.calls().names];
-    await expectUploadedOnce(whole.phone);
+    await expectUploadedOnce(whole.phone, setup);
     await whole.close();
-    expect(steps).toEqual(expect.arrayContaining(['files.sha256', 'files.upload original.jpg', 'files.upload thumb.jpg']));
+    expect(steps.filter((name) => name.startsWith('files'))).toEqual(['files.sha256', 'files.stat', `files.upload ${primaryFile}`, 'files.upload thumb.jpg']);
     expect(steps.filter((name) => name.startsWith('service'))).toEqual(['service POST photos/authorize', 'service POST photos/confirm']);
 
     for (const [at, step] of steps.entries()) {
       for (const how of STOPS) {
-        const app = await phoneWithPendingPhoto();
+        const app = await phoneWithPendingPhoto(setup);
         app.calls().arm(at, how);
         const first = run(app.phone).catch(() => undefined);
         await (how.endsWith('never answers') ? Promise.race([app.calls().reached, first]) : first);
@@ -232,11 +256,11 @@ describe('photo upload interrupted', () => {
         await app.restart();
         try {
           const left = await storedRow(app.phone);
-          if (left.uploadAttempt) expect(left.uploadAttempt.request.idempotencyKey).toBe(KEY);
+          if (left.uploadAttempt) expect(left.uploadAttempt.request.idempotencyKey).toBe(setup.key);
           const again = await run(app.phone);
           expect(again).toMatchObject({ failed: 0 });
           expect(again).not.toHaveProperty('skippedReason');
-          await expectUploadedOnce(app.phone);
+          await expectUploadedOnce(app.phone, setup);
         } catch (error) {
           throw new Error(`call ${at} (${step}) ${how}: ${(error as Error).message}`);
         } finally {
