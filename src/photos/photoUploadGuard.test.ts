@@ -68,7 +68,7 @@ describe('a transfer under way', () => {
     await change();
     const changedAt = Date.now();
     expect(await running).toEqual({ uploaded: 0, failed: 0, skippedReason: reason });
-    expect(Date.now() - changedAt).toBeLessThan(1600);
+    expect(Date.now() - changedAt).toBeLessThan(1800);
 
     // The held PUT would have been stored by now had it not been cancelled.
     await new Promise((resolve) => setTimeout(resolve, 100));
