@@ -1,9 +1,11 @@
 // In-process control of photo uploads for tests: what was granted and confirmed under each key,
-// signed PUTs held for a while (so a guard can cancel them) or failed with a status. Failing,
+// signed PUTs held for a while (so a guard can cancel them) or failed with a status, and the
+// uploader's session tokens expired as a PUT starts (so the confirm meets token_expired). Failing,
 // delaying or dropping the reply of authorize and confirm themselves is the service-wide fault
 // table's job (`control.addFault` with the call's path).
 import type { DevServiceState } from '../state';
 import type { CloudVariant } from './cloudPhotoStore';
+import type { CountedFault } from './photoFaults';
 import { photoUploadStore, type TransferFault, type UploadTarget } from './photoUploadStore';
 
 type Holder = DevServiceState | { state: DevServiceState };
@@ -40,6 +42,9 @@ export interface PhotoUploadControl {
   /** The next `times` PUTs (all when absent) of the photo (any when absent) answer `status` and store nothing. */
   transferFault(status: number, options?: { photoId?: string; times?: number }): TransferFault;
   clearTransferFaults(): void;
+  /** The next `times` PUTs (all when absent) of the photo (any when absent) expire every token of the grant's account as they start. */
+  expireTokenOnTransfer(options?: { photoId?: string; times?: number }): CountedFault;
+  clearTokenExpiries(): void;
   /** Each signed PUT is held `ms` after its body arrived; 0 turns it off. */
   slowTransfers(ms: number): void;
 }
@@ -74,6 +79,8 @@ export function photoUploadControl(holder: Holder): PhotoUploadControl {
       })),
     transferFault: (status, options) => store.addTransferFault(status, options),
     clearTransferFaults: () => store.clearTransferFaults(),
+    expireTokenOnTransfer: (options) => store.addTokenExpiry(options),
+    clearTokenExpiries: () => store.clearTokenExpiries(),
     slowTransfers: (ms) => void (store.transferDelayMs = Math.max(0, ms)),
   };
 }

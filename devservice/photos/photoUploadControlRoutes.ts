@@ -11,20 +11,31 @@ function record(body: unknown): Record<string, unknown> {
   return body as Record<string, unknown>;
 }
 
+/** The optional photo and count of a transfer switch. */
+function photoAndTimes(body: Record<string, unknown>): { photoId?: string; times?: number } {
+  const { photoId, times } = body;
+  if (photoId !== undefined && typeof photoId !== 'string') throw new HttpError(400, 'invalid_request', { field: 'photoId' });
+  if (times !== undefined && !Number.isSafeInteger(times)) throw new HttpError(400, 'invalid_request', { field: 'times' });
+  return { ...(photoId !== undefined ? { photoId } : {}), ...(times !== undefined ? { times: times as number } : {}) };
+}
+
 export function registerPhotoUploadControlRoutes(router: Router, state: DevServiceState): void {
   const control = photoUploadControl(state);
   router.get('/__control/photos/tables/:id/uploads', (req) => json({ uploads: control.uploads(req.params.id!) }));
   router.get('/__control/photos/tables/:id/reprocesses', (req) => json({ reprocesses: control.reprocesses(req.params.id!) }));
   router.post('/__control/photos/transfer-faults', (req) => {
-    const { status, photoId, times } = record(req.body);
+    const body = record(req.body);
+    const { status } = body;
     if (!Number.isInteger(status) || (status as number) < 300 || (status as number) > 599) throw new HttpError(400, 'invalid_request', { field: 'status' });
-    if (photoId !== undefined && typeof photoId !== 'string') throw new HttpError(400, 'invalid_request', { field: 'photoId' });
-    if (times !== undefined && !Number.isSafeInteger(times)) throw new HttpError(400, 'invalid_request', { field: 'times' });
-    const options = { ...(photoId !== undefined ? { photoId } : {}), ...(times !== undefined ? { times: times as number } : {}) };
-    return json({ fault: control.transferFault(status as number, options) }, 201);
+    return json({ fault: control.transferFault(status as number, photoAndTimes(body)) }, 201);
   });
   router.delete('/__control/photos/transfer-faults', () => {
     control.clearTransferFaults();
+    return json({});
+  });
+  router.post('/__control/photos/token-expiries', (req) => json({ expiry: control.expireTokenOnTransfer(photoAndTimes(record(req.body))) }, 201));
+  router.delete('/__control/photos/token-expiries', () => {
+    control.clearTokenExpiries();
     return json({});
   });
   router.post('/__control/photos/transfer-pace', (req) => {

@@ -357,6 +357,8 @@ export const registerPhotoUploadRoutes: RouteModule = (router, ctx) => {
       for (const [name, value] of Object.entries(found.target.headers)) {
         if (req.header(name) !== value) throw new HttpError(400, 'upload_header_mismatch', { header: name, expected: value, sent: req.header(name) ?? null });
       }
+      // As if the session ran out while the file was on its way: the PUT itself is signed, not tokened.
+      if (uploads.takeTokenExpiry(found.grant.photoId)) req.state.tokens.expire({ userId: found.grant.actorUserId });
       const failure = uploads.takeTransferFault(found.grant.photoId);
       if (failure !== null) return json({ error: 'injected_transfer_fault', details: {} }, failure);
       const bytes = await readBody(req.raw, ctx.fileLimitBytes);

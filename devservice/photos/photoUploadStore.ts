@@ -2,7 +2,8 @@
 // A grant names the objects the phone is to send; the objects become the cloud photo's files only
 // when the upload is confirmed. Reprocess grants name new processed and thumbnail objects for a
 // photo the cloud holds already; they carry no key of their own and are found by their objects.
-// Test switches slow down or fail the signed PUTs.
+// Test switches slow down or fail the signed PUTs, or expire the uploader's session tokens as a
+// PUT starts.
 import { PhotoFaultQueue, type CountedFault } from './photoFaults';
 import type { DevServiceState } from '../state';
 import type { CloudPhotoRecord, CloudVariant } from './cloudPhotoStore';
@@ -53,6 +54,7 @@ export class PhotoUploadStore {
   private readonly byObject = new Map<string, { grant: UploadGrantRecord | ReprocessGrantRecord; target: UploadTarget }>();
   private readonly reprocessGrants: ReprocessGrantRecord[] = [];
   private readonly faults = new PhotoFaultQueue<TransferFault>();
+  private readonly tokenExpiries = new PhotoFaultQueue<CountedFault>();
   private nextRevision = 1;
   /** Milliseconds a signed PUT is held after its body arrived before it is stored and answered. */
   transferDelayMs = 0;
@@ -111,6 +113,19 @@ export class PhotoUploadStore {
     this.faults.clear();
   }
 
+  addTokenExpiry(options: { photoId?: string; times?: number } = {}): CountedFault {
+    return this.tokenExpiries.add({}, options);
+  }
+
+  clearTokenExpiries(): void {
+    this.tokenExpiries.clear();
+  }
+
+  /** Whether a PUT of this photo expires its uploader's tokens as it starts, used up by one. */
+  takeTokenExpiry(photoId: string): boolean {
+    return this.tokenExpiries.take(photoId) !== null;
+  }
+
   /** The status that fails this PUT, used up by one. */
   takeTransferFault(photoId: string): number | null {
     return this.faults.take(photoId)?.status ?? null;
@@ -121,6 +136,7 @@ export class PhotoUploadStore {
     this.byObject.clear();
     this.reprocessGrants.length = 0;
     this.clearTransferFaults();
+    this.clearTokenExpiries();
     this.transferDelayMs = 0;
     this.nextRevision = 1;
   }

@@ -219,6 +219,39 @@ describe('photo upload', () => {
     expect(uploads.uploads('t1')[0]!.stored).toEqual(['thumbnail']);
   });
 
+  it('expires the uploader\'s tokens as a PUT of the chosen photo starts, the PUT itself going through, as often as asked', async () => {
+    const { service, owner, uploads } = await setup();
+    const control = (method: string, body?: unknown) =>
+      fetch(`${service.url}/__control/photos/token-expiries`, {
+        method,
+        headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
+        body: body === undefined ? undefined : JSON.stringify(body),
+      });
+    const targets = (await authorize(owner)).body.uploads as Record<string, Target>;
+    const other = callAs(service, 'owner');
+    const listing = async (call: Call) => (await call('GET', '/checklists/t1/photos')).status;
+
+    expect((await control('POST', { photoId: 7 })).status).toBe(400);
+    expect((await control('POST', { photoId: 'p2' })).status).toBe(201);
+    expect((await put(targets.original!, ORIGINAL)).status).toBe(200);
+    expect(await listing(owner)).toBe(200);
+
+    uploads.clearTokenExpiries();
+    expect((await control('POST', { photoId: 'p1', times: 1 })).status).toBe(201);
+    expect((await put(targets.original!, ORIGINAL)).status).toBe(200);
+    expect(uploads.uploads('t1')[0]!.stored).toEqual(['original']);
+    expect(await owner('GET', '/checklists/t1/photos')).toEqual({ status: 401, body: { error: 'token_expired', details: {} } });
+    expect(await listing(other)).toBe(401);
+
+    const fresh = callAs(service, 'owner');
+    expect((await put(targets.thumbnail!, THUMBNAIL)).status).toBe(200);
+    expect(await listing(fresh)).toBe(200);
+    uploads.expireTokenOnTransfer();
+    expect((await control('DELETE')).status).toBe(200);
+    expect((await put(targets.thumbnail!, THUMBNAIL)).status).toBe(200);
+    expect(await listing(fresh)).toBe(200);
+  });
+
   it('confirms only when every granted object arrived, marks a wrong digest unverified, and answers a repeat the same', async () => {
     const { owner, uploads } = await setup();
     const targets = (await authorize(owner)).body.uploads as Record<string, Target>;

@@ -154,12 +154,21 @@ function dropUndefined<T extends Record<string, unknown>>(record: T): T {
   return Object.fromEntries(Object.entries(record).filter(([, value]) => value !== undefined)) as T;
 }
 
-function isStale(attempt: PhotoUploadAttempt, row: PhotoAsset, policy: PhotoPolicy): boolean {
+/**
+ * A document photo's record also goes stale when another account made it: the service takes a
+ * confirmation only from the account that sends it, so that record could never go up.
+ */
+function isStale(attempt: PhotoUploadAttempt, row: PhotoAsset, policy: PhotoPolicy, actorUserId: string): boolean {
   const recorded = (attempt.request.photoPolicy as PhotoPolicy | undefined) ?? 'both';
   if (recorded !== policy) return true;
   if (tableKind(row.checklistId) !== 'document') return false;
-  const confirmation = attempt.request.confirmation as { revision?: string; variant?: string } | undefined;
-  return attempt.localRevision !== row.localRevision || confirmation?.revision !== row.confirmation?.revision || confirmation?.variant !== row.confirmation?.variant;
+  const confirmation = attempt.request.confirmation as { revision?: string; variant?: string; by?: string } | undefined;
+  return (
+    attempt.localRevision !== row.localRevision ||
+    confirmation?.revision !== row.confirmation?.revision ||
+    confirmation?.variant !== row.confirmation?.variant ||
+    confirmation?.by !== actorUserId
+  );
 }
 
 /** Checked by the transfers before they start and every second while they run. */
@@ -414,7 +423,7 @@ async function runClaimed(
     wrote(row);
     attempt = made;
   }
-  if (isStale(attempt, row, policy)) {
+  if (isStale(attempt, row, policy, actorUserId)) {
     const current = await latestPhotoAsset(row);
     const cleared = await compareAndPatchPhotoAsset(current, { uploadAttempt: null, status: 'pending' });
     if (!cleared.applied) throw pause(UPLOAD_STALE_RETRY_MESSAGE);

@@ -68,6 +68,8 @@ export interface PhoneOptions {
   service: DevService;
   /** Ids and keys of this phone; kept across restarts so no key repeats. */
   random: RandomSource;
+  /** What the app's bridge is given in place of the phone's database, at every start (e.g. to stop a call). */
+  wrapDatabase?: (database: InventoryDatabaseHandle) => InventoryDatabaseHandle;
 }
 
 export interface Phone {
@@ -119,7 +121,7 @@ interface Graph {
 }
 
 export async function startPhone(options: PhoneOptions): Promise<Phone> {
-  const { name, directory, service, random } = options;
+  const { name, directory, service, random, wrapDatabase = (database) => database } = options;
   mkdirSync(join(directory, 'files'), { recursive: true });
   const databasePath = join(directory, 'inventory.db');
   const keystore = createMemorySecureStorage();
@@ -132,7 +134,7 @@ export async function startPhone(options: PhoneOptions): Promise<Phone> {
     const shared = NativeModules as Record<string, unknown>;
     const installed = shared.InventoryDatabase;
     vi.resetModules();
-    shared.InventoryDatabase = handle;
+    shared.InventoryDatabase = wrapDatabase(handle);
     let app: PhoneApp;
     try {
       app = await importApp();
