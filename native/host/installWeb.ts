@@ -29,6 +29,7 @@ import { installWebErrorUtils } from '../platform/errorUtilsWeb';
 import { installLocationPermission } from '../../src/platform/locationPermission';
 import { createWebImageProcess } from '../ImageProcess/web';
 import { createWebCaptureMetadata, createWebLocationPermission } from '../InventoryCaptureMetadata/web';
+import { registerCropOverlayView } from '../InventoryCropOverlay/register';
 
 /** `database`: the tab's worker database; the page opens it once it holds the tab lock. */
 export function installWebNativeModules(database: InventoryDatabaseModule): void {
@@ -53,4 +54,5 @@ export function installWebNativeModules(database: InventoryDatabaseModule): void
   NativeModules.IncomingDocument = createWebIncomingDocument();
   NativeModules.ImageProcess = createWebImageProcess(getFileSystem);
   NativeModules.InventoryCaptureMetadata = createWebCaptureMetadata(getFileSystem);
+  registerCropOverlayView();
 }
