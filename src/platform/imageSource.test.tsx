@@ -54,6 +54,20 @@ describe('useLocalImageSource', () => {
     expect(released).toEqual(['u:a', 'u:b']);
   });
 
+  it('back to a path it let go of: opened afresh, never the released address', async () => {
+    const { host, pending, released } = scriptedHost();
+    previous = installImageSource(host);
+    const view = render(<Probe path="/docs/a.jpg" />);
+    await act(async () => pending[0].answer('u:a1'));
+    view.rerender(<Probe path="/docs/b.jpg" />);
+    view.rerender(<Probe path="/docs/a.jpg" />);
+    expect(released).toEqual(['u:a1']);
+    expect(screen.getByText('loading')).toBeTruthy();
+    expect(pending.map((open) => open.path)).toEqual(['/docs/a.jpg', '/docs/b.jpg', '/docs/a.jpg']);
+    await act(async () => pending[2].answer('u:a2'));
+    expect(screen.getByText('u:a2')).toBeTruthy();
+  });
+
   it('a lease that arrives after the path changed is let go at once and never shown; a failure is shown for its path', async () => {
     const { host, pending, released } = scriptedHost();
     previous = installImageSource(host);

@@ -72,6 +72,9 @@ function errorText(error: unknown): string {
 export function useLocalImageSource(path: string | null | undefined): LocalImageSource {
   const [held, setHeld] = useState<HeldSource | null>(null);
   useEffect(() => {
+    // What was held before belongs to a lease released by now, even when the path is the same
+    // again (A, B, back to A): never show it.
+    setHeld(null);
     if (!path) return undefined;
     let live = true;
     let lease: LocalImageLease | null = null;
