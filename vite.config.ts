@@ -14,6 +14,13 @@ export const buildSettings = {
 
 export const reactNativeAlias = { 'react-native': 'react-native-web' };
 
+// The browser bundle's aliases: react-native-web for react-native, and no Android sound module
+// behind react-native-svg's touch handling (see web/svgTouchSound.ts).
+const webAliases = [
+  ...Object.entries(reactNativeAlias).map(([find, replacement]) => ({ find, replacement })),
+  { find: /^\.\.\/fabric\/NativeSvgSoundModule$/, replacement: `${root}web/svgTouchSound.ts` },
+];
+
 export const appDefines = {
   __DEV__: JSON.stringify(process.env.NODE_ENV !== 'production'),
   __KESTROVA_SERVICE_ORIGIN__: JSON.stringify(buildSettings.serviceOrigin),
@@ -38,7 +45,7 @@ export default defineConfig({
   root: `${root}web`,
   publicDir: false,
   resolve: {
-    alias: reactNativeAlias,
+    alias: webAliases,
     extensions: webExtensions,
   },
   define: { ...appDefines, global: 'globalThis' },

@@ -32,7 +32,7 @@ export default defineConfig({
           server: { deps: { inline: webResolvedDeps } },
           environment: 'happy-dom',
           include: ['src/**/*.test.tsx', 'native/**/*.test.tsx'],
-          setupFiles: ['native/host/vitestSetup.ts'],
+          setupFiles: ['native/host/vitestSetup.ts', 'native/host/vitestSetupViews.ts'],
           testTimeout: 20_000,
         },
       },

@@ -48,6 +48,7 @@ export function testPagesConfig(outDir: string): UserConfig {
           bench: here('./bench.html'),
           capture: here('./capture.html'),
           inventoryParts: here('./inventoryParts.html'),
+          viewer: here('./viewer.html'),
         },
       },
     },

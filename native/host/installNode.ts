@@ -15,12 +15,17 @@ import { installNodeBackKey } from '../platform/backKeyNode';
 import { installMemoryClipboard } from '../platform/clipboardMemory';
 import { createNodeInventoryShare } from '../InventoryShare/node';
 import { installNodeNativeModules } from './nodeHost';
+import { installImageSource } from '../../src/platform/imageSource';
+import { createNodeImageSource } from '../platform/imageSourceNode';
 
 installRandomSource(nodeRandomSource);
 installSecureStorage(createMemorySecureStorage());
 installWechatSdk(createScriptedWechatSdk());
 installFileSystem(createTempNodeFileSystem());
 installNodeNativeModules();
+/** Local pictures as file URLs; tests read its open leases. */
+export const imageSource = createNodeImageSource();
+installImageSource(imageSource);
 installAppLifecycle(createNodeAppLifecycle());
 // Tests that look at the hand-overs install their own.
 NativeModules.InventoryShare = createNodeInventoryShare();

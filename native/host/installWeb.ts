@@ -12,7 +12,9 @@ import { installClipboard } from '../../src/platform/clipboard';
 import { webRandomSource } from '../platform/randomWeb';
 import { createWebSecureStorage } from '../platform/secureStorageWeb';
 import { createWebWechatSdk } from '../platform/wechatSdkWeb';
-import { createWebFileSystem } from '../platform/fileSystemWeb';
+import { createWebFileSystem, indexedDbFileStore } from '../platform/fileSystemWeb';
+import { createWebImageSource } from '../platform/imageSourceWeb';
+import { installImageSource } from '../../src/platform/imageSource';
 import { fetchPackagedAsset } from '../platform/packagedAssetsWeb';
 import { createWebAppLifecycle } from '../platform/appLifecycleWeb';
 import { createWebAlertPresenter } from '../platform/alertWeb';
@@ -27,6 +29,7 @@ import { installWebErrorUtils } from '../platform/errorUtilsWeb';
 import { installLocationPermission } from '../../src/platform/locationPermission';
 import { createWebImageProcess } from '../ImageProcess/web';
 import { createWebCaptureMetadata, createWebLocationPermission } from '../InventoryCaptureMetadata/web';
+import { registerCropOverlayView } from '../InventoryCropOverlay/register';
 
 /** `database`: the tab's worker database; the page opens it once it holds the tab lock. */
 export function installWebNativeModules(database: InventoryDatabaseModule): void {
@@ -35,7 +38,10 @@ export function installWebNativeModules(database: InventoryDatabaseModule): void
   installRandomSource(webRandomSource);
   installSecureStorage(createWebSecureStorage());
   installWechatSdk(createWebWechatSdk());
-  installFileSystem(createWebFileSystem(undefined, fetchPackagedAsset));
+  // Pictures are read straight from the file store, as Blobs for object URLs.
+  const fileStore = indexedDbFileStore();
+  installFileSystem(createWebFileSystem(fileStore, fetchPackagedAsset));
+  installImageSource(createWebImageSource(fileStore));
   installAppLifecycle(createWebAppLifecycle());
   installAlertPresenter(createWebAlertPresenter());
   installBackKeySource(createWebBackKey());
@@ -48,4 +54,5 @@ export function installWebNativeModules(database: InventoryDatabaseModule): void
   NativeModules.IncomingDocument = createWebIncomingDocument();
   NativeModules.ImageProcess = createWebImageProcess(getFileSystem);
   NativeModules.InventoryCaptureMetadata = createWebCaptureMetadata(getFileSystem);
+  registerCropOverlayView();
 }
