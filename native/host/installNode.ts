@@ -3,7 +3,7 @@ import { NativeModules } from 'react-native';
 import { installRandomSource } from '../../src/platform/random';
 import { installSecureStorage } from '../../src/platform/secureStorage';
 import { installWechatSdk } from '../../src/platform/wechatSdk';
-import { installFileSystem } from '../../src/platform/fileSystem';
+import { getFileSystem, installFileSystem } from '../../src/platform/fileSystem';
 import { installAppLifecycle } from '../../src/platform/appLifecycle';
 import { nodeRandomSource } from '../platform/randomNode';
 import { createMemorySecureStorage } from '../platform/secureStorageMemory';
@@ -15,6 +15,9 @@ import { installNodeBackKey } from '../platform/backKeyNode';
 import { installMemoryClipboard } from '../platform/clipboardMemory';
 import { createNodeInventoryShare } from '../InventoryShare/node';
 import { installNodeNativeModules } from './nodeHost';
+import { CAMERA_PREVIEW_VIEW, installCamera } from '../../src/platform/camera';
+import { registerNativeView } from '../../src/platform/nativeView';
+import { createScriptedCamera } from '../platform/cameraScripted';
 
 installRandomSource(nodeRandomSource);
 installSecureStorage(createMemorySecureStorage());
@@ -27,3 +30,7 @@ NativeModules.InventoryShare = createNodeInventoryShare();
 export const alerts = installAlertRecorder();
 installNodeBackKey();
 export const clipboard = installMemoryClipboard();
+// Tests script it through this export; the setup puts the default script back before each test.
+export const camera = createScriptedCamera(getFileSystem);
+installCamera(camera);
+registerNativeView(CAMERA_PREVIEW_VIEW, camera.Preview);
