@@ -39,7 +39,7 @@ describe('the camera in the browser', () => {
     await browser?.close();
   });
 
-  it('opens an asset\'s camera with the fake device: the preview plays, zooms and the settings sheet opens', async () => {
+  it('opens an asset\'s camera with the fake device: the preview plays, a real JPEG is taken, the settings sheet opens', async () => {
     const userId = 'u_e2e_camera';
     const { table } = await control<{ table: { id: string; items: { id: string; name: string }[] } }>('sync/tables', {
       ownerUserId: userId,

@@ -71,6 +71,16 @@ describe('the camera area\'s location and watermark switches', () => {
     requests[1].resolve(fix(20));
     await settle();
     expect(context.state).toEqual({ location: fix(20), options: { time: true, location: false } });
+
+    // Back to A: B's switches go at once, before A's read lands.
+    context.restart({ scope: 'u-a', active: true, permitted: true });
+    expect(context.state.options).toEqual({ time: true, location: true });
+    reads.get('u-a')![1].resolve({ time: false, location: true });
+    await settle();
+    expect(context.state.options).toEqual({ time: false, location: true });
+    // The same account becoming inactive keeps its switches while they are read again.
+    context.restart({ scope: 'u-a', active: false, permitted: true });
+    expect(context.state.options).toEqual({ time: false, location: true });
   });
 
   it('asks for the location only while active with the camera permission, and clears it on every restart', async () => {

@@ -52,6 +52,7 @@ export interface CaptureContext {
 export function createCaptureContext(deps: CaptureContextDeps = APP_CAPTURE_CONTEXT_DEPS): CaptureContext {
   let state: CaptureContextState = { location: null, options: { ...DEFAULT_WATERMARK } };
   let generation = 0;
+  let lastScope: string | null = null;
   let optionsChosen = false;
   let timer: unknown = null;
   const listeners = new Set<() => void>();
@@ -81,7 +82,10 @@ export function createCaptureContext(deps: CaptureContextDeps = APP_CAPTURE_CONT
       const stillCurrent = () => current === generation;
       optionsChosen = false;
       stopTimer();
-      set({ location: null });
+      // Another account's switches never stay on screen while this one's are read.
+      const options = scope === lastScope ? state.options : { ...DEFAULT_WATERMARK };
+      lastScope = scope;
+      set({ location: null, options });
       deps.loadOptions(scope).then(
         (options) => {
           if (stillCurrent() && !optionsChosen) set({ options });
