@@ -65,6 +65,7 @@ describe('the camera in the browser', () => {
     await page.getByRole('button', { name: '验证码登录' }).click();
     await page.getByLabel('盘点表 三楼仓库').waitFor();
 
+    await page.evaluate(() => cameraAppLab.offerZoom({ minZoom: 1, maxZoom: 4, neutralZoom: 1 }));
     const item = table.items.find((candidate) => candidate.name === '投影仪')!;
     expect(await page.evaluate(([tableId, itemId]) => cameraAppLab.openCamera(tableId, itemId, '1 投影仪'), [table.id, item.id])).toBe(true);
 
@@ -87,6 +88,22 @@ describe('the camera in the browser', () => {
     const header = readJpegHeader(base64Bytes(photo.base64));
     expect([header.width, header.height]).toEqual([photo.width, photo.height]);
     expect(photo.width).toBeGreaterThanOrEqual(640);
+
+    // The zoom slider follows a mouse drag (PanResponder on the web) on its log scale.
+    await page.getByRole('button', { name: '缩放到 2 倍' }).click();
+    await expect.poll(() => page.evaluate(() => cameraAppLab.zoom())).toBe(2);
+    await page.getByRole('button', { name: '展开连续缩放' }).click();
+    const box = (await page.getByRole('slider', { name: '相机缩放' }).boundingBox())!;
+    await page.mouse.move(box.x + box.width * 0.25, box.y + box.height / 2);
+    await page.mouse.down();
+    await expect.poll(() => page.evaluate(() => cameraAppLab.zoom())).toBeCloseTo(Math.SQRT2, 1);
+    await page.mouse.move(box.x + box.width * 0.5, box.y + box.height / 2, { steps: 4 });
+    await expect.poll(() => page.evaluate(() => cameraAppLab.zoom())).toBeCloseTo(2, 1);
+    await page.mouse.move(box.x + box.width + 80, box.y + box.height / 2, { steps: 4 });
+    await expect.poll(() => page.evaluate(() => cameraAppLab.zoom())).toBe(4);
+    await page.mouse.up();
+    await page.getByText('4.0× · 拖动缩放').waitFor();
+    expect(await page.evaluate(() => document.getSelection()?.toString() ?? '')).toBe('');
 
     mkdirSync('test-results', { recursive: true });
     await page.screenshot({ path: 'test-results/camera-preview.png' });

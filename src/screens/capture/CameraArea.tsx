@@ -117,7 +117,8 @@ const styles = StyleSheet.create({
   },
   pageButtonPrimary: { backgroundColor: '#2563EB', borderColor: '#2563EB' },
   pageButtonText: { color: '#FFFFFF', fontSize: 16, fontWeight: '600' },
-  frame: { flex: 1, minHeight: 240, backgroundColor: '#000', overflow: 'hidden' },
+  // A mouse drag on the zoom slider must not select the watermark's text.
+  frame: { flex: 1, minHeight: 240, backgroundColor: '#000', overflow: 'hidden', userSelect: 'none' },
   noPreview: { alignItems: 'center', justifyContent: 'center' },
   settings: {
     flexDirection: 'row',

@@ -151,6 +151,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 8,
     paddingVertical: 4,
     backgroundColor: 'rgba(0,0,0,0.55)',
+    userSelect: 'none',
   },
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   stop: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
