@@ -54,6 +54,9 @@ function CameraMain({ table, item, itemLabel, onBack }: { table: ChecklistSnapsh
   const userId = useAuthStore((state) => (state.isAuthenticated && state.user?.userId ? state.user.userId : null));
   // Set by the shot pipeline once it joins this screen; nothing shoots yet.
   const [shotRunning] = useState(false);
+  // The settings stay closed while the screen saves anything: with the panels, also a count save,
+  // an observation save and a deletion.
+  const saving = shotRunning;
   const [status, setStatus] = useState<string | null>(null);
   const area = useCameraArea({ userId, shotRunning, setStatus });
   const statusText = status ?? `普通相机 · ${area.quality.label} ${area.quality.resolution}`;
@@ -71,7 +74,7 @@ function CameraMain({ table, item, itemLabel, onBack }: { table: ChecklistSnapsh
         </Text>
       </ScrollView>
       <CameraPreviewFrame area={area} shotRunning={shotRunning} />
-      <CaptureSettingsButton area={area} disabled={shotRunning} />
+      <CaptureSettingsButton area={area} disabled={saving} />
       {statusLineShown(statusText, area.preview.failed, shotRunning) ? (
         <Text style={styles.status} accessibilityLiveRegion="polite" aria-live="polite">
           {statusText}

@@ -1,6 +1,6 @@
 // The capture settings sheet: flash, capture level, the watermark switches and the location's
 // accuracy. It slides up over the dimmed camera and scrolls; the back key closes it.
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Animated, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { subscribeBackPress } from '../../platform/backKey';
 import type { CameraFlash } from '../../platform/camera';
@@ -59,6 +59,15 @@ export function CaptureSettingsSheet({
       return true;
     });
   }, [visible, slide]);
+
+  // The accuracy line judges the fix at the current time; a fix grows stale while the sheet is open.
+  const [now, setNow] = useState(() => Date.now());
+  useEffect(() => {
+    if (!visible) return;
+    setNow(Date.now());
+    const timer = setInterval(() => setNow(Date.now()), 1_000);
+    return () => clearInterval(timer);
+  }, [visible]);
 
   const flashDisabled = !hasFlash || shotRunning;
   const switches: readonly { key: keyof WatermarkOptions; label: string }[] = [
@@ -125,7 +134,7 @@ export function CaptureSettingsSheet({
                 );
               })}
             </View>
-            <Text style={styles.note}>{locationAccuracyText(location, Date.now())}</Text>
+            <Text style={styles.note}>{locationAccuracyText(location, now)}</Text>
 
             <Pressable onPress={() => close.current()} accessibilityRole="button" accessibilityLabel="完成设置" style={styles.done}>
               <Text style={styles.doneText}>完成设置</Text>
