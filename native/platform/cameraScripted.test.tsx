@@ -81,6 +81,13 @@ describe('the scripted camera of the Node host', () => {
     });
     expect(events).toEqual(['initialized', 'initialized', 'started']);
     expect(camera.views.map((view) => view.props.isActive)).toEqual([true]);
+    // Another format or zoom is no new start.
+    rerender({ formatId: '3840x2160', zoom: 2 });
+    await act(async () => {
+      vi.advanceTimersByTime(5000);
+    });
+    expect(events).toEqual(['initialized', 'initialized', 'started']);
+    expect(camera.views[0].props).toMatchObject({ formatId: '3840x2160', zoom: 2 });
   });
 
   it('takes a real JPEG into the caches folder in the format asked for, with the flash mode', async () => {

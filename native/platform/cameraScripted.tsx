@@ -146,6 +146,7 @@ export function createScriptedCamera(files: () => FileSystem): ScriptedCamera {
       };
     }, []);
 
+    // Each activation is a new start; a new format or zoom reconfigures the running camera.
     useEffect(() => {
       started.current = false;
       if (!props.isActive) return;
@@ -160,7 +161,7 @@ export function createScriptedCamera(files: () => FileSystem): ScriptedCamera {
         timers.forEach(clearTimeout);
         started.current = false;
       };
-    }, [props.isActive, props.deviceId, props.formatId]);
+    }, [props.isActive, props.deviceId]);
 
     useImperativeHandle(
       props.ref,

@@ -179,7 +179,7 @@ export function createWebCamera(files: () => FileSystem): { service: CameraServi
     useEffect(() => {
       if (!isActive) return;
       let live = true;
-      const size = sizeOfFormat(formatId);
+      const size = sizeOfFormat(latest.current.formatId);
       const constraints: MediaTrackConstraints = {
         ...(deviceId && deviceId !== 'default' ? { deviceId: { exact: deviceId } } : BACK_CAMERA),
         ...(size ? { width: { ideal: size.width }, height: { ideal: size.height } } : {}),
@@ -217,7 +217,15 @@ export function createWebCamera(files: () => FileSystem): { service: CameraServi
         stopStream(stream.current);
         stream.current = null;
       };
-    }, [isActive, deviceId, formatId]);
+    }, [isActive, deviceId]);
+
+    // A new capture level changes the running track's size; the preview goes on meanwhile.
+    useEffect(() => {
+      const track = stream.current?.getVideoTracks()[0];
+      const size = sizeOfFormat(formatId);
+      if (!track || !size) return;
+      track.applyConstraints({ width: { ideal: size.width }, height: { ideal: size.height } }).catch(() => undefined);
+    }, [formatId]);
 
     useEffect(() => {
       applyZoom(stream.current?.getVideoTracks()[0], zoom);
