@@ -239,6 +239,28 @@ describe('saving condition and note', () => {
   });
 });
 
+describe('after a committed shot', () => {
+  it.each([
+    { status: 'checked' as const, saved: true },
+    { status: 'pending' as const, saved: true },
+    { status: 'assignment_changed' as const, saved: false },
+  ])('condition and note are saved after "$status": $saved', async ({ status, saved }) => {
+    await open();
+    panel.setNote('拍照后备注');
+    await panel.saveAfterShot(status);
+    expect(item().values[NOTE]).toBe(saved ? '拍照后备注' : undefined);
+  });
+
+  it('a failed save leaves the shot committed and says so', async () => {
+    await open({ [CONDITION]: '正常', [NOTE]: '原备注' });
+    await othersChange({ [NOTE]: '他人备注' });
+    panel.setNote('我的备注');
+    await panel.saveAfterShot('pending');
+    expect(host.statuses.at(-1)).toBe('照片已保存 · 资产状态和备注尚未保存');
+    expect(alerts().current()).toMatchObject({ title: '照片已保存，状态和备注未保存', message: OBSERVATION_CONFLICT_MESSAGE });
+  });
+});
+
 describe('leaving the screen', () => {
   it.each([
     { name: 'a shot', set: () => (host.shot = true) },

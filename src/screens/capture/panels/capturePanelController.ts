@@ -12,6 +12,7 @@ import {
   type InventoryCondition,
   type InventoryObservation,
 } from '../../../inventory/items/inventoryObservation';
+import type { PhotoCheckStatus } from '../../../inventory/items/photoCheck';
 import type { QuantityTerm } from '../../../inventory/quantity/quantityEdits';
 import { parseInventoryQuantity } from '../../../inventory/quantity/quantityNumber';
 import type { QuantityMode } from '../../../inventory/quantity/quantityRecord';
@@ -298,6 +299,20 @@ export class CapturePanelController {
       this.update({ saved: edited, observationChanged: !sameObservation(this.state.edited, edited) });
     } finally {
       this.update({ observationSaving: false });
+    }
+  }
+
+  /**
+   * After a committed shot: condition and note are saved unless the asset was reassigned while
+   * the shot was saved. A failure leaves the photo committed and is reported as such.
+   */
+  async saveAfterShot(status: PhotoCheckStatus): Promise<void> {
+    if (status === 'assignment_changed') return;
+    try {
+      await this.saveObservation();
+    } catch (failure) {
+      if (this.shown) this.host.setStatus('照片已保存 · 资产状态和备注尚未保存');
+      showAlert('照片已保存，状态和备注未保存', captureFailureText(failure));
     }
   }
 
