@@ -190,11 +190,20 @@ export class CapturePanelController {
   /** The screen has closed: running work goes on and leaves the screen state alone. */
   close(): void {
     this.shown = false;
-    this.listeners.clear();
+  }
+
+  /** Shown again after a close that was not the last (a remount of the same screen). */
+  reopen(): void {
+    this.shown = true;
   }
 
   isShown(): boolean {
     return this.shown;
+  }
+
+  /** The count-save flag, set before the save's first wait; the shot's guard reads it. */
+  countSaveRunning(): boolean {
+    return this.countSavingFlag;
   }
 
   /** A shot, a count save, an observation save or a deletion runs. */

@@ -1,6 +1,6 @@
 // The capture screen's hooks for the panels: one controller per screen that starts over on every
 // scope change, the queued return on the next animation frame, and the interception of leaving.
-import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useSyncExternalStore } from 'react';
 import { useAuthStore } from '../../../session/authStore';
 import {
   captureScopeKey,
@@ -21,7 +21,7 @@ function signedInUserId(): string | null {
  */
 export function useCapturePanels(route: CaptureRoute, host: CapturePanelHost): { controller: CapturePanelController; state: CapturePanelState } {
   const { checklistId, itemId } = route;
-  const [controller] = useState(() => new CapturePanelController({ checklistId, itemId }));
+  const controller = useMemo(() => new CapturePanelController({ checklistId, itemId }), [checklistId, itemId]);
   const hostRef = useRef(host);
   hostRef.current = host;
   const userId = useAuthStore(signedInUserId);
@@ -35,13 +35,13 @@ export function useCapturePanels(route: CaptureRoute, host: CapturePanelHost): {
       setStatus: (text) => hostRef.current.setStatus(text),
       dismissKeyboard: () => hostRef.current.dismissKeyboard(),
     });
+    controller.reopen();
+    return () => controller.close();
   }, [controller]);
 
   useLayoutEffect(() => {
     if (controller.getState().scopeKey !== scopeKey) controller.resetScope();
   }, [controller, scopeKey]);
-
-  useEffect(() => () => controller.close(), [controller]);
 
   const state = useSyncExternalStore(controller.subscribe, controller.getState);
   return { controller, state };
