@@ -322,8 +322,9 @@ describe('leaving the screen', () => {
     alerts().press('放弃本次修改并返回');
     expect(left).toBe(1);
     expect(item().values[NOTE]).toBe('他人备注');
-    // The screen goes on its way: the next attempt is not held again.
+    // The screen goes on its way: the leave it lets go is not held again, a later one is.
     expect(panel.attemptLeave(() => (left += 1))).toBe(false);
+    expect(panel.attemptLeave(() => (left += 1))).toBe(true);
   });
 });
 

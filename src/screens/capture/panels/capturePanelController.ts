@@ -498,7 +498,12 @@ export class CapturePanelController {
    * held back; `leave` then runs once an unsaved edit is saved, or when the user gives it up.
    */
   attemptLeave(leave: () => void): boolean {
-    if (this.leaveAllowed || !this.blocked()) return false;
+    // A leave this controller let go of passes once, without asking again.
+    if (this.leaveAllowed) {
+      this.leaveAllowed = false;
+      return false;
+    }
+    if (!this.blocked()) return false;
     if (this.busy()) {
       this.host.setStatus(LEAVE_WAIT_STATUS);
       return true;
