@@ -5,7 +5,7 @@ import type { ChecklistSnapshot } from '../../../inventory/checklistRecords';
 import { DEFAULT_PROJECT_FILTERS } from '../../../projects/projectFilters';
 import type { ProjectAsset } from '../../../projects/projectAssets';
 import type { Project } from '../../../projects/projectState';
-import { useProjectStore } from '../../../projects/projectStoreState';
+import { useProjectStore } from '../../../projects/projectStore';
 
 /** The active project when it holds the table, else the first project that does. */
 export function captureProject(tableId: string): Project | undefined {
