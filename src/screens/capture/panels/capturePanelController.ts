@@ -17,6 +17,7 @@ import type { QuantityTerm } from '../../../inventory/quantity/quantityEdits';
 import { parseInventoryQuantity } from '../../../inventory/quantity/quantityNumber';
 import type { QuantityMode } from '../../../inventory/quantity/quantityRecord';
 import { showAlert } from '../../../platform/alert';
+import { failureText } from '../../../service/inventoryApiError';
 import { currentAccountUserId } from '../../../session/account';
 import { captureItemEditable } from './captureAccess';
 import { countSavedStatus, countStart, finishStep, NOTE_MAX_LENGTH } from './countPanelRules';
@@ -80,10 +81,9 @@ export interface SaveCountOptions {
   completed?: boolean;
 }
 
-/** The failure as the capture screen shows it: the message, a thrown value's text, else "未知错误". */
+/** The failure as the capture screen shows it: the message or a thrown text, else "未知错误". */
 export function captureFailureText(failure: unknown): string {
-  const text = failure instanceof Error ? failure.message : failure == null ? '' : String(failure);
-  return text || '未知错误';
+  return failureText(failure, '未知错误');
 }
 
 export function captureScopeKey(route: CaptureRoute, userId: string | null): string {

@@ -1,6 +1,7 @@
 // The capture screen's hooks for the panels: one controller per screen that starts over on every
 // scope change, the queued return on the next animation frame, and the interception of leaving.
 import { useEffect, useLayoutEffect, useMemo, useRef, useSyncExternalStore } from 'react';
+import { currentAccountUserId } from '../../../session/account';
 import { useAuthStore } from '../../../session/authStore';
 import {
   captureScopeKey,
@@ -9,11 +10,6 @@ import {
   type CapturePanelState,
   type CaptureRoute,
 } from './capturePanelController';
-
-function signedInUserId(): string | null {
-  const { isAuthenticated, user } = useAuthStore.getState();
-  return isAuthenticated && user?.userId ? user.userId : null;
-}
 
 /**
  * The controller for the route's item. `host` is read at each use, so the screen may pass a new
@@ -24,7 +20,8 @@ export function useCapturePanels(route: CaptureRoute, host: CapturePanelHost): {
   const controller = useMemo(() => new CapturePanelController({ checklistId, itemId }), [checklistId, itemId]);
   const hostRef = useRef(host);
   hostRef.current = host;
-  const userId = useAuthStore(signedInUserId);
+  // Re-rendered on every change of the session; the account rule itself lives in account.ts.
+  const userId = useAuthStore(() => currentAccountUserId());
   const scopeKey = captureScopeKey(route, userId);
 
   useLayoutEffect(() => {
