@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { Text } from 'react-native';
 import { create } from 'zustand';
 import { hostAlerts } from '../../../../native/platform/alertRecorder';
+import { hostBackKey } from '../../../../native/platform/backKeyNode';
 import { INVENTORY_CONDITION_FIELD as CONDITION, QUANTITY_FIELD } from '../../../inventory/checklistRecords';
 import { inventoryChainsIdle } from '../../../inventory/inventoryChains';
 import { useInventoryStore } from '../../../inventory/inventoryStore';
@@ -149,12 +150,15 @@ describe('the mode help', () => {
     expect(readInventoryQuantity(storeItem('L', 'a1'))?.entries.map((entry) => entry.quantity)).toEqual([50]);
   });
 
-  it('"暂不切换" leaves the mode as it was', async () => {
+  it.each([
+    ['"暂不切换"', () => fireEvent.click(button('暂不切换'))],
+    ['the back key', () => act(() => void hostBackKey().press())],
+  ])('%s leaves the mode as it was', async (_name, cancel) => {
     await show();
     fireEvent.click(screen.getByRole('radio', { name: '多次累计模式' }));
     expect(screen.getByText('切换后，输入本次数量并点“追加”。算式中的每个数都可以修改。')).toBeTruthy();
     expect(screen.queryByText(/^保留 /)).toBeNull();
-    fireEvent.click(button('暂不切换'));
+    cancel();
     expect(screen.queryByText('单次与累计，怎样选？')).toBeNull();
     expect(screen.getByRole('radio', { name: '单次盘点模式' }).getAttribute('aria-checked')).toBe('true');
   });
