@@ -1,0 +1,132 @@
+// Column widths of the asset table: the automatic ones, each column's bounds, and the user's
+// overrides (typed or dragged), cleaned when read back from storage. All in layout pixels.
+import {
+  INVENTORY_ACTION_WIDTH,
+  isBuiltInInventoryColumn,
+  isFieldColumn,
+  type InventoryColumnChoice,
+  type InventoryColumnWidthOverrides,
+} from './assetColumns';
+
+export interface InventoryColumnWidthBounds {
+  min: number;
+  max: number;
+}
+
+/** What the automatic widths read of an entry. */
+export interface InventoryWidthEntry {
+  item: { name?: unknown };
+}
+
+const FIXED_WIDTHS: Readonly<Record<string, number>> = { photos: 52, quantity: 64, sequence: 60 };
+const OTHER_COLUMN_WIDTH = 120;
+/** Name weights are counted in twentieths: 11 for a code point below 128 (0.55), 20 for any other. */
+const NARROW_WEIGHT = 11;
+const WIDE_WEIGHT = 20;
+const WEIGHT_UNIT = 20;
+const NO_NAMES_WEIGHT = 8 * WEIGHT_UNIT;
+const MIN_CHARACTERS = 4;
+const MAX_CHARACTERS = 8;
+const NAME_MAX_OVERRIDE = 480;
+const OTHER_MAX_OVERRIDE = 640;
+/** Room the name column leaves for the other columns when it is widened. */
+const OTHER_COLUMNS_ROOM = 72;
+
+function viewport(width: number): number {
+  return Number.isFinite(width) && width > 0 ? width : 0;
+}
+
+function nameWeight(name: unknown): number {
+  if (typeof name !== 'string') return 0;
+  let weight = 0;
+  for (const character of name) weight += character.codePointAt(0)! < 128 ? NARROW_WEIGHT : WIDE_WEIGHT;
+  return weight;
+}
+
+/** The name column: 15 px per character of the 80th-percentile name plus 12, within 72–132, at most 45 % of the viewport. */
+function nameColumnWidth(entries: readonly InventoryWidthEntry[], viewportWidth: number): number {
+  const weights: number[] = [];
+  for (const entry of entries) {
+    const weight = nameWeight(entry?.item?.name);
+    if (weight > 0) weights.push(weight);
+  }
+  weights.sort((a, b) => a - b);
+  const n = weights.length;
+  // Nearest rank; ⌈0.8n⌉ in integers, since 0.8 × 15 is not exactly 12 in floating point.
+  const weight = n === 0 ? NO_NAMES_WEIGHT : weights[Math.min(n - 1, Math.ceil((4 * n) / 5) - 1)]!;
+  const clamped = Math.min(MAX_CHARACTERS * WEIGHT_UNIT, Math.max(MIN_CHARACTERS * WEIGHT_UNIT, weight));
+  const characters = Math.ceil(clamped / WEIGHT_UNIT);
+  return Math.min(132, Math.max(72, 15 * characters + 12), Math.max(64, Math.floor((45 * viewport(viewportWidth)) / 100)));
+}
+
+function fixedColumnWidth(key: string): number {
+  return FIXED_WIDTHS[key] ?? OTHER_COLUMN_WIDTH;
+}
+
+/** One automatic width per column, in column order. Scans every entry given; call it again only when they change. */
+export function inventoryColumnWidths(
+  columns: readonly InventoryColumnChoice[],
+  viewportWidth: number,
+  entries: readonly InventoryWidthEntry[] = [],
+): number[] {
+  let nameWidth: number | undefined;
+  return columns.map((column) => {
+    if (column.key !== 'name') return fixedColumnWidth(column.key);
+    nameWidth ??= nameColumnWidth(entries, viewportWidth);
+    return nameWidth;
+  });
+}
+
+function columnMinimum(key: string): number {
+  if (key === 'name') return 72;
+  return key === 'photos' || key === 'sequence' ? 48 : 56;
+}
+
+export function inventoryColumnWidthBounds(key: string, viewportWidth: number): InventoryColumnWidthBounds {
+  if (key === 'name') {
+    const room = Math.floor(viewport(viewportWidth) - INVENTORY_ACTION_WIDTH - OTHER_COLUMNS_ROOM);
+    return { min: 72, max: Math.max(72, Math.min(NAME_MAX_OVERRIDE, room)) };
+  }
+  return { min: columnMinimum(key), max: OTHER_MAX_OVERRIDE };
+}
+
+function clamp(value: number, min: number, max: number): number {
+  return Math.min(max, Math.max(min, value));
+}
+
+/** The widths to draw: an override rounded and held within the column's bounds, else the automatic width. */
+export function applyInventoryColumnWidths(
+  columns: readonly InventoryColumnChoice[],
+  automaticWidths: readonly number[],
+  overrides: InventoryColumnWidthOverrides,
+  viewportWidth: number,
+): number[] {
+  return columns.map((column, index) => {
+    const override: unknown = Object.hasOwn(overrides, column.key) ? overrides[column.key] : undefined;
+    if (typeof override === 'number' && Number.isFinite(override)) {
+      const bounds = inventoryColumnWidthBounds(column.key, viewportWidth);
+      return clamp(Math.round(override), bounds.min, bounds.max);
+    }
+    return automaticWidths[index] ?? inventoryColumnWidths([column], viewportWidth)[0]!;
+  });
+}
+
+function isOverrideKey(key: string): boolean {
+  return isBuiltInInventoryColumn(key) || isFieldColumn(key);
+}
+
+/**
+ * Overrides read back from storage. Only positive finite numbers count (a numeric text is no
+ * width); they are held within the bounds that hold on every viewport (up to 480 for the name,
+ * 640 for the others), since the viewport of the next drawing is not known here.
+ */
+export function normalizeInventoryColumnWidthOverrides(value: unknown): InventoryColumnWidthOverrides {
+  const result: InventoryColumnWidthOverrides = {};
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return result;
+  for (const [key, width] of Object.entries(value as Record<string, unknown>)) {
+    if (!isOverrideKey(key) || typeof width !== 'number' || !Number.isFinite(width) || width <= 0) continue;
+    const max = key === 'name' ? NAME_MAX_OVERRIDE : OTHER_MAX_OVERRIDE;
+    result[key] = clamp(Math.round(width), columnMinimum(key), max);
+  }
+  return result;
+}
