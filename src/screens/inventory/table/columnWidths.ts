@@ -20,7 +20,7 @@ export interface InventoryWidthEntry {
 
 const FIXED_WIDTHS: Readonly<Record<string, number>> = { photos: 52, quantity: 64, sequence: 60 };
 const OTHER_COLUMN_WIDTH = 120;
-/** Name weights are counted in twentieths: 11 for a code point below 128 (0.55), 20 for any other. */
+/** Name weights in twentieths, 11 for a code point below 128 (0.55) and 20 for any other, so sums stay exact. */
 const NARROW_WEIGHT = 11;
 const WIDE_WEIGHT = 20;
 const WEIGHT_UNIT = 20;
@@ -52,7 +52,7 @@ function nameColumnWidth(entries: readonly InventoryWidthEntry[], viewportWidth:
   }
   weights.sort((a, b) => a - b);
   const n = weights.length;
-  // Nearest rank; ⌈0.8n⌉ in integers, since 0.8 × 15 is not exactly 12 in floating point.
+  // Nearest rank, ⌈0.8n⌉, kept in integers like the weights.
   const weight = n === 0 ? NO_NAMES_WEIGHT : weights[Math.min(n - 1, Math.ceil((4 * n) / 5) - 1)]!;
   const clamped = Math.min(MAX_CHARACTERS * WEIGHT_UNIT, Math.max(MIN_CHARACTERS * WEIGHT_UNIT, weight));
   const characters = Math.ceil(clamped / WEIGHT_UNIT);
