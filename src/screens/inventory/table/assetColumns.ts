@@ -117,31 +117,51 @@ function orEmptyCell(value: string): string {
   return value === '' ? EMPTY_CELL : value;
 }
 
+type CellReader = (entry: InventoryColumnEntry) => string;
+
+// One reader per built-in key: the row draws and the sort reads cells of thousands of assets.
+const CELL_READERS = new Map<string, CellReader>([
+  ['name', (entry) => text(entry.item.name)],
+  ['quantity', (entry) => quantityRatio(entry.item, entry.checklist?.fields ?? undefined)],
+  ['photos', (entry) => String(recordedPhotoCount(entry.item))],
+  ['code', (entry) => orEmptyCell(assetCode(entry.item))],
+  ['sequence', (entry) => orEmptyCell(text(entry.item.sequence))],
+  ['table', (entry) => text(entry.tableName)],
+  ['owner', (entry) => text(entry.assignedUserName) || '未分配'],
+  [
+    'checker',
+    (entry) => {
+      if (!inventoryIsChecked(entry.item)) return EMPTY_CELL;
+      return text(entry.checkedByName) || text(entry.item.checkedByName) || '未记录';
+    },
+  ],
+]);
+
+function fieldReader(valueKey: string): CellReader {
+  return (entry) => {
+    const values: Readonly<Record<string, unknown>> | undefined = entry.item.values;
+    const value = values && Object.hasOwn(values, valueKey) ? values[valueKey] : undefined;
+    return orEmptyCell(typeof value === 'string' ? value : text(value));
+  };
+}
+
+// Field keys seen so far get a reader of their own too, so that a cell does not cut its key
+// anew each time; bounded, since keys come from stored tables.
+const FIELD_READER_LIMIT = 2000;
+const fieldReaders = new Map<string, CellReader>();
+
+function cellReader(key: string): CellReader | undefined {
+  const reader = CELL_READERS.get(key) ?? fieldReaders.get(key);
+  if (reader || !isFieldColumn(key)) return reader;
+  const made = fieldReader(key.slice(FIELD_COLUMN_PREFIX.length));
+  if (fieldReaders.size < FIELD_READER_LIMIT) fieldReaders.set(key, made);
+  return made;
+}
+
 /** The text of one cell; always a text. */
 export function inventoryColumnValue(entry: InventoryColumnEntry, key: string): string {
-  const item = entry.item;
-  switch (key) {
-    case 'name':
-      return text(item.name);
-    case 'quantity':
-      return quantityRatio(item, entry.checklist?.fields ?? undefined);
-    case 'photos':
-      return String(recordedPhotoCount(item));
-    case 'code':
-      return orEmptyCell(assetCode(item));
-    case 'sequence':
-      return orEmptyCell(text(item.sequence));
-    case 'table':
-      return text(entry.tableName);
-    case 'owner':
-      return text(entry.assignedUserName) || '未分配';
-    case 'checker':
-      if (!inventoryIsChecked(item)) return EMPTY_CELL;
-      return text(entry.checkedByName) || text(item.checkedByName) || '未记录';
-    default:
-      if (!isFieldColumn(key)) return EMPTY_CELL;
-      return orEmptyCell(text(item.values?.[key.slice(FIELD_COLUMN_PREFIX.length)]));
-  }
+  const reader = cellReader(key);
+  return reader ? reader(entry) : EMPTY_CELL;
 }
 
 const RIGHT_ALIGNED_BUILT_INS = new Set(['quantity', 'photos', 'sequence']);

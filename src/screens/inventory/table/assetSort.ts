@@ -45,10 +45,40 @@ function sortRecord<T extends InventoryColumnEntry>(entry: T, position: number, 
   return { entry, position, blank, number, text };
 }
 
+type Comparison<T> = (a: SortRecord<T>, b: SortRecord<T>) => number;
+
+function byNumber<T>(sign: number): Comparison<T> {
+  return (a, b) => (a.number! < b.number! ? -sign : a.number! > b.number! ? sign : a.position - b.position);
+}
+
+function byText<T>(sign: number): Comparison<T> {
+  return (a, b) => sign * collator.compare(a.text, b.text) || a.position - b.position;
+}
+
+/** Numbers against numbers by value, anything else by text: inconsistent where 1.5 and 1.10 meet 1.7a. */
+function byNumberOrText<T>(sign: number): Comparison<T> {
+  return (a, b) => {
+    const result =
+      a.number !== null && b.number !== null
+        ? a.number < b.number
+          ? -1
+          : a.number > b.number
+            ? 1
+            : 0
+        : collator.compare(a.text, b.text);
+    return result === 0 ? a.position - b.position : sign * result;
+  };
+}
+
 /**
  * The entries in display order, as a new list; without a column, as given. Each entry's value
  * and its number are read once before sorting: the number reading is pure, so reading it per
  * comparison would give the same order at many times the cost.
+ *
+ * Blanks go last in both directions, and in a money column the numbers before other texts in
+ * both directions; so the rows are split into those groups first and each group is sorted on
+ * its own, which is the same order as one comparison over all of them. Equal values keep their
+ * list order, also descending.
  *
  * Numbers mixed with digit-bearing texts (1.5, 1.10, 1.7a) make the comparison inconsistent; the
  * built-in sort still returns every entry exactly once, only their order among such values is free.
@@ -59,21 +89,27 @@ export function sortInventoryEntries<T extends InventoryColumnEntry>(
   direction: string,
 ): T[] {
   if (!column) return [...entries];
-  const money = isMoneyColumn(column);
   const sign = direction === 'asc' ? 1 : -1;
-  const records = entries.map((entry, position) => sortRecord(entry, position, column.key));
-  records.sort((a, b) => {
-    if (a.blank || b.blank) {
-      if (a.blank && b.blank) return a.position - b.position;
-      return a.blank ? 1 : -1;
-    }
-    let result: number;
-    if (money && (a.number === null) !== (b.number === null)) {
-      return a.number === null ? 1 : -1;
-    }
-    if (a.number !== null && b.number !== null) result = a.number < b.number ? -1 : a.number > b.number ? 1 : 0;
-    else result = collator.compare(a.text, b.text);
-    return result === 0 ? a.position - b.position : sign * result;
-  });
-  return records.map((record) => record.entry);
+  const numbers: SortRecord<T>[] = [];
+  const texts: SortRecord<T>[] = [];
+  const blanks: T[] = [];
+  for (let position = 0; position < entries.length; position += 1) {
+    const record = sortRecord(entries[position]!, position, column.key);
+    if (record.blank) blanks.push(record.entry);
+    else if (record.number !== null) numbers.push(record);
+    else texts.push(record);
+  }
+  let ordered: SortRecord<T>[];
+  if (isMoneyColumn(column)) {
+    ordered = [...numbers.sort(byNumber(sign)), ...texts.sort(byText(sign))];
+  } else if (texts.length === 0) {
+    ordered = numbers.sort(byNumber(sign));
+  } else if (numbers.length === 0) {
+    ordered = texts.sort(byText(sign));
+  } else {
+    ordered = [...numbers, ...texts].sort(byNumberOrText(sign));
+  }
+  const result = ordered.map((record) => record.entry);
+  for (const entry of blanks) result.push(entry);
+  return result;
 }

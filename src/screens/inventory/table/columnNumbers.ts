@@ -11,8 +11,22 @@ const UNITS: readonly [suffix: string, factor: number][] = [
   ['万', 10_000],
 ];
 
+/** Digits with at most one point among them: most cells of a number column, read without the rules below. */
+function isPlainDecimal(text: string): boolean {
+  let digits = 0;
+  let points = 0;
+  for (let index = 0; index < text.length; index += 1) {
+    const code = text.charCodeAt(index);
+    if (code >= 48 && code <= 57) digits += 1;
+    else if (code === 46 && points === 0) points += 1;
+    else return false;
+  }
+  return digits > 0;
+}
+
 /** The number a cell text stands for, or null. The unit is stripped before a trailing "%", so "5万%" is no number. */
 export function numericValue(value: unknown): number | null {
+  if (typeof value === 'string' && isPlainDecimal(value)) return Number(value);
   let rest = (value === undefined || value === null ? '' : String(value)).trim().replace(IGNORED_CHARACTERS, '');
   const negative = rest.length >= 3 && rest.startsWith('(') && rest.endsWith(')');
   if (negative) rest = rest.slice(1, -1);

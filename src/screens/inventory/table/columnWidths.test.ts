@@ -39,6 +39,7 @@ describe('inventoryColumnWidths', () => {
     ['eleven names: rank ⌈8.8⌉ = 9', [...Array.from({ length: 9 }, () => wide(5)), wide(8), wide(8)], 360, 87],
     ['four Latin letters and two wide ones weigh 4.2, rounded up to five', [named('ABCD资资')], 360, 87],
     ['twenty Latin letters weigh 11 and are held at eight', [named('A'.repeat(20))], 360, 132],
+    ['a character beyond the basic plane weighs one, like any other wide one', [named('𠀀'.repeat(5))], 360, 87],
   ])('%s', (_case, entries, viewport, expected) => {
     expect(inventoryColumnWidths([NAME], viewport, entries)).toEqual([expected]);
   });

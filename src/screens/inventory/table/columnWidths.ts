@@ -39,7 +39,18 @@ function viewport(width: number): number {
 function nameWeight(name: unknown): number {
   if (typeof name !== 'string') return 0;
   let weight = 0;
-  for (const character of name) weight += character.codePointAt(0)! < 128 ? NARROW_WEIGHT : WIDE_WEIGHT;
+  for (let index = 0; index < name.length; index += 1) {
+    const code = name.charCodeAt(index);
+    if (code < 128) weight += NARROW_WEIGHT;
+    else {
+      weight += WIDE_WEIGHT;
+      // A surrogate pair is one code point.
+      if (code >= 0xd800 && code <= 0xdbff && index + 1 < name.length) {
+        const next = name.charCodeAt(index + 1);
+        if (next >= 0xdc00 && next <= 0xdfff) index += 1;
+      }
+    }
+  }
   return weight;
 }
 
