@@ -87,6 +87,12 @@ export function rawPointerProps(handlers: RawPointerHandlers): RawPointerProps {
   };
 }
 
+/**
+ * For a drag view inside a pressable: the browser sends a click after a mouse drag, which must
+ * not press the pressable around it as well.
+ */
+export const CLICK_STOP_PROPS = Object.freeze({ onClick: (event: { stopPropagation?: () => void }) => event.stopPropagation?.() });
+
 /** One step of a drag: where the pointer is, and how far the gesture itself travelled. */
 export interface DragPoint extends PagePoint {
   dx: number;
