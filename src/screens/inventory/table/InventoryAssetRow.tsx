@@ -129,7 +129,7 @@ const styles = StyleSheet.create({
   photos: { flexDirection: 'row', alignItems: 'center', justifyContent: 'flex-end' },
   photoIcon: { fontSize: 12, marginRight: 3 },
   photoCount: { fontSize: 14, fontStyle: 'italic' },
-  checker: { flexDirection: 'row', alignItems: 'center' },
+  checker: { flexDirection: 'row', alignItems: 'center', justifyContent: 'flex-start' },
   checkerText: { fontSize: 14, flexShrink: 1 },
   afterAvatar: { marginLeft: 6 },
   pinnedName: {

@@ -188,7 +188,8 @@ function shadow(palette: ProjectPalette) {
 }
 
 const styles = StyleSheet.create({
-  strip: { flexDirection: 'row', minHeight: HEADER_MIN_HEIGHT, borderBottomWidth: StyleSheet.hairlineWidth },
+  // No text selection: a selected label would turn the next mouse drag into the browser's own drag.
+  strip: { flexDirection: 'row', minHeight: HEADER_MIN_HEIGHT, borderBottomWidth: StyleSheet.hairlineWidth, userSelect: 'none' },
   cell: { minHeight: HEADER_MIN_HEIGHT, height: '100%' },
   press: { flex: 1, minHeight: HEADER_MIN_HEIGHT, justifyContent: 'center', paddingLeft: 8 },
   label: { fontSize: 13, fontWeight: '600' },

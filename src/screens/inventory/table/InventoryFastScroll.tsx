@@ -171,7 +171,7 @@ export const InventoryFastScroll = forwardRef<InventoryFastScrollHandle, Invento
 });
 
 const styles = StyleSheet.create({
-  overlay: { position: 'absolute', top: 0, right: 0, bottom: 0, width: FAST_SCROLL_WIDTH, zIndex: 5 },
+  overlay: { position: 'absolute', top: 0, right: 0, bottom: 0, width: FAST_SCROLL_WIDTH, zIndex: 5, userSelect: 'none' },
   track: { position: 'absolute', top: 0, bottom: 0, left: FAST_SCROLL_WIDTH / 2 - 1, width: 2, borderRadius: 1 },
   thumb: { position: 'absolute', left: (FAST_SCROLL_WIDTH - 20) / 2, width: 20, borderRadius: 10, alignItems: 'center', justifyContent: 'center' },
   grip: { fontSize: 14, fontWeight: '700' },
