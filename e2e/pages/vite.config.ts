@@ -47,6 +47,7 @@ export function testPagesConfig(outDir: string): UserConfig {
           database: here('./database.html'),
           bench: here('./bench.html'),
           capture: here('./capture.html'),
+          assetTable: here('./assetTable.html'),
         },
       },
     },
