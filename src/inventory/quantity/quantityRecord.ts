@@ -234,22 +234,21 @@ export function inventoryQuantitySignature(record: QuantityRecord): string {
 }
 
 // The first book-quantity field in position order (the earlier one in the list on a tie). The
-// asset table asks this for every row it draws or sorts, with the one field list of the row's
-// table, so the answer is kept per list (field lists are replaced, never changed in place).
-const bookQuantityKeys = new WeakMap<readonly ChecklistField[], string | null>();
+// asset table asks this for every row it draws or sorts, mostly with one table's field list
+// after another, so the last answer is kept for its list (lists are replaced, never changed).
+let lastBookFields: readonly ChecklistField[] | undefined;
+let lastBookKey: string | undefined;
 
 function bookQuantityFieldKey(fields: readonly ChecklistField[] | undefined): string | undefined {
   if (!fields) return undefined;
-  let key = bookQuantityKeys.get(fields);
-  if (key === undefined) {
-    let found: ChecklistField | undefined;
-    for (const field of fields) {
-      if (BOOK_QUANTITY_LABELS.includes(field.label) && (found === undefined || field.position < found.position)) found = field;
-    }
-    key = found?.key ?? null;
-    bookQuantityKeys.set(fields, key);
+  if (fields === lastBookFields) return lastBookKey;
+  let found: ChecklistField | undefined;
+  for (const field of fields) {
+    if (BOOK_QUANTITY_LABELS.includes(field.label) && (found === undefined || field.position < found.position)) found = field;
   }
-  return key ?? undefined;
+  lastBookFields = fields;
+  lastBookKey = found?.key;
+  return lastBookKey;
 }
 
 function presentValue(values: Readonly<Record<string, unknown>>, key: string): boolean {
@@ -267,7 +266,8 @@ function recordExpected(item: QuantityItem, record: QuantityRecord | null, field
   if (!values) return null;
   // The first key present decides, even when its value is empty.
   const fieldKey = bookQuantityFieldKey(fields);
-  const key = fieldKey !== undefined && presentValue(values, fieldKey) ? fieldKey : BOOK_QUANTITY_KEYS.find((candidate) => presentValue(values, candidate));
+  // The fixed keys are no names of Object.prototype, so a plain read tells presence.
+  const key = fieldKey !== undefined && presentValue(values, fieldKey) ? fieldKey : BOOK_QUANTITY_KEYS.find((candidate) => values[candidate] !== undefined);
   return key === undefined ? null : parseInventoryQuantity(values[key]);
 }
 
