@@ -57,10 +57,18 @@ function widths(entries: readonly InventoryColumnEntry[]): number[] {
   return applyInventoryColumnWidths(COLUMNS, inventoryColumnWidths(COLUMNS, VIEWPORT, entries), OVERRIDES, VIEWPORT);
 }
 
-/** The floor: the rows sorted once by a number read once per row. */
+const NOT_NUMBER = /[^0-9.+-]/g;
+
+/**
+ * The floor: the rows sorted once by their amount, read once per row with the least that reads
+ * these texts right (signs and separators dropped by one pattern), ties in list order.
+ */
 function floorSort(entries: readonly InventoryColumnEntry[]): unknown {
-  const keyed = entries.map((entry, position) => ({ entry, position, value: Number.parseFloat(entry.item.values.value ?? '') }));
-  keyed.sort((a, b) => (a.value === b.value ? a.position - b.position : (a.value || 0) - (b.value || 0)));
+  const keyed = entries.map((entry, position) => {
+    const value = Number((entry.item.values.value ?? '').replace(NOT_NUMBER, ''));
+    return { entry, position, value: Number.isFinite(value) ? value : 0 };
+  });
+  keyed.sort((a, b) => (a.value === b.value ? a.position - b.position : a.value - b.value));
   return keyed;
 }
 
@@ -100,6 +108,9 @@ export default async function assetTableColumnsBench(): Promise<void> {
   const cellsMs = await timeOf(() => cellTexts(entries));
   const sortMs = await timeOf(() => sortInventoryEntries(entries, MONEY, 'desc'));
   const widthsMs = await timeOf(() => widths(entries));
+  const quantityMs = await timeOf(() => {
+    for (const entry of entries) inventoryColumnValue(entry, 'quantity');
+  });
   const perComparison = await compareToFloor(() => perComparisonSort(entries), () => floorSort(entries), { warmup: 3, runs: 11 });
   const parts = cellsMs + sortMs + widthsMs;
   printTable(
@@ -119,6 +130,7 @@ export default async function assetTableColumnsBench(): Promise<void> {
     ],
   );
   console.log(`first row of the descending money sort: ${sortedFirst}`);
+  console.log(`of the cells, the quantity column (its record read from JSON text per row): ${quantityMs.toFixed(2)} ms`);
   console.log(`money sort reading the number on every comparison: ${perComparison.ratio.toFixed(2)}x the floor (not the app's path)`);
   console.log(`target: under ${TARGET}x the floor: ${result.ratio < TARGET ? 'met' : 'NOT met'} (${result.ratio.toFixed(2)}x)`);
 }

@@ -145,16 +145,15 @@ function fieldReader(valueKey: string): CellReader {
   };
 }
 
-// Field keys seen so far get a reader of their own too, so that a cell does not cut its key
-// anew each time; bounded, since keys come from stored tables.
-const FIELD_READER_LIMIT = 2000;
-const fieldReaders = new Map<string, CellReader>();
+// Field keys seen so far get a reader of their own too, kept beside the built-in ones, so that
+// a cell costs one lookup and does not cut its key anew; bounded, since keys come from stored tables.
+const READER_LIMIT = CELL_READERS.size + 2000;
 
 function cellReader(key: string): CellReader | undefined {
-  const reader = CELL_READERS.get(key) ?? fieldReaders.get(key);
+  const reader = CELL_READERS.get(key);
   if (reader || !isFieldColumn(key)) return reader;
   const made = fieldReader(key.slice(FIELD_COLUMN_PREFIX.length));
-  if (fieldReaders.size < FIELD_READER_LIMIT) fieldReaders.set(key, made);
+  if (CELL_READERS.size < READER_LIMIT) CELL_READERS.set(key, made);
   return made;
 }
 
