@@ -166,4 +166,22 @@ describe('InventoryColumnResizeHandle through the header', () => {
       ['end', 'field:location', 640, true],
     ]);
   });
+
+  const finger = (element: Element, pageX: number) => [{ identifier: 1, pageX, pageY: 10, clientX: pageX, clientY: 10, target: element }];
+
+  it.each<[string, number[], number, ['end', string, number, boolean]]>([
+    ['a touch that travels 2 px changes nothing', [101, 102], 102, ['end', 'quantity', 64, false]],
+    ['one that travels 3 px reports the new width', [101, 103], 103, ['end', 'quantity', 67, true]],
+    ['one dragged beyond the minimum reports the minimum', [80, 20], -300, ['end', 'quantity', 56, true]],
+  ])('a drag on a handle: %s, and only at the end', (_case, moves, end, expected) => {
+    const { resize, calls } = resizeCallbacks();
+    const { props } = header({ resize });
+    const handle = screen.getByRole('slider', { name: '实盘/账面列宽' });
+    fireEvent.touchStart(handle, { touches: finger(handle, 100), changedTouches: finger(handle, 100) });
+    for (const pageX of moves) fireEvent.touchMove(handle, { touches: finger(handle, pageX), changedTouches: finger(handle, pageX) });
+    expect(calls).toEqual([['start', 'quantity']]);
+    fireEvent.touchEnd(handle, { touches: [], changedTouches: finger(handle, end) });
+    expect(calls).toEqual([['start', 'quantity'], expected]);
+    expect(props.onSort).not.toHaveBeenCalled();
+  });
 });
