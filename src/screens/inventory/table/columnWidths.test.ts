@@ -4,7 +4,9 @@ import {
   applyInventoryColumnWidths,
   inventoryColumnWidthBounds,
   inventoryColumnWidths,
+  inventoryColumnWidthTexts,
   normalizeInventoryColumnWidthOverrides,
+  readInventoryColumnWidthTexts,
 } from './columnWidths';
 
 const NAME: InventoryColumnChoice = { key: 'name', label: '资产名称' };
@@ -105,5 +107,24 @@ describe('normalizeInventoryColumnWidthOverrides', () => {
   it('a stored 700 for the name is kept as 480 and drawn at 240 on a 360 px viewport', () => {
     const stored = normalizeInventoryColumnWidthOverrides({ name: 700 });
     expect(applyInventoryColumnWidths([NAME], [90], stored, 360)).toEqual([240]);
+  });
+});
+
+describe('width editor texts', () => {
+  it('shows each override held within this viewport’s bounds, as digits', () => {
+    expect(inventoryColumnWidthTexts({ name: 480, photos: 30.4, 'field:x': 150 }, 360)).toEqual({ name: '240', photos: '48', 'field:x': '150' });
+  });
+
+  it.each<[string, Record<string, string>, ReturnType<typeof readInventoryColumnWidthTexts>]>([
+    ['blank texts mean the automatic width', { name: '', photos: '  ' }, { ok: true, widths: {} }],
+    ['whole digits within the bounds, both ends included', { name: '72', photos: '640', code: ' 120 ' }, { ok: true, widths: { name: 72, photos: 640, code: 120 } }],
+    ['a decimal point', { photos: '60', code: '12.5' }, { ok: false, key: 'code', min: 56, max: 640 }],
+    ['letters', { code: '12a' }, { ok: false, key: 'code', min: 56, max: 640 }],
+    ['a sign', { code: '+120' }, { ok: false, key: 'code', min: 56, max: 640 }],
+    ['full-width digits', { code: '１２０' }, { ok: false, key: 'code', min: 56, max: 640 }],
+    ['below the minimum', { photos: '47' }, { ok: false, key: 'photos', min: 48, max: 640 }],
+    ['above the name’s maximum on this viewport', { name: '241' }, { ok: false, key: 'name', min: 72, max: 240 }],
+  ])('%s', (_case, texts, expected) => {
+    expect(readInventoryColumnWidthTexts(texts, 360)).toEqual(expected);
   });
 });

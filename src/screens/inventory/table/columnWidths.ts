@@ -141,3 +141,38 @@ export function normalizeInventoryColumnWidthOverrides(value: unknown): Inventor
   }
   return result;
 }
+
+/** The width editor's texts for the overrides in force: each held within this viewport's bounds, in decimal digits. */
+export function inventoryColumnWidthTexts(overrides: InventoryColumnWidthOverrides, viewportWidth: number): Record<string, string> {
+  const texts: Record<string, string> = {};
+  for (const [key, width] of Object.entries(overrides)) {
+    if (typeof width !== 'number' || !Number.isFinite(width)) continue;
+    const bounds = inventoryColumnWidthBounds(key, viewportWidth);
+    texts[key] = String(clamp(Math.round(width), bounds.min, bounds.max));
+  }
+  return texts;
+}
+
+export type InventoryColumnWidthTextsResult =
+  | { ok: true; widths: InventoryColumnWidthOverrides }
+  | { ok: false; key: string; min: number; max: number };
+
+const WHOLE_DIGITS = /^[0-9]+$/;
+
+/**
+ * The editor's texts as overrides, in the texts' order: a blank text is the automatic width (no
+ * entry); any other must be whole digits within the column's bounds for this viewport, both
+ * included, else the first such text is reported and nothing is taken.
+ */
+export function readInventoryColumnWidthTexts(texts: Readonly<Record<string, string>>, viewportWidth: number): InventoryColumnWidthTextsResult {
+  const widths: InventoryColumnWidthOverrides = {};
+  for (const [key, value] of Object.entries(texts)) {
+    const text = typeof value === 'string' ? value.trim() : '';
+    if (text === '') continue;
+    const bounds = inventoryColumnWidthBounds(key, viewportWidth);
+    const width = WHOLE_DIGITS.test(text) ? Number(text) : Number.NaN;
+    if (!(width >= bounds.min && width <= bounds.max)) return { ok: false, key, min: bounds.min, max: bounds.max };
+    widths[key] = width;
+  }
+  return { ok: true, widths };
+}
