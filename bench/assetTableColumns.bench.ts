@@ -112,7 +112,7 @@ export default async function assetTableColumnsBench(): Promise<void> {
     for (const entry of entries) inventoryColumnValue(entry, 'quantity');
   });
   const perComparison = await compareToFloor(() => perComparisonSort(entries), () => floorSort(entries), { warmup: 3, runs: 11 });
-  const parts = cellsMs + sortMs + widthsMs;
+  const whole = cellsMs + sortMs + widthsMs;
   printTable(
     ['rows', 'columns', 'floor ms', 'path ms', 'ratio', 'cells ms', 'sort ms', 'widths ms', 'widths share'],
     [
@@ -125,7 +125,7 @@ export default async function assetTableColumnsBench(): Promise<void> {
         cellsMs.toFixed(2),
         sortMs.toFixed(2),
         widthsMs.toFixed(2),
-        `${((100 * widthsMs) / parts).toFixed(1)}%`,
+        `${((100 * widthsMs) / whole).toFixed(1)}%`,
       ],
     ],
   );

@@ -1,4 +1,4 @@
-// The asset table's parts in the browser host, driven with a real mouse: a tap sorts, a long
+// The asset table's header, rows and rail in the browser host, driven with a real mouse: a tap sorts, a long
 // press and drag moves a column, a handle drag changes a width, the rail moves the list, and a
 // sideways scroll leaves the pinned cells at the edges. Screenshots go to test-results/.
 import { mkdirSync } from 'node:fs';
@@ -11,7 +11,7 @@ declare const tableLab: TableLab;
 
 const SHOTS = new URL('../test-results/', import.meta.url).pathname;
 
-describe('asset table parts in the browser host', () => {
+describe('asset table in the browser host', () => {
   let browser: Browser;
   let page: Page;
   const errors: string[] = [];

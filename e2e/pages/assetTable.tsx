@@ -1,4 +1,4 @@
-// The asset table's parts put together as the asset list will: the header row clipped to the
+// The asset table's header, rows and rail put together as the asset list will: the header row clipped to the
 // viewport, rows in a vertical list inside a sideways scroller sharing one animated offset, and
 // the fast scroll rail beside them; for e2e/assetTable.test.ts, with a real mouse.
 import { useMemo, useRef, useState } from 'react';

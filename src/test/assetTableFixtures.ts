@@ -1,4 +1,4 @@
-// Small asset-table entries for the table parts' tests: only what the column model reads.
+// Small asset-table entries for the asset table's tests: only what the column model reads.
 import type { ChecklistField, ChecklistItem } from '../inventory/checklistRecords';
 import type { InventoryColumnEntry } from '../screens/inventory/table/assetColumns';
 
