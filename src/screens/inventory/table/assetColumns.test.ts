@@ -113,6 +113,8 @@ describe('inventoryColumnValue', () => {
     ['an empty field value', [{ values: { spec: '' } }], 'field:spec', '—'],
     ['a missing field value', [{ values: {} }], 'field:spec', '—'],
     ['an unknown key', [{ values: { spec: 'x' } }], 'spec', '—'],
+    ['a field named like an object member the item lacks', [{ values: {} }], 'field:constructor', '—'],
+    ['a field named like an object member the item has', [{ values: { constructor: '甲' } }], 'field:constructor', '甲'],
   ])('%s', (_case, [item, extra], key, expected) => {
     expect(inventoryColumnValue(tableEntry(item, extra), key)).toBe(expected);
   });

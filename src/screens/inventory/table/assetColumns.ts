@@ -138,9 +138,15 @@ const CELL_READERS = new Map<string, CellReader>([
 ]);
 
 function fieldReader(valueKey: string): CellReader {
+  // A key that Object.prototype also has ("constructor") must be the item's own.
+  if (valueKey in Object.prototype) {
+    return (entry) => {
+      const values: Readonly<Record<string, unknown>> | undefined = entry.item.values;
+      return orEmptyCell(text(values && Object.hasOwn(values, valueKey) ? values[valueKey] : undefined));
+    };
+  }
   return (entry) => {
-    const values: Readonly<Record<string, unknown>> | undefined = entry.item.values;
-    const value = values && Object.hasOwn(values, valueKey) ? values[valueKey] : undefined;
+    const value: unknown = entry.item.values?.[valueKey];
     return orEmptyCell(typeof value === 'string' ? value : text(value));
   };
 }
