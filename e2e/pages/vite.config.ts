@@ -62,6 +62,7 @@ export function testPagesConfig(outDir: string): UserConfig {
           viewer: here('./viewer.html'),
           cameraApp: here('./cameraApp.html'),
           panels: here('./panels.html'),
+          assetTable: here('./assetTable.html'),
         },
       },
     },

@@ -233,22 +233,41 @@ export function inventoryQuantitySignature(record: QuantityRecord): string {
   ]);
 }
 
+// The first book-quantity field in position order (the earlier one in the list on a tie). The
+// asset table asks this for every row it draws or sorts, mostly with one table's field list
+// after another, so the last answer is kept for its list (lists are replaced, never changed).
+let lastBookFields: readonly ChecklistField[] | undefined;
+let lastBookKey: string | undefined;
+
 function bookQuantityFieldKey(fields: readonly ChecklistField[] | undefined): string | undefined {
   if (!fields) return undefined;
-  const ordered = [...fields].sort((a, b) => a.position - b.position);
-  return ordered.find((field) => BOOK_QUANTITY_LABELS.includes(field.label))?.key;
+  if (fields === lastBookFields) return lastBookKey;
+  let found: ChecklistField | undefined;
+  for (const field of fields) {
+    if (BOOK_QUANTITY_LABELS.includes(field.label) && (found === undefined || field.position < found.position)) found = field;
+  }
+  lastBookFields = fields;
+  lastBookKey = found?.key;
+  return lastBookKey;
+}
+
+function presentValue(values: Readonly<Record<string, unknown>>, key: string): boolean {
+  return Object.hasOwn(values, key) && values[key] !== undefined;
 }
 
 /** The book quantity: the record's own once it exists, else the first book-quantity value present. */
 export function expectedQuantity(item: QuantityItem, fields?: readonly ChecklistField[]): number | null {
-  const record = readInventoryQuantity(item);
+  return recordExpected(item, readInventoryQuantity(item), fields);
+}
+
+function recordExpected(item: QuantityItem, record: QuantityRecord | null, fields?: readonly ChecklistField[]): number | null {
   if (record) return record.expected;
   const values: Readonly<Record<string, unknown>> | undefined = item.values;
   if (!values) return null;
-  const fieldKey = bookQuantityFieldKey(fields);
-  const candidates = fieldKey === undefined ? BOOK_QUANTITY_KEYS : [fieldKey, ...BOOK_QUANTITY_KEYS];
   // The first key present decides, even when its value is empty.
-  const key = candidates.find((candidate) => Object.hasOwn(values, candidate) && values[candidate] !== undefined);
+  const fieldKey = bookQuantityFieldKey(fields);
+  // The fixed keys are no names of Object.prototype, so a plain read tells presence.
+  const key = fieldKey !== undefined && presentValue(values, fieldKey) ? fieldKey : BOOK_QUANTITY_KEYS.find((candidate) => values[candidate] !== undefined);
   return key === undefined ? null : parseInventoryQuantity(values[key]);
 }
 
@@ -272,9 +291,14 @@ export function inventoryQuantityExpression(item: QuantityItem): string {
   return `${terms} = ${formatQuantityNumber(actual)}`;
 }
 
+function ratioSide(value: number | null): string {
+  return value === null ? '—' : formatQuantityNumber(value);
+}
+
 export function quantityRatio(item: QuantityItem, fields?: readonly ChecklistField[]): string {
-  const side = (value: number | null) => (value === null ? '—' : formatQuantityNumber(value));
-  return `${side(actualQuantity(item))}/${side(expectedQuantity(item, fields))}`;
+  // One reading of the record for both sides.
+  const record = readInventoryQuantity(item);
+  return `${ratioSide(recordActual(record))}/${ratioSide(recordExpected(item, record, fields))}`;
 }
 
 export function assetCode(item: QuantityItem): string {

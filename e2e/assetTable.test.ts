@@ -1,0 +1,118 @@
+// The asset table's header, rows and rail in the browser host, driven with a real mouse: a tap sorts, a long
+// press and drag moves a column, a handle drag changes a width, the rail moves the list, and a
+// sideways scroll leaves the pinned cells at the edges. Screenshots go to test-results/.
+import { mkdirSync } from 'node:fs';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser } from './browser';
+import type { TableLab } from './pages/assetTable';
+
+declare const tableLab: TableLab;
+
+const SHOTS = new URL('../test-results/', import.meta.url).pathname;
+
+describe('asset table in the browser host', () => {
+  let browser: Browser;
+  let page: Page;
+  const errors: string[] = [];
+
+  beforeAll(async () => {
+    mkdirSync(SHOTS, { recursive: true });
+    browser = await launchBrowser();
+    page = await (await browser.newContext({ viewport: { width: 460, height: 600 }, locale: 'zh-CN' })).newPage();
+    page.on('pageerror', (error) => errors.push(error.message));
+    await page.goto(new URL('pages/assetTable.html', inject('webUrl')).href);
+    await page.waitForSelector('body[data-ready="true"]', { state: 'attached' });
+    await page.getByRole('slider', { name: '快速滚动资产列表' }).waitFor();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  const lab = () => page.evaluate(() => JSON.parse(JSON.stringify(tableLab)) as TableLab);
+
+  async function center(locator: ReturnType<Page['getByRole']>) {
+    const box = (await locator.boundingBox())!;
+    return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  }
+
+  it('draws header, rows and rail', async () => {
+    await page.screenshot({ path: `${SHOTS}asset-table.png` });
+    expect(await page.getByRole('button', { name: '按资产名称升序排序' }).count()).toBe(1);
+    expect(await page.getByText('操作').count()).toBe(1);
+    expect(errors).toEqual([]);
+  });
+
+  it('sorts on a click and flips on the next', async () => {
+    // A header cell in view: clicking one beyond the clip would have the browser scroll the clip.
+    const at = await center(page.getByRole('button', { name: '按实盘/账面升序排序' }));
+    await page.mouse.click(at.x - 10, at.y);
+    expect((await lab()).sort).toEqual({ key: 'quantity', direction: 'asc' });
+    await page.mouse.click(at.x - 10, at.y);
+    expect((await lab()).sort).toEqual({ key: 'quantity', direction: 'desc' });
+  });
+
+  it('a long press and a drag to the left puts the column right after the name, without sorting', async () => {
+    const before = await lab();
+    const start = await center(page.getByRole('button', { name: /^按存放地点/ }));
+    await page.mouse.move(start.x, start.y);
+    await page.mouse.down();
+    await page.waitForTimeout(450);
+    for (let step = 1; step <= 10; step += 1) await page.mouse.move(start.x - 25 * step, start.y);
+    await page.screenshot({ path: `${SHOTS}asset-table-column-lifted.png` });
+    await page.mouse.up();
+    const after = await lab();
+    expect(after.columns).toEqual(['name', 'field:location', ...before.columns.filter((key) => key !== 'name' && key !== 'field:location')]);
+    expect(after.sort).toEqual(before.sort);
+  });
+
+  it('a handle drag reports the new width at the end only, and the column takes it', async () => {
+    const handle = page.getByRole('slider', { name: '存放地点列宽' });
+    const start = Number(await handle.getAttribute('aria-valuenow'));
+    const at = await center(handle);
+    await page.mouse.move(at.x, at.y);
+    await page.mouse.down();
+    for (let step = 1; step <= 8; step += 1) await page.mouse.move(at.x + 5 * step, at.y);
+    const during = await lab();
+    expect(during.resizes.filter((call) => call[0] === 'resize')).toEqual([]);
+    await page.mouse.up();
+    const ends = (await lab()).resizes.filter((call) => call[0] === 'end');
+    expect(ends.at(-1)).toEqual(['end', 'field:location', start + 40, true]);
+    expect(Number(await handle.getAttribute('aria-valuenow'))).toBe(start + 40);
+    expect((await lab()).sort).toEqual({ key: 'quantity', direction: 'desc' });
+  });
+
+  it('a press on the rail moves the list at once and the thumb follows the mouse', async () => {
+    const rail = page.getByRole('slider', { name: '快速滚动资产列表' });
+    const box = (await rail.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height * 0.75);
+    await page.mouse.down();
+    const jumped = await lab();
+    expect(jumped.dragging).toEqual([true]);
+    expect(jumped.scrolledTo.at(-1)).toBeGreaterThan(0);
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height + 200, { steps: 5 });
+    await page.screenshot({ path: `${SHOTS}asset-table-fast-scroll.png` });
+    await page.mouse.up();
+    const done = await lab();
+    expect(done.dragging).toEqual([true, false]);
+    expect(await rail.getAttribute('aria-valuenow')).toBe('100');
+  });
+
+  it('keeps the name and camera cells at the edges while the table scrolls sideways', async () => {
+    // The last row, in view since the rail took the list to its end.
+    const name = page.getByLabel('资产名称 文件柜300号');
+    const camera = page.getByRole('button', { name: '为文件柜300号拍照' });
+    const middleCell = page.getByRole('button', { name: '查看文件柜300号详情' }).getByText('会议室（大）');
+    const [nameBefore, cameraBefore, cellBefore] = [await name.boundingBox(), await camera.boundingBox(), await middleCell.boundingBox()];
+    await page.mouse.move(cellBefore!.x + 10, cellBefore!.y + 5);
+    await page.mouse.wheel(300, 0);
+    await page.waitForTimeout(200);
+    const [nameAfter, cameraAfter, cellAfter] = [await name.boundingBox(), await camera.boundingBox(), await middleCell.boundingBox()];
+    expect(cellAfter!.x).toBeLessThan(cellBefore!.x - 100);
+    expect(nameAfter!.x).toBeCloseTo(nameBefore!.x, 0);
+    expect(cameraAfter!.x).toBeCloseTo(cameraBefore!.x, 0);
+    await page.screenshot({ path: `${SHOTS}asset-table-sideways.png` });
+    expect(errors).toEqual([]);
+  });
+});

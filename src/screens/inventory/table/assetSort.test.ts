@@ -1,0 +1,105 @@
+import { describe, expect, it } from 'vitest';
+import fc from 'fast-check';
+import { field, quantityValue, tableEntry } from '../../../test/assetTableFixtures';
+import type { InventoryColumnChoice, InventoryColumnEntry } from './assetColumns';
+import { isMoneyColumn, sortInventoryEntries } from './assetSort';
+
+const ORIGINAL_VALUE: InventoryColumnChoice = { key: 'field:original', label: '原值' };
+const REMARK: InventoryColumnChoice = { key: 'field:remark', label: '备注' };
+
+/** Entries carrying one field value each, named after their position in the list. */
+function valued(key: string, values: (string | undefined)[]): InventoryColumnEntry[] {
+  return values.map((value, index) => tableEntry({ name: `#${index}`, values: value === undefined ? {} : { [key]: value } }));
+}
+
+const names = (entries: readonly InventoryColumnEntry[]) => entries.map((entry) => entry.item.name);
+
+describe('sortInventoryEntries', () => {
+  it('without a column returns the entries as given, as a new list', () => {
+    const entries = valued('remark', ['b', 'a']);
+    const sorted = sortInventoryEntries(entries, null, 'asc');
+    expect(sorted).toEqual(entries);
+    expect(sorted).not.toBe(entries);
+  });
+
+  // Each case: the column, the values (undefined: missing), and the positions in ascending and descending order.
+  it.each<[string, InventoryColumnChoice, (string | undefined)[], number[], number[]]>([
+    ['a money column: amounts before remarks both ways, blanks last', ORIGINAL_VALUE, ['100', '(50)', '暂无', ''], [1, 0, 2, 3], [0, 1, 2, 3]],
+    ['a plain column sorts remarks by text among numbers', REMARK, ['100', '暂无', '(50)'], [2, 0, 1], [1, 0, 2]],
+    ['numbers by value, not as texts', REMARK, ['2', '10', '1'], [2, 0, 1], [1, 0, 2]],
+    ['digit runs inside texts by value', REMARK, ['第10批', '第2批', '第1批'], [2, 1, 0], [0, 1, 2]],
+    ['Chinese in pinyin order', REMARK, ['张', '李', '王'], [1, 2, 0], [0, 2, 1]],
+    ['equal values keep their order in both directions', REMARK, ['b', 'a', 'b', 'a'], [1, 3, 0, 2], [0, 2, 1, 3]],
+    ['equal numbers written differently keep their order', ORIGINAL_VALUE, ['1,000', '1000.00', '￥1000'], [0, 1, 2], [0, 1, 2]],
+    ['blank, missing and — all stay last, in their order', REMARK, ['—', 'b', undefined, '  ', 'a'], [4, 1, 0, 2, 3], [1, 4, 0, 2, 3]],
+    ['amounts with units and percent', ORIGINAL_VALUE, ['1.2亿', '3.5万元', '12%', '(1,200)'], [3, 2, 1, 0], [0, 1, 2, 3]],
+  ])('%s', (_case, column, values, ascending, descending) => {
+    const entries = valued(column.key.slice('field:'.length), values);
+    expect(names(sortInventoryEntries(entries, column, 'asc'))).toEqual(ascending.map((index) => `#${index}`));
+    expect(names(sortInventoryEntries(entries, column, 'desc'))).toEqual(descending.map((index) => `#${index}`));
+  });
+
+  it('any direction other than "asc" is descending', () => {
+    const entries = valued('remark', ['1', '2']);
+    expect(names(sortInventoryEntries(entries, REMARK, 'sideways'))).toEqual(['#1', '#0']);
+  });
+
+  it('sorts by sequence numerically through the cell text', () => {
+    const entries = ['2', '10', '1'].map((sequence) => tableEntry({ name: sequence, sequence }));
+    expect(names(sortInventoryEntries(entries, { key: 'sequence', label: '序号' }, 'asc'))).toEqual(['1', '2', '10']);
+  });
+
+  it('sorts quantities by the count, else the book quantity, and puts assets with neither last', () => {
+    const fields = [field('数量', '数量')];
+    const entries = [
+      tableEntry({ name: 'none', values: {} }, { fields }),
+      tableEntry({ name: 'counted 0 of 9', values: { __inventoryQuantity: quantityValue(9, [0]) } }, { fields }),
+      tableEntry({ name: 'book 4', values: { 数量: '4' } }, { fields }),
+      tableEntry({ name: 'counted 7', values: { __inventoryQuantity: quantityValue(null, [7]) } }, { fields }),
+    ];
+    const column = { key: 'quantity', label: '实盘/账面' };
+    expect(names(sortInventoryEntries(entries, column, 'asc'))).toEqual(['counted 0 of 9', 'book 4', 'counted 7', 'none']);
+    expect(names(sortInventoryEntries(entries, column, 'desc'))).toEqual(['counted 7', 'book 4', 'counted 0 of 9', 'none']);
+  });
+
+  it('sorts photos by the item’s own photo count, not the larger count shown', () => {
+    const entries = [
+      tableEntry({ name: 'shown 5', photoCount: 1, recordedPhotoCount: 5 }),
+      tableEntry({ name: 'two', photoCount: 2 }),
+      tableEntry({ name: 'unknown' }),
+    ];
+    expect(names(sortInventoryEntries(entries, { key: 'photos', label: '照片' }, 'desc'))).toEqual(['two', 'shown 5', 'unknown']);
+  });
+
+  it('ends with every entry exactly once when numbers mix with digit-bearing texts', () => {
+    const value = fc.oneof(
+      fc.constantFrom('1.5', '1.10', '1.7a', '1.7', '(2)', '暂无', '', '—', '2a', '10'),
+      fc.integer({ min: -20, max: 20 }).map(String),
+    );
+    fc.assert(
+      fc.property(fc.array(value, { maxLength: 60 }), fc.boolean(), fc.constantFrom('asc', 'desc'), (values, money, direction) => {
+        const entries = valued('v', values);
+        const column = money ? { key: 'field:v', label: '金额' } : { key: 'field:v', label: '说明' };
+        const sorted = sortInventoryEntries(entries, column, direction);
+        expect(sorted).toHaveLength(entries.length);
+        expect(new Set(sorted)).toEqual(new Set(entries));
+        // Blanks form the tail in their input order.
+        const blanks = entries.filter((entry) => ['', '—', undefined].includes(entry.item.values.v));
+        expect(sorted.slice(sorted.length - blanks.length)).toEqual(blanks);
+      }),
+    );
+  });
+});
+
+describe('isMoneyColumn', () => {
+  it.each<[string, string, boolean]>([
+    ['field:original', '原值', true],
+    ['field:Price', '标价', true],
+    ['field:count', '数量', false],
+    ['field:area', '面积', false],
+    ['field:years', '使用年限', false],
+    ['field:ratio', '比例', false],
+  ])('%s (%s): %s', (key, label, expected) => {
+    expect(isMoneyColumn({ key, label })).toBe(expected);
+  });
+});

@@ -1,0 +1,36 @@
+import { describe, expect, it } from 'vitest';
+import { numericValue } from './columnNumbers';
+
+describe('numericValue', () => {
+  it.each<[string, number | null]>([
+    ['￥1,234.50', 1234.5],
+    ['(1,200)', -1200],
+    ['3.5万元', 35000],
+    ['1.2亿', 120000000],
+    ['2亿元', 200000000],
+    ['12%', 0.12],
+    ['¥ 8 000 元', 8000],
+    ['$1，000', 1000],
+    ['€.5', 0.5],
+    ['-3.', -3],
+    ['+7', 7],
+    ['5万%', null],
+    ['N/A', null],
+    ['', null],
+    ['()', null],
+    ['1e5', null],
+    ['１２', null],
+    ['1.2.3', null],
+    ['-', null],
+    ['元', null],
+    ['1元元', null],
+  ])('%s reads as %s', (text, expected) => {
+    expect(numericValue(text)).toBe(expected);
+  });
+
+  it('reads nothing as the empty text and a number through its text', () => {
+    expect(numericValue(undefined)).toBeNull();
+    expect(numericValue(null)).toBeNull();
+    expect(numericValue(42)).toBe(42);
+  });
+});

@@ -1,0 +1,51 @@
+// Numbers as Chinese asset registers write them: currency signs, thousands separators, 万 and 亿,
+// a percent sign, negative amounts in parentheses. ASCII digits only, no exponents.
+
+const IGNORED_CHARACTERS = /[￥¥$€£,，\s]/g;
+const PLAIN_NUMBER = /^[+-]?(?:[0-9]+\.?[0-9]*|\.[0-9]+)$/;
+
+const UNITS: readonly [suffix: string, factor: number][] = [
+  ['亿元', 100_000_000],
+  ['亿', 100_000_000],
+  ['万元', 10_000],
+  ['万', 10_000],
+];
+
+/** Digits with at most one point among them: most cells of a number column, read without the rules below. */
+function isPlainDecimal(text: string): boolean {
+  let digits = 0;
+  let points = 0;
+  for (let index = 0; index < text.length; index += 1) {
+    const code = text.charCodeAt(index);
+    if (code >= 48 && code <= 57) digits += 1;
+    else if (code === 46 && points === 0) points += 1;
+    else return false;
+  }
+  return digits > 0;
+}
+
+/** The number a cell text stands for, or null. The unit is stripped before a trailing "%", so "5万%" is no number. */
+export function numericValue(value: unknown): number | null {
+  if (typeof value === 'string' && isPlainDecimal(value)) return Number(value);
+  let rest = (value === undefined || value === null ? '' : String(value)).trim().replace(IGNORED_CHARACTERS, '');
+  const negative = rest.length >= 3 && rest.startsWith('(') && rest.endsWith(')');
+  if (negative) rest = rest.slice(1, -1);
+  let factor = 1;
+  const unit = UNITS.find(([suffix]) => rest.endsWith(suffix));
+  if (unit) {
+    rest = rest.slice(0, -unit[0].length);
+    factor = unit[1];
+  } else if (rest.endsWith('元')) {
+    rest = rest.slice(0, -1);
+  }
+  let divisor = 1;
+  if (rest.endsWith('%')) {
+    rest = rest.slice(0, -1);
+    divisor = 100;
+  }
+  if (!PLAIN_NUMBER.test(rest)) return null;
+  // Dividing last keeps 12% at exactly 0.12.
+  const result = (Number(rest) * factor) / divisor;
+  if (!Number.isFinite(result)) return null;
+  return negative ? -result : result;
+}
