@@ -6,10 +6,10 @@
 import { compareToFloor, median, printTable } from './harness';
 import { BENCH_COLUMNS, benchFields, benchItem } from './assetTable';
 import type { ChecklistField } from '../src/inventory/checklistRecords';
-import { inventoryColumnValue, type InventoryColumnChoice, type InventoryColumnEntry } from '../src/screens/inventory/table/assetColumns';
-import { sortInventoryEntries } from '../src/screens/inventory/table/assetSort';
-import { numericValue } from '../src/screens/inventory/table/columnNumbers';
-import { applyInventoryColumnWidths, inventoryColumnWidths } from '../src/screens/inventory/table/columnWidths';
+import { inventoryColumnValue, type InventoryColumnChoice, type InventoryColumnEntry } from '../src/inventory/columns/assetColumns';
+import { sortInventoryEntries } from '../src/inventory/columns/assetSort';
+import { numericValue } from '../src/inventory/columns/columnNumbers';
+import { applyInventoryColumnWidths, inventoryColumnWidths } from '../src/inventory/columns/columnWidths';
 
 const ROWS = 10_000;
 const TARGET = 3;

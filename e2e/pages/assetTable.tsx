@@ -4,9 +4,9 @@
 import { useMemo, useRef, useState } from 'react';
 import { Animated, AppRegistry, FlatList, StyleSheet, View } from 'react-native';
 import type { ChecklistField, ChecklistItem } from '../../src/inventory/checklistRecords';
-import { inventoryColumnChoices, normalizeInventoryColumns, type InventoryColumnChoice, type InventorySort } from '../../src/screens/inventory/table/assetColumns';
-import { sortInventoryEntries } from '../../src/screens/inventory/table/assetSort';
-import { applyInventoryColumnWidths, inventoryColumnWidths } from '../../src/screens/inventory/table/columnWidths';
+import { inventoryColumnChoices, normalizeInventoryColumns, type InventoryColumnChoice, type InventorySort } from '../../src/inventory/columns/assetColumns';
+import { sortInventoryEntries } from '../../src/inventory/columns/assetSort';
+import { applyInventoryColumnWidths, inventoryColumnWidths } from '../../src/inventory/columns/columnWidths';
 import { InventoryAssetRow, ROW_MIN_HEIGHT, type InventoryRowEntry } from '../../src/screens/inventory/table/InventoryAssetRow';
 import { InventoryColumnHeader } from '../../src/screens/inventory/table/InventoryColumnHeader';
 import { InventoryFastScroll, type InventoryFastScrollHandle } from '../../src/screens/inventory/table/InventoryFastScroll';

@@ -1,6 +1,6 @@
 // Small asset-table entries for the asset table's tests: only what the column model reads.
 import type { ChecklistField, ChecklistItem } from '../inventory/checklistRecords';
-import type { InventoryColumnEntry } from '../screens/inventory/table/assetColumns';
+import type { InventoryColumnEntry } from '../inventory/columns/assetColumns';
 
 let nextId = 0;
 

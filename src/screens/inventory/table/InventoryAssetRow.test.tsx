@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { Animated } from 'react-native';
 import { tableEntry } from '../../../test/assetTableFixtures';
 import { LIGHT_PALETTE } from '../../../ui/projectPalette';
-import type { InventoryColumnChoice } from './assetColumns';
+import type { InventoryColumnChoice } from '../../../inventory/columns/assetColumns';
 import { InventoryAssetRow, type InventoryAssetRowProps, type InventoryRowEntry } from './InventoryAssetRow';
 
 afterEach(cleanup);

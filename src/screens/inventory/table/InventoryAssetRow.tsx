@@ -7,7 +7,7 @@ import { inventoryIsChecked, recordedPhotoCount } from '../../../inventory/quant
 import type { ProjectAsset } from '../../../projects/projectAssets';
 import { ProfileAvatar } from '../../../ui/ProfileAvatar';
 import { useProjectPalette, type ProjectPalette } from '../../../ui/projectPalette';
-import { INVENTORY_ACTION_WIDTH, inventoryColumnAlignment, inventoryColumnValue, type InventoryColumnChoice } from './assetColumns';
+import { INVENTORY_ACTION_WIDTH, inventoryColumnAlignment, inventoryColumnValue, type InventoryColumnChoice } from '../../../inventory/columns/assetColumns';
 
 export type InventoryRowEntry = Pick<ProjectAsset, 'item' | 'checklist' | 'tableName' | 'checkedByName' | 'checkedByAvatar' | 'assignedUserName' | 'canEdit'>;
 

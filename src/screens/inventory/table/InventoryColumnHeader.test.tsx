@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { Animated } from 'react-native';
 import { performAccessibilityAction } from '../../../test/accessibilityActions';
-import type { InventoryColumnChoice, InventorySort } from './assetColumns';
+import type { InventoryColumnChoice, InventorySort } from '../../../inventory/columns/assetColumns';
 import { InventoryColumnHeader, type InventoryColumnHeaderProps } from './InventoryColumnHeader';
 
 const COLUMNS: InventoryColumnChoice[] = [

@@ -6,9 +6,9 @@ import { useRef, useState } from 'react';
 import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 import { pagePoint, rawPointerProps } from '../../../platform/pointerGestures';
 import { useProjectPalette, type ProjectPalette } from '../../../ui/projectPalette';
-import { INVENTORY_ACTION_WIDTH, inventoryColumnAlignment, type InventoryColumnChoice, type InventorySort } from './assetColumns';
+import { INVENTORY_ACTION_WIDTH, inventoryColumnAlignment, type InventoryColumnChoice, type InventorySort } from '../../../inventory/columns/assetColumns';
 import { headerGesture, IDLE_HEADER_GESTURE, REORDER_LONG_PRESS_MS, type HeaderGestureEvent, type HeaderGestureState } from './columnGestures';
-import { inventoryColumnWidthBounds } from './columnWidths';
+import { inventoryColumnWidthBounds } from '../../../inventory/columns/columnWidths';
 import { InventoryColumnResizeHandle, type InventoryColumnResizeCallbacks } from './InventoryColumnResizeHandle';
 
 export interface InventoryColumnHeaderProps {

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
-import type { InventoryColumnChoice } from './assetColumns';
+import type { InventoryColumnChoice } from '../../../inventory/columns/assetColumns';
 import { InventoryColumnWidthEditor } from './InventoryColumnWidthEditor';
 
 afterEach(cleanup);

@@ -4,8 +4,8 @@ import { StyleSheet, Text, View } from 'react-native';
 import { ProjectAction } from '../../../ui/ProjectAction';
 import { ProjectInput } from '../../../ui/ProjectInput';
 import { useProjectPalette } from '../../../ui/projectPalette';
-import type { InventoryColumnChoice } from './assetColumns';
-import { inventoryColumnWidthBounds } from './columnWidths';
+import type { InventoryColumnChoice } from '../../../inventory/columns/assetColumns';
+import { inventoryColumnWidthBounds } from '../../../inventory/columns/columnWidths';
 
 export interface InventoryColumnWidthEditorProps {
   columns: readonly InventoryColumnChoice[];

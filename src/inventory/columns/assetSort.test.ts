@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
-import { field, quantityValue, tableEntry } from '../../../test/assetTableFixtures';
+import { field, quantityValue, tableEntry } from '../../test/assetTableFixtures';
 import type { InventoryColumnChoice, InventoryColumnEntry } from './assetColumns';
 import { isMoneyColumn, sortInventoryEntries } from './assetSort';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { field, quantityValue, tableEntry } from '../../../test/assetTableFixtures';
+import { field, quantityValue, tableEntry } from '../../test/assetTableFixtures';
 import {
   BUILT_IN_INVENTORY_COLUMNS,
   DEFAULT_INVENTORY_COLUMNS,

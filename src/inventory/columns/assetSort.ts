@@ -1,7 +1,7 @@
 // The order of the asset table's rows when sorted by a column. Stable in both directions (equal
 // rows keep their list order, also descending), blanks last in both directions, and money columns
 // put amounts before remarks such as 暂无 in both directions.
-import { actualQuantity, expectedQuantity } from '../../../inventory/quantity/quantityRecord';
+import { actualQuantity, expectedQuantity } from '../quantity/quantityRecord';
 import { columnWords, EMPTY_CELL, inventoryColumnValue, MONEY_WORDS, type InventoryColumnChoice, type InventoryColumnEntry } from './assetColumns';
 import { numericValue } from './columnNumbers';
 

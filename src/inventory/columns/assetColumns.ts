@@ -1,7 +1,7 @@
 // The asset table's columns: which ones can be chosen, how a stored list is cleaned, the text of
 // each cell and how a column is aligned. Pure; the widths and the sort live beside this file.
-import type { ChecklistField, ChecklistItem } from '../../../inventory/checklistRecords';
-import { assetCode, inventoryIsChecked, quantityRatio, recordedPhotoCount } from '../../../inventory/quantity/quantityRecord';
+import type { ChecklistField, ChecklistItem } from '../checklistRecords';
+import { assetCode, inventoryIsChecked, quantityRatio, recordedPhotoCount } from '../quantity/quantityRecord';
 import { numericValue } from './columnNumbers';
 
 /** One column the user can show: a built-in key or "field:" and a table field's key. */
