@@ -3,11 +3,8 @@
 // the previous one settled, and a load waits for the write pending on its key, so a load right
 // after a save answers what was saved. Different keys never wait for each other.
 import { getStoredItem, setStoredItem } from '../../platform/keyValueStorage';
-import {
-  DEFAULT_INVENTORY_COLUMNS,
-  normalizeInventoryColumnWidthOverrides,
-  type InventoryColumnWidthOverrides,
-} from './displayLayout';
+import { DEFAULT_INVENTORY_COLUMNS, type InventoryColumnWidthOverrides } from '../columns/assetColumns';
+import { normalizeInventoryColumnWidthOverrides } from '../columns/columnWidths';
 
 export interface InventoryDisplaySettings {
   columns: string[];
