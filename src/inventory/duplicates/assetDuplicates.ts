@@ -99,28 +99,48 @@ function addTo(groups: Map<string, DuplicateGroup>, kind: DuplicateKind, raw: st
   group.sources.push(source);
 }
 
+function distinctTables(sources: readonly DuplicateSource[]): number {
+  const first = sources[0]?.tableId;
+  let index = 1;
+  while (index < sources.length && sources[index]!.tableId === first) index += 1;
+  if (index >= sources.length) return sources.length === 0 ? 0 : 1;
+  const tables = new Set<string>();
+  for (const source of sources) tables.add(source.tableId);
+  return tables.size;
+}
+
 export function indexAssetDuplicates(assets: readonly ProjectAsset[]): AssetDuplicateIndex {
   const codes = new Map<string, DuplicateGroup>();
   const names = new Map<string, DuplicateGroup>();
-  const seen = new Set<string>();
+  // Table id to item ids: cheaper than a reference key for every asset, most of which are in no group.
+  const seen = new Map<string, Set<string>>();
   for (const asset of assets) {
-    const ref = assetRefKey(asset);
-    if (seen.has(ref)) continue;
-    seen.add(ref);
+    let items = seen.get(asset.tableId);
+    if (!items) {
+      items = new Set();
+      seen.set(asset.tableId, items);
+    } else if (items.has(asset.itemId)) {
+      continue;
+    }
+    items.add(asset.itemId);
     const code = assetCode(asset);
     const source = sourceOf(asset, code);
     addTo(codes, 'code', code, source);
     addTo(names, 'name', source.name, source);
   }
   const index = new Map<string, DuplicateGroup[]>();
+  const refs = new Map<DuplicateSource, string>();
   for (const groups of [codes, names]) {
     for (const group of groups.values()) {
-      const tables = new Set<string>();
-      for (const source of group.sources) tables.add(source.tableId);
-      group.tableCount = tables.size;
+      // Most groups hold one source: no table set is built for them.
+      group.tableCount = distinctTables(group.sources);
       if (group.tableCount < 2) continue;
       for (const source of group.sources) {
-        const ref = assetRefKey(source);
+        let ref = refs.get(source);
+        if (ref === undefined) {
+          ref = assetRefKey(source);
+          refs.set(source, ref);
+        }
         const entry = index.get(ref);
         if (entry) entry.push(group);
         else index.set(ref, [group]);
