@@ -4,6 +4,7 @@ import { hostAlerts } from '../../../native/platform/alertRecorder';
 import type { MergedPhotoRow } from '../../inventory/sync/captureRecordSync';
 import { resolvePhotoDisplayPath, type PhotoAsset } from '../../photos/photoStore';
 import { installImageSource, type ImageSourceHost } from '../../platform/imageSource';
+import { signIn, signOut } from '../../test/projectFixtures';
 import { ASSET_PHOTO_TEXT, AssetPhoto, assetPhotoStatusLabel, captureTimeText, localThumbnailPath } from './AssetPhotoTile';
 
 vi.mock('../../photos/photoStore', async (importOriginal) => {
@@ -41,8 +42,9 @@ beforeEach(() => {
   });
 });
 
-afterEach(() => {
+afterEach(async () => {
   cleanup();
+  await signOut();
   if (previousImages) installImageSource(previousImages);
   hostAlerts().reset();
 });
@@ -180,6 +182,38 @@ describe('AssetPhoto', () => {
     await act(async () => opens[0].resolve('/docs/full.jpg'));
     expect(onOpen).toHaveBeenCalledWith('/docs/full.jpg', title);
     expect(screen.queryByText(/ · 加载中$/)).toBeNull();
+  });
+
+  it.each([
+    ['the original', '查看原图：王芳', 'original', 'u2'],
+    ['the processed result', '查看成果', 'processed', 'u2'],
+    ['the original, signed out meanwhile', '查看原图：王芳', 'original', null],
+  ])('opens nothing of %s once the account changed while it resolved', async (_case, button, variant, nextAccount) => {
+    await signIn('u1');
+    const onOpen = vi.fn();
+    render(<AssetPhoto photo={row({ uploaderUserId: 'u1', localOriginalPath: '/docs/o.jpg', localOriginalProvenance: 'capture', processedKey: 'pk' })} onOpen={onOpen} />);
+    await settle();
+    fireEvent.click(screen.getByRole('button', { name: button }));
+    await act(async () => (nextAccount ? signIn(nextAccount) : signOut()));
+    const request = pending.find((entry) => entry.variant === variant)!;
+    await act(async () => request.resolve('/docs/u1-photo.jpg'));
+    expect(onOpen).not.toHaveBeenCalled();
+
+    // Nor does a failure of that open reach the other account's screen.
+    fireEvent.click(screen.getByRole('button', { name: button }));
+    await act(async () => signIn('u1'));
+    await act(async () => pending.filter((entry) => entry.variant === variant)[1].reject(new Error('照片正在删除')));
+    expect(hostAlerts().alerts).toEqual([]);
+  });
+
+  it('shows no thumbnail resolved for the account signed in before', async () => {
+    await signIn('u1');
+    render(<AssetPhoto photo={row({ uploaderUserId: 'u1' })} onOpen={vi.fn()} />);
+    await settle();
+    await act(async () => signIn('u2'));
+    await act(async () => thumbnailRequests()[0].resolve('/cache/u1-thumbnail.jpg'));
+    expect(shownPicture()).toBeNull();
+    expect(opened).toEqual([]);
   });
 
   it('tells why a photo cannot be opened and stays usable', async () => {

@@ -2,8 +2,8 @@
 // where it stands in the upload pipeline, where its original comes from and when it was taken.
 // The tile never changes the photo: opening hands a resolved local path to the caller, deleting
 // calls the caller's action. A thumbnail load belongs to the entry object it was started for, so
-// a load finishing for an older entry never shows. Only local files are shown: a row's remote
-// address is never loaded, whatever it holds.
+// a load finishing for an older entry never shows, nor one finishing after the signed-in account
+// changed. Only local files are shown: a row's remote address is never loaded, whatever it holds.
 import { useEffect, useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { MergedPhotoRow } from '../../inventory/sync/captureRecordSync';
@@ -18,6 +18,7 @@ import {
 import { showAlert } from '../../platform/alert';
 import { stripFileScheme } from '../../platform/fileSystem';
 import { useLocalImageSource } from '../../platform/imageSource';
+import { captureAccount } from '../../session/account';
 import { useProjectPalette } from '../../ui/projectPalette';
 
 export type AssetPhotoEntry = MergedPhotoRow;
@@ -130,10 +131,12 @@ export function AssetPhoto({ photo, onOpen, onDelete, deleting = false }: AssetP
     setHeld({ photo, path: initialThumbnail(photo), failed: false });
     if (isCaptureOnly(photo)) return undefined;
     let live = true;
+    const account = captureAccount();
     resolvePhotoDisplayPath(photo as PhotoAsset, 'thumbnail').then(
       (resolved) => {
         if (!live) return;
-        const path = localThumbnailPath(resolved);
+        // A file resolved for the account that was signed in before is not this account's to see.
+        const path = account.matches() ? localThumbnailPath(resolved) : null;
         setHeld({ photo, path: path ?? '', failed: path === null });
       },
       () => {
@@ -155,12 +158,14 @@ export function AssetPhoto({ photo, onOpen, onDelete, deleting = false }: AssetP
     if (openingRef.current === photo) return;
     openingRef.current = photo;
     setOpeningFor(photo);
+    const account = captureAccount();
     try {
       const path = await resolvePhotoDisplayPath(photo as PhotoAsset, variant);
-      if (!mounted.current) return;
+      // Gone, or the screen belongs to another account now: it hears nothing of this photo.
+      if (!mounted.current || !account.matches()) return;
       onOpen(path, variant === 'processed' ? ASSET_PHOTO_TEXT.processedTitle : originalViewerTitle(photo as PhotoAsset));
     } catch (error) {
-      if (mounted.current) showAlert(ASSET_PHOTO_TEXT.unavailableTitle, errorText(error));
+      if (mounted.current && account.matches()) showAlert(ASSET_PHOTO_TEXT.unavailableTitle, errorText(error));
     } finally {
       if (openingRef.current === photo) openingRef.current = null;
       if (mounted.current) setOpeningFor((current) => (current === photo ? null : current));
