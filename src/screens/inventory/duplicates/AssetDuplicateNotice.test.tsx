@@ -61,6 +61,15 @@ describe('AssetDuplicateNotice', () => {
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 
+  it('does not reopen its sheet when the groups vanish and come back', () => {
+    const view = render(<AssetDuplicateNotice groups={groups} current={a1} onOpen={vi.fn()} />);
+    fireEvent.click(screen.getByRole('button', { name: '核对疑似重复来源' }));
+    view.rerender(<AssetDuplicateNotice groups={[]} current={a1} onOpen={vi.fn()} />);
+    view.rerender(<AssetDuplicateNotice groups={groups} current={a1} onOpen={vi.fn()} />);
+    expect(screen.getByText(/^疑似跨表重复/)).toBeTruthy();
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
   it.each([
     ['the back key', () => act(() => void hostBackKey().press())],
     ['its own button', () => fireEvent.click(screen.getByRole('button', { name: '返回当前资产' }))],

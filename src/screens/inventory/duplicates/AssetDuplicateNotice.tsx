@@ -1,6 +1,6 @@
 // Tells the user that this asset's code or name also occurs in other tables of the project, and
 // lists the sources to check. It only informs: nothing is merged.
-import { useMemo, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import {
   assetRefKey,
@@ -39,7 +39,12 @@ export function duplicateOriginLine(source: DuplicateSource): string {
 
 export function AssetDuplicateNotice({ groups, current, onOpen }: AssetDuplicateNoticeProps) {
   const [open, setOpen] = useState(false);
-  if (!groups || groups.length === 0) return null;
+  const none = !groups || groups.length === 0;
+  // Groups that vanish (a table was corrected) take the sheet with them; it does not come back by itself.
+  useEffect(() => {
+    if (none) setOpen(false);
+  }, [none]);
+  if (none) return null;
   return (
     <View>
       <ProjectNotice tone="warning">{DUPLICATE_NOTICE_TEXT.notice(duplicateSummary(groups))}</ProjectNotice>
