@@ -61,7 +61,7 @@ export function testPagesConfig(outDir: string): UserConfig {
           inventoryParts: here('./inventoryParts.html'),
           viewer: here('./viewer.html'),
           cameraApp: here('./cameraApp.html'),
-          assetDetailParts: here('./assetDetailParts.html'),
+          assetDetailWidgets: here('./assetDetailWidgets.html'),
         },
       },
     },

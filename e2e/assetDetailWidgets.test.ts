@@ -5,7 +5,7 @@ import { mkdirSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from './browser';
-import type { PartsLab } from './pages/assetDetailParts';
+import type { PartsLab } from './pages/assetDetailWidgets';
 
 declare const partsLab: PartsLab;
 
@@ -23,7 +23,7 @@ describe('asset detail parts in the browser host', () => {
     page.on('request', (request) => {
       if (request.url().startsWith('https://')) remoteRequests.push(request.url());
     });
-    await page.goto(new URL('pages/assetDetailParts.html', inject('webUrl')).href);
+    await page.goto(new URL('pages/assetDetailWidgets.html', inject('webUrl')).href);
     await page.waitForSelector('body[data-ready="true"]', { state: 'attached' });
   });
 

@@ -1,5 +1,5 @@
 // The photo tiles and the duplicate notice of the asset detail screen over the browser host's
-// native part, for e2e/assetDetailParts.test.ts. Same origin as the app, so files written here
+// native part, for e2e/assetDetailWidgets.test.ts. Same origin as the app, so files written here
 // land in the app's file store. The page opens no database.
 import { createRoot } from 'react-dom/client';
 import { ScrollView, Text, View } from 'react-native';
