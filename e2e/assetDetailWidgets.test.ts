@@ -5,11 +5,11 @@ import { mkdirSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from './browser';
-import type { PartsLab } from './pages/assetDetailWidgets';
+import type { WidgetsLab } from './pages/assetDetailWidgets';
 
-declare const partsLab: PartsLab;
+declare const widgetsLab: WidgetsLab;
 
-describe('asset detail parts in the browser host', () => {
+describe('asset detail widgets in the browser host', () => {
   let browser: Browser;
   let page: Page;
   const errors: string[] = [];
@@ -33,7 +33,7 @@ describe('asset detail parts in the browser host', () => {
 
   it('shows the tiles and the notice, opens a photo and a duplicate source', async () => {
     await page.evaluate(async () => {
-      const files = partsLab.files();
+      const files = widgetsLab.files();
       const folder = `${files.documentDirectory}/inventory_v2/photos/t-1/i-1/p-1`;
       const canvas = new OffscreenCanvas(240, 240);
       const draw = canvas.getContext('2d')!;
@@ -59,7 +59,7 @@ describe('asset detail parts in the browser host', () => {
       });
       const here = source('t-1', '一号库房', 'i-1', { sourceFile: '一号库房.xlsx', sourceSheet: 'Sheet1', sourceRow: '12' });
       const other = source('t-2', '二号库房', 'i-9');
-      partsLab.show({
+      widgetsLab.show({
         photos: [
           {
             id: 'p-1',
@@ -102,10 +102,10 @@ describe('asset detail parts in the browser host', () => {
     await page.getByText('疑似跨表重复：同编号「ZC-0042」出现在 2 张表；同名称「实木办公桌」出现在 2 张表。', { exact: false }).waitFor();
     await page.waitForTimeout(200);
     mkdirSync('test-results', { recursive: true });
-    await page.screenshot({ path: 'test-results/asset-detail-parts.png', fullPage: true });
+    await page.screenshot({ path: 'test-results/asset-detail-widgets.png', fullPage: true });
 
     await page.getByRole('button', { name: '查看原图：王芳' }).click();
-    await expect.poll(() => page.evaluate(() => partsLab.events())).toEqual([expect.stringMatching(/^open 原图 .*\/p-1\/original\.jpg$/)]);
+    await expect.poll(() => page.evaluate(() => widgetsLab.events())).toEqual([expect.stringMatching(/^open 原图 .*\/p-1\/original\.jpg$/)]);
 
     await page.getByRole('button', { name: '核对疑似重复来源' }).click();
     await page.getByText('疑似重复 · 核对来源').waitFor();
@@ -113,7 +113,7 @@ describe('asset detail parts in the browser host', () => {
     await page.screenshot({ path: 'test-results/asset-detail-duplicates.png' });
     await page.getByRole('button', { name: '查看二号库房的实木办公桌' }).click();
     await page.getByText('疑似重复 · 核对来源').waitFor({ state: 'detached' });
-    expect(await page.evaluate(() => partsLab.events())).toContain('source i-9');
+    expect(await page.evaluate(() => widgetsLab.events())).toContain('source i-9');
 
     expect(remoteRequests).toEqual([]);
     expect(errors).toEqual([]);

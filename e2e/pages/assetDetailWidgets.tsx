@@ -16,7 +16,7 @@ const { AssetDuplicateNotice } = await import('../../src/screens/inventory/dupli
 
 const root = createRoot(document.getElementById('app')!);
 
-export interface PartsScene {
+export interface WidgetsScene {
   photos: MergedPhotoRow[];
   groups: DuplicateGroup[];
   current: { tableId: string; itemId: string };
@@ -27,7 +27,7 @@ const events: string[] = [];
 const lab = {
   files: getFileSystem,
   events: () => [...events],
-  show(scene: PartsScene) {
+  show(scene: WidgetsScene) {
     root.render(
       <ScrollView style={{ flex: 1, backgroundColor: '#F5F7FB' }} contentContainerStyle={{ padding: 16 }}>
         <Text accessibilityRole="header" style={{ fontSize: 17, fontWeight: '700', marginBottom: 8 }}>
@@ -50,6 +50,6 @@ const lab = {
   },
 };
 
-export type PartsLab = typeof lab;
-(globalThis as { partsLab?: PartsLab }).partsLab = lab;
+export type WidgetsLab = typeof lab;
+(globalThis as { widgetsLab?: WidgetsLab }).widgetsLab = lab;
 document.body.dataset.ready = 'true';

@@ -10,7 +10,7 @@ import {
   type DuplicateGroup,
 } from './assetDuplicates';
 
-interface AssetSpec {
+interface AssetShape {
   table: string;
   item: string;
   name?: string;
@@ -18,7 +18,7 @@ interface AssetSpec {
   fields?: Array<Pick<ChecklistField, 'key' | 'label'>>;
 }
 
-function asset({ table, item, name = '', values = {}, fields = [] }: AssetSpec): ProjectAsset {
+function asset({ table, item, name = '', values = {}, fields = [] }: AssetShape): ProjectAsset {
   return {
     tableId: table,
     itemId: item,
@@ -55,7 +55,7 @@ describe('assetRefKey', () => {
 });
 
 describe('assetCode', () => {
-  it.each<[string, AssetSpec, string]>([
+  it.each<[string, AssetShape, string]>([
     ['the first code key in order', { table: 't', item: 'i', values: { 编号: 'N-1', asset_code: ' A-1 ' } }, 'A-1'],
     ['skips keys of white space', { table: 't', item: 'i', values: { asset_code: '  ', 资产代码: 'D-1' } }, 'D-1'],
     [
@@ -66,13 +66,13 @@ describe('assetCode', () => {
     ['code keys come before labelled fields', { table: 't', item: 'i', values: { custom_3: 'F-9', 编号: 'N-1' }, fields: [{ key: 'custom_3', label: '资产编号' }] }, 'N-1'],
     ['no sequence fallback', { table: 't', item: 'seq-7', values: { name: 'x' } }, ''],
     ['a field with another label is no code', { table: 't', item: 'i', values: { custom_1: 'X' }, fields: [{ key: 'custom_1', label: '规格' }] }, ''],
-  ])('%s', (_case, spec, code) => {
-    expect(assetCode(asset(spec))).toBe(code);
+  ])('%s', (_case, shape, code) => {
+    expect(assetCode(asset(shape))).toBe(code);
   });
 });
 
 describe('indexAssetDuplicates', () => {
-  it.each<[string, AssetSpec[], Record<string, string[]>]>([
+  it.each<[string, AssetShape[], Record<string, string[]>]>([
     [
       'codes differing in surrounding space and case form one group with the first value',
       [
@@ -157,8 +157,8 @@ describe('indexAssetDuplicates', () => {
       },
     ],
     ['no assets', [], {}],
-  ])('%s', (_case, specs, expected) => {
-    expect(describeIndex(specs.map(asset))).toEqual(expected);
+  ])('%s', (_case, shapes, expected) => {
+    expect(describeIndex(shapes.map(asset))).toEqual(expected);
   });
 
   it('carries the import origin of each source, absent where the row has none', () => {
