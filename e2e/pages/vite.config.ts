@@ -63,6 +63,7 @@ export function testPagesConfig(outDir: string): UserConfig {
           cameraApp: here('./cameraApp.html'),
           panels: here('./panels.html'),
           assetTable: here('./assetTable.html'),
+          assetDetailWidgets: here('./assetDetailWidgets.html'),
         },
       },
     },
