@@ -186,6 +186,25 @@ describe('import map', () => {
     expect(await alice('POST', '/imports/map', { preview: shown, mapping })).toMatchObject({ status, body: { error } });
   });
 
+  it('hands repeated sequences to the table creation, which refuses them or renumbers keeping the old ones', async () => {
+    const { alice } = await setup();
+    const bytes = await workbookBytes([{ name: 'S', rows: [['序号', '名称'], ['3', '桌'], [' 3', '椅'], [4, '柜']] }]);
+    const shown = await preview(alice, 'dup.xlsx', bytes);
+    const mapped = (await alice('POST', '/imports/map', { preview: shown, mapping: shown.mapping })).body;
+    expect(mapped.items.map((item: { sequence: string }) => item.sequence)).toEqual(['3', '3', '4']);
+    const input = { name: '表', kind: 'inventory', ...mapped };
+    expect(await alice('POST', '/checklists', input)).toMatchObject({ status: 400, body: { error: 'duplicate_sequences' } });
+    const created = await alice('POST', '/checklists', { ...input, reorderSequences: true });
+    expect(created.status).toBe(201);
+    const table = created.body.checklist;
+    expect(table.fields.map((f: { label: string }) => f.label)).toEqual(['序号', '条目名称', '原序号']);
+    expect(table.items.map((item: any) => [item.sequence, item.values.original_sequence, item.values.source_row])).toEqual([
+      ['1', '3', '2'],
+      ['2', '3', '3'],
+      ['3', '4', '4'],
+    ]);
+  });
+
   it('answers a preview that is forgotten, of another account or of an empty sheet with its own code', async () => {
     const { service, alice, bob } = await setup();
     const bytes = await workbookBytes([LEDGER, { name: '空', rows: [['序号', '名称']] }]);
