@@ -43,7 +43,7 @@ const HEADER_SCAN_ROWS = 20;
 /** Sample rows a preview carries. */
 export const PREVIEW_SAMPLE_ROWS = 20;
 /** Data rows one import may hold. */
-export const MAX_IMPORT_ROWS = 100_000;
+export const MAX_IMPORT_ROWS = 500_000;
 
 export interface HeaderChoice {
   /** 1-based. */
