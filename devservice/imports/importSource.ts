@@ -32,7 +32,10 @@ export async function readSource(filename: string, bytes: Uint8Array): Promise<S
     throw new HttpError(415, 'import_file_unreadable', { filename });
   }
   const text = decodeText(bytes);
-  const delimiter = /\.tsv$/i.test(filename) || (!/\.csv$/i.test(filename) && firstLine(text).includes('\t')) ? '\t' : ',';
+  // A .csv saved as tab-separated text is read by its tabs too.
+  const line = firstLine(text);
+  const tabs = line.includes('\t') && (!/\.csv$/i.test(filename) || !line.includes(','));
+  const delimiter = /\.tsv$/i.test(filename) || tabs ? '\t' : ',';
   return { sheets: [{ name: '', hidden: false, rows: parseDelimited(text, delimiter), mergedRight: new Set() }], named: false };
 }
 

@@ -118,7 +118,9 @@ function detectHeader(sheet: SourceSheet): HeaderChoice | undefined {
   if (!best) return undefined;
   // A header cell merged across columns, with texts under it, makes a two-row header: the best
   // row is then either its lower row (the group labels stand above it) or its upper row.
+  // A title merged across the sheet is one text, not a row of group labels.
   const spansTexts = (top: number): boolean => {
+    if (new Set((sheet.rows[top] ?? []).filter((cell) => cell !== '')).size < 2) return false;
     const under = sheet.rows[top + 1] ?? [];
     return [...sheet.mergedRight]
       .filter((key) => key.startsWith(`${top}:`))

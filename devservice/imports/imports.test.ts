@@ -91,6 +91,9 @@ describe('import preview', () => {
     expect(oneRow).toMatchObject({ headerRow: 2, headerRows: 1, rowCount: 1 });
     expect(oneRow.headers[1].label).toBe('名称');
 
+    const titled = await workbookBytes([{ name: 'T', rows: [['固定资产台账', null, null], ['序号', '名称', '位置'], [1, '桌', '三楼']], merges: ['A1:C1'] }]);
+    expect(await preview(alice, 't.xlsx', titled)).toMatchObject({ headerRow: 2, headerRows: 1, rowCount: 1 });
+
     for (const header of [{ row: 3, count: 2 }, { row: 4, count: 1 }]) {
       const refused = await alice('POST', '/imports/preview', previewBody('v.xlsx', bytes, { header }));
       expect(refused, JSON.stringify(header)).toMatchObject({ status: 400, body: { error: 'import_header_invalid' } });
@@ -102,6 +105,7 @@ describe('import preview', () => {
     ['CSV with a BOM', 'a.csv', utf8('序号,名称,备注\n1,"桌子, 大",""""\n2,椅子,\n', true)],
     ['TSV', 'a.tsv', utf8('序号\t名称\t备注\n1\t桌子, 大\t"\n2\t椅子\t\n')],
     ['tab text under another name', 'paste.txt', utf8('序号\t名称\t备注\n1\t桌子, 大\t"\n2\t椅子\t\n')],
+    ['tab text named .csv', 'saved.csv', utf8('序号\t名称\t备注\n1\t桌子, 大\t"\n2\t椅子\t\n')],
   ])('reads %s', async (_, filename, bytes) => {
     const { alice } = await setup();
     const body = await preview(alice, filename, bytes);
