@@ -4,7 +4,7 @@ import ExcelJS from 'exceljs';
 
 export type Cell = string | number | Date | null;
 
-export interface SheetSpec {
+export interface SheetFixture {
   name: string;
   rows: Cell[][];
   hidden?: boolean;
@@ -12,16 +12,16 @@ export interface SheetSpec {
   merges?: string[];
 }
 
-export async function workbookBytes(sheets: SheetSpec[]): Promise<Uint8Array> {
+export async function workbookBytes(sheets: SheetFixture[]): Promise<Uint8Array> {
   const workbook = new ExcelJS.Workbook();
-  for (const spec of sheets) {
-    const sheet = workbook.addWorksheet(spec.name, spec.hidden ? { state: 'hidden' } : {});
-    spec.rows.forEach((cells, r) =>
+  for (const fixture of sheets) {
+    const sheet = workbook.addWorksheet(fixture.name, fixture.hidden ? { state: 'hidden' } : {});
+    fixture.rows.forEach((cells, r) =>
       cells.forEach((value, c) => {
         if (value !== null) sheet.getCell(r + 1, c + 1).value = value;
       }),
     );
-    for (const range of spec.merges ?? []) sheet.mergeCells(range);
+    for (const range of fixture.merges ?? []) sheet.mergeCells(range);
   }
   return new Uint8Array(await workbook.xlsx.writeBuffer());
 }

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { callAs, startTestService, type Call } from '../testService';
 import { importControl } from './importControl';
 import { MAX_IMPORT_FILE_BYTES } from './importInput';
-import { gb18030, previewBody, utf8, workbookBytes, type SheetSpec } from './importTestKit';
+import { gb18030, previewBody, utf8, workbookBytes, type SheetFixture } from './importTestKit';
 
 async function setup() {
   const service = await startTestService();
@@ -15,7 +15,7 @@ async function preview(call: Call, filename: string, bytes: Uint8Array, extra: R
   return answer.body.preview;
 }
 
-const LEDGER: SheetSpec = {
+const LEDGER: SheetFixture = {
   name: '固定资产',
   rows: [
     ['某单位固定资产台账', null, null, null],
