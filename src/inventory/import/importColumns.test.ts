@@ -70,4 +70,9 @@ describe('sourceOptions', () => {
   ])('%s searching %j', (target, search, indexes) => {
     expect(sourceOptions(target, HEADERS, search).map((h) => h.index)).toEqual(indexes);
   });
+
+  it('does not find a column without a sample by the word "undefined"', () => {
+    const headers = [{ index: 0, label: '名称' } as (typeof HEADERS)[number]];
+    expect(sourceOptions('name', headers, 'undefined')).toEqual([]);
+  });
 });

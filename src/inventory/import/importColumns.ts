@@ -84,7 +84,7 @@ export function sourceOptions(target: string, headers: readonly ImportHeader[], 
 }
 
 /** What the picker's search looks in: letters, column number, label and sample. */
-export const sourceOptionText = (h: ImportHeader): string => `${columnLetters(h.index + 1)} 第${h.index + 1}列 ${h.label} ${h.sample}`;
+export const sourceOptionText = (h: ImportHeader): string => `${columnLetters(h.index + 1)} 第${h.index + 1}列 ${h.label} ${h.sample ?? ''}`;
 
 /** A new mapping with `target` set to `index`; the old one is left as it was. */
 export const withTarget = (mapping: ImportColumnMapping, target: string, index: number): ImportColumnMapping => ({ ...mapping, [target]: index });
