@@ -92,6 +92,12 @@ describe('creating tables', () => {
     expect(table.items.map((item: any) => item.sequence)).toEqual(['1', '2']);
   });
 
+  it('numbers a blank sequence by its row like a missing one', async () => {
+    const service = await startTestService();
+    const table = await created(callAs(service, 'owner'), { ...INPUT, items: [{ sequence: '  ', name: 'a' }, { sequence: '\t', name: 'b' }] });
+    expect(table.items.map((item: any) => item.sequence)).toEqual(['1', '2']);
+  });
+
   it('keeps the old sequences in a column of their own when renumbering settles repeats', async () => {
     const service = await startTestService();
     const items = [{ sequence: '7', name: 'a' }, { sequence: '7', name: 'b', original_sequence: 'x' }, { name: 'c' }];
