@@ -1,5 +1,5 @@
 // The route registry, one entry per feature. Each feature folder (auth/, checklists/, sync/,
-// projects/, photos/) holds its store, input checks, routes, control routes and test kit, tests
+// projects/, photos/, imports/) holds its store, input checks, routes, control routes and test kit, tests
 // beside the code; a new feature adds its folder and one entry here. Routes register in this
 // order; control routes go under /__control/, after the generic ones of controlRoutes.ts.
 import { registerAuthControlRoutes } from './auth/authControlRoutes';
@@ -8,6 +8,8 @@ import { registerChecklistRoutes } from './checklists/checklistRoutes';
 import type { ControlRouteModule, RouteModule } from './context';
 import { registerFileRoutes } from './fileRoutes';
 import { registerHealthRoutes } from './healthRoutes';
+import { registerImportControlRoutes } from './imports/importControlRoutes';
+import { registerImportRoutes } from './imports/importRoutes';
 import { registerCloudPhotoControlRoutes } from './photos/cloudPhotoControlRoutes';
 import { registerCloudPhotoRoutes } from './photos/cloudPhotoRoutes';
 import { registerPhotoRecordRoutes } from './photos/photoRecordRoutes';
@@ -36,4 +38,5 @@ export const features: readonly Feature[] = [
   { routes: registerPhotoRecordRoutes },
   { routes: registerCloudPhotoRoutes, controlRoutes: registerCloudPhotoControlRoutes },
   { routes: registerPhotoUploadRoutes, controlRoutes: registerPhotoUploadControlRoutes },
+  { routes: registerImportRoutes, controlRoutes: registerImportControlRoutes },
 ];

@@ -51,6 +51,25 @@ function parseFields(value: unknown): ServiceField[] {
   });
 }
 
+/**
+ * Renumbering to settle repeated numbers must not lose the numbers the file had: the old ones go
+ * into a column of their own ("原序号"). Renumbering rows without repeats (a promotion, the upload
+ * of a legacy table) adds no column, as before.
+ */
+function keepOldSequences(rows: unknown[], items: ServiceItem[], fields: ServiceField[]): ServiceField | undefined {
+  const old = rows.map((row) => cellText((row as Record<string, unknown>).sequence, 'sequence')?.trim() ?? '');
+  const filled = old.filter((sequence) => sequence !== '');
+  if (new Set(filled).size === filled.length) return undefined;
+  const taken = new Set(fields.map((field) => field.key));
+  let key = 'original_sequence';
+  for (let n = 2; taken.has(key) || items.some((item) => key in item.values); n += 1) key = `original_sequence_${n}`;
+  items.forEach((item, index) => {
+    if (old[index]) item.values[key] = old[index]!;
+  });
+  const position = Math.max(1, ...fields.map((field) => field.position)) + 1;
+  return { key, label: '原序号', position, core: false };
+}
+
 /** Builds the table of a create request for `ownerUserId`; `id` is the phone's id on a promotion. */
 export function tableFromInput(store: ChecklistStore, body: unknown, ownerUserId: string): ServiceTable {
   const input = record(body, 'body');
@@ -76,7 +95,7 @@ export function tableFromInput(store: ChecklistStore, body: unknown, ownerUserId
     const id = row.id === undefined ? store.newId() : checkedId(row.id, `items[${index}].id`);
     if (itemIds.has(id)) throw invalid(`items[${index}].id`, 'repeated item id');
     itemIds.add(id);
-    const sequence = reorder || !values.sequence ? String(index + 1) : values.sequence;
+    const sequence = reorder || !values.sequence?.trim() ? String(index + 1) : values.sequence;
     const itemName = values.name || values['条目名称'] || `条目${index + 1}`;
     values.sequence = sequence;
     values.name = itemName;
@@ -100,11 +119,16 @@ export function tableFromInput(store: ChecklistStore, body: unknown, ownerUserId
   });
 
   if (!reorder) {
+    // " 3" and "3" are one number to the person who typed them.
     const counts = new Map<string, number>();
-    for (const item of items) counts.set(item.sequence, (counts.get(item.sequence) ?? 0) + 1);
+    for (const item of items) counts.set(item.sequence.trim(), (counts.get(item.sequence.trim()) ?? 0) + 1);
     const repeated = [...counts].filter(([, count]) => count > 1).map(([sequence]) => sequence);
     if (repeated.length > 0) throw new HttpError(400, 'duplicate_sequences', { sequences: repeated });
   }
+
+  const fields = parseFields(input.fields);
+  const kept = reorder ? keepOldSequences(rows, items, fields) : undefined;
+  if (kept) fields.push(kept);
 
   return {
     id: input.id === undefined ? store.newId() : checkedId(input.id, 'id'),
@@ -114,7 +138,7 @@ export function tableFromInput(store: ChecklistStore, body: unknown, ownerUserId
     fields: [
       { key: 'sequence', label: '序号', position: 0, core: true },
       { key: 'name', label: '条目名称', position: 1, core: true },
-      ...parseFields(input.fields),
+      ...fields,
     ],
     items,
     version: 0,

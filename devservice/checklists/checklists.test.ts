@@ -75,6 +75,7 @@ describe('creating tables', () => {
 
   it.each([
     { name: 'repeated sequences', input: { ...INPUT, items: [{ sequence: '1' }, { sequence: '1' }] }, code: 'duplicate_sequences' },
+    { name: 'sequences equal once trimmed', input: { ...INPUT, items: [{ sequence: ' 3' }, { sequence: '3 ' }] }, code: 'duplicate_sequences' },
     { name: 'an unknown kind', input: { ...INPUT, kind: 'assets' }, code: 'invalid_request' },
     { name: 'an empty name', input: { ...INPUT, name: '  ' }, code: 'invalid_request' },
     { name: 'a column on a core key', input: { ...INPUT, fields: [{ key: 'name', label: 'x' }] }, code: 'invalid_request' },
@@ -89,6 +90,24 @@ describe('creating tables', () => {
     const service = await startTestService();
     const table = await created(callAs(service, 'owner'), { ...INPUT, items: [{ sequence: '1' }, { sequence: '1' }], reorderSequences: true });
     expect(table.items.map((item: any) => item.sequence)).toEqual(['1', '2']);
+  });
+
+  it('numbers a blank sequence by its row like a missing one', async () => {
+    const service = await startTestService();
+    const table = await created(callAs(service, 'owner'), { ...INPUT, items: [{ sequence: '  ', name: 'a' }, { sequence: '\t', name: 'b' }] });
+    expect(table.items.map((item: any) => item.sequence)).toEqual(['1', '2']);
+  });
+
+  it('keeps the old sequences in a column of their own when renumbering settles repeats', async () => {
+    const service = await startTestService();
+    const items = [{ sequence: '7', name: 'a' }, { sequence: '7', name: 'b', original_sequence: 'x' }, { name: 'c' }];
+    const fields = [{ key: 'location', label: '位置', position: 4 }];
+    const table = await created(callAs(service, 'owner'), { ...INPUT, fields, items, reorderSequences: true });
+    expect(table.fields.slice(2)).toEqual([
+      { key: 'location', label: '位置', position: 4, core: false },
+      { key: 'original_sequence_2', label: '原序号', position: 5, core: false },
+    ]);
+    expect(table.items.map((item: any) => [item.sequence, item.values.original_sequence_2])).toEqual([['1', '7'], ['2', '7'], ['3', undefined]]);
   });
 
   it('answers the project path with 404 project_not_found while there are no projects', async () => {

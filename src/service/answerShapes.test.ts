@@ -39,6 +39,9 @@ const table = (id: string, more: Record<string, unknown> = {}) => ({ id, code: '
 const project = (id: string, more: Record<string, unknown> = {}) => ({ id, checklists: [table('t1')], checklistIds: ['t1'], members: [], ...more });
 const snapshot = (more: Record<string, unknown> = {}, projectMore: Record<string, unknown> = {}) => ({ project: project('p1', projectMore), assignments: [], ...more });
 const syncAnswer = (more: Record<string, unknown> = {}) => ({ checklist: table('t1'), cursor: 3, applied: [{ idempotencyKey: 'k1' }], conflicts: [], ...more });
+const preview = (more: Record<string, unknown> = {}) => ({
+  headers: [{ index: 0, label: '名称', sample: '桌' }], mapping: { sequence: -1, name: 0 }, rowCount: 1, truncated: false, rows: [['桌']], headerRow: 1, ...more,
+});
 const conflict = { idempotencyKey: 'k1', itemId: 'i1', fieldKey: 'location', localValue: 'a', cloudValue: 'b', cloudVersion: 2 };
 
 const authorize = () => api.authorizePhotoUpload('t1', { photoId: 'p1', itemId: 'i1', idempotencyKey: 'k' });
@@ -89,6 +92,12 @@ describe('service calls refuse an answer of the wrong shape', () => {
     ['a restored photo of another photo', '/checklists/t1/photos/p1/restore-original', () => api.restoreCloudPhotoOriginal('t1', 'p1', 'photo.restore:1'), { photo: { id: 'p2' } }, 'photo.id'],
     ['a download grant without its address', '/checklists/t1/photos/p1/download', () => api.getPhotoDownloadUrl('t1', 'p1'), { byteSize: 3 }, 'url'],
     ['a preview as {}', '/imports/preview', () => api.previewInventoryText('a\tb'), {}, 'preview'],
+    ['a preview header without its column', '/imports/preview', () => api.previewInventoryText('a\tb'), { preview: preview({ headers: [{ label: 'a' }] }) }, 'preview.headers[0].index'],
+    ['a preview mapping to a text', '/imports/preview', () => api.previewInventoryText('a\tb'), { preview: preview({ mapping: { name: '0' } }) }, 'preview.mapping.name'],
+    ['a preview without its header row', '/imports/preview', () => api.previewInventoryText('a\tb'), { preview: preview({ headerRow: undefined }) }, 'preview.headerRow'],
+    ['a preview row that is no list', '/imports/preview', () => api.previewInventoryText('a\tb'), { preview: preview({ rows: [{ 0: 'a' }] }) }, 'preview.rows[0]'],
+    ['a mapped item with a number', '/imports/map', () => api.mapInventoryImport(preview(), { name: 0 }), { fields: [], items: [{ name: 1 }] }, 'items[0].name'],
+    ['a mapped field without its label', '/imports/map', () => api.mapInventoryImport(preview(), { name: 0 }), { fields: [{ key: 'unit' }], items: [] }, 'fields[0].label'],
     ['a mapped import without items', '/imports/map', () => api.mapInventoryImport({ headers: [], mapping: {}, rowCount: 0, truncated: false, rows: [], headerRow: 1 }, {}), { fields: [] }, 'items'],
     ['an export as null', '/exports/e1', () => api.getCloudExport('e1'), null, ''],
     ['a bound identity whose user is text', '/auth/bind', () => api.bindInventoryIdentity({ signedToken: 't2', machineId: 'm2' }), { user: 'u2' }, 'user'],

@@ -182,11 +182,31 @@ export const downloadGrantAnswer: AnswerReader<PhotoDownloadGrant> = whole(shape
 
 // Imports, exports, identity
 
+const column: Check<number> = (value, at) =>
+  typeof value === 'number' && Number.isSafeInteger(value) && value >= -1 ? value : wrong(at, 'a column index or -1');
+
+function columnsOnly(value: unknown, at: string): Record<string, number> {
+  const checked = record(value, at);
+  for (const [key, entry] of Object.entries(checked)) column(entry, member(at, key));
+  return checked as Record<string, number>;
+}
+
 export const importPreviewAnswer: AnswerReader<ImportPreview> = memberOf(
   'preview',
-  shaped({ headers: listOf(record), mapping: record, rows: listOf((value) => value) }),
+  shaped({
+    headers: listOf(shaped({ index: count, label: text })),
+    mapping: columnsOnly,
+    rowCount: count,
+    truncated: optional(flag),
+    rows: listOf(listOf((value) => value)),
+    headerRow: count,
+    headerRows: optional(count),
+  }),
 );
-export const mappedImportAnswer: AnswerReader<MappedImport> = whole(shaped({ fields: listOf(shaped({ key: id })), items: listOf(record) }));
+/** Every cell of every item is read as text further on, so a mapped import holds texts only. */
+export const mappedImportAnswer: AnswerReader<MappedImport> = whole(
+  shaped({ fields: listOf(shaped({ key: id, label: text })), items: listOf(textsOnly) }),
+);
 export const exportAnswer: AnswerReader<unknown> = memberOf('export', optional(record));
 /** Any answer read through its members. */
 export const recordAnswer: AnswerReader<Json> = whole(record);

@@ -1,4 +1,4 @@
-import { writeFileSync } from 'node:fs';
+import { truncateSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { RouteModule } from '../../devservice/context';
@@ -324,5 +324,49 @@ describe('absoluteInventoryUrl', () => {
     ['https://cdn.example.test/e1.zip', 'https://cdn.example.test/e1.zip'],
   ])('%s → %s', (url, expected) => {
     expect(api.absoluteInventoryUrl(url)).toBe(expected);
+  });
+});
+
+describe('spreadsheet import against devservice', () => {
+  function writeFile(name: string, bytes: Uint8Array | string): string {
+    const files = createTempNodeFileSystem();
+    installFileSystem(files);
+    const path = join(files.rootDir, name);
+    writeFileSync(path, bytes);
+    return path;
+  }
+
+  it('previews a file read from the phone and maps every row of it', async () => {
+    await signIn();
+    const lines = ['序号,名称,单位', ...Array.from({ length: 25 }, (_, i) => `${i + 1},物品${i + 1},台`)].join('\n');
+    const file = await api.prepareInventoryImportFile(`file://${writeFile('a.csv', lines)}`, '清单.csv');
+    const preview = await api.previewPreparedInventoryFile(file);
+    expect(preview).toMatchObject({ rowCount: 25, truncated: true, headerRow: 1, mapping: { sequence: 0, name: 1, unit: 2 } });
+    const mapped = await api.mapInventoryImport(preview, { ...preview.mapping, unit: -1 });
+    expect(mapped.fields).toEqual([{ key: 'custom_3', label: '单位', position: 2 }]);
+    expect(mapped.items).toHaveLength(25);
+    expect(mapped.items[24]).toMatchObject({ sequence: '25', name: '物品25', custom_3: '台', source_row: '26', source_file: '清单.csv' });
+  });
+
+  it.each([
+    ['an old .xls', 'old.xls', Buffer.from([0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1, 0, 0]), 'import_xls_not_supported', '另存为 .xlsx'],
+    ['an empty file', 'e.csv', '', 'import_has_no_rows', '没有可导入的数据行'],
+  ])('fails on %s with its own message', async (_, name, bytes, code, text) => {
+    await signIn();
+    const file = await api.prepareInventoryImportFile(writeFile(name, bytes), name);
+    const error = await api.previewPreparedInventoryFile(file).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(InventoryApiError);
+    expect((error as InventoryApiError).code).toBe(code);
+    expect((error as InventoryApiError).message).toContain(text);
+  });
+
+  it('refuses a file above 50 MB before reading or sending it', async () => {
+    await signIn();
+    const path = writeFile('big.xlsx', '');
+    truncateSync(path, api.MAX_IMPORT_FILE_BYTES + 1);
+    await expect(api.prepareInventoryImportFile(path, 'big.xlsx')).rejects.toThrow(api.IMPORT_FILE_TOO_LARGE_MESSAGE);
+    truncateSync(path, api.MAX_IMPORT_FILE_BYTES);
+    expect((await api.prepareInventoryImportFile(path, 'big.xlsx')).base64.length).toBe(Math.ceil(api.MAX_IMPORT_FILE_BYTES / 3) * 4);
+    expect(service.control.requests()).toEqual([]);
   });
 });

@@ -234,9 +234,18 @@ export async function getPhotoDownloadUrl(
 
 // Spreadsheet import
 
+/** Largest spreadsheet read and sent for an import; the service refuses more as well. */
+export const MAX_IMPORT_FILE_BYTES = 50 * 1024 * 1024;
+export const IMPORT_FILE_TOO_LARGE_MESSAGE = '文件超过 50 MB，请拆分后分批导入';
+
+/** The whole file as Base64, after its size was checked: a huge file is never read into memory. */
 export async function prepareInventoryImportFile(path: string, filename: string): Promise<ImportFile> {
-  const base64 = await getFileSystem().readBase64(stripFileScheme(path));
-  return { filename, base64 };
+  const files = getFileSystem();
+  const plain = stripFileScheme(path);
+  const { size, isDirectory } = await files.stat(plain);
+  if (isDirectory) throw new Error(`不是文件：${plain}`);
+  if (size > MAX_IMPORT_FILE_BYTES) throw new Error(IMPORT_FILE_TOO_LARGE_MESSAGE);
+  return { filename, base64: await files.readBase64(plain) };
 }
 
 export async function previewPreparedInventoryFile(

@@ -51,6 +51,8 @@ export interface ImportPreviewHeader {
 }
 
 export interface ImportPreview {
+  /** The service's handle on the whole read sheet, so the map request covers every row; opaque. */
+  reference?: string;
   headers: ImportPreviewHeader[];
   /** Field key → column index; custom columns use "custom_" + (index + 1). */
   mapping: Record<string, number>;
