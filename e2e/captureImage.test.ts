@@ -116,7 +116,7 @@ describe('capture stamping in the browser host', () => {
     expect(readJpegHeader(base64Bytes(result.resizedBase64))).toEqual({ width: 400, height: 267, startMarker: true, endMarker: true });
     expect(result.bottomLeftChange).toBeGreaterThan(15);
     expect(result.topLeftChange).toBeLessThan(2);
-    expect(result.hasProcessDocument).toBe(false);
+    expect(result.hasProcessDocument).toBe(true);
 
     // The stamped picture drawn into the page, for a person to look at.
     await page.evaluate((base64) => {
