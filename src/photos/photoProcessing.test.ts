@@ -238,6 +238,8 @@ describe('processing failures keep the row as it was', () => {
     nodeHost().imageProcess.documentFault = fault;
     await expect(processExistingPhotoWithOptions(photo, { crop: true, enhance: true })).rejects.toThrow(message);
     expect(await latestPhotoAsset(photo)).toEqual(photo);
+    // Nothing points into the failed edit's folder, so it is gone.
+    expect(await revisionFolders(photo)).toEqual([]);
   });
 
   it.each([

@@ -180,6 +180,19 @@ export function commitEdit(photo: PhotoAsset, edited: PhotoAsset, task?: PhotoTa
   return commitEditAs(photo, edited, task, task?.actorUserId ?? currentActor());
 }
 
+/**
+ * Runs the file work of an edit; when it fails, its revision folder goes too, since no row can
+ * point into it yet. (Once the commit starts the folder stays, whatever the outcome.)
+ */
+async function discardOnFailure<T>(folder: string, work: () => Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (error) {
+    await deleteIfPresent(folder).catch(() => undefined);
+    throw error;
+  }
+}
+
 function validCorners(corners: CropCorners | undefined): corners is CropCorners {
   return Array.isArray(corners) && corners.length === 4;
 }
@@ -202,22 +215,30 @@ export async function processPhotoAssetUnlocked(
   const folder = photoRevisionFolder(row, revision);
   const output = `${folder}/processed.jpg`;
   const thumbnail = `${folder}/thumbnail.jpg`;
-  await ensureDir(folder);
-  assertEditActor(startedBy, task);
-  const result = await processDocument(original, output, {
-    preferredPageX: options.preferredPageX ?? 0.5,
-    autoCrop: options.autoCrop,
-    manualCorners: options.manualCorners ?? null,
-    enhance: options.enhance,
+  const made = await discardOnFailure(folder, async () => {
+    await ensureDir(folder);
+    assertEditActor(startedBy, task);
+    const result = await processDocument(original, output, {
+      preferredPageX: options.preferredPageX ?? 0.5,
+      autoCrop: options.autoCrop,
+      manualCorners: options.manualCorners ?? null,
+      enhance: options.enhance,
+    });
+    const files = getFileSystem();
+    if (!(await files.exists(output))) throw new Error(PHOTO_PROCESS_NO_OUTPUT_MESSAGE);
+    if ((await files.stat(output)).size <= 0) throw new Error(PHOTO_PROCESS_EMPTY_OUTPUT_MESSAGE);
+    if (!result.cropped && !options.enhance) {
+      // A crop alone that found no page: nothing new to show, only the mark that the crop needs a look.
+      await deleteIfPresent(folder);
+      return { result, output: null };
+    }
+    const [sha256, stat] = await Promise.all([files.sha256(output), files.stat(output)]);
+    await createThumbnail(output, thumbnail);
+    return { result, output: { sha256: sha256.toLowerCase(), size: stat.size } };
   });
-  const files = getFileSystem();
-  if (!(await files.exists(output))) throw new Error(PHOTO_PROCESS_NO_OUTPUT_MESSAGE);
-  if ((await files.stat(output)).size <= 0) throw new Error(PHOTO_PROCESS_EMPTY_OUTPUT_MESSAGE);
+  const { result } = made;
 
-  if (!result.cropped && !options.enhance) {
-    // A crop alone that found no page: nothing new to show, only the mark that the crop needs a look.
-    await deleteIfPresent(output);
-    await deleteIfPresent(folder);
+  if (!made.output) {
     const edited: PhotoAsset = {
       ...row,
       localRevision: revision,
@@ -230,15 +251,13 @@ export async function processPhotoAssetUnlocked(
     return { asset, confidence: result.confidence, needsReview: true };
   }
 
-  const [processedSha256, stat] = await Promise.all([files.sha256(output), files.stat(output)]);
-  await createThumbnail(output, thumbnail);
   const cropAsked = options.mode === 'cropped' || options.mode === 'cropped_enhanced';
   const needsReview = cropAsked && !result.cropped;
   const edited: PhotoAsset = {
     ...row,
     localRevision: revision,
-    processedSha256: processedSha256.toLowerCase(),
-    processedByteSize: stat.size,
+    processedSha256: made.output.sha256,
+    processedByteSize: made.output.size,
     localOriginalPath: original,
     localProcessedPath: output,
     localThumbnailPath: thumbnail,
@@ -318,11 +337,13 @@ export async function restorePhotoOriginalUnlocked(row: PhotoAsset, startedBy: s
   const original = await resolvePhotoDisplayPath(row, 'original');
   const revision = createUuid();
   const folder = photoRevisionFolder(row, revision);
-  await ensureDir(folder);
   const originalThumbnail = `${folder}/original-thumbnail.jpg`;
   const thumbnail = `${folder}/thumbnail.jpg`;
-  await createThumbnail(original, originalThumbnail);
-  await createThumbnail(original, thumbnail);
+  await discardOnFailure(folder, async () => {
+    await ensureDir(folder);
+    await createThumbnail(original, originalThumbnail);
+    await createThumbnail(original, thumbnail);
+  });
   const edited: PhotoAsset = {
     ...row,
     localRevision: revision,
