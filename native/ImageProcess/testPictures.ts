@@ -82,6 +82,13 @@ function onPage(corners: PagePoint[], u: number, v: number): PagePoint {
  * lines of "text" and a ruled table, as JPEG.
  */
 export async function writePagePhoto(path: string, photo: PagePhoto): Promise<void> {
+  const files = getFileSystem();
+  await files.mkdir(path.slice(0, path.lastIndexOf('/')));
+  await files.writeBase64(path, Buffer.from(await pagePhotoJpeg(photo)).toString('base64'));
+}
+
+/** The JPEG bytes of a photographed page (see `writePagePhoto`). */
+export async function pagePhotoJpeg(photo: PagePhoto): Promise<Uint8Array> {
   const { width, height } = photo;
   const canvas = createCanvas(width, height);
   const context = canvas.getContext('2d');
@@ -120,9 +127,7 @@ export async function writePagePhoto(path: string, photo: PagePhoto): Promise<vo
     for (let row = 0; row <= 6; row += 1) band(0.08, 0.92, 0.7 + row * 0.035, 0.7 + row * 0.035 + 0.004, '#404040');
     for (let column = 0; column <= 4; column += 1) band(0.08 + column * 0.21, 0.08 + column * 0.21 + 0.004, 0.7, 0.914, '#404040');
   }
-  const files = getFileSystem();
-  await files.mkdir(path.slice(0, path.lastIndexOf('/')));
-  await files.writeBase64(path, (await canvas.encode('jpeg', 90)).toString('base64'));
+  return new Uint8Array(await canvas.encode('jpeg', 90));
 }
 
 /** Mean red, green and blue of a box of fractions of a JPEG. */

@@ -169,8 +169,8 @@ export interface PhotoTask {
   status: PhotoTaskStatus;
   /** Every start, pauses and requeues included. */
   attempts: number;
-  /** Moves to "failed"; 0 on tasks stored before it was counted. */
-  failures: number;
+  /** Moves to "failed". Listing fills it in (0 on tasks stored before it was counted). */
+  failures?: number;
   lastError: string;
   createdAt: number;
   updatedAt: number;

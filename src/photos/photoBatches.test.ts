@@ -130,7 +130,7 @@ beforeEach(async () => {
   await signIn(ME);
   events.length = 0;
   unsubscribe = subscribePhotoTaskProgress((task, row) =>
-    events.push({ id: task.photoId, status: task.status, attempts: task.attempts, failures: task.failures, lastError: task.lastError, ...(row ? { photo: row.localRevision } : {}) }),
+    events.push({ id: task.photoId, status: task.status, attempts: task.attempts, failures: task.failures ?? -1, lastError: task.lastError, ...(row ? { photo: row.localRevision } : {}) }),
   );
   restoreProcessor = installPhotoBatchProcessor(rowProcessor().processor);
 });

@@ -170,7 +170,7 @@ async function runTask(actor: string, task: PhotoTask): Promise<void> {
     const status: PhotoTaskStatus =
       currentProcessingActor() !== actor ? 'paused' : failure instanceof PhotoTaskSourceChangedError ? 'superseded' : 'failed';
     if (await transitionPhotoTask(task, 'running', status, message)) {
-      const failures = task.failures + (status === 'failed' ? 1 : 0);
+      const failures = (task.failures ?? 0) + (status === 'failed' ? 1 : 0);
       publishPhotoTaskProgress({ ...task, status, attempts, failures, lastError: message });
     }
   }
