@@ -3,10 +3,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { nodeHost } from '../../native/host/nodeHost';
+import { writePagePhoto } from '../../native/ImageProcess/testPictures';
+import { createTempNodeFileSystem } from '../../native/platform/fileSystemNode';
 import { openNodeInventoryDatabase } from '../../native/InventoryDatabase/node';
 import type { ChecklistSnapshot } from '../inventory/checklistRecords';
 import { useInventoryStore } from '../inventory/inventoryStoreState';
 import { installAppLifecycle, type AppLifecycle } from '../platform/appLifecycle';
+import { getFileSystem, installFileSystem, type FileSystem } from '../platform/fileSystem';
 import {
   compareAndPatchPhotoAsset,
   initializeInventoryDatabase,
@@ -36,6 +39,7 @@ import {
   TASK_TABLE_NOT_EDITABLE_MESSAGE,
   type PhotoProcessor,
 } from './photoBatches';
+import { photoFolder } from './photoPaths';
 import { PhotoTaskSourceChangedError } from './photoProcessing';
 import { subscribePhotoTaskProgress } from './photoTaskProgress';
 
@@ -372,6 +376,39 @@ describe('running a batch', () => {
     foreground = false;
     expect((await runPhotoProcessingBatch('t1', batchId)).map((task) => task.status)).toEqual(['pending']);
     expect(events).toEqual([]);
+  });
+});
+
+describe('a batch through the real document processing', () => {
+  let hostFiles: FileSystem | null = null;
+  beforeEach(() => {
+    hostFiles = installFileSystem(createTempNodeFileSystem());
+    installPhotoBatchProcessor(null);
+  });
+  afterEach(() => {
+    installFileSystem(hostFiles);
+  });
+
+  async function pagePhoto(id: string, pages: { x: number; y: number }[][]): Promise<PhotoAsset> {
+    const folder = photoFolder('t1', 'i1', id);
+    await writePagePhoto(`${folder}/original.jpg`, { width: 480, height: 360, pages });
+    const [row] = await stored(
+      photo(id, { status: 'ready', localOriginalPath: `${folder}/original.jpg`, localThumbnailPath: `${folder}/original.jpg`, processingMode: 'original', cropStatus: 'none', mimeType: 'image/jpeg' }),
+    );
+    return row!;
+  }
+
+  it('crops and enhances a page photo, sends a bare table to review, and completes each task with its photo', async () => {
+    const page = await pagePhoto('p1', [[{ x: 0.22, y: 0.12 }, { x: 0.74, y: 0.16 }, { x: 0.7, y: 0.88 }, { x: 0.2, y: 0.84 }]]);
+    const bare = await pagePhoto('p2', []);
+    const { batchId } = await createProjectPhotoProcessingBatch([table('t1')], [page, bare], BOTH);
+    const tasks = await runPhotoProcessingBatch('t1', batchId);
+    expect(tasks.map((task) => [task.photoId, task.status, task.lastError])).toEqual([['p1', 'succeeded', ''], ['p2', 'review', '']]);
+    const after = (await listLocalPhotoAssets('t1')).find((row) => row.id === 'p1');
+    expect(after).toMatchObject({ processingMode: 'cropped_enhanced', cropStatus: 'applied' });
+    expect(after!.localRevision).not.toBe(page.localRevision);
+    expect((await getFileSystem().stat(after!.localProcessedPath!)).size).toBeGreaterThan(0);
+    expect(events.filter((event) => event.photo).map((event) => [event.id, event.status])).toEqual([['p1', 'succeeded'], ['p2', 'review']]);
   });
 });
 
