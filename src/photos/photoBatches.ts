@@ -20,6 +20,8 @@ import type { PhotoAsset, PhotoProcessingSelection, PhotoTask, PhotoTaskBatchAct
 import { processExistingPhotoWithOptions, PhotoTaskSourceChangedError, type PhotoProcessingResult } from './photoProcessing';
 import { publishPhotoTaskProgress } from './photoTaskProgress';
 
+export { subscribePhotoTaskProgress, type PhotoTaskProgressListener } from './photoTaskProgress';
+
 export const BATCH_NO_OPERATION_MESSAGE = '请至少勾选增强或裁边';
 export const BATCH_SIZE_MESSAGE = '每批请选择 1 至 500 张照片';
 export const BATCH_SCOPE_MESSAGE = '照片不属于当前可编辑的项目范围';
