@@ -123,7 +123,8 @@ function photoError(asset: PhotoAsset, failure: unknown): string {
 interface CleanupRun {
   actorUserId: string;
   mode: LocalCleanupMode;
-  receipt: Receipt | null;
+  /** The valid receipt's files by photo id. */
+  receiptFiles: Map<string, ReceiptFile[]>;
   snapshots: Map<string, ChecklistSnapshot>;
   cloudLists: Map<string, Promise<CloudPhoto[]>>;
   cacheEntries: readonly DirectoryEntry[];
@@ -178,14 +179,14 @@ async function prove(
 ): Promise<Proof> {
   if (run.mode === 'manual') return { original: true, processed: true };
   const proof: Proof = { original: false, processed: false };
-  for (const file of run.receipt?.files ?? []) {
-    if (file.photoId !== row.id || file.tableId !== table.id || file.itemId !== row.itemId) continue;
+  for (const file of run.receiptFiles.get(row.id) ?? []) {
+    if (file.tableId !== table.id || file.itemId !== row.itemId) continue;
     if (file.variant === 'original' && (await isSameFile(original, file.sha256))) proof.original = true;
     if (file.variant === 'result' && file.localRevision === (row.localRevision ?? '') && (await isSameFile(processed, file.sha256))) {
       proof.processed = true;
     }
+    assertCleanupAccount(run.actorUserId);
   }
-  assertCleanupAccount(run.actorUserId);
 
   const unproven = (original && !proof.original) || (processed && !proof.processed);
   if (!unproven || signedInPhotoUserId() === null || table.code.startsWith('LOCAL-')) return proof;
@@ -302,7 +303,9 @@ export async function cleanupLocalPhotos(request: LocalPhotoCleanupRequest): Pro
     assertCleanupAccount(actorUserId);
     const cacheEntries = mode === 'manual' ? await listPhotoCache() : [];
     assertCleanupAccount(actorUserId);
-    const run: CleanupRun = { actorUserId, mode, receipt: receiptValid ? receipt : null, snapshots, cloudLists: new Map(), cacheEntries };
+    const receiptFiles = new Map<string, ReceiptFile[]>();
+    for (const file of receiptValid ? receipt.files : []) receiptFiles.set(file.photoId, [...(receiptFiles.get(file.photoId) ?? []), file]);
+    const run: CleanupRun = { actorUserId, mode, receiptFiles, snapshots, cloudLists: new Map(), cacheEntries };
 
     const result: LocalPhotoCleanupResult = { photos: 0, files: 0, bytes: 0, skipped: 0, errors: [] };
     for (const candidate of candidates) {
