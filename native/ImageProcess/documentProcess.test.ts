@@ -8,8 +8,8 @@ import { meanColour, readJpegFile, writePagePhoto, type PagePoint } from './test
 const folder = () => `${getFileSystem().documentDirectory}/document`;
 const WIDTH = 1200;
 const HEIGHT = 900;
-/** Corner tolerance as a fraction of the picture: a few pixels of the detection copy. */
-const TOLERANCE = 0.015;
+/** Corner tolerance as a fraction of the picture: about two pixels of the detection copy. */
+const TOLERANCE = 0.005;
 
 const tilted: PagePoint[] = [
   { x: 0.3, y: 0.12 },
@@ -44,9 +44,9 @@ function expectCorners(actual: PagePoint[], expected: PagePoint[]): void {
   });
 }
 
-async function photo(name: string, pages: PagePoint[][], paper?: string): Promise<string> {
+async function photo(name: string, pages: PagePoint[][], paper?: string, folded?: number): Promise<string> {
   const path = `${folder()}/${name}.jpg`;
-  await writePagePhoto(path, { width: WIDTH, height: HEIGHT, pages, paper });
+  await writePagePhoto(path, { width: WIDTH, height: HEIGHT, pages, paper, folded });
   return path;
 }
 
@@ -54,12 +54,14 @@ afterEach(() => nodeHost().imageProcess.resetDocumentFaults());
 
 describe('processDocument finds the page', () => {
   it.each([
-    ['a tilted page', [tilted], 0.5, tilted],
-    ['a page seen in perspective', [perspective], 0.5, perspective],
-    ['the left of two pages when asked for the left', [leftPage, rightPage], 0.1, leftPage],
-    ['the right of two pages when asked for the right', [leftPage, rightPage], 0.9, rightPage],
-  ])('%s', async (name, pages, pageX, expected) => {
-    const src = await photo(String(name).replace(/ /g, '-'), pages);
+    ['a tilted page', [tilted], 0.5, tilted, 0],
+    ['a page seen in perspective', [perspective], 0.5, perspective, 0],
+    ['the left of two pages when asked for the left', [leftPage, rightPage], 0.1, leftPage, 0],
+    ['the right of two pages when asked for the right', [leftPage, rightPage], 0.9, rightPage, 0],
+    // The corner is where the sides meet, not where the paper ends.
+    ['a page with a corner folded under', [tilted], 0.5, tilted, 0.1],
+  ])('%s', async (name, pages, pageX, expected, folded) => {
+    const src = await photo(String(name).replace(/ /g, '-'), pages, undefined, folded);
     const dst = `${folder()}/out/${String(name).replace(/ /g, '-')}.jpg`;
     const result = await nodeHost().imageProcess.processDocument(src, dst, pageX, true, null, true);
     expect(result.cropped).toBe(true);
