@@ -418,6 +418,9 @@ export function identityTones(): ToneTables {
  * White balance and contrast for reading, measured on a sample of the page: each channel is
  * scaled so the bright paper turns neutral white, then the dark ink is stretched to black.
  */
+const MIN_WHITE = 140;
+const MAX_BLACK = 90;
+
 export function readingTones(sample: Pixels, region: Point[] | null): ToneTables {
   const { width, height, data } = sample;
   const histograms = [new Uint32Array(256), new Uint32Array(256), new Uint32Array(256)];
@@ -445,13 +448,15 @@ export function readingTones(sample: Pixels, region: Point[] | null): ToneTables
     }
     return 255;
   };
-  const whites = histograms.map((histogram) => Math.max(32, percentile(histogram, 0.9)));
+  // Bounded both ways: a dark picture with no paper in it is not blown out, and a page with
+  // hardly any ink does not have its paper pushed to black.
+  const whites = histograms.map((histogram) => Math.max(MIN_WHITE, percentile(histogram, 0.9)));
   const black = percentile(grey, 0.02);
   const paper = Math.max(...whites);
   const tables: Uint8Array[] = whites.map((white) => {
     const table = new Uint8Array(256);
     const gain = 255 / white;
-    const low = Math.min(black * (255 / paper), 200);
+    const low = Math.min(black * (255 / paper), MAX_BLACK);
     for (let value = 0; value < 256; value += 1) {
       const balanced = Math.min(255, value * gain);
       table[value] = Math.max(0, Math.min(255, Math.round(((balanced - low) * 255) / (255 - low))));

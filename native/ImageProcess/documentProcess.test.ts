@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { getFileSystem } from '../../src/platform/fileSystem';
 import { nodeHost } from '../host/nodeHost';
 import { DOCUMENT_FAULT_MESSAGE, MANUAL_CORNERS_INVALID_MESSAGE } from './canvasImageProcess';
-import { otsuThreshold, squareToQuad, warpSize } from './documentPage';
+import { otsuThreshold, readingTones, squareToQuad, warpSize } from './documentPage';
 import { meanColour, readJpegFile, writePagePhoto, type PagePoint } from './testPictures';
 
 const folder = () => `${getFileSystem().documentDirectory}/document`;
@@ -175,7 +175,7 @@ describe('processDocument fault switches', () => {
   });
 });
 
-describe('document geometry', () => {
+describe('document geometry and tones', () => {
   it('maps the unit square onto the quadrilateral', () => {
     const quad = [
       { x: 10, y: 20 },
@@ -193,6 +193,24 @@ describe('document geometry', () => {
       expect(point.x).toBeCloseTo(quad[index]!.x, 6);
       expect(point.y).toBeCloseTo(quad[index]!.y, 6);
     });
+  });
+
+  it.each([
+    // Shares of grey levels in the picture; a level in, and the range it may come out in.
+    { name: 'paper turns white', shares: [[200, 0.69], [180, 0.3], [40, 0.01]], level: 200, least: 250, most: 255 },
+    { name: 'a shadow on a page with little ink stays light', shares: [[200, 0.69], [180, 0.3], [40, 0.01]], level: 180, least: 170, most: 235 },
+    { name: 'ink turns black', shares: [[200, 0.8], [40, 0.2]], level: 40, least: 0, most: 10 },
+    { name: 'a dark picture without paper is not blown out', shares: [[60, 0.7], [90, 0.3]], level: 90, least: 60, most: 160 },
+  ])('reading tones: $name', ({ shares, level, least, most }) => {
+    const width = 100;
+    const data = new Uint8ClampedArray(width * width * 4);
+    let pixel = 0;
+    for (const [grey, share] of shares) {
+      for (let n = 0; n < share! * width * width; n += 1, pixel += 1) data.set([grey!, grey!, grey!, 255], pixel * 4);
+    }
+    const [red] = readingTones({ width, height: width, data }, null);
+    expect(red[level]).toBeGreaterThanOrEqual(least);
+    expect(red[level]).toBeLessThanOrEqual(most);
   });
 
   it('splits two brightness classes between them', () => {
