@@ -460,6 +460,38 @@ describe('confirmPhotoVersion', () => {
     await expect(confirmPhotoVersion(photo, 'original')).resolves.toMatchObject({ confirmation: { by: 'u1' } });
   });
 
+  it('refuses when the account changed while the confirmed file was looked up', async () => {
+    // The other account may see the photo too, so only the account check stops the confirmation.
+    const photo = await storedPhoto({ originalKey: 'k/o.jpg' });
+    const own = files();
+    let arrive!: () => void;
+    let release!: () => void;
+    const arrived = new Promise<void>((resolve) => (arrive = resolve));
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    installFileSystem(
+      new Proxy(own, {
+        get(target, name, receiver) {
+          const value = Reflect.get(target, name, receiver);
+          if (name !== 'exists') return typeof value === 'function' ? value.bind(target) : value;
+          return async (path: string) => {
+            if (path === photo.localOriginalPath) {
+              arrive();
+              await gate;
+            }
+            return target.exists(path);
+          };
+        },
+      }),
+    );
+    const run = confirmPhotoVersion(photo, 'original');
+    await arrived;
+    await signIn('u2');
+    release();
+    await expect(run).rejects.toThrow(PHOTO_EDIT_ACCOUNT_MESSAGE);
+    installFileSystem(own);
+    expect(await latestPhotoAsset(photo)).toEqual(photo);
+  });
+
   it('refuses when the photo was edited after the screen showed it', async () => {
     const shown = await storedPhoto();
     await processExistingPhotoWithOptions(shown, { crop: false, enhance: true });
