@@ -44,9 +44,9 @@ function expectCorners(actual: PagePoint[], expected: PagePoint[]): void {
   });
 }
 
-async function photo(name: string, pages: PagePoint[][], paper?: string, folded?: number): Promise<string> {
+async function photo(name: string, pages: PagePoint[][], paper?: string, look: { folded?: number; shade?: number } = {}): Promise<string> {
   const path = `${folder()}/${name}.jpg`;
-  await writePagePhoto(path, { width: WIDTH, height: HEIGHT, pages, paper, folded });
+  await writePagePhoto(path, { width: WIDTH, height: HEIGHT, pages, paper, ...look });
   return path;
 }
 
@@ -54,14 +54,15 @@ afterEach(() => nodeHost().imageProcess.resetDocumentFaults());
 
 describe('processDocument finds the page', () => {
   it.each([
-    ['a tilted page', [tilted], 0.5, tilted, 0],
-    ['a page seen in perspective', [perspective], 0.5, perspective, 0],
-    ['the left of two pages when asked for the left', [leftPage, rightPage], 0.1, leftPage, 0],
-    ['the right of two pages when asked for the right', [leftPage, rightPage], 0.9, rightPage, 0],
+    ['a tilted page', [tilted], 0.5, tilted, {}],
+    ['a page seen in perspective', [perspective], 0.5, perspective, {}],
+    ['the left of two pages when asked for the left', [leftPage, rightPage], 0.1, leftPage, {}],
+    ['the right of two pages when asked for the right', [leftPage, rightPage], 0.9, rightPage, {}],
     // The corner is where the sides meet, not where the paper ends.
-    ['a page with a corner folded under', [tilted], 0.5, tilted, 0.1],
-  ])('%s', async (name, pages, pageX, expected, folded) => {
-    const src = await photo(String(name).replace(/ /g, '-'), pages, undefined, folded);
+    ['a page with a corner folded under', [tilted], 0.5, tilted, { folded: 0.1 }],
+    ['a page in uneven light', [tilted], 0.5, tilted, { shade: 0.45 }],
+  ])('%s', async (name, pages, pageX, expected, look) => {
+    const src = await photo(String(name).replace(/ /g, '-'), pages, undefined, look);
     const dst = `${folder()}/out/${String(name).replace(/ /g, '-')}.jpg`;
     const result = await nodeHost().imageProcess.processDocument(src, dst, pageX, true, null, true);
     expect(result.cropped).toBe(true);

@@ -59,6 +59,8 @@ export interface PagePhoto {
   paper?: string;
   /** Share of the sides by which each page's bottom-right corner is folded under (gone from view). */
   folded?: number;
+  /** How much darker the light falls on the right than on the left, 0..1. */
+  shade?: number;
 }
 
 /** A small deterministic random sequence, so fixtures are the same on every run. */
@@ -132,6 +134,13 @@ export async function pagePhotoJpeg(photo: PagePhoto): Promise<Uint8Array> {
       const corner = px[2]!;
       polygon([corner, lerp(corner, px[3]!, photo.folded), lerp(corner, px[1]!, photo.folded)], '#4a3526');
     }
+  }
+  if (photo.shade) {
+    const light = context.createLinearGradient(0, 0, width, 0);
+    light.addColorStop(0, 'rgba(0, 0, 0, 0)');
+    light.addColorStop(1, `rgba(0, 0, 0, ${photo.shade})`);
+    context.fillStyle = light;
+    context.fillRect(0, 0, width, height);
   }
   return new Uint8Array(await canvas.encode('jpeg', 90));
 }
