@@ -40,7 +40,7 @@ import {
   processExistingPhotoWithOptions,
   restorePhotoOriginal,
 } from './photoProcessing';
-import { latestPhotoAsset } from './photoRows';
+import { latestPhotoAsset, PHOTO_ROW_MISSING_MESSAGE } from './photoRows';
 
 const CLOUD = 'T-doc';
 const LOCAL = 'T-loc';
@@ -395,6 +395,18 @@ describe('processing for a batch task', () => {
     const failure = processExistingPhotoWithOptions(photo, task.selection, 0.5, task);
     await expect(failure).rejects.toThrow(message);
     await expect(failure).rejects.toBeInstanceOf(PhotoTaskSourceChangedError);
+  });
+
+  it.each([
+    // with a task, failure
+    [true, PHOTO_DELETED_EDIT_MESSAGE, true],
+    [false, PHOTO_ROW_MISSING_MESSAGE, false],
+  ])('a row gone from the database (task %s) fails with %s; a changed source: %s', async (withTask, message, sourceChanged) => {
+    const photo = await storedPhoto();
+    const task = withTask ? await runningTask(photo, { crop: true, enhance: true }) : undefined;
+    const failure = processExistingPhotoWithOptions({ ...photo, id: 'never-stored' }, { crop: true, enhance: true }, 0.5, task);
+    await expect(failure).rejects.toHaveProperty('message', message);
+    expect((await failure.catch((error: unknown) => error)) instanceof PhotoTaskSourceChangedError).toBe(sourceChanged);
   });
 
   it("refuses a task of another account before the work", async () => {
