@@ -231,17 +231,124 @@ export function detectPage(small: Pixels, preferredPageX = 0.5): PageDetection |
     if (difference > tr.score) tr = { x, y, score: difference };
     if (difference < bl.score) bl = { x, y, score: difference };
   }
-  // Pixel centres, outer edges: the extreme pixels' outer corners bound the page.
-  const corners: Point[] = [
-    { x: tl.x / width, y: tl.y / height },
-    { x: (tr.x + 1) / width, y: tr.y / height },
-    { x: (br.x + 1) / width, y: (br.y + 1) / height },
-    { x: bl.x / width, y: (bl.y + 1) / height },
+  // The extreme pixels' outer corners bound the page roughly; its straight sides then place the
+  // corners exactly, also where a corner is folded or covered.
+  const rough: Point[] = [
+    { x: tl.x, y: tl.y },
+    { x: tr.x + 1, y: tr.y },
+    { x: br.x + 1, y: br.y + 1 },
+    { x: bl.x, y: bl.y + 1 },
   ];
+  const refined = isConvexClockwise(rough) ? refineCorners(outside, width, height, rough) : null;
+  const corners = (refined ?? rough).map((p) => ({ x: p.x / width, y: p.y / height }));
   if (!isConvexClockwise(corners)) return { corners: FULL_FRAME, confidence: 0 };
   const quad = quadArea(corners) * count;
   const confidence = quad > 0 ? Math.min(filled, quad) / Math.max(filled, quad) : 0;
   return { corners, confidence: Math.round(confidence * 1000) / 1000 };
+}
+
+interface Line {
+  /** A point on the line and its unit direction. */
+  x: number;
+  y: number;
+  dx: number;
+  dy: number;
+}
+
+/** The total least squares line through the points (flat x, y pairs). */
+function fitLine(points: number[]): Line | null {
+  const n = points.length / 2;
+  if (n < 8) return null;
+  let mx = 0;
+  let my = 0;
+  for (let i = 0; i < points.length; i += 2) {
+    mx += points[i]!;
+    my += points[i + 1]!;
+  }
+  mx /= n;
+  my /= n;
+  let sxx = 0;
+  let syy = 0;
+  let sxy = 0;
+  for (let i = 0; i < points.length; i += 2) {
+    const dx = points[i]! - mx;
+    const dy = points[i + 1]! - my;
+    sxx += dx * dx;
+    syy += dy * dy;
+    sxy += dx * dy;
+  }
+  const angle = 0.5 * Math.atan2(2 * sxy, sxx - syy);
+  return { x: mx, y: my, dx: Math.cos(angle), dy: Math.sin(angle) };
+}
+
+function intersect(a: Line, b: Line): Point | null {
+  const denominator = a.dx * b.dy - a.dy * b.dx;
+  if (Math.abs(denominator) < 1e-6) return null;
+  const s = ((b.x - a.x) * b.dy - (b.y - a.y) * b.dx) / denominator;
+  return { x: a.x + s * a.dx, y: a.y + s * a.dy };
+}
+
+/**
+ * Fits a straight line to each side's edge pixels (leaving out the stretches near the rough
+ * corners, twice, the second time only near the first line) and intersects neighbouring sides.
+ * Null when a side has too few edge pixels or the result is no plausible page.
+ */
+function refineCorners(outside: Uint8Array, width: number, height: number, rough: Point[]): Point[] | null {
+  const count = width * height;
+  const edge = (at: number, x: number): boolean =>
+    x === 0 || x === width - 1 || at < width || at + width >= count || outside[at - 1] === 1 || outside[at + 1] === 1 || outside[at - width] === 1 || outside[at + width] === 1;
+  const band = Math.max(2, 0.03 * Math.min(width, height));
+  const sides = [0, 1, 2, 3].map((k) => ({ a: rough[k]!, b: rough[(k + 1) % 4]! }));
+  const centre = { x: rough.reduce((sum, p) => sum + p.x, 0) / 4, y: rough.reduce((sum, p) => sum + p.y, 0) / 4 };
+  const picked: number[][] = [[], [], [], []];
+  for (let at = 0; at < count; at += 1) {
+    if (outside[at]) continue;
+    const x = at % width;
+    if (!edge(at, x)) continue;
+    const cx = x + 0.5;
+    const cy = (at - x) / width + 0.5;
+    let best = -1;
+    let bestDistance = band;
+    sides.forEach(({ a, b }, k) => {
+      const vx = b.x - a.x;
+      const vy = b.y - a.y;
+      const length2 = vx * vx + vy * vy;
+      const t = ((cx - a.x) * vx + (cy - a.y) * vy) / length2;
+      if (t < 0.12 || t > 0.88) return;
+      const distance = Math.abs(vx * (cy - a.y) - vy * (cx - a.x)) / Math.sqrt(length2);
+      if (distance < bestDistance) {
+        bestDistance = distance;
+        best = k;
+      }
+    });
+    if (best >= 0) picked[best]!.push(cx, cy);
+  }
+  const lines: Line[] = [];
+  for (const points of picked) {
+    const first = fitLine(points);
+    if (!first) return null;
+    const near: number[] = [];
+    for (let i = 0; i < points.length; i += 2) {
+      if (Math.abs(first.dx * (points[i + 1]! - first.y) - first.dy * (points[i]! - first.x)) <= 1.5) near.push(points[i]!, points[i + 1]!);
+    }
+    const line = fitLine(near) ?? first;
+    // Edge pixel centres lie half a pixel inside the page's edge.
+    let nx = -line.dy;
+    let ny = line.dx;
+    if (nx * (line.x - centre.x) + ny * (line.y - centre.y) < 0) {
+      nx = -nx;
+      ny = -ny;
+    }
+    lines.push({ ...line, x: line.x + nx * 0.5, y: line.y + ny * 0.5 });
+  }
+  const corners: Point[] = [];
+  const reach = 0.1 * Math.hypot(width, height);
+  for (let k = 0; k < 4; k += 1) {
+    const corner = intersect(lines[(k + 3) % 4]!, lines[k]!);
+    if (!corner || Math.hypot(corner.x - rough[k]!.x, corner.y - rough[k]!.y) > reach) return null;
+    corners.push({ x: Math.min(width, Math.max(0, corner.x)), y: Math.min(height, Math.max(0, corner.y)) });
+  }
+  return isConvexClockwise(corners) ? corners : null;
 }
 
 /** The detection counts as a page to crop to. */
@@ -311,6 +418,9 @@ export function identityTones(): ToneTables {
  * White balance and contrast for reading, measured on a sample of the page: each channel is
  * scaled so the bright paper turns neutral white, then the dark ink is stretched to black.
  */
+const MIN_WHITE = 140;
+const MAX_BLACK = 90;
+
 export function readingTones(sample: Pixels, region: Point[] | null): ToneTables {
   const { width, height, data } = sample;
   const histograms = [new Uint32Array(256), new Uint32Array(256), new Uint32Array(256)];
@@ -338,13 +448,15 @@ export function readingTones(sample: Pixels, region: Point[] | null): ToneTables
     }
     return 255;
   };
-  const whites = histograms.map((histogram) => Math.max(32, percentile(histogram, 0.9)));
+  // Bounded both ways: a dark picture with no paper in it is not blown out, and a page with
+  // hardly any ink does not have its paper pushed to black.
+  const whites = histograms.map((histogram) => Math.max(MIN_WHITE, percentile(histogram, 0.9)));
   const black = percentile(grey, 0.02);
   const paper = Math.max(...whites);
   const tables: Uint8Array[] = whites.map((white) => {
     const table = new Uint8Array(256);
     const gain = 255 / white;
-    const low = Math.min(black * (255 / paper), 200);
+    const low = Math.min(black * (255 / paper), MAX_BLACK);
     for (let value = 0; value < 256; value += 1) {
       const balanced = Math.min(255, value * gain);
       table[value] = Math.max(0, Math.min(255, Math.round(((balanced - low) * 255) / (255 - low))));

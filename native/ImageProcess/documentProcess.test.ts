@@ -2,14 +2,14 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { getFileSystem } from '../../src/platform/fileSystem';
 import { nodeHost } from '../host/nodeHost';
 import { DOCUMENT_FAULT_MESSAGE, MANUAL_CORNERS_INVALID_MESSAGE } from './canvasImageProcess';
-import { otsuThreshold, squareToQuad, warpSize } from './documentPage';
+import { otsuThreshold, readingTones, squareToQuad, warpSize } from './documentPage';
 import { meanColour, readJpegFile, writePagePhoto, type PagePoint } from './testPictures';
 
 const folder = () => `${getFileSystem().documentDirectory}/document`;
 const WIDTH = 1200;
 const HEIGHT = 900;
-/** Corner tolerance as a fraction of the picture: a few pixels of the detection copy. */
-const TOLERANCE = 0.015;
+/** Corner tolerance as a fraction of the picture: about two pixels of the detection copy. */
+const TOLERANCE = 0.005;
 
 const tilted: PagePoint[] = [
   { x: 0.3, y: 0.12 },
@@ -44,9 +44,9 @@ function expectCorners(actual: PagePoint[], expected: PagePoint[]): void {
   });
 }
 
-async function photo(name: string, pages: PagePoint[][], paper?: string): Promise<string> {
+async function photo(name: string, pages: PagePoint[][], paper?: string, look: { folded?: number; shade?: number } = {}): Promise<string> {
   const path = `${folder()}/${name}.jpg`;
-  await writePagePhoto(path, { width: WIDTH, height: HEIGHT, pages, paper });
+  await writePagePhoto(path, { width: WIDTH, height: HEIGHT, pages, paper, ...look });
   return path;
 }
 
@@ -54,12 +54,15 @@ afterEach(() => nodeHost().imageProcess.resetDocumentFaults());
 
 describe('processDocument finds the page', () => {
   it.each([
-    ['a tilted page', [tilted], 0.5, tilted],
-    ['a page seen in perspective', [perspective], 0.5, perspective],
-    ['the left of two pages when asked for the left', [leftPage, rightPage], 0.1, leftPage],
-    ['the right of two pages when asked for the right', [leftPage, rightPage], 0.9, rightPage],
-  ])('%s', async (name, pages, pageX, expected) => {
-    const src = await photo(String(name).replace(/ /g, '-'), pages);
+    ['a tilted page', [tilted], 0.5, tilted, {}],
+    ['a page seen in perspective', [perspective], 0.5, perspective, {}],
+    ['the left of two pages when asked for the left', [leftPage, rightPage], 0.1, leftPage, {}],
+    ['the right of two pages when asked for the right', [leftPage, rightPage], 0.9, rightPage, {}],
+    // The corner is where the sides meet, not where the paper ends.
+    ['a page with a corner folded under', [tilted], 0.5, tilted, { folded: 0.1 }],
+    ['a page in uneven light', [tilted], 0.5, tilted, { shade: 0.45 }],
+  ])('%s', async (name, pages, pageX, expected, look) => {
+    const src = await photo(String(name).replace(/ /g, '-'), pages, undefined, look);
     const dst = `${folder()}/out/${String(name).replace(/ /g, '-')}.jpg`;
     const result = await nodeHost().imageProcess.processDocument(src, dst, pageX, true, null, true);
     expect(result.cropped).toBe(true);
@@ -173,7 +176,7 @@ describe('processDocument fault switches', () => {
   });
 });
 
-describe('document geometry', () => {
+describe('document geometry and tones', () => {
   it('maps the unit square onto the quadrilateral', () => {
     const quad = [
       { x: 10, y: 20 },
@@ -191,6 +194,24 @@ describe('document geometry', () => {
       expect(point.x).toBeCloseTo(quad[index]!.x, 6);
       expect(point.y).toBeCloseTo(quad[index]!.y, 6);
     });
+  });
+
+  it.each([
+    // Shares of grey levels in the picture; a level in, and the range it may come out in.
+    { name: 'paper turns white', shares: [[200, 0.69], [180, 0.3], [40, 0.01]], level: 200, least: 250, most: 255 },
+    { name: 'a shadow on a page with little ink stays light', shares: [[200, 0.69], [180, 0.3], [40, 0.01]], level: 180, least: 170, most: 235 },
+    { name: 'ink turns black', shares: [[200, 0.8], [40, 0.2]], level: 40, least: 0, most: 10 },
+    { name: 'a dark picture without paper is not blown out', shares: [[60, 0.7], [90, 0.3]], level: 90, least: 60, most: 160 },
+  ])('reading tones: $name', ({ shares, level, least, most }) => {
+    const width = 100;
+    const data = new Uint8ClampedArray(width * width * 4);
+    let pixel = 0;
+    for (const [grey, share] of shares) {
+      for (let n = 0; n < share! * width * width; n += 1, pixel += 1) data.set([grey!, grey!, grey!, 255], pixel * 4);
+    }
+    const [red] = readingTones({ width, height: width, data }, null);
+    expect(red[level]).toBeGreaterThanOrEqual(least);
+    expect(red[level]).toBeLessThanOrEqual(most);
   });
 
   it('splits two brightness classes between them', () => {

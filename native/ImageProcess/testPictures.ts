@@ -57,6 +57,10 @@ export interface PagePhoto {
   pages: PagePoint[][];
   /** Paper colour; a warm tint shows white balance at work. */
   paper?: string;
+  /** Share of the sides by which each page's bottom-right corner is folded under (gone from view). */
+  folded?: number;
+  /** How much darker the light falls on the right than on the left, 0..1. */
+  shade?: number;
 }
 
 /** A small deterministic random sequence, so fixtures are the same on every run. */
@@ -126,6 +130,17 @@ export async function pagePhotoJpeg(photo: PagePhoto): Promise<Uint8Array> {
     // A ruled table in the lower half.
     for (let row = 0; row <= 6; row += 1) band(0.08, 0.92, 0.7 + row * 0.035, 0.7 + row * 0.035 + 0.004, '#404040');
     for (let column = 0; column <= 4; column += 1) band(0.08 + column * 0.21, 0.08 + column * 0.21 + 0.004, 0.7, 0.914, '#404040');
+    if (photo.folded) {
+      const corner = px[2]!;
+      polygon([corner, lerp(corner, px[3]!, photo.folded), lerp(corner, px[1]!, photo.folded)], '#4a3526');
+    }
+  }
+  if (photo.shade) {
+    const light = context.createLinearGradient(0, 0, width, 0);
+    light.addColorStop(0, 'rgba(0, 0, 0, 0)');
+    light.addColorStop(1, `rgba(0, 0, 0, ${photo.shade})`);
+    context.fillStyle = light;
+    context.fillRect(0, 0, width, height);
   }
   return new Uint8Array(await canvas.encode('jpeg', 90));
 }

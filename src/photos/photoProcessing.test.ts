@@ -40,7 +40,7 @@ import {
   processExistingPhotoWithOptions,
   restorePhotoOriginal,
 } from './photoProcessing';
-import { latestPhotoAsset } from './photoRows';
+import { latestPhotoAsset, PHOTO_ROW_MISSING_MESSAGE } from './photoRows';
 
 const CLOUD = 'T-doc';
 const LOCAL = 'T-loc';
@@ -397,6 +397,18 @@ describe('processing for a batch task', () => {
     await expect(failure).rejects.toBeInstanceOf(PhotoTaskSourceChangedError);
   });
 
+  it.each([
+    // with a task, failure
+    [true, PHOTO_DELETED_EDIT_MESSAGE, true],
+    [false, PHOTO_ROW_MISSING_MESSAGE, false],
+  ])('a row gone from the database (task %s) fails with %s; a changed source: %s', async (withTask, message, sourceChanged) => {
+    const photo = await storedPhoto();
+    const task = withTask ? await runningTask(photo, { crop: true, enhance: true }) : undefined;
+    const failure = processExistingPhotoWithOptions({ ...photo, id: 'never-stored' }, { crop: true, enhance: true }, 0.5, task);
+    await expect(failure).rejects.toHaveProperty('message', message);
+    expect((await failure.catch((error: unknown) => error)) instanceof PhotoTaskSourceChangedError).toBe(sourceChanged);
+  });
+
   it("refuses a task of another account before the work", async () => {
     const photo = await storedPhoto();
     const task = await runningTask(photo, { crop: true, enhance: true }, { actorUserId: 'u9' });
@@ -458,6 +470,38 @@ describe('confirmPhotoVersion', () => {
   it('lets the owner confirm a photo of a member', async () => {
     const photo = await storedPhoto({ uploaderUserId: 'u2', originalKey: 'k/o.jpg' });
     await expect(confirmPhotoVersion(photo, 'original')).resolves.toMatchObject({ confirmation: { by: 'u1' } });
+  });
+
+  it('refuses when the account changed while the confirmed file was looked up', async () => {
+    // The other account may see the photo too, so only the account check stops the confirmation.
+    const photo = await storedPhoto({ originalKey: 'k/o.jpg' });
+    const own = files();
+    let arrive!: () => void;
+    let release!: () => void;
+    const arrived = new Promise<void>((resolve) => (arrive = resolve));
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    installFileSystem(
+      new Proxy(own, {
+        get(target, name, receiver) {
+          const value = Reflect.get(target, name, receiver);
+          if (name !== 'exists') return typeof value === 'function' ? value.bind(target) : value;
+          return async (path: string) => {
+            if (path === photo.localOriginalPath) {
+              arrive();
+              await gate;
+            }
+            return target.exists(path);
+          };
+        },
+      }),
+    );
+    const run = confirmPhotoVersion(photo, 'original');
+    await arrived;
+    await signIn('u2');
+    release();
+    await expect(run).rejects.toThrow(PHOTO_EDIT_ACCOUNT_MESSAGE);
+    installFileSystem(own);
+    expect(await latestPhotoAsset(photo)).toEqual(photo);
   });
 
   it('refuses when the photo was edited after the screen showed it', async () => {

@@ -111,11 +111,14 @@ function assertStillCurrent(row: PhotoAsset): void {
   if (row.archivedAt) throw new PhotoTaskSourceChangedError(PHOTO_ARCHIVED_EDIT_MESSAGE);
 }
 
-async function rereadForEdit(photo: PhotoAsset): Promise<PhotoAsset> {
+/** The stored row; for a task, a row gone from the database is a changed source like a deleted one. */
+async function rereadForEdit(photo: PhotoAsset, task: PhotoTask | undefined): Promise<PhotoAsset> {
   try {
     return await latestPhotoAsset(photo);
   } catch (error) {
-    if (error instanceof Error && error.message === PHOTO_ROW_MISSING_MESSAGE) throw new PhotoTaskSourceChangedError(PHOTO_DELETED_EDIT_MESSAGE);
+    if (task && error instanceof Error && error.message === PHOTO_ROW_MISSING_MESSAGE) {
+      throw new PhotoTaskSourceChangedError(PHOTO_DELETED_EDIT_MESSAGE);
+    }
     throw error;
   }
 }
@@ -277,9 +280,9 @@ export async function processPhotoAsset(photo: PhotoAsset, options: PhotoProcess
   assertPhotoFilesAvailable(photo.checklistId);
   const startedBy = options.task?.actorUserId ?? currentActor();
   return serializePhotoEdit(photo.id, async () => {
-    const row = await rereadForEdit(photo);
-    assertStillCurrent(row);
     const { task } = options;
+    const row = await rereadForEdit(photo, task);
+    assertStillCurrent(row);
     if (task && (row.localRevision ?? '') !== task.baseLocalRevision) throw new PhotoTaskSourceChangedError(PHOTO_TASK_SOURCE_EDITED_MESSAGE);
     return processPhotoAssetUnlocked(row, options, startedBy);
   });
