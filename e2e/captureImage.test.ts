@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser } from './browser';
 import { base64Bytes, readJpegHeader } from '../native/ImageProcess/jpegHeader';
+import { pagePhotoJpeg, type PagePoint } from '../native/ImageProcess/testPictures';
 import type { CaptureLab } from './pages/capture';
 
 const PLACE = { latitude: 31.2304, longitude: 121.4737, accuracy: 25 };
@@ -116,7 +117,7 @@ describe('capture stamping in the browser host', () => {
     expect(readJpegHeader(base64Bytes(result.resizedBase64))).toEqual({ width: 400, height: 267, startMarker: true, endMarker: true });
     expect(result.bottomLeftChange).toBeGreaterThan(15);
     expect(result.topLeftChange).toBeLessThan(2);
-    expect(result.hasProcessDocument).toBe(false);
+    expect(result.hasProcessDocument).toBe(true);
 
     // The stamped picture drawn into the page, for a person to look at.
     await page.evaluate((base64) => {
@@ -126,6 +127,56 @@ describe('capture stamping in the browser host', () => {
     }, result.stampedBase64);
     mkdirSync('test-results', { recursive: true });
     await page.locator('#stamped').screenshot({ path: 'test-results/capture-stamp.png' });
+    expect(errors).toEqual([]);
+  });
+
+  it('finds, warps and enhances a photographed page, and leaves a picture without one uncropped', async () => {
+    const page0: PagePoint[] = [
+      { x: 0.3, y: 0.12 },
+      { x: 0.74, y: 0.2 },
+      { x: 0.66, y: 0.9 },
+      { x: 0.2, y: 0.8 },
+    ];
+    const [withPage, bare] = await Promise.all([
+      pagePhotoJpeg({ width: 2400, height: 1800, pages: [page0], paper: '#d8c890' }),
+      pagePhotoJpeg({ width: 2400, height: 1800, pages: [] }),
+    ]);
+    const result = await page.evaluate(
+      async ({ withPage, bare }) => {
+        const files = captureLab.files();
+        const folder = `${files.documentDirectory}/e2e-document`;
+        await files.mkdir(folder);
+        await files.writeBase64(`${folder}/page.jpg`, withPage);
+        await files.writeBase64(`${folder}/bare.jpg`, bare);
+        const module = captureLab.imageProcess();
+        const found = await module.processDocument!(`${folder}/page.jpg`, `${folder}/page-out.jpg`, 0.5, true, null, true);
+        const none = await module.processDocument!(`${folder}/bare.jpg`, `${folder}/bare-out.jpg`, 0.5, true, null, true);
+        return { found, none, processed: await files.readBase64(`${folder}/page-out.jpg`), whole: await files.readBase64(`${folder}/bare-out.jpg`) };
+      },
+      { withPage: Buffer.from(withPage).toString('base64'), bare: Buffer.from(bare).toString('base64') },
+    );
+    expect(result.found.cropped).toBe(true);
+    result.found.corners.forEach((point, index) => {
+      expect(Math.abs(point.x - page0[index]!.x)).toBeLessThan(0.015);
+      expect(Math.abs(point.y - page0[index]!.y)).toBeLessThan(0.015);
+    });
+    expect(result.found.confidence).toBeGreaterThan(0.9);
+    const header = readJpegHeader(base64Bytes(result.processed));
+    // The page is about 1080 by 1300 pixels of the 2400x1800 picture.
+    expect(header.endMarker).toBe(true);
+    expect(Math.abs(header.width - 1080)).toBeLessThan(60);
+    expect(Math.abs(header.height - 1310)).toBeLessThan(60);
+    expect(result.none.cropped).toBe(false);
+    expect(readJpegHeader(base64Bytes(result.whole))).toMatchObject({ width: 2400, height: 1800, endMarker: true });
+
+    await page.evaluate((base64) => {
+      const image = document.getElementById('processed') as HTMLImageElement;
+      image.src = `data:image/jpeg;base64,${base64}`;
+      image.style.width = '540px';
+      return image.decode();
+    }, result.processed);
+    mkdirSync('test-results', { recursive: true });
+    await page.locator('#processed').screenshot({ path: 'test-results/document-processed.png' });
     expect(errors).toEqual([]);
   });
 

@@ -26,6 +26,10 @@ export interface CanvasSurface<Image extends DecodedImage> {
   draw(image: Image | CanvasSurface<Image>, x: number, y: number, width: number, height: number): void;
   /** JPEG bytes at `quality` 1 to 100. */
   encodeJpeg(quality: number): Promise<Uint8Array>;
+  /** A copy of the surface's RGBA pixels, row by row. */
+  readPixels(): Uint8ClampedArray;
+  /** Hands a blank RGBA buffer of the surface's size to `fill`, then puts it on the surface. */
+  writePixels(fill: (data: Uint8ClampedArray) => void): void;
 }
 
 export interface CanvasHost<Image extends DecodedImage = DecodedImage> {

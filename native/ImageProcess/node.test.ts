@@ -65,8 +65,4 @@ describe('Node ImageProcess.resizeJpeg', () => {
     await expect(nodeHost().imageProcess.resizeJpeg(src, `${folder()}/broken-out.jpg`, 100, 80)).rejects.toThrow('图片无法解码');
     expect(await getFileSystem().exists(`${folder()}/broken-out.jpg`)).toBe(false);
   });
-
-  it('leaves document processing out', () => {
-    expect(nodeHost().imageProcess.processDocument).toBeUndefined();
-  });
 });

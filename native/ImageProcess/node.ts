@@ -3,8 +3,7 @@ import { existsSync } from 'node:fs';
 import { createCanvas, GlobalFonts, loadImage, type Canvas, type Image } from '@napi-rs/canvas';
 import type { FileSystem } from '../../src/platform/fileSystem';
 import type { CanvasHost, CanvasSurface, DecodedImage, Drawing2D } from './canvasImage';
-import { createCanvasImageProcess } from './canvasImageProcess';
-import type { ImageProcessModule } from './types';
+import { createCanvasImageProcess, type CanvasImageProcess } from './canvasImageProcess';
 
 const CJK_FAMILY = 'Kestrova CJK';
 const CJK_FONT_FILES = [
@@ -42,6 +41,14 @@ function surface(width: number, height: number): NodeSurface {
       const drawable = 'canvas' in source ? (source as NodeSurface).canvas : (source as NodeImage).image;
       context.drawImage(drawable, x, y, w, h);
     },
+    readPixels() {
+      return context.getImageData(0, 0, width, height).data;
+    },
+    writePixels(fill) {
+      const image = context.createImageData(width, height);
+      fill(image.data);
+      context.putImageData(image, 0, 0);
+    },
     async encodeJpeg(quality) {
       return new Uint8Array(await canvas.encode('jpeg', quality));
     },
@@ -67,6 +74,6 @@ export const nodeCanvasHost: CanvasHost<NodeImage> = {
   fromBase64: (text) => new Uint8Array(Buffer.from(text, 'base64')),
 };
 
-export function createNodeImageProcess(files: () => FileSystem): ImageProcessModule {
+export function createNodeImageProcess(files: () => FileSystem): CanvasImageProcess {
   return createCanvasImageProcess(nodeCanvasHost, files);
 }

@@ -44,3 +44,116 @@ async function pixels(bytes: Uint8Array, box: { x: number; y: number; width: num
   const y = Math.floor(box.y * image.height);
   return context.getImageData(x, y, Math.max(1, Math.floor(box.width * image.width)), Math.max(1, Math.floor(box.height * image.height))).data;
 }
+
+export interface PagePoint {
+  x: number;
+  y: number;
+}
+
+export interface PagePhoto {
+  width: number;
+  height: number;
+  /** Each page's corners TL, TR, BR, BL as fractions of the picture; none for a bare table. */
+  pages: PagePoint[][];
+  /** Paper colour; a warm tint shows white balance at work. */
+  paper?: string;
+  /** Share of the sides by which each page's bottom-right corner is folded under (gone from view). */
+  folded?: number;
+  /** How much darker the light falls on the right than on the left, 0..1. */
+  shade?: number;
+}
+
+/** A small deterministic random sequence, so fixtures are the same on every run. */
+function grain(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (Math.imul(state, 1664525) + 1013904223) >>> 0;
+    return state / 2 ** 32;
+  };
+}
+
+function lerp(a: PagePoint, b: PagePoint, t: number): PagePoint {
+  return { x: a.x + (b.x - a.x) * t, y: a.y + (b.y - a.y) * t };
+}
+
+/** A point of the page at (u, v) of its own width and height. */
+function onPage(corners: PagePoint[], u: number, v: number): PagePoint {
+  return lerp(lerp(corners[0]!, corners[1]!, u), lerp(corners[3]!, corners[2]!, u), v);
+}
+
+/**
+ * A photographed page: a dark wood-grain table with pages at an angle, each with a title bar,
+ * lines of "text" and a ruled table, as JPEG.
+ */
+export async function writePagePhoto(path: string, photo: PagePhoto): Promise<void> {
+  const files = getFileSystem();
+  await files.mkdir(path.slice(0, path.lastIndexOf('/')));
+  await files.writeBase64(path, Buffer.from(await pagePhotoJpeg(photo)).toString('base64'));
+}
+
+/** The JPEG bytes of a photographed page (see `writePagePhoto`). */
+export async function pagePhotoJpeg(photo: PagePhoto): Promise<Uint8Array> {
+  const { width, height } = photo;
+  const canvas = createCanvas(width, height);
+  const context = canvas.getContext('2d');
+  const random = grain(width * 31 + height);
+  context.fillStyle = '#4a3526';
+  context.fillRect(0, 0, width, height);
+  // Grain: streaks lighter and darker than the table, none near the paper's brightness.
+  for (let index = 0; index < 400; index += 1) {
+    const shade = 40 + Math.floor(random() * 60);
+    context.strokeStyle = `rgb(${shade + 20}, ${shade}, ${Math.floor(shade * 0.7)})`;
+    context.lineWidth = 1 + random() * 4;
+    const y = random() * height;
+    context.beginPath();
+    context.moveTo(0, y);
+    context.bezierCurveTo(width / 3, y + (random() - 0.5) * 40, (2 * width) / 3, y + (random() - 0.5) * 40, width, y + (random() - 0.5) * 30);
+    context.stroke();
+  }
+  for (const corners of photo.pages) {
+    const px = corners.map((p) => ({ x: p.x * width, y: p.y * height }));
+    const polygon = (points: PagePoint[], fill: string): void => {
+      context.fillStyle = fill;
+      context.beginPath();
+      points.forEach((p, index) => (index === 0 ? context.moveTo(p.x, p.y) : context.lineTo(p.x, p.y)));
+      context.closePath();
+      context.fill();
+    };
+    polygon(px, photo.paper ?? '#f2f0ea');
+    const band = (u0: number, u1: number, v0: number, v1: number, fill: string): void =>
+      polygon([onPage(px, u0, v0), onPage(px, u1, v0), onPage(px, u1, v1), onPage(px, u0, v1)], fill);
+    band(0.1, 0.6, 0.06, 0.1, '#202020');
+    for (let line = 0; line < 14; line += 1) {
+      const v = 0.16 + line * 0.035;
+      band(0.1, 0.3 + random() * 0.6, v, v + 0.012, '#303030');
+    }
+    // A ruled table in the lower half.
+    for (let row = 0; row <= 6; row += 1) band(0.08, 0.92, 0.7 + row * 0.035, 0.7 + row * 0.035 + 0.004, '#404040');
+    for (let column = 0; column <= 4; column += 1) band(0.08 + column * 0.21, 0.08 + column * 0.21 + 0.004, 0.7, 0.914, '#404040');
+    if (photo.folded) {
+      const corner = px[2]!;
+      polygon([corner, lerp(corner, px[3]!, photo.folded), lerp(corner, px[1]!, photo.folded)], '#4a3526');
+    }
+  }
+  if (photo.shade) {
+    const light = context.createLinearGradient(0, 0, width, 0);
+    light.addColorStop(0, 'rgba(0, 0, 0, 0)');
+    light.addColorStop(1, `rgba(0, 0, 0, ${photo.shade})`);
+    context.fillStyle = light;
+    context.fillRect(0, 0, width, height);
+  }
+  return new Uint8Array(await canvas.encode('jpeg', 90));
+}
+
+/** Mean red, green and blue of a box of fractions of a JPEG. */
+export async function meanColour(bytes: Uint8Array, box: { x: number; y: number; width: number; height: number }): Promise<[number, number, number]> {
+  const data = await pixels(bytes, box);
+  const sums: [number, number, number] = [0, 0, 0];
+  for (let index = 0; index < data.length; index += 4) {
+    sums[0] += data[index]!;
+    sums[1] += data[index + 1]!;
+    sums[2] += data[index + 2]!;
+  }
+  const count = data.length / 4;
+  return [sums[0] / count, sums[1] / count, sums[2] / count];
+}

@@ -21,8 +21,9 @@ export interface ImageProcessModule {
    */
   resizeJpeg(srcPath: string, dstPath: string, maxLongEdge: number, quality: number): Promise<string>;
   /**
-   * Finds, crops and enhances a document page into `dstPath`. Hosts leave it out until document
-   * processing is built: callers check for the method.
+   * Finds, crops and enhances a document page into `dstPath` (a JPEG). Manual corners, when
+   * given, are applied instead of detection; without a page (or without `autoCrop`) the output is
+   * the whole picture, enhanced when asked. A device may lack the method: callers check for it.
    */
   processDocument?(
     srcPath: string,

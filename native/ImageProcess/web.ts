@@ -2,8 +2,7 @@
 // draws and encodes.
 import type { FileSystem } from '../../src/platform/fileSystem';
 import type { CanvasHost, CanvasSurface, DecodedImage, Drawing2D } from './canvasImage';
-import { createCanvasImageProcess } from './canvasImageProcess';
-import type { ImageProcessModule } from './types';
+import { createCanvasImageProcess, type CanvasImageProcess } from './canvasImageProcess';
 
 interface WebImage extends DecodedImage {
   readonly bitmap: ImageBitmap;
@@ -26,6 +25,14 @@ function surface(width: number, height: number): WebSurface {
     draw(source, x, y, w, h) {
       const drawable = 'canvas' in source ? (source as WebSurface).canvas : (source as WebImage).bitmap;
       context.drawImage(drawable, x, y, w, h);
+    },
+    readPixels() {
+      return context.getImageData(0, 0, width, height).data;
+    },
+    writePixels(fill) {
+      const image = context.createImageData(width, height);
+      fill(image.data);
+      context.putImageData(image, 0, 0);
     },
     async encodeJpeg(quality) {
       const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: quality / 100 });
@@ -61,6 +68,6 @@ export const webCanvasHost: CanvasHost<WebImage> = {
   },
 };
 
-export function createWebImageProcess(files: () => FileSystem): ImageProcessModule {
+export function createWebImageProcess(files: () => FileSystem): CanvasImageProcess {
   return createCanvasImageProcess(webCanvasHost, files);
 }

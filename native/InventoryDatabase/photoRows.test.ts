@@ -181,8 +181,25 @@ describe.each(ENGINES)('photo rows on $name', (engine) => {
       expect(await db.transitionPhotoTask('t1', 'u1', 'pending', 'running', '')).toBe(false);
       clock = 200;
       expect(await db.transitionPhotoTask('t1', 'u1', 'running', 'failed', '裁边失败')).toBe(true);
-      expect((await tasks(db))[0]).toEqual({ ...task('t1'), status: 'failed', attempts: 1, lastError: '裁边失败', updatedAt: 200 });
+      expect((await tasks(db))[0]).toEqual({ ...task('t1'), status: 'failed', attempts: 1, failures: 1, lastError: '裁边失败', updatedAt: 200 });
       await expect(db.transitionPhotoTask('t1', 'u1', 'failed', 'finished', '')).rejects.toThrow('finished');
+      await db.close();
+    });
+
+    it('counts failures apart from starts, also on a task stored before failures were counted', async () => {
+      const db = await openInitialized(engine);
+      // Stored by an older version: no failures field, three starts already.
+      await db.enqueuePhotoTasks(JSON.stringify([task('t1', { attempts: 3 })]));
+      const cycle = async (to: string) => {
+        expect(await db.transitionPhotoTask('t1', 'u1', 'pending', 'running', '')).toBe(true);
+        expect(await db.transitionPhotoTask('t1', 'u1', 'running', to, to === 'failed' ? '失败' : '')).toBe(true);
+      };
+      await cycle('failed');
+      await db.controlPhotoTaskBatch('u1', 'c1', 'b1', 'retry');
+      await cycle('paused');
+      await db.controlPhotoTaskBatch('u1', 'c1', 'b1', 'resume');
+      await cycle('failed');
+      expect((await tasks(db))[0]).toEqual(expect.objectContaining({ status: 'failed', attempts: 6, failures: 2 }));
       await db.close();
     });
 

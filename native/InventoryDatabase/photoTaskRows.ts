@@ -83,11 +83,16 @@ function writeTask(driver: SqlDriver, id: string, task: JsonRecord): void {
   ]);
 }
 
-function attemptsOf(task: JsonRecord): number {
-  return typeof task.attempts === 'number' && Number.isFinite(task.attempts) ? task.attempts : 0;
+function countOf(task: JsonRecord, field: 'attempts' | 'failures'): number {
+  const value = task[field];
+  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
 }
 
-/** Moves one task of the account, only from `fromStatus`; answers whether it moved. */
+/**
+ * Moves one task of the account, only from `fromStatus`; answers whether it moved. A move to
+ * "running" counts a start (`attempts`: pauses and requeues start again); a move to "failed"
+ * counts a failure (`failures`, absent on rows stored before it was counted, read as 0).
+ */
 export function transitionTask(
   driver: SqlDriver,
   taskId: string,
@@ -108,7 +113,8 @@ export function transitionTask(
   task.status = toStatus;
   task.lastError = typeof lastError === 'string' ? lastError : '';
   task.updatedAt = now;
-  if (toStatus === 'running') task.attempts = attemptsOf(task) + 1;
+  if (toStatus === 'running') task.attempts = countOf(task, 'attempts') + 1;
+  if (toStatus === 'failed') task.failures = countOf(task, 'failures') + 1;
   writeTask(driver, row.id, task);
   return true;
 }

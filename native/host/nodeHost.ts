@@ -12,6 +12,7 @@ import { getFileSystem } from '../../src/platform/fileSystem';
 import { installLocationPermission } from '../../src/platform/locationPermission';
 import type { ImageProcessModule } from '../ImageProcess/types';
 import { createNodeImageProcess } from '../ImageProcess/node';
+import type { CanvasImageProcess } from '../ImageProcess/canvasImageProcess';
 import type { InventoryCaptureMetadataModule } from '../InventoryCaptureMetadata/types';
 import {
   createNodeCaptureMetadata,
@@ -47,7 +48,7 @@ export interface NodeHost {
   diagnostics: DiagnosticsJournal;
   incomingDocument: NodeIncomingDocument;
   /** The host's own image modules (they read and write through the installed file system). */
-  imageProcess: ImageProcessModule;
+  imageProcess: CanvasImageProcess;
   captureMetadata: NodeCaptureMetadata;
   locationPermission: ScriptedLocationPermission;
   /** Puts another module in place of the host's own, or none (null). */
@@ -83,6 +84,7 @@ export function installNodeNativeModules(): NodeHost {
     NativeModules.InventoryCaptureMetadata = captureMetadata;
     installLocationPermission(locationPermission);
     captureMetadata.reset();
+    imageProcess.resetDocumentFaults();
     locationPermission.reset();
   };
   restoreImageModules();

@@ -1,6 +1,7 @@
 import 'fake-indexeddb/auto';
 import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, realpathSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { dirname, join } from 'node:path';
@@ -285,6 +286,27 @@ describe('node file system', () => {
     await expect(files.remove(target)).rejects.toThrow('文件路径不在应用目录内');
     await expect(files.writeText(target, 'x')).rejects.toThrow('文件路径不在应用目录内');
     await expect(files.mkdir(target)).rejects.toThrow('文件路径不在应用目录内');
+  });
+});
+
+describe('real paths', () => {
+  it('node: follows a link out of the root, also below segments that do not exist yet', async () => {
+    const files = createTempNodeFileSystem();
+    const outside = realpathSync(mkdtempSync(join(tmpdir(), 'kestrova-outside-')));
+    mkdirSync(`${files.documentDirectory}/a`, { recursive: true });
+    symlinkSync(outside, `${files.documentDirectory}/a/link`);
+    const realDocuments = await files.realPath(files.documentDirectory);
+    expect(realDocuments).toBe(realpathSync(files.documentDirectory));
+    expect(await files.realPath(`${files.documentDirectory}/a/plain/x.jpg`)).toBe(`${realDocuments}/a/plain/x.jpg`);
+    expect(await files.realPath(`${files.documentDirectory}/a/link`)).toBe(outside);
+    expect(await files.realPath(`${files.documentDirectory}/a/link/missing/x.jpg`)).toBe(`${outside}/missing/x.jpg`);
+    await expect(files.realPath('/etc/hostname')).rejects.toThrow('文件路径不在应用目录内');
+  });
+
+  it('web: the normal form of the path', async () => {
+    const files = createWebFileSystem(memoryFileStore());
+    expect(await files.realPath('/documents/./a//b.jpg')).toBe('/documents/a/b.jpg');
+    await expect(files.realPath('/documents/../x')).rejects.toThrow('文件路径不在应用目录内');
   });
 });
 

@@ -2,11 +2,11 @@
 // inside it; uploads stream the file over node:http(s); SHA-256 streams through node:crypto.
 import { createHash } from 'node:crypto';
 import { createReadStream, createWriteStream, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { copyFile, lstat, mkdir, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { copyFile, lstat, mkdir, readdir, readFile, realpath, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { request as httpRequest, type ClientRequest } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import { tmpdir } from 'node:os';
-import { dirname, isAbsolute, join, relative, resolve, sep } from 'node:path';
+import { basename, dirname, isAbsolute, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import {
   DOWNLOAD_TIMEOUT_MESSAGE,
@@ -259,6 +259,19 @@ export function createNodeFileSystem(rootDir: string, assetsDirectory: string = 
       const full = realPath(path);
       if (full === root) throw new Error(`不能删除应用根目录：${path}`);
       await rm(full, { recursive: true, force: true });
+    },
+    async realPath(path) {
+      let head = realPath(path);
+      const missing: string[] = [];
+      for (;;) {
+        try {
+          return join(await realpath(head), ...missing);
+        } catch (error) {
+          if (!isMissing(error) || dirname(head) === head) throw error;
+          missing.unshift(basename(head));
+          head = dirname(head);
+        }
+      }
     },
     async sha256(path) {
       const hash = createHash('sha256');

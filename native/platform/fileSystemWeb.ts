@@ -216,6 +216,10 @@ export function createWebFileSystem(
     async exists(path) {
       return (await kind(normalizeWebPath(path))) !== null;
     },
+    // The browser's stores have no links: the normal form is the real path.
+    async realPath(path) {
+      return normalizeWebPath(path);
+    },
     async stat(path) {
       const key = normalizeWebPath(path);
       const found = await kind(key);

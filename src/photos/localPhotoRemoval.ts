@@ -1,7 +1,8 @@
 // Removing a photo's local files on purpose (local cleanup, project purge). Every path is
 // confined to the photo's own folder or its cached downloads before anything is deleted, the
 // account is checked before and after each slow step, and a photo's files go through a claim
-// written on its row first, so a removal cut short is finished by the next one.
+// written on its row first, so a removal cut short is finished by the next one. Confinement is
+// checked twice: on the path as text, and on where its symbolic links really lead.
 import { createUuid } from '../core/ids';
 import type { ChecklistSnapshot } from '../inventory/checklistRecords';
 import { getFileSystem, stripFileScheme, type DirectoryEntry } from '../platform/fileSystem';
@@ -61,6 +62,38 @@ export function confinePhotoPath(path: string, photo: PhotoIdentity): string {
   return plain;
 }
 
+/**
+ * Where the path must really lie when no link on it leads anywhere: the same path below the real
+ * documents or caches directory. Null for a path outside both.
+ */
+async function linkFreeRealPath(plain: string): Promise<string | null> {
+  const files = getFileSystem();
+  for (const directory of [files.documentDirectory, files.cachesDirectory]) {
+    if (plain.startsWith(`${directory}/`)) return `${await files.realPath(directory)}${plain.slice(directory.length)}`;
+  }
+  return null;
+}
+
+/** Throws `message` when a symbolic link on the path leads elsewhere (out of the photo's folders, say). */
+async function assertNoLinkOnPath(plain: string, message: string): Promise<void> {
+  const expected = await linkFreeRealPath(plain);
+  if (expected === null || (await getFileSystem().realPath(plain)) !== expected) throw new Error(message);
+}
+
+/** `confinePhotoPath`, and the path must really be there: no symbolic link on it may lead out. */
+export async function confineRealPhotoPath(path: string, photo: PhotoIdentity): Promise<string> {
+  const plain = confinePhotoPath(path, photo);
+  await assertNoLinkOnPath(plain, PHOTO_PATH_OUTSIDE_MESSAGE);
+  return plain;
+}
+
+/** The photo's own folder, refused when a link on its path leads elsewhere. */
+export async function realPhotoFolder(photo: PhotoIdentity): Promise<string> {
+  const folder = photoFolderOf(photo);
+  await assertNoLinkOnPath(folder, PHOTO_PATH_OUTSIDE_MESSAGE);
+  return folder;
+}
+
 const FILE_FIELDS = ['localOriginalPath', 'localProcessedPath', 'localThumbnailPath', 'localOriginalThumbnailPath'] as const;
 
 type PathFields = PhotoIdentity & Partial<Pick<PhotoAsset, (typeof FILE_FIELDS)[number]>>;
@@ -78,14 +111,14 @@ export async function listPhotoCache(): Promise<DirectoryEntry[]> {
  * photos lists the cache once and passes it in.
  */
 export async function localPhotoPaths(photo: PathFields, cacheEntries?: readonly DirectoryEntry[]): Promise<string[]> {
-  const paths = new Set<string>([photoFolderOf(photo)]);
+  const paths = new Set<string>([await realPhotoFolder(photo)]);
   for (const field of FILE_FIELDS) {
     const value = photo[field];
-    if (value) paths.add(confinePhotoPath(value, photo));
+    if (value) paths.add(await confineRealPhotoPath(value, photo));
   }
   const prefix = `${photo.id}-`;
   for (const entry of cacheEntries ?? (await listPhotoCache())) {
-    if (!entry.isDirectory && entry.name.startsWith(prefix)) paths.add(confinePhotoPath(entry.path, photo));
+    if (!entry.isDirectory && entry.name.startsWith(prefix)) paths.add(await confineRealPhotoPath(entry.path, photo));
   }
   return [...paths];
 }
@@ -95,11 +128,20 @@ export interface RemovalCount {
   bytes: number;
 }
 
-/** Removes a file, or a folder entry by entry; counts the files and their bytes. */
+/**
+ * Removes a file, or a folder entry by entry; counts the files and their bytes. A path or entry
+ * that a symbolic link leads elsewhere is refused before anything below it goes: the link would
+ * otherwise be followed into files that are not the photo's.
+ */
 export async function removeLocalPath(path: string, actorUserId: string): Promise<RemovalCount> {
+  return removePath(path, actorUserId, PHOTO_PATH_OUTSIDE_MESSAGE);
+}
+
+async function removePath(path: string, actorUserId: string, outsideMessage: string): Promise<RemovalCount> {
   const files = getFileSystem();
   assertCleanupAccount(actorUserId);
   if (!(await files.exists(path))) return { files: 0, bytes: 0 };
+  await assertNoLinkOnPath(path, outsideMessage);
   const status = await files.stat(path);
   assertCleanupAccount(actorUserId);
   if (!status.isDirectory) {
@@ -112,7 +154,7 @@ export async function removeLocalPath(path: string, actorUserId: string): Promis
     if (!entry.path.startsWith(`${path}/`) || entry.path.split('/').includes('..')) {
       throw new Error(FOLDER_ENTRY_OUTSIDE_MESSAGE);
     }
-    const inner = await removeLocalPath(entry.path, actorUserId);
+    const inner = await removePath(entry.path, actorUserId, FOLDER_ENTRY_OUTSIDE_MESSAGE);
     count.files += inner.files;
     count.bytes += inner.bytes;
   }

@@ -167,7 +167,10 @@ export interface PhotoTask {
   baseLocalRevision: string;
   selection: PhotoProcessingSelection;
   status: PhotoTaskStatus;
+  /** Every start, pauses and requeues included. */
   attempts: number;
+  /** Moves to "failed". Listing fills it in (0 on tasks stored before it was counted). */
+  failures?: number;
   lastError: string;
   createdAt: number;
   updatedAt: number;

@@ -1,3 +1,4 @@
+import { mkdirSync, symlinkSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { nodeHost } from '../../native/host/nodeHost';
 import type { ChecklistSnapshot } from '../inventory/checklistRecords';
@@ -165,6 +166,17 @@ describe('purgeLocalProjectData', () => {
       () => storedPhoto('t2', 'ph-x', { localProcessedPath: `${photoFolder('t2', 'i1', 'ph-x')}/../../../../../keep/evidence.jpg` }),
     ],
     ['an unsafe photo id', UNSAFE_PHOTO_SCOPE_MESSAGE, () => savePhotoAsset({ id: '../x', checklistId: 't2', itemId: 'i1', status: 'pending' })],
+    ['a photo file that is a symbolic link out', PHOTO_PATH_OUTSIDE_MESSAGE, async () => {
+      const row = await storedPhoto('t2', 'ph-x');
+      const original = row.localOriginalPath!.replace('file://', '');
+      await getFileSystem().remove(original);
+      symlinkSync(outside(), original);
+    }],
+    ['an item folder that is a symbolic link out', PHOTO_PATH_OUTSIDE_MESSAGE, async () => {
+      await savePhotoAsset({ id: 'ph-x', checklistId: 't2', itemId: 'i1', status: 'pending' });
+      mkdirSync(photoTableFolder('t2'), { recursive: true });
+      symlinkSync(outside().slice(0, outside().lastIndexOf('/')), `${photoTableFolder('t2')}/i1`);
+    }],
     ['a table moved to another project', PURGE_TABLE_MOVED_MESSAGE, () => saveChecklistSnapshot(table('t2', { inventoryProjectId: 'p9' }))],
     ['an upload under way', PURGE_PHOTO_WORK_MESSAGE, async () => {
       const row = await storedPhoto('t2', 'ph-up');

@@ -81,6 +81,12 @@ export interface FileSystem {
   remove(path: string): Promise<void>;
   /** Lower-case hex SHA-256 of the file's bytes, read as a stream. */
   sha256(path: string): Promise<string>;
+  /**
+   * The path with every symbolic link on it resolved, as the host's storage sees it; segments
+   * that do not exist yet are kept as given. Compare it only with another `realPath` answer:
+   * a link may lead out of the app's directories, and this is how a caller finds out.
+   */
+  realPath(path: string): Promise<string>;
   upload(request: FileUploadRequest): FileUploadJob;
   /**
    * Copies a file packaged with the app (`name` below its assets, such as "demo/chair.png") to

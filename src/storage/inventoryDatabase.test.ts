@@ -285,7 +285,8 @@ describe('records coming back', () => {
       getChecklistSnapshotAccess: (id: string) =>
         id === 't1' ? '{"inventoryProjectId":"p1","localAccountViews":{"u1":{"accessRevoked":true}}}' : id === 't2' ? '{"inventoryProjectId":null,"localAccountViews":null}' : null,
       listPendingOperations: () => [row],
-      listPhotoTasks: () => JSON.stringify([{ id: 'task-1' }]),
+      // Stored before failures were counted.
+      listPhotoTasks: () => JSON.stringify([{ id: 'task-1', attempts: 2 }]),
     });
     const { bridge } = await loadBridge(module);
     await expect(bridge.listChecklistSnapshots()).resolves.toEqual([table]);
@@ -296,7 +297,7 @@ describe('records coming back', () => {
     await expect(bridge.loadChecklistSnapshotAccess('t2')).resolves.toEqual({});
     await expect(bridge.loadChecklistSnapshotAccess('never')).resolves.toBeNull();
     await expect(bridge.listPendingInventoryOperations(500)).resolves.toEqual([row]);
-    await expect(bridge.listPhotoTasks('u1', 't1', 'b1')).resolves.toEqual([{ id: 'task-1' }]);
+    await expect(bridge.listPhotoTasks('u1', 't1', 'b1')).resolves.toEqual([{ id: 'task-1', attempts: 2, failures: 0 }]);
   });
 
   it('a table save refused over a damaged stored table answers false; any other failure passes on', async () => {

@@ -1,6 +1,7 @@
 // The one way into the native InventoryDatabase module: records go in as JSON text
 // and come back parsed. Wrappers that the callers treat as synchronous guards throw
 // at the call when the module is missing; the others return a rejected promise.
+import { finiteCount } from '../core/finiteCount';
 import type {
   CorruptRecordErrorCode,
   InventoryDatabaseModule,
@@ -207,9 +208,10 @@ export function enqueuePhotoTasks(tasks: PhotoTask[]): Promise<void> {
   return database().enqueuePhotoTasks(JSON.stringify(tasks));
 }
 
-/** Tasks in creation order; an empty table id or batch id means all. */
+/** Tasks in creation order; an empty table id or batch id means all. Counts missing on older rows read as 0. */
 export async function listPhotoTasks(actorUserId: string, checklistId: string, batchId = ''): Promise<PhotoTask[]> {
-  return JSON.parse(await database().listPhotoTasks(actorUserId, checklistId, batchId)) as PhotoTask[];
+  const tasks = JSON.parse(await database().listPhotoTasks(actorUserId, checklistId, batchId)) as PhotoTask[];
+  return tasks.map((task) => ({ ...task, attempts: finiteCount(task.attempts), failures: finiteCount(task.failures) }));
 }
 
 export function transitionPhotoTask(
