@@ -219,6 +219,10 @@ export function detectPage(small: Pixels, preferredPageX = 0.5): PageDetection |
   let br = { x: 0, y: 0, score: -Infinity };
   let tr = { x: 0, y: 0, score: -Infinity };
   let bl = { x: 0, y: 0, score: Infinity };
+  let top = { x: 0, y: Infinity };
+  let right = { x: -Infinity, y: 0 };
+  let bottom = { x: 0, y: -Infinity };
+  let left = { x: Infinity, y: 0 };
   for (let at = 0; at < count; at += 1) {
     if (outside[at]) continue;
     filled += 1;
@@ -230,19 +234,37 @@ export function detectPage(small: Pixels, preferredPageX = 0.5): PageDetection |
     if (sum > br.score) br = { x, y, score: sum };
     if (difference > tr.score) tr = { x, y, score: difference };
     if (difference < bl.score) bl = { x, y, score: difference };
+    if (y < top.y) top = { x, y };
+    if (x > right.x) right = { x, y };
+    if (y > bottom.y) bottom = { x, y };
+    if (x < left.x) left = { x, y };
   }
-  // The extreme pixels' outer corners bound the page roughly; its straight sides then place the
-  // corners exactly, also where a corner is folded or covered.
-  const rough: Point[] = [
-    { x: tl.x, y: tl.y },
-    { x: tr.x + 1, y: tr.y },
-    { x: br.x + 1, y: br.y + 1 },
-    { x: bl.x, y: bl.y + 1 },
-  ];
-  const refined = isConvexClockwise(rough) ? refineCorners(outside, width, height, rough) : null;
+  // The extreme pixels' outer corners bound the page roughly, along the diagonals for a page
+  // turned less than about 30 degrees, along the axes for one turned further; its straight sides
+  // then place the corners exactly, also where a corner is folded or covered.
+  const fits = [
+    [
+      { x: tl.x, y: tl.y },
+      { x: tr.x + 1, y: tr.y },
+      { x: br.x + 1, y: br.y + 1 },
+      { x: bl.x, y: bl.y + 1 },
+    ],
+    [
+      { x: top.x + 0.5, y: top.y },
+      { x: right.x + 1, y: right.y + 0.5 },
+      { x: bottom.x + 0.5, y: bottom.y + 1 },
+      { x: left.x, y: left.y + 0.5 },
+    ],
+  ].map((rough) => fittedQuad(outside, width, height, rough, filled));
+  return fits.reduce((best, next) => (next.confidence > best.confidence ? next : best));
+}
+
+function fittedQuad(outside: Uint8Array, width: number, height: number, rough: Point[], filled: number): PageDetection {
+  if (!isConvexClockwise(rough)) return { corners: FULL_FRAME, confidence: 0 };
+  const refined = refineCorners(outside, width, height, rough);
   const corners = (refined ?? rough).map((p) => ({ x: p.x / width, y: p.y / height }));
   if (!isConvexClockwise(corners)) return { corners: FULL_FRAME, confidence: 0 };
-  const quad = quadArea(corners) * count;
+  const quad = quadArea(corners) * width * height;
   const confidence = quad > 0 ? Math.min(filled, quad) / Math.max(filled, quad) : 0;
   return { corners, confidence: Math.round(confidence * 1000) / 1000 };
 }
