@@ -18,7 +18,7 @@ export interface Pixels {
 export interface PageDetection {
   /** TL, TR, BR, BL as fractions 0..1 of the picture. */
   corners: Point[];
-  /** How well the quadrilateral fits the bright part: 0..1. */
+  /** How well the quadrilateral fits the bright part (intersection over union): 0..1. */
   confidence: number;
 }
 
@@ -219,6 +219,10 @@ export function detectPage(small: Pixels, preferredPageX = 0.5): PageDetection |
   let br = { x: 0, y: 0, score: -Infinity };
   let tr = { x: 0, y: 0, score: -Infinity };
   let bl = { x: 0, y: 0, score: Infinity };
+  let top = { x: 0, y: Infinity };
+  let right = { x: -Infinity, y: 0 };
+  let bottom = { x: 0, y: -Infinity };
+  let left = { x: Infinity, y: 0 };
   for (let at = 0; at < count; at += 1) {
     if (outside[at]) continue;
     filled += 1;
@@ -230,20 +234,50 @@ export function detectPage(small: Pixels, preferredPageX = 0.5): PageDetection |
     if (sum > br.score) br = { x, y, score: sum };
     if (difference > tr.score) tr = { x, y, score: difference };
     if (difference < bl.score) bl = { x, y, score: difference };
+    if (y < top.y) top = { x, y };
+    if (x > right.x) right = { x, y };
+    if (y > bottom.y) bottom = { x, y };
+    if (x < left.x) left = { x, y };
   }
-  // The extreme pixels' outer corners bound the page roughly; its straight sides then place the
-  // corners exactly, also where a corner is folded or covered.
-  const rough: Point[] = [
-    { x: tl.x, y: tl.y },
-    { x: tr.x + 1, y: tr.y },
-    { x: br.x + 1, y: br.y + 1 },
-    { x: bl.x, y: bl.y + 1 },
-  ];
-  const refined = isConvexClockwise(rough) ? refineCorners(outside, width, height, rough) : null;
-  const corners = (refined ?? rough).map((p) => ({ x: p.x / width, y: p.y / height }));
-  if (!isConvexClockwise(corners)) return { corners: FULL_FRAME, confidence: 0 };
-  const quad = quadArea(corners) * count;
-  const confidence = quad > 0 ? Math.min(filled, quad) / Math.max(filled, quad) : 0;
+  // The extreme pixels' outer corners bound the page roughly, along the diagonals for a page
+  // turned less than about 30 degrees, along the axes for one turned further; its straight sides
+  // then place the corners exactly, also where a corner is folded or covered.
+  const fits = [
+    [
+      { x: tl.x, y: tl.y },
+      { x: tr.x + 1, y: tr.y },
+      { x: br.x + 1, y: br.y + 1 },
+      { x: bl.x, y: bl.y + 1 },
+    ],
+    [
+      { x: top.x + 0.5, y: top.y },
+      { x: right.x + 1, y: right.y + 0.5 },
+      { x: bottom.x + 0.5, y: bottom.y + 1 },
+      { x: left.x, y: left.y + 0.5 },
+    ],
+  ].map((rough) => fittedQuad(outside, width, height, rough, filled));
+  return fits.reduce((best, next) => (next.confidence > best.confidence ? next : best));
+}
+
+function fittedQuad(outside: Uint8Array, width: number, height: number, rough: Point[], filled: number): PageDetection {
+  if (!isConvexClockwise(rough)) return { corners: FULL_FRAME, confidence: 0 };
+  const refined = refineCorners(outside, width, height, rough);
+  const fitted = refined ?? rough;
+  if (!isConvexClockwise(fitted)) return { corners: FULL_FRAME, confidence: 0 };
+  // Intersection over union of the page's pixels and the quadrilateral's.
+  const inside = insideTest(fitted, 1);
+  let both = 0;
+  let quadOnly = 0;
+  for (let y = 0; y < height; y += 1) {
+    for (let x = 0; x < width; x += 1) {
+      if (!inside(x + 0.5, y + 0.5)) continue;
+      if (outside[y * width + x]) quadOnly += 1;
+      else both += 1;
+    }
+  }
+  const union = filled + quadOnly;
+  const confidence = union > 0 ? both / union : 0;
+  const corners = fitted.map((p) => ({ x: p.x / width, y: p.y / height }));
   return { corners, confidence: Math.round(confidence * 1000) / 1000 };
 }
 
@@ -425,8 +459,8 @@ export function readingTones(sample: Pixels, region: Point[] | null): ToneTables
   const { width, height, data } = sample;
   const histograms = [new Uint32Array(256), new Uint32Array(256), new Uint32Array(256)];
   const grey = new Uint32Array(256);
-  const inside = region ? insideTest(region.map((p) => ({ x: p.x * width, y: p.y * height }))) : null;
   // Stay clear of the page edge, where the background bleeds in.
+  const inside = region ? insideTest(region.map((p) => ({ x: p.x * width, y: p.y * height })), 0.92) : null;
   for (let y = 0; y < height; y += 1) {
     for (let x = 0; x < width; x += 1) {
       if (inside && !inside(x + 0.5, y + 0.5)) continue;
@@ -466,11 +500,11 @@ export function readingTones(sample: Pixels, region: Point[] | null): ToneTables
   return tables as ToneTables;
 }
 
-/** A point-in-convex-quadrilateral test, shrunk a little towards its centre. */
-function insideTest(quad: Point[]): (x: number, y: number) => boolean {
+/** A point-in-convex-quadrilateral test (clockwise corners), the quadrilateral scaled about its centre. */
+function insideTest(quad: Point[], scale: number): (x: number, y: number) => boolean {
   const cx = quad.reduce((s, p) => s + p.x, 0) / 4;
   const cy = quad.reduce((s, p) => s + p.y, 0) / 4;
-  const shrunk = quad.map((p) => ({ x: cx + (p.x - cx) * 0.92, y: cy + (p.y - cy) * 0.92 }));
+  const shrunk = quad.map((p) => ({ x: cx + (p.x - cx) * scale, y: cy + (p.y - cy) * scale }));
   return (x, y) => {
     for (let index = 0; index < 4; index += 1) {
       const a = shrunk[index]!;

@@ -23,6 +23,13 @@ const perspective: PagePoint[] = [
   { x: 0.86, y: 0.93 },
   { x: 0.14, y: 0.93 },
 ];
+/** Turned 45 degrees: its corners are the top, right, bottom and left points. */
+const turned: PagePoint[] = [
+  { x: 0.5, y: 0.1 },
+  { x: 0.8, y: 0.5 },
+  { x: 0.5, y: 0.9 },
+  { x: 0.2, y: 0.5 },
+];
 const leftPage: PagePoint[] = [
   { x: 0.06, y: 0.15 },
   { x: 0.42, y: 0.12 },
@@ -61,6 +68,7 @@ describe('processDocument finds the page', () => {
     // The corner is where the sides meet, not where the paper ends.
     ['a page with a corner folded under', [tilted], 0.5, tilted, { folded: 0.1 }],
     ['a page in uneven light', [tilted], 0.5, tilted, { shade: 0.45 }],
+    ['a page turned 45 degrees', [turned], 0.5, turned, {}],
   ])('%s', async (name, pages, pageX, expected, look) => {
     const src = await photo(String(name).replace(/ /g, '-'), pages, undefined, look);
     const dst = `${folder()}/out/${String(name).replace(/ /g, '-')}.jpg`;
