@@ -24,6 +24,9 @@ const ARGS = [
   '--disable-background-networking',
   '--disable-component-update',
   '--disable-sync',
+  // A test camera (a moving test pattern) that getUserMedia may open without a prompt.
+  '--use-fake-device-for-media-stream',
+  '--use-fake-ui-for-media-stream',
 ];
 
 export async function launchBrowser(): Promise<Browser> {

@@ -4,7 +4,7 @@
 // to it. Everything else they import is the code they test, unchanged.
 import { defineConfig, mergeConfig, type Plugin, type UserConfig } from 'vite';
 import { fileURLToPath } from 'node:url';
-import appConfig from '../../vite.config.ts';
+import appConfig, { appDefines } from '../../vite.config.ts';
 
 const here = (name: string) => fileURLToPath(new URL(name, import.meta.url));
 const databaseTests = /[\\/]native[\\/]InventoryDatabase[\\/][^\\/]+\.test\.ts$/;
@@ -30,11 +30,22 @@ function databaseTestsInThePage(): Plugin {
   };
 }
 
+function fromEnv(name: string, fallback: string): string {
+  const value = process.env[name];
+  return value ? JSON.stringify(value) : fallback;
+}
+
 export function testPagesConfig(outDir: string): UserConfig {
   const config = mergeConfig(appConfig as UserConfig, {
     root: here('.'),
     base: '/pages/',
     plugins: [databaseTestsInThePage()],
+    // Read when the pages are built: the e2e setup sets the service's address after the app's
+    // config (and its defines) loaded with this file.
+    define: {
+      __KESTROVA_SERVICE_ORIGIN__: fromEnv('KESTROVA_SERVICE_ORIGIN', appDefines.__KESTROVA_SERVICE_ORIGIN__),
+      __KESTROVA_LOGIN_SERVICE_URL__: fromEnv('KESTROVA_LOGIN_SERVICE_URL', appDefines.__KESTROVA_LOGIN_SERVICE_URL__),
+    },
     build: {
       outDir,
       emptyOutDir: true,
@@ -49,6 +60,7 @@ export function testPagesConfig(outDir: string): UserConfig {
           capture: here('./capture.html'),
           inventoryParts: here('./inventoryParts.html'),
           viewer: here('./viewer.html'),
+          cameraApp: here('./cameraApp.html'),
         },
       },
     },

@@ -3,7 +3,7 @@ import { NativeModules } from 'react-native';
 import { installRandomSource } from '../../src/platform/random';
 import { installSecureStorage } from '../../src/platform/secureStorage';
 import { installWechatSdk } from '../../src/platform/wechatSdk';
-import { installFileSystem } from '../../src/platform/fileSystem';
+import { getFileSystem, installFileSystem } from '../../src/platform/fileSystem';
 import { installAppLifecycle } from '../../src/platform/appLifecycle';
 import { nodeRandomSource } from '../platform/randomNode';
 import { createMemorySecureStorage } from '../platform/secureStorageMemory';
@@ -17,6 +17,9 @@ import { createNodeInventoryShare } from '../InventoryShare/node';
 import { installNodeNativeModules } from './nodeHost';
 import { installImageSource } from '../../src/platform/imageSource';
 import { createNodeImageSource } from '../platform/imageSourceNode';
+import { CAMERA_PREVIEW_VIEW, installCamera } from '../../src/platform/camera';
+import { registerNativeView } from '../../src/platform/nativeView';
+import { createScriptedCamera } from '../platform/cameraScripted';
 
 installRandomSource(nodeRandomSource);
 installSecureStorage(createMemorySecureStorage());
@@ -32,3 +35,7 @@ NativeModules.InventoryShare = createNodeInventoryShare();
 export const alerts = installAlertRecorder();
 installNodeBackKey();
 export const clipboard = installMemoryClipboard();
+// Tests script it through this export; the setup puts the default script back before each test.
+export const camera = createScriptedCamera(getFileSystem);
+installCamera(camera);
+registerNativeView(CAMERA_PREVIEW_VIEW, camera.Preview);

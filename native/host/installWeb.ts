@@ -30,6 +30,9 @@ import { installLocationPermission } from '../../src/platform/locationPermission
 import { createWebImageProcess } from '../ImageProcess/web';
 import { createWebCaptureMetadata, createWebLocationPermission } from '../InventoryCaptureMetadata/web';
 import { registerCropOverlayView } from '../InventoryCropOverlay/register';
+import { CAMERA_PREVIEW_VIEW, installCamera } from '../../src/platform/camera';
+import { registerNativeView } from '../../src/platform/nativeView';
+import { createWebCamera } from '../platform/cameraWeb';
 
 /** `database`: the tab's worker database; the page opens it once it holds the tab lock. */
 export function installWebNativeModules(database: InventoryDatabaseModule): void {
@@ -47,6 +50,9 @@ export function installWebNativeModules(database: InventoryDatabaseModule): void
   installBackKeySource(createWebBackKey());
   installClipboard(createWebClipboard());
   installLocationPermission(createWebLocationPermission());
+  const camera = createWebCamera(getFileSystem);
+  installCamera(camera.service);
+  registerNativeView(CAMERA_PREVIEW_VIEW, camera.Preview);
   NativeModules.InventoryDatabase = database;
   NativeModules.InventoryNetworkStatus = createWebNetworkStatus();
   NativeModules.InventoryDiagnostics = createWebDiagnostics();

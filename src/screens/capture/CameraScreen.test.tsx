@@ -1,0 +1,202 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { alerts, camera } from '../../../native/host/installNode';
+import { createNodeAppLifecycle } from '../../../native/platform/appLifecycleNode';
+import { __controls as keyValue } from '../../../native/keyValue/memoryAsyncStorage';
+import { installAppLifecycle, type AppLifecycle } from '../../platform/appLifecycle';
+import { useInventoryStore } from '../../inventory/inventoryStore';
+import type { ChecklistSnapshot } from '../../inventory/checklistRecords';
+import { useCaptureQuality } from '../../photos/captureQuality';
+import { renderNavigator } from '../../test/navigatorHarness';
+import { finishModalAnimations } from '../../test/modalAnimation';
+import { SCRIPTED_BACK_CAMERA } from '../../../native/platform/cameraScripted';
+
+const originals = { inventory: useInventoryStore.getState() };
+const TABLE = {
+  id: 't-1',
+  code: 'LOCAL-1',
+  name: '三楼仓库',
+  kind: 'inventory',
+  fields: [],
+  items: [{ id: 'i-1', sequence: '7', name: '投影仪', values: { specification: 'EB-X05' } }],
+} as unknown as ChecklistSnapshot;
+
+let lifecycle: ReturnType<typeof createNodeAppLifecycle>;
+let previousLifecycle: AppLifecycle | null = null;
+let consoleLines: { mock: { calls: unknown[][] }; mockRestore(): void };
+
+async function openCamera(table: ChecklistSnapshot = TABLE) {
+  useInventoryStore.setState({ checklists: [table] });
+  const ref = renderNavigator();
+  await screen.findByRole('button', { name: '账号与设置' });
+  act(() => ref.navigate('Camera', { checklistId: table.id, itemId: 'i-1', itemLabel: '7 投影仪' }));
+  return ref;
+}
+
+const settle = () => act(async () => undefined);
+const isDisabled = (element: HTMLElement) => element.getAttribute('aria-disabled') === 'true';
+
+/** Under fake timers: lets the navigator and the camera's promises run for `ms`. */
+async function runFor(ms: number) {
+  await act(async () => {
+    await vi.advanceTimersByTimeAsync(ms);
+  });
+}
+
+beforeEach(() => {
+  keyValue.reset();
+  useCaptureQuality.setState({ mode: 'standard', ready: false, busy: false });
+  lifecycle = createNodeAppLifecycle('active');
+  previousLifecycle = installAppLifecycle(lifecycle);
+  consoleLines = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+  installAppLifecycle(previousLifecycle);
+  consoleLines.mockRestore();
+  useInventoryStore.setState(originals.inventory, true);
+});
+
+describe('the camera screen', () => {
+  it.each([
+    ['a read-only table', { ...TABLE, readOnly: true }, '当前盘点范围为只读，不能拍照'],
+    ['an item that is not there', { ...TABLE, items: [] }, '未找到当前资产，请返回重新选择'],
+  ])('shows %s without touching the camera', async (_case, table, text) => {
+    await openCamera(table as ChecklistSnapshot);
+    await screen.findByText(text);
+    expect(screen.getByRole('button', { name: '返回资产' })).toBeTruthy();
+    expect(camera.requests).toBe(0);
+    expect(camera.mounts).toBe(0);
+  });
+
+  it('asks for a missing permission, offers it again and the settings, and alerts a failed request', async () => {
+    camera.script({ permission: 'denied', requestAnswer: 'denied' });
+    await openCamera();
+    await screen.findByText('需要相机权限才能为本资产拍照');
+    expect(camera.requests).toBe(1);
+    fireEvent.click(screen.getByRole('button', { name: '打开系统设置' }));
+    expect(camera.settingsOpened).toBe(1);
+
+    camera.script({ requestAnswer: new Error('系统没有回应') });
+    fireEvent.click(screen.getByRole('button', { name: '申请相机权限' }));
+    await waitFor(() => expect(alerts.open()).toHaveLength(1));
+    expect(alerts.current()).toMatchObject({ title: '相机授权失败', message: '系统没有回应' });
+    expect(screen.getByText('需要相机权限才能为本资产拍照')).toBeTruthy();
+
+    camera.script({ requestAnswer: 'granted' });
+    fireEvent.click(screen.getByRole('button', { name: '申请相机权限' }));
+    await screen.findByTestId('camera-preview');
+    expect(camera.requests).toBe(3);
+  });
+
+  it('a preview that never starts is remounted twice and then failed; "重试预览" allows two more', async () => {
+    camera.script({ preview: 'never' });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+    useInventoryStore.setState({ checklists: [TABLE] });
+    const ref = renderNavigator();
+    await runFor(10);
+    act(() => ref.navigate('Camera', { checklistId: TABLE.id, itemId: 'i-1', itemLabel: '7 投影仪' }));
+    await runFor(10);
+    screen.getByTestId('camera-preview');
+    expect(camera.mounts).toBe(1);
+    await runFor(2500);
+    expect(camera.mounts).toBe(2);
+    await runFor(2500);
+    expect(camera.mounts).toBe(3);
+    expect(screen.queryByText('相机未返回预览画面，请重试预览或返回')).toBeNull();
+    await runFor(2500);
+    screen.getByText('相机未返回预览画面，请重试预览或返回');
+    await runFor(30_000);
+    expect(camera.mounts).toBe(3);
+
+    fireEvent.click(screen.getByRole('button', { name: '重试预览' }));
+    await settle();
+    expect(camera.mounts).toBe(4);
+    expect(screen.queryByRole('button', { name: '重试预览' })).toBeNull();
+    await runFor(7500);
+    expect(camera.mounts).toBe(6);
+    screen.getByRole('button', { name: '重试预览' });
+
+    // A late start clears the failure.
+    act(() => camera.views[0].start());
+    expect(screen.queryByRole('button', { name: '重试预览' })).toBeNull();
+  });
+
+  it('shows a camera error with its message and the restart button', async () => {
+    await openCamera();
+    await screen.findByTestId('camera-preview');
+    await waitFor(() => expect(isDisabled(screen.getByRole('button', { name: '缩放到 2 倍' }))).toBe(false));
+    act(() => camera.views[0].fail('设备忙'));
+    screen.getByText('相机错误：设备忙');
+    screen.getByRole('button', { name: '重试预览' });
+    expect(isDisabled(screen.getByRole('button', { name: '缩放到 2 倍' }))).toBe(true);
+  });
+
+  it('zooms once the preview runs, in the format of the capture level, and stops in the background', async () => {
+    await openCamera();
+    await screen.findByTestId('camera-preview');
+    const zoomTo2 = () => screen.getByRole('button', { name: '缩放到 2 倍' });
+    await waitFor(() => expect(isDisabled(zoomTo2())).toBe(false));
+    expect(camera.views[0].props).toMatchObject({ formatId: '1920x1080', zoom: 1, isActive: true });
+    expect(consoleLines.mock.calls.map(([line]) => String(line))).toEqual([
+      expect.stringMatching(/^\[inventory-camera-timing\] \{"event":"previewReady","elapsedMs":\d+\}$/),
+    ]);
+    fireEvent.click(zoomTo2());
+    expect(camera.views[0].props.zoom).toBe(2);
+
+    act(() => lifecycle.setState('background'));
+    expect(camera.views[0].props.isActive).toBe(false);
+    expect(isDisabled(zoomTo2())).toBe(true);
+    act(() => lifecycle.setState('active'));
+    await waitFor(() => expect(isDisabled(zoomTo2())).toBe(false));
+    expect(camera.mounts).toBe(1);
+
+    fireEvent.click(screen.getByRole('button', { name: '拍摄设置，当前标准1080p' }));
+    finishModalAnimations();
+    fireEvent.click(screen.getByRole('radio', { name: '高清 2K' }));
+    await waitFor(() => expect(camera.views[0].props.formatId).toBe('2560x1440'));
+    screen.getByRole('button', { name: '拍摄设置，当前高清2K' });
+  });
+
+  it('offers the flash only on a device with one', async () => {
+    camera.script({ device: { ...SCRIPTED_BACK_CAMERA, hasFlash: false } });
+    await openCamera();
+    await screen.findByTestId('camera-preview');
+    fireEvent.click(screen.getByRole('button', { name: /^拍摄设置，当前/ }));
+    finishModalAnimations();
+    screen.getByText('此镜头无闪光灯');
+    const radios = ['闪光灯关闭', '闪光灯开启', '闪光灯自动'].map((name) => screen.getByRole('radio', { name }));
+    expect(radios.map(isDisabled)).toEqual([true, true, true]);
+    expect(within(radios[0]).getByText('✓ 关闭')).toBeTruthy();
+  });
+
+  it('chooses the flash and switches the watermark lines, saving them for the user', async () => {
+    await openCamera();
+    await screen.findByTestId('camera-preview');
+    const overlay = () => screen.getByLabelText('照片水印预览').textContent ?? '';
+    await waitFor(() => expect(overlay()).toMatch(/^\d{4}\/\d+\/\d+ \d\d:\d\d:\d\d地点暂未获取$/));
+    fireEvent.click(screen.getByRole('button', { name: /^拍摄设置，当前/ }));
+    finishModalAnimations();
+    screen.getByText('闪光灯');
+    fireEvent.click(screen.getByRole('radio', { name: '闪光灯自动' }));
+    expect(screen.getByRole('radio', { name: '闪光灯自动' }).getAttribute('aria-checked')).toBe('true');
+    screen.getByText('未取得定位，仍可拍照保存。');
+
+    fireEvent.click(screen.getByRole('checkbox', { name: '拍摄时间' }));
+    expect(overlay()).toBe('地点暂未获取');
+    screen.getByText('水印已开');
+    await waitFor(() => expect(keyValue.snapshot()['capture-watermark:local']).toBe('{"time":false,"location":true}'));
+
+    keyValue.failNextCall(new Error('存储已满'));
+    fireEvent.click(screen.getByRole('checkbox', { name: '拍摄地点' }));
+    expect(screen.queryByLabelText('照片水印预览')).toBeNull();
+    screen.getByText('水印已关');
+    await waitFor(() => expect(alerts.open()).toHaveLength(1));
+    expect(alerts.current()).toMatchObject({ title: '水印设置未保存', message: '存储已满' });
+    screen.getByText('□ 拍摄地点');
+
+    fireEvent.click(screen.getByRole('button', { name: '完成设置' }));
+    await waitFor(() => expect(screen.queryByText('照片水印')).toBeNull());
+  });
+});
