@@ -10,6 +10,9 @@ import { useCaptureQuality } from '../../photos/captureQuality';
 import { renderNavigator } from '../../test/navigatorHarness';
 import { finishModalAnimations } from '../../test/modalAnimation';
 import { SCRIPTED_BACK_CAMERA } from '../../../native/platform/cameraScripted';
+import { setStoredItem } from '../../platform/keyValueStorage';
+import { useAuthStore } from '../../session/authStore';
+import { signIn } from '../../test/localSignIn';
 
 const originals = { inventory: useInventoryStore.getState() };
 const TABLE = {
@@ -55,6 +58,7 @@ afterEach(() => {
   vi.useRealTimers();
   installAppLifecycle(previousLifecycle);
   consoleLines.mockRestore();
+  void useAuthStore.getState().logout();
   useInventoryStore.setState(originals.inventory, true);
 });
 
@@ -198,5 +202,26 @@ describe('the camera screen', () => {
 
     fireEvent.click(screen.getByRole('button', { name: '完成设置' }));
     await waitFor(() => expect(screen.queryByText('照片水印')).toBeNull());
+  });
+
+  it('follows the signed-in account: its switches show and a change is saved for it alone', async () => {
+    await setStoredItem('capture-watermark:u-a', JSON.stringify({ time: false, location: true }));
+    await setStoredItem('capture-watermark:u-b', JSON.stringify({ time: true, location: false }));
+    await signIn('u-a');
+    await openCamera();
+    await screen.findByTestId('camera-preview');
+    const overlay = () => screen.queryByLabelText('照片水印预览')?.textContent ?? '';
+    await waitFor(() => expect(overlay()).toBe('地点暂未获取'));
+
+    await act(async () => {
+      await signIn('u-b');
+    });
+    await waitFor(() => expect(overlay()).toMatch(/^\d{4}\/\d+\/\d+ \d\d:\d\d:\d\d$/));
+    fireEvent.click(screen.getByRole('button', { name: /^拍摄设置，当前/ }));
+    finishModalAnimations();
+    fireEvent.click(screen.getByRole('checkbox', { name: '拍摄时间' }));
+    await waitFor(() => expect(keyValue.snapshot()['capture-watermark:u-b']).toBe('{"time":false,"location":false}'));
+    expect(keyValue.snapshot()['capture-watermark:u-a']).toBe('{"time":false,"location":true}');
+    screen.getByText('水印已关');
   });
 });
