@@ -124,16 +124,45 @@ function putRow<T>(map: Map<string, Map<string, T>>, tableId: string, itemId: st
 }
 
 /** Keyed by table id, then item id: the row key's identity without building its text per row. */
-function assignmentMaps(state: ProjectState, projectId: string, scope: ProjectTableScope): AssignmentMaps {
+// The service's assignments of a project by table and item, kept per assignment list (lists
+// are replaced, never changed in place), so that a read for one item does not walk the project.
+const assignmentIndexes = new WeakMap<readonly Assignment[], Map<string, Map<string, Assignment>>>();
+
+function assignmentIndex(rows: readonly Assignment[]): Map<string, Map<string, Assignment>> {
+  let index = assignmentIndexes.get(rows);
+  if (!index) {
+    index = new Map();
+    for (const assignment of rows) putRow(index, assignment.checklistId, assignment.itemId, assignment);
+    assignmentIndexes.set(rows, index);
+  }
+  return index;
+}
+
+/** The first item of the id: what the row loop would take, without walking the rest. */
+function itemsWithId(items: readonly ChecklistItem[], itemId: string): ChecklistItem[] {
+  const item = items.find((candidate) => candidate.id === itemId);
+  return item ? [item] : [];
+}
+
+function assignmentMaps(state: ProjectState, projectId: string, scope: ProjectTableScope, itemId?: string): AssignmentMaps {
   const service = new Map<string, Map<string, Assignment>>();
   const pending = new Map<string, Map<string, AssignmentChange>>();
-  for (const assignment of state.assignments?.[projectId] ?? []) {
-    if (includesTable(scope, assignment.checklistId)) putRow(service, assignment.checklistId, assignment.itemId, assignment);
+  const rows = state.assignments?.[projectId] ?? [];
+  if (itemId === undefined) {
+    for (const assignment of rows) {
+      if (includesTable(scope, assignment.checklistId)) putRow(service, assignment.checklistId, assignment.itemId, assignment);
+    }
+  } else {
+    for (const [tableId, items] of assignmentIndex(rows)) {
+      const assignment = items.get(itemId);
+      if (assignment && includesTable(scope, tableId)) putRow(service, tableId, itemId, assignment);
+    }
   }
   // Later unsent entries override earlier ones.
   for (const operation of state.outbox ?? []) {
     if (operation.projectId !== projectId || !isUnsentAssignmentOperation(operation)) continue;
     for (const change of operation.assignments) {
+      if (itemId !== undefined && change.itemId !== itemId) continue;
       if (includesTable(scope, change.checklistId)) putRow(pending, change.checklistId, change.itemId, change);
     }
   }
@@ -181,7 +210,7 @@ export function visitProjectRows(
 ): void {
   const { now } = context;
   const accountId = state.actorUserId;
-  const { service, pending } = assignmentMaps(state, project.id, scope);
+  const { service, pending } = assignmentMaps(state, project.id, scope, itemId);
   const members = new Map<string, ProjectMember>();
   for (const member of project.members ?? []) if (!members.has(member.userId)) members.set(member.userId, member);
   const member = members.get(accountId);
@@ -228,8 +257,8 @@ export function visitProjectRows(
     }
     facts.table = table;
     facts.tableId = tableId;
-    for (const item of (table.items ?? []) as ItemWithAvailability[]) {
-      if (itemId !== undefined && item.id !== itemId) continue;
+    const items = table.items ?? [];
+    for (const item of (itemId === undefined ? items : itemsWithId(items, itemId)) as ItemWithAvailability[]) {
       if (seenItems.has(item.id)) continue;
       seenItems.add(item.id);
 
