@@ -13,7 +13,7 @@ import { SCRIPTED_BACK_CAMERA } from '../../../native/platform/cameraScripted';
 import { setStoredItem } from '../../platform/keyValueStorage';
 import { useAuthStore } from '../../session/authStore';
 import { signIn } from '../../test/localSignIn';
-import { initializeInventoryDatabase, listLocalPhotoAssets, saveChecklistSnapshot } from '../../storage/inventoryDatabase';
+import { initializeInventoryDatabase, listLocalPhotoAssets, saveChecklistSnapshot, savePhotoAsset } from '../../storage/inventoryDatabase';
 import { nodeHost } from '../../../native/host/nodeHost';
 
 const originals = { inventory: useInventoryStore.getState() };
@@ -258,6 +258,29 @@ describe('the camera screen', () => {
       await screen.findByText('照片已删除');
       screen.getByText('本次 0 张');
       expect(screen.queryByRole('button', { name: '查看已拍第 1 张照片' })).toBeNull();
+    });
+
+    it("reads the item's stored photos only once the preview has started", async () => {
+      await nodeHost().resetDatabase();
+      await initializeInventoryDatabase();
+      await saveChecklistSnapshot(TABLE);
+      await savePhotoAsset({
+        id: 'stored-1',
+        checklistId: 't-1',
+        itemId: 'i-1',
+        status: 'ready',
+        capturedAt: 1_720_000_000_000,
+        createdAt: 1_720_000_000,
+        updatedAt: 1_720_000_000,
+      } as never);
+      camera.script({ preview: 'never' });
+      await openCamera();
+      await screen.findByTestId('camera-preview');
+      await settle();
+      expect(screen.queryByRole('button', { name: '查看已拍第 1 张照片' })).toBeNull();
+      act(() => camera.views[0]!.start());
+      await screen.findByRole('button', { name: '查看已拍第 1 张照片' });
+      screen.getByText('本次 0 张');
     });
 
     it('leaving during a shot is refused with a notice; the screen stays', async () => {

@@ -159,9 +159,11 @@ describe('the shot pipeline', () => {
     let rowsBeforeCommit: PhotoAsset[] | null = null;
     let filesBeforeCommit: string[] = [];
     let scratch: string[] = [];
+    const breadcrumbs: string[] = [];
     const record = recorder(
       {},
       {
+        breadcrumb: (name) => breadcrumbs.push(name),
         prepareCapture: async (...args) => {
           const prepared = await APP_SHOT_SERVICES.prepareCapture(...args);
           scratch = [args[0], prepared.path, ...(prepared.thumbnailPath ? [prepared.thumbnailPath] : [])];
@@ -189,6 +191,7 @@ describe('the shot pipeline', () => {
     expect(record.visit).toEqual([{ scopeKey: JSON.stringify(['A', 'a1', OWNER]), asset: row }]);
     expect(record.statuses).toEqual(['正在拍摄…', '正在处理照片…', '正在保存到本机…', '照片已保存 · 数量已核对，已盘']);
     expect(record.running).toEqual([true, false]);
+    expect(breadcrumbs).toEqual(['CameraCaptured', 'CameraPrepared', 'CameraSaved']);
     expect(scratch).toHaveLength(3);
     for (const path of scratch) expect(await files().exists(path)).toBe(false);
   });
@@ -207,6 +210,17 @@ describe('the shot pipeline', () => {
     expect(await photoRows()).toHaveLength(1);
     expect(await files().exists(raw)).toBe(false);
     expect(await files().readText(stored)).toBe('a stored thumbnail');
+  });
+
+  it.each([
+    ['an error without a message', new Error(''), '未知错误'],
+    ['a thrown text', '相机被占用', '相机被占用'],
+    ['an empty thrown text', '', '未知错误'],
+  ])('a failed preparation with %s alerts "%s"', async (_case, thrown, text) => {
+    await openTable();
+    const record = recorder({}, { prepareCapture: () => Promise.reject(thrown) });
+    await shoot(record);
+    expect(record.alerts).toEqual([[SHOT_TEXT.failedTitle, text]]);
   });
 
   it('leaves the camera files where they are after a shot that did not commit', async () => {
