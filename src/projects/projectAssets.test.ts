@@ -225,6 +225,10 @@ describe('which tables and items take part', () => {
       expect(projectAssets(document, p, null, defaultProjectFilters(), context(), itemId)).toEqual(everything.filter((row) => row.itemId === itemId));
     }
     expect(projectAssets(document, p, 't2', defaultProjectFilters(), context(), 'a').map((row) => [row.tableId, row.assignedUserId])).toEqual([['t2', 'u2']]);
+    // A table the project does not list gives no rows, asked for alone or not.
+    const unlisted = { ...p, checklistIds: ['t1'] };
+    expect(projectAssets(document, unlisted, 't2', defaultProjectFilters(), context(), 'a')).toEqual([]);
+    expect(projectAssets(document, unlisted, 't2', defaultProjectFilters(), context())).toEqual([]);
   });
 });
 

@@ -153,8 +153,10 @@ function assignmentMaps(state: ProjectState, projectId: string, scope: ProjectTa
       if (includesTable(scope, assignment.checklistId)) putRow(service, assignment.checklistId, assignment.itemId, assignment);
     }
   } else {
-    for (const [tableId, items] of assignmentIndex(rows)) {
-      const assignment = items.get(itemId);
+    const index = assignmentIndex(rows);
+    const tableIds = typeof scope === 'string' ? [scope] : index.keys();
+    for (const tableId of tableIds) {
+      const assignment = index.get(tableId)?.get(itemId);
       if (assignment && includesTable(scope, tableId)) putRow(service, tableId, itemId, assignment);
     }
   }
@@ -179,6 +181,14 @@ function itemMatchesSearch(item: ChecklistItem, search: string): boolean {
     for (const key in values) if (String(values[key]).toLowerCase().includes(search)) return true;
   }
   return false;
+}
+
+/** Whether the project lists a table; for the one table asked for, without a set of them all. */
+function listedTables(project: Project, scope: ProjectTableScope): (tableId: string) => boolean {
+  const ids = project.checklistIds ?? [];
+  if (typeof scope === 'string') return (tableId) => tableId === scope && ids.includes(tableId);
+  const listed = new Set(ids);
+  return (tableId) => listed.has(tableId);
 }
 
 /** What a row is made of. The visitor gets one object, refilled for every row: copy, never keep it. */
@@ -218,7 +228,7 @@ export function visitProjectRows(
   const ownerOrAssist = project.role === 'owner' || canAssistOthers(member);
   const search = (filters.search ?? '').trim().toLowerCase();
   const { view, statusFilter, photoFilter } = filters;
-  const listed = new Set(project.checklistIds ?? []);
+  const isListed = listedTables(project, scope);
   const seen = new Map<string, Set<string>>();
   const lowerNames = new Map<string, string>();
   const lowerName = (name: string): string => {
@@ -243,7 +253,7 @@ export function visitProjectRows(
   };
 
   for (const projectTable of project.checklists ?? []) {
-    if (!listed.has(projectTable.id) || !includesTable(scope, projectTable.id)) continue;
+    if (!isListed(projectTable.id) || !includesTable(scope, projectTable.id)) continue;
     const table = mergeProjectTable(state, project, projectTable, context);
     const tableId = table.id;
     const tableEditable = editable && writableTable(table, now) && memberCoversTable(member, tableId);
