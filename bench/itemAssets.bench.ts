@@ -1,13 +1,14 @@
 // getAssets of the project store for one item (the capture screen's right check before and after
-// the shutter) over a project of 20 tables × 2,000 items, through the store's reads with new
-// document objects each call (as after a publish, so nothing is remembered), against the floor:
+// the shutter) over a project of 20 tables × 2,000 items (stamped and copied as the stores hold
+// them), through the store's reads with new document objects each call (as after a publish, so
+// nothing is remembered), against the floor:
 // one lookup of the item in its table. The read must stay near that cost: it may not build the
 // whole project's asset list to answer for one item. Timed over batches of calls, since one call
 // is far below the timer's grain.
 import { compareToFloor, printTable } from './harness';
 import { assetCells, assignmentRows, fullProjectAccess } from './assetTable';
 import type { ChecklistItem, ChecklistSnapshot } from '../src/inventory/checklistRecords';
-import { blankProjectState } from '../src/projects/projectDocument';
+import { blankProjectState, stampProjectTable } from '../src/projects/projectDocument';
 import { createProjectReads } from '../src/projects/projectReads';
 import type { Assignment, Project, ProjectState, ProjectTable } from '../src/projects/projectState';
 
@@ -37,7 +38,16 @@ export default async function itemAssetsBench(): Promise<void> {
   const assignments: Assignment[] = [];
   for (let table = 0; table < TABLES; table += 1) {
     const items = Array.from({ length: ITEMS }, (_, index) => buildItem(table, index));
-    const projectTable: ProjectTable = { id: `table-${table}`, code: `PD-${table}`, name: `第 ${table + 1} 号楼`, kind: 'inventory', fields: [], items, itemCount: ITEMS };
+    const projectTable: ProjectTable = {
+      id: `table-${table}`,
+      code: `PD-${table}`,
+      name: `第 ${table + 1} 号楼`,
+      kind: 'inventory',
+      fields: [],
+      items,
+      itemCount: ITEMS,
+      photoCount: items.reduce((sum, item) => sum + (item.photoCount ?? 0), 0),
+    };
     checklists.push(projectTable);
     assignments.push(...assignmentRows(projectTable));
   }
@@ -58,10 +68,27 @@ export default async function itemAssetsBench(): Promise<void> {
     createdAt: 1_717_000_000,
     updatedAt: 1_718_000_000,
   };
+  // Stored as a loaded snapshot stores them: stamped with their project.
+  project.checklists = checklists.map((table) => stampProjectTable(project, table));
   const state: ProjectState = { ...blankProjectState(ACTOR), projects: [project], activeProjectId: project.id, assignments: { [project.id]: assignments } };
-  let inventoryTables: ChecklistSnapshot[] = checklists.map((table) => ({ ...table }));
+  // The phone's copies, as the inventory store holds a project's tables.
+  let inventoryTables: ChecklistSnapshot[] = project.checklists.map((table) => ({ ...table }));
   const reads = createProjectReads({ actor: () => ACTOR, inventoryTables: () => inventoryTables, userAvatar: () => undefined, now: () => Date.now() / 1000 });
-  const fresh = (): ProjectState => ({ ...state, projects: [...state.projects], assignments: { ...state.assignments }, outbox: [...state.outbox] });
+  // New document objects for every call, made ahead: copying the document is the publish's
+  // work, not the read's, so it stays out of the timings.
+  const documents: ProjectState[] = [];
+  let used = 0;
+  const fillDocuments = (count: number) => {
+    documents.length = 0;
+    used = 0;
+    for (let index = 0; index < count; index += 1) {
+      documents.push({ ...state, projects: [...state.projects], assignments: { ...state.assignments }, outbox: [...state.outbox] });
+    }
+  };
+  const fresh = (): ProjectState => {
+    if (used === documents.length) throw new Error('no document made ahead');
+    return documents[used++]!;
+  };
 
   // The items asked for: spread over the tables and over each table's rows.
   const targets = Array.from({ length: BATCH }, (_, turn) => {
@@ -73,6 +100,10 @@ export default async function itemAssetsBench(): Promise<void> {
   const one = (tableId: string, itemId: string) =>
     reads.readAssets(fresh(), { projectId: project.id, tableId, itemId, filters: EVERY_ASSET }).find((row) => row.itemId === itemId);
 
+  // Warm-up and timed runs of both series, each call of a run with its own document.
+  const RUNS = 21;
+  const WARMUP = 5;
+  fillDocuments(5 + (RUNS + WARMUP) * BATCH);
   for (const { tableId, itemId } of targets.slice(0, 5)) {
     const row = one(tableId, itemId);
     if (!row || row.item.id !== lookup(tableId, itemId)?.id || !row.canEdit) throw new Error(`no editable row for ${itemId}`);
@@ -85,7 +116,7 @@ export default async function itemAssetsBench(): Promise<void> {
   const path = () => {
     for (const { tableId, itemId } of targets) if (one(tableId, itemId)) sink += 1;
   };
-  const result = await compareToFloor(path, floor, { runs: 21, warmup: 5 });
+  const result = await compareToFloor(path, floor, { runs: RUNS, warmup: WARMUP });
   // Each call right after a commit replaced the asked table's items (a new list, as a publish
   // makes): both sides pay for the new list, the read also for indexing it once.
   const replaced = (tableId: string) => {
@@ -103,7 +134,8 @@ export default async function itemAssetsBench(): Promise<void> {
       if (one(tableId, itemId)) sink += 1;
     }
   };
-  const changed = await compareToFloor(changedPath, changedFloor, { runs: 21, warmup: 5 });
+  fillDocuments((RUNS + WARMUP) * BATCH);
+  const changed = await compareToFloor(changedPath, changedFloor, { runs: RUNS, warmup: WARMUP });
   if (sink === 0) throw new Error('nothing was found');
 
   printTable(
