@@ -428,7 +428,10 @@ describe('the shot pipeline', () => {
       await expectNothingCommitted();
     });
 
-    it('a result that arrives after the screen closed or the account changed is not shown', async () => {
+    it.each([
+      ['the screen closed', false],
+      ['another account signed in', true],
+    ])('a committed result that arrives after %s is not shown', async (_case, switchAccount) => {
       await openTable();
       let shown = true;
       const record = recorder(
@@ -436,7 +439,8 @@ describe('the shot pipeline', () => {
         {
           markItemCheckedFromPhoto: async (...args) => {
             const result = await APP_SHOT_SERVICES.markItemCheckedFromPhoto(...args);
-            shown = false;
+            if (switchAccount) await otherAccount();
+            else shown = false;
             return result;
           },
         },
@@ -445,7 +449,7 @@ describe('the shot pipeline', () => {
       expect(await photoRows()).toHaveLength(1);
       expect(record.visit).toEqual([]);
       expect(record.statuses).toEqual(['正在拍摄…', '正在处理照片…', '正在保存到本机…']);
-      expect(record.running).toEqual([true]);
+      expect(record.running).toEqual(switchAccount ? [true, false] : [true]);
     });
   });
 
