@@ -99,6 +99,7 @@ describe('stack routes', () => {
     ['Login', { reason: '登录后继续加入项目' }, { heading: '登录Kestrova' }],
     ['CreateChecklist', { incomingFile: { path: '/inbox/a.xlsx', name: 'a.xlsx' } }, { heading: '新建或导入盘点表' }],
     ['Camera', { checklistId: 'c-1', itemId: 'i-1', itemLabel: '办公桌 A-01' }, { heading: '办公桌 A-01' }],
+    ['DocumentScanner', { checklistId: 'c-1', itemId: 'i-1', itemLabel: '凭证 7' }, { heading: '凭证 7' }],
     ['PhotoViewer', { photoPath: '/photos/p.jpg' }, { heading: '查看照片' }],
     ['PhotoViewer', { photoPath: '/photos/p.jpg', title: '办公桌 A-01 照片' }, { heading: '办公桌 A-01 照片' }],
   ])('%s %j', async (route, params, { heading, scopeTitle }) => {

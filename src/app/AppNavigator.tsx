@@ -62,6 +62,7 @@ export function AppNavigator() {
       />
       <Stack.Screen name="CreateChecklist" component={CreateChecklistScreen} options={shown(ROUTE_TITLES.CreateChecklist)} />
       <Stack.Screen name="Camera" component={CameraScreen} options={{ ...shown(ROUTE_TITLES.Camera), ...BLACK_HEADER }} />
+      <Stack.Screen name="DocumentScanner" component={CameraScreen} options={{ ...shown(ROUTE_TITLES.DocumentScanner), ...BLACK_HEADER }} />
       <Stack.Screen
         name="PhotoViewer"
         component={PhotoViewerScreen}

@@ -30,6 +30,8 @@ export type RootStackParamList = {
   Login: { reason?: string; bindIdentity?: boolean } | undefined;
   CreateChecklist: { projectId?: string; incomingFile?: IncomingFile } | undefined;
   Camera: { checklistId: string; itemId: string; itemLabel: string };
+  /** The same capture screen under its second name; the app itself navigates only to "Camera". */
+  DocumentScanner: { checklistId: string; itemId: string; itemLabel: string };
   PhotoViewer: { photoPath: string; title?: string };
 };
 
@@ -49,6 +51,7 @@ export const ROUTE_TITLES: Readonly<Record<Exclude<RootRoute, 'MainTabs'>, strin
   Login: '登录Kestrova',
   CreateChecklist: '新建或导入盘点表',
   Camera: '本资产拍照',
+  DocumentScanner: '本资产拍照',
   PhotoViewer: '查看照片',
 });
 

@@ -197,6 +197,39 @@ describe('which tables and items take part', () => {
     const document = projectDocument(ME, { projects: [p] });
     expect(projectAssets(document, p, null, defaultProjectFilters(), context(), 'b').map((row) => row.itemId)).toEqual(['b']);
   });
+
+  it('a one-item read gives the rows of the whole list for that item: assignments, unsent changes, repeated ids', () => {
+    const p = project({
+      checklists: [
+        projectTable('t1', { items: [projectItem('a'), projectItem('b'), projectItem('b', { name: '重复' })] }),
+        projectTable('t2', { items: [projectItem('a'), projectItem('c', { assignedUserId: 'own' })] }),
+      ],
+    });
+    const state = {
+      assignments: {
+        p1: [
+          { checklistId: 't1', itemId: 'a', assignedUserId: 'u1', assignmentVersion: 2 },
+          { checklistId: 't2', itemId: 'a', assignedUserId: 'u2', assignmentVersion: 5 },
+          { checklistId: 't1', itemId: 'b', assignedUserId: 'u3', assignmentVersion: 1 },
+        ],
+      },
+      outbox: [
+        assignmentOperation({
+          assignments: [{ checklistId: 't1', itemId: 'b', assignedUserId: ME, baseVersion: 1, forceReset: false, expectedPhotoCount: 0 }],
+        }),
+      ],
+    };
+    const document = projectDocument(ME, { projects: [p], ...state });
+    const everything = projectAssets(document, p, null, defaultProjectFilters(), context());
+    for (const itemId of ['a', 'b', 'c', 'missing']) {
+      expect(projectAssets(document, p, null, defaultProjectFilters(), context(), itemId)).toEqual(everything.filter((row) => row.itemId === itemId));
+    }
+    expect(projectAssets(document, p, 't2', defaultProjectFilters(), context(), 'a').map((row) => [row.tableId, row.assignedUserId])).toEqual([['t2', 'u2']]);
+    // A table the project does not list gives no rows, asked for alone or not.
+    const unlisted = { ...p, checklistIds: ['t1'] };
+    expect(projectAssets(document, unlisted, 't2', defaultProjectFilters(), context(), 'a')).toEqual([]);
+    expect(projectAssets(document, unlisted, 't2', defaultProjectFilters(), context())).toEqual([]);
+  });
 });
 
 describe('the table as seen through the store', () => {

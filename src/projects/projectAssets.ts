@@ -124,16 +124,47 @@ function putRow<T>(map: Map<string, Map<string, T>>, tableId: string, itemId: st
 }
 
 /** Keyed by table id, then item id: the row key's identity without building its text per row. */
-function assignmentMaps(state: ProjectState, projectId: string, scope: ProjectTableScope): AssignmentMaps {
+// The service's assignments of a project by table and item, kept per assignment list (lists
+// are replaced, never changed in place), so that a read for one item does not walk the project.
+const assignmentIndexes = new WeakMap<readonly Assignment[], Map<string, Map<string, Assignment>>>();
+
+function assignmentIndex(rows: readonly Assignment[]): Map<string, Map<string, Assignment>> {
+  let index = assignmentIndexes.get(rows);
+  if (!index) {
+    index = new Map();
+    for (const assignment of rows) putRow(index, assignment.checklistId, assignment.itemId, assignment);
+    assignmentIndexes.set(rows, index);
+  }
+  return index;
+}
+
+/** The first item of the id: what the row loop would take, without walking the rest. */
+function itemsWithId(items: readonly ChecklistItem[], itemId: string): ChecklistItem[] {
+  const item = items.find((candidate) => candidate.id === itemId);
+  return item ? [item] : [];
+}
+
+function assignmentMaps(state: ProjectState, projectId: string, scope: ProjectTableScope, itemId?: string): AssignmentMaps {
   const service = new Map<string, Map<string, Assignment>>();
   const pending = new Map<string, Map<string, AssignmentChange>>();
-  for (const assignment of state.assignments?.[projectId] ?? []) {
-    if (includesTable(scope, assignment.checklistId)) putRow(service, assignment.checklistId, assignment.itemId, assignment);
+  const rows = state.assignments?.[projectId] ?? [];
+  if (itemId === undefined) {
+    for (const assignment of rows) {
+      if (includesTable(scope, assignment.checklistId)) putRow(service, assignment.checklistId, assignment.itemId, assignment);
+    }
+  } else {
+    const index = assignmentIndex(rows);
+    const tableIds = typeof scope === 'string' ? [scope] : index.keys();
+    for (const tableId of tableIds) {
+      const assignment = index.get(tableId)?.get(itemId);
+      if (assignment && includesTable(scope, tableId)) putRow(service, tableId, itemId, assignment);
+    }
   }
   // Later unsent entries override earlier ones.
   for (const operation of state.outbox ?? []) {
     if (operation.projectId !== projectId || !isUnsentAssignmentOperation(operation)) continue;
     for (const change of operation.assignments) {
+      if (itemId !== undefined && change.itemId !== itemId) continue;
       if (includesTable(scope, change.checklistId)) putRow(pending, change.checklistId, change.itemId, change);
     }
   }
@@ -150,6 +181,14 @@ function itemMatchesSearch(item: ChecklistItem, search: string): boolean {
     for (const key in values) if (String(values[key]).toLowerCase().includes(search)) return true;
   }
   return false;
+}
+
+/** Whether the project lists a table; for the one table asked for, without a set of them all. */
+function listedTables(project: Project, scope: ProjectTableScope): (tableId: string) => boolean {
+  const ids = project.checklistIds ?? [];
+  if (typeof scope === 'string') return (tableId) => tableId === scope && ids.includes(tableId);
+  const listed = new Set(ids);
+  return (tableId) => listed.has(tableId);
 }
 
 /** What a row is made of. The visitor gets one object, refilled for every row: copy, never keep it. */
@@ -181,7 +220,7 @@ export function visitProjectRows(
 ): void {
   const { now } = context;
   const accountId = state.actorUserId;
-  const { service, pending } = assignmentMaps(state, project.id, scope);
+  const { service, pending } = assignmentMaps(state, project.id, scope, itemId);
   const members = new Map<string, ProjectMember>();
   for (const member of project.members ?? []) if (!members.has(member.userId)) members.set(member.userId, member);
   const member = members.get(accountId);
@@ -189,7 +228,7 @@ export function visitProjectRows(
   const ownerOrAssist = project.role === 'owner' || canAssistOthers(member);
   const search = (filters.search ?? '').trim().toLowerCase();
   const { view, statusFilter, photoFilter } = filters;
-  const listed = new Set(project.checklistIds ?? []);
+  const isListed = listedTables(project, scope);
   const seen = new Map<string, Set<string>>();
   const lowerNames = new Map<string, string>();
   const lowerName = (name: string): string => {
@@ -214,7 +253,7 @@ export function visitProjectRows(
   };
 
   for (const projectTable of project.checklists ?? []) {
-    if (!listed.has(projectTable.id) || !includesTable(scope, projectTable.id)) continue;
+    if (!isListed(projectTable.id) || !includesTable(scope, projectTable.id)) continue;
     const table = mergeProjectTable(state, project, projectTable, context);
     const tableId = table.id;
     const tableEditable = editable && writableTable(table, now) && memberCoversTable(member, tableId);
@@ -228,8 +267,8 @@ export function visitProjectRows(
     }
     facts.table = table;
     facts.tableId = tableId;
-    for (const item of (table.items ?? []) as ItemWithAvailability[]) {
-      if (itemId !== undefined && item.id !== itemId) continue;
+    const items = table.items ?? [];
+    for (const item of (itemId === undefined ? items : itemsWithId(items, itemId)) as ItemWithAvailability[]) {
       if (seenItems.has(item.id)) continue;
       seenItems.add(item.id);
 

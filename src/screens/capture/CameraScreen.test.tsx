@@ -13,6 +13,8 @@ import { SCRIPTED_BACK_CAMERA } from '../../../native/platform/cameraScripted';
 import { setStoredItem } from '../../platform/keyValueStorage';
 import { useAuthStore } from '../../session/authStore';
 import { signIn } from '../../test/localSignIn';
+import { initializeInventoryDatabase, listLocalPhotoAssets, saveChecklistSnapshot, savePhotoAsset } from '../../storage/inventoryDatabase';
+import { nodeHost } from '../../../native/host/nodeHost';
 
 const originals = { inventory: useInventoryStore.getState() };
 const TABLE = {
@@ -223,5 +225,72 @@ describe('the camera screen', () => {
     await waitFor(() => expect(keyValue.snapshot()['capture-watermark:u-b']).toBe('{"time":false,"location":false}'));
     expect(keyValue.snapshot()['capture-watermark:u-a']).toBe('{"time":false,"location":true}');
     screen.getByText('水印已关');
+  });
+
+  describe('shooting', () => {
+    const storedItem = () => useInventoryStore.getState().checklists[0]!.items!.find((entry) => entry.id === 'i-1')!;
+    async function openStoredCamera() {
+      await nodeHost().resetDatabase();
+      await initializeInventoryDatabase();
+      await saveChecklistSnapshot(TABLE);
+      const ref = await openCamera();
+      await screen.findByTestId('camera-preview');
+      const shutter = screen.getByRole('button', { name: '为7 投影仪拍摄照片' });
+      await waitFor(() => expect(isDisabled(shutter)).toBe(false));
+      return { ref, shutter };
+    }
+
+    it('a shot joins the strip and the visit count and is recorded on the item; deleting it from the strip empties both', async () => {
+      const { shutter } = await openStoredCamera();
+      screen.getByText('本次 0 张');
+
+      fireEvent.click(shutter);
+      await screen.findByText('本次 1 张', undefined, { timeout: 5000 });
+      const [row] = await listLocalPhotoAssets('t-1', 'i-1');
+      // No book quantity and a blank draft: committed without a quantity, still to be counted.
+      screen.getByText('照片已保存 · 数量或确认条件未满足，仍为待盘');
+      expect(storedItem()).toMatchObject({ checked: false, photoCount: 1 });
+      screen.getByRole('button', { name: '查看已拍第 1 张照片' });
+      expect(consoleLines.mock.calls.map((call) => String(call[0])).filter((line) => line.includes('"event":"capture"'))).toHaveLength(1);
+
+      fireEvent.click(screen.getByRole('button', { name: `删除照片 ${row!.id}` }));
+      await act(async () => alerts.press('删除照片'));
+      await screen.findByText('照片已删除');
+      screen.getByText('本次 0 张');
+      expect(screen.queryByRole('button', { name: '查看已拍第 1 张照片' })).toBeNull();
+    });
+
+    it("reads the item's stored photos only once the preview has started", async () => {
+      await nodeHost().resetDatabase();
+      await initializeInventoryDatabase();
+      await saveChecklistSnapshot(TABLE);
+      await savePhotoAsset({
+        id: 'stored-1',
+        checklistId: 't-1',
+        itemId: 'i-1',
+        status: 'ready',
+        capturedAt: 1_720_000_000_000,
+        createdAt: 1_720_000_000,
+        updatedAt: 1_720_000_000,
+      } as never);
+      camera.script({ preview: 'never' });
+      await openCamera();
+      await screen.findByTestId('camera-preview');
+      await settle();
+      expect(screen.queryByRole('button', { name: '查看已拍第 1 张照片' })).toBeNull();
+      act(() => camera.views[0]!.start());
+      await screen.findByRole('button', { name: '查看已拍第 1 张照片' });
+      screen.getByText('本次 0 张');
+    });
+
+    it('leaving during a shot is refused with a notice; the screen stays', async () => {
+      camera.script({ shutter: 'hang' });
+      const { ref, shutter } = await openStoredCamera();
+      fireEvent.click(shutter);
+      await waitFor(() => expect(isDisabled(screen.getByRole('button', { name: '为7 投影仪拍摄照片' }))).toBe(true));
+      act(() => ref.goBack());
+      await screen.findByText('正在保存本资产记录，请稍候');
+      expect(ref.getCurrentRoute()?.name).toBe('Camera');
+    });
   });
 });

@@ -1,16 +1,31 @@
-// Taking photos of one asset; the header names the asset. This holds the camera area (preview,
-// watchdog, zoom, flash, watermark and the capture settings); the shot pipeline, the photo strip
-// and the count, condition and note panels join it in the capture-screen work.
-import { useCallback, useLayoutEffect, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
+// Taking photos of one asset; the header names the asset. The camera area (preview, watchdog,
+// zoom, flash, watermark, capture settings), the shutter with its pipeline, the photo strip, the
+// status line and leaving the screen. The count, condition and note panels take the slot below
+// the status line and hand the shot their count options (see shot/panelSeam.ts).
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { Keyboard, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useIsFocused, useNavigation, useRoute, type NavigationProp, type RouteProp } from '@react-navigation/native';
 import type { RootStackParamList } from '../../app/routes';
 import { useInventoryStore } from '../../inventory/inventoryStore';
 import type { ChecklistItem, ChecklistSnapshot } from '../../inventory/checklistRecords';
+import type { PhotoAsset } from '../../photos/photoAsset';
+import { resolvePhotoDisplayPath } from '../../photos/photoDownload';
+import { showAlert } from '../../platform/alert';
+import { failureText } from '../../service/inventoryApiError';
+import { currentAccountUserId } from '../../session/account';
 import { useAuthStore } from '../../session/authStore';
+import { usePhotoDeletion } from '../inventory/usePhotoDeletion';
 import { CameraLoadingPage, CameraPermissionPage, CameraPreviewFrame, CaptureSettingsButton } from './CameraArea';
 import { CaptureSettingsSheet } from './CaptureSettingsSheet';
 import { useCameraArea } from './useCameraArea';
+import { idlePanel, initialShotCount, type CapturePanelState } from './shot/panelSeam';
+import { PhotoStrip } from './shot/PhotoStrip';
+import { stripPhotos, visitPhotosOf, withoutPhotos } from './shot/photoStrip';
+import { createShotController, type CaptureSessionPhoto, type ShotController } from './shot/shotController';
+import { shotScopeKey } from './shot/shotScope';
+import { ShutterButton } from './shot/ShutterButton';
+import { useCaptureReturn } from './shot/useCaptureReturn';
+import { usePhotoStrip } from './shot/usePhotoStrip';
 
 /** The status line shows the status text while one of these is in it (besides the busy and failed states). */
 const STATUS_WORDS = ['失败', '未保存', '待盘', '负责人', '删除'];
@@ -22,6 +37,10 @@ export function statusLineShown(text: string, previewFailed: boolean, busy: bool
 function itemDetail(item: ChecklistItem): string {
   const values = item.values ?? {};
   return values.specification || values['规格型号'] || values.asset_code || item.sequence || '';
+}
+
+function storeTable(checklistId: string): ChecklistSnapshot | undefined {
+  return useInventoryStore.getState().checklists.find((candidate) => candidate.id === checklistId);
 }
 
 export function CameraScreen() {
@@ -47,51 +66,173 @@ export function CameraScreen() {
       </View>
     );
   }
-  return <CameraMain table={table} item={item} itemLabel={itemLabel} onBack={goBack} />;
+  return <CameraMain table={table} item={item} checklistId={checklistId} itemId={itemId} itemLabel={itemLabel} onBack={goBack} />;
 }
 
-function CameraMain({ table, item, itemLabel, onBack }: { table: ChecklistSnapshot; item: ChecklistItem; itemLabel: string; onBack: () => void }) {
+interface CameraMainProps {
+  table: ChecklistSnapshot;
+  item: ChecklistItem;
+  checklistId: string;
+  itemId: string;
+  itemLabel: string;
+  onBack: () => void;
+}
+
+function CameraMain({ table, item, checklistId, itemId, itemLabel, onBack }: CameraMainProps) {
+  const navigation = useNavigation<NavigationProp<RootStackParamList>>();
+  const focused = useIsFocused();
   const userId = useAuthStore((state) => (state.isAuthenticated && state.user?.userId ? state.user.userId : null));
-  // Set by the shot pipeline once it joins this screen; nothing shoots yet.
-  const [shotRunning] = useState(false);
-  // The settings stay closed while the screen saves anything: with the panels, also a count save,
-  // an observation save and a deletion.
-  const saving = shotRunning;
+  const scopeKey = shotScopeKey(checklistId, itemId, userId);
+  const currentScope = useCallback(() => shotScopeKey(checklistId, itemId, currentAccountUserId()), [checklistId, itemId]);
+  const shown = useRef(true);
+  useEffect(
+    () => () => {
+      shown.current = false;
+    },
+    [],
+  );
+  const isShown = useCallback(() => shown.current, []);
+
+  const [shotRunning, setShotRunning] = useState(false);
   const [status, setStatus] = useState<string | null>(null);
+  const [visit, setVisit] = useState<CaptureSessionPhoto[]>([]);
+
+  // The panels' state; until they are placed, the item's stored count settings and no saves.
+  const [panel, setPanel] = useState<CapturePanelState>(() => idlePanel(initialShotCount(item, table.fields)));
+  useEffect(() => {
+    // First display and every scope change: the visit starts afresh.
+    const now = storeTable(checklistId);
+    const current = now?.items?.find((candidate) => candidate.id === itemId);
+    setPanel(idlePanel(initialShotCount(current, now?.fields)));
+    setVisit([]);
+    setStatus(null);
+  }, [scopeKey, checklistId, itemId]);
+
   const area = useCameraArea({ userId, shotRunning, setStatus });
   const statusText = status ?? `普通相机 · ${area.quality.label} ${area.quality.resolution}`;
+
+  const strip = usePhotoStrip({
+    checklistId,
+    itemId,
+    scopeKey,
+    focused,
+    previewStarted: area.preview.started,
+    table: () => storeTable(checklistId),
+    currentScope,
+  });
+  const deletion = usePhotoDeletion((ids) => {
+    if (!shown.current) return;
+    strip.removeDeleted(ids);
+    setVisit((photos) => withoutPhotos(photos, ids));
+    setStatus('照片已删除');
+  });
+
+  // What the shot reads at each step: always this render's values.
+  const live = useRef({ area, panel, deleting: deletion.deleting });
+  live.current = { area, panel, deleting: deletion.deleting };
+  // One controller per screen and asset: its flag must survive re-renders.
+  const shot: ShotController = useMemo(
+    () =>
+      createShotController({
+        checklistId,
+        itemId,
+        isShown,
+        cameraMounted: () => live.current.area.previewRef.current !== null,
+        previewReady: () => live.current.area.preview.ready,
+        deletionRunning: () => live.current.deleting,
+        panelBusy: () => live.current.panel.busy,
+        count: () => live.current.panel.count,
+        location: () => live.current.area.location,
+        watermark: () => live.current.area.watermark,
+        takePhoto: () => live.current.area.takePhoto(),
+        remountAfterShutterTimeout: () => live.current.area.remountAfterShutterTimeout(),
+        setShotRunning,
+        setStatus,
+        dismissKeyboard: () => Keyboard.dismiss(),
+        addVisitPhoto: (photo) => setVisit((photos) => [...photos, photo]),
+        saveObservation: () => live.current.panel.saveObservation?.() ?? Promise.resolve(),
+      }),
+    [checklistId, itemId, isShown],
+  );
+
+  const saving = shotRunning || panel.busy || deletion.deleting;
+  // The finish button of the panels asks `captureReturn.queueReturn()` to go back.
+  const captureReturn = useCaptureReturn({
+    scopeKey,
+    saving,
+    observationChanged: panel.observationChanged,
+    saveObservation: panel.saveObservation,
+    setStatus,
+    isShown,
+    currentScope,
+  });
+
+  const openPhoto = useCallback(
+    (photo: PhotoAsset) => {
+      resolvePhotoDisplayPath(photo, 'original').then(
+        (photoPath) => {
+          if (shown.current) navigation.navigate('PhotoViewer', { photoPath, title: '原图' });
+        },
+        (failure: unknown) => showAlert('照片未打开', failureText(failure, '未知错误')),
+      );
+    },
+    [navigation],
+  );
 
   if (area.permission === null) return <CameraLoadingPage failure={null} onBack={onBack} />;
   if (area.permission !== 'granted') return <CameraPermissionPage area={area} onBack={onBack} />;
   if (!area.device) return <CameraLoadingPage failure={area.deviceFailure} onBack={onBack} />;
 
   const detail = itemDetail(item);
+  const visitCount = visitPhotosOf(visit, scopeKey).length;
+  const photos = stripPhotos(area.preview.started ? strip.loaded : [], visit, scopeKey);
+  const shutterEnabled = area.preview.ready && !shotRunning && !panel.busy && !deletion.deleting;
   return (
     <View style={styles.main}>
-      <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.infoBar} contentContainerStyle={styles.infoContent}>
-        <Text style={styles.infoText} numberOfLines={1}>
-          {[item.name || itemLabel, table.name, detail].filter(Boolean).join(' · ')}
-        </Text>
-      </ScrollView>
+      <View style={styles.infoBar}>
+        <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.infoScroll} contentContainerStyle={styles.infoContent}>
+          <Text style={styles.infoText} numberOfLines={1}>
+            {[item.name || itemLabel, table.name, detail].filter(Boolean).join(' · ')}
+          </Text>
+        </ScrollView>
+        <Text style={styles.visitCount}>{`本次 ${visitCount} 张`}</Text>
+      </View>
       <CameraPreviewFrame area={area} shotRunning={shotRunning} />
       <CaptureSettingsButton area={area} disabled={saving} />
-      {statusLineShown(statusText, area.preview.failed, shotRunning) ? (
+      {statusLineShown(statusText, area.preview.failed, saving) ? (
         <Text style={styles.status} accessibilityLiveRegion="polite" aria-live="polite">
           {statusText}
         </Text>
       ) : null}
+      {table.kind !== 'document' ? (
+        // The count, condition and note panels go here.
+        <View style={styles.panelSlot} testID="capture-panel-slot" />
+      ) : null}
       <View style={styles.controls}>
-        {area.preview.failed ? (
-          <Pressable
-            onPress={area.retryPreview}
-            disabled={shotRunning}
-            accessibilityRole="button"
-            accessibilityLabel="重试预览"
-            style={styles.retry}
-          >
-            <Text style={styles.retryText}>重试预览</Text>
-          </Pressable>
-        ) : null}
+        <PhotoStrip
+          photos={photos}
+          table={table}
+          shotRunning={shotRunning}
+          deleting={deletion.deleting}
+          observationSaving={panel.busy}
+          onOpen={openPhoto}
+          onDelete={(photo) => deletion.requestDelete([photo])}
+        />
+        <ShutterButton itemLabel={itemLabel} enabled={shutterEnabled} running={shotRunning} onPress={() => void shot.capturePhoto()} />
+        <View style={styles.sideColumn}>
+          {/* The finish button of the panels goes here, above "重试预览". */}
+          {area.preview.failed ? (
+            <Pressable
+              onPress={area.retryPreview}
+              disabled={shotRunning}
+              accessibilityRole="button"
+              accessibilityLabel="重试预览"
+              style={styles.retry}
+            >
+              <Text style={styles.retryText}>重试预览</Text>
+            </Pressable>
+          ) : null}
+        </View>
       </View>
       <CaptureSettingsSheet
         visible={area.settingsOpen}
@@ -122,11 +263,15 @@ const styles = StyleSheet.create({
   },
   pageButtonText: { color: '#FFFFFF', fontSize: 16, fontWeight: '600' },
   main: { flex: 1, backgroundColor: '#000' },
-  infoBar: { flexGrow: 0, backgroundColor: '#0B0B0B' },
+  infoBar: { flexDirection: 'row', alignItems: 'center', backgroundColor: '#0B0B0B' },
+  infoScroll: { flex: 1 },
   infoContent: { paddingHorizontal: 14, paddingVertical: 8 },
   infoText: { color: '#FFFFFF', fontSize: 14 },
+  visitCount: { color: '#D1D5DB', fontSize: 13, paddingHorizontal: 12 },
+  panelSlot: {},
+  sideColumn: { width: 96, alignItems: 'flex-end', justifyContent: 'center', gap: 8 },
   status: { color: '#FFD699', fontSize: 13, paddingHorizontal: 14, paddingVertical: 6, backgroundColor: '#111' },
-  controls: { minHeight: 96, flexDirection: 'row', alignItems: 'center', justifyContent: 'flex-end', paddingHorizontal: 16 },
+  controls: { minHeight: 96, flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 16 },
   retry: {
     minHeight: 44,
     paddingHorizontal: 16,

@@ -21,8 +21,9 @@ import { effectiveFlash, nearestCameraFormat } from './cameraFormat';
 import { clampZoom, zoomBounds, type ZoomBounds } from './cameraZoom';
 import { createCaptureContext } from './captureContext';
 import { createPreviewWatchdog, type PreviewState } from './previewWatchdog';
+import { CAMERA_TIMING_TAG } from './shot/shotTiming';
 
-export const CAMERA_TIMING_TAG = '[inventory-camera-timing]';
+export { CAMERA_TIMING_TAG };
 const NOT_MOUNTED = '相机尚未就绪，请稍后再拍';
 
 export interface CameraAreaInput {
