@@ -136,7 +136,7 @@ export function ManualCropEditor(props: ManualCropEditorProps) {
                 accessibilityLabel="上一张照片"
                 disabled={busy || navigation.index <= 0}
                 onPress={navigation.onPrevious}
-                kind="plain"
+                kind="step"
               />
               <Text style={styles.position}>{`${navigation.index + 1} / ${navigation.count}`}</Text>
               <EditorButton
@@ -144,7 +144,7 @@ export function ManualCropEditor(props: ManualCropEditorProps) {
                 accessibilityLabel="下一张照片"
                 disabled={busy || navigation.index + 1 >= navigation.count}
                 onPress={navigation.onNext}
-                kind="plain"
+                kind="step"
               />
             </View>
           ) : null}
@@ -217,7 +217,7 @@ function EditorButton({
   disabled: boolean;
   busy?: boolean;
   onPress: () => void;
-  kind: 'plain' | 'primary';
+  kind: 'plain' | 'primary' | 'step';
 }) {
   return (
     <Pressable
@@ -226,7 +226,7 @@ function EditorButton({
       accessibilityState={{ disabled, busy }}
       disabled={disabled}
       onPress={onPress}
-      style={[styles.button, kind === 'primary' ? styles.primary : styles.plain, disabled && !busy ? styles.disabled : null]}
+      style={[styles.button, kind === 'primary' ? styles.primary : styles.plain, kind === 'step' ? styles.step : null, disabled && !busy ? styles.disabled : null]}
     >
       {busy ? <ActivityIndicator color={Colors.textInverse} /> : <Text style={[styles.buttonText, kind === 'primary' ? styles.primaryText : null]}>{label}</Text>}
     </Pressable>
@@ -255,6 +255,7 @@ const styles = StyleSheet.create({
   handleText: { color: '#FFFFFF', fontSize: FontSize.xs, fontWeight: '700' },
   buttons: { flexDirection: 'row', gap: Spacing.sm, paddingHorizontal: Spacing.lg, paddingTop: Spacing.md },
   button: { flex: 1, minHeight: 44, borderRadius: BorderRadius.md, alignItems: 'center', justifyContent: 'center', paddingHorizontal: Spacing.sm },
+  step: { flex: 0, minWidth: 88, minHeight: 36 },
   plain: { backgroundColor: '#1E293B', borderWidth: 1, borderColor: '#334155' },
   primary: { backgroundColor: Colors.secondary },
   disabled: { opacity: 0.45 },
