@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { UIManager } from 'react-native';
 import { useState } from 'react';
 import type { PhotoAsset } from '../../../photos/photoAsset';
+import { reportLayout } from '../../../test/layout';
 import { PHOTO_GRID_HINT, PhotoProcessingGrid, type PhotoProcessingGridProps, type PhotoProcessingSection } from './PhotoProcessingGrid';
 
 const photo = (id: string, patch: Partial<PhotoAsset> = {}): PhotoAsset => ({ id, checklistId: 'A', itemId: 'i', status: 'ready', ...patch });
@@ -143,6 +144,16 @@ describe('table headers', () => {
   });
 });
 
+it('renders the list lazily: 12 rows at first', () => {
+  const many: PhotoProcessingSection[] = [{ table: { id: 'M', name: '大表' }, total: 90, photos: Array.from({ length: 90 }, (_, index) => photo(`m${index}`)) }];
+  render(
+    <PhotoProcessingGrid sections={many} selected={new Set()} canEdit={canEdit} onToggle={vi.fn()} onSelectRange={vi.fn()} onSelectTable={vi.fn()} onPreview={vi.fn()} onModify={vi.fn()} />,
+  );
+  // The header row and 11 rows of three.
+  expect(screen.getAllByRole('checkbox', { name: /^选择照片 / })).toHaveLength(33);
+  expect(screen.getByText('显示 90 / 共 90 张 · 已选 0')).toBeTruthy();
+});
+
 describe('tiles', () => {
   it('show the status, the uploader and the actions the rights allow', () => {
     const onDelete = vi.fn();
@@ -195,6 +206,20 @@ describe('long-press drag', () => {
     expect(checked()).toEqual(['a1', 'a2', 'b1']);
     lift(area);
     expect(calls.range.length).toBe(3);
+  });
+
+  it('tiles are measured only during a drag: at its start and when the surface is laid out again', () => {
+    mount();
+    const measure = vi.mocked(UIManager.measure);
+    reportLayout(screen.getByTestId('photo-grid-surface'), { width: 390, height: 800 });
+    expect(measure).not.toHaveBeenCalled();
+    const area = longPress('a0');
+    expect(measure).toHaveBeenCalledTimes(ORDER.length);
+    reportLayout(screen.getByTestId('photo-grid-surface'), { width: 390, height: 700 });
+    expect(measure).toHaveBeenCalledTimes(2 * ORDER.length);
+    lift(area);
+    reportLayout(screen.getByTestId('photo-grid-surface'), { width: 390, height: 800 });
+    expect(measure).toHaveBeenCalledTimes(2 * ORDER.length);
   });
 
   it('on a selected photo it removes, and sliding removes the others', () => {
