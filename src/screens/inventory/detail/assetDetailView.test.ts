@@ -1,0 +1,101 @@
+import { describe, expect, it } from 'vitest';
+import type { ProjectAsset } from '../../../projects/projectAssets';
+import type { Project } from '../../../projects/projectState';
+import { project, projectItem, projectTable } from '../../../test/projectFixtures';
+import { assetDetailView, detailCells, detailCode, READ_ONLY_REASON as R, readOnlyReason } from './assetDetailView';
+
+const NOW = 1_800_000_000;
+const rights = project().permissions;
+
+describe('the read-only reason', () => {
+  // The first rule that applies wins: [case, project fields, table fields, reason]
+  it.each<[string, Partial<Project>, { readOnly?: boolean; expiresAt?: number | null }, string]>([
+    ['archived, expired and look-only: archived first', { status: 'archived', expiresAt: NOW - 1, accessRole: 'viewer' }, { readOnly: true }, R.archived],
+    ['project expired in seconds, look-only', { expiresAt: NOW - 1, accessRole: 'viewer' }, {}, R.expired],
+    ['project expired in milliseconds', { expiresAt: (NOW - 1) * 1000 }, {}, R.expired],
+    ['project ending now, in milliseconds', { expiresAt: NOW * 1000 }, {}, R.expired],
+    ['table expired, table read-only', {}, { expiresAt: NOW - 100, readOnly: true }, R.expired],
+    ['table expired in milliseconds', {}, { expiresAt: (NOW - 100) * 1000 }, R.expired],
+    ['expiry still ahead in milliseconds, look-only', { expiresAt: (NOW + 60) * 1000, accessRole: 'viewer' }, {}, R.rights],
+    ['a seconds value just below the threshold is far ahead', { expiresAt: 999_999_999_999, accessRole: 'viewer' }, {}, R.rights],
+    ['no right to edit assets', { permissions: { ...rights, canEditAssets: false } }, {}, R.rights],
+    ['a read-only table', {}, { readOnly: true }, R.rights],
+    ['nothing of that: the assignment', { expiresAt: 0 }, { expiresAt: null }, R.assignment],
+  ])('%s', (_case, projectFields, tableFields, reason) => {
+    expect(readOnlyReason(project(projectFields), projectTable('t1', tableFields), NOW)).toBe(reason);
+  });
+});
+
+function rowOf(values: Record<string, string>, extra: Partial<ProjectAsset> = {}): ProjectAsset {
+  return {
+    tableId: 't1',
+    itemId: 'i1',
+    tableName: '一楼',
+    checklist: projectTable('t1', {
+      fields: [
+        { key: 'name', label: '名称', position: 0, core: true },
+        { key: 'place', label: '位置', position: 1, core: false },
+        { key: 'source_file', label: '来源文件', position: 2, core: false },
+        { key: 'owner', label: '使用人', position: 3, core: false },
+      ],
+    }),
+    item: projectItem('i1', { name: '打印机', sequence: '17', values }),
+    checkedByName: '',
+    assignedUserId: null,
+    assignedUserName: '',
+    assignmentVersion: 0,
+    pendingAssignment: false,
+    canEdit: true,
+    assigneeAvailable: true,
+    assigneeAvailability: 'unassigned',
+    ...extra,
+  };
+}
+
+describe('what the page shows of the asset', () => {
+  it('shows table fields in order, then the other values, never the hidden keys, the condition last', () => {
+    const row = rowOf(
+      {
+        place: '二楼',
+        specification: 'A4 激光',
+        zub_asset_id: 'z-1',
+        original_row: '5',
+        source_file: '台账.xlsx',
+        source_sheet: 'Sheet1',
+        __inventoryNote: '纸盒破损',
+        __inventoryCondition: '毁损',
+        asset_code: 'ZC-9',
+        brand: '',
+      },
+      { assignedUserName: '王五', pendingAssignment: true },
+    );
+    expect(detailCells(row).map(({ label, value }) => `${label}：${value}`)).toEqual([
+      '来源表：一楼',
+      '负责人：王五（待同步）',
+      '位置：二楼',
+      '使用人：—',
+      '规格型号：A4 激光',
+      'brand：—',
+      '资产状态：毁损',
+    ]);
+    const view = assetDetailView(row, project(), NOW);
+    expect([view.codeLine, view.note, view.readOnlyNotice]).toEqual(['编号：ZC-9', '纸盒破损', null]);
+  });
+
+  it.each([
+    [{ asset_code: '', 资产编码: 'B-2', 编号: 'C-3' }, 'B-2'],
+    [{ 编号: 'C-3' }, 'C-3'],
+    [{}, '17'],
+  ])('code line from %j: %s', (values, code) => {
+    expect(detailCode({ values, sequence: '17' })).toBe(code);
+  });
+
+  it.each<[string, Partial<Project>, Partial<ProjectAsset>, string | null]>([
+    ['an available assignee', {}, { assignedUserId: 'u1', assigneeAvailable: true }, null],
+    ['a departed assignee', {}, { assignedUserId: 'u1', assigneeAvailable: false }, '原负责人已不可用，请组长在协作中核对分工。'],
+    ['an archived project', { status: 'archived' }, { assignedUserId: 'u1', assigneeAvailable: false }, '项目已归档，原负责人和分工保留。'],
+    ['nobody assigned', {}, { assignedUserId: null, assigneeAvailable: false }, null],
+  ])('assignee warning for %s', (_case, projectFields, rowFields, warning) => {
+    expect(assetDetailView(rowOf({}, rowFields), project(projectFields), NOW).assigneeWarning).toBe(warning);
+  });
+});
