@@ -6,13 +6,13 @@ import { QUANTITY_FIELD } from '../../../inventory/checklistRecords';
 import { readInventoryObservation } from '../../../inventory/items/inventoryObservation';
 import { formatQuantityNumber } from '../../../inventory/quantity/quantityNumber';
 import {
-  actualQuantity,
-  expectedQuantity,
   inventoryIsChecked,
   inventoryOrigin,
-  inventoryQuantityExpression,
   readInventoryQuantity,
+  recordActual,
   recordedPhotoCount,
+  recordExpected,
+  recordQuantityExpression,
   type QuantityRecord,
 } from '../../../inventory/quantity/quantityRecord';
 import { validInventoryManualReview } from '../../../inventory/quantity/quantityReview';
@@ -159,8 +159,9 @@ export function assetDetailView(asset: ProjectAsset, project: ReasonProject, now
   const record = readInventoryQuantity(item);
   const checked = inventoryIsChecked(item);
   const recordedPhotos = recordedPhotoCount(item);
-  const actual = actualQuantity(item);
-  const expected = expectedQuantity(item, fields);
+  // One reading of the record for every line.
+  const actual = recordActual(record);
+  const expected = recordExpected(item, record, fields);
 
   let modeLine: string;
   if (inventoryOrigin(item) === 'surplus') modeLine = '盘盈或无表资产，待核对入表';
@@ -192,7 +193,7 @@ export function assetDetailView(asset: ProjectAsset, project: ReasonProject, now
     expectedText: expected === null ? ASSET_DETAIL_TEXT.noExpected : formatQuantityNumber(expected),
     modeLine,
     manualReviewLine: review ? `已人工核查：${observation.condition}；数量差异与照片完整性单独核对。` : null,
-    expression: record?.mode === 'multi' ? inventoryQuantityExpression(item) : null,
+    expression: record?.mode === 'multi' ? recordQuantityExpression(record) : null,
     recordedPhotos,
     captureLabel: recordedPhotos > 0 ? ASSET_DETAIL_TEXT.captureAgain : ASSET_DETAIL_TEXT.captureFirst,
   };
