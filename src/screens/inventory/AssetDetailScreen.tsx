@@ -73,7 +73,7 @@ export function AssetDetailScreen() {
           {view.codeLine}
         </Text>
 
-        <ProjectCard>
+        <ProjectCard style={styles.card}>
           <View style={styles.row}>
             <Text style={[styles.cardTitle, text]}>{T.basicInfo}</Text>
             <Pressable
@@ -109,7 +109,7 @@ export function AssetDetailScreen() {
 
         {view.readOnlyNotice ? <ProjectNotice tone="warning">{view.readOnlyNotice}</ProjectNotice> : null}
 
-        <ProjectCard>
+        <ProjectCard style={styles.card}>
           <Text style={text}>
             {'实盘 '}
             <Text style={styles.actual}>{view.actualText}</Text>
@@ -154,14 +154,14 @@ export function AssetDetailScreen() {
           {detail.photos.map((photo) => {
             const deletable = !isCaptureOnly(photo) && canDeleteInventoryPhoto(asset.checklist, photo as PhotoAsset);
             return (
-              <View key={photo.id} style={styles.tile}>
-                <AssetPhoto
-                  photo={photo}
-                  deleting={deletion.deleting}
-                  onOpen={(photoPath, title) => navigation.navigate('PhotoViewer', { photoPath, title })}
-                  onDelete={deletable ? () => deletion.requestDelete([photo as PhotoAsset]) : undefined}
-                />
-              </View>
+              // The tile takes a third of the row itself.
+              <AssetPhoto
+                key={photo.id}
+                photo={photo}
+                deleting={deletion.deleting}
+                onOpen={(photoPath, title) => navigation.navigate('PhotoViewer', { photoPath, title })}
+                onDelete={deletable ? () => deletion.requestDelete([photo as PhotoAsset]) : undefined}
+              />
             );
           })}
         </View>
@@ -203,13 +203,13 @@ const styles = StyleSheet.create({
   page: { padding: 16, gap: 12, paddingBottom: 32 },
   heading: { fontSize: 22, fontWeight: '700' },
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 12 },
+  card: { gap: 8 },
   cardTitle: { fontSize: 17, fontWeight: '600' },
   switchRow: { flexDirection: 'row', alignItems: 'center', gap: 8, minHeight: 44 },
   cells: { flexDirection: 'row', flexWrap: 'wrap', rowGap: 6 },
   cell: { width: '50%', paddingRight: 8, fontSize: 14, lineHeight: 20 },
   actual: { fontSize: 24, fontWeight: '700' },
-  grid: { flexDirection: 'row', flexWrap: 'wrap' },
-  tile: { width: '33.333%', padding: 4 },
+  grid: { flexDirection: 'row', flexWrap: 'wrap', marginHorizontal: -4 },
   footer: { flexDirection: 'row', gap: 12, padding: 12, borderTopWidth: 1 },
   footerButton: { flex: 1 },
 });
