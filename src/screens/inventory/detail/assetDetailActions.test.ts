@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { hostAlerts } from '../../../../native/platform/alertRecorder';
-import type { ChecklistItem } from '../../../inventory/checklistRecords';
+import type { ChecklistItem, ChecklistSnapshot } from '../../../inventory/checklistRecords';
 import { useInventoryStore } from '../../../inventory/inventoryStore';
 import { quantityRecordText, type QuantityMode } from '../../../inventory/quantity/quantityRecord';
 import type { ProjectAsset } from '../../../projects/projectAssets';
 import { useAuthStore } from '../../../session/authStore';
 import { projectItem, projectTable } from '../../../test/projectFixtures';
 import { signIn } from '../../../test/localSignIn';
-import { ASSET_ACTION_TEXT as A, changeStatus, saveQuantity, type DetailWork, type QuantityDraft } from './assetDetailActions';
+import { ASSET_ACTION_TEXT as A, capture, changeStatus, saveQuantity, type DetailWork, type QuantityDraft } from './assetDetailActions';
 
 const originalInventory = useInventoryStore.getState();
 const originalAuth = useAuthStore.getState();
@@ -230,5 +230,46 @@ describe('saving the quantity', () => {
     expect(hostAlerts().current()).toMatchObject({ title: A.quantityFailed, message: '数量记录已达到上限' });
     expect(draft.closed).toBe(0);
     expect([state.busy, work.writing.current]).toEqual([false, false]);
+  });
+});
+
+describe('opening the camera', () => {
+  const items = [projectItem('i1'), projectItem('i2')];
+  const copy = (extra: Partial<ChecklistSnapshot>): ChecklistSnapshot => ({ ...projectTable('t1'), items, itemCount: 2, ...extra });
+
+  // [case, the phone's copy, active table, copy is loaded first]
+  it.each<[string, ChecklistSnapshot | null, string | null, boolean]>([
+    ['a whole editable copy of the active table', copy({}), 't1', false],
+    ['another table active', copy({}), 't2', true],
+    ['no copy', null, 't1', true],
+    ['fewer items than the table counts', copy({ itemCount: 3 }), 't1', true],
+    ['a read-only copy', copy({ readOnly: true }), 't1', true],
+    ['a revoked copy', copy({ accessRevoked: true }), 't1', true],
+    ['a copy without the item', copy({ items: [projectItem('i2')], itemCount: 1 }), 't1', true],
+  ])('%s', async (_case, table, activeChecklistId, loads) => {
+    const selectChecklist = vi.fn(async () => undefined);
+    useInventoryStore.setState({ checklists: table ? [table] : [], activeChecklistId, selectChecklist });
+    const { work, state } = screenWork(rowOf());
+    const opened: string[] = [];
+    await capture(work, (asset) => opened.push(asset.itemId));
+    expect(selectChecklist.mock.calls).toEqual(loads ? [['t1', { localOnly: true }]] : []);
+    expect(opened).toEqual(['i1']);
+    expect(state.busyChanges).toEqual([true, false]);
+  });
+
+  it.each<[string, () => Promise<void>, ProjectAsset | undefined, string]>([
+    ['the table has no complete local copy', () => Promise.reject(new Error('请先联网下载完整盘点表')), rowOf(), '请先联网下载完整盘点表'],
+    ['the asset left the scope meanwhile', () => Promise.resolve(), undefined, A.cameraScopeChanged],
+    ['the asset became read-only meanwhile', () => Promise.resolve(), rowOf({}, { canEdit: false }), A.cameraScopeChanged],
+  ])('does not open when %s', async (_case, select, after, message) => {
+    useInventoryStore.setState({ checklists: [], activeChecklistId: null, selectChecklist: vi.fn(select) });
+    const { work, state } = screenWork(rowOf());
+    let looks = 0;
+    work.lookup = () => (looks++ === 0 ? rowOf() : after);
+    const opened = vi.fn();
+    await capture(work, opened);
+    expect(opened).not.toHaveBeenCalled();
+    expect(hostAlerts().current()).toMatchObject({ title: A.cameraFailed, message });
+    expect(state.busy).toBe(false);
   });
 });

@@ -99,3 +99,23 @@ describe('what the page shows of the asset', () => {
     expect(assetDetailView(rowOf({}, rowFields), project(projectFields), NOW).assigneeWarning).toBe(warning);
   });
 });
+
+describe('the quantity card', () => {
+  const record = (mode: 'single' | 'multi', quantities: number[], expected: number | null = 4) =>
+    JSON.stringify({ schema: 1, mode, expected, photoAuto: true, entries: quantities.map((quantity, index) => ({ id: `e${index}`, quantity, at: 1 })), confirmedAt: null });
+
+  // [case, item values, checked, photos, actual, expected, mode line, expression]
+  it.each<[string, Record<string, string>, boolean, number, string, string, string, string | null]>([
+    ['nothing counted, no book figure', {}, false, 0, '未确认', '未提供', '实盘数量尚未确认', null],
+    ['a single count', { __inventoryQuantity: record('single', [2, 5]) }, true, 1, '5', '4', '单次 · 已盘', null],
+    ['a cumulative count', { __inventoryQuantity: record('multi', [1.5, 2]) }, false, 0, '3.5', '4', '累计 · 待盘', '1.5 + 2 = 3.5'],
+    ['checked without photos', { __inventoryQuantity: record('single', [1]) }, true, 0, '1', '4', '单次 · 已盘 · 暂无可见照片', null],
+    ['a surplus asset', { __inventoryOrigin: 'surplus', __inventoryQuantity: record('single', [1], null) }, true, 0, '1', '未提供', '盘盈或无表资产，待核对入表 · 暂无可见照片', null],
+  ])('%s', (_case, values, checked, photoCount, actual, expected, modeLine, expression) => {
+    const row = rowOf(values);
+    const shown = assetDetailView({ ...row, item: { ...row.item, checked, photoCount } }, project(), NOW);
+    expect(shown.quantityToken).toBe(values.__inventoryQuantity ?? '');
+    expect([shown.actualText, shown.expectedText, shown.modeLine, shown.expression]).toEqual([actual, expected, modeLine, expression]);
+    expect(shown.captureLabel).toBe(photoCount > 0 ? '补拍本资产照片' : '为本资产拍照');
+  });
+});
