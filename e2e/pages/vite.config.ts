@@ -61,6 +61,7 @@ export function testPagesConfig(outDir: string): UserConfig {
           inventoryParts: here('./inventoryParts.html'),
           viewer: here('./viewer.html'),
           cameraApp: here('./cameraApp.html'),
+          assetDetailApp: here('./assetDetailApp.html'),
           panels: here('./panels.html'),
           assetTable: here('./assetTable.html'),
           assetDetailWidgets: here('./assetDetailWidgets.html'),

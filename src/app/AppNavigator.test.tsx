@@ -118,18 +118,33 @@ describe('asset detail', () => {
   it('a second detail stacks above the first, and going back returns to the first asset', async () => {
     const table = { id: 't-1', name: '一楼办公室', code: 'CODE-t-1', items: [{ id: 'a', name: '办公桌 A-01' }, { id: 'b', name: '办公桌 A-02' }] };
     useInventoryStore.setState({ checklists: [table as unknown as ChecklistSnapshot] });
+    // The project's rows of the table, as the store derives them, for whichever item is asked.
+    const rows = table.items.map((item) => ({
+      tableId: 't-1',
+      itemId: item.id,
+      tableName: table.name,
+      checklist: { ...table, fields: [] },
+      item: { ...item, sequence: item.id, values: {} },
+      assignedUserName: '',
+      canEdit: true,
+    }));
+    useProjectStore.setState({
+      activeProject: activeProject('inventory'),
+      getAssets: ((query?: { itemId?: string }) =>
+        rows.filter((row) => !query?.itemId || row.itemId === query.itemId)) as unknown as typeof originalProjects.getAssets,
+    });
     const ref = renderNavigator();
     await screen.findByRole('button', { name: '账号与设置' });
 
     act(() => ref.navigate('AssetDetail', { checklistId: 't-1', itemId: 'a' }));
-    await screen.findByText('资产：办公桌 A-01');
+    await screen.findByRole('heading', { name: '办公桌 A-01' });
     act(() => ref.dispatch(StackActions.push('AssetDetail', { checklistId: 't-1', itemId: 'b' })));
-    await screen.findByText('资产：办公桌 A-02');
+    await screen.findByRole('heading', { name: '办公桌 A-02' });
     expect(ref.getRootState()?.routes.map((route) => route.name)).toEqual(['MainTabs', 'AssetDetail', 'AssetDetail']);
 
     act(() => ref.goBack());
     expect(ref.getCurrentRoute()).toMatchObject({ name: 'AssetDetail', params: { itemId: 'a' } });
-    await waitFor(() => expect(screen.queryByText('资产：办公桌 A-02')).toBeNull());
-    expect(screen.getByText('资产：办公桌 A-01')).toBeTruthy();
+    await waitFor(() => expect(screen.queryByRole('heading', { name: '办公桌 A-02' })).toBeNull());
+    expect(screen.getByRole('heading', { name: '办公桌 A-01' })).toBeTruthy();
   });
 });

@@ -284,4 +284,9 @@ describe('expiry horizon', () => {
     expect(projectExpiryHorizon(p, NOW)).toBe(NOW + 50);
     expect(projectExpiryHorizon(project(), NOW)).toBe(Number.POSITIVE_INFINITY);
   });
+
+  it('reads millisecond expiries as the second they stand for', () => {
+    const p = project({ expiresAt: (NOW + 100) * 1000, checklists: [projectTable('t1', { expiresAt: (NOW + 30) * 1000 })] });
+    expect(projectExpiryHorizon(p, NOW)).toBe(NOW + 30);
+  });
 });

@@ -14,6 +14,7 @@ import {
   writableTable,
 } from './projectDocument';
 import type { Assignment, AssignmentChange, Project, ProjectFilters, ProjectMember, ProjectState, ProjectTable, ProjectTableScope } from './projectState';
+import { expiryInSeconds } from './projectExpiry';
 import { includesTable } from './tableScope';
 
 export type AssigneeAvailability = 'unassigned' | 'available' | 'unavailable';
@@ -381,7 +382,8 @@ export function projectExpiryHorizon(project: Project | undefined, now: number):
   if (!project) return Number.POSITIVE_INFINITY;
   let horizon = Number.POSITIVE_INFINITY;
   const consider = (expiresAt: number | null | undefined): void => {
-    if (typeof expiresAt === 'number' && expiresAt !== 0 && expiresAt > now && expiresAt < horizon) horizon = expiresAt;
+    const seconds = expiresAt === 0 ? null : expiryInSeconds(expiresAt);
+    if (seconds !== null && seconds > now && seconds < horizon) horizon = seconds;
   };
   consider(project.expiresAt);
   for (const member of project.members ?? []) consider(member.expiresAt);

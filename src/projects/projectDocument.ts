@@ -2,6 +2,7 @@
 // its records. "now" is Unix seconds with the fraction; callers may pass it in.
 import type { ChecklistSnapshot } from '../inventory/checklistRecords';
 import { defaultProjectFilters } from './projectFilters';
+import { expiryReached } from './projectExpiry';
 import { PROJECT_STATE_SCHEMA, type AssignmentOperation, type LocallyRemovedProject, type Project, type ProjectMember, type ProjectState, type ProjectTable } from './projectState';
 
 export function currentUnixSeconds(): number {
@@ -62,9 +63,9 @@ export function toLocallyRemovedProject(project: Project, cleanupPending: boolea
   return { project: { ...project, checklists: [], members: [] }, cleanupPending };
 }
 
-/** Set, not 0, and at or before now. */
+/** Set, not 0, and at or before now; seconds or milliseconds. */
 export function isExpired(expiresAt: number | null | undefined, now: number = currentUnixSeconds()): boolean {
-  return typeof expiresAt === 'number' && expiresAt !== 0 && expiresAt <= now;
+  return expiresAt !== 0 && expiryReached(expiresAt, now);
 }
 
 export function writableProject(project: Project, now: number = currentUnixSeconds()): boolean {

@@ -73,6 +73,8 @@ describe('inventoryTableWritable: tables outside projects', () => {
     ['ends in the next second', { expiresAt: NOW + 1 }, true],
     ['ended', { expiresAt: NOW - 1 }, false],
     ['end 0', { expiresAt: 0 }, false],
+    ['ended, in milliseconds', { expiresAt: (NOW - 1) * 1000 }, false],
+    ['ends in the next second, in milliseconds', { expiresAt: (NOW + 1) * 1000 }, true],
   ])('%s', (_label, extra, writable) => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(NOW * 1000);

@@ -3,6 +3,7 @@
 // the session, project and inventory stores at the moment of the call: a caller that awaits
 // afterwards asks again.
 import { currentUnixSeconds, isExpired } from '../../projects/projectDocument';
+import { expiryReached } from '../../projects/projectExpiry';
 import { DEFAULT_PROJECT_FILTERS } from '../../projects/projectFilters';
 import { useProjectStore } from '../../projects/projectStoreState';
 import type { ProjectAsset } from '../../projects/projectAssets';
@@ -13,9 +14,9 @@ import { currentAccountUserId, projectActorAccountId } from '../../session/accou
 
 type JudgedTable = Pick<ChecklistSnapshot, 'id' | 'readOnly' | 'expiresAt' | 'inventoryProjectId'>;
 
-/** A table's access ends at its `expiresAt` second, included. */
+/** A table's access ends at its `expiresAt`, included (seconds or milliseconds; 0 has ended). */
 function tableExpired(table: JudgedTable, now: number): boolean {
-  return typeof table.expiresAt === 'number' && table.expiresAt <= now;
+  return expiryReached(table.expiresAt, now);
 }
 
 function inTableScope(member: ProjectMember, tableId: string): boolean {

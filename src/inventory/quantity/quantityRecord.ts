@@ -260,7 +260,8 @@ export function expectedQuantity(item: QuantityItem, fields?: readonly Checklist
   return recordExpected(item, readInventoryQuantity(item), fields);
 }
 
-function recordExpected(item: QuantityItem, record: QuantityRecord | null, fields?: readonly ChecklistField[]): number | null {
+/** `expectedQuantity` for a caller that has read the record already. */
+export function recordExpected(item: QuantityItem, record: QuantityRecord | null, fields?: readonly ChecklistField[]): number | null {
   if (record) return record.expected;
   const values: Readonly<Record<string, unknown>> | undefined = item.values;
   if (!values) return null;
@@ -271,7 +272,8 @@ function recordExpected(item: QuantityItem, record: QuantityRecord | null, field
   return key === undefined ? null : parseInventoryQuantity(values[key]);
 }
 
-function recordActual(record: QuantityRecord | null): number | null {
+/** `actualQuantity` of a record already read. */
+export function recordActual(record: QuantityRecord | null): number | null {
   if (!record || record.entries.length === 0) return null;
   if (record.mode === 'single') return record.entries[record.entries.length - 1].quantity;
   return sumQuantities(record.entries.map((entry) => entry.quantity));
@@ -283,7 +285,11 @@ export function actualQuantity(item: QuantityItem): number | null {
 }
 
 export function inventoryQuantityExpression(item: QuantityItem): string {
-  const record = readInventoryQuantity(item);
+  return recordQuantityExpression(readInventoryQuantity(item));
+}
+
+/** `inventoryQuantityExpression` of a record already read. */
+export function recordQuantityExpression(record: QuantityRecord | null): string {
   const actual = recordActual(record);
   if (!record || actual === null) return NO_QUANTITY_TEXT;
   if (record.mode === 'single') return formatQuantityNumber(actual);

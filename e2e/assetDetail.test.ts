@@ -1,0 +1,115 @@
+// One asset's detail in Chromium, signed in against devservice: the page shows the asset, a tick
+// asks first when there is no photo yet, the quantity sheet saves a new total, a photo taken with
+// the fake camera shows in the grid after going back, and opens full-screen.
+import { mkdirSync } from 'node:fs';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser } from './browser';
+import type { AssetDetailLab } from './pages/assetDetailApp';
+
+declare const assetDetailLab: AssetDetailLab;
+
+async function control<T>(path: string, body?: unknown): Promise<T> {
+  const response = await fetch(`${inject('serviceUrl')}/__control/${path}`, {
+    method: body === undefined ? 'GET' : 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  if (!response.ok) throw new Error(`${path}: ${response.status} ${await response.text()}`);
+  return (await response.json()) as T;
+}
+
+function collectErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  page.on('console', (message) => {
+    if (message.type() === 'error') errors.push(message.text());
+  });
+  return errors;
+}
+
+describe('the asset detail in the browser', () => {
+  let browser: Browser;
+
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it('shows an asset, ticks it, corrects its quantity and opens its photo full-screen', async () => {
+    const userId = 'u_e2e_detail';
+    const { table } = await control<{ table: { id: string; items: { id: string; name: string }[] } }>('sync/tables', {
+      ownerUserId: userId,
+      name: '二楼财务室',
+      items: [
+        { name: '碎纸机', sequence: '1', values: { specification: 'S-200', place: '东侧' } },
+        { name: '保险柜', sequence: '2' },
+      ],
+    });
+    const item = table.items.find((candidate) => candidate.name === '碎纸机')!;
+    const context = await browser.newContext({ locale: 'zh-CN', viewport: { width: 400, height: 820 } });
+    const page = await context.newPage();
+    const errors = collectErrors(page);
+
+    await page.goto(new URL('pages/assetDetailApp.html', inject('webUrl')).href);
+    await page.getByRole('button', { name: '同意并继续' }).click();
+    const { code } = await control<{ code: string }>('wechat/official-codes', { userId, openid: 'o_e2e_detail', nickname: '盘点员戊' });
+    await page.getByRole('button', { name: '登录', exact: true }).click();
+    await page.getByLabel('6 位验证码').fill(code);
+    await page.getByRole('button', { name: '验证码登录' }).click();
+    await page.getByLabel('盘点表 二楼财务室').waitFor();
+
+    expect(await page.evaluate(([tableId, itemId]) => assetDetailLab.openDetail(tableId, itemId), [table.id, item.id])).toBe(true);
+    await page.getByRole('heading', { name: '碎纸机' }).waitFor();
+    await page.getByText('编号：1', { exact: true }).waitFor();
+    await page.getByText('照片 · 0 张').waitFor();
+    mkdirSync('test-results', { recursive: true });
+    await page.screenshot({ path: 'test-results/asset-detail.png' });
+
+    // Ticking an asset without photos asks first.
+    const status = page.getByRole('switch', { name: '盘点状态：已盘或待盘' });
+    await status.click();
+    await page.getByText('标记已盘，但暂无照片').waitFor();
+    await page.getByRole('button', { name: '标记已盘' }).click();
+    await expect.poll(() => status.getAttribute('aria-checked')).toBe('true');
+
+    // The quantity sheet: an empty input is refused, a number is saved.
+    await page.getByRole('button', { name: '调整数量' }).click();
+    const input = page.getByLabel('调整后的实盘数量');
+    await input.waitFor();
+    await page.getByRole('button', { name: '保存数量' }).click();
+    await page.getByText('数量未填写正确').waitFor();
+    await page.getByRole('button', { name: '确定' }).click();
+    await input.fill('3');
+    await page.screenshot({ path: 'test-results/asset-detail-quantity.png' });
+    await page.getByRole('button', { name: '保存数量' }).click();
+    await expect.poll(() => input.count()).toBe(0);
+    await page.screenshot({ path: 'test-results/asset-detail-saved.png' });
+    await page.getByText(/^单次 · /).waitFor();
+
+    // A photo with the fake camera, then back to the detail.
+    await page.getByRole('button', { name: '为本资产拍照' }).click();
+    const shutter = page.getByRole('button', { name: '为1 碎纸机拍摄照片' });
+    await shutter.waitFor({ timeout: 20_000 });
+    await expect.poll(() => shutter.getAttribute('aria-disabled'), { timeout: 15_000 }).not.toBe('true');
+    await shutter.click();
+    await page.getByText('本次 1 张').waitFor({ timeout: 20_000 });
+    await page.evaluate(() => assetDetailLab.back());
+    await expect.poll(() => page.evaluate(() => assetDetailLab.route())).toBe('AssetDetail');
+    await page.getByText('照片 · 1 张').waitFor({ timeout: 20_000 });
+    await page.getByRole('button', { name: '补拍本资产照片' }).waitFor();
+    const tile = page.getByRole('button', { name: /^查看(原图|保存版本)：/ }).first();
+    await expect.poll(() => tile.locator('img').count(), { timeout: 15_000 }).toBeGreaterThan(0);
+    await page.screenshot({ path: 'test-results/asset-detail-photos.png', fullPage: true });
+
+    await tile.click();
+    await expect.poll(() => page.evaluate(() => assetDetailLab.route()), { timeout: 15_000 }).toBe('PhotoViewer');
+    await page.screenshot({ path: 'test-results/asset-detail-viewer.png' });
+
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
