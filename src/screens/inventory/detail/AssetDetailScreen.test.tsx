@@ -61,7 +61,11 @@ function showAsset() {
 }
 
 const heading = () => screen.findByText(/^照片 · \d+ 张$/);
-const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+// A few turns of the event loop: a deletion or a load settles over several of them.
+const settle = () =>
+  act(async () => {
+    for (let turn = 0; turn < 10; turn += 1) await new Promise((resolve) => setTimeout(resolve, 0));
+  });
 
 beforeEach(async () => {
   hostAlerts().reset();
