@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { tableEntry } from '../../test/assetTableFixtures';
-import { applyInventoryColumnFilters, passesInventoryColumnFilters, withInventoryColumnFilter } from './columnFilters';
+import { applyInventoryColumnFilters, inventoryShownRows, passesInventoryColumnFilters, withInventoryColumnFilter } from './columnFilters';
 
 describe('column filter matching', () => {
   // Stored values may be numbers although the type says text.
@@ -37,5 +37,18 @@ describe('withInventoryColumnFilter', () => {
     const before = { name: '桌', code: 'old' };
     expect(withInventoryColumnFilter(before, 'code', text)).toEqual(expected);
     expect(before).toEqual({ name: '桌', code: 'old' });
+  });
+});
+
+describe('inventoryShownRows', () => {
+  const rows = [tableEntry({ name: '乙 柜' }), tableEntry({ name: '甲' }), tableEntry({ name: '甲 柜' })];
+  const columns = [{ key: 'name', label: '资产名称' }];
+
+  it.each<[string, Record<string, string>, { key: string; direction: 'asc' | 'desc' } | null, string[]]>([
+    ['the listed order without filter or sort', {}, null, ['乙 柜', '甲', '甲 柜']],
+    ['filtered before the sort', { name: '柜' }, { key: 'name', direction: 'asc' }, ['甲 柜', '乙 柜']],
+    ['a sort on a column not in effect keeps the order', { name: '柜' }, { key: 'code', direction: 'desc' }, ['乙 柜', '甲 柜']],
+  ])('%s', (_case, filters, sort, names) => {
+    expect(inventoryShownRows(rows, filters, sort, columns).map((row) => row.item.name)).toEqual(names);
   });
 });

@@ -1,6 +1,7 @@
 // The asset list's column filters: one contains-text per column key, held by the screen alone.
 // They narrow the rows the project store listed, before the sort.
-import { inventoryColumnValue, type InventoryColumnEntry } from './assetColumns';
+import { inventoryColumnValue, type InventoryColumnChoice, type InventoryColumnEntry, type InventorySort } from './assetColumns';
+import { sortInventoryEntries } from './assetSort';
 
 /** Column key to a non-empty, trimmed text. */
 export type InventoryColumnFilters = Readonly<Record<string, string>>;
@@ -40,4 +41,15 @@ export function withInventoryColumnFilter(filters: InventoryColumnFilters, key: 
   if (trimmed === '') delete next[key];
   else next[key] = trimmed;
   return next;
+}
+
+/** The rows the list shows: the store's listed assets narrowed by the column filters, then sorted. */
+export function inventoryShownRows<T extends InventoryColumnEntry>(
+  listed: readonly T[],
+  filters: InventoryColumnFilters,
+  sort: InventorySort | null,
+  columns: readonly InventoryColumnChoice[],
+): T[] {
+  const column = sort ? columns.find((candidate) => candidate.key === sort.key) : undefined;
+  return sortInventoryEntries(applyInventoryColumnFilters(listed, filters), column, sort?.direction ?? 'asc');
 }
