@@ -10,6 +10,7 @@ import { useProjectStore } from '../../src/projects/projectStore';
 import { InventoryColumnSettingsSheet } from '../../src/screens/inventory/columnSettings/InventoryColumnSettingsSheet';
 import { useColumnLayout } from '../../src/screens/inventory/columnSettings/useColumnLayout';
 import { InventoryColumnFilterDialog } from '../../src/screens/inventory/filters/InventoryColumnFilterDialog';
+import { inventoryFilterButtonLabel } from '../../src/screens/inventory/filters/FilterGroup';
 import { InventoryFilterSheet } from '../../src/screens/inventory/filters/InventoryFilterSheet';
 import { useColumnFilters } from '../../src/screens/inventory/filters/useColumnFilters';
 import { project, projectItem, projectTable } from '../../src/test/projectFixtures';
@@ -44,7 +45,8 @@ function showProject() {
 function ListSheets() {
   const [filterSheet, setFilterSheet] = useState(false);
   const [search, setSearch] = useState('柜');
-  const photoFilter = useProjectStore((state) => state.filters.photoFilter);
+  const filters = useProjectStore((state) => state.filters);
+  const photoFilter = filters.photoFilter;
   const columnFilters = useColumnFilters();
   const layout = useColumnLayout({ choices: CHOICES, viewportWidth: 358, scopeAssets: [] });
   const shown = useMemo(() => layout.columns.map((column) => column.label).join('，'), [layout.columns]);
@@ -53,7 +55,7 @@ function ListSheets() {
       <Text testID="state" style={styles.state}>{`搜索：${search || '（空）'} · 照片：${photoFilter} · 列筛选：${JSON.stringify(columnFilters.filters)}`}</Text>
       <Text testID="columns" style={styles.state}>{`显示列：${shown}`}</Text>
       <View style={styles.buttons}>
-        <ProjectAction label={`筛选${photoFilter === 'all' ? '' : ' · 已选'}`} secondary onPress={() => setFilterSheet(true)} style={styles.button} />
+        <ProjectAction label={inventoryFilterButtonLabel(filters)} secondary onPress={() => setFilterSheet(true)} style={styles.button} />
         <ProjectAction label="列设置" accessibilityLabel="显示列设置" secondary disabled={!layout.canOpenSettings} onPress={layout.openSettings} style={styles.button} />
         <ProjectAction label="筛选资产编码列" secondary onPress={() => columnFilters.openFilter(CHOICES.find((choice) => choice.key === 'code')!)} style={styles.button} />
       </View>

@@ -7,7 +7,7 @@ import { inventoryColumnChoices } from '../../../inventory/columns/assetColumns'
 import { saveInventoryDisplaySettings } from '../../../inventory/display/displaySettings';
 import { useProjectStore } from '../../../projects/projectStore';
 import { finishModalAnimations } from '../../../test/modalAnimation';
-import { InventoryColumnSettingsSheet } from './InventoryColumnSettingsSheet';
+import { InventoryColumnSettingsSheet, type InventoryColumnSettingsSheetProps } from './InventoryColumnSettingsSheet';
 import { useColumnLayout } from './useColumnLayout';
 
 const CHOICES = inventoryColumnChoices([{ fields: [{ key: 'room', label: '房间', position: 2, core: false }] }]);
@@ -111,5 +111,46 @@ describe('InventoryColumnSettingsSheet', () => {
     await act(async () => fireEvent.click(screen.getByRole('button', { name: '保存显示列' })));
     await waitFor(() => expect(screen.queryByText('显示列设置')).toBeNull());
     expect(screen.getByTestId('shown').textContent).toBe('name,code,photos,table');
+  });
+});
+
+describe('InventoryColumnSettingsSheet while saving', () => {
+  const noop = () => undefined;
+  const props = (tab: 'columns' | 'widths'): InventoryColumnSettingsSheetProps => ({
+    visible: true,
+    saving: true,
+    tab,
+    onTabChange: noop,
+    working: ['name', 'code', 'table', 'photos'],
+    choices: CHOICES,
+    onToggle: noop,
+    onMove: noop,
+    widthColumns: CHOICES.slice(0, 2),
+    autoWidths: [120, 96],
+    viewportWidth: 390,
+    widthTexts: {},
+    onWidthTextsChange: noop,
+    onClose: noop,
+    onSave: noop,
+  });
+
+  it('takes no edits: tabs, ticks, moves and "返回" are off and the save shows busy', () => {
+    render(<InventoryColumnSettingsSheet {...props('columns')} />);
+    finishModalAnimations();
+    const off = [
+      ...screen.getAllByRole('tab'),
+      ...screen.getAllByRole('checkbox'),
+      ...screen.getAllByRole('button', { name: /^(上移|下移)/ }),
+      screen.getByRole('button', { name: '返回' }),
+    ];
+    expect(off.filter((element) => !disabled(element)).map((element) => element.getAttribute('aria-label'))).toEqual([]);
+    expect(screen.getByRole('button', { name: '保存显示列' }).getAttribute('aria-busy')).toBe('true');
+  });
+
+  it('keeps the width fields from edits', () => {
+    render(<InventoryColumnSettingsSheet {...props('widths')} />);
+    finishModalAnimations();
+    expect(screen.getByLabelText('设置资产名称列宽').hasAttribute('readonly')).toBe(true);
+    expect(disabled(screen.getByRole('button', { name: '全部恢复自动列宽' }))).toBe(true);
   });
 });

@@ -1,7 +1,7 @@
 // A titled row of choice segments, and the asset list's photo filter card built from one.
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useProjectPalette } from '../../../ui/projectPalette';
-import type { ProjectPhotoFilter } from '../../../projects/projectState';
+import type { ProjectFilters, ProjectPhotoFilter } from '../../../projects/projectState';
 
 export interface FilterOption<T extends string> {
   value: T;
@@ -53,6 +53,11 @@ export const PHOTO_FILTER_OPTIONS: readonly FilterOption<ProjectPhotoFilter>[] =
   { value: 'withoutPhotos', label: '暂无可见照片' },
   { value: 'checkedNoPhotos', label: '已盘无可见照片' },
 ]);
+
+/** The list's "筛选" button: marked while the view or the photo filter narrows the list. */
+export function inventoryFilterButtonLabel(filters: Pick<ProjectFilters, 'view' | 'photoFilter'>): string {
+  return filters.view !== 'all' || filters.photoFilter !== 'all' ? '筛选 · 已选' : '筛选';
+}
 
 export interface ChecklistFiltersProps {
   photoFilter: ProjectPhotoFilter;

@@ -4,7 +4,7 @@ import { useProjectStore } from '../../../projects/projectStore';
 import { projectChainsIdle } from '../../../projects/projectStoreFrame';
 import { memberAssignments, memberProject, seedScope } from '../../../test/projectScopeSeed';
 import { finishModalAnimations } from '../../../test/modalAnimation';
-import { ChecklistFilters } from './FilterGroup';
+import { ChecklistFilters, inventoryFilterButtonLabel } from './FilterGroup';
 import { InventoryFilterSheet } from './InventoryFilterSheet';
 
 afterEach(async () => {
@@ -29,6 +29,16 @@ describe('ChecklistFilters', () => {
     fireEvent.click(screen.getByRole('button', { name: '照片情况：暂无可见照片' }));
     fireEvent.click(screen.getByRole('button', { name: '照片情况：已盘无可见照片' }));
     expect(change.mock.calls).toEqual([['withoutPhotos'], ['checkedNoPhotos']]);
+  });
+});
+
+describe('inventoryFilterButtonLabel', () => {
+  it.each([
+    ['all', 'all', '筛选'],
+    ['mine', 'all', '筛选 · 已选'],
+    ['all', 'withPhotos', '筛选 · 已选'],
+  ] as const)('view %s, photos %s: %s', (view, photoFilter, label) => {
+    expect(inventoryFilterButtonLabel({ view, photoFilter })).toBe(label);
   });
 });
 
