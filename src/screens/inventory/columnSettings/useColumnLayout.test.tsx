@@ -241,6 +241,15 @@ describe('saving the settings sheet', () => {
     expect(result.current.overrides).toEqual({ owner: 100, table: 90 });
   });
 
+  it('opens on the columns in effect, so a save in the counted view stores the checker second', async () => {
+    const { result } = await loadedLayout('checked');
+    act(() => result.current.openSettings());
+    expect(result.current.sheet.working).toEqual(['name', 'checker', 'code', 'photos']);
+    await act(async () => result.current.sheet.onSave());
+    expect(control.saves).toEqual([['acct-a', 'p1', { columns: ['name', 'checker', 'code', 'photos'], widths: { code: 120 } }]]);
+    expect(result.current.savedColumns).toEqual(['name', 'checker', 'code', 'photos']);
+  });
+
   it('drops a sheet save that completes after the account switched', async () => {
     const { result, drawings } = await loadedLayout();
     act(() => result.current.openSettings());
