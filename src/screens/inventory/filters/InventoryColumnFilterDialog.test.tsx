@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { Pressable, Text } from 'react-native';
+import { hostBackKey } from '../../../../native/platform/backKeyNode';
 import { useProjectStore } from '../../../projects/projectStore';
 import { finishModalAnimations } from '../../../test/modalAnimation';
 import { InventoryColumnFilterDialog } from './InventoryColumnFilterDialog';
@@ -68,6 +69,15 @@ describe('InventoryColumnFilterDialog', () => {
     type(text);
     expect(apply().getAttribute('aria-disabled')).toBe('true');
     fireEvent.click(apply());
+    expect(filters()).toEqual({});
+  });
+
+  it('the back key closes it without change', () => {
+    render(<Screen />);
+    open('资产编码');
+    type('A');
+    act(() => void hostBackKey().press());
+    expect(screen.queryByRole('heading')).toBeNull();
     expect(filters()).toEqual({});
   });
 

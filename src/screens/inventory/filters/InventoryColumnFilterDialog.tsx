@@ -1,5 +1,6 @@
 // The dialog for one column's contains-text, opened from the filter mark of its header.
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
+import { subscribeBackPress } from '../../../platform/backKey';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { ProjectAction } from '../../../ui/ProjectAction';
 import { ProjectInput } from '../../../ui/ProjectInput';
@@ -28,6 +29,17 @@ export function InventoryColumnFilterDialog({ column, current, onApply, onClear,
     setOpenedFor(key);
     setText(current);
   }
+  const close = useRef(onClose);
+  close.current = onClose;
+  const open = column !== null;
+  // Where the platform's modal does not take the back key itself.
+  useEffect(() => {
+    if (!open) return undefined;
+    return subscribeBackPress(() => {
+      close.current();
+      return true;
+    });
+  }, [open]);
   const trimmed = text.trim();
   return (
     <Modal visible={column !== null} transparent animationType="fade" onRequestClose={onClose}>
