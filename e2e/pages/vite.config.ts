@@ -66,6 +66,7 @@ export function testPagesConfig(outDir: string): UserConfig {
           assetTable: here('./assetTable.html'),
           assetDetailWidgets: here('./assetDetailWidgets.html'),
           photoGrid: here('./photoGrid.html'),
+          listSheets: here('./listSheets.html'),
         },
       },
     },

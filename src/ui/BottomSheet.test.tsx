@@ -72,4 +72,18 @@ describe('BottomSheet', () => {
       stop();
     }
   });
+
+  it.each([
+    ['the usual limit', undefined, '82%'],
+    ['a limit of its own', '96%', '96%'],
+  ] as const)('keeps to %s of the height', (_case, maxHeight, expected) => {
+    render(
+      <BottomSheet visible onRequestClose={() => undefined} accessibilityLabel="显示列设置" maxHeight={maxHeight} avoidKeyboard={maxHeight !== undefined}>
+        <Text>内容</Text>
+      </BottomSheet>,
+    );
+    const sheet = screen.getByLabelText('显示列设置');
+    expect(getComputedStyle(sheet).maxHeight).toBe(expected);
+    expect(screen.getByText('内容')).toBeTruthy();
+  });
 });

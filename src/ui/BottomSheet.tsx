@@ -1,7 +1,7 @@
 // A sheet that slides up from the bottom over the palette's overlay. Tapping the overlay and the
 // back key ask the caller to close it (`onRequestClose`); a caller that is busy ignores that.
 import { useEffect, useRef, type ReactNode } from 'react';
-import { Animated, Modal, Pressable, StyleSheet, View } from 'react-native';
+import { Animated, KeyboardAvoidingView, Modal, Platform, Pressable, StyleSheet, View, type DimensionValue } from 'react-native';
 import { subscribeBackPress } from '../platform/backKey';
 import { useProjectPalette } from './projectPalette';
 
@@ -13,12 +13,16 @@ export interface BottomSheetProps {
   accessibilityLabel?: string;
   /** The bottom safe-area inset; the sheet keeps at least 16 below its content. */
   bottomInset?: number;
+  /** Of the window's height; 82 % unless given. */
+  maxHeight?: DimensionValue;
+  /** Moves the sheet up with the keyboard, for sheets with text fields near the bottom. */
+  avoidKeyboard?: boolean;
 }
 
 const SLIDE_MS = 220;
 const SLIDE_FROM = 600;
 
-export function BottomSheet({ visible, onRequestClose, children, accessibilityLabel, bottomInset = 0 }: BottomSheetProps) {
+export function BottomSheet({ visible, onRequestClose, children, accessibilityLabel, bottomInset = 0, maxHeight, avoidKeyboard = false }: BottomSheetProps) {
   const palette = useProjectPalette();
   const slide = useRef(new Animated.Value(0)).current;
   const requestClose = useRef(onRequestClose);
@@ -39,7 +43,7 @@ export function BottomSheet({ visible, onRequestClose, children, accessibilityLa
 
   return (
     <Modal visible={visible} transparent animationType="none" onRequestClose={() => requestClose.current()}>
-      <View style={styles.frame}>
+      <Frame avoidKeyboard={avoidKeyboard}>
         <Pressable
           style={[StyleSheet.absoluteFill, { backgroundColor: palette.overlay }]}
           onPress={() => requestClose.current()}
@@ -55,12 +59,22 @@ export function BottomSheet({ visible, onRequestClose, children, accessibilityLa
               paddingBottom: Math.max(16, bottomInset),
               transform: [{ translateY }],
             },
+            maxHeight === undefined ? null : { maxHeight },
           ]}
         >
           {children}
         </Animated.View>
-      </View>
+      </Frame>
     </Modal>
+  );
+}
+
+function Frame({ avoidKeyboard, children }: { avoidKeyboard: boolean; children: ReactNode }) {
+  if (!avoidKeyboard) return <View style={styles.frame}>{children}</View>;
+  return (
+    <KeyboardAvoidingView behavior={Platform.OS === 'ios' ? 'padding' : 'height'} style={styles.frame}>
+      {children}
+    </KeyboardAvoidingView>
   );
 }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { loadInventoryListPosition, saveInventoryListPosition } from './listPositions';
+import { inventoryListPositionKey, loadInventoryListPosition, saveInventoryListPosition, type InventoryListView } from './listPositions';
 
 // The positions live for the process: each case first fills the 50 places with keys of its own.
 function fill(prefix: string, count = 50): string[] {
@@ -44,5 +44,33 @@ describe('list positions', () => {
     saveInventoryListPosition('again', 300);
     saveInventoryListPosition('again', 20);
     expect(loadInventoryListPosition('again')).toBe(20);
+  });
+});
+
+describe('inventoryListPositionKey', () => {
+  const view: InventoryListView = {
+    projectId: 'p1',
+    actorUserId: 'u1',
+    tableFilterId: null,
+    tableFilterIds: null,
+    filters: { view: 'all', statusFilter: 'all', photoFilter: 'all', search: '' },
+    search: '',
+    sort: null,
+    columnFilters: {},
+  };
+
+  it.each<[string, Partial<InventoryListView>]>([
+    ['the account', { actorUserId: 'u2' }],
+    ['the project', { projectId: 'p2' }],
+    ['the table selection', { tableFilterIds: ['t1'] }],
+    ['the typed search', { search: '柜' }],
+    ['the sort', { sort: { key: 'code', direction: 'asc' } }],
+    ['a column filter', { columnFilters: { code: 'A' } }],
+  ])('tells views apart by %s', (_case, change) => {
+    expect(inventoryListPositionKey({ ...view, ...change })).not.toBe(inventoryListPositionKey(view));
+  });
+
+  it('counts a missing table selection as none', () => {
+    expect(inventoryListPositionKey({ ...view, tableFilterId: undefined, tableFilterIds: undefined })).toBe(inventoryListPositionKey(view));
   });
 });

@@ -19,3 +19,29 @@ export function saveInventoryListPosition(key: string, offset: number): void {
 export function loadInventoryListPosition(key: string): number {
   return positions.get(key) ?? 0;
 }
+
+/** What tells one view of the asset list from another. */
+export interface InventoryListView {
+  projectId: string | null;
+  actorUserId: string;
+  tableFilterId: string | null | undefined;
+  tableFilterIds: readonly string[] | null | undefined;
+  filters: object;
+  search: string;
+  sort: object | null;
+  columnFilters: Readonly<Record<string, string>>;
+}
+
+/** The position key of a view: each distinct view keeps its own offset, column filters included. */
+export function inventoryListPositionKey(view: InventoryListView): string {
+  return JSON.stringify([
+    view.projectId,
+    view.actorUserId,
+    view.tableFilterId ?? null,
+    view.tableFilterIds ?? null,
+    view.filters,
+    view.search,
+    view.sort,
+    view.columnFilters,
+  ]);
+}
