@@ -37,7 +37,7 @@ export function ConflictResolutionModal({ visible, conflict, item, fieldLabel, p
   );
   return (
     <BottomSheet visible={visible} accessibilityLabel="核对盘点差异" onRequestClose={() => (busy ? undefined : onLater())}>
-      <ScrollView contentContainerStyle={styles.content}>
+      <ScrollView style={styles.shrink} contentContainerStyle={styles.content}>
         <Text accessibilityRole="header" style={[styles.title, { color: palette.text }]}>
           核对盘点差异
         </Text>
@@ -55,6 +55,8 @@ export function ConflictResolutionModal({ visible, conflict, item, fieldLabel, p
 }
 
 const styles = StyleSheet.create({
+  // Within the sheet's height limit the content scrolls instead of running past the screen.
+  shrink: { flexShrink: 1 },
   content: { gap: 10, paddingBottom: 4 },
   title: { fontSize: 20, fontWeight: '700' },
   field: { fontSize: 16, fontWeight: '600' },

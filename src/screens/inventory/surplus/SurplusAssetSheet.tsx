@@ -56,8 +56,8 @@ export function SurplusAssetSheet({
   );
   return (
     <BottomSheet visible={visible} accessibilityLabel="盘盈及无表资产" bottomInset={bottomInset} onRequestClose={() => (registering ? undefined : onClose())}>
-      <KeyboardAvoidingView behavior={Platform.OS === 'ios' ? 'padding' : 'height'}>
-        <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.content}>
+      <KeyboardAvoidingView style={styles.shrink} behavior={Platform.OS === 'ios' ? 'padding' : 'height'}>
+        <ScrollView style={styles.shrink} keyboardShouldPersistTaps="handled" contentContainerStyle={styles.content}>
           <Text accessibilityRole="header" style={[styles.title, { color: palette.text }]}>
             盘盈及无表资产
           </Text>
@@ -77,6 +77,8 @@ export function SurplusAssetSheet({
 }
 
 const styles = StyleSheet.create({
+  // Within the sheet's height limit the content scrolls instead of running past the screen.
+  shrink: { flexShrink: 1 },
   content: { gap: 10, paddingBottom: 4 },
   title: { fontSize: 20, fontWeight: '700' },
   note: { fontSize: 13, lineHeight: 19 },
