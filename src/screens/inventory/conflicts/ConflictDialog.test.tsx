@@ -45,9 +45,37 @@ function Host({ ids }: { ids: string[] }) {
   );
 }
 
+/** The member's phone sends its own change of `location` to the service. */
+async function memberChanges(checklistId: string, itemId: string, location: string): Promise<void> {
+  const machineId = `m-${MEMBER}`;
+  const { token } = sync.service.control.issueToken(MEMBER, machineId, 3600_000);
+  const item = sync.control.table(checklistId)!.items.find((entry) => entry.id === itemId)!;
+  const answer = await fetch(`${sync.service.url}/api/inventory/checklists/${checklistId}/sync`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}`, 'x-machine-id': machineId },
+    body: JSON.stringify({
+      cursor: 0,
+      operations: [
+        {
+          type: 'item.upsert',
+          checklistId,
+          itemId,
+          actorUserId: MEMBER,
+          idempotencyKey: `item.upsert:${crypto.randomUUID()}`,
+          assignmentVersion: item.assignmentVersion ?? 0,
+          changes: { location },
+          baseVersions: { location: item.fieldVersions?.location ?? 0 },
+        },
+      ],
+    }),
+  });
+  const body = (await answer.json()) as { conflicts?: unknown[] };
+  expect(answer.ok && body.conflicts?.length === 0).toBe(true);
+}
+
 /**
  * Table `id` shared by the owner and a member; the member's phone changes `location` of the
- * given items in the cloud while this phone changes it too, and this phone's sync brings the conflicts.
+ * given items while this phone changes it too, and this phone's sync brings the conflicts.
  */
 async function conflictsOn(id: string, itemIds: string[]): Promise<void> {
   sync.control.table(id) ??
@@ -60,7 +88,7 @@ async function conflictsOn(id: string, itemIds: string[]): Promise<void> {
     });
   if (!useInventoryStore.getState().checklists.some((table) => table.id === id)) await openCloudTable(id);
   for (const itemId of itemIds) {
-    sync.control.putItem(id, { id: itemId, values: { location: '仓库' }, fieldVersions: { location: 2 } });
+    await memberChanges(id, itemId, '仓库');
     await commitLocalChange(id, itemId, (change) => queueItemUpsert(change, 'item.upsert', { location: '5楼' }));
   }
   await act(() => useInventoryStore.getState().flushOutbox(id));
