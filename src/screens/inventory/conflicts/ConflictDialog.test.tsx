@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { useInventoryStore } from '../../../inventory/inventoryStore';
+import { dispatchBackPress } from '../../../platform/backKey';
 import { queueItemUpsert } from '../../../inventory/items/itemChangeRules';
 import { useInventorySyncState } from '../../../inventory/sync/syncState';
 import { finishModalAnimations } from '../../../test/modalAnimation';
@@ -136,6 +137,12 @@ describe('conflict dialog', () => {
 
     press('2 项修改冲突，点击核对');
     expect(screen.getByText('1/2 · 1 办公椅1')).toBeTruthy();
+
+    // The back key puts it off the same way.
+    act(() => void dispatchBackPress());
+    expect(dialogShown()).toBe(false);
+    await conflictsOn('A', ['A2']);
+    expect(dialogShown()).toBe(false);
   });
 
   it('keeps the conflict and the dialog when the resolution is refused, and takes one choice at a time', async () => {
