@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { QUANTITY_FIELD } from '../../../inventory/checklistRecords';
 import { useInventoryStore } from '../../../inventory/inventoryStore';
+import { TABLE_READ_ONLY_MESSAGE } from '../../../inventory/items/itemActions';
 import { NO_EDITABLE_COPY_MESSAGE } from '../../../inventory/tables/tableSelection';
 import type { Project } from '../../../projects/projectState';
 import { useProjectStore } from '../../../projects/projectStore';
@@ -86,7 +87,10 @@ describe('registerSurplusAsset', () => {
     { case: 'a code of the chosen table', target: 't1', code: 'ZC-1', message: SURPLUS_CODE_TAKEN_MESSAGE },
     // The completeness check comes first: the missing item might hold the code, and the sequence would collide.
     { case: 'a partly loaded table', target: 't2', code: 'PY-NEW', message: NO_EDITABLE_COPY_MESSAGE },
-  ])('refuses $case before anything is written', async ({ target, code, message }) => {
+    // Not offered as a choice, but the first selected table may be one.
+    { case: 'a read-only table', target: 't1', code: 'PY-NEW', message: TABLE_READ_ONLY_MESSAGE, readOnly: true },
+  ])('refuses $case before anything is written', async ({ target, code, message, readOnly }) => {
+    if (readOnly) useInventoryStore.setState((state) => ({ checklists: state.checklists.map((entry) => (entry.id === target ? { ...entry, readOnly } : entry)) }));
     const items = table(target)!.items;
     await expect(register(target, code)).rejects.toThrow(message);
     expect(table(target)!.items).toBe(items);
