@@ -15,7 +15,9 @@ import {
 } from '../../../test/syncFixtures';
 import { ConflictResolutionModal } from './ConflictResolutionModal';
 import { InventorySyncBanner } from './InventorySyncBanner';
-import { InventoryConflictLink, useConflictDialog } from './useConflictDialog';
+import { conflictsInScope, conflictSubject, InventoryConflictLink, useConflictDialog } from './useConflictDialog';
+import type { SyncConflict } from '../../../inventory/sync/syncConflict';
+import type { ChecklistSnapshot } from '../../../inventory/checklistRecords';
 
 const OWNER = 'u1';
 const MEMBER = 'u2';
@@ -174,5 +176,39 @@ describe('InventorySyncBanner', () => {
     expect(screen.queryByText(/本机已保存/)).toBeNull();
     act(() => useInventorySyncState.setState({ actor: MEMBER, pending: 1 }));
     expect(screen.getByText('本机已保存 · 1 项等待同步 · 联网后自动同步 ›')).toBeTruthy();
+  });
+});
+
+describe('conflicts in scope and their subject', () => {
+  const conflict = (checklistId: string, itemId = 'i1'): SyncConflict => ({
+    id: `${checklistId}:${itemId}`,
+    checklistId,
+    actorUserId: OWNER,
+    itemId,
+    fieldKey: 'location',
+    localValue: 'a',
+    cloudValue: 'b',
+    cloudVersion: 1,
+  });
+  const table = (id: string, itemName: string) =>
+    ({ id, name: id, fields: [{ key: 'location', label: `${id} 存放地点` }], items: [{ id: 'i1', sequence: '1', name: itemName, values: {} }] }) as unknown as ChecklistSnapshot;
+
+  it('keeps the store order, the project tables and the conflicts that name no table', () => {
+    const all = [conflict('B'), conflict(''), conflict('A'), conflict('C')];
+    expect(conflictsInScope(all, ['A', 'B']).map((entry) => entry.id)).toEqual(['B:i1', ':i1', 'A:i1']);
+    expect(conflictsInScope(all, null).map((entry) => entry.id)).toEqual([':i1']);
+  });
+
+  it.each([
+    { case: "the conflict's table", checklistId: 'A', name: '桌子', label: 'A 存放地点' },
+    { case: 'the open table for a conflict without one', checklistId: '', name: '椅子', label: 'B 存放地点' },
+    { case: 'the open table for a table not on the phone', checklistId: 'Z', name: '椅子', label: 'B 存放地点' },
+  ])('reads the item and the label from $case', ({ checklistId, name, label }) => {
+    const subject = conflictSubject(conflict(checklistId), [table('A', '桌子')], table('B', '椅子'));
+    expect([subject.item?.name, subject.fieldLabel]).toEqual([name, label]);
+  });
+
+  it('has no item or label without a table', () => {
+    expect(conflictSubject(conflict('Z'), [], null)).toEqual({ item: null, fieldLabel: null });
   });
 });
