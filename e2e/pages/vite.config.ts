@@ -67,6 +67,7 @@ export function testPagesConfig(outDir: string): UserConfig {
           assetDetailWidgets: here('./assetDetailWidgets.html'),
           photoGrid: here('./photoGrid.html'),
           listSheets: here('./listSheets.html'),
+          syncSheets: here('./syncSheets.html'),
         },
       },
     },
