@@ -73,4 +73,15 @@ describe('the display filter and the selection pruning', () => {
     expect(memo({ ...base })).toBe(first);
     expect(memo({ ...base, search: 'x' })).not.toBe(first);
   });
+
+  it('follows a new selection or a new edit test without a stale pick', () => {
+    const memo = createDisplayMemo();
+    const first = memo(base);
+    const reselected = memo({ ...base, selection: new Set(['plain', 'other']) });
+    expect(reselected.sections).toBe(first.sections);
+    expect(reselected.selected.map((row) => row.id)).toEqual(['plain']);
+    const nobody = memo({ ...base, selection: new Set(['plain', 'other']), canEdit: () => false });
+    expect(nobody.selected).toEqual([]);
+    expect(nobody.selection.size).toBe(0);
+  });
 });

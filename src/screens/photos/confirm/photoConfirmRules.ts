@@ -113,6 +113,9 @@ export function createDisplayMemo(): (input: DisplayInput) => DisplayResult {
   let lastResult: DisplayResult | null = null;
   let textSections: readonly PhotoProcessingSection[] | null = null;
   let texts: Map<string, string>[] = [];
+  let busy = new Set<string>();
+  let editable: PhotoAsset[] = [];
+  let selected: PhotoAsset[] | null = null;
   return (input) => {
     if (
       last &&
@@ -131,19 +134,29 @@ export function createDisplayMemo(): (input: DisplayInput) => DisplayResult {
       texts = input.sections.map((section) => itemTexts(section.table));
       textSections = input.sections;
     }
-    const busy = new Set<string>();
-    for (const task of input.tasks) if (isUnfinishedTask(task)) busy.add(task.photoId);
-    const editable: PhotoAsset[] = [];
-    const sections = input.sections.map((section, index) => {
+    if (!last || last.tasks !== input.tasks) {
+      busy = new Set<string>();
+      for (const task of input.tasks) if (isUnfinishedTask(task)) busy.add(task.photoId);
+    }
+    // The edit test runs per photo only when the photos or the test changed, not per keystroke.
+    if (!last || !lastResult || last.sections !== input.sections || last.canEdit !== input.canEdit) {
+      editable = input.sections.flatMap((section) => section.photos.filter(input.canEdit));
+      selected = null;
+    }
+    if (!selected || !last || last.selection !== input.selection) {
+      selected = editable.filter((photo) => input.selection.has(photo.id));
+    }
+    const open = busy;
+    const sameView =
+      last && lastResult && last.sections === input.sections && last.search === input.search && last.showConfirmed === input.showConfirmed && last.tasks === input.tasks;
+    const sections = sameView ? lastResult!.sections : input.sections.map((section, index) => {
       const tableTexts = texts[index];
       const photos = section.photos.filter((photo) => {
-        if (input.canEdit(photo)) editable.push(photo);
-        if (!input.showConfirmed && isPhotoConfirmed(photo) && !busy.has(photo.id)) return false;
+        if (!input.showConfirmed && !open.has(photo.id) && isPhotoConfirmed(photo)) return false;
         return !needle || (tableTexts?.get(photo.itemId) ?? (section.table.name ?? '').toLocaleLowerCase()).includes(needle);
       });
       return { table: section.table, photos, total: section.photos.length };
     });
-    const selected = editable.filter((photo) => input.selection.has(photo.id));
     const selection = selected.length === input.selection.size ? input.selection : new Set(selected.map((photo) => photo.id));
     last = input;
     lastResult = { sections, editable, selection, selected };
