@@ -64,6 +64,7 @@ export function testPagesConfig(outDir: string): UserConfig {
           panels: here('./panels.html'),
           assetTable: here('./assetTable.html'),
           assetDetailWidgets: here('./assetDetailWidgets.html'),
+          photoConfirm: here('./photoConfirm.html'),
         },
       },
     },
