@@ -221,3 +221,78 @@ describe('a start run over the real batch runner', () => {
     expect(await listPhotoTasks(OTHER, '')).toEqual([]);
   });
 });
+
+describe('stale results and the generations', () => {
+  it('ends a start run without an alert when the table choice changes, and clears the screen', async () => {
+    const rows = [photo('a'), photo('b')];
+    await storeAll(rows);
+    const screen = controller([table('t1')]);
+    await screen.loadPhotos();
+    screen.selectRange(['a', 'b'], true);
+    hooks = { a: () => screen.setScope({ userId: ME, ownerId: 'project', tableFilterId: 't2', tables: [table('t2')] }) };
+    await screen.startBatch();
+    expect(alerts).toEqual([]);
+    expect(screen.getState()).toMatchObject({ running: false, busy: '', tasks: [], sections: [] });
+    expect(screen.getState().selection.size).toBe(0);
+  });
+
+  it('keeps only the newest opening of a photo', async () => {
+    await storeAll([photo('a'), photo('b')]);
+    const waits: Record<string, () => void> = {};
+    const screen = controller([table('t1')], {
+      resolvePath: (row) => new Promise((resolve) => (waits[row.id] = () => resolve(`/${row.id}.jpg`))),
+    });
+    await screen.loadPhotos();
+    const [a, b] = screen.getState().sections[0]!.photos.sort((x, y) => x.id.localeCompare(y.id));
+    const first = screen.openPhoto(a!, ['a']);
+    const second = screen.openPhoto(b!, ['b']);
+    waits.b!();
+    await second;
+    waits.a!();
+    await first;
+    expect(screen.getState().editor).toMatchObject({ path: '/b.jpg', ids: ['b'] });
+  });
+
+  it('stops confirming at the first failure, keeping the selection, and stops quietly once unmounted', async () => {
+    await storeAll([photo('a'), photo('b'), photo('c')]);
+    const confirmed: string[] = [];
+    let unmountAt = '';
+    const screen = controller([table('t1')], {
+      confirm: async (row) => {
+        if (row.id === unmountAt) screen.unmount();
+        if (row.id === 'b' && !unmountAt) throw new Error('照片已变化，请重新查看后确认');
+        confirmed.push(row.id);
+        return row;
+      },
+    });
+    await screen.loadPhotos();
+    screen.selectRange(['a', 'b', 'c'], true);
+    await screen.confirmSelected('original');
+    expect(confirmed).toEqual(['a']);
+    expect(alerts).toEqual(['确认未全部完成|照片已变化，请重新查看后确认']);
+    expect(screen.getState().selection.size).toBe(3);
+
+    confirmed.length = 0;
+    alerts.length = 0;
+    unmountAt = 'a';
+    await screen.confirmSelected('original');
+    expect(confirmed).toEqual(['a']);
+    expect(alerts).toEqual([]);
+  });
+
+  it('takes progress of its own actor and scoped tables only', async () => {
+    await storeAll([photo('a')]);
+    let publish: (task: PhotoTask, row?: PhotoAsset) => void = () => undefined;
+    const screen = controller([table('t1')], { subscribe: (listener) => ((publish = listener), () => undefined) });
+    screen.focus();
+    await screen.loadPhotos();
+    const task = { id: 'k1', batchId: 'b', actorUserId: ME, checklistId: 't1', itemId: 't1-i0', photoId: 'a', status: 'succeeded', failures: 0 } as PhotoTask;
+    publish({ ...task, id: 'k2', actorUserId: OTHER });
+    publish({ ...task, id: 'k3', checklistId: 't2' });
+    publish(task, { ...photo('a'), localProcessedPath: '/p.jpg' });
+    expect(screen.getState().tasks.map((entry) => entry.id)).toEqual(['k1']);
+    expect(screen.getState().sections[0]!.photos[0]!.localProcessedPath).toBe('/p.jpg');
+    screen.blur();
+  });
+});
+
