@@ -10,6 +10,9 @@ import { useInventoryStore } from '../../../inventory/inventoryStore';
 import type { PhotoAsset } from '../../../photos/photoAsset';
 import { useProjectStore } from '../../../projects/projectStore';
 import { initializeInventoryDatabase, savePhotoAsset } from '../../../storage/inventoryDatabase';
+import { photoFolder } from '../../../photos/photoPaths';
+import { dispatchBackPress } from '../../../platform/backKey';
+import { getFileSystem } from '../../../platform/fileSystem';
 import { PHONE_METRICS } from '../../../test/navigatorHarness';
 import { signIn, signOut } from '../../../test/projectFixtures';
 import { PhotoConfirmScreen } from './PhotoConfirmScreen';
@@ -86,5 +89,20 @@ describe('the photo confirmation screen', () => {
     expect(alerts.current()).toMatchObject({ title: '确认选中的处理图', message: '已查看并确认 1 张处理图？确认后只上传处理图。' });
     act(() => alerts.press('返回检查'));
     expect(screen.getByRole('button', { name: '开始处理' })).toBeTruthy();
+  });
+
+  it('closes the editor on the back key, and leaves the back key alone without one', async () => {
+    const original = `${photoFolder('t1', 'i1', 'a')}/original.jpg`;
+    await getFileSystem().mkdir(photoFolder('t1', 'i1', 'a'));
+    await getFileSystem().writeBase64(original, Buffer.from('jpeg').toString('base64'));
+    await savePhotoAsset({ id: 'a', checklistId: 't1', itemId: 'i1', uploaderUserId: 'me', status: 'pending', localRevision: 'r1', localOriginalPath: original } as PhotoAsset);
+    useInventoryStore.setState({ activeChecklist: TABLE, activeChecklistId: 't1', checklists: [TABLE] });
+    show();
+    await screen.findByText('共 1 张');
+    expect(dispatchBackPress()).toBe(false);
+    fireEvent.click(screen.getByRole('button', { name: '修改照片 记账凭证' }));
+    await screen.findByRole('button', { name: '返回照片' });
+    act(() => expect(dispatchBackPress()).toBe(true));
+    expect(screen.queryByRole('button', { name: '返回照片' })).toBeNull();
   });
 });

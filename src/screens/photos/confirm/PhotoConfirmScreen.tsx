@@ -10,6 +10,7 @@ import { useInventoryStore } from '../../../inventory/inventoryStore';
 import type { PhotoAsset, PhotoTask } from '../../../photos/photoAsset';
 import { isPhotoConfirmed } from '../../../photos/photoCloudPolicy';
 import { canDeleteInventoryPhoto } from '../../../photos/photoDeletion';
+import { subscribeBackPress } from '../../../platform/backKey';
 import { useLocalImageSource } from '../../../platform/imageSource';
 import { useProjectStore } from '../../../projects/projectStore';
 import { useAuthStore } from '../../../session/authStore';
@@ -57,6 +58,7 @@ export function PhotoConfirmScreen() {
     return () => controller.blur();
   }, [controller, focused]);
   useEffect(() => () => controller.unmount(), [controller]);
+  useEffect(() => (focused ? subscribeBackPress(() => controller.handleBack()) : undefined), [controller, focused]);
 
   const display = controller.display();
   const selected = display.selected;

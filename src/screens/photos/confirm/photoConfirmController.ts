@@ -438,6 +438,13 @@ export class PhotoConfirmController {
     if (photo) void this.openPhoto(photo, target.ids);
   }
 
+  /** The system back action: consumed while the editor shows, closing it unless a save runs. */
+  handleBack(): boolean {
+    if (!this.state.editor) return false;
+    if (!this.state.busy) this.closeEditor();
+    return true;
+  }
+
   closeEditor(): void {
     this.viewGen += 1;
     this.set({ editor: null });
