@@ -10,7 +10,7 @@ import {
   installPhotoBatchProcessor,
   type PhotoProcessor,
 } from '../../../photos/photoBatches';
-import { compareAndPatchPhotoAsset, initializeInventoryDatabase, listLocalPhotoAssets, listPhotoTasks, savePhotoAsset } from '../../../storage/inventoryDatabase';
+import { compareAndPatchPhotoAsset, deletePhotoAsset, initializeInventoryDatabase, listLocalPhotoAssets, listPhotoTasks, savePhotoAsset } from '../../../storage/inventoryDatabase';
 import { signIn, signOut } from '../../../test/projectFixtures';
 import { PhotoConfirmController, type ConfirmDeps } from './photoConfirmController';
 import { AUTO_RETRY_FAILURE_LIMIT, confirmScopeKey, type ConfirmTable } from './photoConfirmRules';
@@ -166,6 +166,21 @@ describe('a start run over the real batch runner', () => {
     expect(alerts).toEqual(['处理已暂停|完成 1 张；需调整 0 张。进度已保存。']);
   });
 
+  it('pauses every table of a new chunk and runs none of them after the pause', async () => {
+    await storeAll([photo('a'), photo('b'), photo('c', 't2')]);
+    const screen = controller([table('t1'), table('t2')]);
+    await screen.loadPhotos();
+    screen.selectRange(['a', 'b', 'c'], true);
+    let pausing: Promise<void> = Promise.resolve();
+    hooks = { a: () => void (pausing = screen.pauseBatch()) };
+    await screen.startBatch();
+    await pausing;
+    expect(controls.map((entry) => entry.slice(0, entry.lastIndexOf(':')))).toEqual(['pause:t1', 'pause:t2']);
+    expect(statuses(await listPhotoTasks(ME, ''))).toEqual(['a:succeeded', 'b:paused', 'c:paused']);
+    expect(alerts).toEqual(['处理已暂停|完成 1 张；需调整 0 张。进度已保存。']);
+    expect(screen.hasUnfinished()).toBe(true);
+  });
+
   it('marks the open task of a deleted photo superseded and closes its editor', async () => {
     await storeAll([photo('a'), photo('b')]);
     await createProjectPhotoProcessingBatch([table('t1')], [photo('a'), photo('b')], { crop: false, enhance: true });
@@ -178,6 +193,18 @@ describe('a start run over the real batch runner', () => {
     expect(screen.getState().tasks[0]!.lastError).toBe('照片已删除');
     expect(screen.getState().editor).toBeNull();
     expect([...screen.getState().selection]).toEqual(['b']);
+  });
+
+  it('lets a photo deleted during the run end superseded, not failed, and keeps going', async () => {
+    await storeAll([photo('a'), photo('b'), photo('c')]);
+    const screen = controller([table('t1')]);
+    await screen.loadPhotos();
+    screen.selectRange(['a', 'b', 'c'], true);
+    hooks = { a: () => deletePhotoAsset('b') };
+    await screen.startBatch();
+    expect(statuses(screen.getState().tasks)).toEqual(['a:succeeded', 'b:superseded', 'c:succeeded']);
+    expect(alerts).toEqual(['本轮处理结束|完成 2 张；需调整 0 张。进度已保存。']);
+    expect(screen.hasUnfinished()).toBe(false);
   });
 
   it(`leaves a photo that failed ${AUTO_RETRY_FAILURE_LIMIT} times to the user's retry, without blocking its table`, async () => {
