@@ -8,7 +8,7 @@ import { getFileSystem } from '../../../platform/fileSystem';
 import type { Project } from '../../../projects/projectState';
 import { initializeInventoryDatabase, saveChecklistSnapshot, savePhotoAsset } from '../../../storage/inventoryDatabase';
 import { project, projectItem, projectTable, signIn, signOut } from '../../../test/projectFixtures';
-import { cleanupSizeText, loadCleanupCandidates, toggleCleanupSelection } from './cleanupCandidates';
+import { cleanupResultMessage, cleanupSizeText, loadCleanupCandidates, toggleCleanupSelection } from './cleanupCandidates';
 import { LocalPhotoCleanupPanel } from './LocalPhotoCleanupPanel';
 
 const ME = 'me';
@@ -56,6 +56,17 @@ describe('sizes and the selection rule', () => {
     ['all of the group selected: the group leaves', ['a', 'x', 'b'], ['b', 'a'], ['x']],
     ['an empty group changes nothing', ['a'], [], ['a']],
   ])('%s', (_name, selected, ids, result) => expect(toggleCleanupSelection(selected, ids)).toEqual(result));
+});
+
+describe('the result message', () => {
+  it.each([
+    ['everything kept', { photos: 0, files: 0, bytes: 0, skipped: 2, errors: [] }, '已清理 0 张照片的本机文件，释放 0.0 MB；保留 2 张。云端照片与盘点数据未删除。'],
+    [
+      'some to check',
+      { photos: 1, files: 3, bytes: 3 * 1048576, skipped: 0, errors: ['照片 / a: 照片已更新，请刷新后重选', '照片 / b: 读取失败'] },
+      '已清理 1 张照片的本机文件，释放 3.0 MB；保留 0 张。 2 张需核对：照片 / a: 照片已更新，请刷新后重选；照片 / b: 读取失败云端照片与盘点数据未删除。',
+    ],
+  ])('%s', (_name, result, text) => expect(cleanupResultMessage(result)).toBe(text));
 });
 
 describe('the candidates, over real files', () => {

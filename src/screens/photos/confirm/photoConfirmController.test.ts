@@ -321,5 +321,48 @@ describe('stale results and the generations', () => {
     expect(screen.getState().sections[0]!.photos[0]!.localProcessedPath).toBe('/p.jpg');
     screen.blur();
   });
-});
 
+  it('keeps the editor open on the saved row, and drops a save that ends after the editor moved on', async () => {
+    await storeAll([photo('a'), photo('b')]);
+    let finish: (row: PhotoAsset) => void = () => undefined;
+    const screen = controller([table('t1')], {
+      resolvePath: async (row) => `/${row.id}.jpg`,
+      applyCrop: (row) => new Promise((resolve) => (finish = () => resolve({ ...row, localRevision: 'cropped' }))),
+      restore: async () => {
+        throw new Error('原图文件缺失');
+      },
+    });
+    await screen.loadPhotos();
+    const [a, b] = [...screen.getState().sections[0]!.photos].sort((x, y) => x.id.localeCompare(y.id));
+    await screen.openPhoto(a!, ['a', 'b']);
+    const saving = screen.saveEditor({ topLeft: { x: 0.1, y: 0.1 } } as never);
+    expect(screen.getState().busy).toBe('正在保存裁边');
+    finish(a!);
+    await saving;
+    expect(screen.getState().editor).toMatchObject({ path: '/a.jpg', ids: ['a', 'b'], photo: { id: 'a', localRevision: 'cropped' } });
+    expect(screen.getState().busy).toBe('');
+
+    await screen.saveEditor();
+    expect(alerts).toEqual(['恢复失败|原图文件缺失']);
+
+    const late = screen.saveEditor({} as never);
+    await screen.openPhoto(b!, ['a', 'b']);
+    finish(a!);
+    await late;
+    expect(screen.getState().editor?.photo.id).toBe('b');
+  });
+
+  it('"选择未处理照片" picks the shown editable photos without a processed version or a confirmation', async () => {
+    await storeAll([
+      photo('plain'),
+      { ...photo('done'), localProcessedPath: '/p.jpg' },
+      { ...photo('ok'), confirmation: { revision: 'r-ok', variant: 'original', at: 1, by: ME } },
+      { ...photo('missing'), status: 'missing' },
+    ] as PhotoAsset[]);
+    const screen = controller([table('t1')]);
+    await screen.loadPhotos();
+    screen.setShowConfirmed(true);
+    screen.selectUnprocessed();
+    expect([...screen.getState().selection]).toEqual(['plain']);
+  });
+});
