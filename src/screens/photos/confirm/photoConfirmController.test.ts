@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nodeHost } from '../../../../native/host/nodeHost';
 import type { ChecklistSnapshot } from '../../../inventory/checklistRecords';
 import { useInventoryStore } from '../../../inventory/inventoryStoreState';
@@ -261,6 +261,19 @@ describe('stale results and the generations', () => {
     expect(alerts).toEqual([]);
     expect(screen.getState()).toMatchObject({ running: false, busy: '', tasks: [], sections: [] });
     expect(screen.getState().selection.size).toBe(0);
+  });
+
+  it('loads again with newer records of the same tables, keeping the selection', async () => {
+    await storeAll([photo('a')]);
+    const screen = controller([table('t1', 1)]);
+    screen.focus();
+    await screen.loadPhotos();
+    screen.selectRange(['a'], true);
+    await storeAll([photo('b', 't1', 1)]);
+    screen.setScope({ userId: ME, ownerId: 'project', tableFilterId: null, tables: [table('t1', 2)] });
+    await vi.waitFor(() => expect(screen.getState().sections[0]!.photos.map((row) => row.id).sort()).toEqual(['a', 'b']));
+    expect([...screen.getState().selection]).toEqual(['a']);
+    screen.blur();
   });
 
   it('keeps only the newest opening of a photo', async () => {

@@ -188,7 +188,12 @@ export class PhotoConfirmController {
     this.userId = scope.userId;
     if (key === this.state.scopeKey && scope.tables === this.state.tables) return;
     if (key === this.state.scopeKey) {
+      // The same tables in newer records: listen and load again, keeping the screen's state.
       this.set({ tables: scope.tables });
+      if (this.focused) {
+        this.listen();
+        void this.loadPhotos();
+      }
       return;
     }
     this.scopeGen += 1;
