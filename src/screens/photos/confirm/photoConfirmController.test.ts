@@ -10,7 +10,7 @@ import {
   installPhotoBatchProcessor,
   type PhotoProcessor,
 } from '../../../photos/photoBatches';
-import { compareAndPatchPhotoAsset, deletePhotoAsset, initializeInventoryDatabase, listLocalPhotoAssets, listPhotoTasks, savePhotoAsset } from '../../../storage/inventoryDatabase';
+import { compareAndPatchPhotoAsset, deletePhotoAsset, enqueuePhotoTasks, initializeInventoryDatabase, listLocalPhotoAssets, listPhotoTasks, savePhotoAsset } from '../../../storage/inventoryDatabase';
 import { signIn, signOut } from '../../../test/projectFixtures';
 import { PhotoConfirmController, type ConfirmDeps } from './photoConfirmController';
 import { AUTO_RETRY_FAILURE_LIMIT, confirmScopeKey, type ConfirmTable } from './photoConfirmRules';
@@ -232,6 +232,19 @@ describe('a start run over the real batch runner', () => {
     await screen.retryTask(screen.getState().tasks.find((entry) => entry.photoId === 'bad') ?? task!);
     expect((await listPhotoTasks(ME, 't1')).find((entry) => entry.photoId === 'bad')).toMatchObject({ status: 'pending', failures: 0 });
     expect(screen.hasUnfinished()).toBe(true);
+  });
+
+  it('on load sends back only the failed tasks under the limit, also when their batch holds one at the limit', async () => {
+    const base = { batchId: 'batch-1', actorUserId: ME, checklistId: 't1', itemId: 't1-i0', baseLocalRevision: '', selection: { crop: false, enhance: true }, attempts: 3, lastError: '图像处理没有生成输出文件', createdAt: 1, updatedAt: 1 };
+    await enqueuePhotoTasks([
+      { ...base, id: 'k1', photoId: 'bad', status: 'failed', failures: AUTO_RETRY_FAILURE_LIMIT },
+      { ...base, id: 'k2', photoId: 'flaky', status: 'failed', failures: 1 },
+    ] as PhotoTask[]);
+    const screen = controller([table('t1')]);
+    await screen.loadPhotos();
+    expect(statuses(await listPhotoTasks(ME, 't1'))).toEqual(['bad:failed', 'flaky:pending']);
+    expect(statuses(screen.getState().tasks)).toEqual(['flaky:pending', 'bad:failed']);
+    expect(controls).toEqual([]);
   });
 
   it('ends quietly when another account signs in while a batch runs', async () => {
