@@ -1,8 +1,8 @@
-// The photo confirmation tab of document projects. Its content comes with the photo screens.
-import { PlaceholderPage } from '../../app/PlaceholderPage';
+// The photo confirmation tab of document projects.
 import { useScopeHeaderTitle } from '../../app/useHeaderTitle';
+import { PhotoConfirmScreen } from '../photos/confirm/PhotoConfirmScreen';
 
 export function PhotoProcessingScreen() {
   useScopeHeaderTitle({ title: '照片确认' });
-  return <PlaceholderPage title="照片确认" />;
+  return <PhotoConfirmScreen />;
 }
