@@ -4,6 +4,7 @@
 // result that arrives after an await is applied only while the account and the project are the
 // ones it started with.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useWindowDimensions } from 'react-native';
 import { applyInventoryColumnWidths, inventoryColumnWidths } from '../../../inventory/columns/columnWidths';
 import { inventoryColumnChoices, type InventoryColumnChoice, type InventorySort } from '../../../inventory/columns/assetColumns';
 import { loadInventoryListPosition, saveInventoryListPosition } from '../../../inventory/display/listPositions';
@@ -154,7 +155,9 @@ export function useChecklistController({ forcedStatus, params, focused, navigate
   );
   const rows = useMemo(() => shownInventoryRows(listed, columnFilters, sort, layout.columns), [listed, columnFilters, sort, layout.columns]);
   const counts = useMemo(() => inventoryListCounts(scopeAssets), [scopeAssets]);
-  const width = Math.max(0, viewportWidth ?? 0);
+  // Until the table area is laid out: the window less the page's insets.
+  const window = useWindowDimensions();
+  const width = Math.max(0, viewportWidth ?? window.width - 32);
   const automaticWidths = useMemo(() => inventoryColumnWidths(layout.columns, width, scopeAssets), [layout.columns, width, scopeAssets]);
   const columnWidths = useMemo(
     () => applyInventoryColumnWidths(layout.columns, automaticWidths, layout.widths, width),
