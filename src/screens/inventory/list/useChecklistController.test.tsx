@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { act, cleanup, renderHook } from '@testing-library/react';
 import { hostAlerts } from '../../../../native/platform/alertRecorder';
 import { useProjectStore } from '../../../projects/projectStore';
@@ -8,6 +8,12 @@ import { project, projectItem, projectTable } from '../../../test/projectFixture
 import { seedScope, showAccount } from '../../../test/projectScopeSeed';
 import { deferred, replaceInventoryActions } from '../../../test/projectStoreHarness';
 import { SCOPE_CHANGED_MESSAGE, useChecklistController, type ChecklistControllerOptions, type ListScrollTarget } from './useChecklistController';
+
+const photoSync = vi.hoisted(() => ({ run: null as null | ((tables: unknown[], progress: (read: number) => void, isCurrent: () => boolean) => Promise<unknown>) }));
+vi.mock('../../../photos/photoStore', async (importOriginal) => ({
+  ...(await importOriginal<object>()),
+  syncProjectPhotoFiles: (tables: unknown[], progress: (read: number) => void, isCurrent: () => boolean) => photoSync.run!(tables, progress, isCurrent),
+}));
 
 const items = [
   projectItem('a1', { name: '螺丝刀', checked: true }),
@@ -211,5 +217,84 @@ describe('takePhoto', () => {
     await act(() => result.current.takePhoto(result.current.rows[1]!));
     expect(navigated).toEqual([]);
     expect(hostAlerts().current()).toMatchObject({ title: '操作未完成', message: '盘点表尚未完整下载，请联网后重试' });
+  });
+});
+
+describe('downloadScopedPhotos', () => {
+  it('says so when only phone tables are in scope', async () => {
+    await seedScope({ projects: [project({ checklists: [projectTable('t1', { code: 'LOCAL-1', items, itemCount: 4 })] })], activeProjectId: 'p1' });
+    photoSync.run = async () => ({ read: 0, failed: 0, failedTables: 0 });
+    const { result } = renderController();
+    await act(() => result.current.downloadScopedPhotos());
+    expect(hostAlerts().current()).toMatchObject({ title: '当前范围没有可同步的云端盘点表', message: undefined });
+  });
+
+  it.each([
+    [{ read: 5, failed: 0, failedTables: 0 }, '本机可查看 5 张。'],
+    [{ read: 5, failed: 2, failedTables: 1 }, '本机可查看 5 张。有 2 张照片、1 张表未读完，可重新同步。'],
+  ])('reports %j', async (outcome, message) => {
+    await seed();
+    photoSync.run = async (_tables, progress) => {
+      progress(3);
+      return outcome;
+    };
+    const { result } = renderController();
+    await act(() => result.current.downloadScopedPhotos());
+    expect(hostAlerts().current()).toMatchObject({ title: '云端照片同步', message });
+    expect(result.current.downloadCount).toBeNull();
+  });
+
+  it('stops the progress and drops the result once the project changed, and returns to idle', async () => {
+    await seedScope({ projects: [storeroom(), storeroom({ id: 'p2' })], activeProjectId: 'p1' });
+    const gate = deferred();
+    let report!: (read: number) => void;
+    let stillCurrent!: () => boolean;
+    photoSync.run = async (tables, progress, isCurrent) => {
+      expect(tables.map((table) => (table as { id: string }).id)).toEqual(['t1']);
+      report = progress;
+      stillCurrent = isCurrent;
+      await gate.promise;
+      return { read: 1, failed: 0, failedTables: 0 };
+    };
+    const { result } = renderController();
+    let running!: Promise<void>;
+    act(() => void (running = result.current.downloadScopedPhotos()));
+    act(() => report(2));
+    expect(result.current.downloadCount).toBe(2);
+    await act(() => useProjectStore.getState().selectProject('p2'));
+    expect(stillCurrent()).toBe(false);
+    act(() => report(4));
+    expect(result.current.downloadCount).toBe(2);
+    gate.release();
+    await act(() => running);
+    expect(hostAlerts().alerts).toEqual([]);
+    expect(result.current.downloadCount).toBeNull();
+  });
+});
+
+describe('pull to refresh', () => {
+  it('runs one refresh at a time and shows its failure', async () => {
+    await seed({ localOnly: true });
+    const gate = deferred();
+    let runs = 0;
+    const { refreshCurrentProject } = useProjectStore.getState();
+    onTestFinished(() => useProjectStore.setState({ refreshCurrentProject }));
+    useProjectStore.setState({
+      refreshCurrentProject: async () => {
+        runs += 1;
+        await gate.promise;
+        throw new Error('网络不可用');
+      },
+    });
+    const { result } = renderController();
+    let first!: Promise<void>;
+    act(() => void (first = result.current.pullRefresh()));
+    expect(result.current.refreshing).toBe(true);
+    await act(() => result.current.pullRefresh());
+    gate.release();
+    await act(() => first);
+    expect(runs).toBe(1);
+    expect(result.current.refreshing).toBe(false);
+    expect(hostAlerts().current()).toMatchObject({ title: '操作未完成', message: '网络不可用' });
   });
 });
