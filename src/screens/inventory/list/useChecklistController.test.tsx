@@ -4,7 +4,7 @@ import { hostAlerts } from '../../../../native/platform/alertRecorder';
 import { useProjectStore } from '../../../projects/projectStore';
 import { projectChainsIdle } from '../../../projects/projectStoreFrame';
 import type { Project } from '../../../projects/projectState';
-import { project, projectItem, projectTable } from '../../../test/projectFixtures';
+import { project, projectItem, projectMember, projectTable } from '../../../test/projectFixtures';
 import { seedScope, showAccount } from '../../../test/projectScopeSeed';
 import { deferred, replaceInventoryActions } from '../../../test/projectStoreHarness';
 import { SCOPE_CHANGED_MESSAGE, useChecklistController, type ChecklistControllerOptions, type ListScrollTarget } from './useChecklistController';
@@ -76,6 +76,21 @@ describe('rows and counts', () => {
     expect(names(result.current.rows)).toEqual(['螺丝刀']);
     expect(result.current.counts).toEqual({ all: 4, checked: 2, unchecked: 2 });
   });
+
+  it.each(['螺丝', ' 螺丝 ', '二楼', '一号库房', 'zhang', 'ZHANG 三', 'a3', '3', '无此资产'])(
+    'the search %j keeps the rows the store\'s own search lists, in its order',
+    async (search) => {
+      await seed({ members: [projectMember('u9', { displayName: 'Zhang 三' })] });
+      useProjectStore.setState((state) => ({
+        assignments: { p1: [{ checklistId: 't1', itemId: 'a4', assignedUserId: 'u9', assignmentVersion: 1 }] as never },
+        activeProject: state.activeProject,
+      }));
+      const { result } = renderController();
+      act(() => result.current.setSearch(search));
+      const store = useProjectStore.getState().getAssets({ purpose: 'inventory', filters: { search } });
+      expect(result.current.rows.map((row) => row.itemId)).toEqual(store.map((row) => row.itemId));
+    },
+  );
 
   it('writes the forced status on mount, and writes the search to the store only 250 ms after the last keystroke', async () => {
     await seed();

@@ -16,7 +16,14 @@ import type { Project, ProjectStatusFilter, ProjectView } from '../../../project
 import { useProjectStore } from '../../../projects/projectStore';
 import { resolveProjectTableScope } from '../../../projects/tableScope';
 import { startFocusedRefresh } from './focusedRefresh';
-import { inventoryListCounts, inventoryPositionKey, inventoryRowKey, shownInventoryRows, type InventoryColumnFilters } from './listRows';
+import {
+  inventoryListCounts,
+  inventoryPositionKey,
+  inventoryRowKey,
+  searchedInventoryRows,
+  sortedInventoryRows,
+  type InventoryColumnFilters,
+} from './listRows';
 import { useListColumnLayout } from './useListColumnLayout';
 
 export const LIST_ERROR_TITLE = '操作未完成';
@@ -141,11 +148,15 @@ export function useChecklistController({ forcedStatus, params, focused, navigate
   );
   const layout = useListColumnLayout(actorUserId, projectId, choices, filters.statusFilter);
 
-  const storeInputs = [project, actorUserId, assignments, assignmentOutbox, tableFilterId, tableFilterIds, filters, inventoryTables] as const;
-  const listed = useMemo(
-    () => (project ? useProjectStore.getState().getAssets({ purpose: 'inventory', filters: { search } }) : []),
+  // The store's search is not an input: the list searches by its own text, and the store's copy
+  // landing 250 ms later must not derive the rows again.
+  const storeInputs = [project, actorUserId, assignments, assignmentOutbox, tableFilterId, tableFilterIds, filters.view, filters.statusFilter, filters.photoFilter, inventoryTables] as const;
+  // The store's rows without the search, sorted once; a keystroke only filters them (the same
+  // rows and order as the store's search would give, without a new pass over the project).
+  const unsearched = useMemo(
+    () => (project ? useProjectStore.getState().getAssets({ purpose: 'inventory', filters: { search: '' } }) : []),
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [...storeInputs, search],
+    [...storeInputs],
   );
   const scopeAssets = useMemo(
     () =>
@@ -153,7 +164,8 @@ export function useChecklistController({ forcedStatus, params, focused, navigate
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [...storeInputs],
   );
-  const rows = useMemo(() => shownInventoryRows(listed, columnFilters, sort, layout.columns), [listed, columnFilters, sort, layout.columns]);
+  const sorted = useMemo(() => sortedInventoryRows(unsearched, sort, layout.columns), [unsearched, sort, layout.columns]);
+  const rows = useMemo(() => searchedInventoryRows(sorted, search, columnFilters), [sorted, search, columnFilters]);
   const counts = useMemo(() => inventoryListCounts(scopeAssets), [scopeAssets]);
   // Until the table area is laid out: the window less the page's insets.
   const window = useWindowDimensions();
