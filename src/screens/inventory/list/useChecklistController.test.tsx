@@ -313,3 +313,29 @@ describe('pull to refresh', () => {
     expect(hostAlerts().current()).toMatchObject({ title: '操作未完成', message: '网络不可用' });
   });
 });
+
+describe('refresh while focused', () => {
+  it('tries on every focus of a cloud project, and never for a phone-only one', async () => {
+    await seedScope({ projects: [storeroom(), storeroom({ id: 'p2', localOnly: true })], activeProjectId: 'p1' });
+    const { refreshCurrentProject } = useProjectStore.getState();
+    onTestFinished(() => useProjectStore.setState({ refreshCurrentProject }));
+    let runs = 0;
+    useProjectStore.setState({ refreshCurrentProject: async () => void (runs += 1) });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+    const { rerender } = renderController({ focused: true });
+    expect(runs).toBe(1);
+    rerender({ focused: false });
+    rerender({ focused: true });
+    expect(runs).toBe(2);
+    act(() => vi.advanceTimersByTime(30_000));
+    expect(runs).toBe(3);
+    rerender({ focused: false });
+    act(() => vi.advanceTimersByTime(60_000));
+    expect(runs).toBe(3);
+
+    vi.useRealTimers();
+    await act(() => useProjectStore.getState().selectProject('p2'));
+    rerender({ focused: true });
+    expect(runs).toBe(3);
+  });
+});
