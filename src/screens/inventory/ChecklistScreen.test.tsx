@@ -49,6 +49,18 @@ describe('inventory tab', () => {
     expect(screen.getByText('办公桌')).toBeTruthy();
   });
 
+  it('sets the view of a read-only project to all assets, also after the user chose another, once its record changes', async () => {
+    await seedList({ status: 'archived' });
+    await act(() => useProjectStore.getState().setFilters({ view: 'mine' }));
+    renderNavigator();
+    expect(await screen.findByText('归档项目只读')).toBeTruthy();
+    await waitFor(() => expect(useProjectStore.getState().filters.view).toBe('all'));
+
+    await act(() => useProjectStore.getState().setFilters({ view: 'unassigned' }));
+    act(() => useProjectStore.setState((state) => ({ activeProject: { ...state.activeProject!, name: '改名后的项目' } })));
+    await waitFor(() => expect(useProjectStore.getState().filters.view).toBe('all'));
+  });
+
   it.each<[string, Partial<Project>, string, string[]]>([
     ['no tables', { checklists: [] }, '本项目还没有盘点表', []],
     ['tables without assets', { checklists: [projectTable('t9', { name: '空表', itemCount: 0 })] }, '盘点表还没有资产', ['打开 / 选择盘点表']],
