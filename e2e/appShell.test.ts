@@ -59,7 +59,7 @@ describe('the app in the browser', () => {
 
     await agree.click();
     await page.getByRole('tab', { name: '盘点' }).waitFor();
-    await page.getByText('还没有盘点表').waitFor();
+    await page.getByRole('heading', { name: '从这里开始' }).waitFor();
     for (const label of ['报表', '协作', '交付']) await page.getByRole('tab', { name: label }).waitFor();
 
     // Sign in with the six-digit code the official account would send.
@@ -68,12 +68,16 @@ describe('the app in the browser', () => {
       openid: 'o_e2e_shell',
       nickname: '盘点员乙',
     });
+    // Sign-in is offered in the settings; the asset list has no button of its own for it.
+    await page.getByRole('button', { name: '账号与设置' }).click();
     await page.getByRole('button', { name: '登录', exact: true }).click();
     await page.getByLabel('6 位验证码').fill(code);
     await page.getByRole('button', { name: '验证码登录' }).click();
-    const table = page.getByLabel('盘点表 三楼仓库');
+    await page.getByRole('button', { name: '退出登录' }).waitFor();
+    await page.keyboard.press('Escape');
+    const table = page.getByRole('button', { name: '查看投影仪详情' });
     await table.waitFor();
-    await page.getByText('2 项资产').waitFor();
+    await page.getByRole('heading', { name: '待盘资产 2' }).waitFor();
 
     // Reload: consent and session stay.
     await page.reload();
@@ -86,7 +90,7 @@ describe('the app in the browser', () => {
     await page.getByRole('button', { name: '退出登录' }).click();
     await page.getByRole('button', { name: '登录', exact: true }).waitFor();
     await page.keyboard.press('Escape');
-    await page.getByText('还没有盘点表').waitFor();
+    await page.getByRole('heading', { name: '从这里开始' }).waitFor();
     expect(await table.count()).toBe(0);
 
     expect(errors).toEqual([]);
@@ -130,8 +134,8 @@ describe('the app in the browser', () => {
     }
 
     await page.getByRole('tab', { name: '盘点' }).click();
-    await page.getByRole('button', { name: '新建或导入盘点表' }).click();
-    await page.getByRole('heading', { name: '新建或导入盘点表' }).waitFor();
+    await page.getByRole('button', { name: '加入现有项目' }).click();
+    await page.getByRole('heading', { name: '项目组与项目' }).waitFor();
     await page.keyboard.press('Escape');
 
     await page.getByRole('button', { name: '账号与设置' }).click();

@@ -60,10 +60,14 @@ describe('the camera in the browser', () => {
     await page.goto(new URL('pages/cameraApp.html', inject('webUrl')).href);
     await page.getByRole('button', { name: '同意并继续' }).click();
     const { code } = await control<{ code: string }>('wechat/official-codes', { userId, openid: 'o_e2e_camera', nickname: '盘点员丙' });
+    // Sign-in is offered in the settings; the asset list has no button of its own for it.
+    await page.getByRole('button', { name: '账号与设置' }).click();
     await page.getByRole('button', { name: '登录', exact: true }).click();
     await page.getByLabel('6 位验证码').fill(code);
     await page.getByRole('button', { name: '验证码登录' }).click();
-    await page.getByLabel('盘点表 三楼仓库').waitFor();
+    await page.getByRole('button', { name: '退出登录' }).waitFor();
+    await page.keyboard.press('Escape');
+    await page.getByRole('button', { name: '查看投影仪详情' }).waitFor();
 
     await page.evaluate(() => cameraAppLab.offerZoom({ minZoom: 1, maxZoom: 4, neutralZoom: 1 }));
     const item = table.items.find((candidate) => candidate.name === '投影仪')!;

@@ -75,10 +75,14 @@ describe('a shot in the browser', () => {
     await page.goto(new URL('pages/cameraApp.html', inject('webUrl')).href);
     await page.getByRole('button', { name: '同意并继续' }).click();
     const { code } = await control<{ code: string }>('wechat/official-codes', { userId, openid: 'o_e2e_shot', nickname: '盘点员丁' });
+    // Sign-in is offered in the settings; the asset list has no button of its own for it.
+    await page.getByRole('button', { name: '账号与设置' }).click();
     await page.getByRole('button', { name: '登录', exact: true }).click();
     await page.getByLabel('6 位验证码').fill(code);
     await page.getByRole('button', { name: '验证码登录' }).click();
-    await page.getByLabel('盘点表 五楼机房').waitFor();
+    await page.getByRole('button', { name: '退出登录' }).waitFor();
+    await page.keyboard.press('Escape');
+    await page.getByRole('button', { name: '查看交换机详情' }).waitFor();
 
     expect(await page.evaluate(([tableId, itemId]) => cameraAppLab.openCamera(tableId, itemId, '1 交换机'), [table.id, item.id])).toBe(true);
     const shutter = page.getByRole('button', { name: '为1 交换机拍摄照片' });

@@ -7,6 +7,7 @@ import { installWechatSdk } from '../../src/platform/wechatSdk';
 import { getFileSystem, installFileSystem } from '../../src/platform/fileSystem';
 import { installAppLifecycle } from '../../src/platform/appLifecycle';
 import { installAlertPresenter } from '../../src/platform/alert';
+import { installListRefreshStyle } from '../../src/platform/listRefresh';
 import { installBackKeySource } from '../../src/platform/backKey';
 import { installClipboard } from '../../src/platform/clipboard';
 import { webRandomSource } from '../platform/randomWeb';
@@ -48,6 +49,7 @@ export function installWebNativeModules(database: InventoryDatabaseModule): void
   installAppLifecycle(createWebAppLifecycle());
   installAlertPresenter(createWebAlertPresenter());
   installBackKeySource(createWebBackKey());
+  installListRefreshStyle('button');
   installClipboard(createWebClipboard());
   installLocationPermission(createWebLocationPermission());
   const camera = createWebCamera(getFileSystem);

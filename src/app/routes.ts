@@ -22,7 +22,7 @@ export type RootStackParamList = {
   ProjectGroups: { action?: 'join' | 'create'; importAfterCreate?: boolean } | undefined;
   ProjectOverview: undefined;
   ReportCenter: undefined;
-  AssetList: { view?: AssetListView; tableId?: string } | undefined;
+  AssetList: { view?: AssetListView; tableId?: string | null } | undefined;
   AssetAssignment: { unavailable?: boolean } | undefined;
   AssetDetail: { checklistId: string; itemId: string };
   Settings: { focusUpdate?: boolean; manageStorage?: boolean; packageReceipt?: CleanupReceipt } | undefined;

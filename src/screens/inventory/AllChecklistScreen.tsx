@@ -1,5 +1,5 @@
-// The inventory tab: the asset list of unchecked assets. A read-only project can only be browsed
-// as a whole, so its list view is set to all assets.
+// The inventory tab: the asset list opening on unchecked assets. A read-only project can only be
+// browsed as a whole, so each change of its record sets the list view to all assets.
 import { useEffect } from 'react';
 import { isReadOnlyProject } from '../../projects/projectRules';
 import { useProjectStore } from '../../projects/projectStore';
@@ -7,12 +7,10 @@ import { ChecklistScreen } from './ChecklistScreen';
 
 export function AllChecklistScreen() {
   const activeProject = useProjectStore((state) => state.activeProject);
-  const view = useProjectStore((state) => state.filters.view);
-  const readOnly = activeProject ? isReadOnlyProject(activeProject) : false;
 
   useEffect(() => {
-    if (readOnly && view !== 'all') useProjectStore.getState().setFilters({ view: 'all' }).catch(() => undefined);
-  }, [readOnly, view]);
+    if (activeProject && isReadOnlyProject(activeProject)) useProjectStore.getState().setFilters({ view: 'all' }).catch(() => undefined);
+  }, [activeProject]);
 
   return <ChecklistScreen filter="unchecked" scopeTitle="盘点" />;
 }

@@ -1,0 +1,130 @@
+// What the asset list derives from the store's assets: the row key, the rows shown (column
+// filters over the listed assets, then the sort), the counts of the statistics strip (from the
+// scope's assets, never the shown rows) and the key under which a view's scroll offset is kept.
+// Pure; the controller hook memoises each on its inputs.
+import { inventoryColumnValue, type InventoryColumnChoice, type InventorySort } from '../../../inventory/columns/assetColumns';
+import { sortInventoryEntries } from '../../../inventory/columns/assetSort';
+import { inventoryIsChecked } from '../../../inventory/quantity/quantityRecord';
+import type { ProjectAsset } from '../../../projects/projectAssets';
+import type { ProjectFilters } from '../../../projects/projectState';
+
+/** Column key → trimmed, non-empty text the column's cell must contain. */
+export type InventoryColumnFilters = Readonly<Record<string, string>>;
+
+export function inventoryRowKey(asset: Pick<ProjectAsset, 'tableId' | 'itemId'>): string {
+  return JSON.stringify([asset.tableId, asset.itemId]);
+}
+
+/** Every column filter's text is contained in its cell, letter case aside. */
+export function passesColumnFilters(asset: ProjectAsset, filters: InventoryColumnFilters): boolean {
+  for (const [key, text] of Object.entries(filters)) {
+    if (!inventoryColumnValue(asset, key).toLocaleLowerCase().includes(text.toLocaleLowerCase())) return false;
+  }
+  return true;
+}
+
+// The searched texts of a row, each lower-cased on its own as the store does, kept per row
+// object: a row list is derived once per store change and searched on every keystroke.
+const SEARCH_SEPARATOR = '\u0000';
+const searchTexts = new WeakMap<ProjectAsset, string>();
+
+function searchText(asset: ProjectAsset): string {
+  let text = searchTexts.get(asset);
+  if (text === undefined) {
+    const { item } = asset;
+    const parts = [String(asset.tableName ?? ''), String(item.sequence ?? ''), String(item.name ?? '')];
+    const values = item.values;
+    if (values && typeof values === 'object') for (const key in values) parts.push(String(values[key]));
+    parts.push(String(asset.assignedUserName ?? ''));
+    text = parts.map((part) => part.toLowerCase()).join(SEARCH_SEPARATOR);
+    searchTexts.set(asset, text);
+  }
+  return text;
+}
+
+/** The store's search on a row already listed: table name, item texts, values or assignee name. */
+export function matchesAssetSearch(asset: ProjectAsset, search: string): boolean {
+  const needle = search.trim().toLowerCase();
+  if (needle === '') return true;
+  if (!needle.includes(SEARCH_SEPARATOR)) return searchText(asset).includes(needle);
+  return searchText(asset)
+    .split(SEARCH_SEPARATOR)
+    .some((part) => part.includes(needle));
+}
+
+/** Computes the searched texts now, so that the first keystroke finds them ready. */
+export function prepareAssetSearch(assets: readonly ProjectAsset[]): void {
+  for (const asset of assets) searchText(asset);
+}
+
+/** The rows in the sort's order; the list sorts its unsearched rows once, and a search keeps that order. */
+export function sortedInventoryRows(
+  listed: readonly ProjectAsset[],
+  sort: InventorySort | null,
+  columns: readonly InventoryColumnChoice[],
+): ProjectAsset[] {
+  const column = sort ? columns.find((candidate) => candidate.key === sort.key) : undefined;
+  return sortInventoryEntries(listed, column, sort?.direction ?? 'asc');
+}
+
+/**
+ * The shown rows from the sorted, unsearched rows: those matching the search and every column
+ * filter. The sort is stable, so the matches of a sorted list are in the order a sort of the
+ * matches would give.
+ */
+export function searchedInventoryRows(sorted: readonly ProjectAsset[], search: string, columnFilters: InventoryColumnFilters): ProjectAsset[] {
+  const filtering = Object.keys(columnFilters).length > 0;
+  if (search.trim() === '' && !filtering) return [...sorted];
+  return sorted.filter((asset) => matchesAssetSearch(asset, search) && (!filtering || passesColumnFilters(asset, columnFilters)));
+}
+
+/** The listed assets that pass the search and the column filters, in the sort's order ("asc" without a sort). */
+export function shownInventoryRows(
+  unsearched: readonly ProjectAsset[],
+  search: string,
+  columnFilters: InventoryColumnFilters,
+  sort: InventorySort | null,
+  columns: readonly InventoryColumnChoice[],
+): ProjectAsset[] {
+  return searchedInventoryRows(sortedInventoryRows(unsearched, sort, columns), search, columnFilters);
+}
+
+export interface InventoryListCounts {
+  all: number;
+  checked: number;
+  unchecked: number;
+}
+
+export function inventoryListCounts(scopeAssets: readonly ProjectAsset[]): InventoryListCounts {
+  let checked = 0;
+  for (const asset of scopeAssets) if (inventoryIsChecked(asset.item)) checked += 1;
+  return { all: scopeAssets.length, checked, unchecked: scopeAssets.length - checked };
+}
+
+export interface InventoryPositionKeyInput {
+  projectId: string | null;
+  actorUserId: string;
+  tableFilterId: string | null | undefined;
+  tableFilterIds: readonly string[] | null | undefined;
+  filters: ProjectFilters;
+  search: string;
+  sort: InventorySort | null;
+  columnFilters: InventoryColumnFilters;
+}
+
+/** One key per distinct view of the list; each keeps its own scroll offset. */
+export function inventoryPositionKey(input: InventoryPositionKeyInput): string {
+  return JSON.stringify([
+    input.projectId,
+    input.actorUserId,
+    input.tableFilterId ?? null,
+    input.tableFilterIds ?? null,
+    input.filters.view,
+    input.filters.statusFilter,
+    input.filters.photoFilter,
+    input.filters.search,
+    input.search,
+    input.sort,
+    input.columnFilters,
+  ]);
+}
