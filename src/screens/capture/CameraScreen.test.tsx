@@ -312,6 +312,18 @@ describe('the camera screen', () => {
       });
     });
 
+    it('a document table: no count panel; the shot still stores condition and note, and finishing goes back', async () => {
+      const { ref, shutter } = await openStoredCamera({ ...TABLE, kind: 'document' } as ChecklistSnapshot);
+      expect(screen.queryByTestId('capture-panel-slot')).toBeNull();
+      expect(screen.queryByLabelText('资产备注')).toBeNull();
+      fireEvent.click(shutter);
+      await screen.findByText('本次 1 张', undefined, { timeout: 5000 });
+      await waitFor(() => expect(isDisabled(shutter)).toBe(false));
+      expect(storedItem().values).toMatchObject({ __inventoryCondition: '正常', __inventoryNote: '' });
+      fireEvent.click(screen.getByRole('button', { name: '完成并返回本资产' }));
+      await waitFor(() => expect(ref.getCurrentRoute()?.name).not.toBe('Camera'));
+    });
+
     it('the shutter is dimmed while a save of condition and note runs', async () => {
       const { shutter } = await openStoredCamera();
       const update = useInventoryStore.getState().updateItemValues;
