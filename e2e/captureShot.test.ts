@@ -1,7 +1,8 @@
-// A real shot in Chromium with its fake camera: signed in against devservice with automatic
-// upload on for the table, the shutter on an asset's capture screen takes, stamps and saves a
-// photo; it shows in the strip, the item is checked, and the upload loop brings the photo to
-// the service while the sync loop brings the item there checked.
+// A person's visit to one asset in Chromium with its fake camera: signed in against devservice
+// with automatic upload on for the table, the shutter on the asset's capture screen takes, stamps
+// and saves a photo that shows in the strip; the person counts the asset, sets its condition and
+// a note, and finishes. The upload loop brings the photo to the service, the sync loop the item
+// there checked, with its count, condition and note.
 import { mkdirSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
@@ -34,6 +35,13 @@ interface ServiceItem {
   name: string;
   checked?: boolean;
   photoCount?: number;
+  values?: Record<string, string>;
+}
+
+/** The counted quantities of a quantity record as the service holds it. */
+function countedOf(item: ServiceItem | undefined): number[] {
+  const text = item?.values?.__inventoryQuantity;
+  return text ? (JSON.parse(text) as { entries: { quantity: number }[] }).entries.map((entry) => entry.quantity) : [];
 }
 
 describe('a shot in the browser', () => {
@@ -47,14 +55,14 @@ describe('a shot in the browser', () => {
     await browser?.close();
   });
 
-  it('takes a photo that shows in the strip, checks the item, and reaches the service', async () => {
+  it('takes a photo that shows in the strip, counts the asset, notes its condition, finishes, and all of it reaches the service', async () => {
     const userId = 'u_e2e_shot';
     const { table } = await control<{ table: { id: string; items: ServiceItem[] } }>('sync/tables', {
       ownerUserId: userId,
       name: '五楼机房',
       fields: [{ key: 'quantity', label: '数量' }],
       items: [
-        { name: '交换机', sequence: '1', values: { quantity: '1' } },
+        { name: '交换机', sequence: '1', values: { quantity: '2' } },
         { name: '机柜', sequence: '2', values: { quantity: '2' } },
       ],
     });
@@ -96,20 +104,65 @@ describe('a shot in the browser', () => {
     await thumbnail.waitFor();
     // The strip's thumbnail is the saved picture, not a placeholder.
     await expect.poll(() => thumbnail.locator('img').count(), { timeout: 10_000 }).toBeGreaterThan(0);
-    const shot = timing.map((line) => JSON.parse(line.slice('[inventory-camera-timing] '.length))).find((entry) => entry.event === 'capture');
+    // The shot's timing line comes at its very end, after condition and note are saved.
+    const captureLine = () => timing.map((line) => JSON.parse(line.slice('[inventory-camera-timing] '.length))).find((entry) => entry.event === 'capture');
+    await expect.poll(captureLine, { timeout: 10_000 }).toBeDefined();
+    const shot = captureLine();
     expect(shot).toMatchObject({ event: 'capture', committed: true });
     expect(Object.keys(shot)).toEqual(['event', 'committed', 'shutterMs', 'prepareMs', 'photoFilesMs', 'localCommitMs', 'totalMs']);
 
     mkdirSync('test-results', { recursive: true });
     await page.screenshot({ path: 'test-results/capture-shot.png' });
 
-    // The sync loop brings the checked item to the service, the upload loop the photo.
+    // The picture opens whole, and the header's arrow brings the person back to the asset.
+    await thumbnail.click();
+    await page.getByText('原图').first().waitFor();
+    await page.screenshot({ path: 'test-results/capture-shot-viewer.png' });
+    await page.getByRole('link', { name: '交换机, back' }).click();
+    await shutter.waitFor();
+
+    // A third one turns up behind the rack: the count becomes 3.
+    const quantity = page.getByLabel('实盘数量', { exact: true });
+    expect(await quantity.inputValue()).toBe('2');
+    await quantity.fill('3');
+    await page.getByRole('button', { name: '确认实盘数量' }).click();
+    await page.getByRole('button', { name: '资产状态：正常，选择状态' }).click();
+    const damaged = page.getByRole('radio', { name: '资产状态选项：毁损' });
+    await damaged.waitFor();
+    await page.screenshot({ path: 'test-results/capture-shot-condition.png' });
+    await damaged.click();
+    await page.getByRole('button', { name: '资产状态：毁损，选择状态' }).waitFor();
+    const note = page.getByLabel('资产备注');
+    await note.fill('左侧风扇异响');
+    await note.blur();
+    const finish = page.getByRole('button', { name: '完成并返回本资产' });
+    await expect.poll(() => finish.getAttribute('aria-disabled')).not.toBe('true');
+    expect(await finish.textContent()).toBe('完成');
+    await page.screenshot({ path: 'test-results/capture-shot-counted.png' });
+
+    await finish.click();
+    await shutter.waitFor({ state: 'detached', timeout: 10_000 });
+    await page.getByLabel('盘点表 五楼机房').waitFor();
+    await page.screenshot({ path: 'test-results/capture-shot-finished.png' });
+
+    // The sync loop brings the checked item with its count, condition and note to the service.
+    const serviceItem = async () =>
+      (await control<{ table: { items: ServiceItem[] } }>(`sync/tables/${table.id}`)).table.items.find((entry) => entry.id === item.id);
     await expect
-      .poll(async () => (await control<{ table: { items: ServiceItem[] } }>(`sync/tables/${table.id}`)).table.items.find((entry) => entry.id === item.id)?.checked, {
-        timeout: 60_000,
-        interval: 500,
-      })
-      .toBe(true);
+      .poll(
+        async () => {
+          const now = await serviceItem();
+          return {
+            checked: now?.checked,
+            counted: countedOf(now),
+            condition: now?.values?.__inventoryCondition,
+            note: now?.values?.__inventoryNote,
+          };
+        },
+        { timeout: 60_000, interval: 500 },
+      )
+      .toEqual({ checked: true, counted: [2, 3], condition: '毁损', note: '左侧风扇异响' });
+    // The upload loop brings the photo.
     await expect
       .poll(async () => (await control<{ uploads: { confirmed: boolean; stored: string[] }[] }>(`photos/tables/${table.id}/uploads`)).uploads, {
         timeout: 60_000,
@@ -118,10 +171,6 @@ describe('a shot in the browser', () => {
       .toEqual([expect.objectContaining({ confirmed: true, stored: expect.arrayContaining(['original']) })]);
     const { photos } = await control<{ photos: { itemId: string; uploaderUserId?: string }[] }>(`photos/tables/${table.id}`);
     expect(photos).toEqual([expect.objectContaining({ itemId: item.id, uploaderUserId: userId })]);
-
-    await thumbnail.click();
-    await page.getByText('原图').first().waitFor();
-    await page.screenshot({ path: 'test-results/capture-shot-viewer.png' });
 
     expect(errors).toEqual([]);
     await context.close();

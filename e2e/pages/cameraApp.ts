@@ -1,6 +1,6 @@
-// The whole app as the browser entry starts it, with a way in to one asset's camera (no screen of
-// the app opens the camera route yet) and to the shutter of the preview on screen (the shot
-// pipeline comes with the capture screen). Same origin as the app, against the same devservice.
+// The whole app as the browser entry starts it, with a way in to one asset's capture screen (no
+// screen of the app opens the camera route yet) and to the shutter of the preview on screen.
+// Same origin as the app, against the same devservice.
 import { createElement, useCallback, type Ref } from 'react';
 import {
   CAMERA_PREVIEW_VIEW,

@@ -6,6 +6,7 @@ import { __controls as keyValue } from '../../../native/keyValue/memoryAsyncStor
 import { installAppLifecycle, type AppLifecycle } from '../../platform/appLifecycle';
 import { useInventoryStore } from '../../inventory/inventoryStore';
 import type { ChecklistSnapshot } from '../../inventory/checklistRecords';
+import { readInventoryQuantity } from '../../inventory/quantity/quantityRecord';
 import { useCaptureQuality } from '../../photos/captureQuality';
 import { renderNavigator } from '../../test/navigatorHarness';
 import { finishModalAnimations } from '../../test/modalAnimation';
@@ -229,11 +230,11 @@ describe('the camera screen', () => {
 
   describe('shooting', () => {
     const storedItem = () => useInventoryStore.getState().checklists[0]!.items!.find((entry) => entry.id === 'i-1')!;
-    async function openStoredCamera() {
+    async function openStoredCamera(table: ChecklistSnapshot = TABLE) {
       await nodeHost().resetDatabase();
       await initializeInventoryDatabase();
-      await saveChecklistSnapshot(TABLE);
-      const ref = await openCamera();
+      await saveChecklistSnapshot(table);
+      const ref = await openCamera(table);
       await screen.findByTestId('camera-preview');
       const shutter = screen.getByRole('button', { name: '为7 投影仪拍摄照片' });
       await waitFor(() => expect(isDisabled(shutter)).toBe(false));
@@ -252,12 +253,94 @@ describe('the camera screen', () => {
       expect(storedItem()).toMatchObject({ checked: false, photoCount: 1 });
       screen.getByRole('button', { name: '查看已拍第 1 张照片' });
       expect(consoleLines.mock.calls.map((call) => String(call[0])).filter((line) => line.includes('"event":"capture"'))).toHaveLength(1);
+      // The shot ends with the save of condition and note: the first one stores both.
+      await waitFor(() => expect(isDisabled(shutter)).toBe(false));
+      expect(storedItem().values).toMatchObject({ __inventoryCondition: '正常', __inventoryNote: '' });
 
       fireEvent.click(screen.getByRole('button', { name: `删除照片 ${row!.id}` }));
       await act(async () => alerts.press('删除照片'));
       await screen.findByText('照片已删除');
       screen.getByText('本次 0 张');
       expect(screen.queryByRole('button', { name: '查看已拍第 1 张照片' })).toBeNull();
+    });
+
+    describe('takes its count from the panel', () => {
+      // The projector with a book quantity of 2: the panel opens with "2" in the quantity field.
+      const BOOKED = {
+        ...TABLE,
+        fields: [{ key: 'quantity', label: '数量', position: 0 }],
+        items: [{ id: 'i-1', sequence: '7', name: '投影仪', values: { specification: 'EB-X05', quantity: '2' } }],
+      } as unknown as ChecklistSnapshot;
+      const quantityField = () => screen.getByLabelText('实盘数量') as HTMLInputElement;
+      const countedQuantities = () => readInventoryQuantity(storedItem())?.entries.map((entry) => entry.quantity);
+
+      it('the quantity as typed at the press, not the one the screen opened with', async () => {
+        const { shutter } = await openStoredCamera(BOOKED);
+        expect(quantityField().value).toBe('2');
+        fireEvent.change(quantityField(), { target: { value: '3' } });
+        fireEvent.click(shutter);
+        await screen.findByText('本次 1 张', undefined, { timeout: 5000 });
+        expect(countedQuantities()).toEqual([3]);
+      });
+
+      it.each([
+        ['on', false, '照片已保存 · 数量已核对，已盘', true],
+        ['switched off', true, '照片已保存 · 数量或确认条件未满足，仍为待盘', false],
+      ] as const)('photo-auto %s', async (_case, switchOff, status, checked) => {
+        const { shutter } = await openStoredCamera(BOOKED);
+        const photoAuto = screen.getByRole('checkbox', { name: '拍照即视为已盘' });
+        if (switchOff) {
+          fireEvent.click(photoAuto);
+          await waitFor(() => expect(photoAuto.getAttribute('aria-checked')).toBe('false'));
+          await waitFor(() => expect(isDisabled(shutter)).toBe(false));
+        }
+        fireEvent.click(shutter);
+        await screen.findByText(status, undefined, { timeout: 5000 });
+        expect(storedItem()).toMatchObject({ checked, photoCount: 1 });
+        expect(readInventoryQuantity(storedItem())?.photoAuto).toBe(!switchOff);
+      });
+
+      it('a cleared quantity on an item with a book quantity takes no picture', async () => {
+        const { shutter } = await openStoredCamera(BOOKED);
+        const taken = camera.photos.length;
+        fireEvent.change(quantityField(), { target: { value: '' } });
+        fireEvent.click(shutter);
+        await waitFor(() => expect(alerts.open()).toHaveLength(1));
+        expect(alerts.current()).toMatchObject({ title: '数量未填写正确', message: '请填写非负数量，例如 1 或 1.5。空白不会按零处理。' });
+        expect(camera.photos.length).toBe(taken);
+        expect(await listLocalPhotoAssets('t-1', 'i-1')).toEqual([]);
+      });
+    });
+
+    it('a document table: no count panel; the shot still stores condition and note, and finishing goes back', async () => {
+      const { ref, shutter } = await openStoredCamera({ ...TABLE, kind: 'document' } as ChecklistSnapshot);
+      expect(screen.queryByTestId('capture-panel-slot')).toBeNull();
+      expect(screen.queryByLabelText('资产备注')).toBeNull();
+      fireEvent.click(shutter);
+      await screen.findByText('本次 1 张', undefined, { timeout: 5000 });
+      await waitFor(() => expect(isDisabled(shutter)).toBe(false));
+      expect(storedItem().values).toMatchObject({ __inventoryCondition: '正常', __inventoryNote: '' });
+      fireEvent.click(screen.getByRole('button', { name: '完成并返回本资产' }));
+      await waitFor(() => expect(ref.getCurrentRoute()?.name).not.toBe('Camera'));
+    });
+
+    it('the shutter is dimmed while a save of condition and note runs', async () => {
+      const { shutter } = await openStoredCamera();
+      const update = useInventoryStore.getState().updateItemValues;
+      let release!: () => void;
+      const gate = new Promise<void>((resolve) => (release = resolve));
+      useInventoryStore.setState({
+        updateItemValues: async (...args: Parameters<typeof update>) => {
+          await gate;
+          await update(...args);
+        },
+      });
+      fireEvent.change(screen.getByLabelText('资产备注'), { target: { value: '镜头有划痕' } });
+      fireEvent.blur(screen.getByLabelText('资产备注'));
+      await waitFor(() => expect(isDisabled(shutter)).toBe(true));
+      release();
+      await waitFor(() => expect(isDisabled(shutter)).toBe(false));
+      expect(storedItem().values.__inventoryNote).toBe('镜头有划痕');
     });
 
     it("reads the item's stored photos only once the preview has started", async () => {

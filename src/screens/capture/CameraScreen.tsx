@@ -1,7 +1,8 @@
 // Taking photos of one asset; the header names the asset. The camera area (preview, watchdog,
 // zoom, flash, watermark, capture settings), the shutter with its pipeline, the photo strip, the
-// status line and leaving the screen. The count, condition and note panels take the slot below
-// the status line and hand the shot their count options (see shot/panelSeam.ts).
+// status line. The count, condition and note panels sit below the status line and the finish
+// button beside the shutter; their controller hands the shot its count options (shot/panelSeam.ts)
+// and alone decides on leaving the screen and the queued return.
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { Keyboard, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useIsFocused, useNavigation, useRoute, type NavigationProp, type RouteProp } from '@react-navigation/native';
@@ -18,13 +19,15 @@ import { usePhotoDeletion } from '../inventory/usePhotoDeletion';
 import { CameraLoadingPage, CameraPermissionPage, CameraPreviewFrame, CaptureSettingsButton } from './CameraArea';
 import { CaptureSettingsSheet } from './CaptureSettingsSheet';
 import { useCameraArea } from './useCameraArea';
-import { idlePanel, initialShotCount, type CapturePanelState } from './shot/panelSeam';
+import { CountPanel } from './panels/CountPanel';
+import { FinishButton } from './panels/FinishButton';
+import { useCapturePanels, useLeaveGuard, useQueuedReturn } from './panels/useCapturePanels';
+import { panelShotSeam } from './shot/panelSeam';
 import { PhotoStrip } from './shot/PhotoStrip';
 import { stripPhotos, visitPhotosOf, withoutPhotos } from './shot/photoStrip';
 import { createShotController, type CaptureSessionPhoto, type ShotController } from './shot/shotController';
 import { shotScopeKey } from './shot/shotScope';
 import { ShutterButton } from './shot/ShutterButton';
-import { useCaptureReturn } from './shot/useCaptureReturn';
 import { usePhotoStrip } from './shot/usePhotoStrip';
 
 /** The status line shows the status text while one of these is in it (besides the busy and failed states). */
@@ -97,16 +100,11 @@ function CameraMain({ table, item, checklistId, itemId, itemLabel, onBack }: Cam
   const [status, setStatus] = useState<string | null>(null);
   const [visit, setVisit] = useState<CaptureSessionPhoto[]>([]);
 
-  // The panels' state; until they are placed, the item's stored count settings and no saves.
-  const [panel, setPanel] = useState<CapturePanelState>(() => idlePanel(initialShotCount(item, table.fields)));
   useEffect(() => {
-    // First display and every scope change: the visit starts afresh.
-    const now = storeTable(checklistId);
-    const current = now?.items?.find((candidate) => candidate.id === itemId);
-    setPanel(idlePanel(initialShotCount(current, now?.fields)));
+    // First display and every scope change: the visit starts afresh (the panels start over by themselves).
     setVisit([]);
     setStatus(null);
-  }, [scopeKey, checklistId, itemId]);
+  }, [scopeKey]);
 
   const area = useCameraArea({ userId, shotRunning, setStatus });
   const statusText = status ?? `普通相机 · ${area.quality.label} ${area.quality.resolution}`;
@@ -127,9 +125,22 @@ function CameraMain({ table, item, checklistId, itemId, itemLabel, onBack }: Cam
     setStatus('照片已删除');
   });
 
-  // What the shot reads at each step: always this render's values.
-  const live = useRef({ area, panel, deleting: deletion.deleting });
-  live.current = { area, panel, deleting: deletion.deleting };
+  const photos = stripPhotos(area.preview.started ? strip.loaded : [], visit, scopeKey);
+
+  // What the shot and the panels read at each step: always this render's values.
+  const live = useRef({ area, deleting: deletion.deleting, stripCount: photos.length });
+  live.current = { area, deleting: deletion.deleting, stripCount: photos.length };
+  const shotRef = useRef<ShotController | null>(null);
+  const { controller: panels, state: panel } = useCapturePanels(
+    { checklistId, itemId },
+    {
+      shotRunning: () => shotRef.current?.running ?? false,
+      deletionRunning: () => live.current.deleting,
+      visitPhotoCount: () => live.current.stripCount,
+      setStatus,
+      dismissKeyboard: () => Keyboard.dismiss(),
+    },
+  );
   // One controller per screen and asset: its flag must survive re-renders.
   const shot: ShotController = useMemo(
     () =>
@@ -140,8 +151,7 @@ function CameraMain({ table, item, checklistId, itemId, itemLabel, onBack }: Cam
         cameraMounted: () => live.current.area.previewRef.current !== null,
         previewReady: () => live.current.area.preview.ready,
         deletionRunning: () => live.current.deleting,
-        panelBusy: () => live.current.panel.busy,
-        count: () => live.current.panel.count,
+        ...panelShotSeam(panels),
         location: () => live.current.area.location,
         watermark: () => live.current.area.watermark,
         takePhoto: () => live.current.area.takePhoto(),
@@ -150,22 +160,17 @@ function CameraMain({ table, item, checklistId, itemId, itemLabel, onBack }: Cam
         setStatus,
         dismissKeyboard: () => Keyboard.dismiss(),
         addVisitPhoto: (photo) => setVisit((photos) => [...photos, photo]),
-        saveObservation: () => live.current.panel.saveObservation?.() ?? Promise.resolve(),
       }),
-    [checklistId, itemId, isShown],
+    [checklistId, itemId, isShown, panels],
   );
+  shotRef.current = shot;
 
-  const saving = shotRunning || panel.busy || deletion.deleting;
-  // The finish button of the panels asks `captureReturn.queueReturn()` to go back.
-  const captureReturn = useCaptureReturn({
-    scopeKey,
-    saving,
-    observationChanged: panel.observationChanged,
-    saveObservation: panel.saveObservation,
-    setStatus,
-    isShown,
-    currentScope,
-  });
+  // Leaving and the finish button's return: the panels' controller decides, the navigator obeys.
+  useLeaveGuard(panels, navigation);
+  useQueuedReturn(panels, panel, { shotRunning, deletionRunning: deletion.deleting }, onBack);
+
+  const panelSaving = panel.countSaving || panel.observationSaving;
+  const saving = shotRunning || panelSaving || deletion.deleting;
 
   const openPhoto = useCallback(
     (photo: PhotoAsset) => {
@@ -185,8 +190,8 @@ function CameraMain({ table, item, checklistId, itemId, itemLabel, onBack }: Cam
 
   const detail = itemDetail(item);
   const visitCount = visitPhotosOf(visit, scopeKey).length;
-  const photos = stripPhotos(area.preview.started ? strip.loaded : [], visit, scopeKey);
-  const shutterEnabled = area.preview.ready && !shotRunning && !panel.busy && !deletion.deleting;
+  // A count save does not dim the shutter; the shot's own guard refuses while it runs.
+  const shutterEnabled = area.preview.ready && !shotRunning && !panel.observationSaving && !deletion.deleting;
   return (
     <View style={styles.main}>
       <View style={styles.infoBar}>
@@ -199,14 +204,22 @@ function CameraMain({ table, item, checklistId, itemId, itemLabel, onBack }: Cam
       </View>
       <CameraPreviewFrame area={area} shotRunning={shotRunning} />
       <CaptureSettingsButton area={area} disabled={saving} />
-      {statusLineShown(statusText, area.preview.failed, saving) ? (
+      {statusLineShown(statusText, area.preview.failed, shotRunning || panelSaving) ? (
         <Text style={styles.status} accessibilityLiveRegion="polite" aria-live="polite">
           {statusText}
         </Text>
       ) : null}
       {table.kind !== 'document' ? (
-        // The count, condition and note panels go here.
-        <View style={styles.panelSlot} testID="capture-panel-slot" />
+        <View style={styles.panelSlot} testID="capture-panel-slot">
+          <CountPanel
+            controller={panels}
+            state={panel}
+            item={item}
+            fields={table.fields}
+            shotRunning={shotRunning}
+            deletionRunning={deletion.deleting}
+          />
+        </View>
       ) : null}
       <View style={styles.controls}>
         <PhotoStrip
@@ -214,13 +227,13 @@ function CameraMain({ table, item, checklistId, itemId, itemLabel, onBack }: Cam
           table={table}
           shotRunning={shotRunning}
           deleting={deletion.deleting}
-          observationSaving={panel.busy}
+          observationSaving={panel.observationSaving}
           onOpen={openPhoto}
           onDelete={(photo) => deletion.requestDelete([photo])}
         />
         <ShutterButton itemLabel={itemLabel} enabled={shutterEnabled} running={shotRunning} onPress={() => void shot.capturePhoto()} />
         <View style={styles.sideColumn}>
-          {/* The finish button of the panels goes here, above "重试预览". */}
+          <FinishButton controller={panels} state={panel} item={item} shotRunning={shotRunning} deletionRunning={deletion.deleting} />
           {area.preview.failed ? (
             <Pressable
               onPress={area.retryPreview}

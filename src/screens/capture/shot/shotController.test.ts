@@ -485,9 +485,9 @@ describe('the shot pipeline', () => {
     ['assignment_changed', 'single', '照片已保留 · 负责人已调整，请返回核对'],
   ] as [PhotoCheckResult['status'], 'single' | 'multi', string][])('status "%s" in mode %s reads "%s"', async (status, mode, text) => {
     await openTable();
-    const observations: number[] = [];
+    const afterCommits: string[] = [];
     const record = recorder(
-      { saveObservation: async () => void observations.push(1) },
+      { afterCommit: async (given) => void afterCommits.push(given) },
       {
         markItemCheckedFromPhoto: async (...args) => ({ ...(await APP_SHOT_SERVICES.markItemCheckedFromPhoto(...args)), status }),
       },
@@ -495,13 +495,13 @@ describe('the shot pipeline', () => {
     );
     await shoot(record);
     expect(record.statuses.at(-1)).toBe(text);
-    // No observation save after the asset went to somebody else.
-    expect(observations).toHaveLength(status === 'assignment_changed' ? 0 : 1);
+    // The panels hear of every commit with its status; they decide whether condition and note follow.
+    expect(afterCommits).toEqual([status]);
   });
 
-  it('a failed save of condition and note keeps the shot committed and says so', async () => {
+  it('a failed step after the commit keeps the shot committed and says so', async () => {
     await openTable();
-    const record = recorder({ saveObservation: () => Promise.reject(new Error('资产状态或备注已被更新')) });
+    const record = recorder({ afterCommit: () => Promise.reject(new Error('资产状态或备注已被更新')) });
     await shoot(record);
     expect(await photoRows()).toHaveLength(1);
     expect(record.statuses.at(-1)).toBe(SHOT_TEXT.observationStatus);

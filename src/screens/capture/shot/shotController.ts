@@ -11,7 +11,7 @@ import { OperationTimeoutError, withTimeout } from '../../../core/timeout';
 import { recordScreen } from '../../../app/scriptDiagnostics';
 import type { ChecklistItem, ChecklistSnapshot } from '../../../inventory/checklistRecords';
 import { useInventoryStore } from '../../../inventory/inventoryStore';
-import type { PhotoCheckOptions, PhotoCheckResult } from '../../../inventory/items/photoCheck';
+import type { PhotoCheckOptions, PhotoCheckResult, PhotoCheckStatus } from '../../../inventory/items/photoCheck';
 import { parseInventoryQuantity } from '../../../inventory/quantity/quantityNumber';
 import { expectedQuantity, type QuantityMode } from '../../../inventory/quantity/quantityRecord';
 import { captureWatermark, prepareCapture, validCaptureLocation, type WatermarkOptions } from '../../../photos/captureMetadata';
@@ -61,8 +61,11 @@ export interface ShotScreen {
   setStatus(text: string): void;
   dismissKeyboard(): void;
   addVisitPhoto(photo: CaptureSessionPhoto): void;
-  /** The panel's save of condition and note; absent while no panel is placed. */
-  saveObservation?(): Promise<void>;
+  /**
+   * After each commit, with the commit's status: the panels save condition and note unless the
+   * status forbids it. Absent while no panel is placed.
+   */
+  afterCommit?(status: PhotoCheckStatus): Promise<void>;
 }
 
 /** The services a shot uses; the app's own by default. */
@@ -251,9 +254,10 @@ export function createShotController(screen: ShotScreen, services: ShotServices 
         screen.addVisitPhoto({ scopeKey: scope, asset: photo });
         screen.setStatus(committedShotStatus(after.table.kind, result.status, count.mode));
       }
-      if (result.status !== 'assignment_changed' && screen.saveObservation) {
+      if (screen.afterCommit) {
+        // The photo is committed whatever happens here.
         try {
-          await screen.saveObservation();
+          await screen.afterCommit(result.status);
         } catch (failure) {
           whileShown(SHOT_TEXT.observationStatus);
           services.alert(SHOT_TEXT.observationTitle, shotFailureText(failure));
