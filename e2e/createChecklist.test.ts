@@ -111,4 +111,34 @@ describe('creating a table by importing a spreadsheet', () => {
     expect(errors).toEqual([]);
     await context.close();
   });
+
+  it('types a table on the phone, with the project chosen and the editor drawn in full', async () => {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    await page.goto(inject('webUrl'));
+    await page.getByRole('button', { name: '同意并继续' }).click();
+    await page.getByRole('button', { name: '新建或导入盘点表' }).click();
+    await page.getByRole('button', { name: '在电脑上创建清单' }).click();
+    await page.getByText('电脑端操作步骤').waitFor();
+    await shot(page, 'pc-guide');
+    await page.getByText('‹ 返回创建方式').click();
+    await page.getByRole('button', { name: '在手机上新建表格' }).click();
+    await page.getByLabel('清单名称').fill('前台');
+    await page.getByLabel('第1行条目名称').fill('打印机');
+    await page.getByPlaceholder('新增列名称，如：资产编码').fill('资产编码');
+    await page.getByRole('button', { name: '加列', exact: true }).click();
+    await page.getByLabel('第1行资产编码').fill('ZC-001');
+    await shot(page, 'editor');
+    await page.getByRole('button', { name: '保存清单' }).click();
+    // Signed out, the table stays on the phone; without a project it lands in its own.
+    const saved = page.getByRole('alertdialog', { name: '盘点表已保存' });
+    await saved.waitFor();
+    await expect.poll(() => saved.textContent()).toContain('「前台」已加入');
+    await saved.getByRole('button', { name: '确定' }).click();
+    await page.locator('[aria-label="盘点表 前台"]:visible').waitFor();
+    expect(errors).toEqual([]);
+    await context.close();
+  });
 });
