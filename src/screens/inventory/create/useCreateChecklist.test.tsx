@@ -9,7 +9,10 @@ import { InventoryApiError } from '../../../service/inventoryApiError';
 import { accountChangeCount } from '../../../session/account';
 import { FOREIGN_IMPORT_FILE_MESSAGE } from '../../../storage/incomingDocuments';
 import { project, signIn, signOut } from '../../../test/projectFixtures';
-import { resetProjectStores } from '../../../test/projectStoreHarness';
+import { requestsTo, resetProjectStores, signInTo, startProjectService } from '../../../test/projectStoreHarness';
+import type { DevService } from '../../../../devservice/server';
+import { getFileSystem } from '../../../platform/fileSystem';
+import { defaultCreateChecklistDeps } from './createChecklistDeps';
 import type { CreateChecklistDeps } from './createChecklistDeps';
 import { ACCOUNT_CHANGED_IMPORT_MESSAGE, importSheetName, useCreateChecklist, type CreateChecklistOptions } from './useCreateChecklist';
 
@@ -462,5 +465,39 @@ describe('saving the phone table', () => {
       { sequence: '1', name: '椅子', custom_1: 'A-1' },
       { sequence: '2', name: '桌子', custom_1: '' },
     ]);
+  });
+});
+
+describe('against the local service', () => {
+  let service: DevService;
+
+  beforeEach(async () => {
+    service = await startProjectService();
+    await signInTo(service, 'svc-a');
+  });
+
+  afterEach(async () => {
+    await service.close();
+  });
+
+  it('a delayed preview of a real file is dropped after "返回创建方式"; the next read lands', async () => {
+    const files = getFileSystem();
+    const folder = `${files.cachesDirectory}/incoming-documents`;
+    await files.mkdir(folder);
+    await files.writeText(`${folder}/late.csv`, '序号,资产名称\n1,投影仪\n2,会议桌\n');
+    service.control.addFault({ method: 'POST', path: '/api/inventory/imports/preview', kind: 'delay', ms: 200, count: 1 });
+    const { c } = renderController(defaultCreateChecklistDeps);
+    let load!: Promise<void>;
+    act(() => void (load = c().loadImportFile(`${folder}/late.csv`, '三楼.csv')));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    act(() => c().returnToMenu());
+    await act(() => load);
+    expect(c().state).toMatchObject({ mode: 'menu', busy: false, preview: null });
+    expect(requestsTo(service, 'POST', '/api/inventory/imports/preview')).toBe(1);
+
+    await act(() => c().loadImportFile(`${folder}/late.csv`, '三楼.csv'));
+    expect(c().state.mode).toBe('import');
+    expect(c().state.preview?.rowCount).toBe(2);
+    expect(c().state.tableName).toBe('三楼');
   });
 });
