@@ -112,7 +112,7 @@ describe('creating a table by importing a spreadsheet', () => {
     await context.close();
   });
 
-  it('types a table on the phone, with the project chosen and the editor drawn in full', async () => {
+  it('pastes and types a table on the phone while signed out', async () => {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
     const page = await context.newPage();
     const errors: string[] = [];
@@ -126,7 +126,14 @@ describe('creating a table by importing a spreadsheet', () => {
     await page.getByText('‹ 返回创建方式').click();
     await page.getByRole('button', { name: '在手机上新建表格' }).click();
     await page.getByLabel('清单名称').fill('前台');
-    await page.getByLabel('第1行条目名称').fill('打印机');
+    // A block copied from a spreadsheet app, read through the browser's clipboard.
+    await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    await page.evaluate(() => navigator.clipboard.writeText('1\t打印机\tA-1\n\t扫描仪\tA-2'));
+    await page.getByRole('button', { name: '粘贴二维表格' }).click();
+    await page.getByText('自定义列1').waitFor();
+    expect(await page.getByLabel('第2行序号').inputValue()).toBe('2');
+    expect(await page.getByLabel('第2行条目名称').inputValue()).toBe('扫描仪');
+    expect(await page.getByLabel('第3行序号').count()).toBe(0);
     await page.getByPlaceholder('新增列名称，如：资产编码').fill('资产编码');
     await page.getByRole('button', { name: '加列', exact: true }).click();
     await page.getByLabel('第1行资产编码').fill('ZC-001');
@@ -135,7 +142,7 @@ describe('creating a table by importing a spreadsheet', () => {
     // Signed out, the table stays on the phone; without a project it lands in its own.
     const saved = page.getByRole('alertdialog', { name: '盘点表已保存' });
     await saved.waitFor();
-    await expect.poll(() => saved.textContent()).toContain('「前台」已加入');
+    await expect.poll(() => saved.textContent()).toContain('2 条资产');
     await saved.getByRole('button', { name: '确定' }).click();
     await page.locator('[aria-label="盘点表 前台"]:visible').waitFor();
     expect(errors).toEqual([]);
