@@ -295,6 +295,15 @@ describe('saving an import', () => {
     expect(hostAlerts().current()).toMatchObject({ title: '导入失败', message: ACCOUNT_CHANGED_IMPORT_MESSAGE });
   });
 
+  it('another account signing in drops the import page, its file and its previews', async () => {
+    const { c } = await loaded(fakeDeps());
+    act(() => c().setTableName('一楼'));
+    await act(() => signIn('B'));
+    expect(c().state).toMatchObject({ mode: 'menu', preview: null, preparedFile: null, busy: false });
+    await act(() => c().saveImportedChecklist());
+    expect(hostAlerts().alerts).toEqual([]);
+  });
+
   it('"自动重排并保存" creates again with the same rows and no second map request', async () => {
     const deps = fakeDeps({
       createChecklist: vi

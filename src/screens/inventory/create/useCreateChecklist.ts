@@ -165,6 +165,26 @@ export function useCreateChecklist({ projectId, incomingFile, deps, navigate, we
     if (projectKind && s.kind !== projectKind) set({ kind: projectKind });
   }, [projectKind, s, set]);
 
+  // Another account never sees or saves this one's import: its file, previews and rows go, and
+  // any load in flight is dropped.
+  const accountUser = useAuthStore((state) => (state.isAuthenticated ? (state.user?.userId ?? null) : null));
+  useEffect(() => {
+    if (s.importAccount === null || deps.accountMark() === s.importAccount) return;
+    s.generation += 1;
+    set({
+      preparedFile: null,
+      preview: null,
+      mapping: {},
+      sheetCache: new Map(),
+      sheetLoadMarker: null,
+      headerInput: null,
+      importAccount: null,
+      reviewData: s.mode === 'import' ? null : s.reviewData,
+      mode: s.mode === 'import' ? 'menu' : s.mode,
+      busy: false,
+    });
+  }, [accountUser, deps, s, set]);
+
   // Closing the screen drops late answers and the file.
   useEffect(() => {
     alive.current = true;
