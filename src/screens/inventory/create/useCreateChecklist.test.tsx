@@ -14,7 +14,7 @@ import type { DevService } from '../../../../devservice/server';
 import { getFileSystem } from '../../../platform/fileSystem';
 import { defaultCreateChecklistDeps } from './createChecklistDeps';
 import type { CreateChecklistDeps } from './createChecklistDeps';
-import { ACCOUNT_CHANGED_IMPORT_MESSAGE, importSheetName, useCreateChecklist, type CreateChecklistOptions } from './useCreateChecklist';
+import { ACCOUNT_CHANGED_IMPORT_MESSAGE, errorMessage, importSheetName, useCreateChecklist, type CreateChecklistOptions } from './useCreateChecklist';
 
 const FILE = '/caches/incoming-documents/f1.xlsx';
 
@@ -117,6 +117,20 @@ describe('the default table name', () => {
     ['旧表.xls.csv', null, '旧表.xls'],
   ])('%s', (file, preview, name) => {
     expect(importSheetName(file, preview)).toBe(name);
+  });
+});
+
+describe('the text of a failure alert', () => {
+  it.each([
+    [new Error('网络中断'), '网络中断'],
+    [new Error(''), '操作失败'],
+    ['服务忙', '服务忙'],
+    ['', '操作失败'],
+    [42, '42'],
+    [null, '操作失败'],
+    [undefined, '操作失败'],
+  ])('%o → %s', (failure, text) => {
+    expect(errorMessage(failure)).toBe(text);
   });
 });
 
@@ -263,9 +277,12 @@ describe('files handed to the screen', () => {
   it('signed out, the import waits for sign-in; a cancelled one does not start later', async () => {
     await signOut();
     const deps = fakeDeps();
-    const { c } = renderController(deps);
+    const { c, navigate } = renderController(deps);
     await act(() => c().requestFileImport(FILE, 'a.xlsx'));
     expect(hostAlerts().current().title).toBe('登录后导入文件');
+    act(() => hostAlerts().press('去登录'));
+    expect(navigate).toHaveBeenCalledWith('Login', { reason: '登录后继续导入清单' });
+    expect(deps.prepareFile).not.toHaveBeenCalled();
     await act(() => signIn('A'));
     await flush();
     expect(deps.prepareFile).toHaveBeenCalledTimes(1);
