@@ -21,6 +21,9 @@ async function smallWorkbook(): Promise<Buffer> {
   sheet.addRow([1, '投影仪', '三楼会议室']);
   sheet.addRow([2, '会议桌', '三楼会议室']);
   sheet.addRow([3, '打印机', '前台']);
+  const old = book.addWorksheet('旧表', { state: 'hidden' });
+  old.addRow(['名称']);
+  old.addRow(['旧椅子']);
   return Buffer.from(await book.xlsx.writeBuffer());
 }
 
@@ -78,7 +81,10 @@ describe('creating a table by importing a spreadsheet', () => {
     });
     await page.getByText('导入：三楼资产.xlsx').waitFor();
     await page.getByText('表头 · 第 1 行').waitFor();
-    expect(await page.getByLabel('清单名称').inputValue()).toBe('三楼资产');
+    await page.getByRole('tab', { name: '导入工作表旧表' }).waitFor();
+    expect(await page.getByLabel('清单名称').inputValue()).toBe('三楼资产 · 固定资产');
+    await shot(page, 'import-top');
+    await page.getByLabel('清单名称').fill('三楼资产');
 
     // "放置处" is no standard name: map it to 位置 by hand.
     await page.getByRole('button', { name: '＋ 位置' }).click();
