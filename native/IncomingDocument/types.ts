@@ -14,6 +14,9 @@ export interface NativePickedImage {
 /** Emitted through DeviceEventEmitter when a file was opened into the running app; no payload is read. */
 export const INCOMING_DOCUMENT_EVENT = 'IncomingInventoryDocument';
 
+/** Folder of the caches directory that holds the copies of opened and picked spreadsheets. */
+export const INCOMING_DOCUMENT_FOLDER = 'incoming-documents';
+
 /** Folder of the caches directory that holds private copies of picked images. */
 export const AVATAR_IMPORT_FOLDER = 'avatar-import';
 

@@ -7,11 +7,12 @@ import { getFileSystem, type FileSystem } from '../../src/platform/fileSystem';
 import {
   AVATAR_IMPORT_FOLDER,
   INCOMING_DOCUMENT_EVENT,
+  INCOMING_DOCUMENT_FOLDER,
   type IncomingDocumentModule,
   type NativeIncomingFile,
 } from './types';
 
-export const INCOMING_DOCUMENT_FOLDER = 'incoming-documents';
+export { INCOMING_DOCUMENT_FOLDER };
 export const SPREADSHEET_EXTENSIONS = ['.xlsx', '.xls', '.csv', '.tsv'] as const;
 const SPREADSHEET_ACCEPT = SPREADSHEET_EXTENSIONS.join(',');
 const IMAGE_ACCEPT = 'image/jpeg,image/png,image/webp,image/heic,image/heif';

@@ -292,14 +292,17 @@ describe('root before consent', () => {
 });
 
 describe('files opened into the app', () => {
+  const importGates = () => hostAlerts().alerts.filter((alert) => alert.title === '登录后导入文件').length;
+
   it('opens the create screen with a file waiting at start and with one announced later', async () => {
     fakeStores();
     nodeHost().incomingDocument.receive({ path: '/inbox/一楼.xlsx', name: '一楼.xlsx' });
     render(<App />);
-    await screen.findByText('待导入的文件：一楼.xlsx');
+    // Signed out, the create screen takes each file into its sign-in gate.
+    await waitFor(() => expect(importGates()).toBe(1));
 
     act(() => nodeHost().incomingDocument.receive({ path: '/inbox/二楼.xlsx', name: '二楼.xlsx' }));
-    await screen.findByText('待导入的文件：二楼.xlsx');
+    await waitFor(() => expect(importGates()).toBe(2));
   });
 
   it('offers a file on the next return to the foreground', async () => {
@@ -319,7 +322,7 @@ describe('files opened into the app', () => {
     waiting = { path: '/inbox/三楼.xlsx', name: '三楼.xlsx' };
     act(() => lifecycle.setState('background'));
     act(() => lifecycle.setState('active'));
-    await screen.findByText('待导入的文件：三楼.xlsx');
+    await waitFor(() => expect(importGates()).toBe(1));
   });
 
   it.each([

@@ -3,6 +3,7 @@ import { NativeModules } from 'react-native';
 import { createNodeIncomingDocument, type NodeIncomingDocument } from '../../native/IncomingDocument/node';
 import {
   consumeIncomingInventoryFile,
+  isIncomingDocumentPath,
   isPickedImageCopy,
   pickAvatarFile,
   pickInventoryFile,
@@ -90,5 +91,32 @@ describe('picked image copies', () => {
   ])('%s under "/caches/": %s', (path, expected) => {
     expect(isPickedImageCopy(path, '/caches')).toBe(expected);
     expect(isPickedImageCopy(path, '/caches/')).toBe(expected);
+  });
+});
+
+describe('which spreadsheet paths may be imported', () => {
+  const caches = '/data/app/caches';
+  it.each([
+    ['a copy in the incoming folder', '/data/app/caches/incoming-documents/4f1c.xlsx', true],
+    ['the same as a file URL', 'file:///data/app/caches/incoming-documents/4f1c.csv', true],
+    ['the local database', '/data/app/documents/inventory.sqlite', false],
+    ['a photo of the photo store', '/data/app/documents/inventory_v2/photos/t1/i1/p1/original.jpg', false],
+    ['the photo download cache', '/data/app/caches/inventory_v2-photo-cache/p1.jpg', false],
+    ['a picked image copy', '/data/app/caches/avatar-import/a.jpg', false],
+    ['the folder itself', '/data/app/caches/incoming-documents/', false],
+    ['a climb out of the folder', '/data/app/caches/incoming-documents/../../documents/inventory.sqlite', false],
+    ['a dot segment', '/data/app/caches/incoming-documents/./a.xlsx', false],
+    ['an empty segment', '/data/app/caches/incoming-documents//a.xlsx', false],
+    ['an encoded climb', '/data/app/caches/incoming-documents/%2e%2e/x.xlsx', false],
+    ['a backslash climb', '/data/app/caches/incoming-documents/..\\x.xlsx', false],
+    ['a look-alike folder', '/data/app/caches/incoming-documents-evil/a.xlsx', false],
+    ['a relative path', 'incoming-documents/a.xlsx', false],
+  ])('%s', (_case, path, allowed) => {
+    expect(isIncomingDocumentPath(path, caches)).toBe(allowed);
+    expect(isIncomingDocumentPath(path, `${caches}/`)).toBe(allowed);
+  });
+
+  it('allows nothing without a caches directory', () => {
+    expect(isIncomingDocumentPath('/incoming-documents/a.xlsx', '')).toBe(false);
   });
 });

@@ -6,6 +6,7 @@ import { NativeEventEmitter } from 'react-native';
 import {
   AVATAR_IMPORT_FOLDER,
   INCOMING_DOCUMENT_EVENT,
+  INCOMING_DOCUMENT_FOLDER,
   type IncomingDocumentModule,
 } from '../../native/IncomingDocument/types';
 import { stripFileScheme } from '../platform/fileSystem';
@@ -56,6 +57,22 @@ export function subscribeIncomingInventoryDocuments(listener: () => void): () =>
   const emitter = new NativeEventEmitter(incomingDocumentModule.required());
   const subscription = emitter.addListener(INCOMING_DOCUMENT_EVENT, () => listener());
   return () => subscription.remove();
+}
+
+export const FOREIGN_IMPORT_FILE_MESSAGE = '只能导入通过本应用接收或选择的文件';
+
+/**
+ * Whether a spreadsheet path lies inside the caches directory's incoming-documents folder, where
+ * opened and picked files are copied. Anything else another app names (the database, photos,
+ * other accounts' files) must never be read or sent.
+ */
+export function isIncomingDocumentPath(path: string, cachesDirectory: string): boolean {
+  const plain = stripFileScheme(path);
+  const folder = `${cachesDirectory.replace(/\/+$/, '')}/${INCOMING_DOCUMENT_FOLDER}/`;
+  if (cachesDirectory.trim() === '' || !plain.startsWith(folder)) return false;
+  const rest = plain.slice(folder.length);
+  if (rest.includes('\\') || rest.includes('\0') || /%2e|%2f|%5c/i.test(rest)) return false;
+  return !rest.split('/').some((segment) => segment === '' || segment === '.' || segment === '..');
 }
 
 /** Whether a picked image is the picker's private copy under the caches directory, to be deleted after use. */

@@ -1,17 +1,39 @@
-// Creating or importing a table. For now it names the file handed in, if any; creation and import
-// come with the inventory screens.
-import { Text } from 'react-native';
-import { useRoute, type RouteProp } from '@react-navigation/native';
-import { PlaceholderPage } from '../../app/PlaceholderPage';
+// Creating or importing a table: the menu, the computer guide, the table page (import or phone
+// editor) and the attachment page. The controller in create/ holds the flow.
+import { useCallback } from 'react';
+import { View } from 'react-native';
+import { useNavigation, useRoute, type NavigationProp, type RouteProp } from '@react-navigation/native';
 import type { RootStackParamList } from '../../app/routes';
+import { INVENTORY_API_CONFIG } from '../../core/config';
 import { useProjectPalette } from '../../ui/projectPalette';
+import { ChecklistTablePage } from './create/ChecklistTablePage';
+import { AttachmentPage, MenuPage, PcGuidePage } from './create/CreatePages';
+import { defaultCreateChecklistDeps, type CreateChecklistDeps } from './create/createChecklistDeps';
+import { useCreateChecklist } from './create/useCreateChecklist';
 
-export function CreateChecklistScreen() {
+export function CreateChecklistScreen({ deps = defaultCreateChecklistDeps }: { deps?: CreateChecklistDeps }) {
   const palette = useProjectPalette();
-  const incomingFile = useRoute<RouteProp<RootStackParamList, 'CreateChecklist'>>().params?.incomingFile;
+  const params = useRoute<RouteProp<RootStackParamList, 'CreateChecklist'>>().params;
+  const navigation = useNavigation<NavigationProp<RootStackParamList>>();
+  const navigate = useCallback(
+    (route: 'MainTabs' | 'ProjectGroups' | 'Login', routeParams?: object) =>
+      (navigation.navigate as (name: string, params?: object) => void)(route, routeParams),
+    [navigation],
+  );
+  const url = INVENTORY_API_CONFIG.webWorkbenchUrl;
+  const c = useCreateChecklist({ projectId: params?.projectId, incomingFile: params?.incomingFile, deps, navigate, webWorkbenchUrl: url });
+  const { mode, awaitingAttachment } = c.state;
   return (
-    <PlaceholderPage title="新建或导入盘点表">
-      {incomingFile ? <Text style={{ color: palette.text }}>{`待导入的文件：${incomingFile.name}`}</Text> : null}
-    </PlaceholderPage>
+    <View style={{ flex: 1, backgroundColor: palette.background }}>
+      {awaitingAttachment ? (
+        <AttachmentPage c={c} onLater={() => navigate('ProjectGroups')} />
+      ) : mode === 'menu' ? (
+        <MenuPage c={c} />
+      ) : mode === 'pc' ? (
+        <PcGuidePage c={c} url={url} />
+      ) : (
+        <ChecklistTablePage c={c} />
+      )}
+    </View>
   );
 }
