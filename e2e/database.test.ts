@@ -177,13 +177,16 @@ describe('the database in Chromium', () => {
     });
   });
 
+  // The start page of the inventory tab without an account or a table.
+  const START_HEADING = '从这里开始';
+
   it('lets one tab at a time use the database: a second tab offers to take over, and the first one stops', async () => {
     const context = await browser.newContext();
     const first = await context.newPage();
     const errors = collectErrors(first);
     await first.goto(inject('webUrl'));
     await first.getByRole('button', { name: '同意并继续' }).click();
-    await first.getByText('还没有盘点表').waitFor();
+    await first.getByRole('heading', { name: START_HEADING }).waitFor();
     expect(first.workers()).toHaveLength(1);
 
     // The second tab waits and starts no database of its own.
@@ -192,7 +195,7 @@ describe('the database in Chromium', () => {
     await second.getByRole('heading', { name: TAB_TITLE }).waitFor();
     await second.screenshot({ path: 'test-results/tab-waiting.png' });
     expect(second.workers()).toHaveLength(0);
-    expect(await second.getByText('还没有盘点表').count()).toBe(0);
+    expect(await second.getByRole('heading', { name: START_HEADING }).count()).toBe(0);
     // The first tab goes on meanwhile.
     await first.getByRole('tab', { name: '报表' }).click();
     expect(await first.getByRole('heading', { name: TAB_TITLE }).count()).toBe(0);
@@ -203,13 +206,13 @@ describe('the database in Chromium', () => {
     await first.getByText('此标签页已停止读写本地数据').waitFor();
     await first.screenshot({ path: 'test-results/tab-moved.png' });
     await expect.poll(() => first.workers().length).toBe(0);
-    await second.getByText('还没有盘点表').waitFor();
+    await second.getByRole('heading', { name: START_HEADING }).waitFor();
     expect(second.workers()).toHaveLength(1);
 
     // The first tab takes it back with one press.
     await first.getByRole('button', { name: '在此标签页中使用' }).click();
     await second.getByRole('heading', { name: TAB_TITLE }).waitFor();
-    await first.getByText('还没有盘点表').waitFor();
+    await first.getByRole('heading', { name: START_HEADING }).waitFor();
     await expect.poll(() => second.workers().length).toBe(0);
 
     // A tab waiting behind the busy page starts by itself once the holder closes.
@@ -217,7 +220,7 @@ describe('the database in Chromium', () => {
     await third.goto(inject('webUrl'));
     await third.getByRole('heading', { name: TAB_TITLE }).waitFor();
     await first.close();
-    await third.getByText('还没有盘点表').waitFor();
+    await third.getByRole('heading', { name: START_HEADING }).waitFor();
     expect(errors).toEqual([]);
     await context.close();
   });
