@@ -324,6 +324,33 @@ describe('the camera screen', () => {
       await waitFor(() => expect(ref.getCurrentRoute()?.name).not.toBe('Camera'));
     });
 
+    // The save of condition and note that ends a shot belongs to the shot's account: after a
+    // switch it writes neither the first account's unsaved note nor anything in the second's name.
+    it("another account signing in while the shot commits: the photo stays, condition and note are not written", async () => {
+      await signIn('u-a');
+      const { shutter } = await openStoredCamera();
+      fireEvent.change(screen.getByLabelText('资产备注'), { target: { value: 'u-a 的备注' } });
+      const commit = useInventoryStore.getState().markItemCheckedFromPhoto;
+      useInventoryStore.setState({
+        markItemCheckedFromPhoto: async (...args: Parameters<typeof commit>) => {
+          const result = await commit(...args);
+          await signIn('u-b');
+          return result;
+        },
+      });
+      const captureLines = () => consoleLines.mock.calls.filter(([line]) => String(line).includes('"event":"capture"'));
+      fireEvent.click(shutter);
+      await waitFor(() => expect(captureLines()).toHaveLength(1), { timeout: 5000 });
+      await settle();
+      expect(await listLocalPhotoAssets('t-1', 'i-1')).toHaveLength(1);
+      expect(storedItem().values).not.toHaveProperty('__inventoryNote');
+      expect(storedItem().values).not.toHaveProperty('__inventoryCondition');
+      expect(alerts.current()).toMatchObject({ title: '照片已保存，状态和备注未保存', message: '账号或资产已变化，请返回后重新核对' });
+      // The screen has started over for the second account, with the item as stored.
+      expect((screen.getByLabelText('资产备注') as HTMLInputElement).value).toBe('');
+      screen.getByText('本次 0 张');
+    });
+
     it('the shutter is dimmed while a save of condition and note runs', async () => {
       const { shutter } = await openStoredCamera();
       const update = useInventoryStore.getState().updateItemValues;

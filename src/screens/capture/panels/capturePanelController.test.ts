@@ -247,15 +247,30 @@ describe('after a committed shot', () => {
   ])('condition and note are saved after "$status": $saved', async ({ status, saved }) => {
     await open();
     panel.setNote('拍照后备注');
-    await panel.saveAfterShot(status);
+    await panel.saveAfterShot(status, panel.getState().scopeKey);
     expect(item().values[NOTE]).toBe(saved ? '拍照后备注' : undefined);
+  });
+
+  it.each([
+    { name: 'before the screen started over', reset: false },
+    { name: 'after the screen started over', reset: true },
+  ])('another account signed in while the shot committed, $name: nothing is written', async ({ reset }) => {
+    await open();
+    panel.setNote('A 的备注');
+    const shotScope = panel.getState().scopeKey;
+    await signInAs(sync.service, 'u2');
+    if (reset) panel.resetScope();
+    await panel.saveAfterShot('pending', shotScope);
+    expect(item()?.values ?? {}).not.toHaveProperty(NOTE);
+    expect(item()?.values ?? {}).not.toHaveProperty(CONDITION);
+    expect(alerts().current()).toMatchObject({ title: '照片已保存，状态和备注未保存', message: OBSERVATION_SCOPE_CHANGED_MESSAGE });
   });
 
   it('a failed save leaves the shot committed and says so', async () => {
     await open({ [CONDITION]: '正常', [NOTE]: '原备注' });
     await othersChange({ [NOTE]: '他人备注' });
     panel.setNote('我的备注');
-    await panel.saveAfterShot('pending');
+    await panel.saveAfterShot('pending', panel.getState().scopeKey);
     expect(host.statuses.at(-1)).toBe('照片已保存 · 资产状态和备注尚未保存');
     expect(alerts().current()).toMatchObject({ title: '照片已保存，状态和备注未保存', message: OBSERVATION_CONFLICT_MESSAGE });
   });

@@ -62,10 +62,11 @@ export interface ShotScreen {
   dismissKeyboard(): void;
   addVisitPhoto(photo: CaptureSessionPhoto): void;
   /**
-   * After each commit, with the commit's status: the panels save condition and note unless the
-   * status forbids it. Absent while no panel is placed.
+   * After each commit, with the commit's status and the scope the shot was taken in: the panels
+   * save condition and note for that scope only, unless the status forbids it. Absent while no
+   * panel is placed.
    */
-  afterCommit?(status: PhotoCheckStatus): Promise<void>;
+  afterCommit?(status: PhotoCheckStatus, scopeKey: string): Promise<void>;
 }
 
 /** The services a shot uses; the app's own by default. */
@@ -257,7 +258,7 @@ export function createShotController(screen: ShotScreen, services: ShotServices 
       if (screen.afterCommit) {
         // The photo is committed whatever happens here.
         try {
-          await screen.afterCommit(result.status);
+          await screen.afterCommit(result.status, scope);
         } catch (failure) {
           whileShown(SHOT_TEXT.observationStatus);
           services.alert(SHOT_TEXT.observationTitle, shotFailureText(failure));
