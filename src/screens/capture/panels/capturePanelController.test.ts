@@ -461,10 +461,14 @@ describe('finishing', () => {
     expect(panel.takeQueuedReturn()).toBe(true);
   });
 
-  it('the review confirmed after another account signed in is refused', async () => {
+  it.each([
+    { name: 'before the screen started over', reset: false },
+    { name: 'after the screen started over for it', reset: true },
+  ])('the review confirmed after another account signed in is refused, $name', async ({ reset }) => {
     await open({ [CONDITION]: '报废', [NOTE]: '' });
     await panel.finish();
     await signInAs(sync.service, 'u2');
+    if (reset) panel.resetScope();
     alerts().press('确认已核查');
     await settle();
     expect(alerts().current()).toMatchObject({ title: '人工核查未保存', message: REVIEW_SCOPE_CHANGED_MESSAGE });

@@ -423,6 +423,8 @@ export class CapturePanelController {
     recordScreen('CameraConfirm');
     if (this.finishing || this.host.shotRunning() || this.countSavingFlag || this.host.deletionRunning()) return;
     this.finishing = true;
+    // The question and the return are for the account and asset the finish began with.
+    const { scopeKey, userId } = this.state;
     try {
       await this.saveObservation();
       const step = finishStep({
@@ -439,7 +441,7 @@ export class CapturePanelController {
           `资产状态：${step.condition}。确认后标记已盘，照片仍可为空；未填写的实盘数量保持空白，数量差异与异常状态会保留。`,
           [
             { text: '继续核对', style: 'cancel' },
-            { text: '确认已核查', onPress: () => void this.confirmReview() },
+            { text: '确认已核查', onPress: () => void this.confirmReview(scopeKey, userId) },
           ],
         );
         return;
@@ -449,7 +451,7 @@ export class CapturePanelController {
         return;
       }
       if (step.kind === 'count' && !(await this.saveCount({ completed: step.completed, confirm: step.confirm }))) return;
-      this.queueReturn();
+      if (this.stillIn(scopeKey, userId)) this.queueReturn();
     } catch (failure) {
       showAlert('状态和备注未保存', captureFailureText(failure));
     } finally {
@@ -457,15 +459,15 @@ export class CapturePanelController {
     }
   }
 
-  private async confirmReview(): Promise<void> {
+  /** "确认已核查": only for the scope and user the question was asked for. */
+  private async confirmReview(scopeKey: string, userId: string | null): Promise<void> {
     if (!this.shown || this.countSavingFlag) return;
     this.countSavingFlag = true;
     this.update({ countSaving: true });
-    const { scopeKey, userId } = this.state;
     try {
       if (!this.stillIn(scopeKey, userId) || this.liveScopeKey() !== scopeKey) throw new Error(REVIEW_SCOPE_CHANGED_MESSAGE);
       await useInventoryStore.getState().confirmInventoryReview(this.route.itemId, this.route.checklistId);
-      this.queueReturn();
+      if (this.stillIn(scopeKey, userId)) this.queueReturn();
     } catch (failure) {
       showAlert('人工核查未保存', captureFailureText(failure));
     } finally {
