@@ -104,11 +104,13 @@ function holdWrites(after: () => Promise<void> | void = () => undefined): { call
 }
 
 let originalUpdate: UpdateItemValues;
+let originalCount: ReturnType<typeof store>['saveInventoryCount'];
 beforeEach(() => {
   originalUpdate = store().updateItemValues;
+  originalCount = store().saveInventoryCount;
 });
 afterEach(() => {
-  useInventoryStore.setState({ updateItemValues: originalUpdate });
+  useInventoryStore.setState({ updateItemValues: originalUpdate, saveInventoryCount: originalCount });
   alerts().reset();
 });
 
@@ -409,6 +411,22 @@ describe('counting', () => {
     await panel.undoLastTerm(inventoryQuantitySignature(quantityOf()!));
     expect(quantityOf()?.entries.map((entry) => entry.quantity)).toEqual([40, 20]);
     expect(host.statuses.at(-1)).toBe('上次追加已撤销，原记录已保留');
+  });
+
+  it("a mode switch saved as another account signed in leaves the new account's draft and card alone", async () => {
+    await open();
+    const save = store().saveInventoryCount;
+    useInventoryStore.setState({
+      saveInventoryCount: async (...args: Parameters<typeof save>) => {
+        await save(...args);
+        await signInAs(sync.service, 'u2');
+        panel.resetScope();
+        panel.setDraft('7');
+      },
+    });
+    panel.requestMode('multi');
+    await panel.confirmModeSwitch(false);
+    expect(panel.getState()).toMatchObject({ userId: 'u2', draft: '7', pendingMode: null });
   });
 
   it('an undo after another phone appended a term is refused', async () => {

@@ -392,9 +392,12 @@ export class CapturePanelController {
   }
 
   async confirmModeSwitch(keepPrevious: boolean): Promise<void> {
-    const mode = this.state.pendingMode;
+    const { pendingMode: mode, scopeKey, userId } = this.state;
     if (!mode) return;
-    if (await this.saveCount({ mode, resetMode: true, keepPrevious })) this.update({ draft: '', pendingMode: null });
+    // A scope that started over meanwhile keeps its own draft.
+    if ((await this.saveCount({ mode, resetMode: true, keepPrevious })) && this.stillIn(scopeKey, userId)) {
+      this.update({ draft: '', pendingMode: null });
+    }
   }
 
   /** The formula's save; its failure reaches the formula, which shows it. */
