@@ -77,6 +77,17 @@ describe('the camera screen', () => {
     expect(camera.mounts).toBe(0);
   });
 
+  it("titles the header with the item's name and follows a rename; the label while the item is not there", async () => {
+    await openCamera();
+    await screen.findByRole('heading', { name: '投影仪' });
+    act(() =>
+      useInventoryStore.setState({ checklists: [{ ...TABLE, items: [{ ...TABLE.items![0]!, name: '激光投影仪' }] } as ChecklistSnapshot] }),
+    );
+    await screen.findByRole('heading', { name: '激光投影仪' });
+    act(() => useInventoryStore.setState({ checklists: [{ ...TABLE, items: [] } as ChecklistSnapshot] }));
+    await screen.findByRole('heading', { name: '7 投影仪' });
+  });
+
   it('asks for a missing permission, offers it again and the settings, and alerts a failed request', async () => {
     camera.script({ permission: 'denied', requestAnswer: 'denied' });
     await openCamera();
