@@ -21,10 +21,11 @@ import { DEFAULT_UPLOADER_NAME, discardUncommittedCapture, saveCapturedPhoto } f
 import { showAlert } from '../../../platform/alert';
 import type { CameraPhoto } from '../../../platform/camera';
 import { stripFileScheme } from '../../../platform/fileSystem';
+import { failureText } from '../../../service/inventoryApiError';
 import { currentAccountUserId } from '../../../session/account';
 import { useAuthStore } from '../../../session/authStore';
 import { projectRight, shotScopeKey } from './shotScope';
-import { committedShotStatus, SHOT_TEXT, SHUTTER_TIMEOUT_MS, shotFailureText } from './shotText';
+import { committedShotStatus, SHOT_TEXT, SHUTTER_TIMEOUT_MS } from './shotText';
 import { startShotClock } from './shotTiming';
 import { removeTemporaryCaptureFiles } from './temporaryFiles';
 
@@ -261,12 +262,12 @@ export function createShotController(screen: ShotScreen, services: ShotServices 
           await screen.afterCommit(result.status, scope);
         } catch (failure) {
           whileShown(SHOT_TEXT.observationStatus);
-          services.alert(SHOT_TEXT.observationTitle, shotFailureText(failure));
+          services.alert(SHOT_TEXT.observationTitle, failureText(failure, SHOT_TEXT.unknownFailure));
         }
       }
     } catch (failure) {
       if (failure instanceof OperationTimeoutError && screen.isShown()) screen.remountAfterShutterTimeout();
-      services.alert(SHOT_TEXT.failedTitle, shotFailureText(failure));
+      services.alert(SHOT_TEXT.failedTitle, failureText(failure, SHOT_TEXT.unknownFailure));
     } finally {
       services.log(clock.line(committed));
       if (committed) void services.removeTemporaryFiles([rawPath, preparedPath, thumbnailPath]);
