@@ -158,6 +158,7 @@ describe('a shot in the browser', () => {
     await page.screenshot({ path: 'test-results/capture-shot-finished.png' });
     await page.getByRole('tab', { name: '已盘 1' }).click();
     await page.getByRole('button', { name: '查看交换机详情' }).waitFor();
+    await page.screenshot({ path: 'test-results/capture-shot-checked.png' });
 
     // The sync loop brings the checked item with its count, condition and note to the service.
     const serviceItem = async () =>
