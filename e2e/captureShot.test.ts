@@ -1,15 +1,14 @@
 // A person's visit to one asset in Chromium with its fake camera: signed in against devservice
-// with automatic upload on for the table, the shutter on the asset's capture screen takes, stamps
-// and saves a photo that shows in the strip; the person counts the asset, sets its condition and
-// a note, and finishes. The upload loop brings the photo to the service, the sync loop the item
-// there checked, with its count, condition and note.
+// with automatic upload on for the table, the person opens the asset's capture screen from its
+// row in the asset list; the shutter takes, stamps and saves a photo that shows in the strip; the
+// person counts the asset, sets its condition and a note, and finishes back to the list. The
+// upload loop brings the photo to the service, the sync loop the item there checked, with its
+// count, condition and note. A second asset is counted in rooms: the cumulative formula, its
+// term editor, and the help card that explains the switch.
 import { mkdirSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 import { launchBrowser } from './browser';
-import type { CameraAppLab } from './pages/cameraApp';
-
-declare const cameraAppLab: CameraAppLab;
 
 async function control<T>(path: string, body?: unknown): Promise<T> {
   const response = await fetch(`${inject('serviceUrl')}/__control/${path}`, {
@@ -28,6 +27,15 @@ function collectErrors(page: Page): string[] {
     if (message.type() === 'error') errors.push(message.text());
   });
   return errors;
+}
+
+/** The product of the opacities from the element up to the page: 1 once a fade-in has ended. */
+function shownOpacity(locator: Locator): Promise<number> {
+  return locator.evaluate((element) => {
+    let opacity = 1;
+    for (let node: Element | null = element; node; node = node.parentElement) opacity *= Number(getComputedStyle(node).opacity);
+    return opacity;
+  });
 }
 
 interface ServiceItem {
@@ -80,7 +88,7 @@ describe('a shot in the browser', () => {
       if (message.text().startsWith('[inventory-camera-timing]')) timing.push(message.text());
     });
 
-    await page.goto(new URL('pages/cameraApp.html', inject('webUrl')).href);
+    await page.goto(inject('webUrl'));
     await page.getByRole('button', { name: '同意并继续' }).click();
     const { code } = await control<{ code: string }>('wechat/official-codes', { userId, openid: 'o_e2e_shot', nickname: '盘点员丁' });
     // Sign-in is offered in the settings; the asset list has no button of its own for it.
@@ -92,11 +100,13 @@ describe('a shot in the browser', () => {
     await page.keyboard.press('Escape');
     await page.getByRole('button', { name: '查看交换机详情' }).waitFor();
 
-    expect(await page.evaluate(([tableId, itemId]) => cameraAppLab.openCamera(tableId, itemId, '1 交换机'), [table.id, item.id])).toBe(true);
-    const shutter = page.getByRole('button', { name: '为1 交换机拍摄照片' });
+    // The row's camera button opens the asset's capture screen.
+    await page.getByRole('button', { name: '为交换机拍照' }).click();
+    const shutter = page.getByRole('button', { name: '为交换机拍摄照片' });
     await shutter.waitFor();
     await expect.poll(() => shutter.getAttribute('aria-disabled'), { timeout: 15_000 }).not.toBe('true');
     await page.getByText('本次 0 张').waitFor();
+    await page.getByText('交换机 · 五楼机房 · 1').waitFor();
 
     await shutter.click();
     await page.getByText('本次 1 张').waitFor({ timeout: 20_000 });
@@ -142,8 +152,13 @@ describe('a shot in the browser', () => {
 
     await finish.click();
     await shutter.waitFor({ state: 'detached', timeout: 10_000 });
-    await page.getByLabel('盘点表 五楼机房').waitFor();
+    // Back on the asset list, which shows the assets still to count: the switch has moved to the checked ones.
+    await page.getByRole('tab', { name: '已盘 1' }).waitFor();
+    await page.getByRole('tab', { name: '待盘 1' }).waitFor();
     await page.screenshot({ path: 'test-results/capture-shot-finished.png' });
+    await page.getByRole('tab', { name: '已盘 1' }).click();
+    await page.getByRole('button', { name: '查看交换机详情' }).waitFor();
+    await page.screenshot({ path: 'test-results/capture-shot-checked.png' });
 
     // The sync loop brings the checked item with its count, condition and note to the service.
     const serviceItem = async () =>
@@ -171,6 +186,54 @@ describe('a shot in the browser', () => {
       .toEqual([expect.objectContaining({ confirmed: true, stored: expect.arrayContaining(['original']) })]);
     const { photos } = await control<{ photos: { itemId: string; uploaderUserId?: string }[] }>(`photos/tables/${table.id}`);
     expect(photos).toEqual([expect.objectContaining({ itemId: item.id, uploaderUserId: userId })]);
+
+    // The racks stand in two rooms: counted in rooms, the second room's number corrected afterwards.
+    const rack = table.items.find((candidate) => candidate.name === '机柜')!;
+    await page.getByRole('tab', { name: '待盘 1' }).click();
+    await page.getByRole('button', { name: '为机柜拍照' }).click();
+    const rackShutter = page.getByRole('button', { name: '为机柜拍摄照片' });
+    await rackShutter.waitFor();
+    await expect.poll(() => rackShutter.getAttribute('aria-disabled'), { timeout: 15_000 }).not.toBe('true');
+    await page.getByRole('radio', { name: '多次累计模式' }).click();
+    await expect.poll(() => shownOpacity(page.getByText('单次与累计，怎样选？'))).toBe(1);
+    await page.screenshot({ path: 'test-results/capture-mode-help.png' });
+    await page.getByRole('button', { name: '从零开始累计' }).click();
+    await page.getByText('点击历史算式可修改；本次填完后点“追加”。').waitFor();
+    const thisTime = page.getByLabel('本次追加数量');
+    const total = () => page.getByLabel(/^累计合计 /).getAttribute('aria-label');
+    // Each room's number, appended: the total counts the typed one until it is appended.
+    for (const [room, running] of [['1', 1], ['1', 2]] as const) {
+      await thisTime.fill(room);
+      await expect.poll(total).toBe(`累计合计 ${running}，包含本次待追加数量`);
+      await page.getByRole('button', { name: '确认追加本次数量' }).click();
+      await expect.poll(() => thisTime.inputValue()).toBe('');
+    }
+    await expect.poll(total).toBe('累计合计 2');
+    expect(await page.getByRole('button', { name: '编辑累计数量算式' }).textContent()).toBe('1 + 1 + ');
+    await page.getByRole('button', { name: '编辑累计数量算式' }).click();
+    const secondRoom = page.getByLabel('第 2 次盘点数量');
+    await secondRoom.waitFor();
+    await secondRoom.fill('2');
+    await page.screenshot({ path: 'test-results/capture-formula-editor.png' });
+    await page.getByRole('button', { name: '确认修改并重新计算' }).click();
+    await secondRoom.waitFor({ state: 'detached' });
+    await expect.poll(total).toBe('累计合计 3');
+    await rackShutter.click();
+    await page.getByText('本次 1 张').waitFor({ timeout: 20_000 });
+    await expect.poll(() => finish.getAttribute('aria-disabled')).not.toBe('true');
+    await page.screenshot({ path: 'test-results/capture-formula.png' });
+    await finish.click();
+    await rackShutter.waitFor({ state: 'detached', timeout: 10_000 });
+    await page.getByRole('tab', { name: '已盘 2' }).waitFor();
+    await expect
+      .poll(
+        async () => {
+          const now = (await control<{ table: { items: ServiceItem[] } }>(`sync/tables/${table.id}`)).table.items.find((entry) => entry.id === rack.id);
+          return { checked: now?.checked, counted: countedOf(now) };
+        },
+        { timeout: 60_000, interval: 500 },
+      )
+      .toEqual({ checked: true, counted: [1, 2] });
 
     expect(errors).toEqual([]);
     await context.close();

@@ -77,6 +77,17 @@ describe('the camera screen', () => {
     expect(camera.mounts).toBe(0);
   });
 
+  it("titles the header with the item's name and follows a rename; the label while the item is not there", async () => {
+    await openCamera();
+    await screen.findByRole('heading', { name: '投影仪' });
+    act(() =>
+      useInventoryStore.setState({ checklists: [{ ...TABLE, items: [{ ...TABLE.items![0]!, name: '激光投影仪' }] } as ChecklistSnapshot] }),
+    );
+    await screen.findByRole('heading', { name: '激光投影仪' });
+    act(() => useInventoryStore.setState({ checklists: [{ ...TABLE, items: [] } as ChecklistSnapshot] }));
+    await screen.findByRole('heading', { name: '7 投影仪' });
+  });
+
   it('asks for a missing permission, offers it again and the settings, and alerts a failed request', async () => {
     camera.script({ permission: 'denied', requestAnswer: 'denied' });
     await openCamera();
@@ -322,6 +333,33 @@ describe('the camera screen', () => {
       expect(storedItem().values).toMatchObject({ __inventoryCondition: '正常', __inventoryNote: '' });
       fireEvent.click(screen.getByRole('button', { name: '完成并返回本资产' }));
       await waitFor(() => expect(ref.getCurrentRoute()?.name).not.toBe('Camera'));
+    });
+
+    // The save of condition and note that ends a shot belongs to the shot's account: after a
+    // switch it writes neither the first account's unsaved note nor anything in the second's name.
+    it("another account signing in while the shot commits: the photo stays, condition and note are not written", async () => {
+      await signIn('u-a');
+      const { shutter } = await openStoredCamera();
+      fireEvent.change(screen.getByLabelText('资产备注'), { target: { value: 'u-a 的备注' } });
+      const commit = useInventoryStore.getState().markItemCheckedFromPhoto;
+      useInventoryStore.setState({
+        markItemCheckedFromPhoto: async (...args: Parameters<typeof commit>) => {
+          const result = await commit(...args);
+          await signIn('u-b');
+          return result;
+        },
+      });
+      const captureLines = () => consoleLines.mock.calls.filter(([line]) => String(line).includes('"event":"capture"'));
+      fireEvent.click(shutter);
+      await waitFor(() => expect(captureLines()).toHaveLength(1), { timeout: 5000 });
+      await settle();
+      expect(await listLocalPhotoAssets('t-1', 'i-1')).toHaveLength(1);
+      expect(storedItem().values).not.toHaveProperty('__inventoryNote');
+      expect(storedItem().values).not.toHaveProperty('__inventoryCondition');
+      expect(alerts.current()).toMatchObject({ title: '照片已保存，状态和备注未保存', message: '账号或资产已变化，请返回后重新核对' });
+      // The screen has started over for the second account, with the item as stored.
+      expect((screen.getByLabelText('资产备注') as HTMLInputElement).value).toBe('');
+      screen.getByText('本次 0 张');
     });
 
     it('the shutter is dimmed while a save of condition and note runs', async () => {

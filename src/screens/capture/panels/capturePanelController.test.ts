@@ -104,11 +104,13 @@ function holdWrites(after: () => Promise<void> | void = () => undefined): { call
 }
 
 let originalUpdate: UpdateItemValues;
+let originalCount: ReturnType<typeof store>['saveInventoryCount'];
 beforeEach(() => {
   originalUpdate = store().updateItemValues;
+  originalCount = store().saveInventoryCount;
 });
 afterEach(() => {
-  useInventoryStore.setState({ updateItemValues: originalUpdate });
+  useInventoryStore.setState({ updateItemValues: originalUpdate, saveInventoryCount: originalCount });
   alerts().reset();
 });
 
@@ -247,15 +249,30 @@ describe('after a committed shot', () => {
   ])('condition and note are saved after "$status": $saved', async ({ status, saved }) => {
     await open();
     panel.setNote('拍照后备注');
-    await panel.saveAfterShot(status);
+    await panel.saveAfterShot(status, panel.getState().scopeKey);
     expect(item().values[NOTE]).toBe(saved ? '拍照后备注' : undefined);
+  });
+
+  it.each([
+    { name: 'before the screen started over', reset: false },
+    { name: 'after the screen started over', reset: true },
+  ])('another account signed in while the shot committed, $name: nothing is written', async ({ reset }) => {
+    await open();
+    panel.setNote('A 的备注');
+    const shotScope = panel.getState().scopeKey;
+    await signInAs(sync.service, 'u2');
+    if (reset) panel.resetScope();
+    await panel.saveAfterShot('pending', shotScope);
+    expect(item()?.values ?? {}).not.toHaveProperty(NOTE);
+    expect(item()?.values ?? {}).not.toHaveProperty(CONDITION);
+    expect(alerts().current()).toMatchObject({ title: '照片已保存，状态和备注未保存', message: OBSERVATION_SCOPE_CHANGED_MESSAGE });
   });
 
   it('a failed save leaves the shot committed and says so', async () => {
     await open({ [CONDITION]: '正常', [NOTE]: '原备注' });
     await othersChange({ [NOTE]: '他人备注' });
     panel.setNote('我的备注');
-    await panel.saveAfterShot('pending');
+    await panel.saveAfterShot('pending', panel.getState().scopeKey);
     expect(host.statuses.at(-1)).toBe('照片已保存 · 资产状态和备注尚未保存');
     expect(alerts().current()).toMatchObject({ title: '照片已保存，状态和备注未保存', message: OBSERVATION_CONFLICT_MESSAGE });
   });
@@ -396,6 +413,22 @@ describe('counting', () => {
     expect(host.statuses.at(-1)).toBe('上次追加已撤销，原记录已保留');
   });
 
+  it("a mode switch saved as another account signed in leaves the new account's draft and card alone", async () => {
+    await open();
+    const save = store().saveInventoryCount;
+    useInventoryStore.setState({
+      saveInventoryCount: async (...args: Parameters<typeof save>) => {
+        await save(...args);
+        await signInAs(sync.service, 'u2');
+        panel.resetScope();
+        panel.setDraft('7');
+      },
+    });
+    panel.requestMode('multi');
+    await panel.confirmModeSwitch(false);
+    expect(panel.getState()).toMatchObject({ userId: 'u2', draft: '7', pendingMode: null });
+  });
+
   it('an undo after another phone appended a term is refused', async () => {
     await open();
     await panel.saveCount({ mode: 'multi', resetMode: true });
@@ -446,10 +479,14 @@ describe('finishing', () => {
     expect(panel.takeQueuedReturn()).toBe(true);
   });
 
-  it('the review confirmed after another account signed in is refused', async () => {
+  it.each([
+    { name: 'before the screen started over', reset: false },
+    { name: 'after the screen started over for it', reset: true },
+  ])('the review confirmed after another account signed in is refused, $name', async ({ reset }) => {
     await open({ [CONDITION]: '报废', [NOTE]: '' });
     await panel.finish();
     await signInAs(sync.service, 'u2');
+    if (reset) panel.resetScope();
     alerts().press('确认已核查');
     await settle();
     expect(alerts().current()).toMatchObject({ title: '人工核查未保存', message: REVIEW_SCOPE_CHANGED_MESSAGE });

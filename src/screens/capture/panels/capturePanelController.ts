@@ -19,6 +19,7 @@ import type { QuantityMode } from '../../../inventory/quantity/quantityRecord';
 import { showAlert } from '../../../platform/alert';
 import { failureText } from '../../../service/inventoryApiError';
 import { currentAccountUserId } from '../../../session/account';
+import { shotScopeKey } from '../shot/shotScope';
 import { captureItemEditable } from './captureAccess';
 import { countSavedStatus, countStart, finishStep, NOTE_MAX_LENGTH } from './countPanelRules';
 import { observationChanges, observationConflicts, observationWritten, sameObservation } from './observationRules';
@@ -87,7 +88,7 @@ export function captureFailureText(failure: unknown): string {
 }
 
 export function captureScopeKey(route: CaptureRoute, userId: string | null): string {
-  return JSON.stringify([route.checklistId, route.itemId, userId]);
+  return shotScopeKey(route.checklistId, route.itemId, userId);
 }
 
 const quietHost: CapturePanelHost = {
@@ -264,14 +265,16 @@ export class CapturePanelController {
 
   /**
    * Writes the edited condition and note into the item. Chained behind the save in flight (whose
-   * failure fails this one too); resolves when saved or when nothing had to be saved.
+   * failure fails this one too); resolves when saved or when nothing had to be saved. With
+   * `forScopeKey`, the save runs only while the panels still show that scope.
    */
-  saveObservation(): Promise<void> {
+  saveObservation(forScopeKey?: string): Promise<void> {
     const previous = this.inFlight;
     const scopeKey = this.state.scopeKey;
     const userId = this.state.userId;
     const run = (async () => {
       if (previous) await previous;
+      if (forScopeKey !== undefined && forScopeKey !== scopeKey) throw new Error(OBSERVATION_SCOPE_CHANGED_MESSAGE);
       await this.writeObservation(scopeKey, userId);
     })();
     const tracked = run.finally(() => {
@@ -313,12 +316,14 @@ export class CapturePanelController {
 
   /**
    * After a committed shot: condition and note are saved unless the asset was reassigned while
-   * the shot was saved. A failure leaves the photo committed and is reported as such.
+   * the shot was saved. The save belongs to the shot's scope: after a change of account or asset
+   * it is refused, so that neither the old edit nor the new scope's is written in the shot's
+   * name. A failure leaves the photo committed and is reported as such.
    */
-  async saveAfterShot(status: PhotoCheckStatus): Promise<void> {
+  async saveAfterShot(status: PhotoCheckStatus, shotScopeKey: string): Promise<void> {
     if (status === 'assignment_changed') return;
     try {
-      await this.saveObservation();
+      await this.saveObservation(shotScopeKey);
     } catch (failure) {
       if (this.shown) this.host.setStatus('照片已保存 · 资产状态和备注尚未保存');
       showAlert('照片已保存，状态和备注未保存', captureFailureText(failure));
@@ -387,9 +392,12 @@ export class CapturePanelController {
   }
 
   async confirmModeSwitch(keepPrevious: boolean): Promise<void> {
-    const mode = this.state.pendingMode;
+    const { pendingMode: mode, scopeKey, userId } = this.state;
     if (!mode) return;
-    if (await this.saveCount({ mode, resetMode: true, keepPrevious })) this.update({ draft: '', pendingMode: null });
+    // A scope that started over meanwhile keeps its own draft.
+    if ((await this.saveCount({ mode, resetMode: true, keepPrevious })) && this.stillIn(scopeKey, userId)) {
+      this.update({ draft: '', pendingMode: null });
+    }
   }
 
   /** The formula's save; its failure reaches the formula, which shows it. */
@@ -418,6 +426,8 @@ export class CapturePanelController {
     recordScreen('CameraConfirm');
     if (this.finishing || this.host.shotRunning() || this.countSavingFlag || this.host.deletionRunning()) return;
     this.finishing = true;
+    // The question and the return are for the account and asset the finish began with.
+    const { scopeKey, userId } = this.state;
     try {
       await this.saveObservation();
       const step = finishStep({
@@ -434,7 +444,7 @@ export class CapturePanelController {
           `资产状态：${step.condition}。确认后标记已盘，照片仍可为空；未填写的实盘数量保持空白，数量差异与异常状态会保留。`,
           [
             { text: '继续核对', style: 'cancel' },
-            { text: '确认已核查', onPress: () => void this.confirmReview() },
+            { text: '确认已核查', onPress: () => void this.confirmReview(scopeKey, userId) },
           ],
         );
         return;
@@ -444,7 +454,7 @@ export class CapturePanelController {
         return;
       }
       if (step.kind === 'count' && !(await this.saveCount({ completed: step.completed, confirm: step.confirm }))) return;
-      this.queueReturn();
+      if (this.stillIn(scopeKey, userId)) this.queueReturn();
     } catch (failure) {
       showAlert('状态和备注未保存', captureFailureText(failure));
     } finally {
@@ -452,15 +462,15 @@ export class CapturePanelController {
     }
   }
 
-  private async confirmReview(): Promise<void> {
+  /** "确认已核查": only for the scope and user the question was asked for. */
+  private async confirmReview(scopeKey: string, userId: string | null): Promise<void> {
     if (!this.shown || this.countSavingFlag) return;
     this.countSavingFlag = true;
     this.update({ countSaving: true });
-    const { scopeKey, userId } = this.state;
     try {
       if (!this.stillIn(scopeKey, userId) || this.liveScopeKey() !== scopeKey) throw new Error(REVIEW_SCOPE_CHANGED_MESSAGE);
       await useInventoryStore.getState().confirmInventoryReview(this.route.itemId, this.route.checklistId);
-      this.queueReturn();
+      if (this.stillIn(scopeKey, userId)) this.queueReturn();
     } catch (failure) {
       showAlert('人工核查未保存', captureFailureText(failure));
     } finally {

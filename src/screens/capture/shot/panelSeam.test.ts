@@ -75,14 +75,15 @@ describe('what the shot reads of the panels', () => {
   });
 
   it('after a commit, condition and note follow unless the asset went to somebody else', async () => {
-    const { seam } = seamOn(item({}));
+    const { panels, seam } = seamOn(item({}));
     const writes: Record<string, string>[] = [];
     useInventoryStore.setState({
       updateItemValues: async (_itemId: string, changes: Record<string, string>) => void writes.push(changes),
     } as never);
-    await seam.afterCommit!('assignment_changed');
+    const shotScope = panels.getState().scopeKey;
+    await seam.afterCommit!('assignment_changed', shotScope);
     expect(writes).toHaveLength(0);
-    await seam.afterCommit!('pending');
+    await seam.afterCommit!('pending', shotScope);
     expect(writes).toHaveLength(1);
   });
 });

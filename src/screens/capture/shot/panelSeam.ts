@@ -14,6 +14,6 @@ export function panelShotSeam(panels: CapturePanelController): PanelShotSeam {
     },
     // The flags, not the displayed states: both are set before the save's first wait.
     panelBusy: () => panels.countSaveRunning() || panels.observationInFlight(),
-    afterCommit: (status) => panels.saveAfterShot(status),
+    afterCommit: (status, scopeKey) => panels.saveAfterShot(status, scopeKey),
   };
 }

@@ -21,10 +21,11 @@ import { DEFAULT_UPLOADER_NAME, discardUncommittedCapture, saveCapturedPhoto } f
 import { showAlert } from '../../../platform/alert';
 import type { CameraPhoto } from '../../../platform/camera';
 import { stripFileScheme } from '../../../platform/fileSystem';
+import { failureText } from '../../../service/inventoryApiError';
 import { currentAccountUserId } from '../../../session/account';
 import { useAuthStore } from '../../../session/authStore';
 import { projectRight, shotScopeKey } from './shotScope';
-import { committedShotStatus, SHOT_TEXT, SHUTTER_TIMEOUT_MS, shotFailureText } from './shotText';
+import { committedShotStatus, SHOT_TEXT, SHUTTER_TIMEOUT_MS } from './shotText';
 import { startShotClock } from './shotTiming';
 import { removeTemporaryCaptureFiles } from './temporaryFiles';
 
@@ -62,10 +63,11 @@ export interface ShotScreen {
   dismissKeyboard(): void;
   addVisitPhoto(photo: CaptureSessionPhoto): void;
   /**
-   * After each commit, with the commit's status: the panels save condition and note unless the
-   * status forbids it. Absent while no panel is placed.
+   * After each commit, with the commit's status and the scope the shot was taken in: the panels
+   * save condition and note for that scope only, unless the status forbids it. Absent while no
+   * panel is placed.
    */
-  afterCommit?(status: PhotoCheckStatus): Promise<void>;
+  afterCommit?(status: PhotoCheckStatus, scopeKey: string): Promise<void>;
 }
 
 /** The services a shot uses; the app's own by default. */
@@ -257,15 +259,15 @@ export function createShotController(screen: ShotScreen, services: ShotServices 
       if (screen.afterCommit) {
         // The photo is committed whatever happens here.
         try {
-          await screen.afterCommit(result.status);
+          await screen.afterCommit(result.status, scope);
         } catch (failure) {
           whileShown(SHOT_TEXT.observationStatus);
-          services.alert(SHOT_TEXT.observationTitle, shotFailureText(failure));
+          services.alert(SHOT_TEXT.observationTitle, failureText(failure, SHOT_TEXT.unknownFailure));
         }
       }
     } catch (failure) {
       if (failure instanceof OperationTimeoutError && screen.isShown()) screen.remountAfterShutterTimeout();
-      services.alert(SHOT_TEXT.failedTitle, shotFailureText(failure));
+      services.alert(SHOT_TEXT.failedTitle, failureText(failure, SHOT_TEXT.unknownFailure));
     } finally {
       services.log(clock.line(committed));
       if (committed) void services.removeTemporaryFiles([rawPath, preparedPath, thumbnailPath]);

@@ -34,11 +34,3 @@ export function committedShotStatus(
   if (status !== 'pending') return '照片已保存 · 数量已核对，已盘';
   return mode === 'single' ? '照片已保存 · 数量或确认条件未满足，仍为待盘' : '照片已保存';
 }
-
-/** An alert's text for a failure: the error's message, a thrown value as text, "未知错误" when empty. */
-export function shotFailureText(failure: unknown): string {
-  let text = '';
-  if (failure instanceof Error) text = failure.message;
-  else if (failure !== undefined && failure !== null) text = String(failure);
-  return text || SHOT_TEXT.unknownFailure;
-}
