@@ -149,4 +149,35 @@ describe('the detail screen\'s page', () => {
     expect(screen.queryByLabelText('调整后的实盘数量')).toBeNull();
     expect(within(document.body).queryByText('调整实盘数量')).toBeNull();
   });
+
+  it("looks the asset up again on a change of the store's values only, and shows that change at once", async () => {
+    vi.spyOn(PHOTO_SOURCES, 'listLocal').mockResolvedValue([]);
+    vi.spyOn(PHOTO_SOURCES, 'listMerged').mockResolvedValue([]);
+    vi.spyOn(PHOTO_SOURCES, 'listRecords').mockResolvedValue([]);
+    let shown = row;
+    const lookups = vi.fn((query?: { itemId?: string }) => (query?.itemId === undefined || query.itemId === 'i1' ? [shown] : []));
+    act(() => useProjectStore.setState({ getAssets: lookups as unknown as typeof originalProjects.getAssets }));
+    const detailLookups = () => lookups.mock.calls.filter(([query]) => query?.itemId === 'i1').length;
+    const ref = renderNavigator();
+    await screen.findByRole('button', { name: '账号与设置' });
+    act(() => ref.navigate('AssetDetail', { checklistId: 't1', itemId: 'i1' }));
+    await screen.findByRole('heading', { name: '打印机' });
+    await settle();
+
+    // Renders of the screen's own (typing in the sheet) or of a store flag reuse the row.
+    // Opening the sheet looks the asset up once for its base; typing into it does not.
+    fireEvent.click(screen.getByRole('button', { name: '调整数量' }));
+    const input = await screen.findByLabelText('调整后的实盘数量');
+    const before = detailLookups();
+    fireEvent.change(input, { target: { value: '4' } });
+    expect((input as HTMLInputElement).value).toBe('4');
+    act(() => useProjectStore.setState({ isSyncing: true, error: '同步失败' }));
+    act(() => useProjectStore.setState({ isSyncing: false }));
+    expect(detailLookups()).toBe(before);
+
+    shown = { ...row, assignedUserId: 'user-b', assignedUserName: '李四', pendingAssignment: true };
+    act(() => useProjectStore.setState({ assignments: { p1: [] } }));
+    expect(screen.getByText(/：李四（待同步）$/)).toBeTruthy();
+    expect(detailLookups()).toBe(before + 1);
+  });
 });

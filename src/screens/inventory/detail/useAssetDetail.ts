@@ -27,16 +27,22 @@ export interface QuantitySheet {
 }
 
 export function useAssetDetail(checklistId: string, itemId: string, sources: PhotoSources = PHOTO_SOURCES) {
-  const projectState = useProjectStore();
+  // The store values the asset's row is made of: any change of one shows at once, while the
+  // screen's own state, or a project store flag (a sync running), recomputes nothing.
+  const activeProject = useProjectStore((state) => state.activeProject);
+  const activeProjectId = useProjectStore((state) => state.activeProjectId);
+  const projectActor = useProjectStore((state) => state.actorUserId);
+  const projects = useProjectStore((state) => state.projects);
+  const assignments = useProjectStore((state) => state.assignments);
+  const outbox = useProjectStore((state) => state.outbox);
+  const getAssets = useProjectStore((state) => state.getAssets);
   const checklists = useInventoryStore((state) => state.checklists);
   const accountId = useAuthStore((state) => (state.isAuthenticated && state.user?.userId ? state.user.userId : null));
-  const activeProject = projectState.activeProject;
 
-  // Recomputed when a store value changes, not when only the screen's own state does.
   const asset = useMemo(
     () => (activeProject ? lookupDetailAsset(checklistId, itemId) : undefined),
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [projectState, checklists, accountId, checklistId, itemId],
+    [activeProject, activeProjectId, projectActor, projects, assignments, outbox, getAssets, checklists, accountId, checklistId, itemId],
   );
   const view: AssetDetailView | null = useMemo(
     () => (asset && activeProject ? assetDetailView(asset, activeProject) : null),
@@ -95,12 +101,12 @@ export function useAssetDetail(checklistId: string, itemId: string, sources: Pho
     );
   }, [work, sources]);
 
-  const activeProjectId = activeProject?.id ?? null;
+  const shownProjectId = activeProject?.id ?? null;
   useFocusEffect(
     useCallback(() => {
-      if (activeProjectId !== null && useProjectStore.getState().activeProjectId === activeProjectId) loadPhotos();
+      if (shownProjectId !== null && useProjectStore.getState().activeProjectId === shownProjectId) loadPhotos();
       return supersedeLoads;
-    }, [loadPhotos, supersedeLoads, activeProjectId, accountId]),
+    }, [loadPhotos, supersedeLoads, shownProjectId, accountId]),
   );
 
   const photosDeleted = useCallback(
