@@ -116,6 +116,31 @@ describe('the detail screen\'s photos', () => {
     expect(screen.getByRole('button', { name: '删除照片 p2' })).toBeTruthy();
   });
 
+  it("shows none of the previous account's photos once another account signs in, before its own load answers", async () => {
+    const mine = deferred<PhotoAsset[]>();
+    vi.spyOn(PHOTO_SOURCES, 'listLocal')
+      .mockResolvedValueOnce([photo('p1', 2_000), photo('p2', 1_000)])
+      .mockReturnValueOnce(mine.promise);
+    vi.spyOn(PHOTO_SOURCES, 'listRecords').mockResolvedValue([]);
+    vi.spyOn(PHOTO_SOURCES, 'listMerged').mockResolvedValueOnce([photo('p1', 2_000), photo('p2', 1_000)]).mockResolvedValue([photo('p9', 3_000)]);
+
+    const ref = renderNavigator();
+    await screen.findByRole('button', { name: '账号与设置' });
+    act(() => ref.navigate('AssetDetail', { checklistId: 't1', itemId: 'i1' }));
+    await settle();
+    expect((await heading()).textContent).toBe('照片 · 2 张');
+
+    // The asset stays in view (a project both accounts belong to); the new account's load waits.
+    await act(() => signIn('user-b'));
+    await settle();
+    expect((await heading()).textContent).toBe('照片 · 0 张');
+    expect(screen.queryByRole('button', { name: /^查看(原图|保存版本)：/ })).toBeNull();
+
+    mine.resolve([photo('p9', 3_000)]);
+    await settle();
+    expect((await heading()).textContent).toBe('照片 · 1 张');
+  });
+
   it('offers no delete on capture-only entries, marked or bare service records', async () => {
     const pendingNoFile: PhotoAsset = { id: 'p3', checklistId: 't1', itemId: 'i1', status: 'pending', uploaderUserId: 'user-a', capturedAt: 3_000 };
     vi.spyOn(PHOTO_SOURCES, 'listLocal').mockResolvedValue([pendingNoFile]);

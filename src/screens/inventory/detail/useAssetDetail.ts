@@ -8,6 +8,7 @@ import { actualQuantity } from '../../../inventory/quantity/quantityRecord';
 import type { ProjectAsset } from '../../../projects/projectAssets';
 import { DEFAULT_PROJECT_FILTERS } from '../../../projects/projectFilters';
 import { useProjectStore } from '../../../projects/projectStore';
+import { currentAccountUserId } from '../../../session/account';
 import { useAuthStore } from '../../../session/authStore';
 import { changeStatus, capture, saveQuantity, type DetailWork } from './assetDetailActions';
 import { assetDetailView, quantityToken, type AssetDetailView } from './assetDetailView';
@@ -20,6 +21,13 @@ export function lookupDetailAsset(checklistId: string, itemId: string): ProjectA
     .getAssets({ tableId: checklistId, filters: DEFAULT_PROJECT_FILTERS, itemId })
     .find((row) => row.itemId === itemId);
 }
+
+interface ShownPhotos {
+  accountId: string | null;
+  list: MergedPhotoRow[];
+}
+
+const NO_PHOTOS: ShownPhotos = { accountId: null, list: [] };
 
 export interface QuantitySheet {
   visible: boolean;
@@ -65,8 +73,10 @@ export function useAssetDetail(checklistId: string, itemId: string, sources: Pho
     [checklistId, itemId],
   );
 
-  // Photos.
-  const [photos, setPhotos] = useState<MergedPhotoRow[]>([]);
+  // Photos, with the account whose load brought them: another account's list is never shown,
+  // not even until that account's own load answers.
+  const [shownPhotos, setShownPhotos] = useState<ShownPhotos>(NO_PHOTOS);
+  const photos = shownPhotos.accountId === accountId ? shownPhotos.list : NO_PHOTOS.list;
   const [photosLoading, setPhotosLoading] = useState(false);
   const [photoError, setPhotoError] = useState('');
   const generation = useRef(0);
@@ -81,9 +91,10 @@ export function useAssetDetail(checklistId: string, itemId: string, sources: Pho
   const loadPhotos = useCallback(() => {
     generation.current += 1;
     const mine = generation.current;
+    const loadAccount = currentAccountUserId();
     const current = work.lookup();
     if (!current) {
-      setPhotos([]);
+      setShownPhotos({ accountId: loadAccount, list: [] });
       setPhotosLoading(false);
       return;
     }
@@ -93,7 +104,7 @@ export function useAssetDetail(checklistId: string, itemId: string, sources: Pho
       current.itemId,
       {
         latest: () => generation.current === mine,
-        show: (list) => setPhotos(list.filter((photo) => !deletedIds.current.has(photo.id))),
+        show: (list) => setShownPhotos({ accountId: loadAccount, list: list.filter((photo) => !deletedIds.current.has(photo.id)) }),
         setLoading: setPhotosLoading,
         setError: setPhotoError,
       },
@@ -113,7 +124,7 @@ export function useAssetDetail(checklistId: string, itemId: string, sources: Pho
     (ids: string[]) => {
       supersedeLoads();
       for (const id of ids) deletedIds.current.add(id);
-      setPhotos((list) => list.filter((photo) => !deletedIds.current.has(photo.id)));
+      setShownPhotos((shown) => ({ ...shown, list: shown.list.filter((photo) => !deletedIds.current.has(photo.id)) }));
     },
     [supersedeLoads],
   );
