@@ -1,14 +1,11 @@
-// One asset's detail in Chromium, signed in against devservice: the page shows the asset, a tick
-// asks first when there is no photo yet, the quantity sheet saves a new total, a photo taken with
-// the fake camera shows in the grid after going back, and opens full-screen.
+// One asset's detail in Chromium, signed in against devservice: a person opens the asset from its
+// row in the asset list, ticks it (asked first, as there is no photo yet), saves a new total in the
+// quantity sheet, takes a photo with the fake camera, comes back to see it in the grid and opens
+// it full-screen.
 import { mkdirSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from './browser';
-import type { AssetDetailLab } from './pages/assetDetailApp';
-
-declare const assetDetailLab: AssetDetailLab;
-
 async function control<T>(path: string, body?: unknown): Promise<T> {
   const response = await fetch(`${inject('serviceUrl')}/__control/${path}`, {
     method: body === undefined ? 'GET' : 'POST',
@@ -41,7 +38,7 @@ describe('the asset detail in the browser', () => {
 
   it('shows an asset, ticks it, corrects its quantity and opens its photo full-screen', async () => {
     const userId = 'u_e2e_detail';
-    const { table } = await control<{ table: { id: string; items: { id: string; name: string }[] } }>('sync/tables', {
+    await control('sync/tables', {
       ownerUserId: userId,
       name: '二楼财务室',
       items: [
@@ -49,20 +46,24 @@ describe('the asset detail in the browser', () => {
         { name: '保险柜', sequence: '2' },
       ],
     });
-    const item = table.items.find((candidate) => candidate.name === '碎纸机')!;
     const context = await browser.newContext({ locale: 'zh-CN', viewport: { width: 400, height: 820 } });
     const page = await context.newPage();
     const errors = collectErrors(page);
 
-    await page.goto(new URL('pages/assetDetailApp.html', inject('webUrl')).href);
+    await page.goto(inject('webUrl'));
     await page.getByRole('button', { name: '同意并继续' }).click();
     const { code } = await control<{ code: string }>('wechat/official-codes', { userId, openid: 'o_e2e_detail', nickname: '盘点员戊' });
+    // Sign-in is offered in the settings; the asset list has no button of its own for it.
+    await page.getByRole('button', { name: '账号与设置' }).click();
     await page.getByRole('button', { name: '登录', exact: true }).click();
     await page.getByLabel('6 位验证码').fill(code);
     await page.getByRole('button', { name: '验证码登录' }).click();
-    await page.getByLabel('盘点表 二楼财务室').waitFor();
+    await page.getByRole('button', { name: '退出登录' }).waitFor();
+    await page.keyboard.press('Escape');
 
-    expect(await page.evaluate(([tableId, itemId]) => assetDetailLab.openDetail(tableId, itemId), [table.id, item.id])).toBe(true);
+    // The asset list shows the table's assets; a row opens the asset.
+    await page.getByRole('button', { name: '查看保险柜详情' }).waitFor();
+    await page.getByRole('button', { name: '查看碎纸机详情' }).click();
     await page.getByRole('heading', { name: '碎纸机' }).waitFor();
     await page.getByText('编号：1', { exact: true }).waitFor();
     await page.getByText('照片 · 0 张').waitFor();
@@ -97,16 +98,17 @@ describe('the asset detail in the browser', () => {
     await expect.poll(() => shutter.getAttribute('aria-disabled'), { timeout: 15_000 }).not.toBe('true');
     await shutter.click();
     await page.getByText('本次 1 张').waitFor({ timeout: 20_000 });
-    await page.evaluate(() => assetDetailLab.back());
-    await expect.poll(() => page.evaluate(() => assetDetailLab.route())).toBe('AssetDetail');
+    await page.getByRole('button', { name: '完成并返回本资产' }).click();
     await page.getByText('照片 · 1 张').waitFor({ timeout: 20_000 });
     await page.getByRole('button', { name: '补拍本资产照片' }).waitFor();
     const tile = page.getByRole('button', { name: /^查看(原图|保存版本)：/ }).first();
     await expect.poll(() => tile.locator('img').count(), { timeout: 15_000 }).toBeGreaterThan(0);
-    await page.screenshot({ path: 'test-results/asset-detail-photos.png', fullPage: true });
+    // The tile's caption lines, scrolled clear of the footer.
+    await page.getByRole('button', { name: /^删除照片 / }).scrollIntoViewIfNeeded();
+    await page.screenshot({ path: 'test-results/asset-detail-photos.png' });
 
     await tile.click();
-    await expect.poll(() => page.evaluate(() => assetDetailLab.route()), { timeout: 15_000 }).toBe('PhotoViewer');
+    await page.getByRole('img', { name: '原图' }).waitFor({ timeout: 15_000 });
     await page.screenshot({ path: 'test-results/asset-detail-viewer.png' });
 
     expect(errors).toEqual([]);

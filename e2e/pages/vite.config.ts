@@ -61,7 +61,6 @@ export function testPagesConfig(outDir: string): UserConfig {
           inventoryParts: here('./inventoryParts.html'),
           viewer: here('./viewer.html'),
           cameraApp: here('./cameraApp.html'),
-          assetDetailApp: here('./assetDetailApp.html'),
           panels: here('./panels.html'),
           assetTable: here('./assetTable.html'),
           assetDetailWidgets: here('./assetDetailWidgets.html'),

@@ -252,6 +252,28 @@ describe('the table as seen through the store', () => {
     expect(merged).toMatchObject({ itemCount: 0, items: [] });
   });
 
+  it('a remembered table is reused only while project, phone copy, account and write rule are unchanged', () => {
+    const expiring = project({ expiresAt: NOW + 10, checklists: [projectTable('t1', { itemCount: 0 })] });
+    const table = expiring.checklists[0];
+    const first = mergeProjectTable({ actorUserId: ME }, expiring, table, context({ inventoryTables: [local] }));
+    expect(mergeProjectTable({ actorUserId: ME }, expiring, table, context({ inventoryTables: [local] }))).toBe(first);
+
+    const newerCopy = { ...local, itemCount: 2 } as ChecklistSnapshot;
+    const cases: [string, () => ReturnType<typeof mergeProjectTable>, Record<string, unknown>][] = [
+      ['a new phone copy', () => mergeProjectTable({ actorUserId: ME }, expiring, table, context({ inventoryTables: [newerCopy] })), { itemCount: 2 }],
+      ['a new project record', () => mergeProjectTable({ actorUserId: ME }, { ...expiring, status: 'archived' }, table, context({ inventoryTables: [local] })), { readOnly: true }],
+      ["another account's document", () => mergeProjectTable({ actorUserId: 'someone-else' }, expiring, table, context({ inventoryTables: [local] })), { itemCount: 0 }],
+      ['the project expiring since', () => mergeProjectTable({ actorUserId: ME }, expiring, table, context({ inventoryTables: [local], now: NOW + 10 })), { readOnly: true }],
+    ];
+    const expired = mergeProjectTable({ actorUserId: ME }, expiring, table, context({ inventoryTables: [local], now: NOW + 10 }));
+    expect(expired.readOnly).toBe(true);
+    for (const [name, read, expected] of cases) {
+      // Each case starts from the remembered first answer.
+      expect(mergeProjectTable({ actorUserId: ME }, expiring, table, context({ inventoryTables: [local] }))).toMatchObject({ itemCount: 1, readOnly: false });
+      expect(read(), name).toMatchObject(expected);
+    }
+  });
+
   it("shows the checker's member name and avatar, else the signed-in user's avatar for own ticks", () => {
     const withMember = project({
       members: [projectMember('c', { displayName: '检查员', avatar: 'c.png' })],

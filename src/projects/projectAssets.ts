@@ -82,6 +82,19 @@ function inventoryTableById(tables: readonly ChecklistSnapshot[], id: string): C
   return byId.get(id);
 }
 
+interface MergedTable {
+  project: Project;
+  local: ChecklistSnapshot | undefined;
+  value: ProjectTable;
+  /** Unix seconds between which the project's write rule gives the same stamp (until: excluded). */
+  validFrom: number;
+  validUntil: number;
+}
+
+// The merged table of the last read, kept per project table: a publish that leaves the project,
+// the table and the phone's copy as they were (an assignment, a filter) reuses it.
+const mergedTables = new WeakMap<ProjectTable, MergedTable>();
+
 /** The project's table with the phone's copy of its items and counts, stamped by the write rule. */
 export function mergeProjectTable(
   state: Pick<ProjectState, 'actorUserId'>,
@@ -89,8 +102,19 @@ export function mergeProjectTable(
   table: ProjectTable,
   context: ProjectAssetContext,
 ): ProjectTable {
-  let merged = table;
+  const { now } = context;
   const local = state.actorUserId === context.actorUserId ? inventoryTableById(context.inventoryTables, table.id) : undefined;
+  const remembered = mergedTables.get(table);
+  if (
+    remembered &&
+    remembered.project === project &&
+    remembered.local === local &&
+    now >= remembered.validFrom &&
+    now < remembered.validUntil
+  ) {
+    return remembered.value;
+  }
+  let merged = table;
   if (local) {
     merged = {
       ...table,
@@ -101,7 +125,12 @@ export function mergeProjectTable(
       readOnly: Boolean(table.readOnly) || Boolean(local.readOnly),
     };
   }
-  return stampProjectTable(project, merged, context.now);
+  const value = stampProjectTable(project, merged, now);
+  const expiry = project.expiresAt === 0 ? null : expiryInSeconds(project.expiresAt);
+  const [validFrom, validUntil] =
+    expiry === null ? [-Infinity, Infinity] : expiry > now ? [-Infinity, expiry] : [expiry, Infinity];
+  mergedTables.set(table, { project, local, value, validFrom, validUntil });
+  return value;
 }
 
 /** The acting account may edit assets of the project at all. */

@@ -99,6 +99,15 @@ describe('captureTimeText', () => {
     expect(captureTimeText(seconds)).toBe(new Date(seconds * 1000).toLocaleString('zh-CN'));
     expect(captureTimeText(undefined)).toBe('');
   });
+
+  // Capture times turn to milliseconds from 1e11, not from the 1e12 of expiry times.
+  it.each([
+    ['just below 1e11: seconds', 99_999_999_999, 99_999_999_999_000],
+    ['1e11: milliseconds', 100_000_000_000, 100_000_000_000],
+    ['between 1e11 and 1e12: milliseconds', 500_000_000_000, 500_000_000_000],
+  ])('%s', (_case, capturedAt, ms) => {
+    expect(captureTimeText(capturedAt)).toBe(new Date(ms).toLocaleString('zh-CN'));
+  });
 });
 
 describe('AssetPhoto', () => {

@@ -116,6 +116,31 @@ describe('the detail screen\'s photos', () => {
     expect(screen.getByRole('button', { name: '删除照片 p2' })).toBeTruthy();
   });
 
+  it("shows none of the previous account's photos once another account signs in, before its own load answers", async () => {
+    const mine = deferred<PhotoAsset[]>();
+    vi.spyOn(PHOTO_SOURCES, 'listLocal')
+      .mockResolvedValueOnce([photo('p1', 2_000), photo('p2', 1_000)])
+      .mockReturnValueOnce(mine.promise);
+    vi.spyOn(PHOTO_SOURCES, 'listRecords').mockResolvedValue([]);
+    vi.spyOn(PHOTO_SOURCES, 'listMerged').mockResolvedValueOnce([photo('p1', 2_000), photo('p2', 1_000)]).mockResolvedValue([photo('p9', 3_000)]);
+
+    const ref = renderNavigator();
+    await screen.findByRole('button', { name: '账号与设置' });
+    act(() => ref.navigate('AssetDetail', { checklistId: 't1', itemId: 'i1' }));
+    await settle();
+    expect((await heading()).textContent).toBe('照片 · 2 张');
+
+    // The asset stays in view (a project both accounts belong to); the new account's load waits.
+    await act(() => signIn('user-b'));
+    await settle();
+    expect((await heading()).textContent).toBe('照片 · 0 张');
+    expect(screen.queryByRole('button', { name: /^查看(原图|保存版本)：/ })).toBeNull();
+
+    mine.resolve([photo('p9', 3_000)]);
+    await settle();
+    expect((await heading()).textContent).toBe('照片 · 1 张');
+  });
+
   it('offers no delete on capture-only entries, marked or bare service records', async () => {
     const pendingNoFile: PhotoAsset = { id: 'p3', checklistId: 't1', itemId: 'i1', status: 'pending', uploaderUserId: 'user-a', capturedAt: 3_000 };
     vi.spyOn(PHOTO_SOURCES, 'listLocal').mockResolvedValue([pendingNoFile]);
@@ -148,5 +173,36 @@ describe('the detail screen\'s page', () => {
     await screen.findByRole('heading', { name: '当前资产不在可见项目范围' });
     expect(screen.queryByLabelText('调整后的实盘数量')).toBeNull();
     expect(within(document.body).queryByText('调整实盘数量')).toBeNull();
+  });
+
+  it("looks the asset up again on a change of the store's values only, and shows that change at once", async () => {
+    vi.spyOn(PHOTO_SOURCES, 'listLocal').mockResolvedValue([]);
+    vi.spyOn(PHOTO_SOURCES, 'listMerged').mockResolvedValue([]);
+    vi.spyOn(PHOTO_SOURCES, 'listRecords').mockResolvedValue([]);
+    let shown = row;
+    const lookups = vi.fn((query?: { itemId?: string }) => (query?.itemId === undefined || query.itemId === 'i1' ? [shown] : []));
+    act(() => useProjectStore.setState({ getAssets: lookups as unknown as typeof originalProjects.getAssets }));
+    const detailLookups = () => lookups.mock.calls.filter(([query]) => query?.itemId === 'i1').length;
+    const ref = renderNavigator();
+    await screen.findByRole('button', { name: '账号与设置' });
+    act(() => ref.navigate('AssetDetail', { checklistId: 't1', itemId: 'i1' }));
+    await screen.findByRole('heading', { name: '打印机' });
+    await settle();
+
+    // Renders of the screen's own (typing in the sheet) or of a store flag reuse the row.
+    // Opening the sheet looks the asset up once for its base; typing into it does not.
+    fireEvent.click(screen.getByRole('button', { name: '调整数量' }));
+    const input = await screen.findByLabelText('调整后的实盘数量');
+    const before = detailLookups();
+    fireEvent.change(input, { target: { value: '4' } });
+    expect((input as HTMLInputElement).value).toBe('4');
+    act(() => useProjectStore.setState({ isSyncing: true, error: '同步失败' }));
+    act(() => useProjectStore.setState({ isSyncing: false }));
+    expect(detailLookups()).toBe(before);
+
+    shown = { ...row, assignedUserId: 'user-b', assignedUserName: '李四', pendingAssignment: true };
+    act(() => useProjectStore.setState({ assignments: { p1: [] } }));
+    expect(screen.getByText(/：李四（待同步）$/)).toBeTruthy();
+    expect(detailLookups()).toBe(before + 1);
   });
 });

@@ -12,12 +12,12 @@ import { ASSET_ACTION_TEXT as A, capture, changeStatus, saveQuantity, type Detai
 const originalInventory = useInventoryStore.getState();
 const originalAuth = useAuthStore.getState();
 
-const quantityText = (mode: QuantityMode, quantities: number[]) =>
+const quantityText = (mode: QuantityMode, quantities: number[], photoAuto = true) =>
   quantityRecordText({
     schema: 1,
     mode,
     expected: null,
-    photoAuto: true,
+    photoAuto,
     entries: quantities.map((quantity, index) => ({ id: `e${index}`, quantity, at: 1 })),
     confirmedAt: null,
   });
@@ -200,13 +200,14 @@ describe('saving the quantity', () => {
     expect(hostAlerts().alerts).toEqual([]);
   });
 
-  // [case, stored record, typed, mode sent, resetMode]
-  it.each<[string, string | undefined, string, QuantityMode, boolean]>([
-    ['no record yet', undefined, '0', 'single', false],
-    ['a single count', quantityText('single', [4]), '1,200', 'single', false],
-    ['a cumulative record with entries', quantityText('multi', [2, 3]), '7.5', 'multi', true],
-    ['a cumulative record without entries', quantityText('multi', []), '7', 'multi', false],
-  ])('%s', async (_case, stored, input, mode, resetMode) => {
+  // [case, stored record, typed, mode sent, resetMode, photoAuto sent]
+  it.each<[string, string | undefined, string, QuantityMode, boolean, boolean]>([
+    ['no record yet', undefined, '0', 'single', false, true],
+    ['a single count', quantityText('single', [4]), '1,200', 'single', false, true],
+    ['a cumulative record with entries', quantityText('multi', [2, 3]), '7.5', 'multi', true, true],
+    ['a cumulative record without entries', quantityText('multi', []), '7', 'multi', false, true],
+    ['a record whose photos do not count', quantityText('single', [4], false), '6', 'single', false, false],
+  ])('%s', async (_case, stored, input, mode, resetMode, photoAuto) => {
     const spies = storeSpies();
     const row = rowOf(stored ? { values: { __inventoryQuantity: stored } } : {});
     const { work, state } = screenWork(row);
@@ -215,7 +216,7 @@ describe('saving the quantity', () => {
     expect(spies.saveInventoryCount).toHaveBeenCalledTimes(1);
     const [itemId, sent, tableId] = spies.saveInventoryCount.mock.calls[0] as unknown as [string, Record<string, unknown>, string];
     expect([itemId, tableId]).toEqual(['i1', 't1']);
-    expect(sent).toMatchObject({ mode, photoAuto: true, quantity: Number(input.replace(',', '')), resetMode });
+    expect(sent).toMatchObject({ mode, photoAuto, quantity: Number(input.replace(',', '')), resetMode });
     expect(sent.recordId).toMatch(/^[0-9a-f-]{36}$/);
     expect(draft.closed).toBe(1);
     expect(state.busyChanges).toEqual([true, false]);

@@ -1,7 +1,7 @@
 // What the detail screen shows of one asset, derived in one pass from the project row and the
 // active project: heading, code line, field cells, notices and the quantity lines. Pure, so a
 // render derives it afresh and tests read it without a screen.
-import type { ChecklistItem } from '../../../inventory/checklistRecords';
+import type { ChecklistField, ChecklistItem } from '../../../inventory/checklistRecords';
 import { QUANTITY_FIELD } from '../../../inventory/checklistRecords';
 import { readInventoryObservation } from '../../../inventory/items/inventoryObservation';
 import { formatQuantityNumber } from '../../../inventory/quantity/quantityNumber';
@@ -104,6 +104,18 @@ function shownValue(value: unknown): string {
   return typeof value === 'string' && value !== '' ? value : ASSET_DETAIL_TEXT.empty;
 }
 
+// Field lists are replaced, never changed in place: their keys are gathered once per list.
+const fieldKeySets = new WeakMap<readonly ChecklistField[], ReadonlySet<string>>();
+
+function fieldKeysOf(fields: readonly ChecklistField[]): ReadonlySet<string> {
+  let keys = fieldKeySets.get(fields);
+  if (!keys) {
+    keys = new Set(fields.map((field) => field.key));
+    fieldKeySets.set(fields, keys);
+  }
+  return keys;
+}
+
 /** Source table, assignee, the table's fields, the item's other values, the condition. */
 export function detailCells(asset: Pick<ProjectAsset, 'tableName' | 'checklist' | 'item' | 'assignedUserName' | 'pendingAssignment'>): DetailCell[] {
   const { item } = asset;
@@ -113,14 +125,14 @@ export function detailCells(asset: Pick<ProjectAsset, 'tableName' | 'checklist' 
     { key: 'table', label: '来源表', value: asset.tableName },
     { key: 'assignee', label: '负责人', value: assignee },
   ];
-  const fieldKeys = new Set<string>();
-  for (const field of asset.checklist.fields ?? []) {
-    fieldKeys.add(field.key);
+  const fields = asset.checklist.fields ?? [];
+  for (const field of fields) {
     if (hiddenDetailKey(field.key)) continue;
     cells.push({ key: `field:${field.key}`, label: field.label, value: shownValue(values[field.key]) });
   }
+  const fieldKeys = fieldKeysOf(fields);
   for (const key of Object.keys(values)) {
-    if (fieldKeys.has(key) || hiddenDetailKey(key)) continue;
+    if (hiddenDetailKey(key) || fieldKeys.has(key)) continue;
     cells.push({ key: `value:${key}`, label: KEY_LABELS[key] ?? key, value: shownValue(values[key]) });
   }
   cells.push({ key: 'condition', label: '资产状态', value: readInventoryObservation(item).condition });

@@ -8,6 +8,7 @@ import { actualQuantity } from '../../../inventory/quantity/quantityRecord';
 import type { ProjectAsset } from '../../../projects/projectAssets';
 import { DEFAULT_PROJECT_FILTERS } from '../../../projects/projectFilters';
 import { useProjectStore } from '../../../projects/projectStore';
+import { currentAccountUserId } from '../../../session/account';
 import { useAuthStore } from '../../../session/authStore';
 import { changeStatus, capture, saveQuantity, type DetailWork } from './assetDetailActions';
 import { assetDetailView, quantityToken, type AssetDetailView } from './assetDetailView';
@@ -21,22 +22,35 @@ export function lookupDetailAsset(checklistId: string, itemId: string): ProjectA
     .find((row) => row.itemId === itemId);
 }
 
+interface ShownPhotos {
+  accountId: string | null;
+  list: MergedPhotoRow[];
+}
+
+const NO_PHOTOS: ShownPhotos = { accountId: null, list: [] };
+
 export interface QuantitySheet {
   visible: boolean;
   input: string;
 }
 
 export function useAssetDetail(checklistId: string, itemId: string, sources: PhotoSources = PHOTO_SOURCES) {
-  const projectState = useProjectStore();
+  // The store values the asset's row is made of: any change of one shows at once, while the
+  // screen's own state, or a project store flag (a sync running), recomputes nothing.
+  const activeProject = useProjectStore((state) => state.activeProject);
+  const activeProjectId = useProjectStore((state) => state.activeProjectId);
+  const projectActor = useProjectStore((state) => state.actorUserId);
+  const projects = useProjectStore((state) => state.projects);
+  const assignments = useProjectStore((state) => state.assignments);
+  const outbox = useProjectStore((state) => state.outbox);
+  const getAssets = useProjectStore((state) => state.getAssets);
   const checklists = useInventoryStore((state) => state.checklists);
   const accountId = useAuthStore((state) => (state.isAuthenticated && state.user?.userId ? state.user.userId : null));
-  const activeProject = projectState.activeProject;
 
-  // Recomputed when a store value changes, not when only the screen's own state does.
   const asset = useMemo(
     () => (activeProject ? lookupDetailAsset(checklistId, itemId) : undefined),
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [projectState, checklists, accountId, checklistId, itemId],
+    [activeProject, activeProjectId, projectActor, projects, assignments, outbox, getAssets, checklists, accountId, checklistId, itemId],
   );
   const view: AssetDetailView | null = useMemo(
     () => (asset && activeProject ? assetDetailView(asset, activeProject) : null),
@@ -59,8 +73,10 @@ export function useAssetDetail(checklistId: string, itemId: string, sources: Pho
     [checklistId, itemId],
   );
 
-  // Photos.
-  const [photos, setPhotos] = useState<MergedPhotoRow[]>([]);
+  // Photos, with the account whose load brought them: another account's list is never shown,
+  // not even until that account's own load answers.
+  const [shownPhotos, setShownPhotos] = useState<ShownPhotos>(NO_PHOTOS);
+  const photos = shownPhotos.accountId === accountId ? shownPhotos.list : NO_PHOTOS.list;
   const [photosLoading, setPhotosLoading] = useState(false);
   const [photoError, setPhotoError] = useState('');
   const generation = useRef(0);
@@ -75,9 +91,10 @@ export function useAssetDetail(checklistId: string, itemId: string, sources: Pho
   const loadPhotos = useCallback(() => {
     generation.current += 1;
     const mine = generation.current;
+    const loadAccount = currentAccountUserId();
     const current = work.lookup();
     if (!current) {
-      setPhotos([]);
+      setShownPhotos({ accountId: loadAccount, list: [] });
       setPhotosLoading(false);
       return;
     }
@@ -87,7 +104,7 @@ export function useAssetDetail(checklistId: string, itemId: string, sources: Pho
       current.itemId,
       {
         latest: () => generation.current === mine,
-        show: (list) => setPhotos(list.filter((photo) => !deletedIds.current.has(photo.id))),
+        show: (list) => setShownPhotos({ accountId: loadAccount, list: list.filter((photo) => !deletedIds.current.has(photo.id)) }),
         setLoading: setPhotosLoading,
         setError: setPhotoError,
       },
@@ -95,19 +112,19 @@ export function useAssetDetail(checklistId: string, itemId: string, sources: Pho
     );
   }, [work, sources]);
 
-  const activeProjectId = activeProject?.id ?? null;
+  const shownProjectId = activeProject?.id ?? null;
   useFocusEffect(
     useCallback(() => {
-      if (activeProjectId !== null && useProjectStore.getState().activeProjectId === activeProjectId) loadPhotos();
+      if (shownProjectId !== null && useProjectStore.getState().activeProjectId === shownProjectId) loadPhotos();
       return supersedeLoads;
-    }, [loadPhotos, supersedeLoads, activeProjectId, accountId]),
+    }, [loadPhotos, supersedeLoads, shownProjectId, accountId]),
   );
 
   const photosDeleted = useCallback(
     (ids: string[]) => {
       supersedeLoads();
       for (const id of ids) deletedIds.current.add(id);
-      setPhotos((list) => list.filter((photo) => !deletedIds.current.has(photo.id)));
+      setShownPhotos((shown) => ({ ...shown, list: shown.list.filter((photo) => !deletedIds.current.has(photo.id)) }));
     },
     [supersedeLoads],
   );
