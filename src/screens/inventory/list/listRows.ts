@@ -4,7 +4,7 @@
 // Pure; the controller hook memoises each on its inputs.
 import type { InventoryColumnChoice, InventorySort } from '../../../inventory/columns/assetColumns';
 import { sortInventoryEntries } from '../../../inventory/columns/assetSort';
-import { applyInventoryColumnFilters, type InventoryColumnFilters } from '../../../inventory/columns/columnFilters';
+import { passesInventoryColumnFilters, type InventoryColumnFilters } from '../../../inventory/columns/columnFilters';
 import { inventoryIsChecked } from '../../../inventory/quantity/quantityRecord';
 import type { ProjectAsset } from '../../../projects/projectAssets';
 import type { ProjectFilters } from '../../../projects/projectState';
@@ -63,10 +63,9 @@ export function sortedInventoryRows(
  * matches would give.
  */
 export function searchedInventoryRows(sorted: readonly ProjectAsset[], search: string, columnFilters: InventoryColumnFilters): ProjectAsset[] {
-  const searched = search.trim() === '' ? sorted : sorted.filter((asset) => matchesAssetSearch(asset, search));
-  const shown = applyInventoryColumnFilters(searched, columnFilters);
-  // A fresh list either way: the caller's sorted rows are never handed out.
-  return shown === sorted ? [...sorted] : (shown as ProjectAsset[]);
+  const filtering = Object.keys(columnFilters).length > 0;
+  if (search.trim() === '' && !filtering) return [...sorted];
+  return sorted.filter((asset) => matchesAssetSearch(asset, search) && (!filtering || passesInventoryColumnFilters(asset, columnFilters)));
 }
 
 /** The listed assets that pass the search and the column filters, in the sort's order ("asc" without a sort). */
