@@ -79,6 +79,12 @@ async function otherPhoneMoves(userId: string, checklistId: string, itemName: st
   expect(response.ok && body.conflicts?.length === 0).toBe(true);
 }
 
+/** A screenshot once sheets and dialogs have finished sliding or fading in. */
+async function shot(page: Page, name: string) {
+  await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running'));
+  await page.screenshot({ path: `test-results/assetList-${name}.png` });
+}
+
 async function chooseTable(page: Page, name: string) {
   await page.getByRole('button', { name: '选择盘点表范围' }).first().click();
   await page.getByRole('button', { name: '清空' }).click();
@@ -189,33 +195,33 @@ describe('the asset list in the browser', () => {
     await page.getByRole('button', { name: '显示列设置' }).click();
     await page.getByRole('checkbox', { name: '存放地点' }).click();
     await page.getByRole('checkbox', { name: '序号' }).click();
-    await page.screenshot({ path: 'test-results/assetList-columnSettings.png' });
+    await shot(page, 'columnSettings');
     await page.getByRole('button', { name: '保存显示列' }).click();
     await page.getByRole('button', { name: '按存放地点升序排序' }).waitFor();
     await page.getByRole('button', { name: '按序号升序排序' }).waitFor();
-    await page.screenshot({ path: 'test-results/assetList-columns.png' });
+    await shot(page, 'columns');
 
     // The middle columns scroll sideways under the header; the place's filter mark comes into view.
     await page.getByRole('button', { name: '查看笔记本电脑1号详情' }).hover();
     await page.mouse.wheel(400, 0);
     await page.getByRole('button', { name: '筛选存放地点' }).click({ trial: true });
-    await page.screenshot({ path: 'test-results/assetList-sideways.png' });
+    await shot(page, 'sideways');
 
     // A column filter on the place: only the assets on the second floor stay; the counts do not move.
     await page.getByRole('button', { name: '筛选存放地点' }).click();
     await page.getByLabel('列筛选关键词').fill('二楼');
-    await page.screenshot({ path: 'test-results/assetList-columnFilter.png' });
+    await shot(page, 'columnFilter');
     await page.getByRole('button', { name: '应用筛选' }).click();
     await page.getByRole('heading', { name: '待盘资产 10' }).waitFor();
     await page.getByRole('tab', { name: '待盘 30' }).waitFor();
     expect(await page.getByRole('button', { name: '查看激光打印机2号详情' }).count()).toBe(1);
     expect(await page.getByRole('button', { name: '查看笔记本电脑1号详情' }).count()).toBe(0);
-    await page.screenshot({ path: 'test-results/assetList-filtered.png' });
+    await shot(page, 'filtered');
 
     // The filter sheet: with a photo filter the button says so.
     await page.getByRole('button', { name: '筛选', exact: true }).click();
     await page.getByRole('button', { name: '照片情况：暂无可见照片' }).click();
-    await page.screenshot({ path: 'test-results/assetList-filterSheet.png' });
+    await shot(page, 'filterSheet');
     await page.getByRole('button', { name: '完成筛选' }).click();
     await page.getByRole('button', { name: '筛选 · 已选' }).waitFor();
     await page.getByRole('heading', { name: '待盘资产 10' }).waitFor();
@@ -227,11 +233,11 @@ describe('the asset list in the browser', () => {
     // Without a photo the detail screen asks first.
     await page.getByRole('button', { name: '标记已盘' }).click();
     await page.getByRole('switch', { name: '盘点状态：已盘或待盘', checked: true }).waitFor();
-    await page.screenshot({ path: 'test-results/assetList-offlineTick.png' });
+    await shot(page, 'offlineTick');
     await page.keyboard.press('Escape');
     const banner = page.getByRole('button', { name: '本机已保存 · 1 项等待同步 · 联网后自动同步 ›' });
     await banner.waitFor({ timeout: 30_000 });
-    await page.screenshot({ path: 'test-results/assetList-offlineBanner.png' });
+    await shot(page, 'offlineBanner');
 
     // Meanwhile the second account moves the same asset; back online, the phone's tick meets it.
     await otherPhoneMoves(other, table.id, '激光打印机2号', '仓库');
@@ -239,7 +245,7 @@ describe('the asset list in the browser', () => {
     await page.getByRole('heading', { name: '核对盘点差异' }).waitFor({ timeout: 45_000 });
     await page.getByText('字段：盘点状态').waitFor();
     await page.getByRole('button', { name: '1 项修改冲突，点击核对' }).waitFor();
-    await page.screenshot({ path: 'test-results/assetList-conflict.png' });
+    await shot(page, 'conflict');
     await page.getByRole('button', { name: '保留本机修改' }).click();
     await page.getByRole('heading', { name: '核对盘点差异' }).waitFor({ state: 'detached' });
     await page.waitForFunction(() => !document.body.textContent?.includes('项修改冲突'));
@@ -253,10 +259,10 @@ describe('the asset list in the browser', () => {
     await page.getByRole('button', { name: '＋ 盘盈及无表资产' }).click();
     await page.getByRole('radio', { name: '三号仓库' }).waitFor();
     await page.getByLabel('资产名称（必填）').fill('移动硬盘');
-    await page.screenshot({ path: 'test-results/assetList-surplus.png' });
+    await shot(page, 'surplus');
     await page.getByRole('button', { name: '登记并拍照' }).click();
     await page.getByRole('heading', { name: /移动硬盘/ }).first().waitFor({ timeout: 15_000 });
-    await page.screenshot({ path: 'test-results/assetList-surplusCamera.png' });
+    await shot(page, 'surplusCamera');
     await page.keyboard.press('Escape');
     await page.getByRole('heading', { name: /^待盘资产 \d+$/ }).waitFor();
 
@@ -276,7 +282,7 @@ describe('the asset list in the browser', () => {
         { timeout: 20_000 },
       )
       .toBe(1);
-    await page.screenshot({ path: 'test-results/assetList-refreshed.png' });
+    await shot(page, 'refreshed');
 
     expect(errors).toEqual([]);
     await context.close();
