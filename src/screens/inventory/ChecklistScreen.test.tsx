@@ -215,6 +215,23 @@ describe('the parts of the list', () => {
     expect((await loadInventoryDisplaySettings('u1', 'p1')).columns).toContain('sequence');
   });
 
+  it('puts the checker second in the counted view, and sorts by the columns shown there', async () => {
+    await seedList();
+    renderNavigator();
+    fireEvent.click(await screen.findByRole('tab', { name: '已盘 1' }));
+    await screen.findByRole('heading', { name: '已盘资产 1' });
+    // The name's cell is drawn last, pinned over the others; the middle columns follow in order.
+    const headers = () => screen.getAllByRole('button', { name: /^按.+序排序$/ }).map((cell) => cell.getAttribute('aria-label'));
+    expect(headers().at(-1)).toBe('按资产名称升序排序');
+    expect(headers()[0]).toBe('按盘点人升序排序');
+    fireEvent.click(screen.getByRole('button', { name: '按盘点人升序排序' }));
+    expect(await screen.findByRole('button', { name: '按盘点人降序排序' })).toBeTruthy();
+
+    fireEvent.click(screen.getByRole('tab', { name: '全部 3' }));
+    await screen.findByRole('heading', { name: '全部资产 3' });
+    expect(headers()).not.toContain('按盘点人升序排序');
+  });
+
   it('registers a surplus asset in the first table and opens the camera for it', async () => {
     await seedList();
     const ref = renderNavigator();
