@@ -25,11 +25,9 @@ import { SurplusAssetSheet } from './surplus/SurplusAssetSheet';
 export interface ChecklistScreenProps {
   /** Status filter forced on the list; "all" forces nothing. The inventory tab passes "unchecked". */
   filter?: ProjectStatusFilter;
-  /** Names the header title. */
-  scopeTitle?: string;
 }
 
-export function ChecklistScreen({ filter = 'all', scopeTitle = '资产与任务' }: ChecklistScreenProps) {
+export function ChecklistScreen({ filter = 'all' }: ChecklistScreenProps) {
   const palette = useProjectPalette();
   const insets = useSafeAreaInsets();
   const navigation = useNavigation<NavigationProp<RootStackParamList>>();
@@ -46,7 +44,7 @@ export function ChecklistScreen({ filter = 'all', scopeTitle = '资产与任务'
   const [filtersOpen, setFiltersOpen] = useState(false);
   const closeFilters = useCallback(() => setFiltersOpen(false), []);
 
-  useScopeHeaderTitle({ title: scopeTitle, purpose: 'inventory' });
+  useScopeHeaderTitle({ title: '盘点', purpose: 'inventory' });
 
   const project = controller.project;
   if (!project) {
