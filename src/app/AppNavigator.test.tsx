@@ -91,7 +91,7 @@ describe('stack routes', () => {
     ['ProjectGroups', { action: 'join' }, { heading: '项目组与项目' }],
     ['ProjectOverview', undefined, { heading: '项目总览' }],
     ['ReportCenter', undefined, { scopeTitle: '报表' }],
-    ['AssetList', { view: 'mine' }, { scopeTitle: '资产与任务' }],
+    ['AssetList', { view: 'mine' }, { scopeTitle: '盘点' }],
     ['AssetAssignment', { unavailable: true }, { scopeTitle: '资产分配' }],
     ['AssetDetail', { checklistId: 'c-1', itemId: 'i-1' }, { heading: '资产详情' }],
     ['Settings', { manageStorage: true, packageReceipt: {} }, { heading: '账号与设置' }],
@@ -105,11 +105,14 @@ describe('stack routes', () => {
   ])('%s %j', async (route, params, { heading, scopeTitle }) => {
     const ref = renderNavigator();
     await screen.findByRole('button', { name: '账号与设置' });
+    // The inventory tab below the stack may carry a title of the same name: the route adds its own.
+    const titles = () => screen.queryAllByLabelText(scopeTitle ?? '', { selector: 'div' });
+    const before = titles().length;
     act(() => (ref.navigate as (name: string, params?: object) => void)(route, params));
     if (heading) expect(await screen.findByRole('heading', { name: heading })).toBeTruthy();
     if (scopeTitle) {
-      const title = await screen.findByLabelText(scopeTitle, { selector: 'div' });
-      expect(within(title).getByRole('button', { name: '选择项目' })).toBeTruthy();
+      await waitFor(() => expect(titles().length).toBe(before + 1));
+      expect(within(titles().at(-1)!).getByRole('button', { name: '选择项目' })).toBeTruthy();
     }
   });
 });

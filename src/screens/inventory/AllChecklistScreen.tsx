@@ -12,5 +12,5 @@ export function AllChecklistScreen() {
     if (activeProject && isReadOnlyProject(activeProject)) useProjectStore.getState().setFilters({ view: 'all' }).catch(() => undefined);
   }, [activeProject]);
 
-  return <ChecklistScreen filter="unchecked" scopeTitle="盘点" />;
+  return <ChecklistScreen filter="unchecked" />;
 }

@@ -3,12 +3,17 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { hostAlerts } from '../../../native/platform/alertRecorder';
 import type { RootStackParamList } from '../../app/routes';
+import { loadInventoryDisplaySettings } from '../../inventory/display/displaySettings';
+import { useInventoryStore } from '../../inventory/inventoryStore';
+import type { SyncConflict } from '../../inventory/sync/syncConflict';
+import { initialInventorySyncState, useInventorySyncState } from '../../inventory/sync/syncState';
 import { installListRefreshStyle } from '../../platform/listRefresh';
 import { useProjectStore } from '../../projects/projectStore';
 import { projectChainsIdle } from '../../projects/projectStoreFrame';
 import type { Project } from '../../projects/projectState';
 import { project, projectItem, projectTable } from '../../test/projectFixtures';
 import { seedScope } from '../../test/projectScopeSeed';
+import { finishModalAnimations } from '../../test/modalAnimation';
 
 const originals = { projects: useProjectStore.getState() };
 
@@ -127,5 +132,128 @@ describe('asset list route', () => {
     act(() => ref.navigate('AssetList', { ...params }));
     await waitFor(() => expect(log.slice(fromTab)).toEqual([...calls, ...calls]));
     expect(within(document.body).queryAllByRole('alert')).toEqual([]);
+  });
+});
+
+describe('the parts of the list', () => {
+  afterEach(() => {
+    useInventorySyncState.setState(initialInventorySyncState());
+    useProjectStore.setState({ refreshCurrentProject: originals.projects.refreshCurrentProject });
+  });
+
+  const conflict = (itemId: string, checklistId = 't1'): SyncConflict => ({
+    id: JSON.stringify(['u1', checklistId, '', itemId, '__checked']),
+    checklistId,
+    actorUserId: 'u1',
+    itemId,
+    fieldKey: '__checked',
+    localValue: true,
+    cloudValue: false,
+    cloudVersion: 2,
+  });
+
+  it('shows the sync banner above the conflict link; the dialog opens by itself, and after "稍后处理" only the link opens it', async () => {
+    await seedList();
+    useInventorySyncState.setState({ actor: 'u1', pending: 3, offline: true });
+    // Another project's conflict is neither counted nor shown.
+    act(() => useInventoryStore.setState({ conflicts: [conflict('t7-i1', 't7'), conflict('a2')] }));
+    const ref = renderNavigator();
+    const banner = await screen.findByRole('button', { name: '本机已保存 · 3 项等待同步 · 联网后自动同步 ›' });
+    const link = screen.getByRole('button', { name: '1 项修改冲突，点击核对' });
+    expect(banner.compareDocumentPosition(link) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+    expect(screen.getByText('字段：盘点状态')).toBeTruthy();
+    expect(screen.getByText(/^1\/1 · /).textContent).toContain('投影仪');
+
+    finishModalAnimations();
+    fireEvent.click(screen.getByRole('button', { name: '稍后处理' }));
+    await waitFor(() => expect(screen.queryByText('字段：盘点状态')).toBeNull());
+    act(() => useInventoryStore.setState({ conflicts: [conflict('a2'), conflict('a3')] }));
+    expect(await screen.findByRole('button', { name: '2 项修改冲突，点击核对' })).toBeTruthy();
+    expect(screen.queryByText('字段：盘点状态')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: '2 项修改冲突，点击核对' }));
+    expect(await screen.findByText('字段：盘点状态')).toBeTruthy();
+
+    act(() => useInventoryStore.setState({ conflicts: [] }));
+    fireEvent.click(screen.getByRole('button', { name: '本机已保存 · 3 项等待同步 · 联网后自动同步 ›' }));
+    await waitFor(() => expect(ref.getCurrentRoute()?.name).toBe('Share'));
+  });
+
+  it('narrows by a column filter from the header and marks the filter button once the sheet sets a photo filter', async () => {
+    await seedList();
+    renderNavigator();
+    expect(await screen.findByRole('heading', { name: '待盘资产 2' })).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: '筛选资产名称' }));
+    finishModalAnimations();
+    fireEvent.change(screen.getByLabelText('列筛选关键词'), { target: { value: ' 投影 ' } });
+    fireEvent.click(screen.getByRole('button', { name: '应用筛选' }));
+    expect(await screen.findByRole('heading', { name: '待盘资产 1' })).toBeTruthy();
+    expect(screen.queryByText('文件柜')).toBeNull();
+    // The statistics keep counting the whole scope.
+    expect(screen.getByRole('tab', { name: '待盘 2' })).toBeTruthy();
+
+    fireEvent.click(screen.getByRole('button', { name: '筛选' }));
+    finishModalAnimations();
+    expect(screen.getByText('资产范围与照片筛选')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: '照片情况：有照片' }));
+    await waitFor(() => expect(useProjectStore.getState().filters.photoFilter).toBe('withPhotos'));
+    fireEvent.click(screen.getByRole('button', { name: '完成筛选' }));
+    expect(await screen.findByRole('button', { name: '筛选 · 已选' })).toBeTruthy();
+  });
+
+  it('changes the columns of the header from the settings sheet and stores them for the account and project', async () => {
+    await seedList();
+    renderNavigator();
+    await screen.findByRole('heading', { name: '待盘资产 2' });
+    const settings = screen.getByRole('button', { name: '显示列设置' });
+    await waitFor(() => expect(settings.getAttribute('aria-disabled')).not.toBe('true'));
+    expect(screen.queryByRole('button', { name: '按序号升序排序' })).toBeNull();
+    fireEvent.click(settings);
+    finishModalAnimations();
+    fireEvent.click(screen.getByRole('checkbox', { name: '序号' }));
+    fireEvent.click(screen.getByRole('button', { name: '保存显示列' }));
+    expect(await screen.findByRole('button', { name: '按序号升序排序' })).toBeTruthy();
+    expect((await loadInventoryDisplaySettings('u1', 'p1')).columns).toContain('sequence');
+  });
+
+  it('puts the checker second in the counted view, and sorts by the columns shown there', async () => {
+    await seedList();
+    renderNavigator();
+    fireEvent.click(await screen.findByRole('tab', { name: '已盘 1' }));
+    await screen.findByRole('heading', { name: '已盘资产 1' });
+    // The name's cell is drawn last, pinned over the others; the middle columns follow in order.
+    const headers = () => screen.getAllByRole('button', { name: /^按.+序排序$/ }).map((cell) => cell.getAttribute('aria-label'));
+    expect(headers().at(-1)).toBe('按资产名称升序排序');
+    expect(headers()[0]).toBe('按盘点人升序排序');
+    fireEvent.click(screen.getByRole('button', { name: '按盘点人升序排序' }));
+    expect(await screen.findByRole('button', { name: '按盘点人降序排序' })).toBeTruthy();
+
+    fireEvent.click(screen.getByRole('tab', { name: '全部 3' }));
+    await screen.findByRole('heading', { name: '全部资产 3' });
+    expect(headers()).not.toContain('按盘点人升序排序');
+  });
+
+  it('registers a surplus asset in the first table and opens the camera for it', async () => {
+    await seedList();
+    const ref = renderNavigator();
+    fireEvent.click(await screen.findByRole('button', { name: '＋ 盘盈及无表资产' }));
+    finishModalAnimations();
+    fireEvent.change(screen.getByLabelText('资产名称（必填）'), { target: { value: '移动硬盘' } });
+    fireEvent.click(screen.getByRole('button', { name: '登记并拍照' }));
+    await waitFor(() => expect(ref.getCurrentRoute()).toMatchObject({ name: 'Camera', params: { checklistId: 't1', itemLabel: '移动硬盘' } }));
+    const { itemId } = ref.getCurrentRoute()!.params as { itemId: string };
+    const added = useInventoryStore.getState().checklists.find((table) => table.id === 't1')!.items!.find((item) => item.id === itemId)!;
+    expect(added.values?.__inventoryOrigin).toBe('surplus');
+  });
+
+  it('offers a project without tables the import and the invite, each opening its own screen for the project', async () => {
+    await seedList({ localOnly: false, checklists: [] });
+    useProjectStore.setState({ refreshCurrentProject: async () => undefined });
+    const ref = renderNavigator();
+    fireEvent.click(await screen.findByRole('button', { name: '我有 Excel，导入盘点表' }));
+    await waitFor(() => expect(ref.getCurrentRoute()).toMatchObject({ name: 'CreateChecklist', params: { projectId: 'p1' } }));
+    act(() => ref.goBack());
+    fireEvent.click(await screen.findByRole('button', { name: '邀请成员加入本项目' }));
+    await waitFor(() => expect(ref.getCurrentRoute()).toMatchObject({ name: 'Maintenance', params: { action: 'invite', projectId: 'p1' } }));
+    expect((ref.getCurrentRoute()!.params as { requestId?: string }).requestId).toMatch(/^[0-9a-f-]{36}$/);
   });
 });

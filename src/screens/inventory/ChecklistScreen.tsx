@@ -5,32 +5,31 @@
 import { useCallback, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useIsFocused, useNavigation, useRoute, type NavigationProp, type RouteProp } from '@react-navigation/native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { RootStackParamList } from '../../app/routes';
 import { useScopeHeaderTitle } from '../../app/useHeaderTitle';
 import { createUuid } from '../../core/ids';
-import type { InventoryColumnChoice } from '../../inventory/columns/assetColumns';
 import { ProjectScopeHeader } from '../../projects/ProjectScopeHeader';
 import type { ProjectStatusFilter } from '../../projects/projectState';
 import { useProjectPalette } from '../../ui/projectPalette';
+import { InventoryColumnSettingsSheet } from './columnSettings/InventoryColumnSettingsSheet';
+import { ConflictResolutionModal } from './conflicts/ConflictResolutionModal';
+import { InventoryColumnFilterDialog } from './filters/InventoryColumnFilterDialog';
+import { InventoryFilterSheet } from './filters/InventoryFilterSheet';
 import { InventoryWelcome } from './InventoryWelcome';
-import { CHECKLIST_SLOTS, type ChecklistScreenSlots } from './list/checklistSlots';
 import { InventoryListHeading } from './list/InventoryListHeading';
 import { InventoryTableArea } from './list/InventoryTableArea';
 import { useChecklistController, type ListNavigate } from './list/useChecklistController';
+import { SurplusAssetSheet } from './surplus/SurplusAssetSheet';
 
 export interface ChecklistScreenProps {
   /** Status filter forced on the list; "all" forces nothing. The inventory tab passes "unchecked". */
   filter?: ProjectStatusFilter;
-  /** Names the header title. */
-  scopeTitle?: string;
-  /** The parts built elsewhere; the wired set by default. */
-  slots?: ChecklistScreenSlots;
 }
 
-type OpenPart = { kind: 'filters' } | { kind: 'columns' } | { kind: 'surplus' } | { kind: 'columnFilter'; column: InventoryColumnChoice } | null;
-
-export function ChecklistScreen({ filter = 'all', scopeTitle = '资产与任务', slots = CHECKLIST_SLOTS }: ChecklistScreenProps) {
+export function ChecklistScreen({ filter = 'all' }: ChecklistScreenProps) {
   const palette = useProjectPalette();
+  const insets = useSafeAreaInsets();
   const navigation = useNavigation<NavigationProp<RootStackParamList>>();
   const params = useRoute<RouteProp<RootStackParamList, 'AssetList'>>().params;
   const focused = useIsFocused();
@@ -42,10 +41,10 @@ export function ChecklistScreen({ filter = 'all', scopeTitle = '资产与任务'
     [navigation],
   );
   const controller = useChecklistController({ forcedStatus: filter, params, focused, navigate });
-  const [open, setOpen] = useState<OpenPart>(null);
-  const close = useCallback(() => setOpen(null), []);
+  const [filtersOpen, setFiltersOpen] = useState(false);
+  const closeFilters = useCallback(() => setFiltersOpen(false), []);
 
-  useScopeHeaderTitle({ title: scopeTitle, purpose: 'inventory' });
+  useScopeHeaderTitle({ title: '盘点', purpose: 'inventory' });
 
   const project = controller.project;
   if (!project) {
@@ -57,30 +56,27 @@ export function ChecklistScreen({ filter = 'all', scopeTitle = '资产与任务'
     );
   }
 
-  const { FilterSheet, ColumnFilterDialog, ColumnSettingsSheet, SurplusSheet } = slots;
+  const sheetInset = insets.bottom;
   return (
     <View style={[styles.page, { backgroundColor: palette.background }]}>
       <InventoryListHeading
         key={project.id}
         controller={controller}
-        slots={slots}
         onOpenDelivery={() => navigation.navigate('MainTabs', { screen: 'Share' })}
-        onOpenFilters={FilterSheet ? () => setOpen({ kind: 'filters' }) : undefined}
-        onOpenColumns={ColumnSettingsSheet ? () => setOpen({ kind: 'columns' }) : undefined}
-        onOpenSurplus={SurplusSheet ? () => setOpen({ kind: 'surplus' }) : undefined}
+        onOpenFilters={() => setFiltersOpen(true)}
       />
       <InventoryTableArea
         controller={controller}
-        onFilterColumn={ColumnFilterDialog ? (column) => setOpen({ kind: 'columnFilter', column }) : undefined}
         onImport={() => navigation.navigate('CreateChecklist', { projectId: project.id })}
         onInvite={() =>
           navigation.navigate('MainTabs', { screen: 'Maintenance', params: { action: 'invite', projectId: project.id, requestId: createUuid() } })
         }
       />
-      {open?.kind === 'filters' && FilterSheet ? <FilterSheet controller={controller} onClose={close} /> : null}
-      {open?.kind === 'columnFilter' && ColumnFilterDialog ? <ColumnFilterDialog controller={controller} column={open.column} onClose={close} /> : null}
-      {open?.kind === 'columns' && ColumnSettingsSheet ? <ColumnSettingsSheet controller={controller} onClose={close} /> : null}
-      {open?.kind === 'surplus' && SurplusSheet ? <SurplusSheet controller={controller} onClose={close} /> : null}
+      <InventoryColumnFilterDialog {...controller.columnFilter.dialog} />
+      <InventoryFilterSheet visible={filtersOpen} onClose={closeFilters} onClearSearch={() => controller.setSearch('')} bottomInset={sheetInset} />
+      <InventoryColumnSettingsSheet {...controller.layout.sheet} bottomInset={sheetInset} />
+      <SurplusAssetSheet {...controller.surplus.sheet} bottomInset={sheetInset} />
+      <ConflictResolutionModal {...controller.conflicts.modal} />
     </View>
   );
 }

@@ -6,16 +6,14 @@ import { ListRefreshButton } from '../../../platform/listRefresh';
 import { ProjectInput } from '../../../ui/ProjectInput';
 import { ProjectNotice } from '../../../ui/ProjectNotice';
 import { useProjectPalette, type ProjectPalette } from '../../../ui/projectPalette';
-import type { ChecklistScreenSlots } from './checklistSlots';
+import { InventorySyncBanner } from '../conflicts/InventorySyncBanner';
+import { InventoryConflictLink } from '../conflicts/useConflictDialog';
 import type { ChecklistController } from './useChecklistController';
 
 export interface InventoryListHeadingProps {
   controller: ChecklistController;
-  slots: ChecklistScreenSlots;
   onOpenDelivery: () => void;
-  onOpenFilters?: () => void;
-  onOpenColumns?: () => void;
-  onOpenSurplus?: () => void;
+  onOpenFilters: () => void;
 }
 
 const TABS: { label: string; value: ProjectStatusFilter; count: 'all' | 'checked' | 'unchecked' }[] = [
@@ -44,11 +42,10 @@ function HeadButton({ label, accessibilityLabel, disabled, onPress, palette }: {
   );
 }
 
-export function InventoryListHeading({ controller, slots, onOpenDelivery, onOpenFilters, onOpenColumns, onOpenSurplus }: InventoryListHeadingProps) {
+export function InventoryListHeading({ controller, onOpenDelivery, onOpenFilters }: InventoryListHeadingProps) {
   const palette = useProjectPalette();
-  const { project, filters, counts, hasTables, search, layout } = controller;
+  const { project, filters, counts, hasTables, search, layout, conflicts, surplus } = controller;
   if (!project) return null;
-  const { SyncBanner, Conflicts } = slots;
   const narrowed = filters.photoFilter !== 'all' || filters.view !== 'all';
   return (
     <View style={styles.block}>
@@ -84,13 +81,13 @@ export function InventoryListHeading({ controller, slots, onOpenDelivery, onOpen
             style={styles.search}
           />
           {search !== '' ? <HeadButton label="清除" accessibilityLabel="清除搜索" onPress={() => controller.setSearch('')} palette={palette} /> : null}
-          {onOpenFilters ? <HeadButton label={narrowed ? '筛选 · 已选' : '筛选'} onPress={onOpenFilters} palette={palette} /> : null}
+          <HeadButton label={narrowed ? '筛选 · 已选' : '筛选'} onPress={onOpenFilters} palette={palette} />
         </View>
       ) : null}
-      {SyncBanner ? <SyncBanner onPress={onOpenDelivery} /> : null}
+      <InventorySyncBanner onPress={onOpenDelivery} />
       {project.status === 'archived' ? <ProjectNotice tone="warning">归档项目只读</ProjectNotice> : null}
       {controller.errorText ? <ProjectNotice tone="danger">{controller.errorText}</ProjectNotice> : null}
-      {Conflicts ? <Conflicts controller={controller} /> : null}
+      <InventoryConflictLink count={conflicts.count} onPress={conflicts.reopen} />
       {hasTables ? (
         <View style={styles.sectionHead}>
           <Text accessibilityRole="header" style={[styles.sectionTitle, { color: palette.text }]}>
@@ -107,10 +104,8 @@ export function InventoryListHeading({ controller, slots, onOpenDelivery, onOpen
                 palette={palette}
               />
             ) : null}
-            {onOpenColumns ? (
-              <HeadButton label="列设置" accessibilityLabel="显示列设置" disabled={!layout.loaded || layout.resizing} onPress={onOpenColumns} palette={palette} />
-            ) : null}
-            {controller.mayEditAssets && onOpenSurplus ? <HeadButton label="＋ 盘盈及无表资产" onPress={onOpenSurplus} palette={palette} /> : null}
+            <HeadButton label="列设置" accessibilityLabel="显示列设置" disabled={!layout.canOpenSettings} onPress={layout.openSettings} palette={palette} />
+            {controller.mayEditAssets ? <HeadButton label="＋ 盘盈及无表资产" onPress={surplus.open} palette={palette} /> : null}
           </View>
         </View>
       ) : null}

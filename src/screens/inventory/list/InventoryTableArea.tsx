@@ -5,7 +5,7 @@
 import { useCallback, useEffect, useMemo, useRef } from 'react';
 import { Animated, FlatList, ScrollView, StyleSheet, View, type LayoutChangeEvent, type ListRenderItemInfo, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { INVENTORY_ACTION_WIDTH, type InventoryColumnChoice } from '../../../inventory/columns/assetColumns';
+import { INVENTORY_ACTION_WIDTH } from '../../../inventory/columns/assetColumns';
 import { pullRefreshControl } from '../../../platform/listRefresh';
 import type { ProjectAsset } from '../../../projects/projectAssets';
 import { ProjectTablePicker } from '../../../projects/ProjectTablePicker';
@@ -20,7 +20,6 @@ import type { ChecklistController } from './useChecklistController';
 
 export interface InventoryTableAreaProps {
   controller: ChecklistController;
-  onFilterColumn?: (column: InventoryColumnChoice) => void;
   onImport: () => void;
   onInvite: () => void;
 }
@@ -31,7 +30,7 @@ export function tableWidthFor(columnWidths: readonly number[], viewportWidth: nu
   return Math.max(viewportWidth, columnWidths.reduce((sum, width) => sum + width, 0) + INVENTORY_ACTION_WIDTH);
 }
 
-export function InventoryTableArea({ controller, onFilterColumn, onImport, onInvite }: InventoryTableAreaProps) {
+export function InventoryTableArea({ controller, onImport, onInvite }: InventoryTableAreaProps) {
   const insets = useSafeAreaInsets();
   const { rows, layout, columnWidths, viewportWidth, project, hasAssets, hasTables, dragging } = controller;
   const offset = useRef(new Animated.Value(0)).current;
@@ -108,10 +107,12 @@ export function InventoryTableArea({ controller, onFilterColumn, onImport, onInv
               horizontalOffset={offset}
               sort={controller.sort}
               onSort={controller.sortBy}
-              onFilter={onFilterColumn}
+              onFilter={controller.columnFilter.openFilter}
               activeFilters={controller.columnFilters}
-              resizeDisabled={!layout.loaded}
-              onReorderActiveChange={layout.setReordering}
+              resize={layout.header.resize}
+              resizeDisabled={layout.header.resizeDisabled}
+              onReorder={layout.header.onReorder}
+              onReorderActiveChange={layout.header.onReorderActiveChange}
             />
           </Animated.View>
         </View>

@@ -2,25 +2,15 @@
 // filters over the listed assets, then the sort), the counts of the statistics strip (from the
 // scope's assets, never the shown rows) and the key under which a view's scroll offset is kept.
 // Pure; the controller hook memoises each on its inputs.
-import { inventoryColumnValue, type InventoryColumnChoice, type InventorySort } from '../../../inventory/columns/assetColumns';
+import type { InventoryColumnChoice, InventorySort } from '../../../inventory/columns/assetColumns';
 import { sortInventoryEntries } from '../../../inventory/columns/assetSort';
+import { passesInventoryColumnFilters, type InventoryColumnFilters } from '../../../inventory/columns/columnFilters';
 import { inventoryIsChecked } from '../../../inventory/quantity/quantityRecord';
 import type { ProjectAsset } from '../../../projects/projectAssets';
 import type { ProjectFilters } from '../../../projects/projectState';
 
-/** Column key → trimmed, non-empty text the column's cell must contain. */
-export type InventoryColumnFilters = Readonly<Record<string, string>>;
-
 export function inventoryRowKey(asset: Pick<ProjectAsset, 'tableId' | 'itemId'>): string {
   return JSON.stringify([asset.tableId, asset.itemId]);
-}
-
-/** Every column filter's text is contained in its cell, letter case aside. */
-export function passesColumnFilters(asset: ProjectAsset, filters: InventoryColumnFilters): boolean {
-  for (const [key, text] of Object.entries(filters)) {
-    if (!inventoryColumnValue(asset, key).toLocaleLowerCase().includes(text.toLocaleLowerCase())) return false;
-  }
-  return true;
 }
 
 // The searched texts of a row, each lower-cased on its own as the store does, kept per row
@@ -75,7 +65,7 @@ export function sortedInventoryRows(
 export function searchedInventoryRows(sorted: readonly ProjectAsset[], search: string, columnFilters: InventoryColumnFilters): ProjectAsset[] {
   const filtering = Object.keys(columnFilters).length > 0;
   if (search.trim() === '' && !filtering) return [...sorted];
-  return sorted.filter((asset) => matchesAssetSearch(asset, search) && (!filtering || passesColumnFilters(asset, columnFilters)));
+  return sorted.filter((asset) => matchesAssetSearch(asset, search) && (!filtering || passesInventoryColumnFilters(asset, columnFilters)));
 }
 
 /** The listed assets that pass the search and the column filters, in the sort's order ("asc" without a sort). */

@@ -64,9 +64,9 @@ describe('rows and counts', () => {
 
     act(() => result.current.setSearch('螺丝'));
     expect(names(result.current.rows)).toEqual(['螺丝刀', '螺丝钉']);
-    act(() => result.current.setColumnFilters({ name: '钉' }));
+    act(() => result.current.columnFilter.dialog.onApply('name', '钉'));
     expect(names(result.current.rows)).toEqual(['螺丝钉']);
-    act(() => result.current.setColumnFilters({}));
+    act(() => result.current.columnFilter.dialog.onClear('name'));
     act(() => result.current.sortBy('name'));
     act(() => result.current.sortBy('name'));
     expect(result.current.sort).toEqual({ key: 'name', direction: 'desc' });
@@ -117,7 +117,7 @@ describe('rows and counts', () => {
     const { result } = renderController();
     act(() => {
       result.current.sortBy('name');
-      result.current.setColumnFilters({ name: '螺' });
+      result.current.columnFilter.dialog.onApply('name', '螺');
     });
     await act(() => useProjectStore.getState().selectProject('p2'));
     expect(result.current.sort).toBeNull();
@@ -151,7 +151,7 @@ describe('scroll position per view', () => {
     act(() => result.current.onListScroll(1500));
     const firstKey = result.current.positionKey;
 
-    act(() => result.current.setColumnFilters({ name: '螺' }));
+    act(() => result.current.columnFilter.dialog.onApply('name', '螺'));
     expect(result.current.positionKey).not.toBe(firstKey);
     // While the new view waits for its restore, scroll events are not saved under its key.
     act(() => result.current.onListScroll(900));
@@ -160,7 +160,7 @@ describe('scroll position per view', () => {
     act(() => vi.advanceTimersByTime(1));
     expect(calls).toEqual(['scrollTo 0', 'scrollTo 0']);
 
-    act(() => result.current.setColumnFilters({}));
+    act(() => result.current.columnFilter.dialog.onClear('name'));
     expect(result.current.positionKey).toBe(firstKey);
     act(() => result.current.onContentSizeChange(1200));
     expect(calls.slice(-1)).toEqual(['scrollTo 800']);

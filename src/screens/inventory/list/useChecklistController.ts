@@ -1,8 +1,8 @@
 // The asset list's state and actions, apart from its drawing: the search text with its delayed
-// write, the sort and column filters, the rows and counts derived from the store, the scroll
-// position kept per view, opening the camera, refreshing and the cloud photo download. Every
-// result that arrives after an await is applied only while the account and the project are the
-// ones it started with.
+// write, the sort, the column filters and the column layout, the rows and counts derived from the
+// store, the scroll position kept per view, opening the camera, the conflict dialog, surplus
+// registration, refreshing and the cloud photo download. Every result that arrives after an await
+// is applied only while the account and the project are the ones it started with.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useWindowDimensions } from 'react-native';
 import { applyInventoryColumnWidths, inventoryColumnWidths } from '../../../inventory/columns/columnWidths';
@@ -15,18 +15,14 @@ import type { ProjectAsset } from '../../../projects/projectAssets';
 import type { Project, ProjectStatusFilter, ProjectView } from '../../../projects/projectState';
 import { useProjectStore } from '../../../projects/projectStore';
 import { resolveProjectTableScope } from '../../../projects/tableScope';
+import { useColumnLayout } from '../columnSettings/useColumnLayout';
+import { useConflictDialog } from '../conflicts/useConflictDialog';
+import { showListError } from '../filters/listFailure';
+import { useColumnFilters } from '../filters/useColumnFilters';
+import { useSurplusAssetSheet, type SurplusCameraTarget } from '../surplus/useSurplusAssetSheet';
 import { startFocusedRefresh } from './focusedRefresh';
-import {
-  inventoryListCounts,
-  inventoryPositionKey,
-  inventoryRowKey,
-  searchedInventoryRows,
-  sortedInventoryRows,
-  type InventoryColumnFilters,
-} from './listRows';
-import { useListColumnLayout } from './useListColumnLayout';
+import { inventoryListCounts, inventoryPositionKey, inventoryRowKey, searchedInventoryRows, sortedInventoryRows } from './listRows';
 
-export const LIST_ERROR_TITLE = '操作未完成';
 export const SEARCH_WRITE_DELAY_MS = 250;
 export const RESTORE_FALLBACK_MS = 80;
 export const SCOPE_CHANGED_MESSAGE = '资产范围或权限已变化，请重新核对';
@@ -53,10 +49,6 @@ export interface ListScrollTarget {
   scrollTo(offset: number): void;
   setFastScrollOffset(offset: number): void;
   setFastScrollContentHeight(height: number): void;
-}
-
-export function showListError(error: unknown): void {
-  showAlert(LIST_ERROR_TITLE, error instanceof Error ? error.message : String(error));
 }
 
 function isCloudProject(project: Project | null, actorUserId: string): boolean {
@@ -86,7 +78,8 @@ export function useChecklistController({ forcedStatus, params, focused, navigate
 
   const [search, setSearchText] = useState(() => useProjectStore.getState().filters.search ?? '');
   const [sort, setSort] = useState<InventorySort | null>(null);
-  const [columnFilters, setColumnFilters] = useState<InventoryColumnFilters>({});
+  const columnFilter = useColumnFilters();
+  const columnFilters = columnFilter.filters;
   const [cameraKey, setCameraKey] = useState<string | null>(null);
   const cameraBusy = useRef(false);
   const [refreshing, setRefreshing] = useState(false);
@@ -103,10 +96,9 @@ export function useChecklistController({ forcedStatus, params, focused, navigate
     cameraBusy.current = false;
   }, [projectId]);
 
-  // Sort and column filters belong to one account and project.
+  // The sort belongs to one account and project (the column filters and the layout see to their own).
   useEffect(() => {
     setSort(null);
-    setColumnFilters({});
   }, [projectId, actorUserId]);
 
   // Route parameters and the forced status, issued one after the other without waiting.
@@ -146,7 +138,6 @@ export function useChecklistController({ forcedStatus, params, focused, navigate
       ),
     [projectTables, localById],
   );
-  const layout = useListColumnLayout(actorUserId, projectId, choices, filters.statusFilter);
 
   // The store's search is not an input: the list searches by its own text, and the store's copy
   // landing 250 ms later must not derive the rows again.
@@ -164,16 +155,18 @@ export function useChecklistController({ forcedStatus, params, focused, navigate
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [...storeInputs],
   );
-  const sorted = useMemo(() => sortedInventoryRows(unsearched, sort, layout.columns), [unsearched, sort, layout.columns]);
-  const rows = useMemo(() => searchedInventoryRows(sorted, search, columnFilters), [sorted, search, columnFilters]);
   const counts = useMemo(() => inventoryListCounts(scopeAssets), [scopeAssets]);
   // Until the table area is laid out: the window less the page's insets.
   const window = useWindowDimensions();
   const width = Math.max(0, viewportWidth ?? window.width - 32);
+  const layout = useColumnLayout({ choices, viewportWidth: width, scopeAssets, showError: showListError });
+  // The sort's column is looked up among the columns in effect.
+  const sorted = useMemo(() => sortedInventoryRows(unsearched, sort, layout.columns), [unsearched, sort, layout.columns]);
+  const rows = useMemo(() => searchedInventoryRows(sorted, search, columnFilters), [sorted, search, columnFilters]);
   const automaticWidths = useMemo(() => inventoryColumnWidths(layout.columns, width, scopeAssets), [layout.columns, width, scopeAssets]);
   const columnWidths = useMemo(
-    () => applyInventoryColumnWidths(layout.columns, automaticWidths, layout.widths, width),
-    [layout.columns, automaticWidths, layout.widths, width],
+    () => applyInventoryColumnWidths(layout.columns, automaticWidths, layout.overrides, width),
+    [layout.columns, automaticWidths, layout.overrides, width],
   );
 
   const cloudProject = isCloudProject(project, actorUserId);
@@ -325,6 +318,10 @@ export function useChecklistController({ forcedStatus, params, focused, navigate
     [navigate],
   );
 
+  const conflicts = useConflictDialog(project?.checklistIds, showListError);
+  const openSurplusCamera = useCallback((camera: SurplusCameraTarget) => navigate('Camera', camera), [navigate]);
+  const surplus = useSurplusAssetSheet(showListError, openSurplusCamera);
+
   const openDetail = useCallback(
     (asset: ProjectAsset) => navigate('AssetDetail', { checklistId: asset.tableId, itemId: asset.itemId }),
     [navigate],
@@ -362,7 +359,7 @@ export function useChecklistController({ forcedStatus, params, focused, navigate
     sort,
     sortBy,
     columnFilters,
-    setColumnFilters,
+    columnFilter,
     rows,
     scopeAssets,
     counts,
@@ -382,6 +379,8 @@ export function useChecklistController({ forcedStatus, params, focused, navigate
     mayEditAssets,
     mayCreateTables,
     mayManageMembers,
+    conflicts,
+    surplus,
     errorText: project?.isDemo ? null : (projectError ?? inventoryError ?? null),
     positionKey,
     scrollTarget: target,
