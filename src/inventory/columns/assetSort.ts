@@ -1,9 +1,9 @@
 // The order of the asset table's rows when sorted by a column. Stable in both directions (equal
 // rows keep their list order, also descending), blanks last in both directions, and money columns
 // put amounts before remarks such as 暂无 in both directions.
-import { actualQuantity, expectedQuantity } from '../quantity/quantityRecord';
 import { columnWords, EMPTY_CELL, inventoryColumnValue, MONEY_WORDS, type InventoryColumnChoice, type InventoryColumnEntry } from './assetColumns';
 import { numericValue } from './columnNumbers';
+import { rowQuantitySortValue } from './rowQuantity';
 
 // Chinese in pinyin order, digit runs by value (第2批 before 第10批).
 const collator = new Intl.Collator('zh-CN', { numeric: true });
@@ -23,9 +23,7 @@ export function isMoneyColumn(column: InventoryColumnChoice): boolean {
 }
 
 function sortValue(entry: InventoryColumnEntry, key: string): unknown {
-  if (key === 'quantity') {
-    return actualQuantity(entry.item) ?? expectedQuantity(entry.item, entry.checklist?.fields ?? undefined);
-  }
+  if (key === 'quantity') return rowQuantitySortValue(entry.item, entry.checklist?.fields ?? undefined);
   if (key === 'photos') return entry.item.photoCount;
   return inventoryColumnValue(entry, key);
 }
@@ -51,8 +49,13 @@ function byNumber<T>(sign: number): Comparison<T> {
   return (a, b) => (a.number! < b.number! ? -sign : a.number! > b.number! ? sign : a.position - b.position);
 }
 
+// The same text is equal under any collation; columns repeat their texts a lot (departments, 暂无).
+function compareTexts(a: string, b: string): number {
+  return a === b ? 0 : collator.compare(a, b);
+}
+
 function byText<T>(sign: number): Comparison<T> {
-  return (a, b) => sign * collator.compare(a.text, b.text) || a.position - b.position;
+  return (a, b) => sign * compareTexts(a.text, b.text) || a.position - b.position;
 }
 
 /** Numbers against numbers by value, anything else by text: inconsistent where 1.5 and 1.10 meet 1.7a. */
@@ -65,7 +68,7 @@ function byNumberOrText<T>(sign: number): Comparison<T> {
           : a.number > b.number
             ? 1
             : 0
-        : collator.compare(a.text, b.text);
+        : compareTexts(a.text, b.text);
     return result === 0 ? a.position - b.position : sign * result;
   };
 }

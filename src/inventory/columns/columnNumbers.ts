@@ -26,8 +26,26 @@ function isPlainDecimal(text: string): boolean {
 
 /** The number a cell text stands for, or null. The unit is stripped before a trailing "%", so "5万%" is no number. */
 export function numericValue(value: unknown): number | null {
-  if (typeof value === 'string' && isPlainDecimal(value)) return Number(value);
-  let rest = (value === undefined || value === null ? '' : String(value)).trim().replace(IGNORED_CHARACTERS, '');
+  if (typeof value !== 'string') return readNumber(value === undefined || value === null ? '' : String(value));
+  const known = readTexts.get(value);
+  if (known !== undefined) return known;
+  const number = isPlainDecimal(value) ? finiteOrNull(Number(value)) : readNumber(value);
+  if (readTexts.size >= READ_TEXTS_LIMIT) readTexts.clear();
+  readTexts.set(value, number);
+  return number;
+}
+
+// Texts that needed the register rules, with what they read as: the table asks again for the
+// same cells on every sort and drawing. Keyed by the text itself, so it cannot go stale.
+const readTexts = new Map<string, number | null>();
+const READ_TEXTS_LIMIT = 50_000;
+
+function finiteOrNull(number: number): number | null {
+  return Number.isFinite(number) ? number : null;
+}
+
+function readNumber(text: string): number | null {
+  let rest = text.trim().replace(IGNORED_CHARACTERS, '');
   const negative = rest.length >= 3 && rest.startsWith('(') && rest.endsWith(')');
   if (negative) rest = rest.slice(1, -1);
   let factor = 1;
@@ -45,7 +63,6 @@ export function numericValue(value: unknown): number | null {
   }
   if (!PLAIN_NUMBER.test(rest)) return null;
   // Dividing last keeps 12% at exactly 0.12.
-  const result = (Number(rest) * factor) / divisor;
-  if (!Number.isFinite(result)) return null;
-  return negative ? -result : result;
+  const result = finiteOrNull((Number(rest) * factor) / divisor);
+  return negative && result !== null ? -result : result;
 }
