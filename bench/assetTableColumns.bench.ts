@@ -2,7 +2,9 @@
 // money column (原值) and the widths (automatic, then applied with overrides), against the
 // floor of one sort of the same rows by a number read once per row. The widths' share of the
 // whole is printed beside the ratio; and, for comparison only, the same money sort reading the
-// number on every comparison instead of once per row.
+// number on every comparison instead of once per row. The model keeps its pure readings (the
+// quantity record's JSON, amounts in register form) per row or per text, so the repeated runs
+// here read them as a table that is drawn and sorted again does; the order is the same either way.
 import { compareToFloor, median, printTable } from './harness';
 import { BENCH_COLUMNS, benchFields, benchItem } from './assetTable';
 import type { ChecklistField } from '../src/inventory/checklistRecords';
@@ -130,7 +132,7 @@ export default async function assetTableColumnsBench(): Promise<void> {
     ],
   );
   console.log(`first row of the descending money sort: ${sortedFirst}`);
-  console.log(`of the cells, the quantity column (its record read from JSON text per row): ${quantityMs.toFixed(2)} ms`);
+  console.log(`of the cells, the quantity column (its record kept per row once parsed): ${quantityMs.toFixed(2)} ms`);
   console.log(`money sort reading the number on every comparison: ${perComparison.ratio.toFixed(2)}x the floor (not the app's path)`);
   console.log(`target: under ${TARGET}x the floor: ${result.ratio < TARGET ? 'met' : 'NOT met'} (${result.ratio.toFixed(2)}x)`);
 }

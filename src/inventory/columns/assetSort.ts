@@ -102,17 +102,18 @@ export function sortInventoryEntries<T extends InventoryColumnEntry>(
     else if (record.number !== null) numbers.push(record);
     else texts.push(record);
   }
-  let ordered: SortRecord<T>[];
-  if (isMoneyColumn(column)) {
-    ordered = [...numbers.sort(byNumber(sign)), ...texts.sort(byText(sign))];
-  } else if (texts.length === 0) {
-    ordered = numbers.sort(byNumber(sign));
-  } else if (numbers.length === 0) {
-    ordered = texts.sort(byText(sign));
+  if (numbers.length === 0 || texts.length === 0 || isMoneyColumn(column)) {
+    numbers.sort(byNumber(sign));
+    texts.sort(byText(sign));
   } else {
-    ordered = [...numbers, ...texts].sort(byNumberOrText(sign));
+    // One comparison over both groups: a text may go before a number here.
+    for (const record of texts) numbers.push(record);
+    texts.length = 0;
+    numbers.sort(byNumberOrText(sign));
   }
-  const result = ordered.map((record) => record.entry);
+  const result: T[] = [];
+  for (const record of numbers) result.push(record.entry);
+  for (const record of texts) result.push(record.entry);
   for (const entry of blanks) result.push(entry);
   return result;
 }

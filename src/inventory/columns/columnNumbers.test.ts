@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import fc from 'fast-check';
 import { numericValue } from './columnNumbers';
 
 describe('numericValue', () => {
@@ -41,6 +42,20 @@ describe('numericValue', () => {
     expect(numericValue(undefined)).toBeNull();
     expect(numericValue(null)).toBeNull();
     expect(numericValue(42)).toBe(42);
+  });
+
+  it('reads plain digits with at most one point exactly as the text says, however many digits', () => {
+    const digits = (maxLength: number) => fc.stringMatching(new RegExp(`^[0-9]{0,${maxLength}}$`));
+    const plain = fc
+      .tuple(fc.oneof(digits(8), digits(17), digits(40)), fc.boolean(), fc.oneof(digits(6), digits(25)))
+      .map(([whole, point, fraction]) => (point ? `${whole}.${fraction}` : whole + fraction))
+      .filter((text) => /[0-9]/.test(text));
+    fc.assert(
+      fc.property(plain, (text) => {
+        expect(numericValue(text)).toBe(Number(text));
+      }),
+      { numRuns: 2000 },
+    );
   });
 
   it('reads the same texts alike again, also after more distinct texts than are kept', () => {

@@ -47,6 +47,10 @@ describe('the quantity cell', () => {
       },
     ],
     ['the record broken', (values) => ({ ...values, [QUANTITY_FIELD]: '{' })],
+    [
+      'record removed and its book quantity changed, as a write does',
+      ({ [QUANTITY_FIELD]: _record, ...values }) => ({ ...values, 数量: '2' }),
+    ],
   ])('follows the same item after its %s', (_case, change) => {
     const entry = tableEntry({ values: { [QUANTITY_FIELD]: quantityValue(5, [3]), 数量: '7' } }, { fields });
     const first = inventoryColumnValue(entry, 'quantity');
@@ -54,6 +58,14 @@ describe('the quantity cell', () => {
     entry.item.values = change(entry.item.values);
     expect(inventoryColumnValue(entry, 'quantity')).toBe(quantityRatio(entry.item, fields));
     expect(inventoryColumnValue(entry, 'quantity')).not.toBe(first);
+  });
+
+  it('reads the book quantity under the field list it is asked with', () => {
+    const entry = tableEntry({ values: { 数量: '4', 账面数量: '6' } }, { fields });
+    expect(inventoryColumnValue(entry, 'quantity')).toBe('—/4');
+    const renamed = [field('数量', '数量', 5), field('账面数量', '账面数量', 1)];
+    expect(inventoryColumnValue({ ...entry, checklist: { fields: renamed } }, 'quantity')).toBe('—/6');
+    expect(inventoryColumnValue(entry, 'quantity')).toBe('—/4');
   });
 
   it('sorts by the counts the items hold now, not by those read before', () => {

@@ -1,7 +1,9 @@
-// The quantity record of a table row, parsed from its JSON text once per item and text: the
-// table reads it for the quantity cell of every drawn row and again to sort, and the parse is
-// most of that cost. Reading is pure, so a kept record answers exactly as a new parse would.
+// What the asset table reads of a row's quantities, kept per values object: the quantity cell of
+// every drawn row and the quantity sort ask again and again, and the JSON parse of the record and
+// the search for a book-quantity value are most of that cost. Both readings are pure, so a kept
+// answer is exactly what reading anew would give.
 import type { ChecklistField, ChecklistItem } from '../checklistRecords';
+import { formatQuantityNumber } from '../quantity/quantityNumber';
 import {
   parseQuantityRecordText,
   QUANTITY_FIELD,
@@ -9,43 +11,62 @@ import {
   recordExpected,
   type QuantityRecord,
 } from '../quantity/quantityRecord';
-import { formatQuantityNumber } from '../quantity/quantityNumber';
 
-interface KeptRecord {
-  /** The exact text the record was parsed from; any other text is parsed anew. */
-  text: string;
+type Values = Readonly<Record<string, unknown>>;
+
+interface KeptQuantities {
+  /** The exact record text read; any other text is read anew. */
+  text: unknown;
   record: QuantityRecord | null;
+  /** The field list the book quantity was looked up with, and what it gave. */
+  fields: readonly ChecklistField[] | undefined;
+  expected: number | null;
 }
 
-// Per item object; the text is compared on every read, so an item whose values change in place
-// (or get a new values object) is never answered from an older text.
-const kept = new WeakMap<object, KeptRecord>();
+// A write to an item gives it a new values object, and a new field list is a new list (the
+// book-quantity field is kept per list on the same terms); the record text is the value written
+// most, so it is compared on every read as well.
+const kept = new WeakMap<Values, KeptQuantities>();
 
-/** The item's record as the table reads it; shared between reads, so never to be changed. */
-function rowRecord(item: ChecklistItem): QuantityRecord | null {
-  const values: Readonly<Record<string, unknown>> | undefined = item.values;
-  const text = values && Object.hasOwn(values, QUANTITY_FIELD) ? values[QUANTITY_FIELD] : undefined;
-  // No text, or not one: nothing to parse, and nothing worth keeping.
-  if (typeof text !== 'string' || text === '') return null;
-  const known = kept.get(item);
-  if (known !== undefined && known.text === text) return known.record;
-  const record = parseQuantityRecordText(text);
-  kept.set(item, { text, record });
-  return record;
+function recordText(values: Values): unknown {
+  return Object.hasOwn(values, QUANTITY_FIELD) ? values[QUANTITY_FIELD] : undefined;
+}
+
+/** The row's record and book quantity; the record is shared between reads, so never to be changed. */
+function rowQuantities(item: ChecklistItem, fields: readonly ChecklistField[] | undefined): KeptQuantities {
+  const values: Values | undefined = item.values;
+  if (typeof values !== 'object' || values === null) {
+    return { text: undefined, record: null, fields, expected: recordExpected(item, null, fields) };
+  }
+  const text = recordText(values);
+  let known = kept.get(values);
+  if (known === undefined || known.text !== text) {
+    const record = parseQuantityRecordText(text);
+    known = { text, record, fields, expected: recordExpected(item, record, fields) };
+    kept.set(values, known);
+  } else if (known.fields !== fields) {
+    known.fields = fields;
+    known.expected = recordExpected(item, known.record, fields);
+  }
+  return known;
 }
 
 function ratioSide(value: number | null): string {
   return value === null ? '—' : formatQuantityNumber(value);
 }
 
-/** `quantityRatio` of a table row (counted over book quantity, "—" for a missing side), from the kept record. */
+/** Most rows before counting, in tables without a book quantity: one text for all of them. */
+const NEITHER_SIDE = '—/—';
+
+/** `quantityRatio` of a table row (counted over book quantity, "—" for a missing side), from what is kept. */
 export function rowQuantityRatio(item: ChecklistItem, fields: readonly ChecklistField[] | undefined): string {
-  const record = rowRecord(item);
-  return `${ratioSide(recordActual(record))}/${ratioSide(recordExpected(item, record, fields))}`;
+  const { record, expected } = rowQuantities(item, fields);
+  const actual = recordActual(record);
+  return actual === null && expected === null ? NEITHER_SIDE : `${ratioSide(actual)}/${ratioSide(expected)}`;
 }
 
 /** What a row sorts by in the quantity column: the count, else the book quantity, else null. */
 export function rowQuantitySortValue(item: ChecklistItem, fields: readonly ChecklistField[] | undefined): number | null {
-  const record = rowRecord(item);
-  return recordActual(record) ?? recordExpected(item, record, fields);
+  const { record, expected } = rowQuantities(item, fields);
+  return recordActual(record) ?? expected;
 }
