@@ -76,6 +76,11 @@ describe('applyInventoryColumnWidths', () => {
     expect(applyInventoryColumnWidths(columns, automatic, overrides, 360)).toEqual([240, 48, 81, 60, 120, 99]);
   });
 
+  it('an override that is no finite number, such as the text "120", keeps the automatic width', () => {
+    const overrides = { name: '120', photos: Number.POSITIVE_INFINITY, code: null } as unknown as Record<string, number>;
+    expect(applyInventoryColumnWidths(columns, automatic, overrides, 360)).toEqual(automatic);
+  });
+
   it('draws automatic widths unclamped, even below the name’s minimum', () => {
     const narrow = inventoryColumnWidths([NAME], 100);
     expect(applyInventoryColumnWidths([NAME], narrow, {}, 100)).toEqual([64]);

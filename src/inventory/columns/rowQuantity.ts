@@ -28,8 +28,9 @@ interface KeptQuantities {
 // most, so it is compared on every read as well.
 const kept = new WeakMap<Values, KeptQuantities>();
 
+// The reserved key is no name of Object.prototype, so a plain read tells whether the row has it.
 function recordText(values: Values): unknown {
-  return Object.hasOwn(values, QUANTITY_FIELD) ? values[QUANTITY_FIELD] : undefined;
+  return values[QUANTITY_FIELD];
 }
 
 /** The row's record and book quantity; the record is shared between reads, so never to be changed. */
