@@ -11,6 +11,7 @@ import type { ChecklistField } from '../src/inventory/checklistRecords';
 import { inventoryColumnValue, type InventoryColumnChoice, type InventoryColumnEntry } from '../src/inventory/columns/assetColumns';
 import { sortInventoryEntries } from '../src/inventory/columns/assetSort';
 import { numericValue } from '../src/inventory/columns/columnNumbers';
+import { QUANTITY_FIELD, serializeQuantityRecord } from '../src/inventory/quantity/quantityRecord';
 import { applyInventoryColumnWidths, inventoryColumnWidths } from '../src/inventory/columns/columnWidths';
 
 const ROWS = 10_000;
@@ -31,6 +32,21 @@ const COLUMNS: InventoryColumnChoice[] = [
   MONEY,
 ];
 
+function countedRecord(index: number): string {
+  const at = 1718000000000 + index;
+  return serializeQuantityRecord({
+    schema: 1,
+    mode: index % 8 ? 'single' : 'multi',
+    expected: 1 + (index % 3),
+    photoAuto: true,
+    entries: [
+      { id: `count-${index}-1`, quantity: 1, at },
+      { id: `count-${index}-2`, quantity: index % 3, at: at + 1 },
+    ],
+    confirmedAt: at + 1,
+  });
+}
+
 function buildEntries(): InventoryColumnEntry[] {
   const fields: ChecklistField[] = benchFields();
   const checklist = { fields };
@@ -39,6 +55,8 @@ function buildEntries(): InventoryColumnEntry[] {
     // Some amounts as registers write them, and some gaps.
     if (index % 7 === 0) item.values.value = `￥${Number(item.values.value).toLocaleString('en-US')}`;
     if (index % 11 === 0) item.values.value = index % 22 === 0 ? '' : '暂无';
+    // The counted rows carry a quantity record as the app stores it, so their cells show counts.
+    if (QUANTITY_FIELD in item.values) item.values[QUANTITY_FIELD] = countedRecord(index);
     return {
       item,
       checklist,

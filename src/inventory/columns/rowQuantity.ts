@@ -21,6 +21,8 @@ interface KeptQuantities {
   /** The field list the book quantity was looked up with, and what it gave. */
   fields: readonly ChecklistField[] | undefined;
   expected: number | null;
+  /** The cell text, made on first use. */
+  ratio: string | undefined;
 }
 
 // A write to an item gives it a new values object, and a new field list is a new list (the
@@ -37,17 +39,18 @@ function recordText(values: Values): unknown {
 function rowQuantities(item: ChecklistItem, fields: readonly ChecklistField[] | undefined): KeptQuantities {
   const values: Values | undefined = item.values;
   if (typeof values !== 'object' || values === null) {
-    return { text: undefined, record: null, fields, expected: recordExpected(item, null, fields) };
+    return { text: undefined, record: null, fields, expected: recordExpected(item, null, fields), ratio: undefined };
   }
   const text = recordText(values);
   let known = kept.get(values);
   if (known === undefined || known.text !== text) {
     const record = parseQuantityRecordText(text);
-    known = { text, record, fields, expected: recordExpected(item, record, fields) };
+    known = { text, record, fields, expected: recordExpected(item, record, fields), ratio: undefined };
     kept.set(values, known);
   } else if (known.fields !== fields) {
     known.fields = fields;
     known.expected = recordExpected(item, known.record, fields);
+    known.ratio = undefined;
   }
   return known;
 }
@@ -61,9 +64,12 @@ const NEITHER_SIDE = '—/—';
 
 /** `quantityRatio` of a table row (counted over book quantity, "—" for a missing side), from what is kept. */
 export function rowQuantityRatio(item: ChecklistItem, fields: readonly ChecklistField[] | undefined): string {
-  const { record, expected } = rowQuantities(item, fields);
-  const actual = recordActual(record);
-  return actual === null && expected === null ? NEITHER_SIDE : `${ratioSide(actual)}/${ratioSide(expected)}`;
+  const known = rowQuantities(item, fields);
+  if (known.ratio === undefined) {
+    const actual = recordActual(known.record);
+    known.ratio = actual === null && known.expected === null ? NEITHER_SIDE : `${ratioSide(actual)}/${ratioSide(known.expected)}`;
+  }
+  return known.ratio;
 }
 
 /** What a row sorts by in the quantity column: the count, else the book quantity, else null. */
