@@ -40,11 +40,16 @@ function plainDecimal(text: string): number {
   return decimals === 0 ? whole : whole / EXACT_TENS[decimals]!;
 }
 
+// Texts that needed the register rules, with what they read as: the table asks again for the
+// same cells on every sort and drawing. Keyed by the text itself, so it cannot go stale.
+const readTexts = new Map<string, number | null>();
+const READ_TEXTS_LIMIT = 50_000;
+
 /** The number a cell text stands for, or null. The unit is stripped before a trailing "%", so "5万%" is no number. */
 export function numericValue(value: unknown): number | null {
   if (typeof value !== 'string') return readNumber(value === undefined || value === null ? '' : String(value));
   const plain = plainDecimal(value);
-  if (plain === plain) return finiteOrNull(plain);
+  if (!Number.isNaN(plain)) return finiteOrNull(plain);
   const known = readTexts.get(value);
   if (known !== undefined) return known;
   const number = readNumber(value);
@@ -52,11 +57,6 @@ export function numericValue(value: unknown): number | null {
   readTexts.set(value, number);
   return number;
 }
-
-// Texts that needed the register rules, with what they read as: the table asks again for the
-// same cells on every sort and drawing. Keyed by the text itself, so it cannot go stale.
-const readTexts = new Map<string, number | null>();
-const READ_TEXTS_LIMIT = 50_000;
 
 function finiteOrNull(number: number): number | null {
   return Number.isFinite(number) ? number : null;
