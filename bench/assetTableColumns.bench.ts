@@ -2,13 +2,16 @@
 // money column (原值) and the widths (automatic, then applied with overrides), against the
 // floor of one sort of the same rows by a number read once per row. The widths' share of the
 // whole is printed beside the ratio; and, for comparison only, the same money sort reading the
-// number on every comparison instead of once per row.
+// number on every comparison instead of once per row. The model keeps its pure readings (the
+// quantity record's JSON, amounts in register form) per row or per text, so the repeated runs
+// here read them as a table that is drawn and sorted again does; the order is the same either way.
 import { compareToFloor, median, printTable } from './harness';
 import { BENCH_COLUMNS, benchFields, benchItem } from './assetTable';
 import type { ChecklistField } from '../src/inventory/checklistRecords';
 import { inventoryColumnValue, type InventoryColumnChoice, type InventoryColumnEntry } from '../src/inventory/columns/assetColumns';
 import { sortInventoryEntries } from '../src/inventory/columns/assetSort';
 import { numericValue } from '../src/inventory/columns/columnNumbers';
+import { QUANTITY_FIELD, serializeQuantityRecord } from '../src/inventory/quantity/quantityRecord';
 import { applyInventoryColumnWidths, inventoryColumnWidths } from '../src/inventory/columns/columnWidths';
 
 const ROWS = 10_000;
@@ -29,6 +32,21 @@ const COLUMNS: InventoryColumnChoice[] = [
   MONEY,
 ];
 
+function countedRecord(index: number): string {
+  const at = 1718000000000 + index;
+  return serializeQuantityRecord({
+    schema: 1,
+    mode: index % 8 ? 'single' : 'multi',
+    expected: 1 + (index % 3),
+    photoAuto: true,
+    entries: [
+      { id: `count-${index}-1`, quantity: 1, at },
+      { id: `count-${index}-2`, quantity: index % 3, at: at + 1 },
+    ],
+    confirmedAt: at + 1,
+  });
+}
+
 function buildEntries(): InventoryColumnEntry[] {
   const fields: ChecklistField[] = benchFields();
   const checklist = { fields };
@@ -37,6 +55,8 @@ function buildEntries(): InventoryColumnEntry[] {
     // Some amounts as registers write them, and some gaps.
     if (index % 7 === 0) item.values.value = `￥${Number(item.values.value).toLocaleString('en-US')}`;
     if (index % 11 === 0) item.values.value = index % 22 === 0 ? '' : '暂无';
+    // The counted rows carry a quantity record as the app stores it, so their cells show counts.
+    if (QUANTITY_FIELD in item.values) item.values[QUANTITY_FIELD] = countedRecord(index);
     return {
       item,
       checklist,
@@ -130,7 +150,7 @@ export default async function assetTableColumnsBench(): Promise<void> {
     ],
   );
   console.log(`first row of the descending money sort: ${sortedFirst}`);
-  console.log(`of the cells, the quantity column (its record read from JSON text per row): ${quantityMs.toFixed(2)} ms`);
+  console.log(`of the cells, the quantity column (its record kept per row once parsed): ${quantityMs.toFixed(2)} ms`);
   console.log(`money sort reading the number on every comparison: ${perComparison.ratio.toFixed(2)}x the floor (not the app's path)`);
   console.log(`target: under ${TARGET}x the floor: ${result.ratio < TARGET ? 'met' : 'NOT met'} (${result.ratio.toFixed(2)}x)`);
 }

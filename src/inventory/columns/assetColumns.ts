@@ -1,8 +1,9 @@
 // The asset table's columns: which ones can be chosen, how a stored list is cleaned, the text of
 // each cell and how a column is aligned. Pure; the widths and the sort live beside this file.
 import type { ChecklistField, ChecklistItem } from '../checklistRecords';
-import { assetCode, inventoryIsChecked, quantityRatio, recordedPhotoCount } from '../quantity/quantityRecord';
+import { assetCode, inventoryIsChecked, recordedPhotoCount } from '../quantity/quantityRecord';
 import { numericValue } from './columnNumbers';
+import { rowQuantityRatio } from './rowQuantity';
 
 /** One column the user can show: a built-in key or "field:" and a table field's key. */
 export interface InventoryColumnChoice {
@@ -122,7 +123,7 @@ type CellReader = (entry: InventoryColumnEntry) => string;
 // One reader per built-in key: the row draws and the sort reads cells of thousands of assets.
 const CELL_READERS = new Map<string, CellReader>([
   ['name', (entry) => text(entry.item.name)],
-  ['quantity', (entry) => quantityRatio(entry.item, entry.checklist?.fields ?? undefined)],
+  ['quantity', (entry) => rowQuantityRatio(entry.item, entry.checklist?.fields ?? undefined)],
   ['photos', (entry) => String(recordedPhotoCount(entry.item))],
   ['code', (entry) => orEmptyCell(assetCode(entry.item))],
   ['sequence', (entry) => orEmptyCell(text(entry.item.sequence))],

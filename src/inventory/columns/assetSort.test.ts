@@ -71,6 +71,37 @@ describe('sortInventoryEntries', () => {
     expect(names(sortInventoryEntries(entries, { key: 'photos', label: '照片' }, 'desc'))).toEqual(['two', 'shown 5', 'unknown']);
   });
 
+  it('orders amounts by value with equal amounts in list order, in both directions, however they are written', () => {
+    const amount = fc.oneof(
+      fc.integer({ min: -5, max: 5 }).map((number): [string, number] => [String(number), number]),
+      fc.constantFrom<[string, number]>(
+        ['-0', -0],
+        ['0.0', 0],
+        ['(0)', 0],
+        ['1.5', 1.5],
+        ['￥1.50', 1.5],
+        ['(1.5)', -1.5],
+        ['1.5万', 15_000],
+        ['15,000', 15_000],
+        ['12%', 0.12],
+        ['0.12', 0.12],
+      ),
+    );
+    const column = { key: 'field:v', label: '原值' };
+    fc.assert(
+      fc.property(fc.array(amount, { maxLength: 80 }), fc.constantFrom('asc', 'desc'), (amounts, direction) => {
+        const entries = valued('v', amounts.map(([text]) => text));
+        const sign = direction === 'asc' ? 1 : -1;
+        const expected = amounts
+          .map(([, number], position) => ({ entry: entries[position]!, position, number }))
+          .sort((a, b) => sign * (a.number - b.number) || a.position - b.position)
+          .map(({ entry }) => entry);
+        expect(names(sortInventoryEntries(entries, column, direction))).toEqual(names(expected));
+      }),
+      { numRuns: 500 },
+    );
+  });
+
   it('ends with every entry exactly once when numbers mix with digit-bearing texts', () => {
     const value = fc.oneof(
       fc.constantFrom('1.5', '1.10', '1.7a', '1.7', '(2)', '暂无', '', '—', '2a', '10'),

@@ -1,21 +1,12 @@
 // The order of the asset table's rows when sorted by a column. Stable in both directions (equal
 // rows keep their list order, also descending), blanks last in both directions, and money columns
 // put amounts before remarks such as 暂无 in both directions.
-import { actualQuantity, expectedQuantity } from '../quantity/quantityRecord';
 import { columnWords, EMPTY_CELL, inventoryColumnValue, MONEY_WORDS, type InventoryColumnChoice, type InventoryColumnEntry } from './assetColumns';
 import { numericValue } from './columnNumbers';
+import { rowQuantitySortValue } from './rowQuantity';
 
 // Chinese in pinyin order, digit runs by value (第2批 before 第10批).
 const collator = new Intl.Collator('zh-CN', { numeric: true });
-
-interface SortRecord<T> {
-  entry: T;
-  position: number;
-  blank: boolean;
-  /** The value's number, read once per entry. */
-  number: number | null;
-  text: string;
-}
 
 export function isMoneyColumn(column: InventoryColumnChoice): boolean {
   const words = columnWords(column);
@@ -23,9 +14,7 @@ export function isMoneyColumn(column: InventoryColumnChoice): boolean {
 }
 
 function sortValue(entry: InventoryColumnEntry, key: string): unknown {
-  if (key === 'quantity') {
-    return actualQuantity(entry.item) ?? expectedQuantity(entry.item, entry.checklist?.fields ?? undefined);
-  }
+  if (key === 'quantity') return rowQuantitySortValue(entry.item, entry.checklist?.fields ?? undefined);
   if (key === 'photos') return entry.item.photoCount;
   return inventoryColumnValue(entry, key);
 }
@@ -36,37 +25,40 @@ function isBlank(value: unknown): boolean {
   return text === EMPTY_CELL || text.trim() === '';
 }
 
-function sortRecord<T extends InventoryColumnEntry>(entry: T, position: number, key: string): SortRecord<T> {
-  const value = sortValue(entry, key);
-  const blank = isBlank(value);
-  const text = blank ? '' : String(value);
-  // A count or quantity is already a number; reading its text would refuse 1e-7.
-  const number = blank ? null : typeof value === 'number' ? (Number.isFinite(value) ? value : null) : numericValue(text);
-  return { entry, position, blank, number, text };
+/** Each row's value, read once before sorting: its text and, where it reads as one, its number. */
+interface SortValues {
+  texts: string[];
+  /** NaN where the text is no number (a number read is always finite). */
+  numbers: Float64Array;
 }
 
-type Comparison<T> = (a: SortRecord<T>, b: SortRecord<T>) => number;
+type Comparison = (a: number, b: number) => number;
 
-function byNumber<T>(sign: number): Comparison<T> {
-  return (a, b) => (a.number! < b.number! ? -sign : a.number! > b.number! ? sign : a.position - b.position);
+// The comparisons take row positions, so equal values fall back to the list order.
+function byNumber({ numbers }: SortValues, sign: number): Comparison {
+  return (a, b) => {
+    const x = numbers[a]!;
+    const y = numbers[b]!;
+    return x < y ? -sign : x > y ? sign : a - b;
+  };
 }
 
-function byText<T>(sign: number): Comparison<T> {
-  return (a, b) => sign * collator.compare(a.text, b.text) || a.position - b.position;
+// The same text is equal under any collation; columns repeat their texts a lot (departments, 暂无).
+function compareTexts(a: string, b: string): number {
+  return a === b ? 0 : collator.compare(a, b);
+}
+
+function byText({ texts }: SortValues, sign: number): Comparison {
+  return (a, b) => sign * compareTexts(texts[a]!, texts[b]!) || a - b;
 }
 
 /** Numbers against numbers by value, anything else by text: inconsistent where 1.5 and 1.10 meet 1.7a. */
-function byNumberOrText<T>(sign: number): Comparison<T> {
+function byNumberOrText({ texts, numbers }: SortValues, sign: number): Comparison {
   return (a, b) => {
-    const result =
-      a.number !== null && b.number !== null
-        ? a.number < b.number
-          ? -1
-          : a.number > b.number
-            ? 1
-            : 0
-        : collator.compare(a.text, b.text);
-    return result === 0 ? a.position - b.position : sign * result;
+    const x = numbers[a]!;
+    const y = numbers[b]!;
+    const result = x === x && y === y ? (x < y ? -1 : x > y ? 1 : 0) : compareTexts(texts[a]!, texts[b]!);
+    return result === 0 ? a - b : sign * result;
   };
 }
 
@@ -90,26 +82,38 @@ export function sortInventoryEntries<T extends InventoryColumnEntry>(
 ): T[] {
   if (!column) return [...entries];
   const sign = direction === 'asc' ? 1 : -1;
-  const numbers: SortRecord<T>[] = [];
-  const texts: SortRecord<T>[] = [];
-  const blanks: T[] = [];
+  const { key } = column;
+  const values: SortValues = { texts: [], numbers: new Float64Array(entries.length) };
+  const numbered: number[] = [];
+  const texted: number[] = [];
+  const blanks: number[] = [];
   for (let position = 0; position < entries.length; position += 1) {
-    const record = sortRecord(entries[position]!, position, column.key);
-    if (record.blank) blanks.push(record.entry);
-    else if (record.number !== null) numbers.push(record);
-    else texts.push(record);
+    const value = sortValue(entries[position]!, key);
+    if (isBlank(value)) {
+      values.texts.push('');
+      values.numbers[position] = Number.NaN;
+      blanks.push(position);
+      continue;
+    }
+    const text = String(value);
+    // A count or quantity is already a number; reading its text would refuse 1e-7.
+    const number = typeof value === 'number' ? (Number.isFinite(value) ? value : null) : numericValue(text);
+    values.texts.push(text);
+    values.numbers[position] = number ?? Number.NaN;
+    (number === null ? texted : numbered).push(position);
   }
-  let ordered: SortRecord<T>[];
-  if (isMoneyColumn(column)) {
-    ordered = [...numbers.sort(byNumber(sign)), ...texts.sort(byText(sign))];
-  } else if (texts.length === 0) {
-    ordered = numbers.sort(byNumber(sign));
-  } else if (numbers.length === 0) {
-    ordered = texts.sort(byText(sign));
+  if (numbered.length === 0 || texted.length === 0 || isMoneyColumn(column)) {
+    numbered.sort(byNumber(values, sign));
+    texted.sort(byText(values, sign));
   } else {
-    ordered = [...numbers, ...texts].sort(byNumberOrText(sign));
+    // One comparison over both groups: a text may go before a number here.
+    for (const position of texted) numbered.push(position);
+    texted.length = 0;
+    numbered.sort(byNumberOrText(values, sign));
   }
-  const result = ordered.map((record) => record.entry);
-  for (const entry of blanks) result.push(entry);
+  const result: T[] = [];
+  for (const position of numbered) result.push(entries[position]!);
+  for (const position of texted) result.push(entries[position]!);
+  for (const position of blanks) result.push(entries[position]!);
   return result;
 }

@@ -42,6 +42,12 @@ describe('inventoryColumnWidths', () => {
     ['four Latin letters and two wide ones weigh 4.2, rounded up to five', [named('ABCD资资')], 360, 87],
     ['twenty Latin letters weigh 11 and are held at eight', [named('A'.repeat(20))], 360, 132],
     ['a character beyond the basic plane weighs one, like any other wide one', [named('𠀀'.repeat(5))], 360, 87],
+    ['the rank falls among short names, held at four', [wide(9), wide(1), wide(2), wide(3), wide(1)], 360, 72],
+    ['the rank falls among long names, held at eight', [wide(1), wide(9), wide(12), wide(30), wide(9)], 360, 132],
+    ['one name decides alone', [wide(6)], 360, 102],
+    ['many names: 81 of 100 at five characters or less', [...Array.from({ length: 81 }, () => wide(5)), ...Array.from({ length: 19 }, () => wide(7))], 360, 87],
+    ['many names: 80 of 100 at five characters or less', [...Array.from({ length: 80 }, () => wide(5)), ...Array.from({ length: 20 }, () => wide(7))], 360, 87],
+    ['many names: 79 of 100 at five characters or less', [...Array.from({ length: 79 }, () => wide(5)), ...Array.from({ length: 21 }, () => wide(7))], 360, 117],
   ])('%s', (_case, entries, viewport, expected) => {
     expect(inventoryColumnWidths([NAME], viewport, entries)).toEqual([expected]);
   });
@@ -68,6 +74,11 @@ describe('applyInventoryColumnWidths', () => {
   it('rounds and clamps overrides to the bounds of this viewport; others keep the automatic width', () => {
     const overrides = { name: 700, photos: 30, quantity: 80.5, code: Number.NaN, 'field:location': 99.4 };
     expect(applyInventoryColumnWidths(columns, automatic, overrides, 360)).toEqual([240, 48, 81, 60, 120, 99]);
+  });
+
+  it('an override that is no finite number, such as the text "120", keeps the automatic width', () => {
+    const overrides = { name: '120', photos: Number.POSITIVE_INFINITY, code: null } as unknown as Record<string, number>;
+    expect(applyInventoryColumnWidths(columns, automatic, overrides, 360)).toEqual(automatic);
   });
 
   it('draws automatic widths unclamped, even below the name’s minimum', () => {

@@ -56,18 +56,34 @@ function nameWeight(name: unknown): number {
 
 /** The name column: 15 px per character of the 80th-percentile name plus 12, within 72–132, at most 45 % of the viewport. */
 function nameColumnWidth(entries: readonly InventoryWidthEntry[], viewportWidth: number): number {
-  const weights: number[] = [];
+  // The weight only counts once held within 4 to 8 characters and rounded up, which keeps the
+  // order of the weights; so the rank is taken among those few character counts, each name
+  // counted once, instead of sorting every weight.
+  const counts = new Array<number>(MAX_CHARACTERS + 1).fill(0);
+  let n = 0;
   for (const entry of entries) {
     const weight = nameWeight(entry?.item?.name);
-    if (weight > 0) weights.push(weight);
+    if (weight === 0) continue;
+    counts[characterCount(weight)]! += 1;
+    n += 1;
   }
-  weights.sort((a, b) => a - b);
-  const n = weights.length;
-  // Nearest rank, ⌈0.8n⌉, kept in integers like the weights.
-  const weight = n === 0 ? NO_NAMES_WEIGHT : weights[Math.min(n - 1, Math.ceil((4 * n) / 5) - 1)]!;
-  const clamped = Math.min(MAX_CHARACTERS * WEIGHT_UNIT, Math.max(MIN_CHARACTERS * WEIGHT_UNIT, weight));
-  const characters = Math.ceil(clamped / WEIGHT_UNIT);
+  let characters = characterCount(NO_NAMES_WEIGHT);
+  if (n > 0) {
+    // Nearest rank, ⌈0.8n⌉, zero-based, kept in integers.
+    const rank = Math.min(n - 1, Math.ceil((4 * n) / 5) - 1);
+    let below = 0;
+    characters = MIN_CHARACTERS;
+    while (below + counts[characters]! <= rank) {
+      below += counts[characters]!;
+      characters += 1;
+    }
+  }
   return Math.min(132, Math.max(72, 15 * characters + 12), Math.max(64, Math.floor((45 * viewport(viewportWidth)) / 100)));
+}
+
+/** A name's weight held within 4 to 8 characters, rounded up to whole characters. */
+function characterCount(weight: number): number {
+  return Math.ceil(Math.min(MAX_CHARACTERS * WEIGHT_UNIT, Math.max(MIN_CHARACTERS * WEIGHT_UNIT, weight)) / WEIGHT_UNIT);
 }
 
 function fixedColumnWidth(key: string): number {

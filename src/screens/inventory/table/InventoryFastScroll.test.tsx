@@ -31,9 +31,11 @@ describe('InventoryFastScroll', () => {
     ['an empty list', { itemCount: 0 }],
     ['content at most 1 px taller than the rail', { content: 601 }],
     ['nothing measured yet', { rail: 0 }],
-  ])('%s shows nothing, hides itself and takes no steps', (_case, options) => {
+  ])('%s shows nothing, hides itself and takes no touches or steps', (_case, options) => {
     const { element, onScrollTo } = mount(options);
     expect(thumb()).toBeNull();
+    // Touches pass through to the list beneath.
+    expect(getComputedStyle(element).pointerEvents).toBe('none');
     expect(element.getAttribute('aria-hidden')).toBe('true');
     performPageAction(element, 'increment');
     fireEvent.touchStart(element, { touches: touch(element, 300), changedTouches: touch(element, 300) });
@@ -48,6 +50,7 @@ describe('InventoryFastScroll', () => {
     expect(element.getAttribute('aria-label')).toBe('快速滚动资产列表');
     expect([element.getAttribute('aria-valuenow'), element.getAttribute('aria-valuetext')]).toEqual(['50', '列表位置 50%']);
     expect(drawn.style.opacity).toBe('0.72');
+    expect(getComputedStyle(element).pointerEvents).not.toBe('none');
   });
 
   it.each<[string, number, string, number]>([
