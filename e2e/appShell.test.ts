@@ -1,16 +1,8 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { launchBrowser } from './browser';
+import { control, collectErrors, signInWithCode } from './kit';
 
-async function control<T>(path: string, body: unknown): Promise<T> {
-  const response = await fetch(`${inject('serviceUrl')}/__control/${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  if (!response.ok) throw new Error(`${path}: ${response.status} ${await response.text()}`);
-  return (await response.json()) as T;
-}
 
 async function serviceRequestCount(): Promise<number> {
   const response = await fetch(`${inject('serviceUrl')}/__control/requests`);
@@ -18,11 +10,6 @@ async function serviceRequestCount(): Promise<number> {
   return requests.filter((entry) => !entry.path.startsWith('/__control/')).length;
 }
 
-function collectErrors(page: Page): string[] {
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
-  return errors;
-}
 
 describe('the app in the browser', () => {
   let browser: Browser;
@@ -68,13 +55,7 @@ describe('the app in the browser', () => {
       openid: 'o_e2e_shell',
       nickname: '盘点员乙',
     });
-    // Sign-in is offered in the settings; the asset list has no button of its own for it.
-    await page.getByRole('button', { name: '账号与设置' }).click();
-    await page.getByRole('button', { name: '登录', exact: true }).click();
-    await page.getByLabel('6 位验证码').fill(code);
-    await page.getByRole('button', { name: '验证码登录' }).click();
-    await page.getByRole('button', { name: '退出登录' }).waitFor();
-    await page.keyboard.press('Escape');
+    await signInWithCode(page, code);
     const table = page.getByRole('button', { name: '查看投影仪详情' });
     await table.waitFor();
     await page.getByRole('heading', { name: '待盘资产 2' }).waitFor();

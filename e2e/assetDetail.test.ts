@@ -4,26 +4,10 @@
 // it full-screen.
 import { mkdirSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { launchBrowser } from './browser';
-async function control<T>(path: string, body?: unknown): Promise<T> {
-  const response = await fetch(`${inject('serviceUrl')}/__control/${path}`, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  if (!response.ok) throw new Error(`${path}: ${response.status} ${await response.text()}`);
-  return (await response.json()) as T;
-}
+import { control, collectErrors, signInWithCode } from './kit';
 
-function collectErrors(page: Page): string[] {
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
-  page.on('console', (message) => {
-    if (message.type() === 'error') errors.push(message.text());
-  });
-  return errors;
-}
 
 describe('the asset detail in the browser', () => {
   let browser: Browser;
@@ -48,18 +32,12 @@ describe('the asset detail in the browser', () => {
     });
     const context = await browser.newContext({ locale: 'zh-CN', viewport: { width: 400, height: 820 } });
     const page = await context.newPage();
-    const errors = collectErrors(page);
+    const errors = collectErrors(page, { console: true });
 
     await page.goto(inject('webUrl'));
     await page.getByRole('button', { name: '同意并继续' }).click();
     const { code } = await control<{ code: string }>('wechat/official-codes', { userId, openid: 'o_e2e_detail', nickname: '盘点员戊' });
-    // Sign-in is offered in the settings; the asset list has no button of its own for it.
-    await page.getByRole('button', { name: '账号与设置' }).click();
-    await page.getByRole('button', { name: '登录', exact: true }).click();
-    await page.getByLabel('6 位验证码').fill(code);
-    await page.getByRole('button', { name: '验证码登录' }).click();
-    await page.getByRole('button', { name: '退出登录' }).waitFor();
-    await page.keyboard.press('Escape');
+    await signInWithCode(page, code);
 
     // The asset list shows the table's assets; a row opens the asset.
     await page.getByRole('button', { name: '查看保险柜详情' }).waitFor();

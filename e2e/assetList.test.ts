@@ -6,22 +6,9 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from './browser';
+import { collectErrors, control, officialCode, submitCode } from './kit';
 
-async function control<T>(path: string, body: unknown, method = 'POST'): Promise<T> {
-  const response = await fetch(`${inject('serviceUrl')}/__control/${path}`, {
-    method,
-    headers: { 'content-type': 'application/json' },
-    body: method === 'GET' ? undefined : JSON.stringify(body),
-  });
-  if (!response.ok) throw new Error(`${path}: ${response.status} ${await response.text()}`);
-  return (await response.json()) as T;
-}
 
-function collectErrors(page: Page): string[] {
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
-  return errors;
-}
 
 const THINGS = ['笔记本电脑', '激光打印机', '办公桌', '空调', '投影仪', '文件柜'];
 
@@ -32,11 +19,7 @@ function seedItems(count: number) {
 async function signIn(page: Page, userId: string, nickname: string) {
   await page.goto(inject('webUrl'));
   await page.getByRole('button', { name: '同意并继续' }).click();
-  await page.getByRole('button', { name: '账号与设置' }).click();
-  await page.getByRole('button', { name: '登录', exact: true }).click();
-  const { code } = await control<{ code: string }>('wechat/official-codes', { userId, openid: `o_${userId}`, nickname });
-  await page.getByLabel('6 位验证码').fill(code);
-  await page.getByRole('button', { name: '验证码登录' }).click();
+  await submitCode(page, await officialCode(userId, `o_${userId}`, nickname));
 }
 
 interface ServiceItem {

@@ -2,31 +2,15 @@
 // camera shows the live preview (a playing <video>), zooms, and takes a real JPEG into caches.
 import { mkdirSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { launchBrowser } from './browser';
 import { base64Bytes, readJpegHeader } from '../native/ImageProcess/jpegHeader';
 import type { CameraAppLab } from './pages/cameraApp';
+import { control, collectErrors, signInWithCode } from './kit';
 
 declare const cameraAppLab: CameraAppLab;
 
-async function control<T>(path: string, body: unknown): Promise<T> {
-  const response = await fetch(`${inject('serviceUrl')}/__control/${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  if (!response.ok) throw new Error(`${path}: ${response.status} ${await response.text()}`);
-  return (await response.json()) as T;
-}
 
-function collectErrors(page: Page): string[] {
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
-  page.on('console', (message) => {
-    if (message.type() === 'error') errors.push(message.text());
-  });
-  return errors;
-}
 
 describe('the camera in the browser', () => {
   let browser: Browser;
@@ -51,7 +35,7 @@ describe('the camera in the browser', () => {
     });
     const context = await browser.newContext({ locale: 'zh-CN', viewport: { width: 400, height: 820 } });
     const page = await context.newPage();
-    const errors = collectErrors(page);
+    const errors = collectErrors(page, { console: true });
     const timing: string[] = [];
     page.on('console', (message) => {
       if (message.text().startsWith('[inventory-camera-timing]')) timing.push(message.text());
@@ -60,13 +44,7 @@ describe('the camera in the browser', () => {
     await page.goto(new URL('pages/cameraApp.html', inject('webUrl')).href);
     await page.getByRole('button', { name: '同意并继续' }).click();
     const { code } = await control<{ code: string }>('wechat/official-codes', { userId, openid: 'o_e2e_camera', nickname: '盘点员丙' });
-    // Sign-in is offered in the settings; the asset list has no button of its own for it.
-    await page.getByRole('button', { name: '账号与设置' }).click();
-    await page.getByRole('button', { name: '登录', exact: true }).click();
-    await page.getByLabel('6 位验证码').fill(code);
-    await page.getByRole('button', { name: '验证码登录' }).click();
-    await page.getByRole('button', { name: '退出登录' }).waitFor();
-    await page.keyboard.press('Escape');
+    await signInWithCode(page, code);
     await page.getByRole('button', { name: '查看投影仪详情' }).waitFor();
 
     await page.evaluate(() => cameraAppLab.offerZoom({ minZoom: 1, maxZoom: 4, neutralZoom: 1 }));

@@ -7,16 +7,12 @@ import { launchBrowser } from './browser';
 import { base64Bytes, readJpegHeader } from '../native/ImageProcess/jpegHeader';
 import { pagePhotoJpeg, type PagePoint } from '../native/ImageProcess/testPictures';
 import type { CaptureLab } from './pages/capture';
+import { collectErrors } from './kit';
 
 const PLACE = { latitude: 31.2304, longitude: 121.4737, accuracy: 25 };
 
 declare const captureLab: CaptureLab;
 
-function collectErrors(page: Page): string[] {
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
-  return errors;
-}
 
 describe('capture stamping in the browser host', () => {
   let browser: Browser;

@@ -7,27 +7,11 @@
 // term editor, and the help card that explains the switch.
 import { mkdirSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Browser, Locator } from 'playwright-core';
 import { launchBrowser } from './browser';
+import { control, collectErrors, signInWithCode } from './kit';
 
-async function control<T>(path: string, body?: unknown): Promise<T> {
-  const response = await fetch(`${inject('serviceUrl')}/__control/${path}`, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: { 'content-type': 'application/json' },
-    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
-  });
-  if (!response.ok) throw new Error(`${path}: ${response.status} ${await response.text()}`);
-  return (await response.json()) as T;
-}
 
-function collectErrors(page: Page): string[] {
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
-  page.on('console', (message) => {
-    if (message.type() === 'error') errors.push(message.text());
-  });
-  return errors;
-}
 
 /** The product of the opacities from the element up to the page: 1 once a fade-in has ended. */
 function shownOpacity(locator: Locator): Promise<number> {
@@ -82,7 +66,7 @@ describe('a shot in the browser', () => {
       ['kestrova_settings', JSON.stringify({ photoAutoUploadEnabled: true, photoAutoUploadTables: { [`${userId}:${table.id}`]: true } })],
     );
     const page = await context.newPage();
-    const errors = collectErrors(page);
+    const errors = collectErrors(page, { console: true });
     const timing: string[] = [];
     page.on('console', (message) => {
       if (message.text().startsWith('[inventory-camera-timing]')) timing.push(message.text());
@@ -91,13 +75,7 @@ describe('a shot in the browser', () => {
     await page.goto(inject('webUrl'));
     await page.getByRole('button', { name: '同意并继续' }).click();
     const { code } = await control<{ code: string }>('wechat/official-codes', { userId, openid: 'o_e2e_shot', nickname: '盘点员丁' });
-    // Sign-in is offered in the settings; the asset list has no button of its own for it.
-    await page.getByRole('button', { name: '账号与设置' }).click();
-    await page.getByRole('button', { name: '登录', exact: true }).click();
-    await page.getByLabel('6 位验证码').fill(code);
-    await page.getByRole('button', { name: '验证码登录' }).click();
-    await page.getByRole('button', { name: '退出登录' }).waitFor();
-    await page.keyboard.press('Escape');
+    await signInWithCode(page, code);
     await page.getByRole('button', { name: '查看交换机详情' }).waitFor();
 
     // The row's camera button opens the asset's capture screen.

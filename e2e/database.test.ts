@@ -12,6 +12,7 @@ import { IMAGE_MIGRATION_MARKER, MOVING_KEY, SET_ASIDE_KEY } from '../native/Inv
 import { APP_DATABASE_FILE, APP_DATABASE_SETTINGS } from '../native/InventoryDatabase/browser';
 import type { WorkerStartSettings } from '../native/InventoryDatabase/workerClient';
 import { operation, snapshot } from '../native/InventoryDatabase/testDatabases';
+import { collectErrors } from './kit';
 
 declare global {
   // eslint-disable-next-line no-var
@@ -22,11 +23,6 @@ declare global {
 
 const pageUrl = (name: string) => `${inject('webUrl')}pages/${name}.html`;
 
-function collectErrors(page: Page): string[] {
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
-  return errors;
-}
 
 async function harnessPage(context: BrowserContext): Promise<Page> {
   const page = await context.newPage();

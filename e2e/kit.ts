@@ -1,0 +1,48 @@
+// What the browser tests share: the local service's control API, a page's script errors, and
+// sign-in with an official-account code through the settings (the asset list has no sign-in
+// button of its own).
+import { inject } from 'vitest';
+import type { Page } from 'playwright-core';
+
+/** A call of devservice's control API: GET without a body, POST with one, unless told. */
+export async function control<T>(path: string, body?: unknown, method = body === undefined ? 'GET' : 'POST'): Promise<T> {
+  const response = await fetch(`${inject('serviceUrl')}/__control/${path}`, {
+    method,
+    headers: { 'content-type': 'application/json' },
+    ...(body === undefined || method === 'GET' ? {} : { body: JSON.stringify(body) }),
+  });
+  if (!response.ok) throw new Error(`${path}: ${response.status} ${await response.text()}`);
+  return (await response.json()) as T;
+}
+
+/** The page's uncaught errors, and with `console` its console errors too, as they come. */
+export function collectErrors(page: Page, options: { console?: boolean } = {}): string[] {
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  if (options.console) {
+    page.on('console', (message) => {
+      if (message.type() === 'error') errors.push(message.text());
+    });
+  }
+  return errors;
+}
+
+/** A fresh six-digit code the official account would send to this identity. */
+export async function officialCode(userId: string, openid: string, nickname: string): Promise<string> {
+  return (await control<{ code: string }>('wechat/official-codes', { userId, openid, nickname })).code;
+}
+
+/** Opens the settings from the app's current page and sends a code; the sign-in may still run. */
+export async function submitCode(page: Page, code: string): Promise<void> {
+  await page.getByRole('button', { name: '账号与设置' }).click();
+  await page.getByRole('button', { name: '登录', exact: true }).click();
+  await page.getByLabel('6 位验证码').fill(code);
+  await page.getByRole('button', { name: '验证码登录' }).click();
+}
+
+/** Signs in from the app's current page with a code, and closes the settings again. */
+export async function signInWithCode(page: Page, code: string): Promise<void> {
+  await submitCode(page, code);
+  await page.getByRole('button', { name: '退出登录' }).waitFor();
+  await page.keyboard.press('Escape');
+}
