@@ -388,6 +388,68 @@ describe('the attach step', () => {
     expect(navigate).not.toHaveBeenCalled();
   });
 
+  it('signed out with a project chosen, the table is made on the phone and the page says why it is not attached', async () => {
+    await signOut();
+    const { c, navigate } = renderController(defaultCreateChecklistDeps, { projectId: 'p1' });
+    act(() => c().setMode('mobile'));
+    act(() => c().setTableName('一楼'));
+    act(() => c().dispatchEditor({ type: 'typeCell', index: 0, key: 'name', value: '椅子' }));
+    await act(() => c().saveMobileChecklist());
+    expect(c().state.awaitingAttachment?.code).toMatch(/^LOCAL-/);
+    expect(c().state.attachmentError).toBe('创建或管理协作项目需要先登录并连接服务');
+    expect(hostAlerts().current().title).toBe('盘点表已创建，项目范围待刷新');
+    expect(navigate).not.toHaveBeenCalled();
+  });
+
+  // Each step of the save held while another account signs in: nothing after it runs, the page
+  // goes, and the person is told once where the table stayed.
+  const STEPS = ['createChecklist', 'reconcileLocalChecklists', 'attachChecklist', 'selectProject', 'selectTables'] as const;
+  it.each(STEPS)('another account signing in during %s leaves the table with the account that made it', async (step) => {
+    const gate = held<unknown>();
+    const deps = fakeDeps();
+    const original = deps[step] as unknown as (...args: unknown[]) => Promise<unknown>;
+    (deps[step] as unknown as { mockImplementationOnce(f: (...args: unknown[]) => Promise<unknown>): void }).mockImplementationOnce(
+      async (...args: unknown[]) => {
+        await gate.promise;
+        return original(...args);
+      },
+    );
+    const { c, navigate } = renderController(deps, { projectId: 'p1' });
+    act(() => c().setMode('mobile'));
+    act(() => c().setTableName('一楼'));
+    act(() => c().dispatchEditor({ type: 'typeCell', index: 0, key: 'name', value: '椅子' }));
+    let save!: Promise<void>;
+    act(() => void (save = c().saveMobileChecklist()));
+    await flush();
+    await act(() => signIn('B'));
+    await act(async () => {
+      gate.resolve(undefined);
+      await save;
+    });
+    const later = STEPS.slice(STEPS.indexOf(step) + 1).filter((name) => name !== 'selectProject' || step !== 'attachChecklist');
+    for (const name of later) expect(deps[name], name).not.toHaveBeenCalled();
+    if (step === 'attachChecklist') expect(deps.selectProject).not.toHaveBeenCalled();
+    expect(c().state).toMatchObject({ awaitingAttachment: null, attachmentError: '', busy: false });
+    expect(hostAlerts().alerts).toHaveLength(1);
+    expect(hostAlerts().current().title).toBe('盘点表已创建，项目范围待刷新');
+    expect(hostAlerts().current().message).toContain('登录账号已变化：「一楼」仍保存在创建它的账号下');
+    expect(navigate).not.toHaveBeenCalled();
+  });
+
+  it('an attachment page left from one account is not retried in another', async () => {
+    const deps = fakeDeps({ attachChecklist: vi.fn().mockRejectedValueOnce(new Error('网络中断')).mockResolvedValue(undefined) });
+    const { c } = renderController(deps, { projectId: 'p1' });
+    act(() => c().setMode('mobile'));
+    act(() => c().setTableName('一楼'));
+    await act(() => c().saveMobileChecklist());
+    expect(c().state.attachmentError).toBe('网络中断');
+    await act(() => signIn('B'));
+    expect(c().state.awaitingAttachment).toBeNull();
+    expect(hostAlerts().current().message).toContain('登录账号已变化');
+    await act(() => c().retryAttachment());
+    expect(deps.attachChecklist).toHaveBeenCalledTimes(1);
+  });
+
   it('a failed scope registration is shown on the page without an alert', async () => {
     const deps = fakeDeps({ reconcileLocalChecklists: vi.fn().mockRejectedValueOnce(new Error('磁盘已满')) });
     const { c } = renderController(deps);
