@@ -1,3 +1,7 @@
+// Making a table in Chromium against devservice, as a person does: an XLSX picked from the asset
+// list's empty page, mapped, reviewed and saved into the project; a spreadsheet dropped onto the
+// app while signed out, imported by itself after sign-in; a table pasted and typed on the phone.
+// Each flow ends on the asset list showing the new table's assets.
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import ExcelJS from 'exceljs';
@@ -14,6 +18,7 @@ async function control<T>(method: string, path: string, body?: unknown): Promise
   return (await response.json()) as T;
 }
 
+/** An asset sheet with a total line under the assets, and a hidden older sheet. */
 async function smallWorkbook(): Promise<Buffer> {
   const book = new ExcelJS.Workbook();
   const sheet = book.addWorksheet('固定资产');
@@ -21,6 +26,7 @@ async function smallWorkbook(): Promise<Buffer> {
   sheet.addRow([1, '投影仪', '三楼会议室']);
   sheet.addRow([2, '会议桌', '三楼会议室']);
   sheet.addRow([3, '打印机', '前台']);
+  sheet.addRow(['', '合计', '']);
   const old = book.addWorksheet('旧表', { state: 'hidden' });
   old.addRow(['名称']);
   old.addRow(['旧椅子']);
@@ -29,10 +35,55 @@ async function smallWorkbook(): Promise<Buffer> {
 
 async function shot(page: Page, name: string): Promise<void> {
   mkdirSync('test-results', { recursive: true });
-  await page.screenshot({ path: `test-results/create-${name}.png`, fullPage: true });
+  await page.screenshot({ path: `test-results/create-${name}.png` });
 }
 
-describe('creating a table by importing a spreadsheet', () => {
+function collectErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  return errors;
+}
+
+async function openApp(browser: Browser): Promise<{ page: Page; errors: string[]; close: () => Promise<void> }> {
+  const context = await browser.newContext({ locale: 'zh-CN', viewport: { width: 390, height: 844 } });
+  const page = await context.newPage();
+  const errors = collectErrors(page);
+  await page.goto(inject('webUrl'));
+  await page.getByRole('button', { name: '同意并继续' }).click();
+  return { page, errors, close: () => context.close() };
+}
+
+async function signInWithCode(page: Page, userId: string, nickname: string): Promise<void> {
+  const { code } = await control<{ code: string }>('POST', 'wechat/official-codes', { userId, openid: `o_${userId}`, nickname });
+  await page.getByLabel('6 位验证码').fill(code);
+  await page.getByRole('button', { name: '验证码登录' }).click();
+}
+
+/** A file dropped onto the page: the browser's way of opening a file into the app. */
+async function dropFile(page: Page, name: string, text: string): Promise<void> {
+  const transfer = await page.evaluateHandle(
+    ([fileName, content]) => {
+      const data = new DataTransfer();
+      data.items.add(new File([content], fileName, { type: 'text/csv' }));
+      return data;
+    },
+    [name, text] as const,
+  );
+  await page.dispatchEvent('body', 'drop', { dataTransfer: transfer });
+}
+
+async function closeSavedAlert(page: Page, expected: string, name: string): Promise<void> {
+  const saved = page.getByRole('alertdialog', { name: '盘点表已保存' });
+  await saved.waitFor();
+  await expect.poll(() => saved.textContent()).toContain(expected);
+  await shot(page, `saved-${name}`);
+  await saved.getByRole('button', { name: '确定' }).click();
+}
+
+/** Rows of the asset list shown on the inventory tab (screens below in the stack stay mounted, hidden). */
+const assetRow = (page: Page, name: string) => page.locator(`[aria-label="查看${name}详情"]:visible`);
+
+describe('making a table in the browser', () => {
   let browser: Browser;
 
   beforeAll(async () => {
@@ -43,7 +94,7 @@ describe('creating a table by importing a spreadsheet', () => {
     await browser?.close();
   });
 
-  it('picks an XLSX file, maps a column, saves into a project and shows the table', async () => {
+  it('imports an XLSX from the empty project page: maps a column, leaves out the total line, and lists the assets', async () => {
     const userId = 'u_e2e_create';
     await control('POST', 'projects/groups', {
       id: 'g_e2e_create',
@@ -52,24 +103,17 @@ describe('creating a table by importing a spreadsheet', () => {
       ownerName: '导入员',
       projects: [{ id: 'p_e2e_create', name: '三楼盘点项目', kind: 'inventory' }],
     });
-
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-    const page = await context.newPage();
-    const errors: string[] = [];
-    page.on('pageerror', (error) => errors.push(error.message));
-    await page.goto(inject('webUrl'));
-    await page.getByRole('button', { name: '同意并继续' }).click();
-    const { code } = await control<{ code: string }>('POST', 'wechat/official-codes', { userId, openid: 'o_e2e_create', nickname: '导入员' });
+    const { page, errors, close } = await openApp(browser);
+    await page.getByRole('button', { name: '账号与设置' }).click();
     await page.getByRole('button', { name: '登录', exact: true }).click();
-    await page.getByLabel('6 位验证码').fill(code);
-    await page.getByRole('button', { name: '验证码登录' }).click();
-    await page.getByRole('tab', { name: '盘点' }).waitFor();
+    await signInWithCode(page, userId, '导入员');
+    await page.getByRole('button', { name: '退出登录' }).waitFor();
+    await page.keyboard.press('Escape');
 
-    await page.getByRole('button', { name: '新建或导入盘点表' }).click();
-    await page.getByText('选择创建方式').waitFor();
-    await page.getByLabel('选择新表所属项目').click();
-    await page.getByRole('button', { name: '三楼盘点项目' }).click();
+    // The project has no table yet: its empty page offers the import.
+    await page.getByRole('button', { name: '我有 Excel，导入盘点表' }).click();
     await page.getByText('新表将归属：三楼盘点项目。每张表保留自己的来源与稳定条目。').waitFor();
+    await page.getByText('所属项目：三楼盘点项目 ▾').waitFor();
     await shot(page, 'menu');
 
     const chooser = page.waitForEvent('filechooser');
@@ -81,28 +125,42 @@ describe('creating a table by importing a spreadsheet', () => {
     });
     await page.getByText('导入：三楼资产.xlsx').waitFor();
     await page.getByText('表头 · 第 1 行').waitFor();
+    await page.getByText('来源项目：三楼盘点项目').waitFor();
     await page.getByRole('tab', { name: '导入工作表旧表' }).waitFor();
+    await expect.poll(() => page.getByRole('tab', { name: '导入工作表旧表' }).textContent()).toBe('旧表（隐藏表）');
     expect(await page.getByLabel('清单名称').inputValue()).toBe('三楼资产 · 固定资产');
     await shot(page, 'import-top');
     await page.getByLabel('清单名称').fill('三楼资产');
 
-    // "放置处" is no standard name: map it to 位置 by hand.
+    // "放置处" is no standard name: map it to 位置 by hand, finding it by its sample.
     await page.getByRole('button', { name: '＋ 位置' }).click();
+    await page.getByLabel('搜索来源列').fill('会议室');
+    await shot(page, 'source-picker');
+    expect(await page.getByRole('button', { name: /^选择来源列/ }).count()).toBe(1);
     await page.getByLabel('选择来源列C 放置处').click();
     await page.getByLabel('为位置选择来源列').waitFor();
-    await shot(page, 'import');
+    await expect.poll(() => page.getByLabel('为位置选择来源列').textContent()).toBe('C · 放置处\u3000▾');
+    await shot(page, 'import-mapped');
 
+    // The total line is flagged; the person leaves it out and confirms the rest.
     await page.getByRole('button', { name: '下一步：核对这一张表' }).click();
-    const saved = page.getByRole('alertdialog', { name: '盘点表已保存' });
-    await saved.waitFor();
-    await expect.poll(() => saved.textContent()).toContain('「三楼资产」已加入三楼盘点项目，3 条资产。已切换到这张表。');
-    await shot(page, 'saved');
-    await saved.getByRole('button', { name: '确定' }).click();
+    await page.getByText('第 3 步 · 确认本次导入').waitFor();
+    await page.getByText('待确认 1 行 · 不导入 0 行 · 将导入 4 行').waitFor();
+    await page.getByText('☝ 请点击编辑该行，也可选择“不导入” ›').waitFor();
+    await shot(page, 'review');
+    await page.getByRole('button', { name: '核对第 4 行 合计' }).click();
+    await page.getByText('核对第 5 行').waitFor();
+    await page.getByRole('button', { name: '不导入此行' }).click();
+    await page.getByText('待确认 0 行 · 不导入 1 行 · 将导入 3 行').waitFor();
+    await page.getByText('不导入 · 点击可恢复').waitFor();
+    await shot(page, 'review-excluded');
+    await page.getByRole('button', { name: '确认导入' }).click();
+
+    await closeSavedAlert(page, '「三楼资产」已加入三楼盘点项目，3 条资产。已切换到这张表。', 'imported');
     await page.getByRole('tab', { name: '盘点', selected: true }).waitFor();
-    // Screens below in the stack stay mounted (hidden): look at the shown one.
-    await page.locator('[aria-label="盘点表 三楼资产"]:visible').waitFor();
-    await page.locator('text="3 项资产" >> visible=true').waitFor();
-    await shot(page, 'list');
+    for (const name of ['投影仪', '会议桌', '打印机']) await assetRow(page, name).waitFor();
+    expect(await assetRow(page, '合计').count()).toBe(0);
+    await shot(page, 'list-imported');
 
     // On the service: the table belongs to the project and holds the rows with the mapped column.
     const { project } = await control<{ project: { tables: { id: string }[] } }>('GET', 'projects/projects/p_e2e_create');
@@ -115,17 +173,41 @@ describe('creating a table by importing a spreadsheet', () => {
     expect(table.items.map((item) => item.name)).toEqual(['投影仪', '会议桌', '打印机']);
     expect(JSON.stringify(table.items[2])).toContain('前台');
     expect(errors).toEqual([]);
-    await context.close();
+    await close();
   });
 
-  it('pastes and types a table on the phone while signed out', async () => {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-    const page = await context.newPage();
-    const errors: string[] = [];
-    page.on('pageerror', (error) => errors.push(error.message));
-    await page.goto(inject('webUrl'));
-    await page.getByRole('button', { name: '同意并继续' }).click();
-    await page.getByRole('button', { name: '新建或导入盘点表' }).click();
+  it('a spreadsheet dropped onto the app while signed out waits for sign-in, then imports by itself', async () => {
+    const { page, errors, close } = await openApp(browser);
+    await dropFile(page, '前台资产.csv', '序号,资产名称,位置\n1,扫描仪,前台\n2,碎纸机,前台\n');
+    const gate = page.getByRole('alertdialog', { name: '登录后导入文件' });
+    await gate.waitFor();
+    await expect.poll(() => gate.textContent()).toContain('文件映射由统一的云端规则完成。登录后将继续当前导入。');
+    await shot(page, 'sign-in-gate');
+    await gate.getByRole('button', { name: '去登录' }).click();
+    await signInWithCode(page, 'u_e2e_create_dropped', '前台');
+
+    // Back on the create screen, the file is read without being picked again.
+    await page.getByText('导入：前台资产.csv').waitFor();
+    expect(await page.getByLabel('清单名称').inputValue()).toBe('前台资产');
+    await page.getByText('所属项目：独立盘点表（稍后关联） ▾').waitFor();
+    await shot(page, 'dropped-import');
+    await page.getByRole('button', { name: '下一步：核对这一张表' }).click();
+    // Without a project, the table lands in the project made for it.
+    await closeSavedAlert(page, '「前台资产」已加入前台资产，2 条资产。已切换到这张表。', 'dropped');
+    for (const name of ['扫描仪', '碎纸机']) await assetRow(page, name).waitFor();
+    await shot(page, 'list-dropped');
+    expect(errors).toEqual([]);
+    await close();
+  });
+
+  it('signed out, a table pasted from a spreadsheet app and typed on the phone stays on the phone', async () => {
+    const { page, errors, close } = await openApp(browser);
+    // A file handed over while signed out; the person cancels the sign-in and types the table instead.
+    await dropFile(page, '草稿.csv', '名称\n椅子\n');
+    const gate = page.getByRole('alertdialog', { name: '登录后导入文件' });
+    await gate.getByRole('button', { name: '取消' }).click();
+    await page.getByText('选择创建方式').waitFor();
+
     await page.getByRole('button', { name: '在电脑上创建清单' }).click();
     await page.getByText('电脑端操作步骤').waitFor();
     await shot(page, 'pc-guide');
@@ -133,7 +215,7 @@ describe('creating a table by importing a spreadsheet', () => {
     await page.getByRole('button', { name: '在手机上新建表格' }).click();
     await page.getByLabel('清单名称').fill('前台');
     // A block copied from a spreadsheet app, read through the browser's clipboard.
-    await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
     await page.evaluate(() => navigator.clipboard.writeText('1\t打印机\tA-1\n\t扫描仪\tA-2'));
     await page.getByRole('button', { name: '粘贴二维表格' }).click();
     await page.getByText('自定义列1').waitFor();
@@ -143,15 +225,24 @@ describe('creating a table by importing a spreadsheet', () => {
     await page.getByPlaceholder('新增列名称，如：资产编码').fill('资产编码');
     await page.getByRole('button', { name: '加列', exact: true }).click();
     await page.getByLabel('第1行资产编码').fill('ZC-001');
+    // A row typed by mistake and undone: entering its cell was one step, adding it another.
+    await page.getByRole('button', { name: '+ 新增一行' }).click();
+    await page.getByLabel('第3行条目名称').fill('错行');
+    await page.getByRole('button', { name: '撤销' }).click();
+    await page.getByRole('button', { name: '撤销' }).click();
+    await expect.poll(() => page.getByLabel('第3行序号').count()).toBe(0);
+    expect(await page.getByLabel('第1行资产编码').inputValue()).toBe('ZC-001');
     await shot(page, 'editor');
+    await page.getByRole('button', { name: '预览', exact: true }).click();
+    await page.getByText('保存前预览').waitFor();
+    await shot(page, 'editor-preview');
+    await page.getByRole('button', { name: '确认', exact: true }).click();
     await page.getByRole('button', { name: '保存清单' }).click();
-    // Signed out, the table stays on the phone; without a project it lands in its own.
-    const saved = page.getByRole('alertdialog', { name: '盘点表已保存' });
-    await saved.waitFor();
-    await expect.poll(() => saved.textContent()).toContain('2 条资产');
-    await saved.getByRole('button', { name: '确定' }).click();
-    await page.locator('[aria-label="盘点表 前台"]:visible').waitFor();
+
+    await closeSavedAlert(page, '「前台」已加入', 'phone');
+    for (const name of ['打印机', '扫描仪']) await assetRow(page, name).waitFor();
+    await shot(page, 'list-phone');
     expect(errors).toEqual([]);
-    await context.close();
+    await close();
   });
 });
