@@ -80,6 +80,12 @@ async function closeSavedAlert(page: Page, expected: string, name: string): Prom
   await saved.getByRole('button', { name: '确定' }).click();
 }
 
+/** Waits until a sliding page has come to rest, its top near the top of the window. */
+async function slidIn(page: Page, text: string): Promise<void> {
+  const top = page.getByText(text);
+  await expect.poll(async () => (await top.boundingBox())?.y ?? Number.POSITIVE_INFINITY).toBeLessThan(60);
+}
+
 /** Rows of the asset list shown on the inventory tab (screens below in the stack stay mounted, hidden). */
 const assetRow = (page: Page, name: string) => page.locator(`[aria-label="查看${name}详情"]:visible`);
 
@@ -144,7 +150,7 @@ describe('making a table in the browser', () => {
 
     // The total line is flagged; the person leaves it out and confirms the rest.
     await page.getByRole('button', { name: '下一步：核对这一张表' }).click();
-    await page.getByText('第 3 步 · 确认本次导入').waitFor();
+    await slidIn(page, '第 3 步 · 确认本次导入');
     await page.getByText('待确认 1 行 · 不导入 0 行 · 将导入 4 行').waitFor();
     await page.getByText('☝ 请点击编辑该行，也可选择“不导入” ›').waitFor();
     await shot(page, 'review');

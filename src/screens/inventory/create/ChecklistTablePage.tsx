@@ -113,6 +113,7 @@ function HeaderDialog({ c }: Props) {
           <TextInput
             accessibilityLabel="表头起始行"
             placeholder="表头起始行"
+            placeholderTextColor={palette.muted}
             keyboardType="number-pad"
             editable={!busy}
             value={headerInput.row}
@@ -155,6 +156,7 @@ function MobileEditor({ c }: Props) {
       <View style={styles.toolbar}>
         <TextInput
           placeholder="新增列名称，如：资产编码"
+          placeholderTextColor={palette.muted}
           value={editor.newColumnLabel}
           onChangeText={(label) => d({ type: 'setNewColumnLabel', label })}
           style={[styles.input, { flex: 1, borderColor: palette.border, color: palette.text }]}
@@ -185,6 +187,7 @@ function MobileEditor({ c }: Props) {
                   key={column.key}
                   accessibilityLabel={`第${index + 1}行${column.label}`}
                   placeholder={column.label}
+                  placeholderTextColor={palette.muted}
                   value={row[column.key] ?? ''}
                   onFocus={() => d({ type: 'enterCell', index, key: column.key })}
                   onBlur={() => d({ type: 'leaveCell' })}
@@ -257,6 +260,7 @@ export function ChecklistTablePage({ c }: Props) {
         <TextInput
           accessibilityLabel="清单名称"
           placeholder="清单名称"
+          placeholderTextColor={palette.muted}
           editable={!s.busy}
           value={s.tableName}
           onChangeText={c.setTableName}

@@ -7,7 +7,7 @@ import { projectChainsIdle } from '../../../projects/projectStoreFrame';
 import type { ImportPreview, MappedImport } from '../../../service/inventoryApiTypes';
 import { InventoryApiError } from '../../../service/inventoryApiError';
 import { accountChangeCount } from '../../../session/account';
-import { FOREIGN_IMPORT_FILE_MESSAGE } from '../../../storage/incomingDocuments';
+import { FOREIGN_IMPORT_FILE_MESSAGE, MISSING_INCOMING_DOCUMENT_MESSAGE } from '../../../storage/incomingDocuments';
 import { project, signIn, signOut } from '../../../test/projectFixtures';
 import { requestsTo, resetProjectStores, signInTo, startProjectService } from '../../../test/projectStoreHarness';
 import type { DevService } from '../../../../devservice/server';
@@ -260,6 +260,18 @@ describe('files handed to the screen', () => {
     expect(hostAlerts().current()).toMatchObject({ title: '读取文件失败', message: FOREIGN_IMPORT_FILE_MESSAGE });
     expect(deps.prepareFile).not.toHaveBeenCalled();
     expect(deps.preview).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['a device without a file picker ends quietly', new Error(MISSING_INCOMING_DOCUMENT_MESSAGE), []],
+    ['a pick whose copy failed says so', new Error('存储空间不足'), [{ title: '读取文件失败', message: '存储空间不足' }]],
+  ])('%s', async (_name, failure, alerts) => {
+    const deps = fakeDeps({ pickFile: vi.fn().mockRejectedValueOnce(failure) });
+    const { c } = renderController(deps);
+    await act(() => c().pickImportFile());
+    expect(hostAlerts().alerts).toMatchObject(alerts);
+    expect(c().state).toMatchObject({ mode: 'menu', busy: false });
+    expect(deps.prepareFile).not.toHaveBeenCalled();
   });
 
   it('the same incoming file is read once while the parameter stays, another one again', async () => {

@@ -27,7 +27,12 @@ import { useProjectStore } from '../../../projects/projectStore';
 import type { ImportFile, ImportPreview } from '../../../service/inventoryApiTypes';
 import { failureText, InventoryApiError } from '../../../service/inventoryApiError';
 import { useAuthStore } from '../../../session/authStore';
-import { FOREIGN_IMPORT_FILE_MESSAGE, isIncomingDocumentPath, type IncomingFile } from '../../../storage/incomingDocuments';
+import {
+  FOREIGN_IMPORT_FILE_MESSAGE,
+  isIncomingDocumentPath,
+  MISSING_INCOMING_DOCUMENT_MESSAGE,
+  type IncomingFile,
+} from '../../../storage/incomingDocuments';
 import type { CreateChecklistDeps } from './createChecklistDeps';
 
 export type CreateMode = 'menu' | 'pc' | 'mobile' | 'import';
@@ -411,8 +416,10 @@ export function useCreateChecklist({ projectId, incomingFile, deps, navigate, we
     let file: IncomingFile | null;
     try {
       file = await deps.pickFile();
-    } catch {
-      return; // no picker on this device: the card ends quietly
+    } catch (failure) {
+      // No picker on this device: the card ends quietly. A pick that failed otherwise says so.
+      if (!(failure instanceof Error && failure.message === MISSING_INCOMING_DOCUMENT_MESSAGE)) showAlert('读取文件失败', errorMessage(failure));
+      return;
     }
     if (file) await requestFileImport(file.path, file.name);
   }, [deps, requestFileImport, s]);
