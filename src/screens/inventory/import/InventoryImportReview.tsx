@@ -136,8 +136,10 @@ export function InventoryImportReview({ data, busy, onCancel, onConfirm }: Inven
 
   const confirm = (): void => {
     if (firstFlagged !== null) {
-      list.current?.scrollToOffset({ offset: ROW_STRIDE * firstFlagged, animated: true });
       showAlert('请先核对红色行', `还有 ${flagged.length} 行未确认，已定位到第一处。可以确认保留、修改或不导入。`);
+      // Scrolled once the alert stands: in the browser the focus moves of its opening would cut
+      // an animated scroll short.
+      list.current?.scrollToOffset({ offset: ROW_STRIDE * firstFlagged, animated: true });
       return;
     }
     const items = keptRows;
