@@ -33,6 +33,22 @@ async function smallWorkbook(): Promise<Buffer> {
   return Buffer.from(await book.xlsx.writeBuffer());
 }
 
+/**
+ * Two floors: the first under a header of two rows that is not found by itself, 40 assets long
+ * with a subtotal at its 31st; the second a plain sheet.
+ */
+async function floorsWorkbook(): Promise<Buffer> {
+  const book = new ExcelJS.Workbook();
+  const first = book.addWorksheet('一楼');
+  first.addRow(['序号', '资产', '资产']);
+  first.addRow(['', '名称', '位置']);
+  for (let n = 1; n <= 40; n += 1) first.addRow([n, n === 31 ? '小计' : `工位椅 ${n}`, '一楼']);
+  const second = book.addWorksheet('二楼');
+  second.addRow(['序号', '名称']);
+  second.addRow([1, '茶水柜']);
+  return Buffer.from(await book.xlsx.writeBuffer());
+}
+
 async function shot(page: Page, name: string): Promise<void> {
   mkdirSync('test-results', { recursive: true });
   await page.screenshot({ path: `test-results/create-${name}.png` });
@@ -57,6 +73,25 @@ async function signInWithCode(page: Page, userId: string, nickname: string): Pro
   const { code } = await control<{ code: string }>('POST', 'wechat/official-codes', { userId, openid: `o_${userId}`, nickname });
   await page.getByLabel('6 位验证码').fill(code);
   await page.getByRole('button', { name: '验证码登录' }).click();
+}
+
+/** Sign-in as the settings offer it, back on the inventory tab. */
+async function signInFromSettings(page: Page, userId: string, nickname: string): Promise<void> {
+  await page.getByRole('button', { name: '账号与设置' }).click();
+  await page.getByRole('button', { name: '登录', exact: true }).click();
+  await signInWithCode(page, userId, nickname);
+  await page.getByRole('button', { name: '退出登录' }).waitFor();
+  await page.keyboard.press('Escape');
+}
+
+async function projectOf(userId: string, name: string): Promise<void> {
+  await control('POST', 'projects/groups', {
+    id: `g_${userId}`,
+    name: '行政部',
+    ownerUserId: userId,
+    ownerName: '导入员',
+    projects: [{ id: `p_${userId}`, name, kind: 'inventory' }],
+  });
 }
 
 /** A file dropped onto the page: the browser's way of opening a file into the app. */
@@ -102,19 +137,9 @@ describe('making a table in the browser', () => {
 
   it('imports an XLSX from the empty project page: maps a column, leaves out the total line, and lists the assets', async () => {
     const userId = 'u_e2e_create';
-    await control('POST', 'projects/groups', {
-      id: 'g_e2e_create',
-      name: '行政部',
-      ownerUserId: userId,
-      ownerName: '导入员',
-      projects: [{ id: 'p_e2e_create', name: '三楼盘点项目', kind: 'inventory' }],
-    });
+    await projectOf(userId, '三楼盘点项目');
     const { page, errors, close } = await openApp(browser);
-    await page.getByRole('button', { name: '账号与设置' }).click();
-    await page.getByRole('button', { name: '登录', exact: true }).click();
-    await signInWithCode(page, userId, '导入员');
-    await page.getByRole('button', { name: '退出登录' }).waitFor();
-    await page.keyboard.press('Escape');
+    await signInFromSettings(page, userId, '导入员');
 
     // The project has no table yet: its empty page offers the import.
     await page.getByRole('button', { name: '我有 Excel，导入盘点表' }).click();
@@ -169,7 +194,7 @@ describe('making a table in the browser', () => {
     await shot(page, 'list-imported');
 
     // On the service: the table belongs to the project and holds the rows with the mapped column.
-    const { project } = await control<{ project: { tables: { id: string }[] } }>('GET', 'projects/projects/p_e2e_create');
+    const { project } = await control<{ project: { tables: { id: string }[] } }>('GET', `projects/projects/p_${userId}`);
     expect(project.tables).toHaveLength(1);
     const { table } = await control<{ table: { name: string; items: { name: string; values?: Record<string, unknown> }[] } }>(
       'GET',
@@ -178,6 +203,75 @@ describe('making a table in the browser', () => {
     expect(table.name).toBe('三楼资产');
     expect(table.items.map((item) => item.name)).toEqual(['投影仪', '会议桌', '打印机']);
     expect(JSON.stringify(table.items[2])).toContain('前台');
+    expect(errors).toEqual([]);
+    await close();
+  });
+
+  it('sets a two-row header by hand, keeps it across a sheet switch, and the review of a long sheet opens at its subtotal', async () => {
+    const userId = 'u_e2e_create_floors';
+    await projectOf(userId, '楼层盘点');
+    const { page, errors, close } = await openApp(browser);
+    await signInFromSettings(page, userId, '楼层管理员');
+    await page.getByRole('button', { name: '我有 Excel，导入盘点表' }).click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: '导入微信或本地文件' }).click();
+    await (await chooser).setFiles({
+      name: '盘点汇总.xlsx',
+      mimeType: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+      buffer: await floorsWorkbook(),
+    });
+
+    // The service took the second row alone for the header: the sequence column has no name.
+    await page.getByText('表头 · 第 2 行').waitFor();
+    await expect.poll(() => page.getByLabel('为序号选择来源列').textContent()).toBe('按原表顺序自动编号\u3000▾');
+    await page.getByRole('button', { name: '调整表头' }).click();
+    await page.getByLabel('表头起始行', { exact: true }).fill('1');
+    await page.getByRole('radio', { name: '两行表头' }).click();
+    await shot(page, 'header-dialog');
+    await page.getByRole('button', { name: '应用表头' }).click();
+    await page.getByText('表头 · 第 1–2 行').waitFor();
+    await expect.poll(() => page.getByLabel('为序号选择来源列').textContent()).toBe('A · 序号\u3000▾');
+    await expect.poll(() => page.getByLabel('为条目名称选择来源列').textContent()).toBe('B · 资产/名称\u3000▾');
+    expect(await page.getByLabel('清单名称').inputValue()).toBe('盘点汇总 · 一楼');
+
+    // The other sheet and back: the first comes back as it was left.
+    await page.getByRole('tab', { name: '导入工作表二楼' }).click();
+    await page.getByText('工作表：二楼').waitFor();
+    expect(await page.getByLabel('清单名称').inputValue()).toBe('盘点汇总 · 二楼');
+    await page.getByRole('tab', { name: '导入工作表一楼' }).click();
+    await page.getByText('表头 · 第 1–2 行').waitFor();
+    expect(await page.getByLabel('清单名称').inputValue()).toBe('盘点汇总 · 一楼');
+    await shot(page, 'sheet-back');
+
+    await page.getByRole('button', { name: '下一步：核对这一张表' }).click();
+    await slidIn(page, '第 3 步 · 确认本次导入');
+    await page.getByText('待确认 1 行 · 不导入 0 行 · 将导入 40 行').waitFor();
+    // Cards stand 118 apart, so the list opens with the subtotal at its top.
+    const subtotal = page.getByRole('button', { name: '核对第 31 行 小计' });
+    const listTop = async () => (await page.getByText(/^待确认/).boundingBox())!;
+    const topOf = async () => {
+      const counts = await listTop();
+      return ((await subtotal.boundingBox())?.y ?? Number.NaN) - (counts.y + counts.height);
+    };
+    await expect.poll(topOf).toBeLessThan(20);
+    expect(await topOf()).toBeGreaterThanOrEqual(0);
+    await shot(page, 'review-long');
+    // Scrolled back up, confirming finds the subtotal again.
+    await page.mouse.move(195, 400);
+    await page.mouse.wheel(0, -6000);
+    await expect.poll(topOf).toBeGreaterThan(1000);
+    await page.getByRole('button', { name: '确认导入' }).click();
+    const unchecked = page.getByRole('alertdialog', { name: '请先核对红色行' });
+    await expect.poll(() => unchecked.textContent()).toContain('还有 1 行未确认，已定位到第一处。');
+    // The list glides there, which takes about a second.
+    await expect.poll(topOf, { timeout: 5_000 }).toBeLessThan(20);
+    await unchecked.getByRole('button', { name: '确定' }).click();
+    await subtotal.click();
+    await page.getByRole('button', { name: '不导入此行' }).click();
+    await page.getByRole('button', { name: '确认导入' }).click();
+
+    await closeSavedAlert(page, '「盘点汇总 · 一楼」已加入楼层盘点，39 条资产。已切换到这张表。', 'floors');
+    for (const name of ['工位椅 1', '工位椅 2']) await assetRow(page, name).waitFor();
     expect(errors).toEqual([]);
     await close();
   });
