@@ -276,6 +276,36 @@ describe('making a table in the browser', () => {
     await close();
   });
 
+  it('a table whose project registration failed waits on its own page; the retry registers it once and opens the list', async () => {
+    const userId = 'u_e2e_create_retry';
+    await projectOf(userId, '会议室盘点');
+    const { page, errors, close } = await openApp(browser);
+    await signInFromSettings(page, userId, '行政');
+    await page.getByRole('button', { name: '我有 Excel，导入盘点表' }).click();
+    await page.getByRole('button', { name: '在手机上新建表格' }).click();
+    await page.getByLabel('清单名称').fill('会议室');
+    await page.getByLabel('第1行条目名称').fill('投影仪');
+    await page.getByLabel('第2行条目名称').fill('白板');
+    // The table is made; registering it in the project fails once.
+    await control('POST', 'faults', [{ method: 'POST', path: `/api/inventory/projects/p_${userId}/checklists`, kind: 'status', status: 503, count: 1 }]);
+    await page.getByRole('button', { name: '保存清单' }).click();
+    const created = page.getByRole('alertdialog', { name: '盘点表已创建，项目范围待刷新' });
+    await expect.poll(() => created.textContent()).toContain('「会议室」及稳定 ID 已保留，不要重新导入。');
+    await created.getByRole('button', { name: '确定' }).click();
+    await page.getByText('已创建的盘点表需要确认归属').waitFor();
+    await page.getByText('目标项目：会议室盘点').waitFor();
+    await page.getByText(/^项目归属未完成：/).waitFor();
+    await shot(page, 'attachment-page');
+
+    await page.getByRole('button', { name: '重试保存项目归属' }).click();
+    await closeSavedAlert(page, '「会议室」已加入会议室盘点，2 条资产。已切换到这张表。', 'retried');
+    for (const name of ['投影仪', '白板']) await assetRow(page, name).waitFor();
+    const { project } = await control<{ project: { tables: { id: string }[] } }>('GET', `projects/projects/p_${userId}`);
+    expect(project.tables).toHaveLength(1);
+    expect(errors).toEqual([]);
+    await close();
+  });
+
   it('a spreadsheet dropped onto the app while signed out waits for sign-in, then imports by itself', async () => {
     const { page, errors, close } = await openApp(browser);
     await dropFile(page, '前台资产.csv', '序号,资产名称,位置\n1,扫描仪,前台\n2,碎纸机,前台\n');
