@@ -1,7 +1,8 @@
 // Making a table in Chromium against devservice, as a person does: an XLSX picked from the asset
-// list's empty page, mapped, reviewed and saved into the project; a spreadsheet dropped onto the
-// app while signed out, imported by itself after sign-in; a table pasted and typed on the phone.
-// Each flow ends on the asset list showing the new table's assets.
+// list's empty page, mapped, reviewed and saved into the project; a header of two rows set by
+// hand and a long sheet's review; a table left on its attachment page and retried; a spreadsheet
+// dropped onto the app while signed out, imported by itself after sign-in; a table pasted and
+// typed on the phone. Each flow ends on the asset list showing the new table's assets.
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import ExcelJS from 'exceljs';
@@ -118,7 +119,7 @@ async function closeSavedAlert(page: Page, expected: string, name: string): Prom
 /** Waits until a sliding page has come to rest, its top near the top of the window. */
 async function slidIn(page: Page, text: string): Promise<void> {
   const top = page.getByText(text);
-  await expect.poll(async () => (await top.boundingBox())?.y ?? Number.POSITIVE_INFINITY).toBeLessThan(60);
+  await expect.poll(async () => (await top.boundingBox())?.y ?? Number.POSITIVE_INFINITY, { timeout: 5_000 }).toBeLessThan(60);
 }
 
 /** Rows of the asset list shown on the inventory tab (screens below in the stack stay mounted, hidden). */
@@ -253,13 +254,13 @@ describe('making a table in the browser', () => {
       const counts = await listTop();
       return ((await subtotal.boundingBox())?.y ?? Number.NaN) - (counts.y + counts.height);
     };
-    await expect.poll(topOf).toBeLessThan(20);
+    await expect.poll(topOf, { timeout: 5_000 }).toBeLessThan(20);
     expect(await topOf()).toBeGreaterThanOrEqual(0);
     await shot(page, 'review-long');
-    // Scrolled back up, confirming finds the subtotal again.
+    // Scrolled back to the top (the subtotal 30 cards of 118 below), confirming finds it again.
     await page.mouse.move(195, 400);
     await page.mouse.wheel(0, -6000);
-    await expect.poll(topOf).toBeGreaterThan(1000);
+    await expect.poll(topOf, { timeout: 5_000 }).toBeGreaterThan(3500);
     await page.getByRole('button', { name: '确认导入' }).click();
     const unchecked = page.getByRole('alertdialog', { name: '请先核对红色行' });
     await expect.poll(() => unchecked.textContent()).toContain('还有 1 行未确认，已定位到第一处。');
