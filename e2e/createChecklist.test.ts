@@ -116,10 +116,21 @@ async function closeSavedAlert(page: Page, expected: string, name: string): Prom
   await saved.getByRole('button', { name: '确定' }).click();
 }
 
-/** Waits until a sliding page has come to rest, its top near the top of the window. */
+/** Waits until a sliding page has come to rest (its top unmoved between two looks) near the top of the window. */
 async function slidIn(page: Page, text: string): Promise<void> {
   const top = page.getByText(text);
-  await expect.poll(async () => (await top.boundingBox())?.y ?? Number.POSITIVE_INFINITY, { timeout: 5_000 }).toBeLessThan(60);
+  let last = Number.NaN;
+  await expect
+    .poll(
+      async () => {
+        const y = (await top.boundingBox())?.y ?? Number.POSITIVE_INFINITY;
+        const resting = y === last && y < 60;
+        last = y;
+        return resting;
+      },
+      { timeout: 5_000, interval: 100 },
+    )
+    .toBe(true);
 }
 
 /** Rows of the asset list shown on the inventory tab (screens below in the stack stay mounted, hidden). */
