@@ -71,7 +71,7 @@ export function InventoryImportReview({ data, busy, onCancel, onConfirm }: Inven
     return key !== null && duplicated.has(key);
   };
 
-  // Where the list stands on opening.
+  // Where the list stands on opening; only the cards around it are drawn then, however long the table.
   const [openingIndex] = useState(() => {
     if (firstFlagged !== null) return firstFlagged;
     const index = rows.findIndex(isDuplicated);
@@ -227,7 +227,7 @@ export function InventoryImportReview({ data, busy, onCancel, onConfirm }: Inven
           renderItem={renderRow}
           getItemLayout={(_, index) => ({ length: REVIEW_ROW_HEIGHT, offset: ROW_STRIDE * index, index })}
           ItemSeparatorComponent={() => <View style={{ height: REVIEW_ROW_GAP }} />}
-          initialNumToRender={Math.max(10, openingIndex + 5)}
+          initialNumToRender={10}
           style={styles.list}
         />
         <View style={styles.footer}>
