@@ -267,6 +267,9 @@ describe('making a table in the browser', () => {
     };
     await expect.poll(topOf, { timeout: 5_000 }).toBeLessThan(20);
     expect(await topOf()).toBeGreaterThanOrEqual(0);
+    const above = await page.getByRole('button', { name: '核对第 30 行 工位椅 30' }).boundingBox();
+    const shown = await subtotal.boundingBox();
+    expect({ height: shown!.height, stride: shown!.y - above!.y }).toEqual({ height: 110, stride: 118 });
     await shot(page, 'review-long');
     // Scrolled back to the top (the subtotal 30 cards of 118 below), confirming finds it again.
     await page.mouse.move(195, 400);
