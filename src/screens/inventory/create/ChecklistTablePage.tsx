@@ -15,7 +15,7 @@ type Props = { c: CreateChecklistController };
 
 const CELL_WIDTH = 132;
 
-function KindButton({ title, detail, selected, onPress }: { title: string; detail: string; selected: boolean; onPress: () => void }) {
+function KindButton({ title, detail, selected, onPress }: { title: string; detail?: string; selected: boolean; onPress: () => void }) {
   const palette = useProjectPalette();
   return (
     <Pressable
@@ -30,7 +30,7 @@ function KindButton({ title, detail, selected, onPress }: { title: string; detai
       ]}
     >
       <Text style={{ color: selected ? palette.primary : palette.text, fontWeight: '700' }}>{title}</Text>
-      <Text style={{ color: palette.muted, fontSize: 12, marginTop: 2 }}>{detail}</Text>
+      {detail ? <Text style={{ color: palette.muted, fontSize: 12, marginTop: 2 }}>{detail}</Text> : null}
     </Pressable>
   );
 }
@@ -125,7 +125,6 @@ function HeaderDialog({ c }: Props) {
               <KindButton
                 key={count}
                 title={count === 1 ? '一行表头' : '两行表头'}
-                detail=""
                 selected={headerInput.count === count}
                 onPress={() => {
                   if (!busy) c.setHeaderInput({ ...headerInput, count });
