@@ -1,7 +1,8 @@
 // The table page of the create screen: name, kind, and either the import sections (sheets, header
 // row, column mapping) or the phone table editor, with the save footer and the row review.
+import { memo } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
-import { previewRows } from '../../../inventory/import/tableEditor';
+import { previewRows, type EditorColumn, type EditorRow } from '../../../inventory/import/tableEditor';
 import { BottomSheet } from '../../../ui/BottomSheet';
 import { ProjectAction } from '../../../ui/ProjectAction';
 import { ProjectNotice } from '../../../ui/ProjectNotice';
@@ -140,6 +141,47 @@ function HeaderDialog({ c }: Props) {
   );
 }
 
+// One line of the grid. Typing replaces only its own row, so the other lines of a long pasted
+// table are not drawn again on every key.
+const EditorLine = memo(function EditorLine({
+  row,
+  index,
+  columns,
+  dispatch: d,
+}: {
+  row: EditorRow;
+  index: number;
+  columns: readonly EditorColumn[];
+  dispatch: CreateChecklistController['dispatchEditor'];
+}) {
+  const palette = useProjectPalette();
+  return (
+    <View style={styles.gridLine}>
+      {columns.map((column) => (
+        <TextInput
+          key={column.key}
+          accessibilityLabel={`第${index + 1}行${column.label}`}
+          placeholder={column.label}
+          placeholderTextColor={palette.muted}
+          value={row[column.key] ?? ''}
+          onFocus={() => d({ type: 'enterCell', index, key: column.key })}
+          onBlur={() => d({ type: 'leaveCell' })}
+          onChangeText={(value) => d({ type: 'typeCell', index, key: column.key, value })}
+          style={[styles.cell, { borderColor: palette.border, color: palette.text }]}
+        />
+      ))}
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={`删除第${index + 1}行`}
+        onPress={() => d({ type: 'removeRow', index })}
+        style={[styles.rowAction, { borderColor: palette.border }]}
+      >
+        <Text style={{ color: palette.danger }}>删除</Text>
+      </Pressable>
+    </View>
+  );
+});
+
 function MobileEditor({ c }: Props) {
   const palette = useProjectPalette();
   const { editor } = c.state;
@@ -180,29 +222,7 @@ function MobileEditor({ c }: Props) {
             <View style={[styles.rowAction, { borderColor: palette.border }]} />
           </View>
           {editor.rows.map((row, index) => (
-            <View key={index} style={styles.gridLine}>
-              {editor.columns.map((column) => (
-                <TextInput
-                  key={column.key}
-                  accessibilityLabel={`第${index + 1}行${column.label}`}
-                  placeholder={column.label}
-                  placeholderTextColor={palette.muted}
-                  value={row[column.key] ?? ''}
-                  onFocus={() => d({ type: 'enterCell', index, key: column.key })}
-                  onBlur={() => d({ type: 'leaveCell' })}
-                  onChangeText={(value) => d({ type: 'typeCell', index, key: column.key, value })}
-                  style={[styles.cell, { borderColor: palette.border, color: palette.text }]}
-                />
-              ))}
-              <Pressable
-                accessibilityRole="button"
-                accessibilityLabel={`删除第${index + 1}行`}
-                onPress={() => d({ type: 'removeRow', index })}
-                style={[styles.rowAction, { borderColor: palette.border }]}
-              >
-                <Text style={{ color: palette.danger }}>删除</Text>
-              </Pressable>
-            </View>
+            <EditorLine key={index} row={row} index={index} columns={editor.columns} dispatch={d} />
           ))}
         </View>
       </ScrollView>
