@@ -228,42 +228,34 @@ export function useCreateChecklist({ projectId, incomingFile, deps, navigate, we
   // stops the step, so one account's table is never registered in another's projects.
   const attachCreated = useCallback(
     async (table: ChecklistSnapshot, account: number = deps.accountMark()): Promise<void> => {
-      const moved = (): boolean => deps.accountMark() !== account;
-      if (moved()) {
+      // True, with the page dropped and the person told, once the account moved on.
+      const left = (): boolean => {
+        if (deps.accountMark() === account) return false;
         dropForeignTable(table);
-        return;
-      }
+        return true;
+      };
+      if (left()) return;
       set({ awaitingAttachment: table, attachAccount: account });
       try {
         await deps.reconcileLocalChecklists();
       } catch (failure) {
-        if (moved()) dropForeignTable(table);
-        else set({ attachmentError: `已创建，项目范围登记待重试：${errorMessage(failure)}` });
+        if (!left()) set({ attachmentError: `已创建，项目范围登记待重试：${errorMessage(failure)}` });
         return;
       }
-      if (moved()) {
-        dropForeignTable(table);
-        return;
-      }
+      if (left()) return;
       const chosen = s.chosenProjectId;
       if (chosen) {
         try {
           await deps.attachChecklist(chosen, table.id);
-          if (moved()) throw new Error(ACCOUNT_CHANGED_IMPORT_MESSAGE);
+          if (left()) return;
           await deps.selectProject(chosen);
         } catch (failure) {
-          if (moved()) {
-            dropForeignTable(table);
-            return;
-          }
+          if (left()) return;
           set({ attachmentError: errorMessage(failure) });
           showAlert(CREATED_TITLE, CREATED_KEEP_TEXT(table.name));
           return;
         }
-        if (moved()) {
-          dropForeignTable(table);
-          return;
-        }
+        if (left()) return;
       }
       const known = deps.currentProjects();
       const found = known.find((project) => project.checklistIds.includes(table.id));
@@ -271,23 +263,17 @@ export function useCreateChecklist({ projectId, incomingFile, deps, navigate, we
       if (target) {
         try {
           await deps.selectProject(target);
-          if (moved()) throw new Error(ACCOUNT_CHANGED_IMPORT_MESSAGE);
+          if (left()) return;
           await deps.selectTables([table.id]);
         } catch (failure) {
-          if (moved()) {
-            dropForeignTable(table);
-            return;
-          }
+          if (left()) return;
           // The table exists: say so, never "failed", and keep the page for a retry.
           const text = errorMessage(failure);
           set({ attachmentError: text });
           showAlert(CREATED_TITLE, `${text}\n${CREATED_KEEP_TEXT(table.name)}`);
           return;
         }
-        if (moved()) {
-          dropForeignTable(table);
-          return;
-        }
+        if (left()) return;
       }
       set({ awaitingAttachment: null, attachmentError: '', attachAccount: null });
       const where = (chosen ? known.find((p) => p.id === chosen)?.name : undefined) ?? found?.name ?? '独立盘点表';
