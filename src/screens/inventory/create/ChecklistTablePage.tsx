@@ -1,7 +1,8 @@
 // The table page of the create screen: name, kind, and either the import sections (sheets, header
 // row, column mapping) or the phone table editor, with the save footer and the row review.
+import { memo } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
-import { previewRows } from '../../../inventory/import/tableEditor';
+import { previewRows, type EditorColumn, type EditorRow } from '../../../inventory/import/tableEditor';
 import { BottomSheet } from '../../../ui/BottomSheet';
 import { ProjectAction } from '../../../ui/ProjectAction';
 import { ProjectNotice } from '../../../ui/ProjectNotice';
@@ -15,7 +16,7 @@ type Props = { c: CreateChecklistController };
 
 const CELL_WIDTH = 132;
 
-function KindButton({ title, detail, selected, onPress }: { title: string; detail: string; selected: boolean; onPress: () => void }) {
+function KindButton({ title, detail, selected, onPress }: { title: string; detail?: string; selected: boolean; onPress: () => void }) {
   const palette = useProjectPalette();
   return (
     <Pressable
@@ -30,7 +31,7 @@ function KindButton({ title, detail, selected, onPress }: { title: string; detai
       ]}
     >
       <Text style={{ color: selected ? palette.primary : palette.text, fontWeight: '700' }}>{title}</Text>
-      <Text style={{ color: palette.muted, fontSize: 12, marginTop: 2 }}>{detail}</Text>
+      {detail ? <Text style={{ color: palette.muted, fontSize: 12, marginTop: 2 }}>{detail}</Text> : null}
     </Pressable>
   );
 }
@@ -113,6 +114,7 @@ function HeaderDialog({ c }: Props) {
           <TextInput
             accessibilityLabel="表头起始行"
             placeholder="表头起始行"
+            placeholderTextColor={palette.muted}
             keyboardType="number-pad"
             editable={!busy}
             value={headerInput.row}
@@ -124,7 +126,6 @@ function HeaderDialog({ c }: Props) {
               <KindButton
                 key={count}
                 title={count === 1 ? '一行表头' : '两行表头'}
-                detail=""
                 selected={headerInput.count === count}
                 onPress={() => {
                   if (!busy) c.setHeaderInput({ ...headerInput, count });
@@ -139,6 +140,47 @@ function HeaderDialog({ c }: Props) {
     </BottomSheet>
   );
 }
+
+// One line of the grid. Typing replaces only its own row, so the other lines of a long pasted
+// table are not drawn again on every key.
+const EditorLine = memo(function EditorLine({
+  row,
+  index,
+  columns,
+  dispatch: d,
+}: {
+  row: EditorRow;
+  index: number;
+  columns: readonly EditorColumn[];
+  dispatch: CreateChecklistController['dispatchEditor'];
+}) {
+  const palette = useProjectPalette();
+  return (
+    <View style={styles.gridLine}>
+      {columns.map((column) => (
+        <TextInput
+          key={column.key}
+          accessibilityLabel={`第${index + 1}行${column.label}`}
+          placeholder={column.label}
+          placeholderTextColor={palette.muted}
+          value={row[column.key] ?? ''}
+          onFocus={() => d({ type: 'enterCell', index, key: column.key })}
+          onBlur={() => d({ type: 'leaveCell' })}
+          onChangeText={(value) => d({ type: 'typeCell', index, key: column.key, value })}
+          style={[styles.cell, { borderColor: palette.border, color: palette.text }]}
+        />
+      ))}
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={`删除第${index + 1}行`}
+        onPress={() => d({ type: 'removeRow', index })}
+        style={[styles.rowAction, { borderColor: palette.border }]}
+      >
+        <Text style={{ color: palette.danger }}>删除</Text>
+      </Pressable>
+    </View>
+  );
+});
 
 function MobileEditor({ c }: Props) {
   const palette = useProjectPalette();
@@ -155,6 +197,7 @@ function MobileEditor({ c }: Props) {
       <View style={styles.toolbar}>
         <TextInput
           placeholder="新增列名称，如：资产编码"
+          placeholderTextColor={palette.muted}
           value={editor.newColumnLabel}
           onChangeText={(label) => d({ type: 'setNewColumnLabel', label })}
           style={[styles.input, { flex: 1, borderColor: palette.border, color: palette.text }]}
@@ -179,28 +222,7 @@ function MobileEditor({ c }: Props) {
             <View style={[styles.rowAction, { borderColor: palette.border }]} />
           </View>
           {editor.rows.map((row, index) => (
-            <View key={index} style={styles.gridLine}>
-              {editor.columns.map((column) => (
-                <TextInput
-                  key={column.key}
-                  accessibilityLabel={`第${index + 1}行${column.label}`}
-                  placeholder={column.label}
-                  value={row[column.key] ?? ''}
-                  onFocus={() => d({ type: 'enterCell', index, key: column.key })}
-                  onBlur={() => d({ type: 'leaveCell' })}
-                  onChangeText={(value) => d({ type: 'typeCell', index, key: column.key, value })}
-                  style={[styles.cell, { borderColor: palette.border, color: palette.text }]}
-                />
-              ))}
-              <Pressable
-                accessibilityRole="button"
-                accessibilityLabel={`删除第${index + 1}行`}
-                onPress={() => d({ type: 'removeRow', index })}
-                style={[styles.rowAction, { borderColor: palette.border }]}
-              >
-                <Text style={{ color: palette.danger }}>删除</Text>
-              </Pressable>
-            </View>
+            <EditorLine key={index} row={row} index={index} columns={editor.columns} dispatch={d} />
           ))}
         </View>
       </ScrollView>
@@ -257,6 +279,7 @@ export function ChecklistTablePage({ c }: Props) {
         <TextInput
           accessibilityLabel="清单名称"
           placeholder="清单名称"
+          placeholderTextColor={palette.muted}
           editable={!s.busy}
           value={s.tableName}
           onChangeText={c.setTableName}

@@ -7,7 +7,7 @@ import { projectChainsIdle } from '../../../projects/projectStoreFrame';
 import type { ImportPreview, MappedImport } from '../../../service/inventoryApiTypes';
 import { InventoryApiError } from '../../../service/inventoryApiError';
 import { accountChangeCount } from '../../../session/account';
-import { FOREIGN_IMPORT_FILE_MESSAGE } from '../../../storage/incomingDocuments';
+import { FOREIGN_IMPORT_FILE_MESSAGE, MISSING_INCOMING_DOCUMENT_MESSAGE } from '../../../storage/incomingDocuments';
 import { project, signIn, signOut } from '../../../test/projectFixtures';
 import { requestsTo, resetProjectStores, signInTo, startProjectService } from '../../../test/projectStoreHarness';
 import type { DevService } from '../../../../devservice/server';
@@ -262,6 +262,18 @@ describe('files handed to the screen', () => {
     expect(deps.preview).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ['a device without a file picker ends quietly', new Error(MISSING_INCOMING_DOCUMENT_MESSAGE), []],
+    ['a pick whose copy failed says so', new Error('存储空间不足'), [{ title: '读取文件失败', message: '存储空间不足' }]],
+  ])('%s', async (_name, failure, alerts) => {
+    const deps = fakeDeps({ pickFile: vi.fn().mockRejectedValueOnce(failure) });
+    const { c } = renderController(deps);
+    await act(() => c().pickImportFile());
+    expect(hostAlerts().alerts).toMatchObject(alerts);
+    expect(c().state).toMatchObject({ mode: 'menu', busy: false });
+    expect(deps.prepareFile).not.toHaveBeenCalled();
+  });
+
   it('the same incoming file is read once while the parameter stays, another one again', async () => {
     const deps = fakeDeps();
     const view = renderController(deps, { incomingFile: { path: FILE, name: 'a.xlsx' } });
@@ -386,6 +398,68 @@ describe('the attach step', () => {
     expect(hostAlerts().current().message).toContain('范围读取失败');
     expect(c().state.awaitingAttachment?.id).toBe('t-new');
     expect(navigate).not.toHaveBeenCalled();
+  });
+
+  it('signed out with a project chosen, the table is made on the phone and the page says why it is not attached', async () => {
+    await signOut();
+    const { c, navigate } = renderController(defaultCreateChecklistDeps, { projectId: 'p1' });
+    act(() => c().setMode('mobile'));
+    act(() => c().setTableName('一楼'));
+    act(() => c().dispatchEditor({ type: 'typeCell', index: 0, key: 'name', value: '椅子' }));
+    await act(() => c().saveMobileChecklist());
+    expect(c().state.awaitingAttachment?.code).toMatch(/^LOCAL-/);
+    expect(c().state.attachmentError).toBe('创建或管理协作项目需要先登录并连接服务');
+    expect(hostAlerts().current().title).toBe('盘点表已创建，项目范围待刷新');
+    expect(navigate).not.toHaveBeenCalled();
+  });
+
+  // Each step of the save held while another account signs in: nothing after it runs, the page
+  // goes, and the person is told once where the table stayed.
+  const STEPS = ['createChecklist', 'reconcileLocalChecklists', 'attachChecklist', 'selectProject', 'selectTables'] as const;
+  it.each(STEPS)('another account signing in during %s leaves the table with the account that made it', async (step) => {
+    const gate = held<unknown>();
+    const deps = fakeDeps();
+    const original = deps[step] as unknown as (...args: unknown[]) => Promise<unknown>;
+    (deps[step] as unknown as { mockImplementationOnce(f: (...args: unknown[]) => Promise<unknown>): void }).mockImplementationOnce(
+      async (...args: unknown[]) => {
+        await gate.promise;
+        return original(...args);
+      },
+    );
+    const { c, navigate } = renderController(deps, { projectId: 'p1' });
+    act(() => c().setMode('mobile'));
+    act(() => c().setTableName('一楼'));
+    act(() => c().dispatchEditor({ type: 'typeCell', index: 0, key: 'name', value: '椅子' }));
+    let save!: Promise<void>;
+    act(() => void (save = c().saveMobileChecklist()));
+    await flush();
+    await act(() => signIn('B'));
+    await act(async () => {
+      gate.resolve(undefined);
+      await save;
+    });
+    const later = STEPS.slice(STEPS.indexOf(step) + 1).filter((name) => name !== 'selectProject' || step !== 'attachChecklist');
+    for (const name of later) expect(deps[name], name).not.toHaveBeenCalled();
+    if (step === 'attachChecklist') expect(deps.selectProject).not.toHaveBeenCalled();
+    expect(c().state).toMatchObject({ awaitingAttachment: null, attachmentError: '', busy: false });
+    expect(hostAlerts().alerts).toHaveLength(1);
+    expect(hostAlerts().current().title).toBe('盘点表已创建，项目范围待刷新');
+    expect(hostAlerts().current().message).toContain('登录账号已变化：「一楼」仍保存在创建它的账号下');
+    expect(navigate).not.toHaveBeenCalled();
+  });
+
+  it('an attachment page left from one account is not retried in another', async () => {
+    const deps = fakeDeps({ attachChecklist: vi.fn().mockRejectedValueOnce(new Error('网络中断')).mockResolvedValue(undefined) });
+    const { c } = renderController(deps, { projectId: 'p1' });
+    act(() => c().setMode('mobile'));
+    act(() => c().setTableName('一楼'));
+    await act(() => c().saveMobileChecklist());
+    expect(c().state.attachmentError).toBe('网络中断');
+    await act(() => signIn('B'));
+    expect(c().state.awaitingAttachment).toBeNull();
+    expect(hostAlerts().current().message).toContain('登录账号已变化');
+    await act(() => c().retryAttachment());
+    expect(deps.attachChecklist).toHaveBeenCalledTimes(1);
   });
 
   it('a failed scope registration is shown on the page without an alert', async () => {

@@ -27,7 +27,12 @@ import { useProjectStore } from '../../../projects/projectStore';
 import type { ImportFile, ImportPreview } from '../../../service/inventoryApiTypes';
 import { failureText, InventoryApiError } from '../../../service/inventoryApiError';
 import { useAuthStore } from '../../../session/authStore';
-import { FOREIGN_IMPORT_FILE_MESSAGE, isIncomingDocumentPath, type IncomingFile } from '../../../storage/incomingDocuments';
+import {
+  FOREIGN_IMPORT_FILE_MESSAGE,
+  isIncomingDocumentPath,
+  MISSING_INCOMING_DOCUMENT_MESSAGE,
+  type IncomingFile,
+} from '../../../storage/incomingDocuments';
 import type { CreateChecklistDeps } from './createChecklistDeps';
 
 export type CreateMode = 'menu' | 'pc' | 'mobile' | 'import';
@@ -67,9 +72,14 @@ export interface CreateChecklistState {
   pendingImport: IncomingFile | null;
   /** The account mark the shown import was read under. */
   importAccount: number | null;
+  /** The account mark the table awaiting attachment was created under. */
+  attachAccount: number | null;
 }
 
 export const ACCOUNT_CHANGED_IMPORT_MESSAGE = '登录账号已变化，请重新选择文件导入';
+const CREATED_TITLE = '盘点表已创建，项目范围待刷新';
+const ACCOUNT_CHANGED_ATTACH_TEXT = (name: string) =>
+  `登录账号已变化：「${name}」仍保存在创建它的账号下，未关联到当前账号的项目。可切回该账号后，从目标项目关联已有盘点表。`;
 const CREATED_KEEP_TEXT = (name: string) =>
   `「${name}」及稳定 ID 已保留，不要重新导入。可以在本页重试归属，或稍后从目标项目关联已有盘点表。`;
 
@@ -120,6 +130,7 @@ function initialState(projectId: string | undefined, active: Project | null, pro
     headerInput: null,
     pendingImport: null,
     importAccount: null,
+    attachAccount: null,
   };
 }
 
@@ -168,6 +179,21 @@ export function useCreateChecklist({ projectId, incomingFile, deps, navigate, we
   // Another account never sees or saves this one's import: its file, previews and rows go, and
   // any load in flight is dropped.
   const accountUser = useAuthStore((state) => (state.isAuthenticated ? (state.user?.userId ?? null) : null));
+  const told = useRef(new WeakSet<ChecklistSnapshot>());
+  // A created table stays with the account that made it: its attachment page goes, once, with a word why.
+  const dropForeignTable = useCallback(
+    (table: ChecklistSnapshot) => {
+      if (s.awaitingAttachment === table) set({ awaitingAttachment: null, attachmentError: '', attachAccount: null });
+      if (told.current.has(table)) return;
+      told.current.add(table);
+      showAlert(CREATED_TITLE, ACCOUNT_CHANGED_ATTACH_TEXT(table.name));
+    },
+    [s, set],
+  );
+  useEffect(() => {
+    const waiting = s.awaitingAttachment;
+    if (waiting && s.attachAccount !== null && deps.accountMark() !== s.attachAccount) dropForeignTable(waiting);
+  }, [accountUser, deps, s, dropForeignTable]);
   useEffect(() => {
     if (s.importAccount === null || deps.accountMark() === s.importAccount) return;
     s.generation += 1;
@@ -198,25 +224,38 @@ export function useCreateChecklist({ projectId, incomingFile, deps, navigate, we
 
   // --- Attach step ---
 
+  // `account` is the mark the table was created under; after every await a change of account
+  // stops the step, so one account's table is never registered in another's projects.
   const attachCreated = useCallback(
-    async (table: ChecklistSnapshot): Promise<void> => {
-      set({ awaitingAttachment: table });
+    async (table: ChecklistSnapshot, account: number = deps.accountMark()): Promise<void> => {
+      // True, with the page dropped and the person told, once the account moved on.
+      const left = (): boolean => {
+        if (deps.accountMark() === account) return false;
+        dropForeignTable(table);
+        return true;
+      };
+      if (left()) return;
+      set({ awaitingAttachment: table, attachAccount: account });
       try {
         await deps.reconcileLocalChecklists();
       } catch (failure) {
-        set({ attachmentError: `已创建，项目范围登记待重试：${errorMessage(failure)}` });
+        if (!left()) set({ attachmentError: `已创建，项目范围登记待重试：${errorMessage(failure)}` });
         return;
       }
+      if (left()) return;
       const chosen = s.chosenProjectId;
       if (chosen) {
         try {
           await deps.attachChecklist(chosen, table.id);
+          if (left()) return;
           await deps.selectProject(chosen);
         } catch (failure) {
+          if (left()) return;
           set({ attachmentError: errorMessage(failure) });
-          showAlert('盘点表已创建，项目范围待刷新', CREATED_KEEP_TEXT(table.name));
+          showAlert(CREATED_TITLE, CREATED_KEEP_TEXT(table.name));
           return;
         }
+        if (left()) return;
       }
       const known = deps.currentProjects();
       const found = known.find((project) => project.checklistIds.includes(table.id));
@@ -224,22 +263,25 @@ export function useCreateChecklist({ projectId, incomingFile, deps, navigate, we
       if (target) {
         try {
           await deps.selectProject(target);
+          if (left()) return;
           await deps.selectTables([table.id]);
         } catch (failure) {
+          if (left()) return;
           // The table exists: say so, never "failed", and keep the page for a retry.
           const text = errorMessage(failure);
           set({ attachmentError: text });
-          showAlert('盘点表已创建，项目范围待刷新', `${text}\n${CREATED_KEEP_TEXT(table.name)}`);
+          showAlert(CREATED_TITLE, `${text}\n${CREATED_KEEP_TEXT(table.name)}`);
           return;
         }
+        if (left()) return;
       }
-      set({ awaitingAttachment: null, attachmentError: '' });
+      set({ awaitingAttachment: null, attachmentError: '', attachAccount: null });
       const where = (chosen ? known.find((p) => p.id === chosen)?.name : undefined) ?? found?.name ?? '独立盘点表';
       const count = table.itemCount ?? table.items?.length ?? 0;
       showAlert('盘点表已保存', `「${table.name}」已加入${where}，${count} 条资产。${target ? '已切换到这张表。' : '可在协作中查看。'}`);
       navigate('MainTabs', { screen: 'AllChecklist' });
     },
-    [deps, navigate, s, set],
+    [deps, dropForeignTable, navigate, s, set],
   );
 
   const retryAttachment = useCallback(async () => {
@@ -247,13 +289,13 @@ export function useCreateChecklist({ projectId, incomingFile, deps, navigate, we
     if (!table || s.busy) return;
     set({ busy: true });
     try {
-      await attachCreated(table);
+      await attachCreated(table, s.attachAccount ?? deps.accountMark());
     } catch (failure) {
       set({ attachmentError: errorMessage(failure) });
     } finally {
       set({ busy: false });
     }
-  }, [attachCreated, s, set]);
+  }, [attachCreated, deps, s, set]);
 
   // --- Menu, chooser, kind ---
 
@@ -360,8 +402,10 @@ export function useCreateChecklist({ projectId, incomingFile, deps, navigate, we
     let file: IncomingFile | null;
     try {
       file = await deps.pickFile();
-    } catch {
-      return; // no picker on this device: the card ends quietly
+    } catch (failure) {
+      // No picker on this device: the card ends quietly. A pick that failed otherwise says so.
+      if (!(failure instanceof Error && failure.message === MISSING_INCOMING_DOCUMENT_MESSAGE)) showAlert('读取文件失败', errorMessage(failure));
+      return;
     }
     if (file) await requestFileImport(file.path, file.name);
   }, [deps, requestFileImport, s]);
@@ -474,7 +518,7 @@ export function useCreateChecklist({ projectId, incomingFile, deps, navigate, we
           reorderSequences,
         });
         set({ reviewData: null });
-        await attachCreated(table);
+        await attachCreated(table, account ?? deps.accountMark());
       } catch (failure) {
         if (failure instanceof InventoryApiError && failure.code === 'duplicate_sequences' && !reorderSequences) {
           const kept = data;
@@ -531,6 +575,7 @@ export function useCreateChecklist({ projectId, incomingFile, deps, navigate, we
         set({ reviewData: { fields, items } });
         return;
       }
+      const account = deps.accountMark();
       set({ busy: true });
       try {
         const table = await deps.createChecklist({
@@ -542,7 +587,7 @@ export function useCreateChecklist({ projectId, incomingFile, deps, navigate, we
           reorderSequences,
         });
         set({ reviewData: null });
-        await attachCreated(table);
+        await attachCreated(table, account);
       } catch (failure) {
         if (failure instanceof InventoryApiError && failure.code === 'duplicate_sequences' && !reorderSequences) {
           showAlert('发现重复序号', `${duplicateSequenceDescription(items)}\n是否按当前行顺序自动重新编号？`, [

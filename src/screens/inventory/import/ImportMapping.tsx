@@ -163,6 +163,7 @@ export function ImportMapping({ preview, mapping, onChange, disabled }: ImportMa
             <TextInput
               accessibilityLabel="搜索来源列"
               placeholder="搜索列名、列号或样例"
+              placeholderTextColor={palette.muted}
               value={search}
               onChangeText={setSearch}
               style={[styles.search, { borderColor: palette.border, color: palette.text }]}

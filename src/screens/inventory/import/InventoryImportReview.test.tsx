@@ -93,6 +93,12 @@ describe('import review', () => {
     expect(onCancel).toHaveBeenCalledTimes(1);
   });
 
+  it('draws only a window of cards of a long table, even when its first red row lies far down', () => {
+    const items = Array.from({ length: 3000 }, (_, i) => row(i + 2, String(i + 1), i === 2500 ? '合计' : `椅子${i + 1}`));
+    open(items);
+    expect(screen.getAllByLabelText(/^核对第 \d+ 行/).length).toBeLessThan(100);
+  });
+
   it('takes no row taps and no cancel while the host is busy', () => {
     const { onCancel } = open([row(2, '1', '')], true);
     fireEvent.click(card(1, '空名称'));

@@ -71,7 +71,7 @@ export function InventoryImportReview({ data, busy, onCancel, onConfirm }: Inven
     return key !== null && duplicated.has(key);
   };
 
-  // Where the list stands on opening.
+  // Where the list stands on opening; only the cards around it are drawn then, however long the table.
   const [openingIndex] = useState(() => {
     if (firstFlagged !== null) return firstFlagged;
     const index = rows.findIndex(isDuplicated);
@@ -136,8 +136,10 @@ export function InventoryImportReview({ data, busy, onCancel, onConfirm }: Inven
 
   const confirm = (): void => {
     if (firstFlagged !== null) {
-      list.current?.scrollToOffset({ offset: ROW_STRIDE * firstFlagged, animated: true });
       showAlert('请先核对红色行', `还有 ${flagged.length} 行未确认，已定位到第一处。可以确认保留、修改或不导入。`);
+      // Scrolled once the alert stands: in the browser the focus moves of its opening would cut
+      // an animated scroll short.
+      list.current?.scrollToOffset({ offset: ROW_STRIDE * firstFlagged, animated: true });
       return;
     }
     const items = keptRows;
@@ -225,7 +227,7 @@ export function InventoryImportReview({ data, busy, onCancel, onConfirm }: Inven
           renderItem={renderRow}
           getItemLayout={(_, index) => ({ length: REVIEW_ROW_HEIGHT, offset: ROW_STRIDE * index, index })}
           ItemSeparatorComponent={() => <View style={{ height: REVIEW_ROW_GAP }} />}
-          initialNumToRender={Math.max(10, openingIndex + 5)}
+          initialNumToRender={10}
           style={styles.list}
         />
         <View style={styles.footer}>
