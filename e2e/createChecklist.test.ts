@@ -8,16 +8,7 @@ import type { Browser, Page } from 'playwright-core';
 import ExcelJS from 'exceljs';
 import { mkdirSync } from 'node:fs';
 import { launchBrowser } from './browser';
-
-async function control<T>(method: string, path: string, body?: unknown): Promise<T> {
-  const response = await fetch(`${inject('serviceUrl')}/__control/${path}`, {
-    method,
-    headers: { 'content-type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  if (!response.ok) throw new Error(`${path}: ${response.status} ${await response.text()}`);
-  return (await response.json()) as T;
-}
+import { collectErrors, control, enterCode, officialCode, signInWithCode } from './kit';
 
 /** An asset sheet with a total line under the assets, and a hidden older sheet. */
 async function smallWorkbook(): Promise<Buffer> {
@@ -55,12 +46,6 @@ async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: `test-results/create-${name}.png` });
 }
 
-function collectErrors(page: Page): string[] {
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
-  return errors;
-}
-
 async function openApp(browser: Browser): Promise<{ page: Page; errors: string[]; close: () => Promise<void> }> {
   const context = await browser.newContext({ locale: 'zh-CN', viewport: { width: 390, height: 844 } });
   const page = await context.newPage();
@@ -70,23 +55,13 @@ async function openApp(browser: Browser): Promise<{ page: Page; errors: string[]
   return { page, errors, close: () => context.close() };
 }
 
-async function signInWithCode(page: Page, userId: string, nickname: string): Promise<void> {
-  const { code } = await control<{ code: string }>('POST', 'wechat/official-codes', { userId, openid: `o_${userId}`, nickname });
-  await page.getByLabel('6 位验证码').fill(code);
-  await page.getByRole('button', { name: '验证码登录' }).click();
-}
-
 /** Sign-in as the settings offer it, back on the inventory tab. */
 async function signInFromSettings(page: Page, userId: string, nickname: string): Promise<void> {
-  await page.getByRole('button', { name: '账号与设置' }).click();
-  await page.getByRole('button', { name: '登录', exact: true }).click();
-  await signInWithCode(page, userId, nickname);
-  await page.getByRole('button', { name: '退出登录' }).waitFor();
-  await page.keyboard.press('Escape');
+  await signInWithCode(page, await officialCode(userId, `o_${userId}`, nickname));
 }
 
 async function projectOf(userId: string, name: string): Promise<void> {
-  await control('POST', 'projects/groups', {
+  await control('projects/groups', {
     id: `g_${userId}`,
     name: '行政部',
     ownerUserId: userId,
@@ -206,10 +181,9 @@ describe('making a table in the browser', () => {
     await shot(page, 'list-imported');
 
     // On the service: the table belongs to the project and holds the rows with the mapped column.
-    const { project } = await control<{ project: { tables: { id: string }[] } }>('GET', `projects/projects/p_${userId}`);
+    const { project } = await control<{ project: { tables: { id: string }[] } }>(`projects/projects/p_${userId}`);
     expect(project.tables).toHaveLength(1);
     const { table } = await control<{ table: { name: string; items: { name: string; values?: Record<string, unknown> }[] } }>(
-      'GET',
       `sync/tables/${project.tables[0]!.id}`,
     );
     expect(table.name).toBe('三楼资产');
@@ -302,7 +276,7 @@ describe('making a table in the browser', () => {
     await page.getByLabel('第1行条目名称').fill('投影仪');
     await page.getByLabel('第2行条目名称').fill('白板');
     // The table is made; registering it in the project fails once.
-    await control('POST', 'faults', [{ method: 'POST', path: `/api/inventory/projects/p_${userId}/checklists`, kind: 'status', status: 503, count: 1 }]);
+    await control('faults', [{ method: 'POST', path: `/api/inventory/projects/p_${userId}/checklists`, kind: 'status', status: 503, count: 1 }]);
     await page.getByRole('button', { name: '保存清单' }).click();
     const created = page.getByRole('alertdialog', { name: '盘点表已创建，项目范围待刷新' });
     await expect.poll(() => created.textContent()).toContain('「会议室」及稳定 ID 已保留，不要重新导入。');
@@ -315,7 +289,7 @@ describe('making a table in the browser', () => {
     await page.getByRole('button', { name: '重试保存项目归属' }).click();
     await closeSavedAlert(page, '「会议室」已加入会议室盘点，2 条资产。已切换到这张表。', 'retried');
     for (const name of ['投影仪', '白板']) await assetRow(page, name).waitFor();
-    const { project } = await control<{ project: { tables: { id: string }[] } }>('GET', `projects/projects/p_${userId}`);
+    const { project } = await control<{ project: { tables: { id: string }[] } }>(`projects/projects/p_${userId}`);
     expect(project.tables).toHaveLength(1);
     expect(errors).toEqual([]);
     await close();
@@ -329,7 +303,7 @@ describe('making a table in the browser', () => {
     await expect.poll(() => gate.textContent()).toContain('文件映射由统一的云端规则完成。登录后将继续当前导入。');
     await shot(page, 'sign-in-gate');
     await gate.getByRole('button', { name: '去登录' }).click();
-    await signInWithCode(page, 'u_e2e_create_dropped', '前台');
+    await enterCode(page, await officialCode('u_e2e_create_dropped', 'o_u_e2e_create_dropped', '前台'));
 
     // Back on the create screen, the file is read without being picked again.
     await page.getByText('导入：前台资产.csv').waitFor();

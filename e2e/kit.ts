@@ -32,12 +32,17 @@ export async function officialCode(userId: string, openid: string, nickname: str
   return (await control<{ code: string }>('wechat/official-codes', { userId, openid, nickname })).code;
 }
 
+/** Types a code into the open login screen and sends it. */
+export async function enterCode(page: Page, code: string): Promise<void> {
+  await page.getByLabel('6 位验证码').fill(code);
+  await page.getByRole('button', { name: '验证码登录' }).click();
+}
+
 /** Opens the settings from the app's current page and sends a code; the sign-in may still run. */
 export async function submitCode(page: Page, code: string): Promise<void> {
   await page.getByRole('button', { name: '账号与设置' }).click();
   await page.getByRole('button', { name: '登录', exact: true }).click();
-  await page.getByLabel('6 位验证码').fill(code);
-  await page.getByRole('button', { name: '验证码登录' }).click();
+  await enterCode(page, code);
 }
 
 /** Signs in from the app's current page with a code, and closes the settings again. */
