@@ -2,6 +2,7 @@
 // who may delete at all; and removing a deleted photo's files.
 import type { ChecklistSnapshot } from '../inventory/checklistRecords';
 import { getFileSystem, type DirectoryEntry } from '../platform/fileSystem';
+import { expiryReached } from '../projects/projectExpiry';
 import { deletePhotoAsset } from '../storage/inventoryDatabase';
 import type { PhotoAsset } from './photoAsset';
 import { localFileExists } from './photoFiles';
@@ -46,20 +47,13 @@ export async function withPhotoDeletion<T>(photoId: string, task: () => Promise<
 
 type DeletionTable = Pick<ChecklistSnapshot, 'id' | 'code' | 'role' | 'readOnly' | 'expiresAt'>;
 
-/** Table expiry below 1000000000000 is Unix seconds, else milliseconds; it ends at that time, included. */
-function tableExpired(expiresAt: number | null | undefined, nowMs: number): boolean {
-  if (typeof expiresAt !== 'number' || Number.isNaN(expiresAt)) return false;
-  const expiresAtMs = expiresAt < 1_000_000_000_000 ? expiresAt * 1000 : expiresAt;
-  return expiresAtMs <= nowMs;
-}
-
 /** Account: undefined means the signed-in one, null nobody. */
 export function canDeleteInventoryPhoto(
   table: DeletionTable | null | undefined,
   photo: Pick<PhotoAsset, 'checklistId' | 'archivedAt' | 'deletedAt' | 'uploaderUserId'>,
   accountId?: string | null,
 ): boolean {
-  if (!table || table.readOnly || tableExpired(table.expiresAt, Date.now())) return false;
+  if (!table || table.readOnly || expiryReached(table.expiresAt, Date.now() / 1000)) return false;
   if (photo.checklistId !== table.id || photo.archivedAt != null || photo.deletedAt != null) return false;
   if (table.role === 'owner') return true;
   const account = accountId === undefined ? signedInPhotoUserId() : accountId;
