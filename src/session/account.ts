@@ -74,10 +74,12 @@ function capture(accountId: string | null, matches: () => boolean): AccountCaptu
   };
 }
 
-/** For local work: compares the signed-in user id (null for nobody). */
+/** For local work: the signed-in user id (null for nobody), unchanged since the capture, even
+ *  for a moment: A to B and back to A does not match. */
 export function captureAccount(): AccountCapture {
   const accountId = currentAccountUserId();
-  return capture(accountId, () => currentAccountUserId() === accountId);
+  const changes = accountChanges;
+  return capture(accountId, () => accountChanges === changes && currentAccountUserId() === accountId);
 }
 
 /** For service work: the session must still be this account's, with its credentials. */

@@ -165,17 +165,18 @@ describe('photo deletion: the run', () => {
     expect(calls).toHaveLength(2);
   });
 
-  // The account switches (A to B, not a sign-out) while a photo's deletion is under way.
-  it.each<[string, number, { alert: [string, string] | null; calls: number }]>([
-    ['during the first of two: stops before the second', 2, { alert: ['删除结果', '已删除 1 张。账号已变化，已停止删除'], calls: 1 }],
-    ['during the last: every photo went, but the screen hears nothing', 1, { alert: null, calls: 1 }],
-  ])('account change %s, and onDeleted is not called', async (_name, count, expected) => {
+  // The account switches (A to B, or A to B and back to A; not a sign-out) while a photo's deletion is under way.
+  it.each<[string, number, string[], { alert: [string, string] | null; calls: number }]>([
+    ['during the first of two: stops before the second', 2, ['user-b'], { alert: ['删除结果', '已删除 1 张。账号已变化，已停止删除'], calls: 1 }],
+    ['and back during the first of two: stops all the same', 2, ['user-b', 'user-a'], { alert: ['删除结果', '已删除 1 张。账号已变化，已停止删除'], calls: 1 }],
+    ['during the last: every photo went, but the screen hears nothing', 1, ['user-b'], { alert: null, calls: 1 }],
+  ])('account change %s, and onDeleted is not called', async (_name, count, accounts, expected) => {
     const { calls } = scriptedStore();
     const { hook, onDeleted } = mountHook();
     act(() => hook.result.current.requestDelete(Array.from({ length: count }, (_, index) => photo(`p-${index + 1}`))));
     act(() => hostAlerts().press('删除照片'));
     await settle();
-    await act(() => signIn('user-b'));
+    for (const account of accounts) await act(() => signIn(account));
     calls[0].answer();
     await settle();
     expect(calls).toHaveLength(expected.calls);
