@@ -254,7 +254,10 @@ describe('making a table in the browser', () => {
     await expect.poll(() => unchecked.textContent()).toContain('还有 1 行未确认，已定位到第一处。');
     // The list glides there, which takes about a second.
     await expect.poll(topOf, { timeout: 5_000 }).toBeLessThan(20);
-    await unchecked.getByRole('button', { name: '确定' }).click();
+    // The alert stands over the review's own modal and keeps the keyboard: Enter answers it.
+    await expect.poll(() => page.evaluate(() => document.activeElement?.textContent)).toBe('确定');
+    await page.keyboard.press('Enter');
+    await unchecked.waitFor({ state: 'detached' });
     await subtotal.click();
     await page.getByRole('button', { name: '不导入此行' }).click();
     await page.getByRole('button', { name: '确认导入' }).click();

@@ -135,4 +135,33 @@ describe('browser alert dialog', () => {
     expect(back).toHaveBeenCalledTimes(1);
     expect(event.defaultPrevented).toBe(true);
   });
+
+  it('keeps focus on its buttons over a modal that pulls focus back inside itself, and Tab moves among them', () => {
+    // A modal's focus trap as the web toolkit builds it: a capturing focus listener on the document.
+    const modal = document.createElement('div');
+    const field = document.createElement('input');
+    modal.append(field);
+    document.body.append(modal);
+    const trap = () => {
+      if (document.activeElement instanceof Node && !modal.contains(document.activeElement)) field.focus();
+    };
+    document.addEventListener('focus', trap, true);
+    stops.push(() => document.removeEventListener('focus', trap, true));
+    field.focus();
+
+    const alerts = openPresenter();
+    alerts.alert('还有未核对的行', undefined, [{ text: '取消', style: 'cancel' }, { text: '确定' }]);
+    expect(document.activeElement?.textContent).toBe('确定');
+    key('keydown', 'Tab', document.activeElement!);
+    expect(document.activeElement?.textContent).toBe('取消');
+
+    // Once the alert is gone, the modal's trap works as before.
+    pressText('取消');
+    expect(document.activeElement).toBe(field);
+    document.body.focus();
+    const outside = document.createElement('button');
+    document.body.append(outside);
+    outside.focus();
+    expect(document.activeElement).toBe(field);
+  });
 });

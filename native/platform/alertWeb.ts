@@ -123,8 +123,18 @@ export function createWebAlertPresenter(doc: Document = document): WebAlertPrese
     }
   };
 
+  // A page modal under the alert keeps focus inside itself with a capturing focus listener on the
+  // document, and would pull it back from the alert's buttons. The window's capture runs first:
+  // focus that lands in an alert goes no further.
+  const onFocus = (event: FocusEvent): void => {
+    const target = event.target;
+    if (target instanceof Node && stack.some((entry) => entry.layer.contains(target))) event.stopImmediatePropagation();
+  };
+  const view = doc.defaultView;
+
   doc.addEventListener('keydown', onKeyDown, true);
   doc.addEventListener('keyup', onKeyUp, true);
+  view?.addEventListener('focus', onFocus, true);
 
   return {
     alert(title, message, givenButtons, options) {
@@ -184,6 +194,7 @@ export function createWebAlertPresenter(doc: Document = document): WebAlertPrese
     dispose() {
       doc.removeEventListener('keydown', onKeyDown, true);
       doc.removeEventListener('keyup', onKeyUp, true);
+      view?.removeEventListener('focus', onFocus, true);
       for (const entry of stack.splice(0)) entry.layer.remove();
     },
   };
