@@ -79,11 +79,11 @@ describe('the photo confirmation screen', () => {
     // The photo of an item no longer in the table is not shown at all.
     expect(await screen.findByText('共 2 张')).toBeTruthy();
     const processed = () => screen.getByRole('button', { name: '确认处理图' }).getAttribute('aria-disabled') === 'true';
-    fireEvent.click(screen.getByRole('checkbox', { name: '选择照片 记账凭证' }));
-    fireEvent.click(screen.getByRole('checkbox', { name: '选择照片 银行回单' }));
+    fireEvent.click(screen.getByRole('checkbox', { name: '选择照片 a' }));
+    fireEvent.click(screen.getByRole('checkbox', { name: '选择照片 b' }));
     expect(screen.getByText('已选 2 张 · 涉及 1 张表')).toBeTruthy();
     expect(processed()).toBe(true);
-    fireEvent.click(screen.getByRole('checkbox', { name: '选择照片 银行回单' }));
+    fireEvent.click(screen.getByRole('checkbox', { name: '选择照片 b' }));
     expect(processed()).toBe(false);
     fireEvent.click(screen.getByRole('button', { name: '确认处理图' }));
     expect(alerts.current()).toMatchObject({ title: '确认选中的处理图', message: '已查看并确认 1 张处理图？确认后只上传处理图。' });
@@ -100,9 +100,10 @@ describe('the photo confirmation screen', () => {
     show();
     await screen.findByText('共 1 张');
     expect(dispatchBackPress()).toBe(false);
-    fireEvent.click(screen.getByRole('button', { name: '修改照片 记账凭证' }));
+    fireEvent.click(screen.getByRole('button', { name: '修改照片 a' }));
     await screen.findByRole('button', { name: '返回照片' });
     act(() => expect(dispatchBackPress()).toBe(true));
-    expect(screen.queryByRole('button', { name: '返回照片' })).toBeNull();
+    // The editor is closed (it slides away): the next back press is navigation's again.
+    expect(dispatchBackPress()).toBe(false);
   });
 });

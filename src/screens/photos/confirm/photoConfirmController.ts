@@ -31,7 +31,7 @@ import {
   type ConfirmScopeInput,
   type ConfirmTable,
   type DisplayResult,
-  type PhotoProcessingSection,
+  type LoadedSection,
 } from './photoConfirmRules';
 
 export const CHUNK_SIZE = 500;
@@ -81,7 +81,7 @@ export interface ConfirmScope extends ConfirmScopeInput {
 export interface PhotoConfirmState {
   scopeKey: string;
   tables: readonly ConfirmTable[];
-  sections: readonly PhotoProcessingSection[];
+  sections: readonly LoadedSection[];
   tasks: readonly PhotoTask[];
   selection: ReadonlySet<string>;
   showConfirmed: boolean;
