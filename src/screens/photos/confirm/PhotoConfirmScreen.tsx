@@ -86,7 +86,8 @@ export function PhotoConfirmScreen() {
       keepOriginalLabel="恢复原图"
       onApply={(corners) => void controller.saveEditor(corners)}
       onKeepOriginal={() => void controller.saveEditor()}
-      onCancel={() => controller.closeEditor()}
+      // Its close request (the back key on the web too) is the back action's: not while a save runs.
+      onCancel={() => void controller.handleBack()}
       photoNavigation={
         target ? { index: at, count: target.ids.length, onPrevious: () => controller.stepEditor(-1), onNext: () => controller.stepEditor(1) } : undefined
       }
@@ -132,6 +133,13 @@ export function PhotoConfirmScreen() {
               disabled={unfinished.length === 0 && !state.running}
               onPress={() => void controller.pauseBatch()}
             />
+          </View>
+          <View style={styles.toggles}>
+            <Toggle label="显示已确认" checked={state.showConfirmed} onPress={() => controller.setShowConfirmed(!state.showConfirmed)} />
+            <Toggle label="提高对比" checked={state.choice.enhance} disabled={deleting || busy} onPress={() => controller.setChoice({ enhance: !state.choice.enhance })} />
+            <Toggle label="裁边" checked={state.choice.crop} disabled={deleting || busy} onPress={() => controller.setChoice({ crop: !state.choice.crop })} />
+          </View>
+          <View style={styles.buttons}>
             <ProjectAction
               label="修改选中"
               accessibilityLabel="修改选中照片"
@@ -140,13 +148,6 @@ export function PhotoConfirmScreen() {
               disabled={deleting || busy || selected.length === 0}
               onPress={() => selected[0] && void controller.modifyPhoto(selected[0])}
             />
-          </View>
-          <View style={styles.toggles}>
-            <Toggle label="显示已确认" checked={state.showConfirmed} onPress={() => controller.setShowConfirmed(!state.showConfirmed)} />
-            <Toggle label="提高对比" checked={state.choice.enhance} disabled={deleting || busy} onPress={() => controller.setChoice({ enhance: !state.choice.enhance })} />
-            <Toggle label="裁边" checked={state.choice.crop} disabled={deleting || busy} onPress={() => controller.setChoice({ crop: !state.choice.crop })} />
-          </View>
-          <View style={styles.buttons}>
             <ProjectAction label="确认原图" secondary style={styles.button} disabled={busy || deleting || selected.length === 0} onPress={() => controller.requestConfirm('original')} />
             <ProjectAction
               label="确认处理图"
@@ -236,7 +237,7 @@ const styles = StyleSheet.create({
   controls: { borderWidth: 1, borderRadius: 12, padding: 10, gap: 6, marginHorizontal: 8, marginTop: 8 },
   count: { fontSize: 15, fontWeight: '600' },
   buttons: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
-  button: { flexGrow: 1, minHeight: 40 },
+  button: { flexGrow: 1, flexBasis: 0, minWidth: 88, minHeight: 40, paddingHorizontal: 8, paddingVertical: 6 },
   toggles: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 16 },
   toggle: { flexDirection: 'row', alignItems: 'center', gap: 6, paddingVertical: 4 },
   toggleLabel: { fontSize: 14 },
