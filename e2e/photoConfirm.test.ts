@@ -173,9 +173,13 @@ describe('photo confirmation in the browser host', () => {
     await expect.poll(() => corner.getAttribute('aria-valuetext')).not.toBe(before);
     const dragged = (await corner.getAttribute('aria-valuetext'))!;
     await page.screenshot({ path: 'test-results/photo-confirm-app-crop.png' });
+    const [, x, y] = /横向 (\d+)%，纵向 (\d+)%/.exec(dragged)!;
     await page.getByRole('button', { name: '应用裁边' }).click();
-    // Saved: the editor stays open on the new row, starting from the corners just applied.
-    await expect.poll(() => page.getByRole('button', { name: '应用裁边' }).getAttribute('aria-disabled'), { timeout: 30_000 }).not.toBe('true');
+    // Saved to the photo's row; the editor stays open on the new row, from the corners applied.
+    await expect
+      .poll(() => page.evaluate(([table, photo]) => photoConfirmAppLab.storedCorners(table!, photo!), [tableId, ids[1]]).then((corners) => corners?.[0]), { timeout: 30_000 })
+      .toBe(`${x},${y}`);
+    await expect.poll(() => page.getByRole('button', { name: '应用裁边' }).getAttribute('aria-disabled')).not.toBe('true');
     expect(await corner.getAttribute('aria-valuetext')).toBe(dragged);
     await page.getByRole('button', { name: '下一张照片' }).click();
     await page.getByText('4 / 4').waitFor();

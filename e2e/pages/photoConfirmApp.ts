@@ -7,6 +7,7 @@ import { getFileSystem } from '../../src/platform/fileSystem';
 await import('../../web/main');
 const { useInventoryStore } = await import('../../src/inventory/inventoryStore');
 const { saveCapturedPhoto } = await import('../../src/photos/photoCapture');
+const { listLocalPhotoAssets } = await import('../../src/storage/inventoryDatabase');
 
 /** A photographed page: a pale sheet, a little askew, with lines of text on a dark desk. */
 async function pagePicture(seed: number): Promise<Blob> {
@@ -51,6 +52,11 @@ const lab = {
       ids.push(row.id);
     }
     return ids;
+  },
+  /** The stored crop corners of a photo, in whole percent ("x,y" per corner), or null without any. */
+  async storedCorners(checklistId: string, photoId: string): Promise<string[] | null> {
+    const row = (await listLocalPhotoAssets(checklistId)).find((candidate) => candidate.id === photoId);
+    return row?.cropCorners ? row.cropCorners.map((point) => `${Math.round(point.x * 100)},${Math.round(point.y * 100)}`) : null;
   },
 };
 
