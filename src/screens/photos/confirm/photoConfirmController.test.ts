@@ -247,6 +247,25 @@ describe('a start run over the real batch runner', () => {
     expect(controls).toEqual([]);
   });
 
+  it('continues a batch beside a task at the limit without taking that task along', async () => {
+    await storeAll([photo('bad'), photo('wait', 't1', 1)]);
+    const base = { batchId: 'batch-1', actorUserId: ME, checklistId: 't1', baseLocalRevision: '', selection: { crop: false, enhance: true }, attempts: 3, createdAt: 1, updatedAt: 1 };
+    await enqueuePhotoTasks([
+      { ...base, id: 'k1', photoId: 'bad', itemId: 't1-i0', status: 'failed', failures: AUTO_RETRY_FAILURE_LIMIT, lastError: '图像处理没有生成输出文件' },
+      { ...base, id: 'k2', photoId: 'wait', itemId: 't1-i1', status: 'paused', failures: 0, lastError: '' },
+    ] as PhotoTask[]);
+    const processed: string[] = [];
+    hooks = { bad: () => void processed.push('bad'), wait: () => void processed.push('wait') };
+    const screen = controller([table('t1')]);
+    await screen.loadPhotos();
+    expect(screen.hasUnfinished()).toBe(true);
+    await screen.startBatch();
+    expect(processed).toEqual(['wait']);
+    expect(statuses(await listPhotoTasks(ME, 't1'))).toEqual(['bad:failed', 'wait:succeeded']);
+    expect((await listPhotoTasks(ME, 't1'))[0]).toMatchObject({ failures: AUTO_RETRY_FAILURE_LIMIT });
+    expect(controls.filter((entry) => entry.startsWith('retry'))).toEqual([]);
+  });
+
   it('ends quietly when another account signs in while a batch runs', async () => {
     const rows = Array.from({ length: 501 }, (_, i) => photo(`p${i}`));
     await storeAll(rows);
