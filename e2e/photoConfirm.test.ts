@@ -122,6 +122,16 @@ describe('photo confirmation in the browser host', () => {
     await standStill(tile(4));
     await page.screenshot({ path: 'test-results/photo-confirm-app-grid.png' });
 
+    // A search over the pages' values, typed key by key into the grid's header.
+    const search = page.getByLabel('搜索照片所属资产');
+    await search.click();
+    await search.pressSequentially('工资');
+    await page.getByText('显示 1 / 共 5 张 · 已选 0').waitFor();
+    expect(await tile(2).count()).toBe(1);
+    await search.press('Backspace');
+    await search.press('Backspace');
+    await page.getByText('显示 5 / 共 5 张 · 已选 0').waitFor();
+
     // Held on the first page and slid over to the fourth: the four are chosen.
     const centre = async (index: number) => {
       const box = (await tile(index).boundingBox())!;
