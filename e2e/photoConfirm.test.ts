@@ -162,6 +162,14 @@ describe('photo confirmation in the browser host', () => {
     await page.screenshot({ path: 'test-results/photo-confirm-app-processed.png' });
     await page.getByRole('button', { name: '确定' }).click();
 
+    // The processed first page, full-screen, then back to the tab.
+    await page.getByRole('button', { name: `查看照片 ${ids[0]}` }).click();
+    await page.getByRole('heading', { name: '处理成果' }).waitFor();
+    await page.screenshot({ path: 'test-results/photo-confirm-app-viewer.png' });
+    await page.keyboard.press('Escape');
+    await page.getByRole('heading', { name: '处理成果' }).waitFor({ state: 'detached' });
+    await tile(0).waitFor();
+
     // The second page's crop by hand. The grid shows the newest shot first, so the editor,
     // stepping through the selection in the grid's order, opens it third of four.
     await page.getByRole('button', { name: `修改照片 ${ids[1]}` }).click();
