@@ -231,7 +231,7 @@ describe('photo confirmation in the browser host', () => {
     const confirmed = async () =>
       Object.fromEntries((await uploads()).filter((upload) => upload.confirmed).map((upload) => [upload.photoId, [...upload.stored].sort()]));
     await expect
-      .poll(confirmed, { timeout: 60_000, interval: 1_000 })
+      .poll(confirmed, { timeout: 90_000, interval: 1_000 })
       .toEqual({
         [ids[0]!]: expect.arrayContaining(['processed']),
         [ids[1]!]: expect.arrayContaining(['processed']),
@@ -242,7 +242,7 @@ describe('photo confirmation in the browser host', () => {
     for (const index of [0, 1, 3]) expect(byPhoto[ids[index]!]).not.toContain('original');
     expect(byPhoto[ids[4]!]).not.toContain('processed');
     expect(errors).toEqual([]);
-  });
+  }, 240_000);
 
   it('processes two selected pages and confirms their processed version', async () => {
     const { page, errors } = await open();

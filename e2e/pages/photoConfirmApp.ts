@@ -38,6 +38,11 @@ async function base64Of(blob: Blob): Promise<string> {
 const lab = {
   /** Photographs the first `count` pages of the table (its items, in order); answers the photo ids. */
   async photograph(checklistId: string, count: number): Promise<string[]> {
+    // The table arrives with the account's first refresh from the service.
+    for (let waited = 0; !useInventoryStore.getState().checklists.some((entry) => entry.id === checklistId); waited += 100) {
+      if (waited > 20_000) throw new Error(`table ${checklistId} never arrived`);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
     await useInventoryStore.getState().selectChecklist(checklistId);
     const table = useInventoryStore.getState().activeChecklist;
     if (!table || table.id !== checklistId) throw new Error(`table ${checklistId} is not loaded`);
