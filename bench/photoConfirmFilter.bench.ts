@@ -9,7 +9,7 @@ import {
   createDisplayMemo,
   isUnfinishedTask,
   type ConfirmTable,
-  type PhotoProcessingSection,
+  type LoadedSection,
 } from '../src/screens/photos/confirm/photoConfirmRules';
 
 const TABLES = 5;
@@ -17,8 +17,8 @@ const PER_TABLE = 1_000;
 const TARGET_RATIO = 2;
 const SEARCHES = ['凭证', '回单', '2024', 'office', '发票', '租金'];
 
-function build(): { sections: PhotoProcessingSection[]; tasks: PhotoTask[]; tables: Map<string, ConfirmTable> } {
-  const sections: PhotoProcessingSection[] = [];
+function build(): { sections: LoadedSection[]; tasks: PhotoTask[]; tables: Map<string, ConfirmTable> } {
+  const sections: LoadedSection[] = [];
   const tasks: PhotoTask[] = [];
   for (let t = 0; t < TABLES; t += 1) {
     const items = Array.from({ length: PER_TABLE }, (_, i) => ({

@@ -79,11 +79,11 @@ describe('the photo confirmation screen', () => {
     // The photo of an item no longer in the table is not shown at all.
     expect(await screen.findByText('共 2 张')).toBeTruthy();
     const processed = () => screen.getByRole('button', { name: '确认处理图' }).getAttribute('aria-disabled') === 'true';
-    fireEvent.click(screen.getByRole('checkbox', { name: '选择照片 记账凭证' }));
-    fireEvent.click(screen.getByRole('checkbox', { name: '选择照片 银行回单' }));
+    fireEvent.click(screen.getByRole('checkbox', { name: '选择照片 a' }));
+    fireEvent.click(screen.getByRole('checkbox', { name: '选择照片 b' }));
     expect(screen.getByText('已选 2 张 · 涉及 1 张表')).toBeTruthy();
     expect(processed()).toBe(true);
-    fireEvent.click(screen.getByRole('checkbox', { name: '选择照片 银行回单' }));
+    fireEvent.click(screen.getByRole('checkbox', { name: '选择照片 b' }));
     expect(processed()).toBe(false);
     fireEvent.click(screen.getByRole('button', { name: '确认处理图' }));
     expect(alerts.current()).toMatchObject({ title: '确认选中的处理图', message: '已查看并确认 1 张处理图？确认后只上传处理图。' });
@@ -100,9 +100,45 @@ describe('the photo confirmation screen', () => {
     show();
     await screen.findByText('共 1 张');
     expect(dispatchBackPress()).toBe(false);
-    fireEvent.click(screen.getByRole('button', { name: '修改照片 记账凭证' }));
+    fireEvent.click(screen.getByRole('button', { name: '修改照片 a' }));
     await screen.findByRole('button', { name: '返回照片' });
     act(() => expect(dispatchBackPress()).toBe(true));
-    expect(screen.queryByRole('button', { name: '返回照片' })).toBeNull();
+    // The editor is closed (it slides away): the next back press is navigation's again.
+    expect(dispatchBackPress()).toBe(false);
+  });
+
+  it('selects a whole table in the grid and steps the editor through the selection in the grid\'s order', async () => {
+    for (const [id, itemId] of [['a', 'i1'], ['b', 'i2']] as const) {
+      const original = `${photoFolder('t1', itemId, id)}/original.jpg`;
+      await getFileSystem().mkdir(photoFolder('t1', itemId, id));
+      await getFileSystem().writeBase64(original, Buffer.from('jpeg').toString('base64'));
+      await savePhotoAsset({ id, checklistId: 't1', itemId, uploaderUserId: 'me', status: 'pending', localRevision: 'r1', localOriginalPath: original } as PhotoAsset);
+    }
+    useInventoryStore.setState({ activeChecklist: TABLE, activeChecklistId: 't1', checklists: [TABLE] });
+    show();
+    await screen.findByText('共 2 张');
+    fireEvent.click(screen.getByRole('checkbox', { name: '全选凭证表' }));
+    expect(screen.getByText('已选 2 张 · 涉及 1 张表')).toBeTruthy();
+    expect(screen.getByText('显示 2 / 共 2 张 · 已选 2')).toBeTruthy();
+    const order = screen.getAllByRole('checkbox', { name: /^选择照片 / }).map((tile) => tile.getAttribute('aria-label'));
+
+    fireEvent.click(screen.getByRole('button', { name: '修改选中照片' }));
+    expect(await screen.findByText('1 / 2')).toBeTruthy();
+    expect(screen.getByRole('button', { name: '上一张照片' }).getAttribute('aria-disabled')).toBe('true');
+    fireEvent.click(screen.getByRole('button', { name: '下一张照片' }));
+    expect(await screen.findByText('2 / 2')).toBeTruthy();
+    expect(screen.getByRole('button', { name: '下一张照片' }).getAttribute('aria-disabled')).toBe('true');
+    fireEvent.click(screen.getByRole('button', { name: '上一张照片' }));
+    expect(await screen.findByText('1 / 2')).toBeTruthy();
+
+    // Opened from the second tile, the editor starts at its place in the selection.
+    fireEvent.click(screen.getByRole('button', { name: '返回照片' }));
+    expect(dispatchBackPress()).toBe(false);
+    fireEvent.click(screen.getByRole('button', { name: order[1]!.replace('选择照片', '修改照片') }));
+    expect(await screen.findByText('2 / 2')).toBeTruthy();
+    // "全选" again lets the whole table go.
+    fireEvent.click(screen.getByRole('button', { name: '返回照片' }));
+    fireEvent.click(screen.getByRole('checkbox', { name: '全选凭证表' }));
+    expect(screen.getByText('已选 0 张 · 涉及 0 张表')).toBeTruthy();
   });
 });

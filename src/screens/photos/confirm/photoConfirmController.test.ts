@@ -149,6 +149,35 @@ describe('a start run over the real batch runner', () => {
     expect(alerts).toEqual(['本轮处理结束|完成 500 张；需调整 0 张。进度已保存。']);
   }, 30_000);
 
+  it('puts a selected photo with open work into no new batch: its own batch continues', async () => {
+    await storeAll([photo('old'), photo('new', 't1', 1)]);
+    const earlier = await createProjectPhotoProcessingBatch([table('t1')], [photo('old')], { crop: false, enhance: true });
+    await controlPhotoProcessingBatch('t1', earlier.batchId, 'pause');
+    const screen = controller([table('t1')]);
+    await screen.loadPhotos();
+    screen.selectRange(['old', 'new'], true);
+    await screen.startBatch();
+    expect(created).toEqual([1]);
+    const tasks = await listPhotoTasks(ME, 't1');
+    expect(tasks.filter((task) => task.photoId === 'old').map((task) => [task.batchId, task.status])).toEqual([[earlier.batchId, 'succeeded']]);
+    expect(statuses(tasks)).toContain('new:succeeded');
+  });
+
+  it.each([
+    ['nothing selected and no open work', [] as string[], { enhance: true, crop: false }, '请先选择照片|可整表全选，或长按缩略图后滑过多张照片。'],
+    ['new photos with neither contrast nor crop', ['a'], { enhance: false, crop: false }, '请选择处理方式|请打开提高对比或裁边。'],
+  ])('refuses to start with %s', async (_case, selected, choice, alert) => {
+    await storeAll([photo('a')]);
+    const screen = controller([table('t1')]);
+    await screen.loadPhotos();
+    screen.selectRange(selected, true);
+    screen.setChoice(choice);
+    await screen.startBatch();
+    expect(alerts).toEqual([alert]);
+    expect(created).toEqual([]);
+    expect(screen.getState()).toMatchObject({ running: false, busy: '' });
+  });
+
   it('pauses the batches of open on-screen tasks first, then the run\'s own, and ends "处理已暂停"', async () => {
     await storeAll([photo('old'), photo('a', 't2'), photo('b', 't2')]);
     // An open batch of t1 from before, and a new one of t2 that the run creates.
@@ -245,6 +274,25 @@ describe('a start run over the real batch runner', () => {
     expect(statuses(await listPhotoTasks(ME, 't1'))).toEqual(['bad:failed', 'flaky:pending']);
     expect(statuses(screen.getState().tasks)).toEqual(['flaky:pending', 'bad:failed']);
     expect(controls).toEqual([]);
+  });
+
+  it('continues a batch beside a task at the limit without taking that task along', async () => {
+    await storeAll([photo('bad'), photo('wait', 't1', 1)]);
+    const base = { batchId: 'batch-1', actorUserId: ME, checklistId: 't1', baseLocalRevision: '', selection: { crop: false, enhance: true }, attempts: 3, createdAt: 1, updatedAt: 1 };
+    await enqueuePhotoTasks([
+      { ...base, id: 'k1', photoId: 'bad', itemId: 't1-i0', status: 'failed', failures: AUTO_RETRY_FAILURE_LIMIT, lastError: '图像处理没有生成输出文件' },
+      { ...base, id: 'k2', photoId: 'wait', itemId: 't1-i1', status: 'paused', failures: 0, lastError: '' },
+    ] as PhotoTask[]);
+    const processed: string[] = [];
+    hooks = { bad: () => void processed.push('bad'), wait: () => void processed.push('wait') };
+    const screen = controller([table('t1')]);
+    await screen.loadPhotos();
+    expect(screen.hasUnfinished()).toBe(true);
+    await screen.startBatch();
+    expect(processed).toEqual(['wait']);
+    expect(statuses(await listPhotoTasks(ME, 't1'))).toEqual(['bad:failed', 'wait:succeeded']);
+    expect((await listPhotoTasks(ME, 't1'))[0]).toMatchObject({ failures: AUTO_RETRY_FAILURE_LIMIT });
+    expect(controls.filter((entry) => entry.startsWith('retry'))).toEqual([]);
   });
 
   it('ends quietly when another account signs in while a batch runs', async () => {

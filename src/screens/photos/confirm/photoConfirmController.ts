@@ -31,7 +31,7 @@ import {
   type ConfirmScopeInput,
   type ConfirmTable,
   type DisplayResult,
-  type PhotoProcessingSection,
+  type LoadedSection,
 } from './photoConfirmRules';
 
 export const CHUNK_SIZE = 500;
@@ -81,7 +81,7 @@ export interface ConfirmScope extends ConfirmScopeInput {
 export interface PhotoConfirmState {
   scopeKey: string;
   tables: readonly ConfirmTable[];
-  sections: readonly PhotoProcessingSection[];
+  sections: readonly LoadedSection[];
   tasks: readonly PhotoTask[];
   selection: ReadonlySet<string>;
   showConfirmed: boolean;
@@ -321,8 +321,8 @@ export class PhotoConfirmController {
   }
 
   /**
-   * Sends failed tasks under the failure limit back to pending: the whole batch at once when
-   * none of its failed tasks is at the limit, else task by task. Answers whether any moved.
+   * Sends failed tasks under the failure limit back to pending, batch by batch (see
+   * `retryBatch`). Answers whether any moved.
    */
   private async retryFailed(tableId: string, tasks: readonly PhotoTask[], current: () => boolean): Promise<boolean> {
     const failed = tasks.filter((task) => task.status === 'failed');
@@ -330,19 +330,28 @@ export class PhotoConfirmController {
     for (const [, batchId] of batchPairs(failed)) {
       if (!current()) return moved;
       const ofBatch = failed.filter((task) => task.batchId === batchId);
-      const retryable = ofBatch.filter((task) => !atFailureLimit(task));
-      if (retryable.length === 0) continue;
-      if (retryable.length === ofBatch.length) {
-        await this.deps.controlBatch(tableId, batchId, 'retry');
-      } else {
-        for (const task of retryable) {
-          if (!current()) return true;
-          await transitionPhotoTask(task, 'failed', 'pending', task.lastError);
-        }
-      }
+      if (ofBatch.every(atFailureLimit)) continue;
+      await this.retryBatch(tableId, batchId, ofBatch, current);
       moved = true;
     }
     return moved;
+  }
+
+  /**
+   * `retry` for one batch, given its tasks as last listed. A batch that holds a task at the
+   * failure limit is not sent `retry`, which would take that task along: its other failed
+   * tasks go back to pending one by one instead.
+   */
+  private async retryBatch(tableId: string, batchId: string, tasks: readonly PhotoTask[], current: () => boolean): Promise<void> {
+    const failed = tasks.filter((task) => task.status === 'failed' && task.batchId === batchId);
+    if (!failed.some(atFailureLimit)) {
+      await this.deps.controlBatch(tableId, batchId, 'retry');
+      return;
+    }
+    for (const task of failed) {
+      if (!current()) return;
+      if (!atFailureLimit(task)) await transitionPhotoTask(task, 'failed', 'pending', task.lastError);
+    }
   }
 
   /** The user's retry of a task at the failure limit: back to pending with its count reset. */
@@ -558,7 +567,9 @@ export class PhotoConfirmController {
       for (const [tableId, batchId] of pairs) this.activeBatches.set(`${tableId}:${batchId}`, [tableId, batchId]);
       for (const [tableId, batchId] of pairs) {
         if (stopped()) break;
-        await this.deps.controlBatch(tableId, batchId, 'retry');
+        const listed = await this.deps.listTasks(run.actor, tableId, batchId);
+        if (stopped()) break;
+        await this.retryBatch(tableId, batchId, listed, () => this.isCurrent(run));
         if (stopped()) break;
         await this.deps.controlBatch(tableId, batchId, 'resume');
         if (stopped()) break;
@@ -615,11 +626,7 @@ export class PhotoConfirmController {
     tally.held += held.length;
     tally.returned += failed.length - held.length;
     if (failed.length > held.length) {
-      if (held.length === 0) {
-        await this.deps.controlBatch(tableId, batchId, 'retry');
-      } else {
-        for (const task of failed) if (!atFailureLimit(task)) await transitionPhotoTask(task, 'failed', 'pending', task.lastError);
-      }
+      await this.retryBatch(tableId, batchId, tasks, () => this.isCurrent(run));
       if (!this.isCurrent(run)) return false;
       results.push(...(await this.deps.listTasks(run.actor, tableId, batchId)));
       if (!this.isCurrent(run)) return false;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { PhotoAsset, PhotoTask } from '../../../photos/photoAsset';
-import { canEditConfirmPhoto, createDisplayMemo, isUnfinishedTask, type ConfirmTable, type PhotoProcessingSection } from './photoConfirmRules';
+import { canEditConfirmPhoto, createDisplayMemo, isUnfinishedTask, type ConfirmTable, type LoadedSection } from './photoConfirmRules';
 
 const table = (overrides: Partial<ConfirmTable> = {}): ConfirmTable =>
   ({ id: 't1', name: '凭证表', code: 'C-1', role: 'owner', items: [{ id: 'i1', sequence: '7', name: '记账凭证', values: { 摘要: 'Office 租金' } }], ...overrides }) as ConfirmTable;
@@ -43,7 +43,7 @@ describe('open work', () => {
 
 describe('the display filter and the selection pruning', () => {
   const confirmed: Partial<PhotoAsset> = { localRevision: 'r', confirmation: { revision: 'r', variant: 'original', at: 1, by: 'me' } };
-  const sections: PhotoProcessingSection[] = [
+  const sections: LoadedSection[] = [
     { table: table(), photos: [photo('plain'), photo('done', confirmed), photo('busy', confirmed), photo('other', { uploaderUserId: 'x', processedKey: 'k' })] },
   ];
   const task = { id: 'k1', photoId: 'busy', status: 'pending', failures: 0 } as PhotoTask;

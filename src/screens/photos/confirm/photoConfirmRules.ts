@@ -4,6 +4,9 @@ import type { ChecklistSnapshot } from '../../../inventory/checklistRecords';
 import type { PhotoAsset, PhotoTask } from '../../../photos/photoAsset';
 import { isPhotoConfirmed } from '../../../photos/photoCloudPolicy';
 import { failureText } from '../../../service/inventoryApiError';
+import type { PhotoProcessingSection as GridSection } from '../grid/photoRange';
+
+export { hasProcessedVersion } from '../grid/photoRange';
 
 /** A task that failed this often is no longer sent back to pending on its own; the user retries it. */
 export const AUTO_RETRY_FAILURE_LIMIT = 3;
@@ -11,11 +14,15 @@ export const AUTO_RETRY_FAILURE_LIMIT = 3;
 export type ConfirmTable = Pick<ChecklistSnapshot, 'id' | 'name' | 'code' | 'role' | 'readOnly' | 'items'> &
   Partial<Pick<ChecklistSnapshot, 'kind' | 'expiresAt'>>;
 
-export interface PhotoProcessingSection {
+/** A scoped table with the photos loaded for it, restricted to its items. */
+export interface LoadedSection {
   table: ConfirmTable;
   photos: PhotoAsset[];
-  /** Displayed sections only: the loaded photos before the filter. */
-  total?: number;
+}
+
+/** A displayed section: the filtered photos, and in `total` the table's loaded count. */
+export interface PhotoProcessingSection extends GridSection {
+  table: ConfirmTable;
 }
 
 export interface ConfirmScopeInput {
@@ -30,10 +37,6 @@ export interface ConfirmScopeInput {
 export function confirmScopeKey(scope: ConfirmScopeInput): string {
   const selection = scope.tableFilterIds !== undefined ? scope.tableFilterIds : scope.tableFilterId;
   return [scope.userId ?? 'local', scope.ownerId, JSON.stringify(selection ?? null), scope.tables.map((table) => table.id).join(',')].join(':');
-}
-
-export function hasProcessedVersion(photo: Pick<PhotoAsset, 'localProcessedPath' | 'processedKey'>): boolean {
-  return Boolean(photo.localProcessedPath || photo.processedKey);
 }
 
 /** Whether the signed-in user (or nobody) may process, crop and confirm the photo. */
@@ -77,7 +80,7 @@ export function alertText(failure: unknown): string {
 }
 
 export interface DisplayInput {
-  sections: readonly PhotoProcessingSection[];
+  sections: readonly LoadedSection[];
   search: string;
   showConfirmed: boolean;
   tasks: readonly PhotoTask[];
@@ -111,7 +114,7 @@ function itemTexts(table: ConfirmTable): Map<string, string> {
 export function createDisplayMemo(): (input: DisplayInput) => DisplayResult {
   let last: DisplayInput | null = null;
   let lastResult: DisplayResult | null = null;
-  let textSections: readonly PhotoProcessingSection[] | null = null;
+  let textSections: readonly LoadedSection[] | null = null;
   let texts: Map<string, string>[] = [];
   let busy = new Set<string>();
   let editable: PhotoAsset[] = [];

@@ -97,7 +97,7 @@ export function photoStatusText(photo: PhotoAsset): string {
   return '原始照片';
 }
 
-export function hasProcessedVersion(photo: PhotoAsset): boolean {
+export function hasProcessedVersion(photo: Pick<PhotoAsset, 'localProcessedPath' | 'processedKey'>): boolean {
   return Boolean(photo.localProcessedPath || photo.processedKey);
 }
 
