@@ -5,7 +5,7 @@
 // after a store change (new document objects, nothing remembered) and on a render with the
 // store unchanged.
 import { compareToFloor, printTable } from './harness';
-import { BENCH_THINGS, assetCells, assignmentRows, benchFields, fullProjectAccess } from './assetTable';
+import { BENCH_THINGS, assetCells, assignmentRows, benchFields, ownerProject } from './assetTable';
 import type { ChecklistItem, ChecklistSnapshot } from '../src/inventory/checklistRecords';
 import { parseQuantityRecordText, quantityRecordText } from '../src/inventory/quantity/quantityRecord';
 import { blankProjectState } from '../src/projects/projectDocument';
@@ -45,23 +45,7 @@ function buildProject(): { state: ProjectState; project: Project; inventoryTable
     const items = Array.from({ length: ITEMS }, (_, index) => buildItem(table, index));
     return { id: `table-${table}`, code: `PD-${table}`, name: `第 ${table + 1} 号楼`, kind: 'inventory', fields: benchFields(), items, itemCount: ITEMS };
   });
-  const project: Project = {
-    id: 'project-1',
-    groupId: 'group-1',
-    name: '年度盘点',
-    role: 'owner',
-    ownerUserId: ACTOR,
-    ownerName: '负责人',
-    status: 'active',
-    version: 1,
-    assignmentCursor: 1,
-    checklistIds: checklists.map((table) => table.id),
-    checklists,
-    members: [{ userId: ACTOR, displayName: '负责人', role: 'owner', tableScope: 'all' }],
-    ...fullProjectAccess(checklists),
-    createdAt: 1_717_000_000,
-    updatedAt: 1_718_000_000,
-  };
+  const project = ownerProject(ACTOR, checklists, { name: '年度盘点' });
   const state: ProjectState = {
     ...blankProjectState(ACTOR),
     projects: [project],

@@ -5,12 +5,12 @@
 // then one sort of the matches by a key computed up front. Each run types another text, more
 // texts than the store's reads remember, so no run is answered from memory.
 import { compareToFloor, printTable } from './harness';
-import { assetCells, assignmentRows, BENCH_THINGS, fullProjectAccess } from './assetTable';
+import { assetCells, assignmentRows, BENCH_THINGS, ownerProject } from './assetTable';
 import type { ChecklistItem, ChecklistSnapshot } from '../src/inventory/checklistRecords';
 import { BUILT_IN_INVENTORY_COLUMNS } from '../src/inventory/columns/assetColumns';
 import { blankProjectState } from '../src/projects/projectDocument';
 import { createProjectReads } from '../src/projects/projectReads';
-import type { Assignment, Project, ProjectState, ProjectTable } from '../src/projects/projectState';
+import type { Assignment, ProjectState, ProjectTable } from '../src/projects/projectState';
 import { prepareAssetSearch, searchedInventoryRows, shownInventoryRows, sortedInventoryRows } from '../src/screens/inventory/list/listRows';
 
 const TABLES = 5;
@@ -47,23 +47,7 @@ function buildScope(): { state: ProjectState; inventoryTables: ChecklistSnapshot
     checklists.push(projectTable);
     assignments.push(...assignmentRows(projectTable));
   }
-  const project: Project = {
-    id: 'project-1',
-    groupId: 'group-1',
-    name: '年度固定资产盘点',
-    role: 'owner',
-    ownerUserId: ACTOR,
-    ownerName: '负责人',
-    status: 'active',
-    version: 1,
-    assignmentCursor: 1,
-    checklistIds: checklists.map((table) => table.id),
-    checklists,
-    members: [{ userId: ACTOR, displayName: '负责人', role: 'owner', tableScope: 'all' }],
-    ...fullProjectAccess(checklists),
-    createdAt: 1_717_000_000,
-    updatedAt: 1_718_000_000,
-  };
+  const project = ownerProject(ACTOR, checklists);
   const state: ProjectState = { ...blankProjectState(ACTOR), projects: [project], activeProjectId: project.id, assignments: { [project.id]: assignments } };
   return { state, inventoryTables: checklists.map((table) => ({ ...table })) };
 }

@@ -118,3 +118,25 @@ export function fullProjectAccess(checklists: ProjectTable[]): Pick<Project, 'pe
     },
   };
 }
+
+/** An active project of the bench's tables, owned by `owner` with every right; `extra` names it or replaces its members. */
+export function ownerProject(owner: string, checklists: ProjectTable[], extra: Partial<Project> = {}): Project {
+  return {
+    id: 'project-1',
+    groupId: 'group-1',
+    name: '年度固定资产盘点',
+    role: 'owner',
+    ownerUserId: owner,
+    ownerName: '负责人',
+    status: 'active',
+    version: 1,
+    assignmentCursor: 1,
+    checklistIds: checklists.map((table) => table.id),
+    checklists,
+    members: [{ userId: owner, displayName: '负责人', role: 'owner', tableScope: 'all' }],
+    ...fullProjectAccess(checklists),
+    createdAt: 1_717_000_000,
+    updatedAt: 1_718_000_000,
+    ...extra,
+  };
+}

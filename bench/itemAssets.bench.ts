@@ -6,11 +6,11 @@
 // whole project's asset list to answer for one item. Timed over batches of calls, since one call
 // is far below the timer's grain.
 import { compareToFloor, printTable } from './harness';
-import { assetCells, assignmentRows, fullProjectAccess } from './assetTable';
+import { assetCells, assignmentRows, ownerProject } from './assetTable';
 import type { ChecklistItem, ChecklistSnapshot } from '../src/inventory/checklistRecords';
 import { blankProjectState, stampProjectTable } from '../src/projects/projectDocument';
 import { createProjectReads } from '../src/projects/projectReads';
-import type { Assignment, Project, ProjectState, ProjectTable } from '../src/projects/projectState';
+import type { Assignment, ProjectState, ProjectTable } from '../src/projects/projectState';
 
 const TABLES = 20;
 const ITEMS = 2_000;
@@ -51,23 +51,7 @@ export default async function itemAssetsBench(): Promise<void> {
     checklists.push(projectTable);
     assignments.push(...assignmentRows(projectTable));
   }
-  const project: Project = {
-    id: 'project-1',
-    groupId: 'group-1',
-    name: '2024 年度固定资产盘点',
-    role: 'owner',
-    ownerUserId: ACTOR,
-    ownerName: '负责人',
-    status: 'active',
-    version: 4,
-    assignmentCursor: 9,
-    checklistIds: checklists.map((table) => table.id),
-    checklists,
-    members: [{ userId: ACTOR, displayName: '负责人', role: 'owner', tableScope: 'all' }],
-    ...fullProjectAccess(checklists),
-    createdAt: 1_717_000_000,
-    updatedAt: 1_718_000_000,
-  };
+  const project = ownerProject(ACTOR, checklists, { name: '2024 年度固定资产盘点', version: 4, assignmentCursor: 9 });
   // Stored as a loaded snapshot stores them: stamped with their project.
   project.checklists = checklists.map((table) => stampProjectTable(project, table));
   const state: ProjectState = { ...blankProjectState(ACTOR), projects: [project], activeProjectId: project.id, assignments: { [project.id]: assignments } };

@@ -5,11 +5,11 @@
 // run hands in new document objects, as a publish does, so nothing is remembered between runs.
 // Then the same calls again with unchanged inputs, which must cost next to nothing.
 import { compareToFloor, printTable } from './harness';
-import { BENCH_THINGS, assetCells, assignmentRows, fullProjectAccess } from './assetTable';
+import { BENCH_THINGS, assetCells, assignmentRows, ownerProject } from './assetTable';
 import type { ChecklistItem, ChecklistSnapshot } from '../src/inventory/checklistRecords';
 import { blankProjectState } from '../src/projects/projectDocument';
 import { createProjectReads } from '../src/projects/projectReads';
-import type { Assignment, AssignmentOperation, Project, ProjectState, ProjectTable } from '../src/projects/projectState';
+import type { Assignment, AssignmentOperation, ProjectState, ProjectTable } from '../src/projects/projectState';
 
 const TABLES = 20;
 const ITEMS = 2_000;
@@ -74,18 +74,10 @@ function buildProject(): { state: ProjectState; inventoryTables: ChecklistSnapsh
     createdAt: 1,
     updatedAt: 1,
   }));
-  const project: Project = {
-    id: 'project-1',
-    groupId: 'group-1',
+  const project = ownerProject(ACTOR, checklists, {
     name: '2024 年度固定资产盘点',
-    role: 'owner',
-    ownerUserId: ACTOR,
-    ownerName: '负责人',
-    status: 'active',
     version: 4,
     assignmentCursor: 9,
-    checklistIds: checklists.map((table) => table.id),
-    checklists,
     members: MEMBERS.map((userId, index) => ({
       userId,
       displayName: `成员${index}`,
@@ -93,10 +85,7 @@ function buildProject(): { state: ProjectState; inventoryTables: ChecklistSnapsh
       tableScope: index % 5 === 4 ? 'selected' : 'all',
       tableIds: index % 5 === 4 ? ['table-0', 'table-1'] : undefined,
     })),
-    ...fullProjectAccess(checklists),
-    createdAt: 1_717_000_000,
-    updatedAt: 1_718_000_000,
-  };
+  });
   const state: ProjectState = {
     ...blankProjectState(ACTOR),
     projects: [project],
