@@ -182,3 +182,8 @@ export interface PhotoTaskCompletion {
   actorUserId: string;
   review: boolean;
 }
+
+/** A processed version exists on the phone or in the cloud. */
+export function hasProcessedVersion(photo: Pick<PhotoAsset, 'localProcessedPath' | 'processedKey'>): boolean {
+  return Boolean(photo.localProcessedPath || photo.processedKey);
+}

@@ -10,7 +10,7 @@ import { isLocalOnlyTable } from '../inventory/tables/tableVisibility';
 import { getFileSystem, stripFileScheme } from '../platform/fileSystem';
 import { compareAndPatchPhotoAsset, listLocalPhotoAssets, savePhotoAsset } from '../storage/inventoryDatabase';
 import { resizeJpeg } from './imageProcess';
-import type { CaptureLocation, CaptureWatermark, PhotoAsset, PhotoAssetPatch } from './photoAsset';
+import { hasProcessedVersion, type CaptureLocation, type CaptureWatermark, type PhotoAsset, type PhotoAssetPatch } from './photoAsset';
 import { ensureDir, localFileExists } from './photoFiles';
 import { assertPhotoFilesAvailable } from './photoMaintenance';
 import { photoFolder, photoFolderOf } from './photoPaths';
@@ -213,7 +213,7 @@ export async function ensurePhotoOriginalThumbnail(photo: PhotoAsset, resolve: P
 
 /** A thumbnail of the processed version, made beside the processed file when missing. */
 export async function ensurePhotoProcessedThumbnail(photo: PhotoAsset, resolve: PhotoFileResolver = displayedPhotoFile): Promise<string> {
-  if (!photo.localProcessedPath && !photo.processedKey) throw new Error(NO_PROCESSED_VERSION_MESSAGE);
+  if (!hasProcessedVersion(photo)) throw new Error(NO_PROCESSED_VERSION_MESSAGE);
   if (await localFileExists(photo.localThumbnailPath)) return stripFileScheme(photo.localThumbnailPath!);
   const processed = await resolve(photo, 'processed');
   const thumbnail = `${processed}.thumbnail.jpg`;

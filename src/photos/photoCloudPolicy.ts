@@ -1,6 +1,6 @@
 // Cloud retention and the confirmed upload version: which cloud copies still count, and which
 // version of a document photo the user chose for the upload.
-import type { PhotoAsset, PhotoVersionVariant } from './photoAsset';
+import { hasProcessedVersion, type PhotoAsset, type PhotoVersionVariant } from './photoAsset';
 
 type RetentionFields = Pick<PhotoAsset, 'cloudExpired' | 'storageExpiresAt'>;
 
@@ -20,7 +20,7 @@ export function confirmedPhotoPolicy(photo: ConfirmationFields): PhotoVersionVar
   if (typeof confirmation.revision !== 'string' || confirmation.revision === '') return undefined;
   if (confirmation.revision !== photo.localRevision) return undefined;
   if (confirmation.variant === 'original') return 'original';
-  if (confirmation.variant === 'processed' && (photo.localProcessedPath || photo.processedKey)) return 'processed';
+  if (confirmation.variant === 'processed' && hasProcessedVersion(photo)) return 'processed';
   return undefined;
 }
 

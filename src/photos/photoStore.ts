@@ -5,6 +5,7 @@ import { isEffectivePhotoAsset } from './effectivePhotos';
 import { reconcileAssignmentPhotoHistory } from './photoArchive';
 
 export type * from './photoAsset';
+export { hasProcessedVersion } from './photoAsset';
 export type { CloudPhoto, PhotoDownloadGrant, PhotoFileVariant } from './cloudPhoto';
 export { CAPTURE_MILLISECONDS_FROM, captureSortKey, captureTimeMs, captureTimeSeconds } from './captureTime';
 export { buildMergedCloudRow, commitCloudMerge, mergedCloudPhotoStatus } from './photoMerge';

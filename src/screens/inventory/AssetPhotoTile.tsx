@@ -10,6 +10,7 @@ import type { MergedPhotoRow } from '../../inventory/sync/captureRecordSync';
 import {
   captureTimeMs,
   hasKnownLocalOriginal,
+  hasProcessedVersion,
   originalViewerTitle,
   originalViewLabel,
   resolvePhotoDisplayPath,
@@ -178,7 +179,7 @@ export function AssetPhoto({ photo, onOpen, onDelete, deleting = false }: AssetP
   const statusDanger = fields.status === 'missing' || fields.status === 'failed';
   const provenance = captureOnly || knownOriginal ? null : originalViewLabel(photo as PhotoAsset);
   const capturedText = captureTimeText(fields.capturedAt);
-  const hasProcessed = !captureOnly && Boolean(fields.localProcessedPath || fields.processedKey);
+  const hasProcessed = !captureOnly && hasProcessedVersion(fields);
   const pressDisabled = opening || captureOnly;
 
   let placeholder: string | null = null;

@@ -1,7 +1,9 @@
 // The pure parts of the processing grid: its rows, the photos a drag can reach, the range a drag
 // covers and the selection it makes. A drag always recomputes from the selection it started
 // with, so sliding back towards the anchor gives the photos left behind their old state.
-import type { PhotoAsset } from '../../../photos/photoAsset';
+import { hasProcessedVersion, type PhotoAsset } from '../../../photos/photoAsset';
+
+export { hasProcessedVersion };
 
 /** One table of the grid: the photos to show (after the owner's filter) and how many it has in all. */
 export interface PhotoProcessingSection {
@@ -95,10 +97,6 @@ export function photoStatusText(photo: PhotoAsset): string {
   if (hasProcessedVersion(photo)) return '处理成果';
   if (photo.demoSynthetic) return '生成示例';
   return '原始照片';
-}
-
-export function hasProcessedVersion(photo: Pick<PhotoAsset, 'localProcessedPath' | 'processedKey'>): boolean {
-  return Boolean(photo.localProcessedPath || photo.processedKey);
 }
 
 export function uploaderText(photo: PhotoAsset): string {
