@@ -65,8 +65,8 @@ function MeasuredFitText({ host, minimumFontScale, style, children, ...rest }: F
     const widths = host.measure(node.current, fullSize);
     if (widths) setFontSize(fittedFontSize(fullSize, widths, minimumFontScale));
   }, [host, fullSize, minimumFontScale]);
-  // Before paint, so the cut text is never shown first.
   const content = textContent(children);
+  // Before paint, so the cut text is never shown first.
   useLayoutEffect(fit, [fit, content]);
   useEffect(() => host.watch(node.current, fit), [host, fit]);
   return (
