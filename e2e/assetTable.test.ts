@@ -83,6 +83,45 @@ describe('asset table in the browser host', () => {
     expect((await lab()).sort).toEqual({ key: 'quantity', direction: 'desc' });
   });
 
+  it('a narrowed column draws its header label smaller and whole, and cuts only what 60 % cannot fit', async () => {
+    const handle = page.getByRole('slider', { name: '存放地点列宽' });
+    const start = Number(await handle.getAttribute('aria-valuenow'));
+    const at = await center(handle);
+    await page.mouse.move(at.x, at.y);
+    await page.mouse.down();
+    await page.mouse.move(at.x - (start - 100), at.y, { steps: 8 });
+    await page.mouse.up();
+    expect(Number(await handle.getAttribute('aria-valuenow'))).toBe(100);
+    const label = (text: string) =>
+      page.getByText(text, { exact: true }).evaluate((element) => {
+        const range = document.createRange();
+        range.selectNodeContents(element);
+        return {
+          fontSize: parseFloat(getComputedStyle(element).fontSize),
+          line: range.getBoundingClientRect().width,
+          box: element.getBoundingClientRect().width,
+          cut: element.scrollWidth > element.clientWidth,
+        };
+      });
+    // The new width reaches the label a frame after the drag ends.
+    await page.waitForFunction(() => {
+      const element = Array.from(document.querySelectorAll('div')).find((div) => div.textContent === '存放地点 ↕' && div.childElementCount === 0);
+      return element !== undefined && parseFloat(getComputedStyle(element).fontSize) < 13;
+    });
+    const location = await label('存放地点 ↕');
+    expect(location.fontSize).toBeGreaterThanOrEqual(13 * 0.6);
+    expect(location.line).toBeLessThanOrEqual(location.box);
+    expect(location.cut).toBe(false);
+    // Wide enough columns keep the full size.
+    expect(await label('资产名称 ↕')).toMatchObject({ fontSize: 13, cut: false });
+    // Too narrow even at 60 %: the smallest size, then the ellipsis.
+    expect(await label('实盘/账面 ↓')).toMatchObject({ fontSize: 7.8, cut: true });
+    const header = (await page.getByRole('button', { name: /^按资产名称/ }).boundingBox())!;
+    await page.screenshot({ path: `${SHOTS}asset-table-header-fit.png`, clip: { x: 0, y: 0, width: 420, height: header.y + header.height + 90 } });
+    await page.screenshot({ path: `${SHOTS}asset-table-header-fit-full.png` });
+    expect(errors).toEqual([]);
+  });
+
   it('a press on the rail moves the list at once and the thumb follows the mouse', async () => {
     const rail = page.getByRole('slider', { name: '快速滚动资产列表' });
     const box = (await rail.boundingBox())!;

@@ -11,6 +11,8 @@ import { InventoryAssetRow, ROW_MIN_HEIGHT, type InventoryRowEntry } from '../..
 import { InventoryColumnHeader } from '../../src/screens/inventory/table/InventoryColumnHeader';
 import { InventoryFastScroll, type InventoryFastScrollHandle } from '../../src/screens/inventory/table/InventoryFastScroll';
 import { FAST_SCROLL_WIDTH } from '../../src/screens/inventory/table/fastScrollGeometry';
+import { installTextFitMeasurer } from '../../src/platform/fitText';
+import { createWebTextFitMeasurer } from '../../native/platform/textFitWeb';
 
 const VIEWPORT = 360;
 const LIST_HEIGHT = 440;
@@ -175,6 +177,8 @@ const styles = StyleSheet.create({
   rail: { position: 'absolute', top: 0, right: 0, bottom: 0, width: FAST_SCROLL_WIDTH },
 });
 
+// As the browser host does; this page mounts the table without the app.
+installTextFitMeasurer(createWebTextFitMeasurer());
 AppRegistry.registerComponent('AssetTablePage', () => TablePage);
 AppRegistry.runApplication('AssetTablePage', { rootTag: document.getElementById('root') });
 document.body.dataset.ready = 'true';

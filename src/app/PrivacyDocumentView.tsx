@@ -3,6 +3,7 @@
 import { useEffect } from 'react';
 import { Linking, Modal, SafeAreaView, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { showAlert } from '../platform/alert';
+import { FitText } from '../platform/fitText';
 import { subscribeBackPress } from '../platform/backKey';
 import { PrivacyButton } from './PrivacyButton';
 import { privacyDocument, type PrivacyDocumentKey } from './privacyDocuments';
@@ -41,15 +42,9 @@ export function PrivacyDocumentView({ document, onClose }: PrivacyDocumentViewPr
     <Modal visible animationType="slide" onRequestClose={close}>
       <SafeAreaView style={styles.page}>
         <View style={styles.header}>
-          <Text
-            style={styles.title}
-            accessibilityRole="header"
-            numberOfLines={1}
-            adjustsFontSizeToFit
-            minimumFontScale={0.7}
-          >
+          <FitText style={styles.title} accessibilityRole="header" minimumFontScale={0.7}>
             {title}
-          </Text>
+          </FitText>
           <PrivacyButton label="返回" onPress={close} />
         </View>
         <ScrollView style={styles.scroll} contentContainerStyle={styles.content}>

@@ -4,6 +4,7 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import type { ChecklistField, ChecklistItem } from '../../../inventory/checklistRecords';
 import { actualQuantity, expectedQuantity, readInventoryQuantity, type QuantityMode } from '../../../inventory/quantity/quantityRecord';
+import { FitText } from '../../../platform/fitText';
 import { BorderRadius, Colors, FontSize, Spacing } from '../../../ui/designTokens';
 import type { CapturePanelController, CapturePanelState } from './capturePanelController';
 import { ConditionSheet } from './ConditionSheet';
@@ -111,9 +112,9 @@ export function CountPanel({ controller, state, item, fields, shotRunning, delet
         >
           <Text style={styles.confirmText}>{state.countSaving ? '…' : multi ? '追加' : '确认'}</Text>
         </Pressable>
-        <Text accessibilityLabel={book.accessibilityLabel} numberOfLines={1} adjustsFontSizeToFit minimumFontScale={0.7} style={styles.book}>
+        <FitText accessibilityLabel={book.accessibilityLabel} minimumFontScale={0.7} style={styles.book}>
           {book.text}
-        </Text>
+        </FitText>
       </View>
       {multi ? <Text style={styles.hint}>点击历史算式可修改；本次填完后点“追加”。</Text> : null}
 

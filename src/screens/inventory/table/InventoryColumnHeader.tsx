@@ -4,6 +4,7 @@
 // middle scrolls sideways with the rows.
 import { useRef, useState } from 'react';
 import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
+import { FitText } from '../../../platform/fitText';
 import { pagePoint, rawPointerProps } from '../../../platform/pointerGestures';
 import { useProjectPalette, type ProjectPalette } from '../../../ui/projectPalette';
 import { INVENTORY_ACTION_WIDTH, inventoryColumnAlignment, type InventoryColumnChoice, type InventorySort } from '../../../inventory/columns/assetColumns';
@@ -106,14 +107,12 @@ export function InventoryColumnHeader(props: InventoryColumnHeaderProps) {
           accessibilityState={{ selected: sorted }}
           style={({ pressed }) => [styles.press, { paddingRight: room }, pressed ? { backgroundColor: palette.soft } : null]}
         >
-          <Text
-            numberOfLines={1}
-            adjustsFontSizeToFit
+          <FitText
             minimumFontScale={0.6}
             style={[styles.label, { color: sorted ? palette.primary : palette.muted, textAlign: inventoryColumnAlignment(column) }]}
           >
             {`${column.label} ${marks.arrow}`}
-          </Text>
+          </FitText>
         </Pressable>
         {onFilter ? (
           <Pressable
