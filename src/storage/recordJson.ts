@@ -25,10 +25,8 @@ function idFirst<T extends { id: string }>(record: T): T {
  */
 export function serializeInventoryTransaction(transaction: InventoryTransaction): string {
   const { snapshot, ...rest } = transaction;
-  const head = JSON.stringify(rest);
-  const snapshotJson = snapshot === undefined ? undefined : JSON.stringify(idFirst(snapshot));
-  if (snapshotJson === undefined) return head;
-  return head === '{}' ? `{"snapshot":${snapshotJson}}` : `${head.slice(0, -1)},"snapshot":${snapshotJson}}`;
+  // One JSON.stringify, not pieces joined: a joined text is copied whole once more when first read.
+  return JSON.stringify(snapshot === undefined ? rest : { ...rest, snapshot: idFirst(snapshot) });
 }
 
 /** Patch text in which every member present but undefined is written as null (null clears the field). */
