@@ -1,6 +1,7 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { createFaultSwitches } from './faultSwitches';
 import type { InventoryDatabaseHandle } from './inventoryDatabase';
+import type { SqlDriver } from './sqlDriver';
 import type { CorruptRecordKind, NativeCorruptRecord } from './types';
 import {
   ENGINES,
@@ -628,6 +629,73 @@ describe.each(ENGINES)('InventoryDatabase on $name', (engine) => {
       expect(await reopened.listCorruptRecords('u1')).toEqual([named]);
       await reopened.close();
       expect(await rawText(path, entry)).toBe(damaged);
+    });
+  });
+
+  describe.skipIf(!engine.openDriver)('a database made with the revision after the project document', () => {
+    const EARLIER_TABLE = `CREATE TABLE project_states (
+      actor_user_id TEXT PRIMARY KEY,
+      state_json TEXT NOT NULL,
+      revision INTEGER NOT NULL
+    )`;
+    const document = (actorUserId: string, name: string) => JSON.stringify({ actorUserId, projects: [{ id: 'p1', name }] });
+
+    async function raw<T>(path: string, work: (driver: SqlDriver) => T): Promise<T> {
+      const driver = await engine.openDriver!(path);
+      try {
+        return await driver.transaction(() => work(driver));
+      } finally {
+        await driver.close();
+      }
+    }
+
+    it('is rebuilt once with every document as stored, damaged ones too, and stays usable by the statements of that version', async () => {
+      const path = files.path(`revision-ahead-${engine.name}.sqlite`);
+      const damaged = document('u1', '行政部').slice(0, -7);
+      await raw(path, (driver) => {
+        driver.run(EARLIER_TABLE);
+        driver.run('INSERT INTO project_states (actor_user_id, state_json, revision) VALUES (?, ?, ?)', ['u1', damaged, 2]);
+        driver.run('INSERT INTO project_states (actor_user_id, state_json, revision) VALUES (?, ?, ?)', ['u2', document('u2', '财务部'), 5]);
+      });
+
+      const db = await openInitialized(engine, path);
+      expect(await db.loadProjectState('u2')).toEqual({ stateJson: document('u2', '财务部'), revision: 5 });
+      expect(await db.loadProjectStateRevision('u2')).toBe(5);
+      expect(await db.loadProjectState('u1')).toBeNull();
+      expect(await db.listCorruptRecords('u1')).toEqual([{ kind: 'projectState', id: 'u1', checklistId: '', readableJson: '{}' }]);
+      expect(JSON.parse(await db.compareAndSaveProjectState('u2', 4, document('u2', '旧')))).toEqual({ applied: false, revision: 5 });
+      expect(JSON.parse(await db.compareAndSaveProjectState('u2', 5, document('u2', '采购部')))).toEqual({ applied: true, revision: 6 });
+      await db.close();
+
+      const stored = await raw(path, (driver) => ({
+        columns: driver.all<{ name: string }>('PRAGMA table_info(project_states)').map((column) => column.name),
+        damaged: driver.all<{ text: string }>("SELECT state_json AS text FROM project_states WHERE actor_user_id = 'u1'")[0]!.text,
+      }));
+      expect(stored).toEqual({ columns: ['actor_user_id', 'revision', 'state_json'], damaged });
+
+      // The earlier version's own load and save, by column name.
+      await raw(path, (driver) => {
+        const row = driver.all<{ state_json: string; revision: number }>(
+          'SELECT state_json, revision FROM project_states WHERE actor_user_id = ?',
+          ['u2'],
+        )[0]!;
+        expect(row).toEqual({ state_json: document('u2', '采购部'), revision: 6 });
+        driver.run('UPDATE project_states SET state_json = ?2, revision = ?3 WHERE actor_user_id = ?1 AND json_valid(?2)', [
+          'u2',
+          document('u2', '后勤部'),
+          7,
+        ]);
+        driver.run('INSERT INTO project_states (actor_user_id, state_json, revision) SELECT ?1, ?2, ?3 WHERE json_valid(?2)', [
+          'u3',
+          document('u3', '工程部'),
+          1,
+        ]);
+      });
+      const reopened = await openInitialized(engine, path);
+      expect(await reopened.loadProjectState('u2')).toEqual({ stateJson: document('u2', '后勤部'), revision: 7 });
+      expect(await reopened.loadProjectState('u3')).toEqual({ stateJson: document('u3', '工程部'), revision: 1 });
+      expect(await reopened.listCorruptRecords('u1')).toHaveLength(1);
+      await reopened.close();
     });
   });
 

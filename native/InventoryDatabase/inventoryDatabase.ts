@@ -125,6 +125,7 @@ export function createInventoryDatabase(openDriver: OpenSqlDriver, options: Inve
     try {
       await db.transaction(() => {
         for (const statement of SCHEMA_STATEMENTS) db.run(statement);
+        projectState.placeRevisionAhead(db);
         outbox.requeueUploading(db);
         tasks.requeueRunning(db, now());
       });
