@@ -2,7 +2,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { createFaultSwitches } from './faultSwitches';
 import type { InventoryDatabaseHandle } from './inventoryDatabase';
 import type { SqlDriver } from './sqlDriver';
-import type { CorruptRecordKind, NativeCorruptRecord } from './types';
+import type { CorruptRecordKind, NativeCorruptRecord, OutboxStatus } from './types';
 import {
   ENGINES,
   openInitialized,
@@ -336,14 +336,61 @@ describe.each(ENGINES)('InventoryDatabase on $name', (engine) => {
       await db.close();
     });
 
+    it.each([
+      [
+        'marks made back to back',
+        async (db: InventoryDatabaseHandle, marks: [string, OutboxStatus, string][]) => {
+          await Promise.all(marks.map(([key, status, error]) => db.markOperation(key, status, error)));
+        },
+      ],
+      [
+        "a commit's results",
+        async (db: InventoryDatabaseHandle, marks: [string, OutboxStatus, string][]) => {
+          const operationResults = marks.map(([idempotencyKey, status, error]) => ({ idempotencyKey, status, error }));
+          await db.commitInventoryTransaction(JSON.stringify({ actorUserId: 'u1', operationResults }));
+        },
+      ],
+    ])('%s apply in order: of two marks of one row the later stays', async (_, mark) => {
+      const db = await openInitialized(engine);
+      await db.commitInventoryTransaction(
+        JSON.stringify({ operations: ['a', 'b', 'c', 'd'].map((key) => operation(key, 'c1')) }),
+      );
+      await mark(db, [
+        ['a', 'uploading', ''],
+        ['b', 'uploading', ''],
+        ['c', 'uploading', ''],
+        ['a', 'failed', '超时'],
+        ['b', 'failed', '超时'],
+        ['c', 'uploading', ''],
+        ['b', 'pending', ''],
+        ['d', 'failed', '超时'],
+        ['d', 'failed', '服务繁忙'],
+      ]);
+      expect((await db.listPendingOperations(500)).map((row) => [row.idempotencyKey, row.status, row.lastError])).toEqual([
+        ['a', 'failed', '超时'],
+        ['b', 'pending', ''],
+        ['d', 'failed', '服务繁忙'],
+      ]);
+      await db.close();
+    });
+
     it('writes marks made together all or none', async () => {
       const faults = createFaultSwitches();
       const db = await openInitialized(engine, undefined, { faults });
-      await db.commitInventoryTransaction(JSON.stringify({ operations: [operation('a', 'c1'), operation('b', 'c1')] }));
+      await db.commitInventoryTransaction(
+        JSON.stringify({ operations: [operation('a', 'c1'), operation('b', 'c1'), operation('c', 'c1')] }),
+      );
+      // Marks of one status go in one statement; the failing one is the next status's.
       faults.failNextWriteAtStatement(1, new Error('磁盘已满'));
-      const outcomes = await Promise.allSettled([db.markOperation('a', 'uploading', ''), db.markOperation('b', 'uploading', '')]);
-      expect(outcomes.map((outcome) => outcome.status)).toEqual(['rejected', 'rejected']);
-      expect(await pendingKeys(db)).toEqual(['a', 'b']);
+      const outcomes = await Promise.allSettled([
+        db.markOperation('a', 'uploading', ''),
+        db.markOperation('b', 'uploading', ''),
+        db.markOperation('c', 'failed', '超时'),
+      ]);
+      expect(outcomes.map((outcome) => outcome.status)).toEqual(['rejected', 'rejected', 'rejected']);
+      expect(await db.listPendingOperations(500)).toEqual(
+        ['a', 'b', 'c'].map((key) => expect.objectContaining({ idempotencyKey: key, status: 'pending', lastError: '' })),
+      );
       await db.close();
     });
 
