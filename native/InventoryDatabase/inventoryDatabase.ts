@@ -78,7 +78,10 @@ export function createInventoryDatabase(openDriver: OpenSqlDriver, options: Inve
         if (openMarks === batch) openMarks = null;
         if (!driver) throw new Error(NOT_INITIALIZED);
         const db = driver;
-        return db.transaction(() => outbox.markOperations(db, marks));
+        // Marks of rows under way alone need no wait for the disk: one lost with power leaves its
+        // row open, as opening the database makes every row left under way (requeueUploading).
+        const underWay = marks.every((queued) => queued.status === 'uploading');
+        return db.transaction(() => outbox.markOperations(db, marks), { durable: !underWay });
       }),
     };
     openMarks = batch;
