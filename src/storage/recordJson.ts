@@ -26,8 +26,10 @@ function idFirst<T extends { id: string }>(record: T): T {
  */
 export function serializeInventoryTransaction(transaction: InventoryTransaction): string {
   const { snapshot, ...rest } = transaction;
-  // One JSON.stringify, not pieces joined: a joined text is copied whole once more when first read.
-  return JSON.stringify(snapshot === undefined ? rest : { ...rest, snapshot: idFirst(snapshot) });
+  const head = JSON.stringify(rest);
+  const snapshotJson = snapshot === undefined ? undefined : JSON.stringify(idFirst(snapshot));
+  if (snapshotJson === undefined) return head;
+  return head === '{}' ? `{"snapshot":${snapshotJson}}` : `${head.slice(0, -1)},"snapshot":${snapshotJson}}`;
 }
 
 // The text of each member of a project document as last saved, by the member's value. A document
