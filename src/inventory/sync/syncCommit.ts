@@ -77,10 +77,7 @@ export function commitAnsweredRequest(request: AnsweredRequest): Promise<void> {
       if (!session.matches()) return commitResultsAlone(request);
     }
     const fresh = scopeCloudSnapshot({ ...answer.checklist, syncCursor: answer.cursor }, local, accountId);
-    const rebased = reapplyPendingOperations(fresh, local, pending, { accountId });
-    // No row laid over it: its items are the answer's, read for this request alone, so the counts
-    // go into them instead of into copies. Rows bring in the phone's own items, which are shared.
-    const next = await withLocalPhotoCounts(rebased, accountId, { owned: rebased === fresh });
+    const next = await withLocalPhotoCounts(reapplyPendingOperations(fresh, local, pending, { accountId }), accountId);
     if (!session.matches()) return commitResultsAlone(request);
     await commitInventoryTransaction({
       actorUserId: accountId,
