@@ -1,6 +1,6 @@
 // The one InventoryDatabase implementation, over any SqlDriver. Calls run one at a time
 // in the order they were made, like a native module's serial queue; so no call ever sees
-// a write that is not yet durable.
+// a write that is not yet durable (marks of rows under way aside, see markInBatch).
 import type { InventoryDatabaseModule } from './types';
 import type { OpenSqlDriver, SqlDriver } from './sqlDriver';
 import type { FaultHooks, InventoryDatabaseMethod } from './faultSwitches';
