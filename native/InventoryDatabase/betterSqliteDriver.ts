@@ -1,7 +1,8 @@
 // SqlDriver over better-sqlite3 (Node). WAL with synchronous=FULL: a commit has reached
-// the disk when the transaction returns.
+// the disk when the transaction returns. A write that need not be durable is committed with
+// synchronous=NORMAL: WAL keeps it whole and in order, and the next FULL commit syncs it too.
 import Database from 'better-sqlite3';
-import type { SqlDriver, SqlParams, SqlRow } from './sqlDriver';
+import type { SqlDriver, SqlParams, SqlRow, TransactionOptions } from './sqlDriver';
 
 const NUMBERED_PARAMETER = /\?\d/;
 
@@ -12,7 +13,8 @@ interface CachedStatement {
 
 export function openBetterSqliteDriver(path = ':memory:'): SqlDriver {
   const db = new Database(path);
-  if (path !== ':memory:') {
+  const onDisk = path !== ':memory:';
+  if (onDisk) {
     db.pragma('journal_mode = WAL');
     db.pragma('synchronous = FULL');
   }
@@ -48,11 +50,15 @@ export function openBetterSqliteDriver(path = ':memory:'): SqlDriver {
       const cached = prepared(sql);
       return cached.statement.all(...bind(cached, params)) as R[];
     },
-    transaction<T>(work: () => T): Promise<T> {
+    transaction<T>(work: () => T, options?: TransactionOptions): Promise<T> {
+      const relaxed = onDisk && options?.durable === false;
       try {
+        if (relaxed) db.pragma('synchronous = NORMAL');
         return Promise.resolve(db.transaction(work).immediate());
       } catch (error) {
         return Promise.reject(error);
+      } finally {
+        if (relaxed) db.pragma('synchronous = FULL');
       }
     },
     async close() {

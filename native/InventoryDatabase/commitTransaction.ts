@@ -8,7 +8,7 @@
 // the text is malformed) the whole text is scanned member by member instead.
 import type { SqlDriver } from './sqlDriver';
 import { scanArrayElements, scanObjectMembers, type Span } from './jsonSpans';
-import { insertOperation, markOperation, requireOutboxStatus } from './outboxRows';
+import { insertOperation, markOperations, requireOutboxStatus, type OutboxMark } from './outboxRows';
 import { removeConflict, storeConflict } from './conflictRows';
 import { storePhoto, storePhotoDeletion } from './photoRows';
 import { tryWriteSnapshot, writeSnapshot, type CorruptSnapshotIds } from './snapshotRows';
@@ -63,16 +63,17 @@ export function applyTransactionText(driver: SqlDriver, corruptSnapshots: Corrup
     }
   }
 
+  const marks: OutboxMark[] = [];
   for (const entry of asList(values.get('operationResults'), 'operationResults')) {
     const what = '操作结果';
     const result = asRecord(entry, what);
-    markOperation(
-      driver,
-      requireId(result, 'idempotencyKey', what),
-      requireOutboxStatus(result.status),
-      optionalText(result, 'error', what),
-    );
+    marks.push({
+      idempotencyKey: requireId(result, 'idempotencyKey', what),
+      status: requireOutboxStatus(result.status),
+      lastError: optionalText(result, 'error', what),
+    });
   }
+  markOperations(driver, marks);
 
   for (const entry of asList(values.get('conflicts'), 'conflicts')) {
     const what = '同步冲突';

@@ -76,7 +76,7 @@ function holdable(driver: SqlDriver, controls: Controls, conn: number): SqlDrive
       step();
       return driver.all(sql, params);
     },
-    transaction(work) {
+    transaction(work, options) {
       return driver.transaction(() => {
         count = 0;
         try {
@@ -84,7 +84,7 @@ function holdable(driver: SqlDriver, controls: Controls, conn: number): SqlDrive
         } finally {
           count = -1;
         }
-      });
+      }, options);
     },
     close: () => driver.close(),
   };

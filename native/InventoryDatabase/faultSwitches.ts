@@ -86,7 +86,7 @@ export function createFaultSwitches(): FaultHooks {
           step();
           return driver.all(sql, params);
         },
-        transaction(work) {
+        transaction(work, options) {
           return driver.transaction(() => {
             fault = statementFault;
             statementFault = null;
@@ -98,7 +98,7 @@ export function createFaultSwitches(): FaultHooks {
               inWrite = false;
               lastWriteStatements = count;
             }
-          });
+          }, options);
         },
         close: () => driver.close(),
       };

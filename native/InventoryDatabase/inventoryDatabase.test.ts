@@ -1,7 +1,8 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { createFaultSwitches } from './faultSwitches';
 import type { InventoryDatabaseHandle } from './inventoryDatabase';
-import type { CorruptRecordKind, NativeCorruptRecord } from './types';
+import type { SqlDriver } from './sqlDriver';
+import type { CorruptRecordKind, NativeCorruptRecord, OutboxStatus } from './types';
 import {
   ENGINES,
   openInitialized,
@@ -335,14 +336,61 @@ describe.each(ENGINES)('InventoryDatabase on $name', (engine) => {
       await db.close();
     });
 
+    it.each([
+      [
+        'marks made back to back',
+        async (db: InventoryDatabaseHandle, marks: [string, OutboxStatus, string][]) => {
+          await Promise.all(marks.map(([key, status, error]) => db.markOperation(key, status, error)));
+        },
+      ],
+      [
+        "a commit's results",
+        async (db: InventoryDatabaseHandle, marks: [string, OutboxStatus, string][]) => {
+          const operationResults = marks.map(([idempotencyKey, status, error]) => ({ idempotencyKey, status, error }));
+          await db.commitInventoryTransaction(JSON.stringify({ actorUserId: 'u1', operationResults }));
+        },
+      ],
+    ])('%s apply in order: of two marks of one row the later stays', async (_, mark) => {
+      const db = await openInitialized(engine);
+      await db.commitInventoryTransaction(
+        JSON.stringify({ operations: ['a', 'b', 'c', 'd'].map((key) => operation(key, 'c1')) }),
+      );
+      await mark(db, [
+        ['a', 'uploading', ''],
+        ['b', 'uploading', ''],
+        ['c', 'uploading', ''],
+        ['a', 'failed', '超时'],
+        ['b', 'failed', '超时'],
+        ['c', 'uploading', ''],
+        ['b', 'pending', ''],
+        ['d', 'failed', '超时'],
+        ['d', 'failed', '服务繁忙'],
+      ]);
+      expect((await db.listPendingOperations(500)).map((row) => [row.idempotencyKey, row.status, row.lastError])).toEqual([
+        ['a', 'failed', '超时'],
+        ['b', 'pending', ''],
+        ['d', 'failed', '服务繁忙'],
+      ]);
+      await db.close();
+    });
+
     it('writes marks made together all or none', async () => {
       const faults = createFaultSwitches();
       const db = await openInitialized(engine, undefined, { faults });
-      await db.commitInventoryTransaction(JSON.stringify({ operations: [operation('a', 'c1'), operation('b', 'c1')] }));
+      await db.commitInventoryTransaction(
+        JSON.stringify({ operations: [operation('a', 'c1'), operation('b', 'c1'), operation('c', 'c1')] }),
+      );
+      // Marks of one status go in one statement; the failing one is the next status's.
       faults.failNextWriteAtStatement(1, new Error('磁盘已满'));
-      const outcomes = await Promise.allSettled([db.markOperation('a', 'uploading', ''), db.markOperation('b', 'uploading', '')]);
-      expect(outcomes.map((outcome) => outcome.status)).toEqual(['rejected', 'rejected']);
-      expect(await pendingKeys(db)).toEqual(['a', 'b']);
+      const outcomes = await Promise.allSettled([
+        db.markOperation('a', 'uploading', ''),
+        db.markOperation('b', 'uploading', ''),
+        db.markOperation('c', 'failed', '超时'),
+      ]);
+      expect(outcomes.map((outcome) => outcome.status)).toEqual(['rejected', 'rejected', 'rejected']);
+      expect(await db.listPendingOperations(500)).toEqual(
+        ['a', 'b', 'c'].map((key) => expect.objectContaining({ idempotencyKey: key, status: 'pending', lastError: '' })),
+      );
       await db.close();
     });
 
@@ -628,6 +676,73 @@ describe.each(ENGINES)('InventoryDatabase on $name', (engine) => {
       expect(await reopened.listCorruptRecords('u1')).toEqual([named]);
       await reopened.close();
       expect(await rawText(path, entry)).toBe(damaged);
+    });
+  });
+
+  describe.skipIf(!engine.openDriver)('a database made with the revision after the project document', () => {
+    const EARLIER_TABLE = `CREATE TABLE project_states (
+      actor_user_id TEXT PRIMARY KEY,
+      state_json TEXT NOT NULL,
+      revision INTEGER NOT NULL
+    )`;
+    const document = (actorUserId: string, name: string) => JSON.stringify({ actorUserId, projects: [{ id: 'p1', name }] });
+
+    async function raw<T>(path: string, work: (driver: SqlDriver) => T): Promise<T> {
+      const driver = await engine.openDriver!(path);
+      try {
+        return await driver.transaction(() => work(driver));
+      } finally {
+        await driver.close();
+      }
+    }
+
+    it('is rebuilt once with every document as stored, damaged ones too, and stays usable by the statements of that version', async () => {
+      const path = files.path(`revision-ahead-${engine.name}.sqlite`);
+      const damaged = document('u1', '行政部').slice(0, -7);
+      await raw(path, (driver) => {
+        driver.run(EARLIER_TABLE);
+        driver.run('INSERT INTO project_states (actor_user_id, state_json, revision) VALUES (?, ?, ?)', ['u1', damaged, 2]);
+        driver.run('INSERT INTO project_states (actor_user_id, state_json, revision) VALUES (?, ?, ?)', ['u2', document('u2', '财务部'), 5]);
+      });
+
+      const db = await openInitialized(engine, path);
+      expect(await db.loadProjectState('u2')).toEqual({ stateJson: document('u2', '财务部'), revision: 5 });
+      expect(await db.loadProjectStateRevision('u2')).toBe(5);
+      expect(await db.loadProjectState('u1')).toBeNull();
+      expect(await db.listCorruptRecords('u1')).toEqual([{ kind: 'projectState', id: 'u1', checklistId: '', readableJson: '{}' }]);
+      expect(JSON.parse(await db.compareAndSaveProjectState('u2', 4, document('u2', '旧')))).toEqual({ applied: false, revision: 5 });
+      expect(JSON.parse(await db.compareAndSaveProjectState('u2', 5, document('u2', '采购部')))).toEqual({ applied: true, revision: 6 });
+      await db.close();
+
+      const stored = await raw(path, (driver) => ({
+        columns: driver.all<{ name: string }>('PRAGMA table_info(project_states)').map((column) => column.name),
+        damaged: driver.all<{ text: string }>("SELECT state_json AS text FROM project_states WHERE actor_user_id = 'u1'")[0]!.text,
+      }));
+      expect(stored).toEqual({ columns: ['actor_user_id', 'revision', 'state_json'], damaged });
+
+      // The earlier version's own load and save, by column name.
+      await raw(path, (driver) => {
+        const row = driver.all<{ state_json: string; revision: number }>(
+          'SELECT state_json, revision FROM project_states WHERE actor_user_id = ?',
+          ['u2'],
+        )[0]!;
+        expect(row).toEqual({ state_json: document('u2', '采购部'), revision: 6 });
+        driver.run('UPDATE project_states SET state_json = ?2, revision = ?3 WHERE actor_user_id = ?1 AND json_valid(?2)', [
+          'u2',
+          document('u2', '后勤部'),
+          7,
+        ]);
+        driver.run('INSERT INTO project_states (actor_user_id, state_json, revision) SELECT ?1, ?2, ?3 WHERE json_valid(?2)', [
+          'u3',
+          document('u3', '工程部'),
+          1,
+        ]);
+      });
+      const reopened = await openInitialized(engine, path);
+      expect(await reopened.loadProjectState('u2')).toEqual({ stateJson: document('u2', '后勤部'), revision: 7 });
+      expect(await reopened.loadProjectState('u3')).toEqual({ stateJson: document('u3', '工程部'), revision: 1 });
+      expect(await reopened.listCorruptRecords('u1')).toHaveLength(1);
+      await reopened.close();
     });
   });
 

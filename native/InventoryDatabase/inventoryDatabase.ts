@@ -1,7 +1,7 @@
 // The one InventoryDatabase implementation, over any SqlDriver. Calls run one at a time
 // in the order they were made, like a native module's serial queue; so no call ever sees
-// a write that is not yet durable.
-import type { InventoryDatabaseModule, OutboxStatus } from './types';
+// a write that is not yet durable (marks of rows under way aside, see markInBatch).
+import type { InventoryDatabaseModule } from './types';
 import type { OpenSqlDriver, SqlDriver } from './sqlDriver';
 import type { FaultHooks, InventoryDatabaseMethod } from './faultSwitches';
 import { SCHEMA_STATEMENTS } from './schema';
@@ -30,14 +30,8 @@ export interface InventoryDatabaseHandle extends InventoryDatabaseModule {
 
 const NOT_INITIALIZED = 'InventoryDatabase 尚未初始化：请先调用 initialize()';
 
-interface QueuedMark {
-  idempotencyKey: string;
-  status: OutboxStatus;
-  lastError: string;
-}
-
 interface MarkBatch {
-  marks: QueuedMark[];
+  marks: outbox.OutboxMark[];
   done: Promise<void>;
 }
 
@@ -68,7 +62,7 @@ export function createInventoryDatabase(openDriver: OpenSqlDriver, options: Inve
   }
 
   function markInBatch(idempotencyKey: string, status: unknown, lastError: unknown): Promise<void> {
-    const mark: QueuedMark = {
+    const mark: outbox.OutboxMark = {
       idempotencyKey,
       status: outbox.requireOutboxStatus(status),
       lastError: typeof lastError === 'string' ? lastError : '',
@@ -84,9 +78,10 @@ export function createInventoryDatabase(openDriver: OpenSqlDriver, options: Inve
         if (openMarks === batch) openMarks = null;
         if (!driver) throw new Error(NOT_INITIALIZED);
         const db = driver;
-        return db.transaction(() => {
-          for (const queued of marks) outbox.markOperation(db, queued.idempotencyKey, queued.status, queued.lastError);
-        });
+        // Marks of rows under way alone need no wait for the disk: one lost with power leaves its
+        // row open, as opening the database makes every row left under way (requeueUploading).
+        const underWay = marks.every((queued) => queued.status === 'uploading');
+        return db.transaction(() => outbox.markOperations(db, marks), { durable: !underWay });
       }),
     };
     openMarks = batch;
@@ -125,6 +120,7 @@ export function createInventoryDatabase(openDriver: OpenSqlDriver, options: Inve
     try {
       await db.transaction(() => {
         for (const statement of SCHEMA_STATEMENTS) db.run(statement);
+        projectState.placeRevisionAhead(db);
         outbox.requeueUploading(db);
         tasks.requeueRunning(db, now());
       });

@@ -37,6 +37,33 @@ export function markOperation(driver: SqlDriver, idempotencyKey: string, status:
   ]);
 }
 
+export interface OutboxMark {
+  idempotencyKey: string;
+  status: OutboxStatus;
+  lastError: string;
+}
+
+const MARK_MANY = 'UPDATE outbox SET status = ?1, last_error = ?2 WHERE idempotency_key IN (SELECT value FROM json_each(?3))';
+
+/**
+ * Marks applied in the order given (of two marks of one key the later stays); a run of marks
+ * with the same status and message is one statement.
+ */
+export function markOperations(driver: SqlDriver, marks: readonly OutboxMark[]): void {
+  for (let start = 0; start < marks.length; ) {
+    const { status, lastError } = marks[start]!;
+    let end = start + 1;
+    while (end < marks.length && marks[end]!.status === status && marks[end]!.lastError === lastError) end += 1;
+    if (end - start === 1) {
+      markOperation(driver, marks[start]!.idempotencyKey, status, lastError);
+    } else {
+      const keys = marks.slice(start, end).map((mark) => mark.idempotencyKey);
+      driver.run(MARK_MANY, [requireOutboxStatus(status), lastError, JSON.stringify(keys)]);
+    }
+    start = end;
+  }
+}
+
 /** Rows a stopped run left `uploading` would never be sent again; they go back to the queue. */
 export function requeueUploading(driver: SqlDriver): void {
   driver.run("UPDATE outbox SET status = 'pending' WHERE status = 'uploading'");

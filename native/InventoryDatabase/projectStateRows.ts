@@ -23,6 +23,26 @@ export function loadProjectStateRevision(driver: SqlDriver, actorUserId: string)
 }
 
 /**
+ * Rebuilds a table made with the revision after the document (reading it walked the whole
+ * document). Texts are copied as stored, damaged ones too; every statement names its columns, so
+ * an earlier version reads and writes the rebuilt table as before.
+ */
+export function placeRevisionAhead(driver: SqlDriver): void {
+  const columns = driver.all<{ name: string; cid: number }>('PRAGMA table_info(project_states)');
+  const position = (name: string) => columns.find((column) => column.name === name)?.cid ?? -1;
+  if (position('revision') < position('state_json')) return;
+  driver.run(`CREATE TABLE project_states_reordered (
+    actor_user_id TEXT PRIMARY KEY,
+    revision INTEGER NOT NULL,
+    state_json TEXT NOT NULL
+  )`);
+  driver.run(`INSERT INTO project_states_reordered (actor_user_id, revision, state_json)
+    SELECT actor_user_id, revision, state_json FROM project_states`);
+  driver.run('DROP TABLE project_states');
+  driver.run('ALTER TABLE project_states_reordered RENAME TO project_states');
+}
+
+/**
  * Accounts whose stored document is damaged. Documents are large, so their texts are checked
  * once, when the database opens, and a save only looks the account up here, as for tables.
  */

@@ -60,10 +60,13 @@ export const SCHEMA_STATEMENTS: readonly string[] = [
     UNIQUE (actor_user_id, photo_id)
   )`,
   `CREATE INDEX IF NOT EXISTS capture_metadata_open ON capture_metadata_queue (actor_user_id, seq) WHERE acknowledged = 0`,
+  // The revision ahead of the document: a column after a large text is found only by walking
+  // the text's overflow pages. Databases made with the other order are rebuilt when they open
+  // (placeRevisionAhead).
   `CREATE TABLE IF NOT EXISTS project_states (
     actor_user_id TEXT PRIMARY KEY,
-    state_json TEXT NOT NULL,
-    revision INTEGER NOT NULL
+    revision INTEGER NOT NULL,
+    state_json TEXT NOT NULL
   )`,
   `CREATE TABLE IF NOT EXISTS migrations (
     marker_key TEXT PRIMARY KEY,

@@ -13,6 +13,11 @@ export type SqlRow = Record<string, SqlValue>;
  */
 export type SqlParams = readonly SqlValue[];
 
+export interface TransactionOptions {
+  /** Absent: true. */
+  durable?: boolean;
+}
+
 export interface SqlDriver {
   run(sql: string, params?: SqlParams): { changes: number };
   all<R = SqlRow>(sql: string, params?: SqlParams): R[];
@@ -20,8 +25,12 @@ export interface SqlDriver {
    * Runs `work` (synchronous: no awaits inside) as one atomic write. Resolves with its
    * result once the write is durable; rejects, with nothing kept, when `work` throws or
    * the write cannot be made durable. Writes run one after another.
+   *
+   * `durable: false` lets an engine that can keep order without it resolve before the disk
+   * has the write: it is whole and in order, becomes durable with the next durable write,
+   * and a power cut before that loses it alone. Other engines make it durable as any write.
    */
-  transaction<T>(work: () => T): Promise<T>;
+  transaction<T>(work: () => T, options?: TransactionOptions): Promise<T>;
   /** Releases the engine. Not one of the query calls; used at shutdown and by tests. */
   close(): Promise<void>;
 }

@@ -80,6 +80,11 @@ export interface InventoryDatabaseModule {
   listPendingOperations(limit: number): Promise<NativeOutboxEntry[]>;
   /** `pending` and `failed` rows of one account (and one table unless empty), in creation order. */
   listPendingOperationsForAccount(actorUserId: string, checklistId: string, limit: number): Promise<NativeOutboxEntry[]>;
+  /**
+   * Marks made back to back are written together, in order. Where the engine keeps order without
+   * it, a batch of `uploading` marks alone resolves before the disk has it: a power cut may lose
+   * it, leaving the rows open as a restart would.
+   */
   markOperation(idempotencyKey: string, status: OutboxStatus, lastError: string): Promise<void>;
   /** Adds one pending outbox row outside a transaction. */
   enqueueOperation(checklistId: string, idempotencyKey: string, actorUserId: string, operationJson: string): Promise<void>;

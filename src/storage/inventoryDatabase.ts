@@ -30,7 +30,7 @@ import type {
   ProjectStateSaveResult,
 } from './inventoryTransaction';
 import { notifyInventoryQueueChanged } from './queueChanged';
-import { serializeInventoryTransaction, serializePhotoPatch } from './recordJson';
+import { serializeInventoryTransaction, serializePhotoPatch, serializeProjectState } from './recordJson';
 
 export { parseOutboxPayload, serializeInventoryTransaction, serializePhotoPatch } from './recordJson';
 export type { NativeCorruptRecord as CorruptRecord } from '../../native/InventoryDatabase/types';
@@ -268,7 +268,7 @@ export async function compareAndSaveInventoryProjectState(
 ): Promise<ProjectStateSaveResult> {
   const module = database();
   if (state?.actorUserId !== actorUserId) throw new Error(PROJECT_STATE_ACCOUNT_MISMATCH_MESSAGE);
-  const answer = await module.compareAndSaveProjectState(actorUserId, expectedRevision, JSON.stringify(state));
+  const answer = await module.compareAndSaveProjectState(actorUserId, expectedRevision, serializeProjectState(state));
   return JSON.parse(answer) as ProjectStateSaveResult;
 }
 

@@ -1,6 +1,7 @@
 // JSON rules of the database bridge, kept free of the native lookup so that tools
 // (benchmarks) can use the exact texts the app sends.
 import type { PhotoAssetPatch, PhotoTaskCompletion } from '../photos/photoAsset';
+import type { ProjectState } from '../projects/projectState';
 import type { InventoryTransaction } from './inventoryTransaction';
 
 /** Parses a stored outbox payload; text that is not a JSON object gives an empty record. */
@@ -29,6 +30,35 @@ export function serializeInventoryTransaction(transaction: InventoryTransaction)
   const snapshotJson = snapshot === undefined ? undefined : JSON.stringify(idFirst(snapshot));
   if (snapshotJson === undefined) return head;
   return head === '{}' ? `{"snapshot":${snapshotJson}}` : `${head.slice(0, -1)},"snapshot":${snapshotJson}}`;
+}
+
+// The text of each member of a project document as last saved, by the member's value. A document
+// is never changed in place (a change builds a new one and keeps the members it leaves alone), so
+// a member still held by the next document is not turned into text again.
+const projectMemberTexts = new WeakMap<object, string>();
+
+/** JSON.stringify of the document, reusing the texts of the members an earlier save wrote. */
+export function serializeProjectState(state: ProjectState): string {
+  // Joined by `+`, not Array.join: the pieces are copied once, where the text is first read whole.
+  let text = '';
+  for (const key of Object.keys(state)) {
+    const value: unknown = (state as unknown as Record<string, unknown>)[key];
+    let member: string | undefined;
+    if (typeof value === 'object' && value !== null) {
+      member = projectMemberTexts.get(value);
+      if (member === undefined) {
+        member = JSON.stringify(value);
+        projectMemberTexts.set(value, member);
+      }
+    } else {
+      // Undefined, a function or a symbol has no text and the member is left out, as by JSON.stringify.
+      member = JSON.stringify(value) as string | undefined;
+    }
+    if (member === undefined) continue;
+    text += text === '' ? '{' : ',';
+    text += JSON.stringify(key) + ':' + member;
+  }
+  return text === '' ? '{}' : text + '}';
 }
 
 /** Patch text in which every member present but undefined is written as null (null clears the field). */

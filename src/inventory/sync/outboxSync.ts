@@ -127,18 +127,25 @@ function itemById(items: readonly ChecklistItem[], id: string): ChecklistItem | 
   return index.get(id);
 }
 
-/** Settles the row "succeeded" with the archive note when an assignment reset made it obsolete. */
-export async function archiveResetOperation(
-  row: InventoryOutboxEntry,
-  table: Pick<ChecklistSnapshot, 'items'> | null | undefined,
-): Promise<boolean> {
+/** The archive note when an assignment reset made the row obsolete; null otherwise. */
+function resetArchiveNote(row: InventoryOutboxEntry, table: Pick<ChecklistSnapshot, 'items'> | null | undefined): string | null {
   const payload = judgedPayload(row);
   const itemId = payload.itemId;
-  if (typeof itemId !== 'string' || !table?.items) return false;
-  const note = assignmentResetArchiveReason(payload, itemById(table.items, itemId));
+  if (typeof itemId !== 'string' || !table?.items) return null;
+  return assignmentResetArchiveReason(payload, itemById(table.items, itemId));
+}
+
+/**
+ * Settles the row "succeeded" with the archive note when an assignment reset made it obsolete.
+ * A row that stays answers at once: a run's rows are judged without a turn of the event loop each.
+ */
+export function archiveResetOperation(
+  row: InventoryOutboxEntry,
+  table: Pick<ChecklistSnapshot, 'items'> | null | undefined,
+): Promise<boolean> | false {
+  const note = resetArchiveNote(row, table);
   if (note === null) return false;
-  await markInventoryOperation(row.idempotencyKey, 'succeeded', note);
-  return true;
+  return markInventoryOperation(row.idempotencyKey, 'succeeded', note).then(() => true);
 }
 
 /** Handed to the database at once: its calls run one after another in the order given. */
@@ -178,7 +185,8 @@ async function runFlush(accountId: string, checklistId: string | undefined): Pro
     if (!payloadBelongsToUser(judgedPayload(row), accountId)) continue;
     const table = storeTable(row.checklistId);
     if (!table) continue;
-    if (await archiveResetOperation(row, table)) continue;
+    const archiving = archiveResetOperation(row, table);
+    if (archiving && (await archiving)) continue;
     if (isLocalOnlyTable(table) || table.readOnly) continue;
     if (isRejectedReviewOperation(row)) {
       run.rejected.add(row.idempotencyKey);
@@ -254,7 +262,8 @@ async function syncRequest(
     const kept: InventoryOutboxEntry[] = [];
     for (const row of sending) {
       if (!session.matches()) return false;
-      if (!(await archiveResetOperation(row, table))) kept.push(row);
+      const archiving = archiveResetOperation(row, table);
+      if (!archiving || !(await archiving)) kept.push(row);
     }
     sending = kept;
   }
@@ -390,7 +399,8 @@ async function handleFailure(
       for (const row of rows) {
         if (!session.matches()) return false;
         const table = storeTable(checklistId);
-        if (table && (await archiveResetOperation(row, table))) settled.add(row.idempotencyKey);
+        const archiving = table && archiveResetOperation(row, table);
+        if (archiving && (await archiving)) settled.add(row.idempotencyKey);
         else kept.push(row);
       }
       if (settled.size > 0) {
