@@ -6,6 +6,7 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from './browser';
+import { operationsFor } from '../devservice/sync/syncTestKit';
 import { collectErrors, control, officialCode, submitCode } from './kit';
 
 
@@ -39,24 +40,16 @@ async function otherPhoneMoves(userId: string, checklistId: string, itemName: st
   const machineId = `m-${userId}`;
   const { token } = await control<{ token: string }>('tokens', { userId, machineId, ttlMs: 3_600_000 });
   const item = (await serviceTable(checklistId)).items.find((entry) => entry.name === itemName)!;
+  const change = operationsFor(checklistId, userId).upsert(
+    item.id,
+    { location },
+    { location: item.fieldVersions?.location ?? 0 },
+    { assignmentVersion: item.assignmentVersion ?? 0 },
+  );
   const response = await fetch(`${inject('serviceUrl')}/api/inventory/checklists/${checklistId}/sync`, {
     method: 'POST',
     headers: { 'content-type': 'application/json', authorization: `Bearer ${token}`, 'x-machine-id': machineId },
-    body: JSON.stringify({
-      cursor: 0,
-      operations: [
-        {
-          type: 'item.upsert',
-          checklistId,
-          itemId: item.id,
-          actorUserId: userId,
-          idempotencyKey: `item.upsert:${crypto.randomUUID()}`,
-          assignmentVersion: item.assignmentVersion ?? 0,
-          changes: { location },
-          baseVersions: { location: item.fieldVersions?.location ?? 0 },
-        },
-      ],
-    }),
+    body: JSON.stringify({ cursor: 0, operations: [change] }),
   });
   const body = (await response.json()) as { conflicts?: unknown[] };
   expect(response.ok && body.conflicts?.length === 0).toBe(true);

@@ -13,6 +13,7 @@ import {
   startSyncService,
   type SyncService,
 } from '../../../test/syncFixtures';
+import { operationsFor, syncAs } from '../../../../devservice/sync/syncTestKit';
 import { ConflictResolutionModal } from './ConflictResolutionModal';
 import { InventorySyncBanner } from './InventorySyncBanner';
 import { conflictsInScope, conflictSubject, InventoryConflictLink, useConflictDialog } from './useConflictDialog';
@@ -50,30 +51,15 @@ function Host({ ids }: { ids: string[] }) {
 
 /** The member's phone sends its own change of `location` to the service. */
 async function memberChanges(checklistId: string, itemId: string, location: string): Promise<void> {
-  const machineId = `m-${MEMBER}`;
-  const { token } = sync.service.control.issueToken(MEMBER, machineId, 3600_000);
   const item = sync.control.table(checklistId)!.items.find((entry) => entry.id === itemId)!;
-  const answer = await fetch(`${sync.service.url}/api/inventory/checklists/${checklistId}/sync`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}`, 'x-machine-id': machineId },
-    body: JSON.stringify({
-      cursor: 0,
-      operations: [
-        {
-          type: 'item.upsert',
-          checklistId,
-          itemId,
-          actorUserId: MEMBER,
-          idempotencyKey: `item.upsert:${crypto.randomUUID()}`,
-          assignmentVersion: item.assignmentVersion ?? 0,
-          changes: { location },
-          baseVersions: { location: item.fieldVersions?.location ?? 0 },
-        },
-      ],
-    }),
-  });
-  const body = (await answer.json()) as { conflicts?: unknown[] };
-  expect(answer.ok && body.conflicts?.length === 0).toBe(true);
+  const change = operationsFor(checklistId, MEMBER).upsert(
+    itemId,
+    { location },
+    { location: item.fieldVersions?.location ?? 0 },
+    { assignmentVersion: item.assignmentVersion ?? 0 },
+  );
+  const answer = await syncAs(sync.service, MEMBER)(checklistId, [change]);
+  expect(answer.status === 200 && answer.body.conflicts?.length === 0).toBe(true);
 }
 
 /**
