@@ -76,8 +76,12 @@ export function commitAnsweredRequest(request: AnsweredRequest): Promise<void> {
       local = (await loadChecklistSnapshot(checklistId)) ?? undefined;
       if (!session.matches()) return commitResultsAlone(request);
     }
-    const fresh = scopeCloudSnapshot({ ...answer.checklist, syncCursor: answer.cursor }, local, accountId);
-    const next = await withLocalPhotoCounts(reapplyPendingOperations(fresh, local, pending, { accountId }), accountId);
+    // The rebase reads the service's counts from the cloud count; with no rows to lay over, they
+    // are copied in the photo merge's pass instead of in a pass of their own.
+    const rebasing = pending.length > 0;
+    const fresh = scopeCloudSnapshot({ ...answer.checklist, syncCursor: answer.cursor }, local, accountId, rebasing);
+    const rebased = reapplyPendingOperations(fresh, local, pending, { accountId });
+    const next = await withLocalPhotoCounts(rebased, accountId, { cloudCounts: !rebasing });
     if (!session.matches()) return commitResultsAlone(request);
     await commitInventoryTransaction({
       actorUserId: accountId,
