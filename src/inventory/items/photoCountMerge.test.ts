@@ -106,7 +106,12 @@ describe('withLocalPhotoCounts', () => {
     ]);
     const copied = await withLocalPhotoCounts(scopeCloudSnapshot(answer, null, 'a'), 'a');
     const inOnePass = await withLocalPhotoCounts(scopeCloudSnapshot(answer, null, 'a', false), 'a', { cloudCounts: true });
+    const intoParsed = await withLocalPhotoCounts(scopeCloudSnapshot(JSON.parse(JSON.stringify(answer)), null, 'a', false), 'a', {
+      cloudCounts: true,
+      owned: true,
+    });
     expect(JSON.stringify(inOnePass)).toBe(JSON.stringify(copied));
+    expect(JSON.stringify(intoParsed)).toBe(JSON.stringify(copied));
     expect(copied.items!.map((entry) => [entry.cloudPhotoCount, entry.photoCount])).toEqual([
       [1, 2],
       [4, 5],
