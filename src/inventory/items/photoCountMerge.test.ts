@@ -4,6 +4,7 @@ import type { PhotoAsset } from '../../photos/photoAsset';
 import { initializeInventoryDatabase, savePhotoAsset } from '../../storage/inventoryDatabase';
 import type { ChecklistItem, ChecklistSnapshot } from '../checklistRecords';
 import { installInventoryPhotoServices, PHOTO_SERVICES_MISSING_MESSAGE } from '../inventoryPhotoServices';
+import { scopeCloudSnapshot } from '../tables/tableVisibility';
 import { withLocalPhotoCounts } from './photoCountMerge';
 
 const TABLE = 't-1';
@@ -88,6 +89,39 @@ describe('withLocalPhotoCounts', () => {
       ]);
     }
     expect(first.photoCount).toBe(5);
+  });
+
+  it('copies the service counts in its own pass as the separate copy would, to the stored text', async () => {
+    await photo('i-1', uploaded);
+    await photo('i-1', fresh);
+    await photo('i-2', fresh);
+    await photo('i-4', { ...uploaded, status: 'pending', localOriginalPath: '/p.jpg', syncPendingReason: 'processed' });
+    const answer = table([
+      item('i-1', { photoCount: 1 }),
+      item('i-2', { photoCount: 4, cloudPhotoCount: 9, recordedPhotoIds: ['old'] }),
+      item('i-3', { cloudPhotoCount: 2 }),
+      item('i-4', { photoCount: 0, recordedPhotoCount: 2 }),
+      item('i-5', { photoCount: 'x' as unknown as number }),
+      item('i-6', { version: 3 } as Partial<ChecklistItem>),
+    ]);
+    const copied = await withLocalPhotoCounts(scopeCloudSnapshot(answer, null, 'a'), 'a');
+    const inOnePass = await withLocalPhotoCounts(scopeCloudSnapshot(answer, null, 'a', false), 'a', { cloudCounts: true });
+    const intoParsed = await withLocalPhotoCounts(scopeCloudSnapshot(JSON.parse(JSON.stringify(answer)), null, 'a', false), 'a', {
+      cloudCounts: true,
+      owned: true,
+    });
+    expect(JSON.stringify(inOnePass)).toBe(JSON.stringify(copied));
+    expect(JSON.stringify(intoParsed)).toBe(JSON.stringify(copied));
+    expect(copied.items!.map((entry) => [entry.cloudPhotoCount, entry.photoCount])).toEqual([
+      [1, 2],
+      [4, 5],
+      [2, 2],
+      [0, 1],
+      [undefined, 0],
+      [undefined, 0],
+    ]);
+    // The service's answer is read, not written.
+    expect(answer.items!.map((entry) => entry.cloudPhotoCount)).toEqual([undefined, 9, 2, undefined, undefined, undefined]);
   });
 
   it('leaves a table without items as it is', async () => {

@@ -25,6 +25,11 @@ function hasAssignmentReset(item: ChecklistItem): boolean {
   return Number.isFinite(value) && value > 0;
 }
 
+export interface MergeOptions {
+  owned?: boolean;
+  cloudCounts?: boolean;
+}
+
 interface ItemRows {
   ids: string[];
   inCloud: number;
@@ -33,15 +38,18 @@ interface ItemRows {
 /**
  * The counts of the table with the given photo rows laid in; pure, unless `owned` says the items
  * are the caller's alone (just parsed, shared with nobody): then the counts are written into them
- * rather than into copies, so a load of the whole phone holds each item once.
+ * rather than into copies, so a load of the whole phone holds each item once. With `cloudCounts`
+ * the items' photo counts are the service's: each numeric one is first kept as the item's cloud
+ * count, in the same pass (as scopeCloudSnapshot's copy would, without a second copy of every item).
  */
 export function mergePhotoCounts(
   table: ChecklistSnapshot,
   photos: readonly PhotoAsset[],
   accountId: string | null,
-  options: { owned?: boolean } = {},
+  options: MergeOptions = {},
 ): ChecklistSnapshot {
   if (!Array.isArray(table.items) || table.items.length === 0) return table;
+  const { owned = false, cloudCounts = false } = options;
   const byItem = new Map<string, ItemRows>();
   for (const photo of photos) {
     if (photo.checklistId !== table.id || !isLocallyCountablePhoto(photo, accountId)) continue;
@@ -56,7 +64,8 @@ export function mergePhotoCounts(
     const rows = byItem.get(item.id);
     const local = rows?.ids.length ?? 0;
     const hadList = Array.isArray(item.recordedPhotoIds);
-    const next: ChecklistItem = options.owned ? item : { ...item };
+    const next: ChecklistItem = owned ? item : { ...item };
+    if (cloudCounts && typeof item.photoCount === 'number') next.cloudPhotoCount = item.photoCount;
     if (hadList || local > 0) {
       const ids = [...(item.recordedPhotoIds ?? [])];
       for (const id of rows?.ids ?? []) if (!ids.includes(id)) ids.push(id);
@@ -67,7 +76,8 @@ export function mergePhotoCounts(
       next.recordedPhotoCount = finiteCount(item.recordedPhotoCount);
     }
     const known = rows?.inCloud ?? 0;
-    const cloud = item.cloudPhotoCount == null ? 0 : Math.max(finiteCount(item.cloudPhotoCount), known) + (local - known);
+    const cloudCount = next.cloudPhotoCount;
+    const cloud = cloudCount == null ? 0 : Math.max(finiteCount(cloudCount), known) + (local - known);
     next.photoCount = Math.max(finiteCount(item.photoCount), local, cloud);
     total += next.photoCount;
     return next;
@@ -83,7 +93,7 @@ export function mergePhotoCounts(
 export async function withLocalPhotoCounts(
   table: ChecklistSnapshot,
   accountId: string | null,
-  options: { owned?: boolean } = {},
+  options: MergeOptions = {},
 ): Promise<ChecklistSnapshot> {
   const normalized = normalizeInventorySnapshot(table);
   if (!Array.isArray(normalized.items) || normalized.items.length === 0) return normalized;

@@ -76,8 +76,13 @@ export function commitAnsweredRequest(request: AnsweredRequest): Promise<void> {
       local = (await loadChecklistSnapshot(checklistId)) ?? undefined;
       if (!session.matches()) return commitResultsAlone(request);
     }
-    const fresh = scopeCloudSnapshot({ ...answer.checklist, syncCursor: answer.cursor }, local, accountId);
-    const next = await withLocalPhotoCounts(reapplyPendingOperations(fresh, local, pending, { accountId }), accountId);
+    // The rebase reads the service's counts from the cloud count. With no rows to lay over, the
+    // items are the answer's own, just parsed and read by nobody after this: both counts are
+    // written into them in one pass, without a copy of every item (and the garbage it makes).
+    const rebasing = pending.length > 0;
+    const fresh = scopeCloudSnapshot({ ...answer.checklist, syncCursor: answer.cursor }, local, accountId, rebasing);
+    const rebased = reapplyPendingOperations(fresh, local, pending, { accountId });
+    const next = await withLocalPhotoCounts(rebased, accountId, rebasing ? {} : { cloudCounts: true, owned: true });
     if (!session.matches()) return commitResultsAlone(request);
     await commitInventoryTransaction({
       actorUserId: accountId,
