@@ -67,11 +67,13 @@ export function pathSegment(id: string): string {
 
 const checklistPath = (checklistId: string): string => `/checklists/${pathSegment(checklistId)}`;
 
+const isVersion = (value: unknown): value is number => typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
+
+// Runs for every item of every answer: no array per item.
 function firstVersion(item: ChecklistItem): number | undefined {
-  for (const value of [item.itemVersion, (item as { version?: unknown }).version]) {
-    if (typeof value === 'number' && Number.isSafeInteger(value) && value >= 0) return value;
-  }
-  return undefined;
+  if (isVersion(item.itemVersion)) return item.itemVersion;
+  const version = (item as { version?: unknown }).version;
+  return isVersion(version) ? version : undefined;
 }
 
 /** Items that carry only the service's `version` get it as their `itemVersion`; the input is left as it was. */
