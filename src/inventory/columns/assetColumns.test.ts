@@ -53,7 +53,7 @@ describe('inventoryColumnChoices', () => {
       [],
     ],
     [
-      'items with a specification value add 规格型号 last when no table has that field',
+      'items with a 规格型号 value add its column last when no table has that field',
       [
         { fields: [field('location', '存放地点')], items: [] },
         { fields: [], items: [tableEntry({ values: { specification: 'X-1' } }).item] },
@@ -64,11 +64,11 @@ describe('inventoryColumnChoices', () => {
       ],
     ],
     [
-      'a scope with a specification field lists it once, under its own label',
+      'a scope with a 规格型号 field lists it once, under its own label',
       [{ fields: [field('specification', '型号')], items: [tableEntry({ values: { specification: 'X-1' } }).item] }],
       [['field:specification', '型号']],
     ],
-    ['an empty specification value adds nothing', [{ fields: [], items: [tableEntry({ values: { specification: '' } }).item] }], []],
+    ['an empty 规格型号 value adds nothing', [{ fields: [], items: [tableEntry({ values: { specification: '' } }).item] }], []],
   ])('%s', (_case, tables, expected) => {
     expect(fieldChoices(tables).map((choice) => [choice.key, choice.label])).toEqual(expected);
   });

@@ -86,7 +86,7 @@ export function inventoryColumnChoices(tables: readonly InventoryColumnTable[]):
       choices.push({ key: FIELD_COLUMN_PREFIX + key, label });
     }
   }
-  // Imports without a specification column still often carry one in the rows.
+  // Imports without a 规格型号 column still often carry the value in the rows.
   if (!seen.has(SPECIFICATION_KEY) && tables.some((table) => (table.items ?? []).some(hasSpecification))) {
     choices.push({ key: FIELD_COLUMN_PREFIX + SPECIFICATION_KEY, label: SPECIFICATION_LABEL });
   }

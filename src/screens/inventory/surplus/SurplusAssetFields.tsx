@@ -1,5 +1,5 @@
 // The surplus asset form: name, code (with the suggested code), counted quantity and
-// specification. It checks nothing; its owner enables registration and registers.
+// 规格型号 (model). It checks nothing; its owner enables registration and registers.
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { ProjectInput } from '../../../ui/ProjectInput';
 import { useProjectPalette } from '../../../ui/projectPalette';

@@ -32,7 +32,7 @@ describe('surplusSpecificationValues', () => {
     ['a blank text writes nothing', '   ', [field('spec', '规格')], {}],
     ['the empty text writes nothing', '', undefined, {}],
     ['without fields, under "specification", trimmed', '  i7 / 16G ', undefined, { specification: 'i7 / 16G' }],
-    ['without a specification field, under "specification"', 'A4', [field('location', '存放地点')], { specification: 'A4' }],
+    ['without a 规格型号 field, under the key "specification"', 'A4', [field('location', '存放地点')], { specification: 'A4' }],
     ['under a field labelled 型号 with spaces around it', 'X1', [field('location', '位置'), field('custom_3', ' 型号 ')], { custom_3: 'X1' }],
     ['under a field labelled 规格型号', 'X1', [field('custom_1', '规格型号')], { custom_1: 'X1' }],
     ['under 规格 when it comes before the field keyed specification', 'X1', [field('custom_1', '规格'), field('specification', '说明')], { custom_1: 'X1' }],

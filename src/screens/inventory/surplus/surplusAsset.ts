@@ -1,5 +1,5 @@
 // The surplus asset (盘盈) the asset list registers: the value its form edits, the code it suggests,
-// and where the specification goes in the target table.
+// and where the 规格型号 (model) goes in the target table.
 import { createUuid } from '../../../core/ids';
 import type { ChecklistField } from '../../../inventory/checklistRecords';
 
@@ -28,8 +28,8 @@ export function suggestSurplusAssetCode(now: () => number = Date.now, uuid: () =
 }
 
 /**
- * The item values that file the specification: nothing for a blank text, else the trimmed text
- * under the table's own specification field, or under "specification" when it has none.
+ * The item values that file the 规格型号 (model): nothing for a blank text, else the trimmed text
+ * under the table's own 规格型号 field, or under the key "specification" when it has none.
  */
 export function surplusSpecificationValues(
   text: string,
