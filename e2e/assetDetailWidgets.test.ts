@@ -2,9 +2,10 @@
 // real thumbnail from the app's file store, a photo taken but not on this phone, a row whose
 // thumbnail address is remote (never loaded), and the notice with its source sheet.
 import { mkdirSync } from 'node:fs';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from './browser';
+import { openTestPage } from './kit';
 import type { WidgetsLab } from './pages/assetDetailWidgets';
 
 declare const widgetsLab: WidgetsLab;
@@ -23,8 +24,7 @@ describe('asset detail widgets in the browser host', () => {
     page.on('request', (request) => {
       if (request.url().startsWith('https://')) remoteRequests.push(request.url());
     });
-    await page.goto(new URL('pages/assetDetailWidgets.html', inject('webUrl')).href);
-    await page.waitForSelector('body[data-ready="true"]', { state: 'attached' });
+    await openTestPage(page, 'assetDetailWidgets.html');
   });
 
   afterAll(async () => {

@@ -2,9 +2,10 @@
 // press and drag moves a column, a handle drag changes a width, the rail moves the list, and a
 // sideways scroll leaves the pinned cells at the edges. Screenshots go to test-results/.
 import { mkdirSync } from 'node:fs';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from './browser';
+import { openTestPage } from './kit';
 import type { TableLab } from './pages/assetTable';
 
 declare const tableLab: TableLab;
@@ -21,8 +22,7 @@ describe('asset table in the browser host', () => {
     browser = await launchBrowser();
     page = await (await browser.newContext({ viewport: { width: 460, height: 600 }, locale: 'zh-CN' })).newPage();
     page.on('pageerror', (error) => errors.push(error.message));
-    await page.goto(new URL('pages/assetTable.html', inject('webUrl')).href);
-    await page.waitForSelector('body[data-ready="true"]', { state: 'attached' });
+    await openTestPage(page, 'assetTable.html');
     await page.getByRole('slider', { name: '快速滚动资产列表' }).waitFor();
   });
 

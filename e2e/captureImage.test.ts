@@ -1,13 +1,13 @@
 // The browser host resizes and stamps a real picture: a JPEG drawn in the page goes through the
 // app's file system, the capture calls and the native modules, and comes back as real JPEGs.
 import { mkdirSync } from 'node:fs';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser } from './browser';
 import { base64Bytes, readJpegHeader } from '../native/ImageProcess/jpegHeader';
 import { pagePhotoJpeg, type PagePoint } from '../native/ImageProcess/testPictures';
 import type { CaptureLab } from './pages/capture';
-import { collectErrors } from './kit';
+import { collectErrors, openTestPage } from './kit';
 
 const PLACE = { latitude: 31.2304, longitude: 121.4737, accuracy: 25 };
 
@@ -25,8 +25,7 @@ describe('capture stamping in the browser host', () => {
     context = await browser.newContext({ geolocation: PLACE, permissions: ['geolocation'], locale: 'zh-CN' });
     page = await context.newPage();
     errors = collectErrors(page);
-    await page.goto(new URL('pages/capture.html', inject('webUrl')).href);
-    await page.waitForSelector('body[data-ready="true"]', { state: 'attached' });
+    await openTestPage(page, 'capture.html');
   });
 
   afterAll(async () => {
@@ -180,8 +179,7 @@ describe('capture stamping in the browser host', () => {
     const refused = await browser.newContext({ geolocation: PLACE, permissions: [] });
     try {
       const other = await refused.newPage();
-      await other.goto(new URL('pages/capture.html', inject('webUrl')).href);
-      await other.waitForSelector('body[data-ready="true"]', { state: 'attached' });
+      await openTestPage(other, 'capture.html');
       const answer = await other.evaluate(async () => {
         // Headless Chromium refuses an unanswered prompt.
         const fix = await captureLab.requestCaptureLocation();

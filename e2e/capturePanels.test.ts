@@ -1,9 +1,10 @@
 // The capture screen's count, condition and note panels in Chromium, on the browser host's real
 // database: each seeded asset draws without a page error, and a count typed and confirmed lands.
 import { mkdirSync } from 'node:fs';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext } from 'playwright-core';
 import { launchBrowser } from './browser';
+import { openTestPage } from './kit';
 
 describe('capture panels in the browser host', () => {
   let browser: Browser;
@@ -23,8 +24,7 @@ describe('capture panels in the browser host', () => {
     const page = await context.newPage();
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
-    await page.goto(new URL(`pages/panels.html?item=${item}`, inject('webUrl')).href);
-    await page.waitForSelector('body[data-ready="true"]', { state: 'attached' });
+    await openTestPage(page, `panels.html?item=${item}`);
     return { page, errors };
   }
 

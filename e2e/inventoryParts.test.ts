@@ -2,9 +2,10 @@
 // and a keyboard: labels, the suggested code, the disabled form, and the no-table start on a
 // double click. Screenshots go to test-results/.
 import { mkdirSync } from 'node:fs';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from './browser';
+import { openTestPage } from './kit';
 import type { InventoryPartsLab } from './pages/inventoryParts';
 
 declare const inventoryPartsLab: InventoryPartsLab;
@@ -20,8 +21,7 @@ describe('inventory parts in the browser host', () => {
     const context = await browser.newContext({ locale: 'zh-CN', viewport: { width: 420, height: 1400 } });
     page = await context.newPage();
     page.on('pageerror', (error) => errors.push(error.message));
-    await page.goto(new URL('pages/inventoryParts.html', inject('webUrl')).href);
-    await page.waitForSelector('body[data-ready="true"]', { state: 'attached' });
+    await openTestPage(page, 'inventoryParts.html');
   });
 
   afterAll(async () => {

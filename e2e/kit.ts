@@ -51,3 +51,9 @@ export async function signInWithCode(page: Page, code: string): Promise<void> {
   await page.getByRole('button', { name: '退出登录' }).waitFor();
   await page.keyboard.press('Escape');
 }
+
+/** Opens one of the browser test pages (`e2e/pages/`) and waits until it says it is ready. */
+export async function openTestPage(page: Page, path: string): Promise<void> {
+  await page.goto(new URL(`pages/${path}`, inject('webUrl')).href);
+  await page.waitForSelector('body[data-ready="true"]', { state: 'attached' });
+}

@@ -1,9 +1,10 @@
 // The asset list's filter sheet, column filter dialog and column settings sheet in Chromium,
 // clicked as a person would. Screenshots go to test-results/.
 import { mkdirSync } from 'node:fs';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from './browser';
+import { openTestPage } from './kit';
 import type { ListSheetsLab } from './pages/listSheets';
 
 declare const listSheetsLab: ListSheetsLab;
@@ -20,8 +21,7 @@ describe('asset list sheets in the browser host', () => {
     browser = await launchBrowser();
     page = await (await browser.newContext({ viewport: { width: 390, height: 760 }, locale: 'zh-CN' })).newPage();
     page.on('pageerror', (error) => errors.push(error.message));
-    await page.goto(new URL('pages/listSheets.html', inject('webUrl')).href);
-    await page.waitForSelector('body[data-ready="true"]', { state: 'attached' });
+    await openTestPage(page, 'listSheets.html');
   });
 
   afterAll(async () => {

@@ -6,6 +6,7 @@ import { mkdirSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { launchBrowser } from './browser';
+import { openTestPage } from './kit';
 import type { PhotoConfirmAppLab } from './pages/photoConfirmApp';
 
 declare const photoConfirmAppLab: PhotoConfirmAppLab;
@@ -59,8 +60,7 @@ describe('photo confirmation in the browser host', () => {
     const page = await context.newPage();
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
-    await page.goto(new URL(`pages/photoConfirm.html${view}`, inject('webUrl')).href);
-    await page.waitForSelector('body[data-ready="true"]', { state: 'attached' });
+    await openTestPage(page, `photoConfirm.html${view}`);
     return { page, errors };
   }
 

@@ -2,9 +2,10 @@
 // of the app's file store, a mouse held on one tile and slid over others to select a range, and
 // a crop corner dragged over a real picture.
 import { mkdirSync } from 'node:fs';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from './browser';
+import { openTestPage } from './kit';
 import type { PhotoGridLab } from './pages/photoGrid';
 
 declare const photoGridLab: PhotoGridLab;
@@ -44,8 +45,7 @@ describe('photo processing grid and crop editor in the browser host', () => {
     const context = await browser.newContext({ viewport: { width: 390, height: 800 }, locale: 'zh-CN' });
     page = await context.newPage();
     page.on('pageerror', (error) => errors.push(error.message));
-    await page.goto(new URL('pages/photoGrid.html', inject('webUrl')).href);
-    await page.waitForSelector('body[data-ready="true"]', { state: 'attached' });
+    await openTestPage(page, 'photoGrid.html');
     mkdirSync('test-results', { recursive: true });
   });
 

@@ -2,9 +2,10 @@
 // an object URL, decoded whole, and let go when the viewer closes; crop thumbnails beside it
 // draw their outline over the picture.
 import { mkdirSync } from 'node:fs';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from './browser';
+import { openTestPage } from './kit';
 import type { ViewerLab } from './pages/viewer';
 
 declare const viewerLab: ViewerLab;
@@ -19,8 +20,7 @@ describe('photo viewer in the browser host', () => {
     const context = await browser.newContext({ viewport: { width: 390, height: 800 }, locale: 'zh-CN' });
     page = await context.newPage();
     page.on('pageerror', (error) => errors.push(error.message));
-    await page.goto(new URL('pages/viewer.html', inject('webUrl')).href);
-    await page.waitForSelector('body[data-ready="true"]', { state: 'attached' });
+    await openTestPage(page, 'viewer.html');
   });
 
   afterAll(async () => {

@@ -1,9 +1,10 @@
 // The asset list's sync banner, conflict dialog and surplus sheet in Chromium: Chinese text,
 // the cards and buttons laid out without overlap, the choices reported.
 import { mkdirSync } from 'node:fs';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from './browser';
+import { openTestPage } from './kit';
 import type { SyncSheetsLab } from './pages/syncSheets';
 
 declare const syncSheetsLab: SyncSheetsLab;
@@ -22,8 +23,7 @@ describe('sync banner, conflict dialog and surplus sheet in the browser host', (
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
     page = await context.newPage();
     page.on('pageerror', (error) => errors.push(error.message));
-    await page.goto(new URL('pages/syncSheets.html', inject('webUrl')).href);
-    await page.waitForSelector('body[data-ready="true"]', { state: 'attached' });
+    await openTestPage(page, 'syncSheets.html');
   });
 
   afterAll(async () => {
