@@ -6,6 +6,11 @@
 // which validates it as one JSON value and reads its id; only the small members before it
 // are decoded in JS. When the tail is not one valid value (the snapshot was not last, or
 // the text is malformed) the whole text is scanned member by member instead.
+//
+// A settlement (results of rows the service answered, with its conflicts and table, nothing the
+// user made) need not wait for the disk: lost to a power cut, its rows come back open and go
+// again under the same keys, which the service answers as before; everything the user made is
+// in durable commits of its own, which also make every earlier write durable.
 import type { SqlDriver } from './sqlDriver';
 import { scanArrayElements, scanObjectMembers, type Span } from './jsonSpans';
 import { insertOperation, markOperations, requireOutboxStatus, type OutboxMark } from './outboxRows';
@@ -22,14 +27,52 @@ function parseSpan(text: string, span: Span, what: string): unknown {
   }
 }
 
-export function applyTransactionText(driver: SqlDriver, corruptSnapshots: CorruptSnapshotIds, text: string): void {
+/** Members a settlement may carry; any other with a value makes the commit durable. */
+const SETTLEMENT_MEMBERS = new Set(['actorUserId', 'operationResults', 'conflicts', 'snapshot']);
+
+function isSettlement(text: string, members: ReadonlyMap<string, Span>): boolean {
+  const results = members.get('operationResults');
+  if (!results || text.charCodeAt(results.start) !== 0x5b) return false;
+  if (text.slice(results.start, results.end).replace(/\s/g, '') === '[]') return false;
+  for (const [key, span] of members) {
+    if (SETTLEMENT_MEMBERS.has(key)) continue;
+    const value = text.slice(span.start, span.end);
+    if (value !== 'null' && value !== '[]') return false;
+  }
+  return true;
+}
+
+/** Thrown inside a commit begun as a settlement when the whole text shows it is not one. */
+export class DurableCommitNeeded extends Error {}
+
+export interface TransactionPlan {
+  text: string;
+  scan: ReturnType<typeof scanObjectMembers>;
+  /** Read from the members ahead of the snapshot; checked again if the text is scanned whole. */
+  settlement: boolean;
+}
+
+export function planTransaction(text: string): TransactionPlan {
   if (typeof text !== 'string') throw new InvalidRecordError('事务不是 JSON 文本');
-  let scan = scanObjectMembers(text, 'snapshot');
+  const scan = scanObjectMembers(text, 'snapshot');
+  return { text, scan, settlement: isSettlement(text, scan.members) };
+}
+
+export function applyTransactionText(
+  driver: SqlDriver,
+  corruptSnapshots: CorruptSnapshotIds,
+  planned: string | TransactionPlan,
+): void {
+  const { text, scan: planScan, settlement } = typeof planned === 'string' ? planTransaction(planned) : planned;
+  let scan = planScan;
   let snapshotWritten = false;
   if (scan.tail) {
     const tail = text.slice(scan.tail.start, scan.tail.end);
     if (tail === 'null' || tryWriteSnapshot(driver, corruptSnapshots, tail)) snapshotWritten = true;
-    else scan = scanObjectMembers(text);
+    else {
+      scan = scanObjectMembers(text);
+      if (settlement && !isSettlement(text, scan.members)) throw new DurableCommitNeeded();
+    }
   }
   const { members } = scan;
 

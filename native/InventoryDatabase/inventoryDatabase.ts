@@ -1,11 +1,12 @@
 // The one InventoryDatabase implementation, over any SqlDriver. Calls run one at a time
 // in the order they were made, like a native module's serial queue; so no call ever sees
-// a write that is not yet durable (marks of rows under way aside, see markInBatch).
+// a write that is not yet durable (marks of rows under way and settlements aside, see
+// markInBatch and commitTransaction.ts).
 import type { InventoryDatabaseModule } from './types';
 import type { OpenSqlDriver, SqlDriver } from './sqlDriver';
 import type { FaultHooks, InventoryDatabaseMethod } from './faultSwitches';
 import { SCHEMA_STATEMENTS } from './schema';
-import { applyTransactionText } from './commitTransaction';
+import { applyTransactionText, DurableCommitNeeded, planTransaction } from './commitTransaction';
 import * as snapshots from './snapshotRows';
 import * as outbox from './outboxRows';
 import * as conflicts from './conflictRows';
@@ -166,7 +167,13 @@ export function createInventoryDatabase(openDriver: OpenSqlDriver, options: Inve
       call('commitInventoryTransaction', (db) => {
         const failure = faults?.takeCommitFailure();
         if (failure) throw failure;
-        return db.transaction(() => applyTransactionText(db, corruptSnapshots, transactionJson));
+        const plan = planTransaction(transactionJson);
+        const apply = () => applyTransactionText(db, corruptSnapshots, plan);
+        if (!plan.settlement) return db.transaction(apply);
+        return db.transaction(apply, { durable: false }).catch((failure: unknown) => {
+          if (!(failure instanceof DurableCommitNeeded)) throw failure;
+          return db.transaction(() => applyTransactionText(db, corruptSnapshots, { ...plan, settlement: false }));
+        });
       }),
 
     listPendingOperations: (limit) => call('listPendingOperations', (db) => outbox.listOpen(db, requireLimit(limit))),
