@@ -1,5 +1,5 @@
-// Which writes wait for the disk: everything the user made does; marks of rows under way and the
-// settlement of a sync answer (results, conflicts, the answered table) need not.
+// Which writes wait for the disk: everything the user made does; the settlement of a sync answer
+// (results, conflicts, the answered table) need not, and marks of rows under way write nothing.
 import { describe, expect, it } from 'vitest';
 import { openBetterSqliteDriver } from './betterSqliteDriver';
 import { createInventoryDatabase } from './inventoryDatabase';
@@ -75,11 +75,13 @@ describe('which commits wait for the disk', () => {
     await db.close();
   });
 
-  it('marks of rows under way do not wait; any other mark does', async () => {
+  it('marks of rows under way write nothing; any other mark waits', async () => {
     const { db, waits } = await recordingDatabase();
     await Promise.all([db.markOperation('a', 'uploading', ''), db.markOperation('b', 'uploading', '')]);
+    expect(waits).toEqual([]);
     await Promise.all([db.markOperation('a', 'failed', '超时'), db.markOperation('b', 'uploading', '')]);
-    expect(waits).toEqual([false, true]);
+    expect(waits).toEqual([true]);
+    expect(db.rowsUnderWay()).toEqual(['b']);
     await db.close();
   });
 });

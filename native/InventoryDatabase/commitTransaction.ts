@@ -58,11 +58,12 @@ export function planTransaction(text: string): TransactionPlan {
   return { text, scan, settlement: isSettlement(text, scan.members) };
 }
 
+/** Applies the text; answers the keys of the rows its results marked. */
 export function applyTransactionText(
   driver: SqlDriver,
   corruptSnapshots: CorruptSnapshotIds,
   planned: string | TransactionPlan,
-): void {
+): string[] {
   const { text, scan: planScan, settlement } = typeof planned === 'string' ? planTransaction(planned) : planned;
   let scan = planScan;
   let snapshotWritten = false;
@@ -117,6 +118,7 @@ export function applyTransactionText(
     });
   }
   markOperations(driver, marks);
+  const settled = marks.map((mark) => mark.idempotencyKey);
 
   for (const entry of asList(values.get('conflicts'), 'conflicts')) {
     const what = '同步冲突';
@@ -132,4 +134,5 @@ export function applyTransactionText(
 
   for (const photo of asList(values.get('photos'), 'photos')) storePhoto(driver, photo);
   for (const deletion of asList(values.get('photoDeletions'), 'photoDeletions')) storePhotoDeletion(driver, deletion);
+  return settled;
 }

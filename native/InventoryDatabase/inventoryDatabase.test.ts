@@ -380,8 +380,8 @@ describe.each(ENGINES)('InventoryDatabase on $name', (engine) => {
       await db.commitInventoryTransaction(
         JSON.stringify({ operations: [operation('a', 'c1'), operation('b', 'c1'), operation('c', 'c1')] }),
       );
-      // Marks of one status go in one statement; the failing one is the next status's.
-      faults.failNextWriteAtStatement(1, new Error('磁盘已满'));
+      // Marks of rows under way write nothing; the one statement is the failed mark's.
+      faults.failNextWriteAtStatement(0, new Error('磁盘已满'));
       const outcomes = await Promise.allSettled([
         db.markOperation('a', 'uploading', ''),
         db.markOperation('b', 'uploading', ''),
@@ -392,6 +392,56 @@ describe.each(ENGINES)('InventoryDatabase on $name', (engine) => {
         ['a', 'b', 'c'].map((key) => expect.objectContaining({ idempotencyKey: key, status: 'pending', lastError: '' })),
       );
       await db.close();
+    });
+
+    it('leaves rows under way out of the listings until a mark or a result settles them', async () => {
+      const path = files.path(`under-way-${engine.name}.sqlite`);
+      const db = await openInitialized(engine, path);
+      await db.commitInventoryTransaction(JSON.stringify({ operations: ['a', 'b', 'c', 'd'].map((key) => operation(key, 'c1')) }));
+      await db.markOperation('c', 'failed', '服务繁忙');
+      await Promise.all(['a', 'c', 'd'].map((key) => db.markOperation(key, 'uploading', '')));
+      // A limit counts the rows it answers, not the ones left out.
+      expect((await db.listPendingOperations(1)).map((row) => row.idempotencyKey)).toEqual(['b']);
+      expect((await db.listPendingOperationsForAccount('u1', 'c1', 500)).map((row) => row.idempotencyKey)).toEqual(['b']);
+
+      // A commit that fails settles nothing; one that lands settles its rows.
+      const settle = (key: string, extra: Record<string, unknown> = {}) =>
+        db.commitInventoryTransaction(JSON.stringify({ operationResults: [{ idempotencyKey: key, status: 'succeeded' }], ...extra }));
+      await expect(settle('a', { operations: [operation('b', 'c1')] })).rejects.toThrow('b');
+      expect((await db.listPendingOperations(500)).map((row) => row.idempotencyKey)).toEqual(['b']);
+      await settle('a');
+      await db.markOperation('d', 'pending', '超时');
+      expect((await db.listPendingOperations(500)).map((row) => [row.idempotencyKey, row.status, row.lastError])).toEqual([
+        ['b', 'pending', ''],
+        ['d', 'pending', '超时'],
+      ]);
+      await db.close();
+
+      // After a restart the row still under way is open as it was before its mark.
+      const reopened = await openInitialized(engine, path);
+      expect((await reopened.listPendingOperations(500)).map((row) => [row.idempotencyKey, row.status, row.lastError])).toEqual([
+        ['b', 'pending', ''],
+        ['c', 'failed', '服务繁忙'],
+        ['d', 'pending', '超时'],
+      ]);
+      await reopened.close();
+    });
+
+    it.skipIf(!engine.openDriver)('puts rows an earlier version stored as uploading back in the queue when it opens', async () => {
+      const path = files.path(`stored-uploading-${engine.name}.sqlite`);
+      const first = await openInitialized(engine, path);
+      await first.commitInventoryTransaction(JSON.stringify({ operations: [operation('a', 'c1'), operation('b', 'c1')] }));
+      await first.close();
+      const driver = await engine.openDriver!(path);
+      await driver.transaction(() => driver.run("UPDATE outbox SET status = 'uploading' WHERE idempotency_key = 'a'"));
+      await driver.close();
+
+      const second = await openInitialized(engine, path);
+      expect((await second.listPendingOperations(500)).map((row) => [row.idempotencyKey, row.status])).toEqual([
+        ['a', 'pending'],
+        ['b', 'pending'],
+      ]);
+      await second.close();
     });
 
     it('refuses an unknown status and a negative limit', async () => {

@@ -1,8 +1,12 @@
 // The one InventoryDatabase implementation, over any SqlDriver. Calls run one at a time
 // in the order they were made, like a native module's serial queue; so no call ever sees
-// a write that is not yet durable (marks of rows under way and settlements aside, see
-// markInBatch and commitTransaction.ts).
-import type { InventoryDatabaseModule } from './types';
+// a write that is not yet durable (settlements aside, see commitTransaction.ts).
+//
+// Rows under way (marked `uploading`) are held in memory and not written: the listings leave
+// them out until a later mark or a commit's result settles them, and a restart finds each as it
+// was before its mark, open, to be sent again under its key. Rows an earlier version stored as
+// `uploading` go back to `pending` when the database opens.
+import type { InventoryDatabaseModule, NativeOutboxEntry } from './types';
 import type { OpenSqlDriver, SqlDriver } from './sqlDriver';
 import type { FaultHooks, InventoryDatabaseMethod } from './faultSwitches';
 import { SCHEMA_STATEMENTS } from './schema';
@@ -29,6 +33,12 @@ export interface InventoryDatabaseHandle extends InventoryDatabaseModule {
   close(): Promise<void>;
 }
 
+/** The database in this process (not behind a worker), which tests may also ask what it holds. */
+export interface InProcessInventoryDatabase extends InventoryDatabaseHandle {
+  /** Keys of the rows marked `uploading` and not settled since, in marking order. */
+  rowsUnderWay(): string[];
+}
+
 const NOT_INITIALIZED = 'InventoryDatabase 尚未初始化：请先调用 initialize()';
 
 interface MarkBatch {
@@ -36,7 +46,10 @@ interface MarkBatch {
   done: Promise<void>;
 }
 
-export function createInventoryDatabase(openDriver: OpenSqlDriver, options: InventoryDatabaseOptions = {}): InventoryDatabaseHandle {
+export function createInventoryDatabase(
+  openDriver: OpenSqlDriver,
+  options: InventoryDatabaseOptions = {},
+): InProcessInventoryDatabase {
   const now = options.now ?? Date.now;
   const faults = options.faults;
   let driver: SqlDriver | null = null;
@@ -50,6 +63,15 @@ export function createInventoryDatabase(openDriver: OpenSqlDriver, options: Inve
   // flush sends). Only a batch that is still the last queued call takes more marks, so every
   // call still runs in the order it was made.
   let openMarks: MarkBatch | null = null;
+  const underWay = new Set<string>();
+
+  /** Open rows as stored, less those under way; `list` takes how many to read. */
+  function openRows(limit: number, list: (limit: number) => NativeOutboxEntry[]): NativeOutboxEntry[] {
+    if (underWay.size === 0) return list(limit);
+    return list(limit + underWay.size)
+      .filter((row) => !underWay.has(row.idempotencyKey))
+      .slice(0, limit);
+  }
 
   function enqueueLast<T>(task: () => T | Promise<T>): Promise<T> {
     const result = tail.then(task);
@@ -79,10 +101,16 @@ export function createInventoryDatabase(openDriver: OpenSqlDriver, options: Inve
         if (openMarks === batch) openMarks = null;
         if (!driver) throw new Error(NOT_INITIALIZED);
         const db = driver;
-        // Marks of rows under way alone need no wait for the disk: one lost with power leaves its
-        // row open, as opening the database makes every row left under way (requeueUploading).
-        const underWay = marks.every((queued) => queued.status === 'uploading');
-        return db.transaction(() => outbox.markOperations(db, marks), { durable: !underWay });
+        // In order: of two marks of one row the later decides whether it is under way.
+        const hold = () => {
+          for (const { idempotencyKey: key, status } of marks) {
+            if (status === 'uploading') underWay.add(key);
+            else underWay.delete(key);
+          }
+        };
+        const stored = marks.filter((queued) => queued.status !== 'uploading');
+        if (stored.length === 0) return hold();
+        return db.transaction(() => outbox.markOperations(db, stored)).then(hold);
       }),
     };
     openMarks = batch;
@@ -134,7 +162,7 @@ export function createInventoryDatabase(openDriver: OpenSqlDriver, options: Inve
     driver = db;
   }
 
-  const module: InventoryDatabaseHandle = {
+  const module: InProcessInventoryDatabase = {
     initialize() {
       return withHang('initialize', () => {
         if (closed) return Promise.reject(new Error('InventoryDatabase 已关闭'));
@@ -169,17 +197,22 @@ export function createInventoryDatabase(openDriver: OpenSqlDriver, options: Inve
         if (failure) throw failure;
         const plan = planTransaction(transactionJson);
         const apply = () => applyTransactionText(db, corruptSnapshots, plan);
-        if (!plan.settlement) return db.transaction(apply);
-        return db.transaction(apply, { durable: false }).catch((failure: unknown) => {
-          if (!(failure instanceof DurableCommitNeeded)) throw failure;
-          return db.transaction(() => applyTransactionText(db, corruptSnapshots, { ...plan, settlement: false }));
+        const committed = !plan.settlement
+          ? db.transaction(apply)
+          : db.transaction(apply, { durable: false }).catch((failure: unknown) => {
+              if (!(failure instanceof DurableCommitNeeded)) throw failure;
+              return db.transaction(() => applyTransactionText(db, corruptSnapshots, { ...plan, settlement: false }));
+            });
+        return committed.then((settled) => {
+          for (const key of settled) underWay.delete(key);
         });
       }),
 
-    listPendingOperations: (limit) => call('listPendingOperations', (db) => outbox.listOpen(db, requireLimit(limit))),
+    listPendingOperations: (limit) =>
+      call('listPendingOperations', (db) => openRows(requireLimit(limit), (count) => outbox.listOpen(db, count))),
     listPendingOperationsForAccount: (actorUserId, checklistId, limit) =>
       call('listPendingOperationsForAccount', (db) =>
-        outbox.listOpenForAccount(db, actorUserId, checklistId, requireLimit(limit)),
+        openRows(requireLimit(limit), (count) => outbox.listOpenForAccount(db, actorUserId, checklistId, count)),
       ),
     markOperation: (idempotencyKey, status, lastError) =>
       withHang('markOperation', () => {
@@ -266,6 +299,8 @@ export function createInventoryDatabase(openDriver: OpenSqlDriver, options: Inve
 
     listCorruptRecords: (actorUserId) =>
       call('listCorruptRecords', (db) => corruption.listCorruptRecords(db, corruptSnapshots, actorUserId)),
+
+    rowsUnderWay: () => [...underWay],
 
     async close() {
       if (closed) return;

@@ -7,14 +7,14 @@ import { openBetterSqliteDriver } from './betterSqliteDriver';
 import { openSqlJsDriver } from './sqlJsDriver';
 import { filePersistence } from './filePersistence';
 import { memoryPersistence, type DatabasePersistence } from './persistence';
-import { createInventoryDatabase, type InventoryDatabaseHandle, type InventoryDatabaseOptions } from './inventoryDatabase';
+import { createInventoryDatabase, type InProcessInventoryDatabase, type InventoryDatabaseOptions } from './inventoryDatabase';
 
 export interface NodeInventoryDatabaseOptions extends InventoryDatabaseOptions {
   /** Database file; ':memory:' (the default) keeps everything in memory. */
   path?: string;
 }
 
-export function openNodeInventoryDatabase(options: NodeInventoryDatabaseOptions = {}): InventoryDatabaseHandle {
+export function openNodeInventoryDatabase(options: NodeInventoryDatabaseOptions = {}): InProcessInventoryDatabase {
   const { path = ':memory:', ...rest } = options;
   return createInventoryDatabase(async () => openBetterSqliteDriver(path), rest);
 }
@@ -25,7 +25,7 @@ export interface SqlJsNodeInventoryDatabaseOptions extends InventoryDatabaseOpti
   persistence?: DatabasePersistence;
 }
 
-export function openSqlJsNodeInventoryDatabase(options: SqlJsNodeInventoryDatabaseOptions = {}): InventoryDatabaseHandle {
+export function openSqlJsNodeInventoryDatabase(options: SqlJsNodeInventoryDatabaseOptions = {}): InProcessInventoryDatabase {
   const { path, persistence, ...rest } = options;
   const store = persistence ?? (path ? filePersistence(path) : memoryPersistence());
   return createInventoryDatabase(async () => openSqlJsDriver(await initSqlJs(), store), rest);

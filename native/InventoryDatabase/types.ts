@@ -81,9 +81,9 @@ export interface InventoryDatabaseModule {
   /** `pending` and `failed` rows of one account (and one table unless empty), in creation order. */
   listPendingOperationsForAccount(actorUserId: string, checklistId: string, limit: number): Promise<NativeOutboxEntry[]>;
   /**
-   * Marks made back to back are written together, in order. Where the engine keeps order without
-   * it, a batch of `uploading` marks alone resolves before the disk has it: a power cut may lose
-   * it, leaving the rows open as a restart would.
+   * Marks made back to back are written together, in order. `uploading` is held in memory, not
+   * written: the listings leave such a row out until a later mark or a commit's result for it,
+   * and after a restart it is open again as it was before the mark.
    */
   markOperation(idempotencyKey: string, status: OutboxStatus, lastError: string): Promise<void>;
   /** Adds one pending outbox row outside a transaction. */

@@ -8,6 +8,7 @@
 //   ready                                      the app has started and refreshed
 //   intent {"n", "kind", "itemId"?, "value"?}  an action begins
 //   ack {"n"}                                  the action has committed its change
+//   sync / synced                              a sync call is sent / its answer has come
 //   state {...}                                (verify) the phone's table, queued rows and conflicts
 import { writeSync } from 'node:fs';
 import { installAppHost, useAppDatabase } from '../../bench/appHost';
@@ -46,6 +47,15 @@ const [mode, settingsText] = process.argv.slice(2);
 const settings = JSON.parse(settingsText ?? '{}') as PhoneProcessSettings;
 
 await installAppHost({ serviceOrigin: settings.serviceUrl });
+// The app's client looks fetch up per call.
+const fetchAnswer = globalThis.fetch;
+globalThis.fetch = async (input, init) => {
+  const sync = String(input instanceof Request ? input.url : input).endsWith('/sync');
+  if (sync) say('sync');
+  const response = await fetchAnswer(input, init);
+  if (sync) say('synced');
+  return response;
+};
 const { useAuthStore } = await import('../session/authStore');
 const { useInventoryStore } = await import('../inventory/inventoryStore');
 const { installInventoryPhotoServices } = await import('../inventory/inventoryPhotoServices');

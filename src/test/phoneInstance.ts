@@ -11,7 +11,7 @@ import Database from 'better-sqlite3';
 import { NativeModules } from 'react-native';
 import { vi } from 'vitest';
 import type { DevService } from '../../devservice/server';
-import type { InventoryDatabaseHandle } from '../../native/InventoryDatabase/inventoryDatabase';
+import type { InProcessInventoryDatabase, InventoryDatabaseHandle } from '../../native/InventoryDatabase/inventoryDatabase';
 import { openNodeInventoryDatabase } from '../../native/InventoryDatabase/node';
 import type { OutboxStatus } from '../../native/InventoryDatabase/types';
 import { createNodeFileSystem } from '../../native/platform/fileSystemNode';
@@ -94,6 +94,8 @@ export interface Phone {
   close(): Promise<void>;
   /** Every outbox row in the file, in creation order. */
   outboxRows(): StoredOutboxRow[];
+  /** Keys of the rows the live app's database holds as under way (they are not in the file). */
+  rowsUnderWay(): string[];
   /** The outbox rows and the stored tables, read together in one read transaction. */
   storedState(): { rows: StoredOutboxRow[]; tables: ChecklistSnapshot[] };
   /** Accounts with stored conflicts in the file. */
@@ -116,7 +118,7 @@ function liveView(inner: SecureStorage, alive: () => boolean): SecureStorage {
 
 interface Graph {
   app: PhoneApp;
-  handle: InventoryDatabaseHandle;
+  handle: InProcessInventoryDatabase;
   alive: boolean;
 }
 
@@ -239,6 +241,7 @@ export async function startPhone(options: PhoneOptions): Promise<Phone> {
       await stop();
     },
     outboxRows: () => readFile((db) => db.prepare(OUTBOX_SQL).all() as StoredOutboxRow[]),
+    rowsUnderWay: () => graph.handle.rowsUnderWay(),
     storedState: () =>
       readFile((db) => ({
         rows: db.prepare(OUTBOX_SQL).all() as StoredOutboxRow[],

@@ -689,15 +689,15 @@ class OutboxSyncFuzz {
 
   /** Notes rows under way when a restart or an account switch comes. */
   private uploading(phone: Phone): string {
-    const count = phone.outboxRows().filter((row) => row.status === 'uploading').length;
+    const count = phone.rowsUnderWay().length;
     return count > 0 ? ` (${count} rows uploading)` : '';
   }
 
   /** After a settle no live app may have a row left uploading: nothing would ever send it. */
   checkNothingStranded(): void {
     for (const { phone } of this.phones) {
-      for (const row of phone.outboxRows()) {
-        if (row.status === 'uploading') this.unexpected.push(`${phone.name}: row left uploading after every flush settled: ${row.idempotencyKey}`);
+      for (const key of phone.rowsUnderWay()) {
+        this.unexpected.push(`${phone.name}: row left uploading after every flush settled: ${key}`);
       }
     }
   }

@@ -39,6 +39,8 @@ afterAll(() => {
 
 interface Run {
   intents: PhoneIntent[];
+  /** Sync calls sent less those answered: above 0 when the kill came during one. */
+  syncsUnderWay: number;
   acked: Set<number>;
   state?: PhoneState;
   stderr: string;
@@ -74,7 +76,7 @@ function spawnPhone(mode: 'work' | 'verify', settings: PhoneProcessSettings, kil
     stdio: ['pipe', 'pipe', 'pipe'],
   });
   alive.add(child);
-  const run: Run = { intents: [], acked: new Set(), stderr: '', signal: null, code: null };
+  const run: Run = { intents: [], syncsUnderWay: 0, acked: new Set(), stderr: '', signal: null, code: null };
   child.stderr.setEncoding('utf8');
   child.stderr.on('data', (chunk: string) => (run.stderr += chunk));
   const lines = createInterface({ input: child.stdout });
@@ -85,6 +87,8 @@ function spawnPhone(mode: 'work' | 'verify', settings: PhoneProcessSettings, kil
     else if (word === 'intent') run.intents.push(JSON.parse(rest) as PhoneIntent);
     else if (word === 'ack') run.acked.add((JSON.parse(rest) as { n: number }).n);
     else if (word === 'state') run.state = JSON.parse(rest) as PhoneState;
+    else if (word === 'sync') run.syncsUnderWay += 1;
+    else if (word === 'synced') run.syncsUnderWay -= 1;
   });
   let limit: NodeJS.Timeout | undefined;
   const ended = new Promise<Run>((resolve) => {
@@ -134,7 +138,6 @@ it('loses no acknowledged change and applies none twice when the phone process i
   });
 
   const runs: Run[] = [];
-  const leftUploading: number[] = [];
   let next = spawnPhone('work', settings(0), random.int(500));
   for (let run = 0; run < KILLS; run += 1) {
     const current = next;
@@ -143,10 +146,10 @@ it('loses no acknowledged change and applies none twice when the phone process i
     const killed = await current.ended;
     expect(killed.signal, `run ${run} ended by itself:\n${killed.stderr}`).toBe('SIGKILL');
     runs.push(killed);
-    leftUploading.push(outboxStatuses(databasePath).uploading ?? 0);
   }
-  console.log(`rows left uploading by each kill: ${leftUploading.join(', ')}`);
-  expect(leftUploading.some((count) => count > 0), 'no kill came during a sync call').toBe(true);
+  const underWay = runs.map((run) => run.syncsUnderWay);
+  console.log(`sync calls under way at each kill: ${underWay.join(', ')}`);
+  expect(underWay.some((count) => count > 0), 'no kill came during a sync call').toBe(true);
   await sleep(SYNC_DELAY_MS * 4); // requests of killed phones still held by the delay
   next.go();
   const verify = await next.ended;
