@@ -1,18 +1,20 @@
 // flushOutbox of 500 queued operations over 5 tables of 100 assets, through the app's whole path
 // (listing, marking, the sync call over loopback to devservice, conflict sorting, one commit of
 // results and the rebased snapshot per table, publishing), against the floor: the same five sync
-// requests with the same kind of operations sent raw with fetch and their answers parsed, to the
-// same service in the same run. devservice runs in a process of its own, and the service's own
-// time (`Server-Timing` of each sync answer) is taken out of both sides. Each run queues fresh
-// operations first (not timed); path and floor work on tables of their own so neither sees the
-// other's keys. Measured on the in-memory database of the test host and on a file database; the
-// target holds for both.
+// requests with the same kind of operations sent raw with fetch, their answers parsed, and each
+// answered table written once (JSON.stringify and one raw write that, like the app's settlement,
+// does not wait for the disk), to the same service in the same run. devservice runs in a process
+// of its own, and the service's own time (`Server-Timing` of each sync answer) is taken out of
+// both sides. Each run queues fresh operations first (not timed); path and floor work on tables
+// of their own so neither sees the other's keys. Measured on the in-memory database of the test
+// host and on a file database; the target holds for both. The ratio against the requests alone
+// (the floor less its writes) is printed beside it.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { installAppHost } from './appHost';
+import { installAppHost, openFloorDriver } from './appHost';
 import { assetCells } from './assetTable';
-import { printTable } from './harness';
+import { median, printTable } from './harness';
 import { startServiceProcess } from './serviceProcess';
 import { compareClientToFloor, readServiceTimings } from './serviceTime';
 
@@ -23,6 +25,9 @@ const WARMUP = 3;
 const RUNS = 21;
 const ACTOR = 'user-8a41';
 const MACHINE = 'machine-1';
+
+const FLOOR_WRITE = `INSERT INTO checklist_snapshots (id, snapshot_json) VALUES (?, ?)
+  ON CONFLICT (id) DO UPDATE SET snapshot_json = excluded.snapshot_json`;
 
 function seedItems(table: number) {
   return Array.from({ length: ITEMS }, (_, index) => ({
@@ -60,6 +65,7 @@ export default async function outboxFlush(): Promise<void> {
 
     for (const engine of ['memory', 'file'] as const) {
       const database = openNodeInventoryDatabase(engine === 'file' ? { path: join(directory, 'flush.db') } : {});
+      const floorDriver = await openFloorDriver(engine === 'file' ? join(directory, 'floor.db') : ':memory:');
       nodeHost().useDatabase(database);
       await initializeInventoryDatabase();
       store.useInventoryStore.setState(state.initialInventoryData());
@@ -99,7 +105,10 @@ export default async function outboxFlush(): Promise<void> {
           );
           return { id, cursor: table.syncCursor ?? 0, operations };
         });
+      const floorWrites: number[] = [];
+      let writing = 0;
       const sendRaw = async (requests: Request[]): Promise<void> => {
+        writing = 0;
         for (const { id, cursor, operations } of requests) {
           const response = await fetch(`${service.url}/api/inventory/checklists/${encodeURIComponent(id)}/sync`, {
             method: 'POST',
@@ -108,8 +117,14 @@ export default async function outboxFlush(): Promise<void> {
           });
           const answer = (await response.json()) as { checklist: Snapshot; cursor: number; applied: unknown[] };
           if (answer.applied.length !== ITEMS) throw new Error(`floor request for ${id} was not applied`);
-          floorTables.set(id, { ...answer.checklist, syncCursor: answer.cursor });
+          const answered = { ...answer.checklist, syncCursor: answer.cursor };
+          floorTables.set(id, answered);
+          const started = performance.now();
+          const text = JSON.stringify(answered);
+          await floorDriver.transaction(() => floorDriver.run(FLOOR_WRITE, [id, text]), { durable: false });
+          writing += performance.now() - started;
         }
+        floorWrites.push(writing);
       };
 
       let requests: Request[] = [];
@@ -128,6 +143,8 @@ export default async function outboxFlush(): Promise<void> {
       );
       const { path, floor, ratio } = comparison;
       worstRatio = Number.isNaN(worstRatio) ? ratio : Math.max(worstRatio, ratio);
+      // The floor's writes of the measured runs (the warm-up's come first).
+      const writesMs = median(floorWrites.slice(-RUNS));
       rows.push([
         engine,
         TABLES * ITEMS,
@@ -138,8 +155,11 @@ export default async function outboxFlush(): Promise<void> {
         path.serviceMs.toFixed(1),
         path.clientMs.toFixed(1),
         `${ratio.toFixed(2)}x`,
+        writesMs.toFixed(1),
+        `${(path.clientMs / (floor.clientMs - writesMs)).toFixed(2)}x`,
       ]);
       await database.close();
+      await floorDriver.close();
     }
   } finally {
     await useAuthStore.getState().logout();
@@ -147,10 +167,25 @@ export default async function outboxFlush(): Promise<void> {
     rmSync(directory, { recursive: true, force: true });
   }
   console.log('devservice in another process; service time (Server-Timing) taken out of both sides');
-  printTable(['database', 'operations', 'raw fetch ms', 'service ms', 'raw client', 'flushOutbox ms', 'service ms', 'flush client', 'ratio'], rows);
+  printTable(
+    [
+      'database',
+      'operations',
+      'floor ms',
+      'service ms',
+      'floor client',
+      'flushOutbox ms',
+      'service ms',
+      'flush client',
+      'ratio',
+      'floor writes',
+      'vs requests alone',
+    ],
+    rows,
+  );
   const met = worstRatio <= TARGET;
   console.log(
-    `target: flushOutbox at most ${TARGET}x the raw requests in client time, on both databases: ` +
+    `target: flushOutbox at most ${TARGET}x the raw requests and writes in client time, on both databases: ` +
       `${met ? 'met' : 'NOT met'} (worst ${worstRatio.toFixed(2)}x)`,
   );
 }
