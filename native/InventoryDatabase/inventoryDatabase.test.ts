@@ -427,21 +427,23 @@ describe.each(ENGINES)('InventoryDatabase on $name', (engine) => {
       await reopened.close();
     });
 
-    it.skipIf(!engine.openDriver)('puts rows an earlier version stored as uploading back in the queue when it opens', async () => {
-      const path = files.path(`stored-uploading-${engine.name}.sqlite`);
-      const first = await openInitialized(engine, path);
-      await first.commitInventoryTransaction(JSON.stringify({ operations: [operation('a', 'c1'), operation('b', 'c1')] }));
-      await first.close();
-      const driver = await engine.openDriver!(path);
-      await driver.transaction(() => driver.run("UPDATE outbox SET status = 'uploading' WHERE idempotency_key = 'a'"));
-      await driver.close();
+    describe.skipIf(!engine.openDriver)('a store an earlier version wrote', () => {
+      it('puts rows an earlier version stored as uploading back in the queue when it opens', async () => {
+        const path = files.path(`stored-uploading-${engine.name}.sqlite`);
+        const first = await openInitialized(engine, path);
+        await first.commitInventoryTransaction(JSON.stringify({ operations: [operation('a', 'c1'), operation('b', 'c1')] }));
+        await first.close();
+        const driver = await engine.openDriver!(path);
+        await driver.transaction(() => driver.run("UPDATE outbox SET status = 'uploading' WHERE idempotency_key = 'a'"));
+        await driver.close();
 
-      const second = await openInitialized(engine, path);
-      expect((await second.listPendingOperations(500)).map((row) => [row.idempotencyKey, row.status])).toEqual([
-        ['a', 'pending'],
-        ['b', 'pending'],
-      ]);
-      await second.close();
+        const second = await openInitialized(engine, path);
+        expect((await second.listPendingOperations(500)).map((row) => [row.idempotencyKey, row.status])).toEqual([
+          ['a', 'pending'],
+          ['b', 'pending'],
+        ]);
+        await second.close();
+      });
     });
 
     it('refuses an unknown status and a negative limit', async () => {
