@@ -73,8 +73,14 @@ function failureMessage(failure: unknown): string {
   return failure instanceof Error ? failure.message : String(failure);
 }
 
+/** JSON text sent as it stands: as a body, or as a member of one built by `jsonArrayText`. */
+export class JsonText {
+  constructor(readonly text: string) {}
+}
+
 /** The body as JSON text; one that cannot be encoded (a BigInt, a cycle) is refused before anything is sent. */
-function encodeBody(body: unknown): string {
+export function encodeBody(body: unknown): string {
+  if (body instanceof JsonText) return body.text;
   try {
     return JSON.stringify(body);
   } catch (failure) {

@@ -34,10 +34,9 @@ import {
   tableMembersAnswer,
   uploadGrantAnswer,
 } from './answerShapes';
-import { inventoryRequest, publicRequest, type RequestCredentials } from './httpClient';
+import { encodeBody, inventoryRequest, JsonText, publicRequest, type RequestCredentials } from './httpClient';
 import { InventoryApiError, InventoryNetworkError } from './inventoryApiError';
 import type {
-  ChecklistSyncRequest,
   ChecklistSyncResponse,
   CollaborationMember,
   CollaborationShare,
@@ -137,12 +136,18 @@ export async function joinCloudChecklist(code: string): Promise<ChecklistSnapsho
   return normalizeInventorySnapshot(await inventoryRequest('/join', { method: 'POST', body: { code }, read: listedTableAnswer }));
 }
 
+/**
+ * An operation may be given as its stored JSON text, which is sent as it stands (the outbox's
+ * payloads go to the service unchanged).
+ */
 export async function syncCloudChecklist(
   checklistId: string,
   cursor: number,
-  operations: InventoryOperation[],
+  operations: readonly (InventoryOperation | JsonText)[],
 ): Promise<ChecklistSyncResponse> {
-  const body: ChecklistSyncRequest = { cursor, operations };
+  // The text of a `ChecklistSyncRequest`.
+  const texts = operations.map((operation) => encodeBody(operation));
+  const body = new JsonText(`{"cursor":${encodeBody(cursor)},"operations":[${texts.join(',')}]}`);
   const answer = await inventoryRequest(`${checklistPath(checklistId)}/sync`, { method: 'POST', body, read: syncAnswer(checklistId) });
   return { ...answer, checklist: normalizeInventorySnapshot(answer.checklist) };
 }

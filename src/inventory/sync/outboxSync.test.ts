@@ -318,6 +318,30 @@ describe('a queued change whose stored payload is broken', () => {
     expect(outbox.history(broken!.idempotencyKey)).toHaveLength(2);
     expect(useInventoryStore.getState().error).toBeNull();
   });
+
+  it('a sendable payload goes to the service as it is stored, byte for byte', async () => {
+    seed('A', [{ id: 'a1' }]);
+    await openCloudTable('A');
+    const [queued] = await commitLocalChange('A', 'a1', tick());
+    // Spaced out and with an escaped character: parsed and written again, it would read otherwise.
+    const stored = JSON.stringify(queued, null, 2).replace('"item.status"', '"item\\u002estatus"');
+    breakStoredPayload(queued!.idempotencyKey, stored);
+    const bodies: string[] = [];
+    const send = globalThis.fetch;
+    globalThis.fetch = (input, init) => {
+      if (String(input).endsWith('/sync')) bodies.push(String(init?.body));
+      return send(input, init);
+    };
+    try {
+      await flush();
+    } finally {
+      globalThis.fetch = send;
+    }
+
+    expect(bodies).toHaveLength(1);
+    expect(bodies[0]).toContain(`"operations":[${stored}]`);
+    expect(outbox.last(queued!.idempotencyKey)).toEqual(['succeeded', '']);
+  });
 });
 
 describe('batches over the service body limit', () => {

@@ -11,7 +11,7 @@ import { listPendingInventoryOperations, markInventoryOperation } from '../../st
 import type { InventoryOutboxEntry } from '../../storage/inventoryTransaction';
 import { assignmentResetArchiveReason } from './assignmentReset';
 import type { ChecklistItem, ChecklistSnapshot } from '../checklistRecords';
-import type { InventoryOperation } from '../inventoryOperation';
+import { JsonText } from '../../service/httpClient';
 import { captureSession, type AccountCapture } from '../../session/account';
 import { runInventoryFlush } from '../inventoryChains';
 import { useInventoryStore } from '../inventoryStoreState';
@@ -280,10 +280,11 @@ async function syncRequest(
     }
     if (step.bisect) budget.remaining -= 1;
     const cursor = storeTable(checklistId)?.syncCursor ?? 0;
+    // Sendable payloads are JSON objects: their stored texts go as they are.
     const answer = await syncCloudChecklist(
       checklistId,
       cursor,
-      sending.map((row) => payloadOf(row) as unknown as InventoryOperation),
+      sending.map((row) => new JsonText(row.payloadJson)),
     );
     const conflicts = Array.isArray(answer.conflicts) ? answer.conflicts : [];
     run.received.push(...conflicts);
