@@ -16,7 +16,7 @@ import { scanArrayElements, scanObjectMembers, type Span } from './jsonSpans';
 import { insertOperation, markOperations, requireOutboxStatus, type OutboxMark } from './outboxRows';
 import { removeConflict, storeConflict } from './conflictRows';
 import { storePhoto, storePhotoDeletion } from './photoRows';
-import { tryWriteSnapshot, writeSnapshot, type CorruptSnapshotIds } from './snapshotRows';
+import { leadingSnapshotId, tryWriteSnapshot, writeSnapshot, type CorruptSnapshotIds } from './snapshotRows';
 import { asList, asRecord, InvalidRecordError, optionalText, requireId } from './recordJson';
 
 function parseSpan(text: string, span: Span, what: string): unknown {
@@ -28,7 +28,7 @@ function parseSpan(text: string, span: Span, what: string): unknown {
 }
 
 /** Members a settlement may carry; any other with a value makes the commit durable. */
-const SETTLEMENT_MEMBERS = new Set(['actorUserId', 'operationResults', 'conflicts', 'snapshot']);
+const SETTLEMENT_MEMBERS = new Set(['actorUserId', 'operationResults', 'conflicts', 'snapshot', 'snapshotAccess']);
 
 function isSettlement(text: string, members: ReadonlyMap<string, Span>): boolean {
   const results = members.get('operationResults');
@@ -58,19 +58,39 @@ export function planTransaction(text: string): TransactionPlan {
   return { text, scan, settlement: isSettlement(text, scan.members) };
 }
 
-/** Applies the text; answers the keys of the rows its results marked. */
+export interface AppliedTransaction {
+  /** Keys of the rows its results marked. */
+  settled: string[];
+  /**
+   * The table it wrote: its id (null when its text does not begin with it) and the text of the
+   * `snapshotAccess` it came with (null when none).
+   */
+  snapshot: { id: string | null; access: string | null } | null;
+}
+
+/** `{inventoryProjectId, localAccountViews}` as the stored table's access reads, absent members null. */
+function accessText(value: unknown): string | null {
+  if (value === undefined || value === null) return null;
+  const access = asRecord(value, '事务的 snapshotAccess');
+  return JSON.stringify({ inventoryProjectId: access.inventoryProjectId ?? null, localAccountViews: access.localAccountViews ?? null });
+}
+
 export function applyTransactionText(
   driver: SqlDriver,
   corruptSnapshots: CorruptSnapshotIds,
   planned: string | TransactionPlan,
-): string[] {
+): AppliedTransaction {
   const { text, scan: planScan, settlement } = typeof planned === 'string' ? planTransaction(planned) : planned;
   let scan = planScan;
   let snapshotWritten = false;
+  let writtenSnapshot: string | null = null;
   if (scan.tail) {
     const tail = text.slice(scan.tail.start, scan.tail.end);
-    if (tail === 'null' || tryWriteSnapshot(driver, corruptSnapshots, tail)) snapshotWritten = true;
-    else {
+    if (tail === 'null') snapshotWritten = true;
+    else if (tryWriteSnapshot(driver, corruptSnapshots, tail)) {
+      snapshotWritten = true;
+      writtenSnapshot = tail;
+    } else {
       scan = scanObjectMembers(text);
       if (settlement && !isSettlement(text, scan.members)) throw new DurableCommitNeeded();
     }
@@ -80,7 +100,10 @@ export function applyTransactionText(
   const snapshotSpan = members.get('snapshot');
   if (!snapshotWritten && snapshotSpan) {
     const snapshotJson = text.slice(snapshotSpan.start, snapshotSpan.end);
-    if (snapshotJson !== 'null') writeSnapshot(driver, corruptSnapshots, snapshotJson);
+    if (snapshotJson !== 'null') {
+      writeSnapshot(driver, corruptSnapshots, snapshotJson);
+      writtenSnapshot = snapshotJson;
+    }
   }
 
   const values = new Map<string, unknown>();
@@ -119,6 +142,7 @@ export function applyTransactionText(
   }
   markOperations(driver, marks);
   const settled = marks.map((mark) => mark.idempotencyKey);
+  const access = accessText(values.get('snapshotAccess'));
 
   for (const entry of asList(values.get('conflicts'), 'conflicts')) {
     const what = '同步冲突';
@@ -134,5 +158,8 @@ export function applyTransactionText(
 
   for (const photo of asList(values.get('photos'), 'photos')) storePhoto(driver, photo);
   for (const deletion of asList(values.get('photoDeletions'), 'photoDeletions')) storePhotoDeletion(driver, deletion);
-  return settled;
+  return {
+    settled,
+    snapshot: writtenSnapshot === null ? null : { id: leadingSnapshotId(writtenSnapshot), access },
+  };
 }

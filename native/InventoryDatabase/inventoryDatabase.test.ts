@@ -108,6 +108,53 @@ describe.each(ENGINES)('InventoryDatabase on $name', (engine) => {
       await db.close();
     });
 
+    it("answers a table's access as stored through every kind of write, the access a commit carries or not", async () => {
+      const path = files.path(`access-${engine.name}.sqlite`);
+      const db = await openInitialized(engine, path);
+      const stored = async (id: string) => JSON.parse((await db.getChecklistSnapshotAccess(id)) ?? 'null') as unknown;
+      const views = (revoked: boolean) => ({ u1: { accessRevoked: revoked } });
+      const table = (id: string, access: Record<string, unknown>) => snapshot(id, access);
+      const carried = (access: Record<string, unknown>) => ({
+        inventoryProjectId: access.inventoryProjectId ?? null,
+        localAccountViews: access.localAccountViews ?? null,
+      });
+      const commit = (id: string, access: Record<string, unknown>, carry = true) =>
+        db.commitInventoryTransaction(
+          JSON.stringify({ ...(carry ? { snapshotAccess: carried(access) } : {}), snapshot: table(id, access) }),
+        );
+
+      await commit('c1', { inventoryProjectId: 'p1', localAccountViews: views(false) });
+      expect(await stored('c1')).toEqual({ inventoryProjectId: 'p1', localAccountViews: views(false) });
+      await commit('c1', { inventoryProjectId: 'p1', localAccountViews: views(true) });
+      expect(await stored('c1')).toEqual({ inventoryProjectId: 'p1', localAccountViews: views(true) });
+      // Writes that carry no access: the table as stored is read.
+      await commit('c1', { localAccountViews: views(false) }, false);
+      expect(await stored('c1')).toEqual({ inventoryProjectId: null, localAccountViews: views(false) });
+      await commit('c1', { inventoryProjectId: 'p2' });
+      await db.upsertChecklistSnapshot(JSON.stringify(table('c1', { inventoryProjectId: 'p3' })));
+      expect(await stored('c1')).toEqual({ inventoryProjectId: 'p3', localAccountViews: null });
+      await commit('c1', { inventoryProjectId: 'p2' });
+      // A table whose text does not begin with its id.
+      await db.upsertChecklistSnapshot(JSON.stringify({ name: '表', id: 'c1', inventoryProjectId: 'p4' }));
+      expect(await stored('c1')).toEqual({ inventoryProjectId: 'p4', localAccountViews: null });
+      await commit('c1', { inventoryProjectId: 'p2' });
+      // A commit that fails leaves the access of the last one that landed.
+      await expect(
+        db.commitInventoryTransaction(
+          JSON.stringify({ snapshotAccess: carried({ inventoryProjectId: 'p9' }), photos: [{}], snapshot: table('c1', { inventoryProjectId: 'p9' }) }),
+        ),
+      ).rejects.toThrow();
+      expect(await stored('c1')).toEqual({ inventoryProjectId: 'p2', localAccountViews: null });
+      expect(await db.removeChecklistSnapshot('c1')).toBe(true);
+      expect(await stored('c1')).toBeNull();
+      await commit('c2', { inventoryProjectId: 'p5' });
+      await db.close();
+
+      const reopened = await openInitialized(engine, path);
+      expect(JSON.parse((await reopened.getChecklistSnapshotAccess('c2'))!)).toEqual({ inventoryProjectId: 'p5', localAccountViews: null });
+      await reopened.close();
+    });
+
     it.each([
       ['first', '{"id":"c1","name":"表"}'],
       ['first, with spacing', ' {\n  "id" : "c1" }'],

@@ -64,6 +64,15 @@ export function createInventoryDatabase(
   // call still runs in the order it was made.
   let openMarks: MarkBatch | null = null;
   const underWay = new Set<string>();
+  // The access (`getChecklistSnapshotAccess`) of tables this module wrote with it, by id, so the
+  // sync commit's guard need not have SQLite read a large table: set by a commit that carries it,
+  // dropped by every other write of that table (all of them when the id is not known).
+  const accessById = new Map<string, string>();
+
+  function forgetAccess(id: string | null): void {
+    if (id === null) accessById.clear();
+    else accessById.delete(id);
+  }
 
   /** Open rows as stored, less those under way; `list` takes how many to read. */
   function openRows(limit: number, list: (limit: number) => NativeOutboxEntry[]): NativeOutboxEntry[] {
@@ -182,11 +191,20 @@ export function createInventoryDatabase(
     getChecklistSnapshot: (checklistId) =>
       call('getChecklistSnapshot', (db) => snapshots.getSnapshot(db, corruptSnapshots, checklistId)),
     getChecklistSnapshotAccess: (checklistId) =>
-      call('getChecklistSnapshotAccess', (db) => snapshots.getSnapshotAccess(db, corruptSnapshots, checklistId)),
+      call('getChecklistSnapshotAccess', (db) => {
+        if (corruptSnapshots.has(checklistId)) return null;
+        return accessById.get(checklistId) ?? snapshots.getSnapshotAccess(db, corruptSnapshots, checklistId);
+      }),
     upsertChecklistSnapshot: (snapshotJson) =>
-      write('upsertChecklistSnapshot', (db) => snapshots.writeSnapshot(db, corruptSnapshots, snapshotJson)),
+      write('upsertChecklistSnapshot', (db) => {
+        snapshots.writeSnapshot(db, corruptSnapshots, snapshotJson);
+        forgetAccess(snapshots.leadingSnapshotId(snapshotJson));
+      }),
     removeChecklistSnapshot: (checklistId) =>
-      write('removeChecklistSnapshot', (db) => snapshots.removeSnapshot(db, corruptSnapshots, checklistId)),
+      write('removeChecklistSnapshot', (db) => {
+        forgetAccess(checklistId);
+        return snapshots.removeSnapshot(db, corruptSnapshots, checklistId);
+      }),
     getActiveChecklistId: () => call('getActiveChecklistId', (db) => snapshots.getActiveChecklistId(db)),
     setActiveChecklist: (checklistId) =>
       write('setActiveChecklist', (db) => snapshots.setActiveChecklistId(db, checklistId)),
@@ -203,8 +221,10 @@ export function createInventoryDatabase(
               if (!(failure instanceof DurableCommitNeeded)) throw failure;
               return db.transaction(() => applyTransactionText(db, corruptSnapshots, { ...plan, settlement: false }));
             });
-        return committed.then((settled) => {
+        return committed.then(({ settled, snapshot }) => {
           for (const key of settled) underWay.delete(key);
+          if (snapshot?.id && snapshot.access !== null) accessById.set(snapshot.id, snapshot.access);
+          else if (snapshot) forgetAccess(snapshot.id);
         });
       }),
 
@@ -292,6 +312,7 @@ export function createInventoryDatabase(
       write('commitLegacyMigration', (db) => {
         migrations.insertMigration(db, markerKey, requireJsonText(reportJson, '迁移报告'));
         snapshots.writeSnapshot(db, corruptSnapshots, snapshotJson);
+        forgetAccess(null);
         for (const photo of asList(parseJson(photosJson, '照片记录列表'), '照片记录列表')) photos.storePhoto(db, photo);
       }),
     recordMigration: (markerKey, recordJson) =>

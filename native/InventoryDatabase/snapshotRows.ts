@@ -21,6 +21,11 @@ const UPSERT_READING_ID = `INSERT INTO checklist_snapshots (id, snapshot_json)
 
 const LEADING_ID = /^\{[ \t\n\r]*"id"[ \t\n\r]*:[ \t\n\r]*"([^"\\\u0000-\u001f]+)"[ \t\n\r]*[,}]/;
 
+/** The id of a snapshot text that begins with it; null when it does not. */
+export function leadingSnapshotId(snapshotJson: string): string | null {
+  return LEADING_ID.exec(snapshotJson)?.[1] ?? null;
+}
+
 function refuseCorrupt(driver: SqlDriver, corrupt: CorruptSnapshotIds, snapshotJson: string, leadingId: string | null): void {
   if (corrupt.size === 0) return;
   const id =

@@ -96,6 +96,14 @@ function projectState(actorUserId: string): ProjectState {
 }
 
 describe('commitInventoryTransaction', () => {
+  /** The table's project link and account views go with it, absent ones as null. */
+  const withAccess = (transaction: object) => {
+    const { snapshot } = transaction as { snapshot?: ChecklistSnapshot };
+    if (!snapshot) return transaction;
+    const snapshotAccess = { inventoryProjectId: snapshot.inventoryProjectId ?? null, localAccountViews: snapshot.localAccountViews ?? null };
+    return { ...transaction, snapshotAccess };
+  };
+
   it('sends the transaction as JSON with the snapshot last and missing members left out', async () => {
     const { module, calls } = recordingModule();
     const { bridge } = await loadBridge(module);
@@ -111,7 +119,7 @@ describe('commitInventoryTransaction', () => {
 
     const [text] = calls[0]!.args as [string];
     expect(calls[0]!.method).toBe('commitInventoryTransaction');
-    expect(JSON.parse(text)).toEqual(JSON.parse(JSON.stringify(transaction)));
+    expect(JSON.parse(text)).toEqual(withAccess(JSON.parse(JSON.stringify(transaction))));
     expect(Object.keys(JSON.parse(text)).at(-1)).toBe('snapshot');
     expect(text).not.toContain('"photos"');
     expect(text).not.toContain('"error"');
@@ -125,7 +133,7 @@ describe('commitInventoryTransaction', () => {
     const { module, calls } = recordingModule();
     const { bridge } = await loadBridge(module);
     await bridge.commitInventoryTransaction(transaction);
-    expect(JSON.parse(calls[0]!.args[0] as string)).toEqual(transaction);
+    expect(JSON.parse(calls[0]!.args[0] as string)).toEqual(withAccess(transaction));
   });
 
   it.each([

@@ -23,10 +23,16 @@ function idFirst<T extends { id: string }>(record: T): T {
  * JSON text of a transaction with `snapshot` as its last member and the snapshot's
  * `id` first inside it, so the native side can take the (large) snapshot text and
  * its id without re-reading the rest. Any other order is still valid, just slower.
+ * The snapshot's project link and account views go beside it as `snapshotAccess`.
  */
 export function serializeInventoryTransaction(transaction: InventoryTransaction): string {
   const { snapshot, ...rest } = transaction;
-  const head = JSON.stringify(rest);
+  // What the database answers for the table's access from now on, without reading the table.
+  const snapshotAccess =
+    snapshot === undefined || snapshot === null
+      ? undefined
+      : { inventoryProjectId: snapshot.inventoryProjectId ?? null, localAccountViews: snapshot.localAccountViews ?? null };
+  const head = JSON.stringify(snapshotAccess === undefined ? rest : { ...rest, snapshotAccess });
   const snapshotJson = snapshot === undefined ? undefined : JSON.stringify(idFirst(snapshot));
   if (snapshotJson === undefined) return head;
   return head === '{}' ? `{"snapshot":${snapshotJson}}` : `${head.slice(0, -1)},"snapshot":${snapshotJson}}`;
