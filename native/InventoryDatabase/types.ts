@@ -60,8 +60,9 @@ export interface InventoryDatabaseModule {
   listChecklistSnapshots(): Promise<string[]>;
   getChecklistSnapshot(checklistId: string): Promise<string | null>;
   /**
-   * JSON text of `{inventoryProjectId?, localAccountViews?}` of the stored snapshot, read in
-   * SQLite without handing the whole table over; null when none is stored (or it is damaged).
+   * JSON text of `{inventoryProjectId?, localAccountViews?}` of the stored snapshot: the
+   * `snapshotAccess` its last write carried, else read in SQLite without handing the whole table
+   * over; null when none is stored (or it is damaged).
    */
   getChecklistSnapshotAccess(checklistId: string): Promise<string | null>;
   upsertChecklistSnapshot(snapshotJson: string): Promise<void>;
@@ -73,6 +74,7 @@ export interface InventoryDatabaseModule {
    * Applies the whole transaction (JSON text of an InventoryTransaction) or nothing. A new
    * operation whose idempotency key is already stored fails the whole commit (the first row
    * stays). Fastest when `snapshot` is the text's last member and `id` the snapshot's first.
+   * `snapshotAccess`, when present, is the snapshot's `{inventoryProjectId, localAccountViews}`.
    */
   commitInventoryTransaction(transactionJson: string): Promise<void>;
 
