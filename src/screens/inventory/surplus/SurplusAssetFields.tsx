@@ -3,7 +3,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { ProjectInput } from '../../../ui/ProjectInput';
 import { useProjectPalette } from '../../../ui/projectPalette';
-import { SURPLUS_SPECIFICATION_LIMIT, suggestSurplusAssetCode, type SurplusAssetInput } from './surplusAsset';
+import { SURPLUS_MODEL_LIMIT, suggestSurplusAssetCode, type SurplusAssetInput } from './surplusAsset';
 
 export interface SurplusAssetFieldsProps {
   value: SurplusAssetInput;
@@ -59,10 +59,10 @@ export function SurplusAssetFields({ value, onChange, disabled = false }: Surplu
       <ProjectInput
         accessibilityLabel="盘盈资产规格型号"
         placeholder="如：型号、尺寸、配置"
-        maxLength={SURPLUS_SPECIFICATION_LIMIT}
-        value={value.specification}
+        maxLength={SURPLUS_MODEL_LIMIT}
+        value={value.model}
         editable={editable}
-        onChangeText={(specification) => onChange({ specification })}
+        onChangeText={(model) => onChange({ model })}
       />
     </View>
   );

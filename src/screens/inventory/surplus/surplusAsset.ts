@@ -10,14 +10,14 @@ export interface SurplusAssetInput {
   autoCode: boolean;
   /** The counted quantity as typed. */
   quantity: string;
-  specification: string;
+  model: string;
 }
 
-export const SURPLUS_SPECIFICATION_LIMIT = 20000;
-export const SURPLUS_SPECIFICATION_TOO_LONG_MESSAGE = '规格型号内容过长，请缩短后保存';
+export const SURPLUS_MODEL_LIMIT = 20000;
+export const SURPLUS_MODEL_TOO_LONG_MESSAGE = '规格型号内容过长，请缩短后保存';
 
-const SPECIFICATION_KEY = 'specification';
-const SPECIFICATION_LABELS = new Set(['规格', '规格型号', '型号']);
+const MODEL_KEY = 'model';
+const MODEL_LABELS = new Set(['规格', '规格型号', '型号']);
 
 /**
  * "PY-", the time in ms in upper-case base 36, "-" and six hex digits of a new UUID: two codes
@@ -29,17 +29,17 @@ export function suggestSurplusAssetCode(now: () => number = Date.now, uuid: () =
 
 /**
  * The item values that file the 规格型号 (model): nothing for a blank text, else the trimmed text
- * under the table's own 规格型号 field, or under the key "specification" when it has none.
+ * under the table's own 规格型号 field, or under the key "model" when it has none.
  */
-export function surplusSpecificationValues(
+export function surplusModelValues(
   text: string,
   fields?: readonly ChecklistField[] | null,
 ): Record<string, string> {
-  const specification = text.trim();
-  if (!specification) return {};
-  if (specification.length > SURPLUS_SPECIFICATION_LIMIT) throw new Error(SURPLUS_SPECIFICATION_TOO_LONG_MESSAGE);
+  const model = text.trim();
+  if (!model) return {};
+  if (model.length > SURPLUS_MODEL_LIMIT) throw new Error(SURPLUS_MODEL_TOO_LONG_MESSAGE);
   const field = fields?.find(
-    (candidate) => SPECIFICATION_LABELS.has((candidate.label ?? '').trim()) || candidate.key === SPECIFICATION_KEY,
+    (candidate) => MODEL_LABELS.has((candidate.label ?? '').trim()) || candidate.key === MODEL_KEY,
   );
-  return { [field?.key ?? SPECIFICATION_KEY]: specification };
+  return { [field?.key ?? MODEL_KEY]: model };
 }
