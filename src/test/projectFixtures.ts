@@ -1,5 +1,6 @@
 // Small builders of project records for tests; every field can be overridden.
 import type { ChecklistItem } from '../inventory/checklistRecords';
+import type { ProjectAsset } from '../projects/projectAssets';
 import { blankProjectState } from '../projects/projectDocument';
 import type { AssignmentOperation, Project, ProjectMember, ProjectState, ProjectTable } from '../projects/projectState';
 import { useAuthStore } from '../session/authStore';
@@ -11,6 +12,26 @@ export function projectItem(id: string, overrides: Partial<ChecklistItem> = {}):
 
 export function projectTable(id: string, overrides: Partial<ProjectTable> = {}): ProjectTable {
   return { id, code: `T-${id}`, name: `表 ${id}`, kind: 'inventory', fields: [], items: [], ...overrides };
+}
+
+/** The asset list's row of the item in the table: unassigned and editable. */
+export function projectAssetRow(checklist: ProjectTable, item: ChecklistItem, overrides: Partial<ProjectAsset> = {}): ProjectAsset {
+  return {
+    tableId: checklist.id,
+    itemId: item.id,
+    tableName: checklist.name,
+    checklist,
+    item,
+    checkedByName: '',
+    assignedUserId: null,
+    assignedUserName: '',
+    assignmentVersion: 0,
+    pendingAssignment: false,
+    canEdit: true,
+    assigneeAvailable: true,
+    assigneeAvailability: 'unassigned',
+    ...overrides,
+  };
 }
 
 export function projectMember(userId: string, overrides: Partial<ProjectMember> = {}): ProjectMember {

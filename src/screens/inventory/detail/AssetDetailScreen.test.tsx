@@ -10,7 +10,7 @@ import { useProjectStore } from '../../../projects/projectStore';
 import { useAuthStore } from '../../../session/authStore';
 import { signIn } from '../../../test/localSignIn';
 import { renderNavigator } from '../../../test/navigatorHarness';
-import { project, projectItem, projectTable } from '../../../test/projectFixtures';
+import { project, projectAssetRow, projectItem, projectTable } from '../../../test/projectFixtures';
 import { PHOTO_SOURCES } from './assetPhotoLoad';
 
 const originalProjects = useProjectStore.getState();
@@ -34,21 +34,7 @@ const photo = (id: string, capturedAt: number): PhotoAsset => ({
 });
 
 const table = projectTable('t1', { role: 'owner', name: '一楼' });
-const row: ProjectAsset = {
-  tableId: 't1',
-  itemId: 'i1',
-  tableName: '一楼',
-  checklist: table,
-  item: projectItem('i1', { name: '打印机', photoCount: 2 }),
-  checkedByName: '',
-  assignedUserId: null,
-  assignedUserName: '',
-  assignmentVersion: 0,
-  pendingAssignment: false,
-  canEdit: true,
-  assigneeAvailable: true,
-  assigneeAvailability: 'unassigned',
-};
+const row: ProjectAsset = projectAssetRow(table, projectItem('i1', { name: '打印机', photoCount: 2 }));
 
 function showAsset() {
   const active = project({ checklists: [table] });

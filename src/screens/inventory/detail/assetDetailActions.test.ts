@@ -5,7 +5,7 @@ import { useInventoryStore } from '../../../inventory/inventoryStore';
 import { quantityRecordText, type QuantityMode } from '../../../inventory/quantity/quantityRecord';
 import type { ProjectAsset } from '../../../projects/projectAssets';
 import { useAuthStore } from '../../../session/authStore';
-import { projectItem, projectTable } from '../../../test/projectFixtures';
+import { projectAssetRow, projectItem, projectTable } from '../../../test/projectFixtures';
 import { signIn } from '../../../test/localSignIn';
 import { ASSET_ACTION_TEXT as A, capture, changeStatus, saveQuantity, type DetailWork, type QuantityDraft } from './assetDetailActions';
 
@@ -23,22 +23,7 @@ const quantityText = (mode: QuantityMode, quantities: number[], photoAuto = true
   });
 
 function rowOf(item: Partial<ChecklistItem> = {}, extra: Partial<ProjectAsset> = {}): ProjectAsset {
-  return {
-    tableId: 't1',
-    itemId: 'i1',
-    tableName: '表 t1',
-    checklist: projectTable('t1'),
-    item: projectItem('i1', item),
-    checkedByName: '',
-    assignedUserId: null,
-    assignedUserName: '',
-    assignmentVersion: 0,
-    pendingAssignment: false,
-    canEdit: true,
-    assigneeAvailable: true,
-    assigneeAvailability: 'unassigned',
-    ...extra,
-  };
+  return projectAssetRow(projectTable('t1'), projectItem('i1', item), extra);
 }
 
 /** The screen's guards over a row the test may change between steps. */

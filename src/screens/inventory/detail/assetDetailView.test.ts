@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { ProjectAsset } from '../../../projects/projectAssets';
 import type { Project } from '../../../projects/projectState';
-import { project, projectItem, projectTable } from '../../../test/projectFixtures';
+import { project, projectAssetRow, projectItem, projectTable } from '../../../test/projectFixtures';
 import { assetDetailView, detailCells, detailCode, READ_ONLY_REASON as R, readOnlyReason } from './assetDetailView';
 
 const NOW = 1_800_000_000;
@@ -27,29 +27,16 @@ describe('the read-only reason', () => {
 });
 
 function rowOf(values: Record<string, string>, extra: Partial<ProjectAsset> = {}): ProjectAsset {
-  return {
-    tableId: 't1',
-    itemId: 'i1',
-    tableName: '一楼',
-    checklist: projectTable('t1', {
-      fields: [
-        { key: 'name', label: '名称', position: 0, core: true },
-        { key: 'place', label: '位置', position: 1, core: false },
-        { key: 'source_file', label: '来源文件', position: 2, core: false },
-        { key: 'owner', label: '使用人', position: 3, core: false },
-      ],
-    }),
-    item: projectItem('i1', { name: '打印机', sequence: '17', values }),
-    checkedByName: '',
-    assignedUserId: null,
-    assignedUserName: '',
-    assignmentVersion: 0,
-    pendingAssignment: false,
-    canEdit: true,
-    assigneeAvailable: true,
-    assigneeAvailability: 'unassigned',
-    ...extra,
-  };
+  const checklist = projectTable('t1', {
+    name: '一楼',
+    fields: [
+      { key: 'name', label: '名称', position: 0, core: true },
+      { key: 'place', label: '位置', position: 1, core: false },
+      { key: 'source_file', label: '来源文件', position: 2, core: false },
+      { key: 'owner', label: '使用人', position: 3, core: false },
+    ],
+  });
+  return projectAssetRow(checklist, projectItem('i1', { name: '打印机', sequence: '17', values }), extra);
 }
 
 describe('what the page shows of the asset', () => {
