@@ -3,6 +3,7 @@
 // and stored per account and project. A result that completes in another scope is dropped.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { showAlert } from '../../../platform/alert';
+import { useStateRef } from '../../../ui/useStateRef';
 import { useProjectStore } from '../../../projects/projectStore';
 import {
   DEFAULT_INVENTORY_COLUMNS,
@@ -89,46 +90,21 @@ export function useColumnLayout({ choices, viewportWidth, scopeAssets, showError
   const projectId = useProjectStore((state) => state.activeProjectId);
   const statusFilter = useProjectStore((state) => state.filters.statusFilter);
 
-  const [savedColumns, setSavedColumnsState] = useState<readonly string[]>(DEFAULT_INVENTORY_COLUMNS);
-  const [overrides, setOverridesState] = useState<InventoryColumnWidthOverrides>(NO_OVERRIDES);
-  const [loaded, setLoadedState] = useState(false);
+  // Callbacks read the refs, not the values of the last drawing.
+  const [savedColumns, saved, setSaved] = useStateRef<readonly string[]>(DEFAULT_INVENTORY_COLUMNS);
+  const [overrides, widths, setOverrides] = useStateRef<InventoryColumnWidthOverrides>(NO_OVERRIDES);
+  const [loaded, loadedRef, setLoaded] = useStateRef(false);
   const [resizing, setResizing] = useState(false);
   const [reordering, setReordering] = useState(false);
-  const [saving, setSavingState] = useState(false);
-  const [sheet, setSheetState] = useState<SheetState>(CLOSED_SHEET);
+  const [saving, savingRef, setSaving] = useStateRef(false);
+  const [sheet, sheetRef, setSheet] = useStateRef<SheetState>(CLOSED_SHEET);
 
-  // Callbacks read these, not the values of the last drawing.
   const generation = useRef(0);
-  const saved = useRef(savedColumns);
-  const widths = useRef(overrides);
-  const loadedRef = useRef(loaded);
-  const savingRef = useRef(false);
   const saveToken = useRef(0);
-  const sheetRef = useRef(sheet);
   const resizeRecord = useRef<ResizeRecord | null>(null);
   const latest = useRef({ choices, viewportWidth, statusFilter, projectId, showError });
   latest.current = { choices, viewportWidth, statusFilter, projectId, showError };
 
-  const setSaved = (columns: readonly string[]) => {
-    saved.current = columns;
-    setSavedColumnsState(columns);
-  };
-  const setOverrides = (next: InventoryColumnWidthOverrides) => {
-    widths.current = next;
-    setOverridesState(next);
-  };
-  const setLoaded = (value: boolean) => {
-    loadedRef.current = value;
-    setLoadedState(value);
-  };
-  const setSaving = (value: boolean) => {
-    savingRef.current = value;
-    setSavingState(value);
-  };
-  const setSheet = (next: SheetState) => {
-    sheetRef.current = next;
-    setSheetState(next);
-  };
 
   useEffect(() => {
     generation.current += 1;
