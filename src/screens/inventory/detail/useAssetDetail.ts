@@ -13,6 +13,7 @@ import { useAuthStore } from '../../../session/authStore';
 import { changeStatus, capture, saveQuantity, type DetailWork } from './assetDetailActions';
 import { assetDetailView, quantityToken, type AssetDetailView } from './assetDetailView';
 import { loadAssetPhotos, PHOTO_SOURCES, type PhotoSources } from './assetPhotoLoad';
+import { useStateRef } from '../../../ui/useStateRef';
 
 /** The asset's row with every filter off, in the active project. */
 export function lookupDetailAsset(checklistId: string, itemId: string): ProjectAsset | undefined {
@@ -57,20 +58,16 @@ export function useAssetDetail(checklistId: string, itemId: string, sources: Pho
     [asset, activeProject],
   );
 
-  const [busy, setBusyState] = useState(false);
-  const busyRef = useRef(false);
+  const [busy, busyRef, setBusy] = useStateRef(false);
   const writing = useRef(false);
   const work: DetailWork = useMemo(
     () => ({
       lookup: () => (useProjectStore.getState().activeProject ? lookupDetailAsset(checklistId, itemId) : undefined),
       busy: () => busyRef.current,
-      setBusy: (next: boolean) => {
-        busyRef.current = next;
-        setBusyState(next);
-      },
+      setBusy,
       writing,
     }),
-    [checklistId, itemId],
+    [checklistId, itemId, busyRef, setBusy],
   );
 
   // Photos, with the account whose load brought them: another account's list is never shown,
