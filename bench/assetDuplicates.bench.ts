@@ -6,6 +6,7 @@ import { BENCH_COLUMNS, BENCH_THINGS, assetCells } from './assetTable';
 import { indexAssetDuplicates, normalizedDuplicateValue } from '../src/inventory/duplicates/assetDuplicates';
 import type { ProjectAsset } from '../src/projects/projectAssets';
 import type { ProjectTable } from '../src/projects/projectState';
+import { projectAssetRow } from '../src/test/projectFixtures';
 
 const TABLES = 4;
 const PER_TABLE = 2_500;
@@ -21,21 +22,7 @@ function buildAssets(): ProjectAsset[] {
       const shared = index % 3 === 0 ? ((table + 1) % TABLES) * PER_TABLE + index : table * PER_TABLE + index;
       const values = { ...assetCells(index, 0), asset_code: `ZC-2024-${String(shared).padStart(6, '0')}`, source_file: '资产.xlsx', source_row: String(index + 2) };
       const item = { id: `item-${table}-${index}`, sequence: String(index + 1), name: `${BENCH_THINGS[index % BENCH_THINGS.length]} ${index % 400}号`, values };
-      assets.push({
-        tableId: checklist.id,
-        itemId: item.id,
-        tableName: checklist.name,
-        checklist,
-        item,
-        checkedByName: '',
-        assignedUserId: null,
-        assignedUserName: '',
-        assignmentVersion: 0,
-        pendingAssignment: false,
-        canEdit: true,
-        assigneeAvailable: true,
-        assigneeAvailability: 'unassigned',
-      });
+      assets.push(projectAssetRow(checklist, item));
     }
   }
   return assets;
