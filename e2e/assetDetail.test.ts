@@ -26,7 +26,7 @@ describe('the asset detail in the browser', () => {
       ownerUserId: userId,
       name: '二楼财务室',
       items: [
-        { name: '碎纸机', sequence: '1', values: { model: 'S-200', place: '东侧' } },
+        { name: '碎纸机', sequence: '1', values: { specification: 'S-200', place: '东侧' } },
         { name: '保险柜', sequence: '2' },
       ],
     });

@@ -47,7 +47,7 @@ describe('inventory parts in the browser host', () => {
       code: 'ZC-001',
       autoCode: false,
       quantity: '2',
-      model: '黑色 / 人体工学',
+      specification: '黑色 / 人体工学',
     });
     await form.screenshot({ path: 'test-results/surplus-form-typed.png' });
 

@@ -38,7 +38,7 @@ describe('import preview', () => {
         { index: 2, label: '规格型号', sample: '1.2m' },
         { index: 3, label: '存放地点', sample: '三楼' },
       ],
-      mapping: { sequence: 0, name: 1, model: 2, location: 3 },
+      mapping: { sequence: 0, name: 1, specification: 2, location: 3 },
       rowCount: 3,
       truncated: false,
       rows: [['1', '办公桌', '1.2m', '三楼'], ['2', '椅子', '', '三楼'], ['', '合计', '', '']],
@@ -48,7 +48,7 @@ describe('import preview', () => {
       headerRows: 1,
       sourceRowCount: 5,
     });
-    expect(Object.keys(body.mapping)).toEqual(['sequence', 'name', 'model', 'location']);
+    expect(Object.keys(body.mapping)).toEqual(['sequence', 'name', 'specification', 'location']);
     expect(typeof body.reference).toBe('string');
   });
 
@@ -157,17 +157,17 @@ describe('import map', () => {
     const { alice } = await setup();
     const lines = ['序号,名称,颜色,规格,产地', ...Array.from({ length: 30 }, (_, i) => `${i + 1},物品${i + 1},红,S,沪`)].join('\n');
     const shown = await preview(alice, 'goods.csv', utf8(lines));
-    expect(shown.mapping).toEqual({ sequence: 0, name: 1, model: 3 });
+    expect(shown.mapping).toEqual({ sequence: 0, name: 1, specification: 3 });
     const mapping = { ...shown.mapping, custom_5: -1 };
     const mapped = await alice('POST', '/imports/map', { preview: shown, mapping });
     expect(mapped.status).toBe(200);
     expect(mapped.body.fields).toEqual([
       { key: 'custom_3', label: '颜色', position: 2 },
-      { key: 'model', label: '规格', position: 3 },
+      { key: 'specification', label: '规格', position: 3 },
     ]);
     expect(mapped.body.items).toHaveLength(30);
     expect(mapped.body.items[29]).toEqual({
-      sequence: '30', name: '物品30', custom_3: '红', model: 'S', source_row: '31', source_file: 'goods.csv', source_sheet: '',
+      sequence: '30', name: '物品30', custom_3: '红', specification: 'S', source_row: '31', source_file: 'goods.csv', source_sheet: '',
     });
   });
 

@@ -16,7 +16,7 @@ function SurplusForm() {
     code: suggestSurplusAssetCode(),
     autoCode: true,
     quantity: '1',
-    model: '',
+    specification: '',
   }));
   const [disabled, setDisabled] = useState(false);
   return (

@@ -31,7 +31,7 @@ export interface SyncSheetsScene {
 }
 
 function Surplus() {
-  const [value, setValue] = useState<SurplusAssetInput>({ name: '', code: 'PY-MJUOHS00-A1B2C3', autoCode: true, quantity: '1', model: '' });
+  const [value, setValue] = useState<SurplusAssetInput>({ name: '', code: 'PY-MJUOHS00-A1B2C3', autoCode: true, quantity: '1', specification: '' });
   const [target, setTarget] = useState<string | null>('t1');
   return (
     <SurplusAssetSheet

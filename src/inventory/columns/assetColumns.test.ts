@@ -56,19 +56,19 @@ describe('inventoryColumnChoices', () => {
       'items with a 规格型号 value add its column last when no table has that field',
       [
         { fields: [field('location', '存放地点')], items: [] },
-        { fields: [], items: [tableEntry({ values: { model: 'X-1' } }).item] },
+        { fields: [], items: [tableEntry({ values: { specification: 'X-1' } }).item] },
       ],
       [
         ['field:location', '存放地点'],
-        ['field:model', '规格型号'],
+        ['field:specification', '规格型号'],
       ],
     ],
     [
       'a scope with a 规格型号 field lists it once, under its own label',
-      [{ fields: [field('model', '型号')], items: [tableEntry({ values: { model: 'X-1' } }).item] }],
-      [['field:model', '型号']],
+      [{ fields: [field('specification', '型号')], items: [tableEntry({ values: { specification: 'X-1' } }).item] }],
+      [['field:specification', '型号']],
     ],
-    ['an empty 规格型号 value adds nothing', [{ fields: [], items: [tableEntry({ values: { model: '' } }).item] }], []],
+    ['an empty 规格型号 value adds nothing', [{ fields: [], items: [tableEntry({ values: { specification: '' } }).item] }], []],
   ])('%s', (_case, tables, expected) => {
     expect(fieldChoices(tables).map((choice) => [choice.key, choice.label])).toEqual(expected);
   });

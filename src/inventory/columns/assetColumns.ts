@@ -62,8 +62,8 @@ const BUILT_IN_KEYS = new Set(BUILT_IN_INVENTORY_COLUMNS.map((column) => column.
 
 /** Field keys that the built-in columns already show, or that are no asset data. */
 const FIELDS_NOT_COLUMNS = new Set(['name', 'sequence', 'asset_code', 'assetCode', 'quantity', 'qty']);
-const MODEL_KEY = 'model';
-const MODEL_LABEL = '规格型号';
+const SPECIFICATION_KEY = 'specification';
+const SPECIFICATION_LABEL = '规格型号';
 
 export function isBuiltInInventoryColumn(key: string): boolean {
   return BUILT_IN_KEYS.has(key);
@@ -87,14 +87,14 @@ export function inventoryColumnChoices(tables: readonly InventoryColumnTable[]):
     }
   }
   // Imports without a 规格型号 column still often carry the value in the rows.
-  if (!seen.has(MODEL_KEY) && tables.some((table) => (table.items ?? []).some(hasModel))) {
-    choices.push({ key: FIELD_COLUMN_PREFIX + MODEL_KEY, label: MODEL_LABEL });
+  if (!seen.has(SPECIFICATION_KEY) && tables.some((table) => (table.items ?? []).some(hasSpecification))) {
+    choices.push({ key: FIELD_COLUMN_PREFIX + SPECIFICATION_KEY, label: SPECIFICATION_LABEL });
   }
   return choices;
 }
 
-function hasModel(item: ChecklistItem): boolean {
-  const value: unknown = item?.values?.[MODEL_KEY];
+function hasSpecification(item: ChecklistItem): boolean {
+  const value: unknown = item?.values?.[SPECIFICATION_KEY];
   return value !== undefined && value !== null && String(value) !== '';
 }
 

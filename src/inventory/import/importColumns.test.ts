@@ -35,7 +35,7 @@ describe('importTargetLabel', () => {
 
   it('knows the 13 standard targets in their order', () => {
     expect(STANDARD_IMPORT_TARGETS).toEqual([
-      'sequence', 'name', 'asset_code', 'model', 'location', 'quantity', 'unit', 'remark',
+      'sequence', 'name', 'asset_code', 'specification', 'location', 'quantity', 'unit', 'remark',
       'original_cost', 'book_value', 'net_value', 'accumulated_depreciation', 'purchase_date',
     ]);
   });

@@ -13,7 +13,7 @@ export const IMPORT_TARGET_LABELS: Readonly<Record<string, string>> = Object.fre
   sequence: '序号',
   name: '条目名称',
   asset_code: '资产编码',
-  model: '规格',
+  specification: '规格',
   location: '位置',
   quantity: '数量',
   unit: '单位',

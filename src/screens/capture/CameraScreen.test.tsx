@@ -24,7 +24,7 @@ const TABLE = {
   name: '三楼仓库',
   kind: 'inventory',
   fields: [],
-  items: [{ id: 'i-1', sequence: '7', name: '投影仪', values: { model: 'EB-X05' } }],
+  items: [{ id: 'i-1', sequence: '7', name: '投影仪', values: { specification: 'EB-X05' } }],
 } as unknown as ChecklistSnapshot;
 
 let lifecycle: ReturnType<typeof createNodeAppLifecycle>;
@@ -280,7 +280,7 @@ describe('the camera screen', () => {
       const BOOKED = {
         ...TABLE,
         fields: [{ key: 'quantity', label: '数量', position: 0 }],
-        items: [{ id: 'i-1', sequence: '7', name: '投影仪', values: { model: 'EB-X05', quantity: '2' } }],
+        items: [{ id: 'i-1', sequence: '7', name: '投影仪', values: { specification: 'EB-X05', quantity: '2' } }],
       } as unknown as ChecklistSnapshot;
       const quantityField = () => screen.getByLabelText('实盘数量') as HTMLInputElement;
       const countedQuantities = () => readInventoryQuantity(storedItem())?.entries.map((entry) => entry.quantity);

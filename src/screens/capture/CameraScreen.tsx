@@ -39,7 +39,7 @@ export function statusLineShown(text: string, previewFailed: boolean, busy: bool
 
 function itemDetail(item: ChecklistItem): string {
   const values = item.values ?? {};
-  return values.model || values['规格型号'] || values.asset_code || item.sequence || '';
+  return values.specification || values['规格型号'] || values.asset_code || item.sequence || '';
 }
 
 function storeTable(checklistId: string): ChecklistSnapshot | undefined {

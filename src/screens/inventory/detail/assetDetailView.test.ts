@@ -44,7 +44,7 @@ describe('what the page shows of the asset', () => {
     const row = rowOf(
       {
         place: '二楼',
-        model: 'A4 激光',
+        specification: 'A4 激光',
         zub_asset_id: 'z-1',
         original_row: '5',
         source_file: '台账.xlsx',

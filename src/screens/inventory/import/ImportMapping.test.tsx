@@ -99,7 +99,7 @@ describe('import mapping', () => {
 
     openPicker('规格');
     fireEvent.click(screen.getByLabelText('选择来源列C 型号'));
-    expect(seen.at(-1)).toEqual({ sequence: -1, name: 1, custom_4: -1, model: 2 });
+    expect(seen.at(-1)).toEqual({ sequence: -1, name: 1, custom_4: -1, specification: 2 });
     expect(screen.queryByLabelText('＋ 型号')).toBeNull();
 
     fireEvent.click(screen.getByLabelText('重新自动匹配'));

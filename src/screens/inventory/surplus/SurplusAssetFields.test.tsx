@@ -6,7 +6,7 @@ import type { SurplusAssetInput } from './surplusAsset';
 
 afterEach(cleanup);
 
-const start: SurplusAssetInput = { name: '', code: 'PY-MJUOHS00-A1B2C3', autoCode: true, quantity: '1', model: '' };
+const start: SurplusAssetInput = { name: '', code: 'PY-MJUOHS00-A1B2C3', autoCode: true, quantity: '1', specification: '' };
 
 /** The form under an owner that applies every change, as the asset list's sheet does; `changes` records them. */
 function Owner({ changes, disabled }: { changes: Partial<SurplusAssetInput>[]; disabled?: boolean }) {
@@ -54,7 +54,7 @@ describe('SurplusAssetFields', () => {
     fireEvent.change(input('实盘数量（必填）'), { target: { value: '2.5' } });
     fireEvent.change(input('盘盈资产规格型号'), { target: { value: '黑色' } });
     fireEvent.change(input('盘盈资产编码'), { target: { value: 'ZC-001' } });
-    expect(changes).toEqual([{ name: '办公椅' }, { quantity: '2.5' }, { model: '黑色' }, { code: 'ZC-001', autoCode: false }]);
+    expect(changes).toEqual([{ name: '办公椅' }, { quantity: '2.5' }, { specification: '黑色' }, { code: 'ZC-001', autoCode: false }]);
     expect(suggest().textContent).toBe('使用自动建议编码');
 
     fireEvent.click(suggest());

@@ -1,9 +1,9 @@
 // The surplus asset form: name, code (with the suggested code), counted quantity and
-// 规格型号 (model). It checks nothing; its owner enables registration and registers.
+// 规格型号. It checks nothing; its owner enables registration and registers.
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { ProjectInput } from '../../../ui/ProjectInput';
 import { useProjectPalette } from '../../../ui/projectPalette';
-import { SURPLUS_MODEL_LIMIT, suggestSurplusAssetCode, type SurplusAssetInput } from './surplusAsset';
+import { SURPLUS_SPECIFICATION_LIMIT, suggestSurplusAssetCode, type SurplusAssetInput } from './surplusAsset';
 
 export interface SurplusAssetFieldsProps {
   value: SurplusAssetInput;
@@ -59,10 +59,10 @@ export function SurplusAssetFields({ value, onChange, disabled = false }: Surplu
       <ProjectInput
         accessibilityLabel="盘盈资产规格型号"
         placeholder="如：型号、尺寸、配置"
-        maxLength={SURPLUS_MODEL_LIMIT}
-        value={value.model}
+        maxLength={SURPLUS_SPECIFICATION_LIMIT}
+        value={value.specification}
         editable={editable}
-        onChangeText={(model) => onChange({ model })}
+        onChangeText={(specification) => onChange({ specification })}
       />
     </View>
   );

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { ChecklistField } from '../../../inventory/checklistRecords';
 import {
-  SURPLUS_MODEL_TOO_LONG_MESSAGE,
+  SURPLUS_SPECIFICATION_TOO_LONG_MESSAGE,
   suggestSurplusAssetCode,
-  surplusModelValues,
+  surplusSpecificationValues,
 } from './surplusAsset';
 
 const field = (key: string, label: string, position = 2): ChecklistField => ({ key, label, position, core: false });
@@ -25,27 +25,27 @@ describe('suggestSurplusAssetCode', () => {
   });
 });
 
-describe('surplusModelValues', () => {
+describe('surplusSpecificationValues', () => {
   const long = (length: number) => 'x'.repeat(length);
 
   it.each<[string, string, ChecklistField[] | undefined, Record<string, string>]>([
     ['a blank text writes nothing', '   ', [field('spec', '规格')], {}],
     ['the empty text writes nothing', '', undefined, {}],
-    ['without fields, under "model", trimmed', '  i7 / 16G ', undefined, { model: 'i7 / 16G' }],
-    ['without a 规格型号 field, under the key "model"', 'A4', [field('location', '存放地点')], { model: 'A4' }],
+    ['without fields, under "specification", trimmed', '  i7 / 16G ', undefined, { specification: 'i7 / 16G' }],
+    ['without a 规格型号 field, under the key "specification"', 'A4', [field('location', '存放地点')], { specification: 'A4' }],
     ['under a field labelled 型号 with spaces around it', 'X1', [field('location', '位置'), field('custom_3', ' 型号 ')], { custom_3: 'X1' }],
     ['under a field labelled 规格型号', 'X1', [field('custom_1', '规格型号')], { custom_1: 'X1' }],
-    ['under 规格 when it comes before the field keyed model', 'X1', [field('custom_1', '规格'), field('model', '说明')], { custom_1: 'X1' }],
-    ['under model when that field comes first', 'X1', [field('model', '说明'), field('custom_1', '规格')], { model: 'X1' }],
-    ['not under a label that only contains 规格', 'X1', [field('custom_1', '规格说明')], { model: 'X1' }],
-    ['exactly 20000 characters are accepted', long(20000), undefined, { model: long(20000) }],
-    ['spaces around 20000 characters do not count', ` ${long(20000)} `, undefined, { model: long(20000) }],
+    ['under 规格 when it comes before the field keyed specification', 'X1', [field('custom_1', '规格'), field('specification', '说明')], { custom_1: 'X1' }],
+    ['under specification when that field comes first', 'X1', [field('specification', '说明'), field('custom_1', '规格')], { specification: 'X1' }],
+    ['not under a label that only contains 规格', 'X1', [field('custom_1', '规格说明')], { specification: 'X1' }],
+    ['exactly 20000 characters are accepted', long(20000), undefined, { specification: long(20000) }],
+    ['spaces around 20000 characters do not count', ` ${long(20000)} `, undefined, { specification: long(20000) }],
   ])('%s', (_case, text, fields, expected) => {
-    expect(surplusModelValues(text, fields)).toEqual(expected);
+    expect(surplusSpecificationValues(text, fields)).toEqual(expected);
   });
 
   it('refuses 20001 characters with the message the registration shows', () => {
-    expect(() => surplusModelValues(long(20001), [field('custom_1', '规格')])).toThrow(SURPLUS_MODEL_TOO_LONG_MESSAGE);
-    expect(SURPLUS_MODEL_TOO_LONG_MESSAGE).toBe('规格型号内容过长，请缩短后保存');
+    expect(() => surplusSpecificationValues(long(20001), [field('custom_1', '规格')])).toThrow(SURPLUS_SPECIFICATION_TOO_LONG_MESSAGE);
+    expect(SURPLUS_SPECIFICATION_TOO_LONG_MESSAGE).toBe('规格型号内容过长，请缩短后保存');
   });
 });

@@ -1,5 +1,5 @@
 // The surplus asset (盘盈) the asset list registers: the value its form edits, the code it suggests,
-// and where the 规格型号 (model) goes in the target table.
+// and where the 规格型号 goes in the target table.
 import { createUuid } from '../../../core/ids';
 import type { ChecklistField } from '../../../inventory/checklistRecords';
 
@@ -10,14 +10,14 @@ export interface SurplusAssetInput {
   autoCode: boolean;
   /** The counted quantity as typed. */
   quantity: string;
-  model: string;
+  specification: string;
 }
 
-export const SURPLUS_MODEL_LIMIT = 20000;
-export const SURPLUS_MODEL_TOO_LONG_MESSAGE = '规格型号内容过长，请缩短后保存';
+export const SURPLUS_SPECIFICATION_LIMIT = 20000;
+export const SURPLUS_SPECIFICATION_TOO_LONG_MESSAGE = '规格型号内容过长，请缩短后保存';
 
-const MODEL_KEY = 'model';
-const MODEL_LABELS = new Set(['规格', '规格型号', '型号']);
+const SPECIFICATION_KEY = 'specification';
+const SPECIFICATION_LABELS = new Set(['规格', '规格型号', '型号']);
 
 /**
  * "PY-", the time in ms in upper-case base 36, "-" and six hex digits of a new UUID: two codes
@@ -28,18 +28,18 @@ export function suggestSurplusAssetCode(now: () => number = Date.now, uuid: () =
 }
 
 /**
- * The item values that file the 规格型号 (model): nothing for a blank text, else the trimmed text
- * under the table's own 规格型号 field, or under the key "model" when it has none.
+ * The item values that file the 规格型号: nothing for a blank text, else the trimmed text
+ * under the table's own 规格型号 field, or under the key "specification" when it has none.
  */
-export function surplusModelValues(
+export function surplusSpecificationValues(
   text: string,
   fields?: readonly ChecklistField[] | null,
 ): Record<string, string> {
-  const model = text.trim();
-  if (!model) return {};
-  if (model.length > SURPLUS_MODEL_LIMIT) throw new Error(SURPLUS_MODEL_TOO_LONG_MESSAGE);
+  const specification = text.trim();
+  if (!specification) return {};
+  if (specification.length > SURPLUS_SPECIFICATION_LIMIT) throw new Error(SURPLUS_SPECIFICATION_TOO_LONG_MESSAGE);
   const field = fields?.find(
-    (candidate) => MODEL_LABELS.has((candidate.label ?? '').trim()) || candidate.key === MODEL_KEY,
+    (candidate) => SPECIFICATION_LABELS.has((candidate.label ?? '').trim()) || candidate.key === SPECIFICATION_KEY,
   );
-  return { [field?.key ?? MODEL_KEY]: model };
+  return { [field?.key ?? SPECIFICATION_KEY]: specification };
 }

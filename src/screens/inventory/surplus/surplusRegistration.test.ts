@@ -45,7 +45,7 @@ afterEach(() => {
 
 const table = (id: string) => useInventoryStore.getState().checklists.find((entry) => entry.id === id);
 const register = (targetId: string | null, code = 'PY-NEW') =>
-  registerSurplusAsset({ targetId, name: ' 打印机 ', code: ` ${code} `, quantity: 1000, model: ' A4 ' });
+  registerSurplusAsset({ targetId, name: ' 打印机 ', code: ` ${code} `, quantity: 1000, specification: ' A4 ' });
 
 /** A registration table made on the phone in place of the service's, as the project store hands it back. */
 function createOnPhone() {
@@ -60,7 +60,7 @@ describe('registerSurplusAsset', () => {
     const { checklistId, item } = await register('t1');
     expect(checklistId).toBe('t1');
     expect(item).toMatchObject({ name: '打印机', sequence: '2' });
-    expect(item.values).toMatchObject({ asset_code: 'PY-NEW', model: 'A4', __inventoryOrigin: 'surplus' });
+    expect(item.values).toMatchObject({ asset_code: 'PY-NEW', specification: 'A4', __inventoryOrigin: 'surplus' });
     const record = JSON.parse(item.values[QUANTITY_FIELD]!);
     expect(Object.keys(record)).toEqual(['schema', 'expected', 'mode', 'photoAuto', 'entries', 'confirmedAt']);
     expect(record).toMatchObject({ schema: 1, expected: null, mode: 'single', photoAuto: true, entries: [{ quantity: 1000 }] });
@@ -78,7 +78,7 @@ describe('registerSurplusAsset', () => {
       ['name', '条目名称'],
       ['asset_code', '资产编码'],
       ['quantity', '账面数量'],
-      ['model', '规格型号'],
+      ['specification', '规格型号'],
     ]);
     expect(created.items!.map((entry) => entry.id)).toEqual([item.id]);
   });

@@ -8,7 +8,7 @@ import { isCompleteCopy, NO_EDITABLE_COPY_MESSAGE, TABLE_NOT_VISIBLE_MESSAGE } f
 import { useProjectStore } from '../../../projects/projectStore';
 import type { Project } from '../../../projects/projectState';
 import type { CreateChecklistInput } from '../../../service/inventoryApiTypes';
-import { surplusModelValues } from './surplusAsset';
+import { surplusSpecificationValues } from './surplusAsset';
 
 export const SURPLUS_INPUT_INVALID_MESSAGE = '请填写资产名称、编码和有效的非负数量，或启用自动编码。';
 export const SURPLUS_SCOPE_CHANGED_MESSAGE = '账号或项目已变化，已登记内容保留，请返回原项目核对。';
@@ -20,7 +20,7 @@ export const SURPLUS_REGISTRATION_TABLE: Readonly<CreateChecklistInput> = Object
   fields: [
     { key: 'asset_code', label: '资产编码' },
     { key: 'quantity', label: '账面数量' },
-    { key: 'model', label: '规格型号' },
+    { key: 'specification', label: '规格型号' },
   ],
   items: [],
 });
@@ -52,7 +52,7 @@ export interface SurplusRegistrationInput {
   name: string;
   code: string;
   quantity: number;
-  model: string;
+  specification: string;
 }
 
 export interface SurplusRegistered {
@@ -117,7 +117,7 @@ export async function registerSurplusAsset(input: SurplusRegistrationInput): Pro
   const values: Record<string, string> = {
     name,
     asset_code: code,
-    ...surplusModelValues(input.model, fields),
+    ...surplusSpecificationValues(input.specification, fields),
     __inventoryOrigin: 'surplus',
     [QUANTITY_FIELD]: confirmedQuantity(input.quantity, now),
   };

@@ -22,7 +22,7 @@ export interface SurplusAssetSheetControl {
   sheet: SurplusAssetSheetProps;
 }
 
-const EMPTY_INPUT: SurplusAssetInput = { name: '', code: '', autoCode: true, quantity: '1', model: '' };
+const EMPTY_INPUT: SurplusAssetInput = { name: '', code: '', autoCode: true, quantity: '1', specification: '' };
 
 export function surplusInputReady(input: SurplusAssetInput): boolean {
   return input.name.trim() !== '' && input.code.trim() !== '' && parseInventoryQuantity(input.quantity) !== null;
@@ -66,9 +66,9 @@ export function useSurplusAssetSheet(
     running.current = true;
     setRegistering(true);
     try {
-      const { checklistId, item } = await registerSurplusAsset({ targetId: target, name: current.name, code: current.code, quantity, model: current.model });
+      const { checklistId, item } = await registerSurplusAsset({ targetId: target, name: current.name, code: current.code, quantity, specification: current.specification });
       setVisible(false);
-      setInput((kept) => ({ ...kept, name: '', code: '', model: '', quantity: '1' }));
+      setInput((kept) => ({ ...kept, name: '', code: '', specification: '', quantity: '1' }));
       camera({ checklistId, itemId: item.id, itemLabel: item.name });
     } catch (failure) {
       report(failure);
