@@ -99,3 +99,8 @@ export const INVENTORY_ORIGIN_FIELD = '__inventoryOrigin';
 export const ASSIGNMENT_RESET_VERSION_FIELD = '__assignmentResetVersion';
 /** Written by the service only. */
 export const ASSIGNMENT_PHOTO_COUNT_FIELD = '__assignmentPhotoCount';
+
+/** The 规格型号 value's key, shared with the service and every import; a column like any other. */
+export const SPECIFICATION_FIELD = 'specification';
+/** What a value under `SPECIFICATION_FIELD` is called where no table field labels it. */
+export const SPECIFICATION_LABEL = '规格型号';

@@ -1,6 +1,6 @@
 // The asset table's columns: which ones can be chosen, how a stored list is cleaned, the text of
 // each cell and how a column is aligned. Pure; the widths and the sort live beside this file.
-import type { ChecklistField, ChecklistItem } from '../checklistRecords';
+import { SPECIFICATION_FIELD, SPECIFICATION_LABEL, type ChecklistField, type ChecklistItem } from '../checklistRecords';
 import { assetCode, inventoryIsChecked, recordedPhotoCount } from '../quantity/quantityRecord';
 import { numericValue } from './columnNumbers';
 import { rowQuantityRatio } from './rowQuantity';
@@ -62,8 +62,6 @@ const BUILT_IN_KEYS = new Set(BUILT_IN_INVENTORY_COLUMNS.map((column) => column.
 
 /** Field keys that the built-in columns already show, or that are no asset data. */
 const FIELDS_NOT_COLUMNS = new Set(['name', 'sequence', 'asset_code', 'assetCode', 'quantity', 'qty']);
-const SPECIFICATION_KEY = 'specification';
-const SPECIFICATION_LABEL = '规格型号';
 
 export function isBuiltInInventoryColumn(key: string): boolean {
   return BUILT_IN_KEYS.has(key);
@@ -87,14 +85,14 @@ export function inventoryColumnChoices(tables: readonly InventoryColumnTable[]):
     }
   }
   // Imports without a 规格型号 column still often carry the value in the rows.
-  if (!seen.has(SPECIFICATION_KEY) && tables.some((table) => (table.items ?? []).some(hasSpecification))) {
-    choices.push({ key: FIELD_COLUMN_PREFIX + SPECIFICATION_KEY, label: SPECIFICATION_LABEL });
+  if (!seen.has(SPECIFICATION_FIELD) && tables.some((table) => (table.items ?? []).some(hasSpecification))) {
+    choices.push({ key: FIELD_COLUMN_PREFIX + SPECIFICATION_FIELD, label: SPECIFICATION_LABEL });
   }
   return choices;
 }
 
 function hasSpecification(item: ChecklistItem): boolean {
-  const value: unknown = item?.values?.[SPECIFICATION_KEY];
+  const value: unknown = item?.values?.[SPECIFICATION_FIELD];
   return value !== undefined && value !== null && String(value) !== '';
 }
 

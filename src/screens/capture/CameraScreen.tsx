@@ -8,7 +8,7 @@ import { Keyboard, Pressable, ScrollView, StyleSheet, Text, View } from 'react-n
 import { useIsFocused, useNavigation, useRoute, type NavigationProp, type RouteProp } from '@react-navigation/native';
 import type { RootStackParamList } from '../../app/routes';
 import { useInventoryStore } from '../../inventory/inventoryStore';
-import type { ChecklistItem, ChecklistSnapshot } from '../../inventory/checklistRecords';
+import { SPECIFICATION_FIELD, SPECIFICATION_LABEL, type ChecklistItem, type ChecklistSnapshot } from '../../inventory/checklistRecords';
 import type { PhotoAsset } from '../../photos/photoAsset';
 import { resolvePhotoDisplayPath } from '../../photos/photoDownload';
 import { showAlert } from '../../platform/alert';
@@ -39,7 +39,7 @@ export function statusLineShown(text: string, previewFailed: boolean, busy: bool
 
 function itemDetail(item: ChecklistItem): string {
   const values = item.values ?? {};
-  return values.specification || values['规格型号'] || values.asset_code || item.sequence || '';
+  return values[SPECIFICATION_FIELD] || values[SPECIFICATION_LABEL] || values.asset_code || item.sequence || '';
 }
 
 function storeTable(checklistId: string): ChecklistSnapshot | undefined {

@@ -2,7 +2,7 @@
 // active project: heading, code line, field cells, notices and the quantity lines. Pure, so a
 // render derives it afresh and tests read it without a screen.
 import type { ChecklistField, ChecklistItem } from '../../../inventory/checklistRecords';
-import { QUANTITY_FIELD } from '../../../inventory/checklistRecords';
+import { QUANTITY_FIELD, SPECIFICATION_FIELD, SPECIFICATION_LABEL } from '../../../inventory/checklistRecords';
 import { readInventoryObservation } from '../../../inventory/items/inventoryObservation';
 import { formatQuantityNumber } from '../../../inventory/quantity/quantityNumber';
 import {
@@ -68,7 +68,7 @@ export const READ_ONLY_REASON = {
 // Shown elsewhere on the page (heading, code line) or internal to the phone.
 const HIDDEN_KEYS: ReadonlySet<string> = new Set(['name', 'sequence', 'asset_code', '资产编码', '编号', 'original_row', 'zub_asset_id']);
 const CODE_KEYS = ['asset_code', '资产编码', '编号'] as const;
-const KEY_LABELS: Readonly<Record<string, string>> = { specification: '规格型号' };
+const KEY_LABELS: Readonly<Record<string, string>> = { [SPECIFICATION_FIELD]: SPECIFICATION_LABEL };
 
 export function hiddenDetailKey(key: string): boolean {
   return HIDDEN_KEYS.has(key) || key.startsWith('__') || key.startsWith('source_');

@@ -1,7 +1,7 @@
 // The surplus asset (盘盈) the asset list registers: the value its form edits, the code it suggests,
 // and where the 规格型号 goes in the target table.
 import { createUuid } from '../../../core/ids';
-import type { ChecklistField } from '../../../inventory/checklistRecords';
+import { SPECIFICATION_FIELD, type ChecklistField } from '../../../inventory/checklistRecords';
 
 export interface SurplusAssetInput {
   name: string;
@@ -16,7 +16,6 @@ export interface SurplusAssetInput {
 export const SURPLUS_SPECIFICATION_LIMIT = 20000;
 export const SURPLUS_SPECIFICATION_TOO_LONG_MESSAGE = '规格型号内容过长，请缩短后保存';
 
-const SPECIFICATION_KEY = 'specification';
 const SPECIFICATION_LABELS = new Set(['规格', '规格型号', '型号']);
 
 /**
@@ -39,7 +38,7 @@ export function surplusSpecificationValues(
   if (!specification) return {};
   if (specification.length > SURPLUS_SPECIFICATION_LIMIT) throw new Error(SURPLUS_SPECIFICATION_TOO_LONG_MESSAGE);
   const field = fields?.find(
-    (candidate) => SPECIFICATION_LABELS.has((candidate.label ?? '').trim()) || candidate.key === SPECIFICATION_KEY,
+    (candidate) => SPECIFICATION_LABELS.has((candidate.label ?? '').trim()) || candidate.key === SPECIFICATION_FIELD,
   );
-  return { [field?.key ?? SPECIFICATION_KEY]: specification };
+  return { [field?.key ?? SPECIFICATION_FIELD]: specification };
 }

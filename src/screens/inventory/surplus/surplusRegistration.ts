@@ -2,7 +2,7 @@
 // registration itself, which notes the account and project at its start and checks both again
 // after every wait. What was created before a change of scope stays where it was written.
 import { createUuid } from '../../../core/ids';
-import { QUANTITY_FIELD, type ChecklistItem, type ChecklistSnapshot } from '../../../inventory/checklistRecords';
+import { QUANTITY_FIELD, SPECIFICATION_FIELD, SPECIFICATION_LABEL, type ChecklistItem, type ChecklistSnapshot } from '../../../inventory/checklistRecords';
 import { useInventoryStore } from '../../../inventory/inventoryStore';
 import { isCompleteCopy, NO_EDITABLE_COPY_MESSAGE, TABLE_NOT_VISIBLE_MESSAGE } from '../../../inventory/tables/tableSelection';
 import { useProjectStore } from '../../../projects/projectStore';
@@ -20,7 +20,7 @@ export const SURPLUS_REGISTRATION_TABLE: Readonly<CreateChecklistInput> = Object
   fields: [
     { key: 'asset_code', label: '资产编码' },
     { key: 'quantity', label: '账面数量' },
-    { key: 'specification', label: '规格型号' },
+    { key: SPECIFICATION_FIELD, label: SPECIFICATION_LABEL },
   ],
   items: [],
 });
