@@ -171,6 +171,19 @@ describe('import map', () => {
     });
   });
 
+  // The app reads the 规格型号 value under this one key, whatever the sheet called its column.
+  it.each(['规格', '规格型号', '型号', '规格/型号', 'spec', 'Specs', 'SPECIFICATION', 'model'])(
+    'files a column headed %s under "specification"',
+    async (header) => {
+      const { alice } = await setup();
+      const shown = await preview(alice, 'spec.csv', utf8(`序号,名称,${header}\n1,投影仪,EB-X05\n`));
+      expect(shown.mapping).toEqual({ sequence: 0, name: 1, specification: 2 });
+      const mapped = await alice('POST', '/imports/map', { preview: shown, mapping: shown.mapping });
+      expect(mapped.body.fields).toEqual([{ key: 'specification', label: '规格', position: 2 }]);
+      expect(mapped.body.items[0]).toMatchObject({ name: '投影仪', specification: 'EB-X05' });
+    },
+  );
+
   it('gives rows without a sequence column an empty sequence and keeps one column under two targets', async () => {
     const { alice } = await setup();
     const shown = await preview(alice, 'x.xlsx', await workbookBytes([LEDGER]));

@@ -7,6 +7,7 @@ import { bearerFingerprint, tokenFingerprint } from '../../devservice/requestLog
 import type { DevService } from '../../devservice/server';
 import { startTestService } from '../../devservice/testService';
 import { createTempNodeFileSystem } from '../../native/platform/fileSystemNode';
+import { STANDARD_IMPORT_TARGETS } from '../inventory/import/importColumns';
 import type { InventoryOperation } from '../inventory/inventoryOperation';
 import { installFileSystem, type FileSystem } from '../platform/fileSystem';
 import { useAuthStore } from '../session/authStore';
@@ -346,6 +347,17 @@ describe('spreadsheet import against devservice', () => {
     expect(mapped.fields).toEqual([{ key: 'custom_3', label: '单位', position: 2 }]);
     expect(mapped.items).toHaveLength(25);
     expect(mapped.items[24]).toMatchObject({ sequence: '25', name: '物品25', custom_3: '台', source_row: '26', source_file: '清单.csv' });
+  });
+
+  it('files a 规格型号 column under "specification", a target the mapping screen knows', async () => {
+    await signIn();
+    const file = await api.prepareInventoryImportFile(writeFile('b.csv', '序号,资产名称,规格型号\n1,投影仪,EB-X05\n'), '台账.csv');
+    const preview = await api.previewPreparedInventoryFile(file);
+    expect(preview.mapping).toEqual({ sequence: 0, name: 1, specification: 2 });
+    expect(STANDARD_IMPORT_TARGETS).toEqual(expect.arrayContaining(Object.keys(preview.mapping)));
+    const mapped = await api.mapInventoryImport(preview, preview.mapping);
+    expect(mapped.fields).toEqual([{ key: 'specification', label: '规格', position: 2 }]);
+    expect(mapped.items[0]).toMatchObject({ name: '投影仪', specification: 'EB-X05' });
   });
 
   it.each([

@@ -5,7 +5,7 @@ import { createNodeAppLifecycle } from '../../../native/platform/appLifecycleNod
 import { __controls as keyValue } from '../../../native/keyValue/memoryAsyncStorage';
 import { installAppLifecycle, type AppLifecycle } from '../../platform/appLifecycle';
 import { useInventoryStore } from '../../inventory/inventoryStore';
-import type { ChecklistSnapshot } from '../../inventory/checklistRecords';
+import type { ChecklistItem, ChecklistSnapshot } from '../../inventory/checklistRecords';
 import { readInventoryQuantity } from '../../inventory/quantity/quantityRecord';
 import { useCaptureQuality } from '../../photos/captureQuality';
 import { renderNavigator } from '../../test/navigatorHarness';
@@ -16,6 +16,7 @@ import { useAuthStore } from '../../session/authStore';
 import { signIn } from '../../test/localSignIn';
 import { initializeInventoryDatabase, listLocalPhotoAssets, saveChecklistSnapshot, savePhotoAsset } from '../../storage/inventoryDatabase';
 import { nodeHost } from '../../../native/host/nodeHost';
+import { infoBarDetail } from './CameraScreen';
 
 const originals = { inventory: useInventoryStore.getState() };
 const TABLE = {
@@ -77,9 +78,19 @@ describe('the camera screen', () => {
     expect(camera.mounts).toBe(0);
   });
 
+  it.each([
+    ['the value under "specification" first', { specification: 'EB-X05', 规格型号: 'X', asset_code: 'ZC-1' }, 'EB-X05'],
+    ['a value under 规格型号 next', { specification: '', 规格型号: 'EB-X06', asset_code: 'ZC-1' }, 'EB-X06'],
+    ['then the asset code', { asset_code: 'ZC-1' }, 'ZC-1'],
+    ['the sequence last', {}, '7'],
+  ])('ends the info bar with %s', (_case, values, detail) => {
+    expect(infoBarDetail({ id: 'i-1', sequence: '7', name: '投影仪', values } as unknown as ChecklistItem)).toBe(detail);
+  });
+
   it("titles the header with the item's name and follows a rename; the label while the item is not there", async () => {
     await openCamera();
     await screen.findByRole('heading', { name: '投影仪' });
+    expect(screen.getByText('投影仪 · 三楼仓库 · EB-X05')).toBeTruthy();
     act(() =>
       useInventoryStore.setState({ checklists: [{ ...TABLE, items: [{ ...TABLE.items![0]!, name: '激光投影仪' }] } as ChecklistSnapshot] }),
     );

@@ -37,7 +37,8 @@ export function statusLineShown(text: string, previewFailed: boolean, busy: bool
   return previewFailed || busy || STATUS_WORDS.some((word) => text.includes(word));
 }
 
-function itemDetail(item: ChecklistItem): string {
+/** The info bar's last part: the 规格型号, else the asset code, else the sequence. */
+export function infoBarDetail(item: ChecklistItem): string {
   const values = item.values ?? {};
   return values[SPECIFICATION_FIELD] || values[SPECIFICATION_LABEL] || values.asset_code || item.sequence || '';
 }
@@ -188,7 +189,7 @@ function CameraMain({ table, item, checklistId, itemId, itemLabel, onBack }: Cam
   if (area.permission !== 'granted') return <CameraPermissionPage area={area} onBack={onBack} />;
   if (!area.device) return <CameraLoadingPage failure={area.deviceFailure} onBack={onBack} />;
 
-  const detail = itemDetail(item);
+  const detail = infoBarDetail(item);
   const visitCount = visitPhotosOf(visit, scopeKey).length;
   // A count save does not dim the shutter; the shot's own guard refuses while it runs.
   const shutterEnabled = area.preview.ready && !shotRunning && !panel.observationSaving && !deletion.deleting;

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { ChecklistField } from '../../../inventory/checklistRecords';
 import type { ProjectAsset } from '../../../projects/projectAssets';
 import type { Project } from '../../../projects/projectState';
 import { project, projectAssetRow, projectItem, projectTable } from '../../../test/projectFixtures';
@@ -67,6 +68,16 @@ describe('what the page shows of the asset', () => {
     ]);
     const view = assetDetailView(row, project(), NOW);
     expect([view.codeLine, view.note, view.readOnlyNotice]).toEqual(['编号：ZC-9', '纸盒破损', null]);
+  });
+
+  // A service or an earlier import may file it as a plain value, or give the table a field for it.
+  it.each<[string, ChecklistField[], string]>([
+    ['as a plain value', [], '规格型号：EB-X05'],
+    ['under the field an import makes', [{ key: 'specification', label: '规格', position: 0, core: false }], '规格：EB-X05'],
+  ])('shows the 规格型号 value filed %s once', (_case, fields, shown) => {
+    const row = projectAssetRow(projectTable('t1', { fields }), projectItem('i1', { values: { specification: 'EB-X05' } }));
+    const cells = detailCells(row).map(({ label, value }) => `${label}：${value}`);
+    expect(cells.filter((cell) => cell.endsWith('EB-X05'))).toEqual([shown]);
   });
 
   it.each([

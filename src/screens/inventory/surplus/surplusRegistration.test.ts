@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { QUANTITY_FIELD } from '../../../inventory/checklistRecords';
+import { inventoryColumnChoices, isFieldColumn } from '../../../inventory/columns/assetColumns';
 import { useInventoryStore } from '../../../inventory/inventoryStore';
 import { TABLE_READ_ONLY_MESSAGE } from '../../../inventory/items/itemActions';
 import { NO_EDITABLE_COPY_MESSAGE } from '../../../inventory/tables/tableSelection';
@@ -81,6 +82,21 @@ describe('registerSurplusAsset', () => {
       ['specification', '规格型号'],
     ]);
     expect(created.items!.map((entry) => entry.id)).toEqual([item.id]);
+  });
+
+  // The value goes where the table already keeps its 规格型号, so the asset table shows it in that column.
+  it.each([
+    { case: 'a table without such a field, under "specification"', target: 't1', fields: [], key: 'specification', column: ['field:specification', '规格型号'] },
+    { case: "the table's own field labelled 型号", target: 't1', fields: [{ key: 'custom_4', label: ' 型号 ', position: 3, core: false }], key: 'custom_4', column: ['field:custom_4', ' 型号 '] },
+    { case: "the registration table's own field", target: null, fields: [], key: 'specification', column: ['field:specification', '规格型号'] },
+  ])('files the 规格型号 under $case', async ({ target, fields, key, column }) => {
+    createOnPhone();
+    if (fields.length) useInventoryStore.setState((state) => ({ checklists: state.checklists.map((entry) => (entry.id === target ? { ...entry, fields } : entry)) }));
+    const { checklistId, item } = await register(target);
+    const specification = Object.entries(item.values).filter(([, value]) => value === 'A4');
+    expect(specification).toEqual([[key, 'A4']]);
+    const columns = inventoryColumnChoices([table(checklistId)!]).filter((choice) => isFieldColumn(choice.key));
+    expect(columns.map((choice) => [choice.key, choice.label])).toEqual([column]);
   });
 
   it.each([
