@@ -44,6 +44,8 @@ describe('the asset detail in the browser', () => {
     await page.getByRole('button', { name: '查看碎纸机详情' }).click();
     await page.getByRole('heading', { name: '碎纸机' }).waitFor();
     await page.getByText('编号：1', { exact: true }).waitFor();
+    // Filed by the service as a plain value: shown under its own name.
+    await page.getByText('规格型号：S-200', { exact: true }).waitFor();
     await page.getByText('照片 · 0 张').waitFor();
     mkdirSync('test-results', { recursive: true });
     await page.screenshot({ path: 'test-results/asset-detail.png' });
