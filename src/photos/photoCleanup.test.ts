@@ -211,6 +211,18 @@ describe('local photo cleanup', () => {
     expect((await rowOf('t1', 'p1')).localCleanup).toBeUndefined();
   });
 
+  it.each<[string, string, Partial<PhotoAsset>]>([
+    ['neither version', 'missing', {}],
+    ['the original', 'ready', { originalKey: 'photos/t1/p1/original.jpg' }],
+    ['only the processed version', 'ready', { processedKey: 'photos/t1/p1/processed.jpg' }],
+  ])('both files proven by the ZIP while the cloud holds %s: the photo reads "%s"', async (_name, status, keys) => {
+    const { row, candidate, paths } = await storedPhoto('t1', 'p1', { cloud: false, row: keys });
+    const receipt = await receiptFor(row, [{ variant: 'original', bytes: ORIGINAL }, { variant: 'result', bytes: PROCESSED }]);
+    expect(await cleanupLocalPhotos(request([candidate], { packageReceipt: receipt }))).toMatchObject({ photos: 1, errors: [] });
+    expect(await present(paths)).toEqual([]);
+    expect((await rowOf('t1', 'p1')).status).toBe(status);
+  });
+
   it('lists the cloud photos once per table', async () => {
     const one = await storedPhoto('t1', 'p1');
     const two = await storedPhoto('t1', 'p2');
