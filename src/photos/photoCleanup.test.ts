@@ -12,6 +12,7 @@ import { listLocalPhotoAssets, saveChecklistSnapshot, savePhotoAsset } from '../
 import { signedInEachTest, signInAs, type SyncService } from '../test/syncFixtures';
 import { CLEANUP_ACCOUNT_CHANGED_MESSAGE, CLAIM_NOT_RELEASED_MESSAGE, FOLDER_ENTRY_OUTSIDE_MESSAGE, PHOTO_PATH_OUTSIDE_MESSAGE } from './localPhotoRemoval';
 import type { PhotoAsset } from './photoAsset';
+import { isPhotoConfirmed } from './photoCloudPolicy';
 import {
   CLEANUP_OTHER_UPLOADER_MESSAGE,
   CLEANUP_PHOTO_CHANGED_MESSAGE,
@@ -209,6 +210,50 @@ describe('local photo cleanup', () => {
     expect(await cleanupLocalPhotos(request([candidate]))).toEqual({ photos: 0, files: 0, bytes: 0, skipped: 1, errors: [] });
     expect(await present(paths)).toHaveLength(4);
     expect((await rowOf('t1', 'p1')).localCleanup).toBeUndefined();
+  });
+
+  it.each<[string, string, Partial<PhotoAsset>]>([
+    ['neither version', 'missing', {}],
+    ['the original', 'ready', { originalKey: 'photos/t1/p1/original.jpg' }],
+    ['only the processed version', 'ready', { processedKey: 'photos/t1/p1/processed.jpg' }],
+  ])('both files proven by the ZIP while the cloud holds %s: the photo reads "%s"', async (_name, status, keys) => {
+    const { row, candidate, paths } = await storedPhoto('t1', 'p1', { cloud: false, row: keys });
+    const receipt = await receiptFor(row, [{ variant: 'original', bytes: ORIGINAL }, { variant: 'result', bytes: PROCESSED }]);
+    expect(await cleanupLocalPhotos(request([candidate], { packageReceipt: receipt }))).toMatchObject({ photos: 1, errors: [] });
+    expect(await present(paths)).toEqual([]);
+    expect((await rowOf('t1', 'p1')).status).toBe(status);
+  });
+
+  // A photo without a processed version: once its original is proven, only the original and its
+  // thumbnail go; the photo keeps its current thumbnail, its revision and its confirmation.
+  it.each<[string, () => Promise<{ tableId: string; actorUserId: string; receipt?: boolean }>]>([
+    ['by the cloud copy', async () => ({ tableId: 't1', actorUserId: ME })],
+    [
+      'by the ZIP, signed out on a phone table',
+      async () => {
+        await localTable('local', { code: 'LOCAL-1', localAccountUserId: undefined });
+        return { tableId: 'local', actorUserId: 'local:anonymous', receipt: true };
+      },
+    ],
+  ])('an original proven %s leaves the rest of the photo as it was', async (_name, arrange) => {
+    const { tableId, actorUserId, receipt } = await arrange();
+    const confirmation = { revision: 'r1', variant: 'original' as const, at: 1, by: ME };
+    const { row, candidate, paths } = await storedPhoto(tableId, 'p1', {
+      cloud: receipt ? false : { files: { original: ORIGINAL } },
+      row: { localProcessedPath: undefined, processedSha256: undefined, cloudProcessedRevision: undefined, confirmation },
+    });
+    await files().remove(paths.processed);
+    const packageReceipt = receipt ? await receiptFor(row, [{ variant: 'original', bytes: ORIGINAL }], actorUserId) : undefined;
+    if (receipt) await useAuthStore.getState().logout();
+
+    const result = await cleanupLocalPhotos(request([candidate], { actorUserId, packageReceipt }));
+
+    expect(result).toEqual({ photos: 1, files: 2, bytes: ORIGINAL.length + 100, skipped: 0, errors: [] });
+    expect(await present(paths)).toEqual(['thumb']);
+    const after = await rowOf(tableId, 'p1');
+    expect(after).toMatchObject({ status: 'ready', localRevision: 'r1', localThumbnailPath: paths.thumb });
+    expect(after.localOriginalPath).toBeUndefined();
+    expect(isPhotoConfirmed(after)).toBe(true);
   });
 
   it('lists the cloud photos once per table', async () => {

@@ -247,23 +247,25 @@ async function cleanOne(run: CleanupRun, candidate: LocalCleanupCandidate): Prom
   const processedGoes = Boolean(processed) && proof.processed;
   if (!originalGoes && !processedGoes) return { kind: 'skipped' };
 
-  // Nothing of the photo's content stays when each file it has is proven.
-  const allGone = (originalGoes || !original) && (processedGoes || !processed);
+  // A new revision and "missing" only when both versions are proven (in the mode "manual" both
+  // count as proven). A photo with only an original keeps its current thumbnail, its revision
+  // and with it its confirmation; the cloud copy or the ZIP holds the original.
+  const bothProven = proof.original && proof.processed;
   const paths: string[] = [];
   const patch: PhotoAssetPatch = { localFilesClearedAt: Date.now() };
-  if (originalGoes || allGone) {
+  if (originalGoes || bothProven) {
     if (original) paths.push(original);
     patch.localOriginalPath = null;
     patch.localOriginalThumbnailPath = null;
     if (row.localOriginalThumbnailPath) paths.push(await confineRealPhotoPath(row.localOriginalThumbnailPath, row));
   }
-  if (processedGoes || allGone) {
+  if (processedGoes || bothProven) {
     if (processed) paths.push(processed);
     patch.localProcessedPath = null;
     patch.localThumbnailPath = null;
     if (row.localThumbnailPath) paths.push(await confineRealPhotoPath(row.localThumbnailPath, row));
   }
-  if (allGone) {
+  if (bothProven) {
     patch.uploadAttempt = null;
     patch.localRevision = createUuid();
     if (!row.originalKey && !row.processedKey) {

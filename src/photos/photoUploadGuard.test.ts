@@ -1,16 +1,24 @@
 // The transfer guard of a running upload: the service holds each PUT a while, and meanwhile the
-// caller's check starts to pause, the account signs out, or another account signs in. The guard
-// notices within its second, the transfer is cancelled before the storage keeps anything, and
-// nothing goes on under the new account.
+// caller's check starts to pause, the row is marked deleted, the account signs out, or another
+// account signs in. The guard notices within its second, the transfer is cancelled before the
+// storage keeps anything, and nothing goes on under the new account.
 import { describe, expect, it } from 'vitest';
 import { photoUploadControl } from '../../devservice/photos/photoUploadControl';
 import { bearerFingerprint } from '../../devservice/requestLog';
 import { useInventoryStore } from '../inventory/inventoryStore';
 import { useAuthStore } from '../session/authStore';
+import { compareAndPatchPhotoAsset } from '../storage/inventoryDatabase';
 import { openCloudTable, signedInEachTest, signInAs, type SyncService } from '../test/syncFixtures';
 import { openUploadTable, pendingUploadRow, UPLOAD_TABLE } from '../test/uploadFixtures';
+import type { PhotoAsset } from './photoAsset';
 import { latestPhotoAsset } from './photoRows';
-import { PhotoUploadPausedError, UPLOAD_RUN_ACCOUNT_CHANGED_MESSAGE, UPLOAD_STALE_PAUSED_MESSAGE, uploadPendingPhotos } from './photoUpload';
+import {
+  PhotoUploadPausedError,
+  UPLOAD_ARCHIVED_MESSAGE,
+  UPLOAD_RUN_ACCOUNT_CHANGED_MESSAGE,
+  UPLOAD_STALE_PAUSED_MESSAGE,
+  uploadPendingPhotos,
+} from './photoUpload';
 
 const KEY = 'photo.upload:p1:original:r1';
 const WAIT_FOR_WIFI = '等待 Wi-Fi 连接';
@@ -41,11 +49,17 @@ describe('a transfer under way', () => {
     if (paused) throw new PhotoUploadPausedError(WAIT_FOR_WIFI);
   };
 
-  it.each<[string, () => Promise<void>, string, string]>([
+  it.each<[string, (row: PhotoAsset) => Promise<void>, string, string]>([
     [
       'the caller\'s check starts to pause it',
       async () => void (paused = true),
       WAIT_FOR_WIFI,
+      'pending',
+    ],
+    [
+      'the row is marked deleted',
+      async (row) => void (await compareAndPatchPhotoAsset(await latestPhotoAsset(row), { deletedAt: Date.now() })),
+      UPLOAD_ARCHIVED_MESSAGE,
       'pending',
     ],
     ['the account signs out', () => useAuthStore.getState().logout(), UPLOAD_RUN_ACCOUNT_CHANGED_MESSAGE, 'failed'],
@@ -65,7 +79,7 @@ describe('a transfer under way', () => {
 
     const running = uploadPendingPhotos(UPLOAD_TABLE, undefined, 'u1', { assertBeforeTransfer });
     await until(() => transfersStarted() === 1);
-    await change();
+    await change(row);
     const changedAt = Date.now();
     expect(await running).toEqual({ uploaded: 0, failed: 0, skippedReason: reason });
     expect(Date.now() - changedAt).toBeLessThan(1800);

@@ -389,6 +389,25 @@ describe('removing from the phone and restoring', () => {
     expect(await loadChecklistSnapshot(seeded.ownersTable.id)).not.toBeNull();
   });
 
+  it("removes a kept table's own project from the phone, also while the table's record still names the project it left", async () => {
+    const seeded = await seed();
+    // No answer for the kept table at the leave: its record keeps the left project's id, hidden by the account's own view.
+    service.control.addFault({ method: 'GET', path: `/api/inventory/checklists/${seeded.myTableId}`, kind: 'status', status: 500 });
+    await leaveCurrentProject(seeded.projectId);
+    expect(await loadChecklistSnapshot(seeded.myTableId)).toMatchObject({
+      inventoryProjectId: seeded.projectId,
+      localAccountViews: { [ME]: { role: 'owner', autonomousOwnerAccess: true } },
+    });
+    const own = `compatibility:${seeded.myTableId}`;
+    expect(projectIds()).toContain(own);
+
+    await removeProjectFromDevice(own);
+
+    expect(useProjectStore.getState().locallyRemovedProjects.map((entry) => [entry.project.id, entry.cleanupPending])).toEqual([[own, false]]);
+    expect(await loadChecklistSnapshot(seeded.myTableId)).toBeNull();
+    expect(inventoryIds()).not.toContain(seeded.myTableId);
+  });
+
   it('refuses a project the account does not have', async () => {
     await seed();
     await expect(removeProjectFromDevice('nope')).rejects.toThrow(PROJECT_NOT_IN_ACCOUNT_MESSAGE);

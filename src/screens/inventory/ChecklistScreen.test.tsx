@@ -69,12 +69,12 @@ describe('inventory tab', () => {
   it.each<[string, Partial<Project>, string, string[]]>([
     ['no tables', { checklists: [] }, '本项目还没有盘点表', []],
     ['tables without assets', { checklists: [projectTable('t9', { name: '空表', itemCount: 0 })] }, '盘点表还没有资产', ['打开 / 选择盘点表']],
-  ])('a project with %s shows its empty page', async (_case, overrides, title, buttons) => {
+  ])('a phone-only project with %s shows its empty page, without the import or the invite', async (_case, overrides, title, buttons) => {
     await seedList(overrides);
     renderNavigator();
     expect(await screen.findByRole('heading', { name: title })).toBeTruthy();
     for (const label of buttons) expect(screen.getByRole('button', { name: label })).toBeTruthy();
-    expect(screen.queryByRole('button', { name: '清除搜索和筛选' })).toBeNull();
+    for (const label of ['清除搜索和筛选', '我有 Excel，导入盘点表', '邀请成员加入本项目']) expect(screen.queryByRole('button', { name: label })).toBeNull();
   });
 
   it('a search without matches shows the clearing, which brings all assets back', async () => {

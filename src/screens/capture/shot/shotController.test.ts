@@ -409,6 +409,21 @@ describe('the shot pipeline', () => {
       expect(await photoRows()).toHaveLength(1);
     });
 
+    it("stamps the photo with the project row's assignee and generation, not the item's older ones", async () => {
+      await openTable();
+      await replaceStoreTable('A', (table) => ({
+        ...table,
+        items: (table.items ?? []).map((item) => ({ ...item, assignedUserId: 'u9', assignmentVersion: 1 })),
+      }));
+      manageByProject(true);
+      // The project's assignment list is newer than the table's copy: the asset is the signed-in member's since generation 4.
+      useProjectStore.setState({ assignments: { p1: [{ checklistId: 'A', itemId: 'a1', assignedUserId: OWNER, assignmentVersion: 4 }] } });
+      const record = recorder();
+      await shoot(record);
+      expect(record.alerts).toEqual([]);
+      expect(await photoRows()).toMatchObject([{ capturedAssignedUserId: OWNER, capturedAssignmentVersion: 4 }]);
+    });
+
     it('another account signing in while the files are saved: the commit refuses and the saved files go', async () => {
       await openTable();
       let saved: PhotoAsset | null = null;

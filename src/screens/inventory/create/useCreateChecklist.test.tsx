@@ -278,8 +278,13 @@ describe('files handed to the screen', () => {
     const deps = fakeDeps();
     const view = renderController(deps, { incomingFile: { path: FILE, name: 'a.xlsx' } });
     await flush();
-    view.rerender({ incomingFile: { path: FILE, name: 'a.xlsx' } });
+    await act(() => view.c().selectImportSheet('B'));
+    act(() => view.c().setMapping({ name: 0, location: 3 }));
+    // The screen hands in the same file with new callbacks: the person's sheet and mapping stay.
+    view.rerender({ incomingFile: { path: FILE, name: 'a.xlsx' }, navigate: vi.fn() });
     await flush();
+    expect(view.c().state.preview?.sourceSheet).toBe('B');
+    expect(view.c().state.mapping).toEqual({ name: 0, location: 3 });
     view.rerender({ incomingFile: { path: FILE, name: 'b.xlsx' } });
     await flush();
     expect(deps.prepareFile.mock.calls.map((call) => call[1])).toEqual(['a.xlsx', 'b.xlsx']);

@@ -125,6 +125,35 @@ describe('rows and counts', () => {
   });
 });
 
+describe('clearing from the empty page', () => {
+  it("leaves the next project's table choice alone when the project changes while the filters are saved", async () => {
+    const warehouse = project({ id: 'p2', name: '二期', checklists: [projectTable('t3', { items, itemCount: 4 }), projectTable('t4', { items, itemCount: 4 })] });
+    await seedScope({ projects: [storeroom(), warehouse], activeProjectId: 'p1' });
+    const { setFilters } = useProjectStore.getState();
+    onTestFinished(() => useProjectStore.setState({ setFilters }));
+    const saved = deferred();
+    const written = deferred();
+    useProjectStore.setState({
+      setFilters: async (partial) => {
+        await setFilters(partial);
+        written.release();
+        await saved.promise;
+      },
+    });
+    const { result } = renderController();
+    let clearing!: Promise<void>;
+    act(() => void (clearing = result.current.clearEmptyFilters()));
+    await act(() => written.promise);
+    // While the filters are saved, the person goes on in the other project and picks one of its tables.
+    await act(() => useProjectStore.getState().selectProject('p2'));
+    await act(() => useProjectStore.getState().selectTables(['t3']));
+    saved.release();
+    await act(() => clearing);
+    expect(useProjectStore.getState()).toMatchObject({ activeProjectId: 'p2', tableFilterIds: ['t3'] });
+    expect(hostAlerts().alerts).toEqual([]);
+  });
+});
+
 describe('scroll position per view', () => {
   function recorder() {
     const calls: string[] = [];

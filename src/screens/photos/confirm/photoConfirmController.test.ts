@@ -381,6 +381,21 @@ describe('stale results and the generations', () => {
     expect(alerts).toEqual([]);
   });
 
+  it('lets the confirmed photos leave the selection: hidden once confirmed, a following start takes none of them', async () => {
+    await storeAll([photo('a'), photo('b'), photo('c')]);
+    const screen = controller([table('t1')], {
+      confirm: async (row, variant) => (await compareAndPatchPhotoAsset(row, { confirmation: { revision: row.localRevision!, variant, at: 1, by: ME } })).asset!,
+    });
+    await screen.loadPhotos();
+    screen.selectRange(['a', 'b'], true);
+    await screen.confirmSelected('original');
+    await vi.waitFor(() => expect(screen.display().sections[0]!.photos.map((row) => row.id)).toEqual(['c']));
+    expect(screen.selectedPhotos()).toEqual([]);
+    await screen.startBatch();
+    expect(alerts).toEqual(['请先选择照片|可整表全选，或长按缩略图后滑过多张照片。']);
+    expect(created).toEqual([]);
+  });
+
   it('takes progress of its own actor and scoped tables only', async () => {
     await storeAll([photo('a')]);
     let publish: (task: PhotoTask, row?: PhotoAsset) => void = () => undefined;
