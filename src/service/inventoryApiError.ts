@@ -28,7 +28,7 @@ export const INVENTORY_ERROR_MESSAGES: Readonly<Record<string, string>> = Object
   import_xls_not_supported: '暂不支持旧版 .xls 文件，请在表格软件中另存为 .xlsx 或 .csv 后再导入',
   import_file_unreadable: '无法读取此文件，请确认是 .xlsx、.csv 或 .tsv 表格',
   import_file_too_large: '文件超过 50 MB，请拆分后分批导入',
-  import_too_many_rows: '此工作表超过 50 万行，请拆分后分批导入',
+  import_too_many_rows: '此工作表超过 5 万行，请拆分后分批导入',
   import_header_invalid: '表头行号超出了工作表的范围',
   import_preview_expired: '导入预览已失效，请重新选择文件',
   payload_too_large: '提交的内容过大，无法上传',
