@@ -3,6 +3,12 @@
 import { HttpError } from '../http';
 import type { ChecklistStore, ServiceField, ServiceItem, ServiceTable, TableKind } from './checklistStore';
 
+/**
+ * A create body: a new table's rows come whole in it, an import's among them (the rows of a full
+ * sheet are several times the default body limit). No more than a client takes back in one answer.
+ */
+export const MAX_CREATE_BODY_BYTES = 48 * 1024 * 1024;
+
 const MAX_ID_LENGTH = 128;
 const MAX_NAME_LENGTH = 200;
 const ROW_MEMBERS_NOT_VALUES = new Set(['id', 'checked']);

@@ -2,7 +2,7 @@
 // Anyone who is not a member of a table gets 404 inventory_not_found for it; owner-only actions
 // answer members 403 owner_required.
 import { requireSession } from '../auth/session';
-import { checkedId, tableFromInput } from './checklistInput';
+import { checkedId, MAX_CREATE_BODY_BYTES, tableFromInput } from './checklistInput';
 import {
   DAY_SECONDS,
   checklistStore,
@@ -61,25 +61,29 @@ export const registerChecklistRoutes: RouteModule = (router, ctx) => {
     return json({ checklists: store.listFor(userId).map((t) => tableView(store, t, userId, false)) });
   });
 
-  router.post(`${BASE}/checklists`, (req) => {
-    const { userId } = requireSession(req);
-    const input = body(req);
-    const create = () => {
-      const created = tableFromInput(store, input, userId);
-      // Only a promotion names the id; a second table under it would split the phone's data.
-      if (store.has(created.id)) throw new HttpError(409, 'inventory_id_conflict', { id: created.id });
-      store.add(created);
-      return json({ checklist: tableView(store, created, userId, true) }, 201);
-    };
-    if (input.idempotencyKey === undefined) {
-      if (input.id !== undefined) {
-        throw new HttpError(400, 'invalid_request', { field: 'idempotencyKey', reason: 'required with id' });
+  router.post(
+    `${BASE}/checklists`,
+    (req) => {
+      const { userId } = requireSession(req);
+      const input = body(req);
+      const create = () => {
+        const created = tableFromInput(store, input, userId);
+        // Only a promotion names the id; a second table under it would split the phone's data.
+        if (store.has(created.id)) throw new HttpError(409, 'inventory_id_conflict', { id: created.id });
+        store.add(created);
+        return json({ checklist: tableView(store, created, userId, true) }, 201);
+      };
+      if (input.idempotencyKey === undefined) {
+        if (input.id !== undefined) {
+          throw new HttpError(400, 'invalid_request', { field: 'idempotencyKey', reason: 'required with id' });
+        }
+        return create();
       }
-      return create();
-    }
-    const key = idempotencyKey(input.idempotencyKey);
-    return req.state.withIdempotency([userId, 'checklists.create', key], fingerprintPayload(input), create);
-  });
+      const key = idempotencyKey(input.idempotencyKey);
+      return req.state.withIdempotency([userId, 'checklists.create', key], fingerprintPayload(input), create);
+    },
+    { bodyLimitBytes: MAX_CREATE_BODY_BYTES },
+  );
 
   router.get(`${BASE}/checklists/:id`, (req) => {
     const { userId } = requireSession(req);

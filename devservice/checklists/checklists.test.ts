@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { projectSetup } from '../projects/projectTestKit';
+import { DEFAULT_BODY_LIMIT_BYTES, type DevService } from '../server';
+import { MAX_CREATE_BODY_BYTES } from './checklistInput';
 import { checklistStore, DAY_SECONDS } from './checklistStore';
-import type { DevService } from '../server';
 import { callAs, startTestService, type Call } from '../testService';
 
 const INPUT = {
@@ -114,6 +116,32 @@ describe('creating tables', () => {
     const service = await startTestService();
     const answer = await callAs(service, 'owner')('POST', '/projects/p1/checklists/create', { ...INPUT, projectId: 'p1' });
     expect(answer).toEqual({ status: 404, body: { error: 'project_not_found', details: { projectId: 'p1' } } });
+  });
+});
+
+describe('create bodies', () => {
+  // The rows of a full import come whole in the create: far past the default body limit.
+  const rows = Array.from({ length: 50_000 }, (_, i) => ({
+    sequence: String(i + 1),
+    name: `物品${i + 1}`,
+    location: `${(i % 9) + 1} 楼`,
+    source_row: String(i + 2),
+    source_file: '固定资产台账.xlsx',
+    source_sheet: '固定资产',
+  }));
+
+  it.each(['/checklists', '/projects/p1/checklists/create'])('takes the rows of a full import through %s, and refuses a body past its own limit', async (path) => {
+    const { lead } = await projectSetup();
+    const input = { name: '全部资产', kind: 'inventory', fields: [{ key: 'location', label: '位置' }], items: rows };
+    expect(Buffer.byteLength(JSON.stringify(input))).toBeGreaterThan(DEFAULT_BODY_LIMIT_BYTES);
+    const created = await lead('POST', path, input);
+    expect(created.status).toBe(201);
+    expect(created.body.checklist.items).toHaveLength(rows.length);
+    const oversized = { name: '过大', kind: 'inventory', items: [{ name: '物品', remark: 'x'.repeat(MAX_CREATE_BODY_BYTES) }] };
+    expect(await lead('POST', path, oversized)).toMatchObject({ status: 413, body: { error: 'payload_too_large', details: { limitBytes: MAX_CREATE_BODY_BYTES } } });
+    const listed = (await lead('GET', '/checklists')).body.checklists.map((table: { name: string }) => table.name);
+    expect(listed).toContain('全部资产');
+    expect(listed).not.toContain('过大');
   });
 });
 

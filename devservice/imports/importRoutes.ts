@@ -7,7 +7,7 @@ import { HttpError, json } from '../http';
 import { MAX_PREVIEW_BODY_BYTES, parseMapInput, parsePreviewInput } from './importInput';
 import { readSource, type SourceSheet } from './importSource';
 import { importStore } from './importStore';
-import { PREVIEW_SAMPLE_ROWS, mapRows, proposeMapping, readTable } from './importTable';
+import { MAX_IMPORT_ROWS, PREVIEW_SAMPLE_ROWS, mapRows, proposeMapping, readTable } from './importTable';
 
 const BASE = '/api/inventory/imports';
 
@@ -42,8 +42,8 @@ export const registerImportRoutes: RouteModule = (router, ctx) => {
           filename: input.filename,
           headers: table.headers,
           mapping: proposeMapping(table),
-          rowCount: table.rows.length,
-          truncated: table.rows.length > PREVIEW_SAMPLE_ROWS,
+          rowCount: table.rowCount,
+          truncated: table.rowCount > PREVIEW_SAMPLE_ROWS,
           rows: table.rows.slice(0, PREVIEW_SAMPLE_ROWS).map((row) => table.headers.map((h) => row.cells[h.index] ?? '')),
           ...(book.named ? { sheets: book.sheets.map((s) => ({ name: s.name, hidden: s.hidden })), sourceSheet: sheet.name } : {}),
           headerRow: table.headerRow,
@@ -61,7 +61,10 @@ export const registerImportRoutes: RouteModule = (router, ctx) => {
     const input = parseMapInput(req.body);
     const stored = store.get(input.reference, userId);
     if (!stored) throw new HttpError(410, 'import_preview_expired', {});
-    if (stored.table.rows.length === 0) throw new HttpError(400, 'import_has_no_rows', { sheetName: stored.sheetName });
+    if (stored.table.rowCount === 0) throw new HttpError(400, 'import_has_no_rows', { sheetName: stored.sheetName });
+    if (stored.table.rowCount > MAX_IMPORT_ROWS) {
+      throw new HttpError(413, 'import_too_many_rows', { limit: MAX_IMPORT_ROWS, rowCount: stored.table.rowCount });
+    }
     return json(mapRows(stored.table, input.mapping, { file: stored.filename, sheet: stored.sheetName }));
   });
 };

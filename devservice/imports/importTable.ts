@@ -42,8 +42,11 @@ const SYNONYMS: Record<string, string[]> = {
 const HEADER_SCAN_ROWS = 20;
 /** Sample rows a preview carries. */
 export const PREVIEW_SAMPLE_ROWS = 20;
-/** Data rows one import may hold. */
-export const MAX_IMPORT_ROWS = 500_000;
+/**
+ * Data rows one import may hold. The phone keeps the whole table and gets it back in one answer,
+ * and it refuses a larger sheet itself before asking for the rows (the same number is in the app).
+ */
+export const MAX_IMPORT_ROWS = 50_000;
 
 export interface HeaderChoice {
   /** 1-based. */
@@ -69,7 +72,10 @@ export interface ReadTable {
   headers: PreviewHeader[];
   /** Per column: the texts the automatic mapping compares (the lower header row first). */
   matchTexts: string[][];
+  /** At most `MAX_IMPORT_ROWS`: the rows of a larger sheet are only counted. */
   rows: DataRow[];
+  /** Data rows of the sheet, kept or not. */
+  rowCount: number;
   /** Rows of the source sheet up to its last row with content. */
   sourceRowCount: number;
 }
@@ -149,11 +155,15 @@ export function readTable(sheet: SourceSheet, choice?: HeaderChoice): ReadTable 
   const bottom = header.count === 2 ? (sheet.rows[first + 1] ?? []) : [];
 
   const rows: DataRow[] = [];
+  let rowCount = 0;
   let width = Math.max(top.length, bottom.length);
   for (let index = first + header.count; index < lastRow; index += 1) {
     const cells = sheet.rows[index];
     if (!hasContent(cells)) continue;
-    if (rows.length === MAX_IMPORT_ROWS) throw new HttpError(413, 'import_too_many_rows', { limit: MAX_IMPORT_ROWS });
+    rowCount += 1;
+    // A sheet past the limit is still previewed, so its count can be shown and another sheet
+    // chosen; the map refuses it.
+    if (rowCount > MAX_IMPORT_ROWS) continue;
     rows.push({ sourceRow: index + 1, cells: cells! });
     width = Math.max(width, cells!.length);
   }
@@ -171,7 +181,7 @@ export function readTable(sheet: SourceSheet, choice?: HeaderChoice): ReadTable 
     headers.push({ index, label, sample });
     matchTexts.push(header.count === 2 ? [lower, upper, label].filter(Boolean) : [upper].filter(Boolean));
   }
-  return { headerRow: header.row, headerRows: header.count, headers, matchTexts, rows, sourceRowCount: lastRow };
+  return { headerRow: header.row, headerRows: header.count, headers, matchTexts, rows, rowCount, sourceRowCount: lastRow };
 }
 
 /** The proposed mapping: `sequence` and `name` always (−1 when not found), then every target found. */

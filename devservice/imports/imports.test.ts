@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { callAs, startTestService, type Call } from '../testService';
 import { importControl } from './importControl';
 import { MAX_IMPORT_FILE_BYTES } from './importInput';
+import { MAX_IMPORT_ROWS } from './importTable';
 import { gb18030, previewBody, utf8, workbookBytes, type SheetFixture } from './importTestKit';
 
 async function setup() {
@@ -231,5 +232,30 @@ describe('import map', () => {
     expect(await alice('POST', '/imports/map', { preview: empty, mapping: { name: 1 } })).toMatchObject({ status: 400, body: { error: 'import_has_no_rows' } });
     importControl(service).forget(shown.reference);
     expect(await alice('POST', '/imports/map', { preview: shown, mapping: shown.mapping })).toMatchObject({ status: 410, body: { error: 'import_preview_expired' } });
+  });
+});
+
+describe('import row limit', () => {
+  const sheet = (rows: number) => ['序号,名称,存放地点', ...Array.from({ length: rows }, (_, i) => `${i + 1},物品${i + 1},${(i % 9) + 1} 楼`)].join('\n');
+
+  it('maps a sheet of exactly the limit', async () => {
+    const { alice } = await setup();
+    const shown = await preview(alice, 'full.csv', utf8(sheet(MAX_IMPORT_ROWS)));
+    expect(shown.rowCount).toBe(MAX_IMPORT_ROWS);
+    const mapped = await alice('POST', '/imports/map', { preview: shown, mapping: shown.mapping });
+    expect(mapped.status).toBe(200);
+    expect(mapped.body.items).toHaveLength(MAX_IMPORT_ROWS);
+    expect(mapped.body.items.at(-1)).toMatchObject({ name: `物品${MAX_IMPORT_ROWS}`, source_row: String(MAX_IMPORT_ROWS + 1) });
+  });
+
+  it('previews a sheet of one row more with its whole count, and refuses to map it', async () => {
+    const { alice } = await setup();
+    const shown = await preview(alice, 'over.csv', utf8(sheet(MAX_IMPORT_ROWS + 1)));
+    expect(shown).toMatchObject({ rowCount: MAX_IMPORT_ROWS + 1, truncated: true });
+    expect(shown.rows[0]).toEqual(['1', '物品1', '1 楼']);
+    expect(await alice('POST', '/imports/map', { preview: shown, mapping: shown.mapping })).toMatchObject({
+      status: 413,
+      body: { error: 'import_too_many_rows', details: { limit: MAX_IMPORT_ROWS, rowCount: MAX_IMPORT_ROWS + 1 } },
+    });
   });
 });

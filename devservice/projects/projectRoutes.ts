@@ -2,6 +2,7 @@
 // snapshots, joining by invite code, leaving, tables, assignments, transfers, members, managers,
 // invites, status, renewal and hand-over. Rights are checked here, whatever the app checked.
 import { requireSession } from '../auth/session';
+import { MAX_CREATE_BODY_BYTES } from '../checklists/checklistInput';
 import { tableView } from '../checklists/checklistStore';
 import type { RouteModule } from '../context';
 import { HttpError, json } from '../http';
@@ -159,17 +160,21 @@ export const registerProjectRoutes: RouteModule = (router, serviceCtx) => {
     return projectAnswer(req, userId);
   });
 
-  router.post(`${P}/checklists/create`, (req) => {
-    const { userId, project: found, member } = project(req);
-    const input = bodyOf(req.body);
-    const create = () => {
-      const created = createTable(ctx, found, member, input);
-      return json({ checklist: tableView(ctx.checklists, created, userId, true) }, 201);
-    };
-    if (input.idempotencyKey === undefined) return create();
-    const key = idempotencyKey(input.idempotencyKey);
-    return req.state.withIdempotency([userId, 'project.checklists.create', key], fingerprintPayload({ projectId: found.id, ...input }), create);
-  });
+  router.post(
+    `${P}/checklists/create`,
+    (req) => {
+      const { userId, project: found, member } = project(req);
+      const input = bodyOf(req.body);
+      const create = () => {
+        const created = createTable(ctx, found, member, input);
+        return json({ checklist: tableView(ctx.checklists, created, userId, true) }, 201);
+      };
+      if (input.idempotencyKey === undefined) return create();
+      const key = idempotencyKey(input.idempotencyKey);
+      return req.state.withIdempotency([userId, 'project.checklists.create', key], fingerprintPayload({ projectId: found.id, ...input }), create);
+    },
+    { bodyLimitBytes: MAX_CREATE_BODY_BYTES },
+  );
 
   router.patch(`${P}/checklists/:tableId/completion`, (req) => {
     const { project: found, member } = project(req);

@@ -5,7 +5,7 @@ import type { DevService } from '../../devservice/server';
 import { startTestService } from '../../devservice/testService';
 import { useAuthStore } from '../session/authStore';
 import { routeFetchTo } from '../test/loopbackFetch';
-import { defaultTimeoutMs, fetchJson, inventoryRequest, MAX_ANSWER_BYTES, publicRequest } from './httpClient';
+import { defaultTimeoutMs, fetchJson, inventoryRequest, MAX_ANSWER_BYTES, MAX_IMPORT_ANSWER_BYTES, publicRequest } from './httpClient';
 import { DEFAULT_NON_JSON_TEXT } from '../../devservice/faults';
 import { WrongAnswerShape } from './answerShapes';
 import { InventoryApiError, InventoryNetworkError } from './inventoryApiError';
@@ -199,6 +199,31 @@ describe('fetchJson answer sizes', () => {
     service.control.addFault({ path: LIST, kind: 'large_body', bytes: MAX_ANSWER_BYTES, declareLength: false });
     const answer = await fetchJson<{ filler: string }>('/checklists');
     expect(answer.filler).toHaveLength(MAX_ANSWER_BYTES - '{"filler":""}'.length);
+  });
+
+  // The import calls have a bound of their own, below the others': the rows they answer come back
+  // once more, each with its record, in the new table's answer.
+  const TAKEN = { outcome: 'taken' } as const;
+  const TOO_LARGE = { outcome: 'response_too_large', message: '云端返回的数据过大，本机无法接收，请联系管理员', limitBytes: MAX_ANSWER_BYTES } as const;
+  const IMPORT_TOO_LARGE = { outcome: 'import_too_large', message: '此工作表内容过多，本机无法接收，请拆分后分批导入', limitBytes: MAX_IMPORT_ANSWER_BYTES } as const;
+  it.each([
+    { name: 'an import answer of exactly its bound', call: '/imports/map', bytes: MAX_IMPORT_ANSWER_BYTES, declareLength: false, ...TAKEN },
+    { name: 'an import answer one byte past it, sent chunked', call: '/imports/map', bytes: MAX_IMPORT_ANSWER_BYTES + 1, declareLength: false, ...IMPORT_TOO_LARGE },
+    { name: 'a preview past it that declares its length', call: '/imports/preview', bytes: MAX_IMPORT_ANSWER_BYTES + 1, declareLength: true, ...IMPORT_TOO_LARGE },
+    { name: 'an import answer past the bound of the other calls', call: '/imports/map', bytes: MAX_ANSWER_BYTES + 1, declareLength: true, ...IMPORT_TOO_LARGE },
+    { name: "another call's answer past the import bound", call: '/checklists', bytes: MAX_IMPORT_ANSWER_BYTES + 1, declareLength: false, ...TAKEN },
+    { name: "another call's answer past its own bound", call: '/checklists/t1/sync', bytes: MAX_ANSWER_BYTES + 1, declareLength: false, ...TOO_LARGE },
+  ])('$name: $outcome', async ({ call, bytes, declareLength, ...expected }) => {
+    const service = await serviceWithFetch();
+    service.control.addFault({ path: `/api/inventory${call}`, kind: 'large_body', bytes, declareLength });
+    const answer = fetchJson<{ filler: string }>(call, { method: 'POST', body: {} });
+    if (expected.outcome === 'taken') {
+      expect((await answer).filler).toHaveLength(bytes - '{"filler":""}'.length);
+      return;
+    }
+    const error = await failure(answer);
+    expect([error.status, error.code, error.message]).toEqual([200, expected.outcome, expected.message]);
+    expect(error.details).toMatchObject({ limitBytes: expected.limitBytes });
   });
 
   it('reads a body in several languages across chunk edges as it was sent', async () => {

@@ -29,15 +29,42 @@ export interface RequestCredentials {
  */
 export const MAX_ANSWER_BYTES = 48 * 1024 * 1024;
 
+/**
+ * The most of an import call's answer the client reads: the mapped rows of one sheet. Those rows
+ * come back once more in the new table's answer, under `MAX_ANSWER_BYTES`, each in an item record
+ * of about 300 bytes more (id, versions, times, sequence and name again): 30 MiB of rows leaves
+ * 18 MiB for the records of the most rows an import takes (`MAX_IMPORT_ROWS`, 50,000). Measured,
+ * 29 MiB of such rows came back as a table of 43 MiB. The 50 MB file limit cannot size it: cells
+ * compress, so a 49 MB workbook maps to 135 MiB at 500,000 rows and to 70 MiB at 50,000.
+ */
+export const MAX_IMPORT_ANSWER_BYTES = 30 * 1024 * 1024;
+
 export const IMPORT_TIMEOUT_MS = 120_000;
 export const SYNC_TIMEOUT_MS = 15_000;
 export const DEFAULT_TIMEOUT_MS = 60_000;
 
+/** The import calls: whole spreadsheets in, every row of a sheet out. */
+function isImportPath(path: string): boolean {
+  return path.includes('/imports/');
+}
+
 /** Imports read whole spreadsheets, so they wait longest; the sync loop must not hang on one table. */
 export function defaultTimeoutMs(path: string): number {
-  if (path.includes('/imports/')) return IMPORT_TIMEOUT_MS;
+  if (isImportPath(path)) return IMPORT_TIMEOUT_MS;
   if (path.endsWith('/sync')) return SYNC_TIMEOUT_MS;
   return DEFAULT_TIMEOUT_MS;
+}
+
+interface AnswerBound {
+  limitBytes: number;
+  /** The refusal's code: an import too large for the phone is the sheet's to split, not the service's to mend. */
+  code: string;
+}
+
+function answerBound(path: string): AnswerBound {
+  return isImportPath(path)
+    ? { limitBytes: MAX_IMPORT_ANSWER_BYTES, code: 'import_too_large' }
+    : { limitBytes: MAX_ANSWER_BYTES, code: 'response_too_large' };
 }
 
 function hasCredentials<U extends RequestCredentials>(user: U | null | undefined): user is U {
@@ -106,8 +133,8 @@ function noAnswer(failure: unknown): never {
   throw new InventoryNetworkError(failure);
 }
 
-function tooLarge(status: number, details: Record<string, number>): InventoryApiError {
-  return new InventoryApiError(status, 'response_too_large', { limitBytes: MAX_ANSWER_BYTES, ...details });
+function tooLarge(bound: AnswerBound, status: number, details: Record<string, number>): InventoryApiError {
+  return new InventoryApiError(status, bound.code, { limitBytes: bound.limitBytes, ...details });
 }
 
 // The body stream and decoder of the hosts whose fetch streams (browsers, Node); React Native's
@@ -125,21 +152,21 @@ interface Utf8Decoder {
 const Utf8DecoderKind = (globalThis as { TextDecoder?: new () => Utf8Decoder }).TextDecoder;
 
 /**
- * The answer's text, read as a stream and given up past `MAX_ANSWER_BYTES` (a declared length
- * past it is refused before reading). Hosts whose fetch has no readable body stream read it whole
- * and check its length after.
+ * The answer's text, read as a stream and given up past the bound (a declared length past it is
+ * refused before reading). Hosts whose fetch has no readable body stream read it whole and check
+ * its length after.
  */
-async function readAnswerText(response: Response, stop: () => void): Promise<string> {
+async function readAnswerText(response: Response, bound: AnswerBound, stop: () => void): Promise<string> {
   const declared = Number(response.headers.get('content-length') ?? '');
-  if (Number.isFinite(declared) && declared > MAX_ANSWER_BYTES) {
+  if (Number.isFinite(declared) && declared > bound.limitBytes) {
     stop();
-    throw tooLarge(response.status, { declaredBytes: declared });
+    throw tooLarge(bound, response.status, { declaredBytes: declared });
   }
   const stream = (response as { body?: StreamedBody | null }).body;
   if (!stream || typeof stream.getReader !== 'function' || !Utf8DecoderKind) {
     const text = await response.text().catch(noAnswer);
     // Each UTF-16 unit is at least one byte of UTF-8.
-    if (text.length > MAX_ANSWER_BYTES) throw tooLarge(response.status, { receivedBytes: text.length });
+    if (text.length > bound.limitBytes) throw tooLarge(bound, response.status, { receivedBytes: text.length });
     return text;
   }
   const reader = stream.getReader();
@@ -151,10 +178,10 @@ async function readAnswerText(response: Response, stop: () => void): Promise<str
     if (done) break;
     if (!value) continue;
     received += value.byteLength;
-    if (received > MAX_ANSWER_BYTES) {
+    if (received > bound.limitBytes) {
       reader.cancel().catch(() => undefined);
       stop();
-      throw tooLarge(response.status, { receivedBytes: received });
+      throw tooLarge(bound, response.status, { receivedBytes: received });
     }
     parts.push(decoder.decode(value, { stream: true }));
   }
@@ -192,7 +219,7 @@ export async function fetchJson<T = unknown>(
       signal: controller.signal,
     }).catch(noAnswer);
     // Read under the same timer: a body that stalls is as slow as an answer that never comes.
-    const text = await readAnswerText(response, () => controller.abort());
+    const text = await readAnswerText(response, answerBound(path), () => controller.abort());
     const body = parseAnswer(text, response.status);
     if (response.status >= 200 && response.status <= 299) return readAnswer(body, response.status, options.read);
     const details = body && typeof body === 'object' ? (body as { details?: unknown }).details : undefined;

@@ -12,6 +12,7 @@ import type { InventoryOperation } from '../inventory/inventoryOperation';
 import { installFileSystem, type FileSystem } from '../platform/fileSystem';
 import { useAuthStore } from '../session/authStore';
 import { routeFetchTo } from '../test/loopbackFetch';
+import { inventoryRequest } from './httpClient';
 import * as api from './inventoryApi';
 import { InventoryApiError } from './inventoryApiError';
 import type { CreateChecklistInput, ImportPreview } from './inventoryApiTypes';
@@ -370,6 +371,32 @@ describe('spreadsheet import against devservice', () => {
     expect(error).toBeInstanceOf(InventoryApiError);
     expect((error as InventoryApiError).code).toBe(code);
     expect((error as InventoryApiError).message).toContain(text);
+  });
+
+  // Both sides hold the same limit: the app asks for the rows of a sheet within it, which the
+  // service maps, and refuses a larger one before asking, which the service would refuse too.
+  it.each([
+    { rows: api.MAX_IMPORT_ROWS, refused: false },
+    { rows: api.MAX_IMPORT_ROWS + 1, refused: true },
+  ])('asks for the rows of a sheet of $rows rows only within the limit (refused: $refused)', async ({ rows, refused }) => {
+    await signIn();
+    const lines = ['序号,名称,存放地点', ...Array.from({ length: rows }, (_, i) => `${i + 1},物品${i + 1},${(i % 9) + 1} 楼`)].join('\n');
+    const preview = await api.previewPreparedInventoryFile(await api.prepareInventoryImportFile(writeFile('big.csv', lines), '台账.csv'));
+    expect(preview.rowCount).toBe(rows);
+    const mapping = { ...preview.mapping };
+    const mapped = api.mapInventoryImport(preview, mapping);
+    if (!refused) {
+      expect((await mapped).items).toHaveLength(rows);
+      return;
+    }
+    const error = (await mapped.catch((e: unknown) => e)) as InventoryApiError;
+    expect(error).toBeInstanceOf(InventoryApiError);
+    expect([error.code, error.message]).toEqual(['import_too_many_rows', '此工作表超过 5 万行，请拆分后分批导入']);
+    expect(error.message).toContain(`${api.MAX_IMPORT_ROWS / 10_000} 万行`);
+    expect(error.details).toEqual({ limit: api.MAX_IMPORT_ROWS, rowCount: rows });
+    expect(service.control.requests().map((entry) => entry.path)).not.toContain('/api/inventory/imports/map');
+    const asked = await inventoryRequest('/imports/map', { method: 'POST', body: { preview, mapping } }).catch((e: unknown) => e);
+    expect(asked).toMatchObject({ status: 413, code: 'import_too_many_rows', message: error.message, details: error.details });
   });
 
   it('refuses a file above 50 MB before reading or sending it', async () => {

@@ -244,6 +244,12 @@ export async function getPhotoDownloadUrl(
 /** Largest spreadsheet read and sent for an import; the service refuses more as well. */
 export const MAX_IMPORT_FILE_BYTES = 50 * 1024 * 1024;
 export const IMPORT_FILE_TOO_LARGE_MESSAGE = '文件超过 50 MB，请拆分后分批导入';
+/**
+ * Most rows of one sheet an import maps; the service refuses more as well. The phone keeps the
+ * whole table and reads it back in one answer: a sheet of 500,000 rows maps to 99-135 MiB and
+ * over 500 MB of memory before the table is even made.
+ */
+export const MAX_IMPORT_ROWS = 50_000;
 
 /** The whole file as Base64, after its size was checked: a huge file is never read into memory. */
 export async function prepareInventoryImportFile(path: string, filename: string): Promise<ImportFile> {
@@ -274,7 +280,11 @@ export async function previewInventoryText(text: string, filename = '粘贴清�
   return inventoryRequest('/imports/preview', { method: 'POST', body: { filename, text }, read: importPreviewAnswer });
 }
 
+/** Every row of the previewed sheet; a sheet past `MAX_IMPORT_ROWS` is refused before asking for them. */
 export async function mapInventoryImport(preview: ImportPreview, mapping: Record<string, number>): Promise<MappedImport> {
+  if (preview.rowCount > MAX_IMPORT_ROWS) {
+    throw new InventoryApiError(413, 'import_too_many_rows', { limit: MAX_IMPORT_ROWS, rowCount: preview.rowCount });
+  }
   return inventoryRequest('/imports/map', { method: 'POST', body: { preview, mapping }, read: mappedImportAnswer });
 }
 

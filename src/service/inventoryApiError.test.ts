@@ -103,6 +103,7 @@ describe('client failures in words', () => {
   it.each([
     ['bad_server_response', '云端返回的数据无法识别，请稍后重试'],
     ['response_too_large', '云端返回的数据过大，本机无法接收，请联系管理员'],
+    ['import_too_large', '此工作表内容过多，本机无法接收，请拆分后分批导入'],
     ['invalid_path_segment', '表格或记录的编号无效，请刷新后重试'],
     ['invalid_request_body', '提交的内容无法发送，请检查后重试'],
     ['network_unreachable', '网络连接失败，请检查网络后重试'],

@@ -5,6 +5,7 @@ export const INVENTORY_ERROR_MESSAGES: Readonly<Record<string, string>> = Object
   // Raised on the phone: an answer it cannot use, a request it will not send, no answer at all.
   bad_server_response: '云端返回的数据无法识别，请稍后重试',
   response_too_large: '云端返回的数据过大，本机无法接收，请联系管理员',
+  import_too_large: '此工作表内容过多，本机无法接收，请拆分后分批导入',
   invalid_path_segment: '表格或记录的编号无效，请刷新后重试',
   invalid_request_body: '提交的内容无法发送，请检查后重试',
   network_unreachable: '网络连接失败，请检查网络后重试',
@@ -28,7 +29,7 @@ export const INVENTORY_ERROR_MESSAGES: Readonly<Record<string, string>> = Object
   import_xls_not_supported: '暂不支持旧版 .xls 文件，请在表格软件中另存为 .xlsx 或 .csv 后再导入',
   import_file_unreadable: '无法读取此文件，请确认是 .xlsx、.csv 或 .tsv 表格',
   import_file_too_large: '文件超过 50 MB，请拆分后分批导入',
-  import_too_many_rows: '此工作表超过 50 万行，请拆分后分批导入',
+  import_too_many_rows: '此工作表超过 5 万行，请拆分后分批导入',
   import_header_invalid: '表头行号超出了工作表的范围',
   import_preview_expired: '导入预览已失效，请重新选择文件',
   payload_too_large: '提交的内容过大，无法上传',
