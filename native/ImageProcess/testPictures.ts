@@ -157,3 +157,38 @@ export async function meanColour(bytes: Uint8Array, box: { x: number; y: number;
   const count = data.length / 4;
   return [sums[0] / count, sums[1] / count, sums[2] / count];
 }
+
+function frameHeaderAt(jpeg: Uint8Array): number {
+  for (let offset = 2; offset < jpeg.length - 1; offset += 1) {
+    if (jpeg[offset] === 0xff && jpeg[offset + 1] === 0xc0) return offset;
+  }
+  throw new Error('no frame header');
+}
+
+/**
+ * A JPEG of about a kilobyte whose frame header claims `width` x `height`: a decoder takes the
+ * header at its word and fills the missing rows, so decoding it costs what the header says.
+ */
+export function pixelBombJpeg(width: number, height: number): Uint8Array {
+  const canvas = createCanvas(48, 48);
+  const context = canvas.getContext('2d');
+  const random = grain(width + height);
+  for (let y = 0; y < 48; y += 8) {
+    for (let x = 0; x < 48; x += 8) {
+      context.fillStyle = `rgb(${Math.floor(random() * 255)}, ${Math.floor(random() * 255)}, ${Math.floor(random() * 255)})`;
+      context.fillRect(x, y, 8, 8);
+    }
+  }
+  const bytes = new Uint8Array(canvas.encodeSync('jpeg', 60));
+  const frame = frameHeaderAt(bytes);
+  bytes.set([height >> 8, height & 0xff, width >> 8, width & 0xff], frame + 5);
+  return bytes;
+}
+
+/** A JPEG cut just after its frame header: the header reads, the decoder refuses it. */
+export function jpegCutAfterFrame(width: number, height: number): Uint8Array {
+  const canvas = createCanvas(width, height);
+  const bytes = new Uint8Array(canvas.encodeSync('jpeg', 80));
+  const frame = frameHeaderAt(bytes);
+  return bytes.slice(0, frame + 2 + ((bytes[frame + 2]! << 8) | bytes[frame + 3]!));
+}

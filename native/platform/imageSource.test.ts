@@ -3,7 +3,8 @@ import { describe, expect, it } from 'vitest';
 import { getFileSystem, type FileSystem } from '../../src/platform/fileSystem';
 import type { ImageSourceHost } from '../../src/platform/imageSource';
 import { memoryFileStore, WEB_DOCUMENT_DIRECTORY } from './fileSystemWeb';
-import { IMAGE_FORMAT_MESSAGE, IMAGE_TRUNCATED_MESSAGE } from './imageHeader';
+import { pixelBombJpeg } from '../ImageProcess/testPictures';
+import { IMAGE_EMPTY_MESSAGE, IMAGE_FORMAT_MESSAGE, IMAGE_TRUNCATED_MESSAGE } from './imageHeader';
 import { createNodeImageSource } from './imageSourceNode';
 import { createWebImageSource } from './imageSourceWeb';
 
@@ -97,6 +98,8 @@ describe.each(hosts)('pixel size of a local picture (%s host)', (_name, makeHost
     ['jpeg cut before its frame header', cutBeforeFrame(jpeg), IMAGE_TRUNCATED_MESSAGE],
     ['png cut inside its header', encoded('png', 3, 2).subarray(0, 20), IMAGE_TRUNCATED_MESSAGE],
     ['text', new TextEncoder().encode('not a picture'), IMAGE_FORMAT_MESSAGE],
+    ['an empty file', new Uint8Array(0), IMAGE_EMPTY_MESSAGE],
+    ['a 1 KB jpeg claiming 20000x20000 answers its claim', pixelBombJpeg(20_000, 20_000), { width: 20_000, height: 20_000 }],
   ])('%s', async (name, bytes, expected) => {
     const host = makeHost();
     const path = await host.put(`${name.replace(/\W+/g, '-')}.bin`, bytes);
@@ -109,6 +112,30 @@ describe.each(hosts)('pixel size of a local picture (%s host)', (_name, makeHost
     const path = `${await host.put('present.png', encoded('png', 1, 1))}.gone`;
     await expect(host.source.open(path)).rejects.toThrow(`文件不存在：${path}`);
     await expect(host.source.pixelSize(path)).rejects.toThrow('文件不存在');
+  });
+});
+
+describe('the browser host decodes for the size', () => {
+  it('only a picture within the pixel bound', async () => {
+    const store = memoryFileStore();
+    const decoded: number[] = [];
+    const source = createWebImageSource(store, {
+      decodeSize: async (blob) => {
+        decoded.push(blob.size);
+        return { width: 6, height: 2 };
+      },
+    });
+    const bomb = pixelBombJpeg(20_000, 20_000);
+    const small = encoded('jpeg', 6, 2);
+    await store.commit({
+      put: [
+        [`${WEB_DOCUMENT_DIRECTORY}/bomb.jpg`, new Blob([bomb as Uint8Array<ArrayBuffer>])],
+        [`${WEB_DOCUMENT_DIRECTORY}/small.jpg`, new Blob([small as Uint8Array<ArrayBuffer>])],
+      ],
+    });
+    await expect(source.pixelSize(`${WEB_DOCUMENT_DIRECTORY}/bomb.jpg`)).resolves.toEqual({ width: 20_000, height: 20_000 });
+    await expect(source.pixelSize(`${WEB_DOCUMENT_DIRECTORY}/small.jpg`)).resolves.toEqual({ width: 6, height: 2 });
+    expect(decoded).toEqual([small.length]);
   });
 });
 
