@@ -41,6 +41,13 @@ function withExif(jpeg: Uint8Array, orientation: number, little: boolean): Uint8
   return Uint8Array.from([...jpeg.subarray(0, 2), ...exifSegment(orientation, little), ...jpeg.subarray(2)]);
 }
 
+/** The JPEG with `count` application segments of 60,000 bytes before its frame header. */
+function withLargeSegments(jpeg: Uint8Array, count: number): Uint8Array {
+  const segment = new Uint8Array(60_000).fill(0x20);
+  segment.set([0xff, 0xe2, (60_000 - 2) >> 8, (60_000 - 2) & 0xff]);
+  return Uint8Array.from([...jpeg.subarray(0, 2), ...Array.from({ length: count }, () => [...segment]).flat(), ...jpeg.subarray(2)]);
+}
+
 /** The JPEG cut just before its frame header. */
 function cutBeforeFrame(jpeg: Uint8Array): Uint8Array {
   for (let offset = 2; offset < jpeg.length - 1; offset += 1) {
@@ -98,6 +105,7 @@ describe.each(hosts)('pixel size of a local picture (%s host)', (_name, makeHost
     ['jpeg cut before its frame header', cutBeforeFrame(jpeg), IMAGE_TRUNCATED_MESSAGE],
     ['png cut inside its header', encoded('png', 3, 2).subarray(0, 20), IMAGE_TRUNCATED_MESSAGE],
     ['text', new TextEncoder().encode('not a picture'), IMAGE_FORMAT_MESSAGE],
+    ['jpeg whose frame header follows 180 KB of profile segments', withLargeSegments(jpeg, 3), { width: 6, height: 2 }],
     ['an empty file', new Uint8Array(0), IMAGE_EMPTY_MESSAGE],
     ['a 1 KB jpeg claiming 20000x20000 answers its claim', pixelBombJpeg(20_000, 20_000), { width: 20_000, height: 20_000 }],
   ])('%s', async (name, bytes, expected) => {
