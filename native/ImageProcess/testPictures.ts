@@ -1,5 +1,6 @@
 // Test pictures and read-back through @napi-rs/canvas (Node tests only).
 import { createCanvas, loadImage } from '@napi-rs/canvas';
+import { randomBytes } from 'node:crypto';
 import { getFileSystem } from '../../src/platform/fileSystem';
 import { base64Bytes, readJpegHeader, type JpegHeader } from './jpegHeader';
 
@@ -191,4 +192,17 @@ export function jpegCutAfterFrame(width: number, height: number): Uint8Array {
   const bytes = new Uint8Array(canvas.encodeSync('jpeg', 80));
   const frame = frameHeaderAt(bytes);
   return bytes.slice(0, frame + 2 + ((bytes[frame + 2]! << 8) | bytes[frame + 3]!));
+}
+
+/**
+ * `size` bytes that read as a `width` x `height` JPEG up to its frame header and go on with
+ * incompressible bytes: for the benches where only the file's size counts.
+ */
+export function jpegSizedFile(width: number, height: number, size: number): Uint8Array {
+  const head = [0xff, 0xd8, 0xff, 0xc0, 0x00, 0x11, 0x08, height >> 8, height & 0xff, width >> 8, width & 0xff];
+  const components = [0x03, 0x01, 0x22, 0x00, 0x02, 0x11, 0x01, 0x03, 0x11, 0x01];
+  const bytes = new Uint8Array(size);
+  bytes.set([...head, ...components]);
+  bytes.set(randomBytes(size - head.length - components.length), head.length + components.length);
+  return bytes;
 }
