@@ -4,7 +4,7 @@
 // Every picture is sized from its header before it is decoded: a few bytes can claim a picture
 // that no phone has the memory to decode.
 import type { FileSystem } from '../../src/platform/fileSystem';
-import { exceedsImagePixelBound, IMAGE_TOO_LARGE_MESSAGE } from '../../src/platform/imageSource';
+import { exceedsImagePixelBound, IMAGE_TOO_LARGE_MESSAGE } from '../../src/platform/imagePixelBound';
 import type { NativeFailureJournal } from '../InventoryDiagnostics/journal';
 import { imagePixelSizeOf } from '../platform/imageHeader';
 

@@ -2,7 +2,7 @@
 // image work reads in Chinese while the journal keeps what the library said.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { getFileSystem } from '../../src/platform/fileSystem';
-import { exceedsImagePixelBound, IMAGE_TOO_LARGE_MESSAGE } from '../../src/platform/imageSource';
+import { exceedsImagePixelBound, IMAGE_TOO_LARGE_MESSAGE } from '../../src/platform/imagePixelBound';
 import { nodeHost } from '../host/nodeHost';
 import { IMAGE_DECODE_MESSAGE, IMAGE_EMPTY_MESSAGE, IMAGE_FORMAT_MESSAGE, IMAGE_TRUNCATED_MESSAGE } from '../platform/imageHeader';
 import { IMAGE_ENCODE_MESSAGE } from './canvasImage';

@@ -3,7 +3,8 @@
 // and the last release revokes it. A file changed while a lease is held shows as it was read
 // until every holder has let go.
 import { fileNotFound } from '../../src/platform/fileSystem';
-import { exceedsImagePixelBound, type ImagePixelSize, type ImageSourceHost, type LocalImageLease } from '../../src/platform/imageSource';
+import { exceedsImagePixelBound } from '../../src/platform/imagePixelBound';
+import type { ImagePixelSize, ImageSourceHost, LocalImageLease } from '../../src/platform/imageSource';
 import { normalizeWebPath, type WebFileStore } from './fileSystemWeb';
 import { IMAGE_DECODE_MESSAGE, imagePixelSizeOf } from './imageHeader';
 

@@ -8,7 +8,7 @@ import type { ChecklistItem, ChecklistSnapshot } from '../inventory/checklistRec
 import { useInventoryStore } from '../inventory/inventoryStore';
 import { PHOTO_ACCOUNT_CHANGED_MESSAGE } from '../inventory/items/photoCheck';
 import { getFileSystem, installFileSystem, type FileSystem } from '../platform/fileSystem';
-import { IMAGE_TOO_LARGE_MESSAGE } from '../platform/imageSource';
+import { IMAGE_TOO_LARGE_MESSAGE } from '../platform/imagePixelBound';
 import { useAuthStore } from '../session/authStore';
 import { listLocalPhotoAssets, savePhotoAsset } from '../storage/inventoryDatabase';
 import { signIn } from '../test/localSignIn';

@@ -7,7 +7,7 @@ import { createTempNodeFileSystem } from '../../native/platform/fileSystemNode';
 import type { ChecklistSnapshot } from '../inventory/checklistRecords';
 import { useInventoryStore } from '../inventory/inventoryStoreState';
 import { getFileSystem, installFileSystem, type FileSystem } from '../platform/fileSystem';
-import { IMAGE_TOO_LARGE_MESSAGE } from '../platform/imageSource';
+import { IMAGE_TOO_LARGE_MESSAGE } from '../platform/imagePixelBound';
 import { useAuthStore } from '../session/authStore';
 import {
   compareAndPatchPhotoAsset,

@@ -10,17 +10,6 @@ export interface ImagePixelSize {
   height: number;
 }
 
-/**
- * The most pixels a picture may claim. Phone cameras stay well below it; a file whose header
- * claims more (a few bytes can claim 20,000 x 20,000) is refused before anything decodes it.
- */
-export const MAX_IMAGE_PIXELS = 100_000_000;
-export const IMAGE_TOO_LARGE_MESSAGE = '图片尺寸过大（超过 1 亿像素），无法处理';
-
-export function exceedsImagePixelBound(size: ImagePixelSize): boolean {
-  return size.width * size.height > MAX_IMAGE_PIXELS;
-}
-
 /** One holder's claim on a loadable address; `release` once when the picture is no longer shown. */
 export interface LocalImageLease {
   readonly uri: string;

@@ -7,7 +7,7 @@ import { inventoryChainsIdle } from '../../../inventory/inventoryChains';
 import { DEFAULT_WATERMARK } from '../../../photos/captureMetadata';
 import { photoTableFolder } from '../../../photos/photoPaths';
 import { getFileSystem } from '../../../platform/fileSystem';
-import { IMAGE_TOO_LARGE_MESSAGE } from '../../../platform/imageSource';
+import { IMAGE_TOO_LARGE_MESSAGE } from '../../../platform/imagePixelBound';
 import { listLocalPhotoAssets } from '../../../storage/inventoryDatabase';
 import { openCloudTable, openRows, signedInEachTest, storeItem, type SyncService } from '../../../test/syncFixtures';
 import { APP_SHOT_SERVICES, createShotController, type ShotScreen } from './shotController';
