@@ -206,3 +206,12 @@ export function jpegSizedFile(width: number, height: number, size: number): Uint
   bytes.set(randomBytes(size - head.length - components.length), head.length + components.length);
   return bytes;
 }
+
+/** The JPEG with an Exif segment (Motorola order) holding only the orientation, 1 to 8. */
+export function withExifOrientation(jpeg: Uint8Array, orientation: number): Uint8Array {
+  const u16 = (value: number) => [value >> 8, value & 0xff];
+  const u32 = (value: number) => [0, 0, 0, value];
+  const tiff = [0x4d, 0x4d, ...u16(42), ...u32(8), ...u16(1), ...u16(0x0112), ...u16(3), ...u32(1), ...u16(orientation), 0, 0, ...u32(0)];
+  const body = [...'Exif'].map((character) => character.charCodeAt(0)).concat([0, 0], tiff);
+  return Uint8Array.from([...jpeg.subarray(0, 2), 0xff, 0xe1, ...u16(body.length + 2), ...body, ...jpeg.subarray(2)]);
+}
