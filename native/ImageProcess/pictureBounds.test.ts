@@ -1,5 +1,6 @@
 // Pictures are sized from their header before anything decodes them, and every failure of the
 // image work reads in Chinese while the journal keeps what the library said.
+import { createCanvas } from '@napi-rs/canvas';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { getFileSystem } from '../../src/platform/fileSystem';
 import { exceedsImagePixelBound, IMAGE_TOO_LARGE_MESSAGE } from '../../src/platform/imagePixelBound';
@@ -8,7 +9,7 @@ import { IMAGE_DECODE_MESSAGE, IMAGE_EMPTY_MESSAGE, IMAGE_FORMAT_MESSAGE, IMAGE_
 import { IMAGE_ENCODE_MESSAGE } from './canvasImage';
 import { DOCUMENT_MAX_EDGE } from './canvasImageProcess';
 import { nodeCanvasHost } from './node';
-import { jpegCutAfterFrame, pixelBombJpeg, readJpegFile, writeTestJpeg } from './testPictures';
+import { jpegCutAfterFrame, meanColour, pixelBombJpeg, readJpegFile, withExifOrientation, writeTestJpeg } from './testPictures';
 
 const folder = () => `${getFileSystem().documentDirectory}/bounds`;
 
@@ -82,6 +83,22 @@ describe('the size work is done at', () => {
     const result = await nodeHost().imageProcess.processDocument(src, dst, 0.5, false, null, true);
     expect(result.cropped).toBe(false);
     expect((await readJpegFile(dst)).header).toMatchObject({ width: DOCUMENT_MAX_EDGE, height: 1024 });
+  });
+
+  it('a picture its Exif turns comes out upright: the header and the decoder agree on its sides', async () => {
+    // Stored 400 x 300 with a dark top-left corner; Exif 6 shows it 300 x 400 with that corner top right.
+    const canvas = createCanvas(400, 300);
+    const context = canvas.getContext('2d');
+    context.fillStyle = '#f0f0f0';
+    context.fillRect(0, 0, 400, 300);
+    context.fillStyle = '#101010';
+    context.fillRect(0, 0, 100, 75);
+    const src = await put('turned.jpg', withExifOrientation(new Uint8Array(canvas.encodeSync('jpeg', 80)), 6));
+    const prepared = await nodeHost().captureMetadata.prepareWithQuality(src, '', null, 1920, 1080, 88);
+    const { header, bytes } = await readJpegFile(prepared.path);
+    expect(header).toMatchObject({ width: 300, height: 400 });
+    expect((await meanColour(bytes, { x: 0.8, y: 0, width: 0.2, height: 0.1 }))[0]).toBeLessThan(60);
+    expect((await meanColour(bytes, { x: 0, y: 0, width: 0.2, height: 0.1 }))[0]).toBeGreaterThan(200);
   });
 
   it("an encoder's own failure reads in Chinese and its text goes to the journal", async () => {

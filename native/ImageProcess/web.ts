@@ -44,7 +44,7 @@ function surface(width: number, height: number): WebSurface {
 }
 
 /** Resize options of createImageBitmap apply to the upright picture, as the header's size is. */
-export function bitmapOptions(size: Size | undefined): ImageBitmapOptions | undefined {
+function bitmapOptions(size: Size | undefined): ImageBitmapOptions | undefined {
   if (!size) return undefined;
   return { resizeWidth: size.width, resizeHeight: size.height, resizeQuality: 'high' };
 }
