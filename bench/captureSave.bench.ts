@@ -4,6 +4,7 @@
 // SHA-256 of it, in the same run on the Node host's file system. Measured with deferIndex (what
 // the capture screen does) and with the row stored.
 import { randomBytes } from 'node:crypto';
+import { jpegSizedFile } from '../native/ImageProcess/testPictures';
 import { installAppHost, signInBenchActor } from './appHost';
 import { compareToFloor, printTable } from './harness';
 
@@ -25,8 +26,8 @@ export default async function captureSaveBench(): Promise<void> {
   const floorFolder = `${files.cachesDirectory}/bench-floor`;
   await files.mkdir(camera);
   await files.mkdir(floorFolder);
-  // A JPEG start marker, then incompressible bytes: the size is what counts here.
-  const picture = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), randomBytes(SIZE - 4)]);
+  // A JPEG's header, then incompressible bytes: the size is what counts here.
+  const picture = Buffer.from(jpegSizedFile(4000, 3000, SIZE));
   const original = `${camera}/shot.jpg`;
   const thumbnail = `${camera}/shot-thumbnail.jpg`;
   await files.writeBase64(original, picture.toString('base64'));

@@ -5,6 +5,7 @@
 // platform copy of the picture, one platform SHA-256 of it and one raw write of the table's
 // snapshot (JSON text and one SQLite write). On the test host's in-memory database.
 import { randomBytes } from 'node:crypto';
+import { jpegSizedFile } from '../native/ImageProcess/testPictures';
 import { installAppHost, openFloorDriver, signInBenchActor } from './appHost';
 import { benchItem, benchTable } from './assetTable';
 import { compareToFloor, printTable } from './harness';
@@ -37,7 +38,7 @@ export default async function captureShotBench(): Promise<void> {
   await files.mkdir(floorFolder);
   const picture = `${source}/prepared.jpg`;
   const thumbnail = `${source}/prepared-thumbnail.jpg`;
-  await files.writeBase64(picture, Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), randomBytes(SIZE - 4)]).toString('base64'));
+  await files.writeBase64(picture, Buffer.from(jpegSizedFile(4000, 3000, SIZE)).toString('base64'));
   await files.writeBase64(thumbnail, randomBytes(24 * 1024).toString('base64'));
 
   const items = Array.from({ length: ITEMS }, (_, index) => benchItem(index, { withQuantity: false }));

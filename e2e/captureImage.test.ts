@@ -5,7 +5,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser } from './browser';
 import { base64Bytes, readJpegHeader } from '../native/ImageProcess/jpegHeader';
-import { pagePhotoJpeg, type PagePoint } from '../native/ImageProcess/testPictures';
+import { createCanvas } from '@napi-rs/canvas';
+import { jpegCutAfterFrame, pagePhotoJpeg, pixelBombJpeg, withExifOrientation, type PagePoint } from '../native/ImageProcess/testPictures';
+import { IMAGE_DECODE_MESSAGE, IMAGE_EMPTY_MESSAGE } from '../native/platform/imageHeader';
+import { IMAGE_TOO_LARGE_MESSAGE } from '../src/platform/imagePixelBound';
 import type { CaptureLab } from './pages/capture';
 import { collectErrors, openTestPage } from './kit';
 
@@ -172,6 +175,98 @@ describe('capture stamping in the browser host', () => {
     }, result.processed);
     mkdirSync('test-results', { recursive: true });
     await page.locator('#processed').screenshot({ path: 'test-results/document-processed.png' });
+    expect(errors).toEqual([]);
+  });
+
+  it('decodes straight to the size drawn, upright as the Exif says', async () => {
+    // 2400 x 1800 with a blue top-left corner, stored turned: Exif 6 shows it 1800 x 2400, the corner top right.
+    const canvas = createCanvas(2400, 1800);
+    const context = canvas.getContext('2d');
+    context.fillStyle = '#c03020';
+    context.fillRect(0, 0, 2400, 1800);
+    context.fillStyle = '#2040d0';
+    context.fillRect(0, 0, 600, 450);
+    const turned = withExifOrientation(new Uint8Array(canvas.encodeSync('jpeg', 90)), 6);
+    const result = await page.evaluate(async (base64) => {
+      const files = captureLab.files();
+      const folder = `${files.documentDirectory}/e2e-upright`;
+      await files.mkdir(folder);
+      await files.writeBase64(`${folder}/turned.jpg`, base64);
+      const asked: unknown[] = [];
+      const decode = globalThis.createImageBitmap;
+      globalThis.createImageBitmap = ((source: ImageBitmapSource, options?: ImageBitmapOptions) => {
+        asked.push(options ?? null);
+        return options ? decode(source, options) : decode(source);
+      }) as typeof createImageBitmap;
+      try {
+        const quality = captureLab.resolveCaptureQuality('economy');
+        const prepared = await captureLab.prepareCapture(`${folder}/turned.jpg`, { time: false, location: false, text: '' }, null, quality);
+        const bitmap = await decode(new Blob([Uint8Array.from(atob(await files.readBase64(prepared.path)), (c) => c.charCodeAt(0))]));
+        const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+        const drawn = canvas.getContext('2d')!;
+        drawn.drawImage(bitmap, 0, 0);
+        const pixel = (x: number, y: number) => Array.from(drawn.getImageData(x, y, 1, 1).data.slice(0, 3));
+        return { width: bitmap.width, height: bitmap.height, topRight: pixel(bitmap.width - 10, 10), topLeft: pixel(10, 10), asked: asked[0] };
+      } finally {
+        globalThis.createImageBitmap = decode;
+      }
+    }, Buffer.from(turned).toString('base64'));
+    // Economy holds the short side to 720: 720 x 960, decoded at that size.
+    expect(result).toMatchObject({ width: 720, height: 960, asked: { resizeWidth: 720, resizeHeight: 960 } });
+    expect(result.topRight[2]).toBeGreaterThan(150);
+    expect(result.topLeft[0]).toBeGreaterThan(150);
+    expect(errors).toEqual([]);
+  });
+
+  it('refuses a picture bomb, an empty and a broken file in Chinese; the journal keeps the browser\'s words', async () => {
+    const inputs = {
+      bomb: Buffer.from(pixelBombJpeg(20_000, 20_000)).toString('base64'),
+      empty: '',
+      broken: Buffer.from(jpegCutAfterFrame(64, 48)).toString('base64'),
+    };
+    const result = await page.evaluate(async (pictures) => {
+      const files = captureLab.files();
+      const folder = `${files.documentDirectory}/e2e-refused`;
+      await files.mkdir(folder);
+      let decodes = 0;
+      const decode = globalThis.createImageBitmap;
+      globalThis.createImageBitmap = ((...args: Parameters<typeof createImageBitmap>) => {
+        decodes += 1;
+        return decode(...args);
+      }) as typeof createImageBitmap;
+      const message = (failure: unknown) => (failure instanceof Error ? failure.message : String(failure));
+      const outcomes: Record<string, { capture: string; processing: string; decodes: number; written: boolean }> = {};
+      try {
+        for (const [name, base64] of Object.entries(pictures)) {
+          const source = `${folder}/${name}.jpg`;
+          const output = `${folder}/${name}-out.jpg`;
+          await files.writeBase64(source, base64);
+          decodes = 0;
+          const quality = captureLab.resolveCaptureQuality('standard');
+          const capture = await captureLab.prepareCapture(source, { time: false, location: false, text: '' }, null, quality).then(() => 'written', message);
+          const processing = await captureLab
+            .imageProcess()
+            .processDocument!(source, output, 0.5, true, null, true)
+            .then(() => 'written', message);
+          outcomes[name] = { capture, processing, decodes, written: await files.exists(output) };
+        }
+      } finally {
+        globalThis.createImageBitmap = decode;
+      }
+      const journal = JSON.parse(localStorage.getItem('kestrova-diagnostics-journal-v1') ?? '{}') as { nativeFailures?: { source: string; detail: string }[] };
+      return { outcomes, failures: journal.nativeFailures ?? [] };
+    }, inputs);
+    expect(result.outcomes).toEqual({
+      bomb: { capture: IMAGE_TOO_LARGE_MESSAGE, processing: IMAGE_TOO_LARGE_MESSAGE, decodes: 0, written: false },
+      empty: { capture: IMAGE_EMPTY_MESSAGE, processing: IMAGE_EMPTY_MESSAGE, decodes: 0, written: false },
+      broken: { capture: IMAGE_DECODE_MESSAGE, processing: IMAGE_DECODE_MESSAGE, decodes: 2, written: false },
+    });
+    expect(result.failures).toEqual(
+      expect.arrayContaining([
+        { at: expect.any(Number), source: 'InventoryCaptureMetadata.prepareWithQuality', detail: 'declared 20000x20000' },
+        { at: expect.any(Number), source: 'ImageProcess.processDocument', detail: expect.stringMatching(/^InvalidStateError: .*decoded/) },
+      ]),
+    );
     expect(errors).toEqual([]);
   });
 

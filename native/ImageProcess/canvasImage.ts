@@ -1,7 +1,65 @@
 // The one drawing path of the native image work, over the Canvas API: the host supplies decode,
 // a drawing surface and the JPEG encoder (the browser's createImageBitmap and OffscreenCanvas,
 // @napi-rs/canvas in Node); sizing, stamping and the file round trip are the same in both.
+// Every picture is sized from its header before it is decoded: a few bytes can claim a picture
+// that no phone has the memory to decode.
 import type { FileSystem } from '../../src/platform/fileSystem';
+import { exceedsImagePixelBound, IMAGE_TOO_LARGE_MESSAGE } from '../../src/platform/imagePixelBound';
+import type { NativeFailureJournal } from '../InventoryDiagnostics/journal';
+import { imagePixelSizeOf } from '../platform/imageHeader';
+
+export const IMAGE_ENCODE_MESSAGE = '图片编码失败';
+
+/**
+ * A failure of the image work as the person reads it (Chinese); `detail` keeps what the library
+ * or the host said, for the diagnostics journal.
+ */
+export class ImageWorkError extends Error {
+  override readonly name = 'ImageWorkError';
+  readonly detail: string;
+
+  constructor(message: string, cause: unknown) {
+    super(message, { cause });
+    this.detail = describeFailure(cause);
+  }
+}
+
+function describeFailure(failure: unknown): string {
+  if (failure instanceof Error) return `${failure.name}: ${failure.message}`;
+  return String(failure);
+}
+
+const CHINESE = /[\u3400-\u9fff]/;
+
+/**
+ * Runs one native call so that its failure reads in Chinese: the module's own messages pass as
+ * they are, anything else (a library's or the host's English text) becomes `fallback`; the
+ * detail of either goes to the journal under `source`.
+ */
+export async function inChinese<T>(
+  journal: NativeFailureJournal | undefined,
+  source: string,
+  fallback: string,
+  work: () => Promise<T>,
+): Promise<T> {
+  try {
+    return await work();
+  } catch (failure) {
+    const shown =
+      failure instanceof ImageWorkError
+        ? failure
+        : failure instanceof Error && CHINESE.test(failure.message)
+          ? null
+          : new ImageWorkError(fallback, failure);
+    if (!shown) throw failure;
+    try {
+      journal?.recordNativeFailure(source, shown.detail);
+    } catch {
+      // The journal never changes the outcome.
+    }
+    throw shown;
+  }
+}
 
 /** The part of a 2D context the stamp uses; both hosts' contexts fit it. */
 export interface Drawing2D {
@@ -33,7 +91,12 @@ export interface CanvasSurface<Image extends DecodedImage> {
 }
 
 export interface CanvasHost<Image extends DecodedImage = DecodedImage> {
-  decode(bytes: Uint8Array): Promise<Image>;
+  /**
+   * Decodes the picture (turned upright as its Exif says). `size` is the size it will be drawn
+   * at: a host that can decode straight to that size does (the image then has it); others decode
+   * at full size and the draw scales. Callers check the header first (`decodeWithin`).
+   */
+  decode(bytes: Uint8Array, size?: Size): Promise<Image>;
   createSurface(width: number, height: number): CanvasSurface<Image>;
   /** The CSS font family list for Chinese text. */
   readonly fontFamily: string;
@@ -123,7 +186,39 @@ export interface RenderedJpeg<Image extends DecodedImage> {
   bytes: Uint8Array;
 }
 
-/** Decodes, draws at `size(original)`, stamps `text` when given, encodes. */
+/**
+ * The upright size the picture's header declares; refuses an empty file, a format other than
+ * JPEG or PNG, a cut header, and a size above the pixel bound, all before any decoding.
+ */
+export function declaredSize(bytes: Uint8Array): Size {
+  const size = imagePixelSizeOf(bytes);
+  if (exceedsImagePixelBound(size)) throw new ImageWorkError(IMAGE_TOO_LARGE_MESSAGE, `declared ${size.width}x${size.height}`);
+  return size;
+}
+
+/**
+ * Decodes a picture for drawing at `fit(declared size)`, where the host can at that size. `fit`
+ * is a fit within bounds, so fitting the decoded image again gives the same size whether the
+ * host scaled or not.
+ */
+export async function decodeWithin<Image extends DecodedImage>(
+  host: CanvasHost<Image>,
+  bytes: Uint8Array,
+  fit: (original: Size) => Size,
+): Promise<Image> {
+  return host.decode(bytes, fit(declaredSize(bytes)));
+}
+
+/** Encodes a surface; the encoder's own failure reads as "图片编码失败". */
+export async function encodeSurface<Image extends DecodedImage>(surface: CanvasSurface<Image>, quality: number): Promise<Uint8Array> {
+  try {
+    return await surface.encodeJpeg(jpegQuality(quality));
+  } catch (failure) {
+    throw failure instanceof ImageWorkError ? failure : new ImageWorkError(IMAGE_ENCODE_MESSAGE, failure);
+  }
+}
+
+/** Decodes (bounded), draws at `size(original)` (a fit within bounds), stamps `text` when given, encodes. */
 export async function renderJpeg<Image extends DecodedImage>(
   host: CanvasHost<Image>,
   source: Uint8Array,
@@ -131,13 +226,13 @@ export async function renderJpeg<Image extends DecodedImage>(
   quality: number,
   text = '',
 ): Promise<RenderedJpeg<Image>> {
-  const image = await host.decode(source);
+  const image = await decodeWithin(host, source, size);
   try {
     const target = size({ width: image.width, height: image.height });
     const surface = host.createSurface(target.width, target.height);
     surface.draw(image, 0, 0, target.width, target.height);
     stampLines(surface, target, text, host.fontFamily);
-    return { size: target, surface, bytes: await surface.encodeJpeg(jpegQuality(quality)) };
+    return { size: target, surface, bytes: await encodeSurface(surface, quality) };
   } finally {
     image.close();
   }
@@ -153,7 +248,7 @@ export async function scaledCopy<Image extends DecodedImage>(
   const size = fitWithin(rendered.size, longEdge);
   const surface = host.createSurface(size.width, size.height);
   surface.draw(rendered.surface, 0, 0, size.width, size.height);
-  return surface.encodeJpeg(jpegQuality(quality));
+  return encodeSurface(surface, quality);
 }
 
 export function parentFolder(path: string): string {

@@ -1,6 +1,17 @@
 // ImageProcess over the shared Canvas path; each host supplies its Canvas and its file system.
 import type { FileSystem } from '../../src/platform/fileSystem';
-import { fitWithin, parentFolder, readImageBytes, renderJpeg, writeImageBytes, type CanvasHost } from './canvasImage';
+import type { NativeFailureJournal } from '../InventoryDiagnostics/journal';
+import {
+  decodeWithin,
+  encodeSurface,
+  fitWithin,
+  inChinese,
+  parentFolder,
+  readImageBytes,
+  renderJpeg,
+  writeImageBytes,
+  type CanvasHost,
+} from './canvasImage';
 import {
   applyTones,
   detectPage,
@@ -18,8 +29,15 @@ import type { ImageProcessModule, NativeCropPoint, NativeDocumentProcessResult }
 /** Long side of the copy the page is looked for in. */
 const DETECTION_EDGE = 480;
 const DOCUMENT_QUALITY = 90;
+/**
+ * The long side processing works at and writes at most: above the largest capture level
+ * (3840), so a phone's own photos keep every pixel, while a larger picture from elsewhere costs
+ * a bounded few copies of this size rather than of its own.
+ */
+export const DOCUMENT_MAX_EDGE = 4096;
 
 export const DOCUMENT_FAULT_MESSAGE = '文档图像处理失败';
+export const RESIZE_FAULT_MESSAGE = '图片缩放失败';
 export const MANUAL_CORNERS_INVALID_MESSAGE = '手动裁边的角点无效';
 
 /**
@@ -47,7 +65,9 @@ function manualQuad(corners: NativeCropPoint[]): Point[] {
   return points;
 }
 
-export function createCanvasImageProcess(host: CanvasHost, files: () => FileSystem): CanvasImageProcess {
+/** `journal` takes the library's own text of each failure; the caller sees a Chinese cause. */
+export function createCanvasImageProcess(host: CanvasHost, files: () => FileSystem, journal?: NativeFailureJournal): CanvasImageProcess {
+  const workingSize = (size: { width: number; height: number }) => fitWithin(size, DOCUMENT_MAX_EDGE);
   const module: CanvasImageProcess = {
     documentFault: null,
     documentCalls: [],
@@ -55,64 +75,74 @@ export function createCanvasImageProcess(host: CanvasHost, files: () => FileSyst
       module.documentFault = null;
       module.documentCalls.length = 0;
     },
-    async resizeJpeg(srcPath, dstPath, maxLongEdge, quality) {
-      const fs = files();
-      const source = await readImageBytes(fs, host, srcPath);
-      const rendered = await renderJpeg(host, source, (size) => fitWithin(size, maxLongEdge), quality);
-      await fs.mkdir(parentFolder(dstPath));
-      await writeImageBytes(fs, host, dstPath, rendered.bytes);
-      return dstPath;
-    },
-    async processDocument(srcPath, dstPath, preferredPageX, autoCrop, manualCorners, enhance) {
+    resizeJpeg: (srcPath, dstPath, maxLongEdge, quality) =>
+      inChinese(journal, 'ImageProcess.resizeJpeg', RESIZE_FAULT_MESSAGE, async () => {
+        const fs = files();
+        const source = await readImageBytes(fs, host, srcPath);
+        const rendered = await renderJpeg(host, source, (size) => fitWithin(size, maxLongEdge), quality);
+        await fs.mkdir(parentFolder(dstPath));
+        await writeImageBytes(fs, host, dstPath, rendered.bytes);
+        return dstPath;
+      }),
+    processDocument(srcPath, dstPath, preferredPageX, autoCrop, manualCorners, enhance) {
       module.documentCalls.push([srcPath, dstPath, preferredPageX, autoCrop, manualCorners, enhance]);
-      const fault = module.documentFault;
-      if (fault === 'throw') throw new Error(DOCUMENT_FAULT_MESSAGE);
-      const manual = manualCorners ? manualQuad(manualCorners) : null;
-      const fs = files();
-      const image = await host.decode(await readImageBytes(fs, host, srcPath));
-      let result: NativeDocumentProcessResult;
-      let bytes: Uint8Array;
-      try {
-        const { width, height } = image;
-        const smallSize = fitWithin({ width, height }, DETECTION_EDGE);
-        const small = host.createSurface(smallSize.width, smallSize.height);
-        small.draw(image, 0, 0, smallSize.width, smallSize.height);
-        const sample = { ...smallSize, data: small.readPixels() };
-        if (manual) {
-          result = { cropped: true, corners: manual, confidence: 1 };
-        } else if (autoCrop) {
-          const found = fault === 'noPage' ? null : detectPage(sample, preferredPageX);
-          result = found && isPage(found)
-            ? { cropped: true, corners: found.corners, confidence: found.confidence }
-            : { cropped: false, corners: found?.corners ?? FULL_FRAME, confidence: found?.confidence ?? 0 };
-        } else {
-          result = { cropped: false, corners: FULL_FRAME, confidence: 0 };
-        }
-        const tones = enhance ? readingTones(sample, result.cropped ? result.corners : null) : identityTones();
-        const full = host.createSurface(width, height);
-        full.draw(image, 0, 0, width, height);
-        if (result.cropped) {
-          const source = { width, height, data: full.readPixels() };
-          const size = warpSize(result.corners, width, height);
-          const out = host.createSurface(size.width, size.height);
-          out.writePixels((data) => warpQuad(source, result.corners, { ...size, data }, tones));
-          bytes = await out.encodeJpeg(DOCUMENT_QUALITY);
-        } else {
-          if (enhance) {
-            const data = full.readPixels();
-            applyTones({ width, height, data }, tones);
-            full.writePixels((blank) => blank.set(data));
-          }
-          bytes = await full.encodeJpeg(DOCUMENT_QUALITY);
-        }
-      } finally {
-        image.close();
-      }
-      if (fault === 'noOutput') return result;
-      await fs.mkdir(parentFolder(dstPath));
-      await writeImageBytes(fs, host, dstPath, fault === 'emptyOutput' ? new Uint8Array(0) : bytes);
-      return result;
+      return inChinese(journal, 'ImageProcess.processDocument', DOCUMENT_FAULT_MESSAGE, () =>
+        documentOf(srcPath, dstPath, preferredPageX, autoCrop, manualCorners, enhance),
+      );
     },
   };
+
+  async function documentOf(
+    ...[srcPath, dstPath, preferredPageX, autoCrop, manualCorners, enhance]: Parameters<CanvasImageProcess['processDocument']>
+  ): Promise<NativeDocumentProcessResult> {
+    const fault = module.documentFault;
+    if (fault === 'throw') throw new Error(DOCUMENT_FAULT_MESSAGE);
+    const manual = manualCorners ? manualQuad(manualCorners) : null;
+    const fs = files();
+    const image = await decodeWithin(host, await readImageBytes(fs, host, srcPath), workingSize);
+    let result: NativeDocumentProcessResult;
+    let bytes: Uint8Array;
+    try {
+      const { width, height } = workingSize({ width: image.width, height: image.height });
+      const smallSize = fitWithin({ width, height }, DETECTION_EDGE);
+      const small = host.createSurface(smallSize.width, smallSize.height);
+      small.draw(image, 0, 0, smallSize.width, smallSize.height);
+      const sample = { ...smallSize, data: small.readPixels() };
+      if (manual) {
+        result = { cropped: true, corners: manual, confidence: 1 };
+      } else if (autoCrop) {
+        const found = fault === 'noPage' ? null : detectPage(sample, preferredPageX);
+        result = found && isPage(found)
+          ? { cropped: true, corners: found.corners, confidence: found.confidence }
+          : { cropped: false, corners: found?.corners ?? FULL_FRAME, confidence: found?.confidence ?? 0 };
+      } else {
+        result = { cropped: false, corners: FULL_FRAME, confidence: 0 };
+      }
+      const tones = enhance ? readingTones(sample, result.cropped ? result.corners : null) : identityTones();
+      const full = host.createSurface(width, height);
+      full.draw(image, 0, 0, width, height);
+      if (result.cropped) {
+        const source = { width, height, data: full.readPixels() };
+        const size = warpSize(result.corners, width, height);
+        const out = host.createSurface(size.width, size.height);
+        out.writePixels((data) => warpQuad(source, result.corners, { ...size, data }, tones));
+        bytes = await encodeSurface(out, DOCUMENT_QUALITY);
+      } else {
+        if (enhance) {
+          const data = full.readPixels();
+          applyTones({ width, height, data }, tones);
+          full.writePixels((blank) => blank.set(data));
+        }
+        bytes = await encodeSurface(full, DOCUMENT_QUALITY);
+      }
+    } finally {
+      image.close();
+    }
+    if (fault === 'noOutput') return result;
+    await fs.mkdir(parentFolder(dstPath));
+    await writeImageBytes(fs, host, dstPath, fault === 'emptyOutput' ? new Uint8Array(0) : bytes);
+    return result;
+  }
+
   return module;
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { getFileSystem } from '../../src/platform/fileSystem';
 import { nodeHost } from '../host/nodeHost';
+import { IMAGE_FORMAT_MESSAGE } from '../platform/imageHeader';
 import { fitWithin } from './canvasImage';
 import { readJpegHeader } from './jpegHeader';
 import { readJpegFile, writeTestJpeg } from './testPictures';
@@ -62,7 +63,7 @@ describe('Node ImageProcess.resizeJpeg', () => {
     const src = `${folder()}/broken.jpg`;
     await getFileSystem().mkdir(folder());
     await getFileSystem().writeText(src, 'kein Bild');
-    await expect(nodeHost().imageProcess.resizeJpeg(src, `${folder()}/broken-out.jpg`, 100, 80)).rejects.toThrow('图片无法解码');
+    await expect(nodeHost().imageProcess.resizeJpeg(src, `${folder()}/broken-out.jpg`, 100, 80)).rejects.toThrow(IMAGE_FORMAT_MESSAGE);
     expect(await getFileSystem().exists(`${folder()}/broken-out.jpg`)).toBe(false);
   });
 });

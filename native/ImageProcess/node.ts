@@ -2,7 +2,9 @@
 import { existsSync } from 'node:fs';
 import { createCanvas, GlobalFonts, loadImage, type Canvas, type Image } from '@napi-rs/canvas';
 import type { FileSystem } from '../../src/platform/fileSystem';
-import type { CanvasHost, CanvasSurface, DecodedImage, Drawing2D } from './canvasImage';
+import type { NativeFailureJournal } from '../InventoryDiagnostics/journal';
+import { IMAGE_DECODE_MESSAGE } from '../platform/imageHeader';
+import { ImageWorkError, type CanvasHost, type CanvasSurface, type DecodedImage, type Drawing2D } from './canvasImage';
 import { createCanvasImageProcess, type CanvasImageProcess } from './canvasImageProcess';
 
 const CJK_FAMILY = 'Kestrova CJK';
@@ -56,14 +58,15 @@ function surface(width: number, height: number): NodeSurface {
 }
 
 export const nodeCanvasHost: CanvasHost<NodeImage> = {
+  // @napi-rs/canvas decodes at full size only; the draw onto the target surface scales.
   async decode(bytes) {
     let image: Image;
     try {
       image = await loadImage(Buffer.from(bytes));
     } catch (error) {
-      throw new Error(`图片无法解码：${error instanceof Error ? error.message : String(error)}`);
+      throw new ImageWorkError(IMAGE_DECODE_MESSAGE, error);
     }
-    if (!image.width || !image.height) throw new Error('图片无法解码');
+    if (!image.width || !image.height) throw new ImageWorkError(IMAGE_DECODE_MESSAGE, `decoded to ${image.width}x${image.height}`);
     return { image, width: image.width, height: image.height, close: () => undefined };
   },
   createSurface: surface,
@@ -74,6 +77,6 @@ export const nodeCanvasHost: CanvasHost<NodeImage> = {
   fromBase64: (text) => new Uint8Array(Buffer.from(text, 'base64')),
 };
 
-export function createNodeImageProcess(files: () => FileSystem): CanvasImageProcess {
-  return createCanvasImageProcess(nodeCanvasHost, files);
+export function createNodeImageProcess(files: () => FileSystem, journal?: NativeFailureJournal): CanvasImageProcess {
+  return createCanvasImageProcess(nodeCanvasHost, files, journal);
 }

@@ -1,5 +1,6 @@
 // Test pictures and read-back through @napi-rs/canvas (Node tests only).
 import { createCanvas, loadImage } from '@napi-rs/canvas';
+import { randomBytes } from 'node:crypto';
 import { getFileSystem } from '../../src/platform/fileSystem';
 import { base64Bytes, readJpegHeader, type JpegHeader } from './jpegHeader';
 
@@ -156,4 +157,61 @@ export async function meanColour(bytes: Uint8Array, box: { x: number; y: number;
   }
   const count = data.length / 4;
   return [sums[0] / count, sums[1] / count, sums[2] / count];
+}
+
+function frameHeaderAt(jpeg: Uint8Array): number {
+  for (let offset = 2; offset < jpeg.length - 1; offset += 1) {
+    if (jpeg[offset] === 0xff && jpeg[offset + 1] === 0xc0) return offset;
+  }
+  throw new Error('no frame header');
+}
+
+/**
+ * A JPEG of about a kilobyte whose frame header claims `width` x `height`: a decoder takes the
+ * header at its word and fills the missing rows, so decoding it costs what the header says.
+ */
+export function pixelBombJpeg(width: number, height: number): Uint8Array {
+  const canvas = createCanvas(48, 48);
+  const context = canvas.getContext('2d');
+  const random = grain(width + height);
+  for (let y = 0; y < 48; y += 8) {
+    for (let x = 0; x < 48; x += 8) {
+      context.fillStyle = `rgb(${Math.floor(random() * 255)}, ${Math.floor(random() * 255)}, ${Math.floor(random() * 255)})`;
+      context.fillRect(x, y, 8, 8);
+    }
+  }
+  const bytes = new Uint8Array(canvas.encodeSync('jpeg', 60));
+  const frame = frameHeaderAt(bytes);
+  bytes.set([height >> 8, height & 0xff, width >> 8, width & 0xff], frame + 5);
+  return bytes;
+}
+
+/** A JPEG cut just after its frame header: the header reads, the decoder refuses it. */
+export function jpegCutAfterFrame(width: number, height: number): Uint8Array {
+  const canvas = createCanvas(width, height);
+  const bytes = new Uint8Array(canvas.encodeSync('jpeg', 80));
+  const frame = frameHeaderAt(bytes);
+  return bytes.slice(0, frame + 2 + ((bytes[frame + 2]! << 8) | bytes[frame + 3]!));
+}
+
+/**
+ * `size` bytes that read as a `width` x `height` JPEG up to its frame header and go on with
+ * incompressible bytes: for the benches where only the file's size counts.
+ */
+export function jpegSizedFile(width: number, height: number, size: number): Uint8Array {
+  const head = [0xff, 0xd8, 0xff, 0xc0, 0x00, 0x11, 0x08, height >> 8, height & 0xff, width >> 8, width & 0xff];
+  const components = [0x03, 0x01, 0x22, 0x00, 0x02, 0x11, 0x01, 0x03, 0x11, 0x01];
+  const bytes = new Uint8Array(size);
+  bytes.set([...head, ...components]);
+  bytes.set(randomBytes(size - head.length - components.length), head.length + components.length);
+  return bytes;
+}
+
+/** The JPEG with an Exif segment (Motorola order) holding only the orientation, 1 to 8. */
+export function withExifOrientation(jpeg: Uint8Array, orientation: number): Uint8Array {
+  const u16 = (value: number) => [value >> 8, value & 0xff];
+  const u32 = (value: number) => [0, 0, 0, value];
+  const tiff = [0x4d, 0x4d, ...u16(42), ...u32(8), ...u16(1), ...u16(0x0112), ...u16(3), ...u32(1), ...u16(orientation), 0, 0, ...u32(0)];
+  const body = [...'Exif'].map((character) => character.charCodeAt(0)).concat([0, 0], tiff);
+  return Uint8Array.from([...jpeg.subarray(0, 2), 0xff, 0xe1, ...u16(body.length + 2), ...body, ...jpeg.subarray(2)]);
 }

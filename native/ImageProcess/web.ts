@@ -1,7 +1,9 @@
-// Browser host: createImageBitmap decodes (turning the picture as its EXIF says), OffscreenCanvas
-// draws and encodes.
+// Browser host: createImageBitmap decodes (turning the picture as its EXIF says), straight to
+// the size it will be drawn at; OffscreenCanvas draws and encodes.
 import type { FileSystem } from '../../src/platform/fileSystem';
-import type { CanvasHost, CanvasSurface, DecodedImage, Drawing2D } from './canvasImage';
+import type { NativeFailureJournal } from '../InventoryDiagnostics/journal';
+import { IMAGE_DECODE_MESSAGE } from '../platform/imageHeader';
+import { ImageWorkError, type CanvasHost, type CanvasSurface, type DecodedImage, type Drawing2D, type Size } from './canvasImage';
 import { createCanvasImageProcess, type CanvasImageProcess } from './canvasImageProcess';
 
 interface WebImage extends DecodedImage {
@@ -41,13 +43,21 @@ function surface(width: number, height: number): WebSurface {
   };
 }
 
+/** Resize options of createImageBitmap apply to the upright picture, as the header's size is. */
+function bitmapOptions(size: Size | undefined): ImageBitmapOptions | undefined {
+  if (!size) return undefined;
+  return { resizeWidth: size.width, resizeHeight: size.height, resizeQuality: 'high' };
+}
+
 export const webCanvasHost: CanvasHost<WebImage> = {
-  async decode(bytes) {
+  async decode(bytes, size) {
     let bitmap: ImageBitmap;
     try {
-      bitmap = await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>]));
+      const blob = new Blob([bytes as Uint8Array<ArrayBuffer>]);
+      const options = bitmapOptions(size);
+      bitmap = await (options ? createImageBitmap(blob, options) : createImageBitmap(blob));
     } catch (error) {
-      throw new Error(`图片无法解码：${error instanceof Error ? error.message : String(error)}`);
+      throw new ImageWorkError(IMAGE_DECODE_MESSAGE, error);
     }
     return { bitmap, width: bitmap.width, height: bitmap.height, close: () => bitmap.close() };
   },
@@ -68,6 +78,6 @@ export const webCanvasHost: CanvasHost<WebImage> = {
   },
 };
 
-export function createWebImageProcess(files: () => FileSystem): CanvasImageProcess {
-  return createCanvasImageProcess(webCanvasHost, files);
+export function createWebImageProcess(files: () => FileSystem, journal?: NativeFailureJournal): CanvasImageProcess {
+  return createCanvasImageProcess(webCanvasHost, files, journal);
 }

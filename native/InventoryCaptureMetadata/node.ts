@@ -3,6 +3,7 @@
 import type { FileSystem } from '../../src/platform/fileSystem';
 import type { LocationPermissionResult, LocationPermissionService } from '../../src/platform/locationPermission';
 import { nodeCanvasHost } from '../ImageProcess/node';
+import type { NativeFailureJournal } from '../InventoryDiagnostics/journal';
 import { createCanvasCapturePreparer } from './canvasCapture';
 import type { InventoryCaptureMetadataModule, NativeCaptureLocation } from './types';
 
@@ -16,8 +17,8 @@ export interface NodeCaptureMetadata extends InventoryCaptureMetadataModule {
   reset(): void;
 }
 
-export function createNodeCaptureMetadata(files: () => FileSystem): NodeCaptureMetadata {
-  const prepare = createCanvasCapturePreparer(nodeCanvasHost, files);
+export function createNodeCaptureMetadata(files: () => FileSystem, journal?: NativeFailureJournal): NodeCaptureMetadata {
+  const prepare = createCanvasCapturePreparer(nodeCanvasHost, files, journal);
   let answers: Array<NativeCaptureLocation | Error> = [];
   let last: NativeCaptureLocation | Error = new Error(NO_SCRIPTED_LOCATION);
   const calls = { getLocation: 0, prepareWithQuality: 0 };

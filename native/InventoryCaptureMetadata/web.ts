@@ -3,6 +3,7 @@
 import type { FileSystem } from '../../src/platform/fileSystem';
 import type { LocationPermissionService } from '../../src/platform/locationPermission';
 import { webCanvasHost } from '../ImageProcess/web';
+import type { NativeFailureJournal } from '../InventoryDiagnostics/journal';
 import { createCanvasCapturePreparer } from './canvasCapture';
 import type { InventoryCaptureMetadataModule, NativeCaptureLocation } from './types';
 
@@ -36,8 +37,9 @@ export function captureLocationOf(position: GeolocationPosition): NativeCaptureL
 export function createWebCaptureMetadata(
   files: () => FileSystem,
   geolocation: () => Geolocation | undefined = () => globalThis.navigator?.geolocation,
+  journal?: NativeFailureJournal,
 ): InventoryCaptureMetadataModule {
-  const prepare = createCanvasCapturePreparer(webCanvasHost, files);
+  const prepare = createCanvasCapturePreparer(webCanvasHost, files, journal);
   return {
     async getLocation() {
       const source = geolocation();

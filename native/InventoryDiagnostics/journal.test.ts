@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createDiagnosticsJournal, MAX_BREADCRUMBS, MAX_CORRUPT_RECORDS, MAX_FAULTS, type JournalStorage } from './journal';
+import { createDiagnosticsJournal, MAX_BREADCRUMBS, MAX_CORRUPT_RECORDS, MAX_FAULTS, MAX_NATIVE_FAILURES, type JournalStorage } from './journal';
 import { createWebDiagnostics, WEB_DIAGNOSTICS_STORAGE_KEY } from './web';
 import type { DiagnosticJournal } from './types';
 
@@ -59,6 +59,19 @@ describe('diagnostics journal', () => {
     expect(bounded.at(-1)).toMatchObject({ id: `p${MAX_CORRUPT_RECORDS + 14}` });
     // The script faults are not touched by it.
     expect((await read(journal)).lastFault).toBeNull();
+  });
+
+  it('keeps the latest native failures with their detail, bounded, across runs, and none is an incident', async () => {
+    const storage = memoryStorage();
+    let clock = 1;
+    const journal = createDiagnosticsJournal({ storage, now: () => clock++ });
+    for (let i = 0; i < MAX_NATIVE_FAILURES + 3; i += 1) journal.recordNativeFailure('ImageProcess.processDocument', `Error: Unsupported image type ${i}`);
+    journal.recordNativeFailure('InventoryCaptureMetadata.prepareWithQuality', 'd'.repeat(5_000));
+    const next = await read(createDiagnosticsJournal({ storage }));
+    expect(next.nativeFailures).toHaveLength(MAX_NATIVE_FAILURES);
+    expect(next.nativeFailures[0]).toEqual({ at: 5, source: 'ImageProcess.processDocument', detail: 'Error: Unsupported image type 4' });
+    expect(next.nativeFailures.at(-1)!.detail.length).toBeLessThanOrEqual(1_000);
+    expect(next.lastFault).toBeNull();
   });
 
   it('cuts over-long names and frames', async () => {

@@ -5,14 +5,17 @@ import type {
   DiagnosticCorruptRecord,
   DiagnosticFault,
   DiagnosticJournal,
+  DiagnosticNativeFailure,
   InventoryDiagnosticsModule,
 } from './types';
 
 export const MAX_BREADCRUMBS = 50;
 export const MAX_FAULTS = 20;
 export const MAX_CORRUPT_RECORDS = 50;
+export const MAX_NATIVE_FAILURES = 50;
 const MAX_NAME_LENGTH = 200;
 const MAX_FRAMES_LENGTH = 10_000;
+const MAX_DETAIL_LENGTH = 1_000;
 
 export interface JournalStorage {
   read(): string | null | undefined;
@@ -24,13 +27,18 @@ export interface DiagnosticsJournalOptions {
   now?: () => number;
 }
 
-export interface DiagnosticsJournal extends InventoryDiagnosticsModule {
+/** What the native part's own modules write into the journal (the app never calls it). */
+export interface NativeFailureJournal {
+  recordNativeFailure(source: string, detail: string): void;
+}
+
+export interface DiagnosticsJournal extends InventoryDiagnosticsModule, NativeFailureJournal {
   /** A copy of the journal as it stands. */
   snapshot(): DiagnosticJournal;
 }
 
 function emptyJournal(): DiagnosticJournal {
-  return { version: 1, lastFault: null, faults: [], breadcrumbs: [], corruptRecords: [], processExits: [] };
+  return { version: 1, lastFault: null, faults: [], breadcrumbs: [], corruptRecords: [], nativeFailures: [], processExits: [] };
 }
 
 function text(value: unknown, limit: number, fallback = ''): string {
@@ -62,6 +70,11 @@ function restoreCorruptRecord(value: unknown): DiagnosticCorruptRecord | null {
   };
 }
 
+function restoreNativeFailure(value: unknown): DiagnosticNativeFailure | null {
+  if (!isRecord(value) || typeof value.at !== 'number') return null;
+  return { at: value.at, source: text(value.source, MAX_NAME_LENGTH), detail: text(value.detail, MAX_DETAIL_LENGTH) };
+}
+
 // A stored journal that cannot be read starts a fresh one rather than failing the host.
 function restore(stored: string | null | undefined): DiagnosticJournal {
   const journal = emptyJournal();
@@ -88,6 +101,12 @@ function restore(stored: string | null | undefined): DiagnosticJournal {
       .map(restoreCorruptRecord)
       .filter((entry) => entry !== null)
       .slice(-MAX_CORRUPT_RECORDS);
+  }
+  if (Array.isArray(value.nativeFailures)) {
+    journal.nativeFailures = value.nativeFailures
+      .map(restoreNativeFailure)
+      .filter((entry) => entry !== null)
+      .slice(-MAX_NATIVE_FAILURES);
   }
   return journal;
 }
@@ -144,6 +163,11 @@ export function createDiagnosticsJournal(options: DiagnosticsJournalOptions = {}
         (known) => known.kind !== entry.kind || known.id !== entry.id || known.checklistId !== entry.checklistId,
       );
       pushBounded(journal.corruptRecords, entry, MAX_CORRUPT_RECORDS);
+      persist();
+    },
+    recordNativeFailure(source: string, detail: string): void {
+      const entry: DiagnosticNativeFailure = { at: now(), source: text(source, MAX_NAME_LENGTH), detail: text(detail, MAX_DETAIL_LENGTH) };
+      pushBounded(journal.nativeFailures, entry, MAX_NATIVE_FAILURES);
       persist();
     },
     async getDiagnostics(): Promise<string> {

@@ -34,6 +34,14 @@ export interface DiagnosticCorruptRecord {
   checklistId: string;
 }
 
+/** A native call that failed: the person saw a Chinese cause; this keeps what the library said. */
+export interface DiagnosticNativeFailure {
+  at: number;
+  /** Module and method, e.g. "ImageProcess.processDocument". */
+  source: string;
+  detail: string;
+}
+
 export interface DiagnosticProcessExit {
   at: number;
   /** "java_crash", "native_crash", "not_responding" and "system_low_memory" count as incidents. */
@@ -47,6 +55,8 @@ export interface DiagnosticJournal {
   breadcrumbs: DiagnosticBreadcrumb[];
   /** Damaged stored records, oldest sighting first; they stay on the phone as they are. */
   corruptRecords: DiagnosticCorruptRecord[];
+  /** The latest native failures with their library detail, oldest first. */
+  nativeFailures: DiagnosticNativeFailure[];
   /** How earlier runs ended; these hosts have no such record, so it stays empty. */
   processExits: DiagnosticProcessExit[];
 }

@@ -60,10 +60,12 @@ export function installWebNativeModules(database: InventoryDatabaseModule): void
   registerNativeView(CAMERA_PREVIEW_VIEW, camera.Preview);
   NativeModules.InventoryDatabase = database;
   NativeModules.InventoryNetworkStatus = createWebNetworkStatus();
-  NativeModules.InventoryDiagnostics = createWebDiagnostics();
+  const diagnostics = createWebDiagnostics();
+  NativeModules.InventoryDiagnostics = diagnostics;
   NativeModules.InventoryShare = createWebInventoryShare(getFileSystem);
   NativeModules.IncomingDocument = createWebIncomingDocument();
-  NativeModules.ImageProcess = createWebImageProcess(getFileSystem);
-  NativeModules.InventoryCaptureMetadata = createWebCaptureMetadata(getFileSystem);
+  // The image modules keep the library's own text of a failure in the journal.
+  NativeModules.ImageProcess = createWebImageProcess(getFileSystem, diagnostics);
+  NativeModules.InventoryCaptureMetadata = createWebCaptureMetadata(getFileSystem, undefined, diagnostics);
   registerCropOverlayView();
 }

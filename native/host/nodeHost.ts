@@ -76,8 +76,8 @@ export function installNodeNativeModules(): NodeHost {
   NativeModules.InventoryDiagnostics = diagnostics;
   const incomingDocument = createNodeIncomingDocument();
   NativeModules.IncomingDocument = incomingDocument;
-  const imageProcess = createNodeImageProcess(getFileSystem);
-  const captureMetadata = createNodeCaptureMetadata(getFileSystem);
+  const imageProcess = createNodeImageProcess(getFileSystem, diagnostics);
+  const captureMetadata = createNodeCaptureMetadata(getFileSystem, diagnostics);
   const locationPermission = createScriptedLocationPermission();
   const restoreImageModules = (): void => {
     NativeModules.ImageProcess = imageProcess;

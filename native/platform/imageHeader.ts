@@ -1,9 +1,12 @@
 // The pixel size of a JPEG or PNG file from its header, without decoding the picture. A JPEG
 // whose Exif orientation turns it by 90° is shown with its sides swapped, as the decoders do.
+// Decoders size their buffers from the same header, so it is what a decode would cost.
 import type { ImagePixelSize } from '../../src/platform/imageSource';
 
 export const IMAGE_FORMAT_MESSAGE = '图片格式无法识别';
 export const IMAGE_TRUNCATED_MESSAGE = '图片文件不完整';
+export const IMAGE_EMPTY_MESSAGE = '图片文件为空';
+export const IMAGE_DECODE_MESSAGE = '图片无法解码';
 
 const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
 
@@ -90,9 +93,14 @@ function jpegSize(bytes: Uint8Array): ImagePixelSize {
   throw new Error(IMAGE_TRUNCATED_MESSAGE);
 }
 
-/** Fails with "图片格式无法识别" for other files and "图片文件不完整" when the header is cut short. */
+/**
+ * Fails with "图片文件为空" for no bytes, "图片格式无法识别" for other files and "图片文件不完整" when
+ * the header is cut short.
+ */
 export function imagePixelSizeOf(bytes: Uint8Array): ImagePixelSize {
+  if (bytes.length === 0) throw new Error(IMAGE_EMPTY_MESSAGE);
   if (bytes.length >= 8 && PNG_SIGNATURE.every((value, index) => bytes[index] === value)) return pngSize(bytes);
   if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return jpegSize(bytes);
   throw new Error(IMAGE_FORMAT_MESSAGE);
 }
+

@@ -3,7 +3,8 @@ import { describe, expect, it } from 'vitest';
 import { getFileSystem, type FileSystem } from '../../src/platform/fileSystem';
 import type { ImageSourceHost } from '../../src/platform/imageSource';
 import { memoryFileStore, WEB_DOCUMENT_DIRECTORY } from './fileSystemWeb';
-import { IMAGE_FORMAT_MESSAGE, IMAGE_TRUNCATED_MESSAGE } from './imageHeader';
+import { pixelBombJpeg } from '../ImageProcess/testPictures';
+import { IMAGE_EMPTY_MESSAGE, IMAGE_FORMAT_MESSAGE, IMAGE_TRUNCATED_MESSAGE } from './imageHeader';
 import { createNodeImageSource } from './imageSourceNode';
 import { createWebImageSource } from './imageSourceWeb';
 
@@ -38,6 +39,13 @@ function exifSegment(orientation: number, little: boolean): Uint8Array {
 
 function withExif(jpeg: Uint8Array, orientation: number, little: boolean): Uint8Array {
   return Uint8Array.from([...jpeg.subarray(0, 2), ...exifSegment(orientation, little), ...jpeg.subarray(2)]);
+}
+
+/** The JPEG with `count` application segments of 60,000 bytes before its frame header. */
+function withLargeSegments(jpeg: Uint8Array, count: number): Uint8Array {
+  const segment = new Uint8Array(60_000).fill(0x20);
+  segment.set([0xff, 0xe2, (60_000 - 2) >> 8, (60_000 - 2) & 0xff]);
+  return Uint8Array.from([...jpeg.subarray(0, 2), ...Array.from({ length: count }, () => [...segment]).flat(), ...jpeg.subarray(2)]);
 }
 
 /** The JPEG cut just before its frame header. */
@@ -97,6 +105,9 @@ describe.each(hosts)('pixel size of a local picture (%s host)', (_name, makeHost
     ['jpeg cut before its frame header', cutBeforeFrame(jpeg), IMAGE_TRUNCATED_MESSAGE],
     ['png cut inside its header', encoded('png', 3, 2).subarray(0, 20), IMAGE_TRUNCATED_MESSAGE],
     ['text', new TextEncoder().encode('not a picture'), IMAGE_FORMAT_MESSAGE],
+    ['jpeg whose frame header follows 180 KB of profile segments', withLargeSegments(jpeg, 3), { width: 6, height: 2 }],
+    ['an empty file', new Uint8Array(0), IMAGE_EMPTY_MESSAGE],
+    ['a 1 KB jpeg claiming 20000x20000 answers its claim', pixelBombJpeg(20_000, 20_000), { width: 20_000, height: 20_000 }],
   ])('%s', async (name, bytes, expected) => {
     const host = makeHost();
     const path = await host.put(`${name.replace(/\W+/g, '-')}.bin`, bytes);
@@ -109,6 +120,30 @@ describe.each(hosts)('pixel size of a local picture (%s host)', (_name, makeHost
     const path = `${await host.put('present.png', encoded('png', 1, 1))}.gone`;
     await expect(host.source.open(path)).rejects.toThrow(`文件不存在：${path}`);
     await expect(host.source.pixelSize(path)).rejects.toThrow('文件不存在');
+  });
+});
+
+describe('the browser host decodes for the size', () => {
+  it('only a picture within the pixel bound', async () => {
+    const store = memoryFileStore();
+    const decoded: number[] = [];
+    const source = createWebImageSource(store, {
+      decodeSize: async (blob) => {
+        decoded.push(blob.size);
+        return { width: 6, height: 2 };
+      },
+    });
+    const bomb = pixelBombJpeg(20_000, 20_000);
+    const small = encoded('jpeg', 6, 2);
+    await store.commit({
+      put: [
+        [`${WEB_DOCUMENT_DIRECTORY}/bomb.jpg`, new Blob([bomb as Uint8Array<ArrayBuffer>])],
+        [`${WEB_DOCUMENT_DIRECTORY}/small.jpg`, new Blob([small as Uint8Array<ArrayBuffer>])],
+      ],
+    });
+    await expect(source.pixelSize(`${WEB_DOCUMENT_DIRECTORY}/bomb.jpg`)).resolves.toEqual({ width: 20_000, height: 20_000 });
+    await expect(source.pixelSize(`${WEB_DOCUMENT_DIRECTORY}/small.jpg`)).resolves.toEqual({ width: 6, height: 2 });
+    expect(decoded).toEqual([small.length]);
   });
 });
 

@@ -1,10 +1,37 @@
 // Node host: a local picture is loadable as its "file://" address (the files are real files);
-// its size comes from the file's header. Leases are counted so tests can see that every view
-// lets go of what it opened.
+// its size comes from the file's header, read from the head of the file only. Leases are
+// counted so tests can see that every view lets go of what it opened.
+import { open } from 'node:fs/promises';
 import { getFileSystem, notAFile, type FileSystem } from '../../src/platform/fileSystem';
-import type { ImageSourceHost } from '../../src/platform/imageSource';
-import { base64Bytes } from '../ImageProcess/jpegHeader';
-import { imagePixelSizeOf } from './imageHeader';
+import type { ImagePixelSize, ImageSourceHost } from '../../src/platform/imageSource';
+import { IMAGE_TRUNCATED_MESSAGE, imagePixelSizeOf } from './imageHeader';
+
+const FIRST_READ = 64 * 1024;
+
+/**
+ * The header's size from the file's head, read in growing pieces until the header is whole: a
+ * JPEG's frame header may follow large Exif or colour-profile segments.
+ */
+async function headerSizeOf(file: string): Promise<ImagePixelSize> {
+  const handle = await open(file, 'r');
+  try {
+    const { size } = await handle.stat();
+    let length = Math.min(size, FIRST_READ);
+    for (;;) {
+      const bytes = new Uint8Array(length);
+      const { bytesRead } = await handle.read(bytes, 0, length, 0);
+      try {
+        return imagePixelSizeOf(bytes.subarray(0, bytesRead));
+      } catch (error) {
+        const cut = error instanceof Error && error.message === IMAGE_TRUNCATED_MESSAGE;
+        if (!cut || length >= size) throw error;
+        length = Math.min(size, length * 4);
+      }
+    }
+  } finally {
+    await handle.close();
+  }
+}
 
 export interface NodeImageSource extends ImageSourceHost {
   /** Leases handed out and not yet released, per path. */
@@ -38,7 +65,9 @@ export function createNodeImageSource(files: () => FileSystem = getFileSystem): 
       };
     },
     async pixelSize(path) {
-      return imagePixelSizeOf(base64Bytes(await files().readBase64(path)));
+      const fs = files();
+      if ((await fs.stat(path)).isDirectory) throw notAFile(path);
+      return headerSizeOf(await fs.realPath(path));
     },
     openLeases: () => new Map(leases),
   };

@@ -3,16 +3,18 @@
 // and the last release revokes it. A file changed while a lease is held shows as it was read
 // until every holder has let go.
 import { fileNotFound } from '../../src/platform/fileSystem';
+import { exceedsImagePixelBound } from '../../src/platform/imagePixelBound';
 import type { ImagePixelSize, ImageSourceHost, LocalImageLease } from '../../src/platform/imageSource';
 import { normalizeWebPath, type WebFileStore } from './fileSystemWeb';
-import { imagePixelSizeOf } from './imageHeader';
-
-export const IMAGE_DECODE_MESSAGE = '图片无法解码';
+import { IMAGE_DECODE_MESSAGE, imagePixelSizeOf } from './imageHeader';
 
 export interface WebImageSourceOptions {
   createObjectURL?: (blob: Blob) => string;
   revokeObjectURL?: (url: string) => void;
-  /** The decoded picture's size; by default the browser decodes it (createImageBitmap). */
+  /**
+   * The decoded picture's size; by default the browser decodes it (createImageBitmap). Only
+   * pictures whose header passes and stays within the pixel bound reach it.
+   */
   decodeSize?: (blob: Blob) => Promise<ImagePixelSize>;
 }
 
@@ -27,7 +29,6 @@ interface Entry {
 }
 
 async function browserDecodeSize(blob: Blob): Promise<ImagePixelSize> {
-  if (typeof createImageBitmap !== 'function') return imagePixelSizeOf(new Uint8Array(await blob.arrayBuffer()));
   let bitmap: ImageBitmap;
   try {
     // Turned upright by its Exif orientation, as an <img> shows it.
@@ -43,7 +44,8 @@ async function browserDecodeSize(blob: Blob): Promise<ImagePixelSize> {
 export function createWebImageSource(store: WebFileStore, options: WebImageSourceOptions = {}): WebImageSource {
   const createUrl = options.createObjectURL ?? ((blob: Blob) => URL.createObjectURL(blob));
   const revokeUrl = options.revokeObjectURL ?? ((url: string) => URL.revokeObjectURL(url));
-  const decodeSize = options.decodeSize ?? browserDecodeSize;
+  // Without a decoder the header's word stands.
+  const decodeSize = options.decodeSize ?? (typeof createImageBitmap === 'function' ? browserDecodeSize : null);
   const entries = new Map<string, Entry>();
   let live = 0;
 
@@ -107,7 +109,12 @@ export function createWebImageSource(store: WebFileStore, options: WebImageSourc
       return lease;
     },
     async pixelSize(path) {
-      return decodeSize(await readFile(path));
+      const blob = await readFile(path);
+      // The header first: a picture above the bound answers the size it claims and is never
+      // decoded (its readers refuse it by that size).
+      const declared = imagePixelSizeOf(new Uint8Array(await blob.arrayBuffer()));
+      if (!decodeSize || exceedsImagePixelBound(declared)) return declared;
+      return decodeSize(blob);
     },
     liveUrls: () => live,
   };

@@ -1,16 +1,21 @@
+import { createCanvas } from '@napi-rs/canvas';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { NativeModules } from 'react-native';
 import { nodeHost } from '../../native/host/nodeHost';
+import { pixelBombJpeg } from '../../native/ImageProcess/testPictures';
 import { createTempNodeFileSystem } from '../../native/platform/fileSystemNode';
 import type { ChecklistItem, ChecklistSnapshot } from '../inventory/checklistRecords';
 import { useInventoryStore } from '../inventory/inventoryStore';
 import { PHOTO_ACCOUNT_CHANGED_MESSAGE } from '../inventory/items/photoCheck';
 import { getFileSystem, installFileSystem, type FileSystem } from '../platform/fileSystem';
+import { IMAGE_TOO_LARGE_MESSAGE } from '../platform/imagePixelBound';
 import { useAuthStore } from '../session/authStore';
 import { listLocalPhotoAssets, savePhotoAsset } from '../storage/inventoryDatabase';
 import { signIn } from '../test/localSignIn';
 import { openCloudTable, signedInEachTest, storeTable, type SyncService } from '../test/syncFixtures';
 import {
+  CAPTURE_FILE_EMPTY_MESSAGE,
+  CAPTURE_FILE_UNREADABLE_MESSAGE,
   createThumbnail,
   discardUncommittedCapture,
   ensurePhotoOriginalThumbnail,
@@ -30,9 +35,18 @@ import {
 
 const modules = NativeModules as Record<string, unknown>;
 const files = (): FileSystem => getFileSystem();
-const ORIGINAL = Buffer.from('original picture bytes').toString('base64');
-const PROCESSED = Buffer.from('processed picture').toString('base64');
-const THUMB = Buffer.from('thumb').toString('base64');
+
+/** A small real JPEG; each fixture has its own size, so its copies can be told apart by their bytes. */
+function jpegBase64(width: number, height: number): string {
+  const canvas = createCanvas(width, height);
+  const context = canvas.getContext('2d');
+  context.fillStyle = '#6b7f99';
+  context.fillRect(0, 0, width, height);
+  return canvas.encodeSync('jpeg', 80).toString('base64');
+}
+const ORIGINAL = jpegBase64(12, 9);
+const PROCESSED = jpegBase64(10, 8);
+const THUMB = jpegBase64(4, 3);
 
 const item = (id: string, extra: Partial<ChecklistItem> = {}): ChecklistItem =>
   ({ id, sequence: '1', name: '办公椅 001', values: {}, checked: false, ...extra }) as ChecklistItem;
@@ -66,6 +80,8 @@ beforeEach(async () => {
   hostFiles = installFileSystem(createTempNodeFileSystem());
   sourceFolder = `${files().cachesDirectory}/camera-${Math.random().toString(36).slice(2)}`;
   await files().mkdir(sourceFolder);
+  // Without an image module thumbnails are plain copies, so each file shows where it came from.
+  delete modules.ImageProcess;
 });
 afterEach(() => {
   installFileSystem(hostFiles);
@@ -225,6 +241,24 @@ describe('a failed save leaves no files', () => {
       nodeHost().useDatabase(database);
     }
     expect(await photoFoldersOf('T1', 'i1')).toEqual([]);
+  });
+});
+
+describe('a file that is no picture to keep', () => {
+  const base64 = (bytes: Uint8Array) => Buffer.from(bytes).toString('base64');
+  it.each<[string, () => Promise<Partial<CapturedPhotoInput>>, string]>([
+    ['an empty original', async () => ({ originalPath: await source('empty.jpg', '') }), CAPTURE_FILE_EMPTY_MESSAGE],
+    ['an original that is text', async () => ({ originalPath: await source('text.jpg', base64(new TextEncoder().encode('kein Bild'))) }), CAPTURE_FILE_UNREADABLE_MESSAGE],
+    [
+      'a 1 KB original that claims 20000 x 20000 pixels',
+      async () => ({ originalPath: await source('bomb.jpg', base64(pixelBombJpeg(20_000, 20_000))) }),
+      IMAGE_TOO_LARGE_MESSAGE,
+    ],
+    ['an empty processed picture', async () => ({ processedPath: await source('empty-p.jpg', '') }), CAPTURE_FILE_EMPTY_MESSAGE],
+  ])('%s is refused: no row, nothing queued, no files', async (_case, extra, message) => {
+    await expect(saveCapturedPhoto(await input({ checklist: CLOUD_TABLE, ...(await extra()) }))).rejects.toThrow(message);
+    expect(await listLocalPhotoAssets(CLOUD_TABLE.id, 'i1')).toEqual([]);
+    expect(await photoFoldersOf(CLOUD_TABLE.id, 'i1')).toEqual([]);
   });
 });
 

@@ -8,6 +8,8 @@ import { createUuid } from '../core/ids';
 import type { ChecklistSnapshot } from '../inventory/checklistRecords';
 import { isLocalOnlyTable } from '../inventory/tables/tableVisibility';
 import { getFileSystem, stripFileScheme } from '../platform/fileSystem';
+import { exceedsImagePixelBound, IMAGE_TOO_LARGE_MESSAGE } from '../platform/imagePixelBound';
+import { localImageSize, type ImagePixelSize } from '../platform/imageSource';
 import { compareAndPatchPhotoAsset, listLocalPhotoAssets, savePhotoAsset } from '../storage/inventoryDatabase';
 import { resizeJpeg } from './imageProcess';
 import { hasProcessedVersion, type CaptureLocation, type CaptureWatermark, type PhotoAsset, type PhotoAssetPatch } from './photoAsset';
@@ -21,6 +23,8 @@ import { countCaptureSave } from './photoWorkRegistry';
 export const DEFAULT_UPLOADER_NAME = '本机用户';
 export const NO_PROCESSED_VERSION_MESSAGE = '这张照片尚未生成处理成果';
 export const PHOTO_FILE_NOT_LOCAL_MESSAGE = '照片文件不在本机，请先同步照片';
+export const CAPTURE_FILE_EMPTY_MESSAGE = '照片文件为空，未保存';
+export const CAPTURE_FILE_UNREADABLE_MESSAGE = '照片文件无法识别，未保存';
 export const THUMBNAIL_LONG_EDGE = 480;
 export const THUMBNAIL_JPEG_QUALITY = 78;
 
@@ -78,6 +82,22 @@ async function makeThumbnails(folder: string, input: CapturedPhotoInput, process
   else await files.copy(originalThumbnail, `${folder}/thumbnail.jpg`);
 }
 
+/**
+ * The file is a picture of some bytes, readable and within the pixel bound. Thumbnails fall back
+ * to a copy of the file, so without this an empty or broken file, or one too large to decode,
+ * would be stored and queued as a photo.
+ */
+async function assertSavablePicture(path: string): Promise<void> {
+  if ((await getFileSystem().stat(path)).size <= 0) throw new Error(CAPTURE_FILE_EMPTY_MESSAGE);
+  let size: ImagePixelSize;
+  try {
+    size = await localImageSize(path);
+  } catch {
+    throw new Error(CAPTURE_FILE_UNREADABLE_MESSAGE);
+  }
+  if (exceedsImagePixelBound(size)) throw new Error(IMAGE_TOO_LARGE_MESSAGE);
+}
+
 /** Refuses while the table is under maintenance; counts the save for the local cleanup while it runs. */
 export async function saveCapturedPhoto(input: CapturedPhotoInput): Promise<PhotoAsset> {
   assertPhotoFilesAvailable(input.checklist.id);
@@ -98,6 +118,9 @@ export async function saveCapturedPhotoUnlocked(input: CapturedPhotoInput): Prom
   const folder = photoFolder(checklist.id, itemId, id);
   const files = getFileSystem();
   const processed = Boolean(input.processedPath);
+  // Before anything is written: a refused file leaves no folder behind.
+  await assertSavablePicture(stripFileScheme(input.originalPath));
+  if (input.processedPath) await assertSavablePicture(stripFileScheme(input.processedPath));
   try {
     await ensureDir(folder);
     const original = `${folder}/original.jpg`;

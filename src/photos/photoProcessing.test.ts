@@ -1,11 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { nodeHost } from '../../native/host/nodeHost';
 import { DOCUMENT_FAULT_MESSAGE, type DocumentFault } from '../../native/ImageProcess/canvasImageProcess';
-import { writePagePhoto } from '../../native/ImageProcess/testPictures';
+import { jpegCutAfterFrame, pixelBombJpeg, writePagePhoto } from '../../native/ImageProcess/testPictures';
+import { IMAGE_DECODE_MESSAGE, IMAGE_EMPTY_MESSAGE } from '../../native/platform/imageHeader';
 import { createTempNodeFileSystem } from '../../native/platform/fileSystemNode';
 import type { ChecklistSnapshot } from '../inventory/checklistRecords';
 import { useInventoryStore } from '../inventory/inventoryStoreState';
 import { getFileSystem, installFileSystem, type FileSystem } from '../platform/fileSystem';
+import { IMAGE_TOO_LARGE_MESSAGE } from '../platform/imagePixelBound';
 import { useAuthStore } from '../session/authStore';
 import {
   compareAndPatchPhotoAsset,
@@ -239,6 +241,22 @@ describe('processing failures keep the row as it was', () => {
     await expect(processExistingPhotoWithOptions(photo, { crop: true, enhance: true })).rejects.toThrow(message);
     expect(await latestPhotoAsset(photo)).toEqual(photo);
     // Nothing points into the failed edit's folder, so it is gone.
+    expect(await revisionFolders(photo)).toEqual([]);
+  });
+
+  it.each([
+    ['a 1 KB original that claims 20000 x 20000 pixels', () => pixelBombJpeg(20_000, 20_000), IMAGE_TOO_LARGE_MESSAGE],
+    ['an original the decoder refuses', () => jpegCutAfterFrame(60, 45), IMAGE_DECODE_MESSAGE],
+    ['an empty original', () => new Uint8Array(0), IMAGE_EMPTY_MESSAGE],
+  ])('%s: refused in Chinese, nothing saved or queued, alone or in a batch', async (_case, bytes, message) => {
+    // Known to the cloud, so an edit that landed would queue the photo for sending.
+    const photo = await storedPhoto({ originalKey: 'k/original.jpg' });
+    await files().writeBase64(photo.localOriginalPath!, Buffer.from(bytes()).toString('base64'));
+    await expect(processExistingPhotoWithOptions(photo, { crop: true, enhance: true })).rejects.toThrow(message);
+    const batch = await batchProcessSelectedPhotos([photo], { crop: false, enhance: true });
+    expect(batch.failed).toEqual([{ photo, error: message }]);
+    expect(message).not.toMatch(/[A-Za-z]/);
+    expect(await latestPhotoAsset(photo)).toEqual(photo);
     expect(await revisionFolders(photo)).toEqual([]);
   });
 

@@ -15,6 +15,7 @@ import type { InProcessInventoryDatabase, InventoryDatabaseHandle } from '../../
 import { openNodeInventoryDatabase } from '../../native/InventoryDatabase/node';
 import type { OutboxStatus } from '../../native/InventoryDatabase/types';
 import { createNodeFileSystem } from '../../native/platform/fileSystemNode';
+import { createNodeImageSource } from '../../native/platform/imageSourceNode';
 import { createMemorySecureStorage } from '../../native/platform/secureStorageMemory';
 import { createScriptedWechatSdk } from '../../native/platform/wechatSdkScripted';
 import type { ChecklistSnapshot } from '../inventory/checklistRecords';
@@ -27,6 +28,7 @@ async function importApp() {
     random: await import('../platform/random'),
     secureStorage: await import('../platform/secureStorage'),
     fileSystem: await import('../platform/fileSystem'),
+    imageSource: await import('../platform/imageSource'),
     wechatSdk: await import('../platform/wechatSdk'),
     keyValue: await import('../../native/keyValue/memoryAsyncStorage'),
     auth: await import('../session/authStore'),
@@ -147,6 +149,8 @@ export async function startPhone(options: PhoneOptions): Promise<Phone> {
     app.random.installRandomSource(random);
     app.secureStorage.installSecureStorage(liveView(keystore, () => next.alive));
     app.fileSystem.installFileSystem(files);
+    // The capture save reads each picture's size through it, from the phone's own files.
+    app.imageSource.installImageSource(createNodeImageSource(() => files));
     app.wechatSdk.installWechatSdk(createScriptedWechatSdk());
     app.photoServices.installInventoryPhotoServices({
       reconcileAssignmentPhotoHistory: async () => undefined,
