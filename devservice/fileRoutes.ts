@@ -1,5 +1,8 @@
-// Storage behind the signed URLs: PUT takes the raw bytes, GET serves them.
+// Storage behind the signed URLs: PUT takes the raw bytes, GET serves them. A stored picture is
+// served inline as that picture; anything else only as a download, never as a page of this
+// origin, and no browser may guess another type from the bytes.
 import type { RouteModule } from './context';
+import { isImageContentType } from './fileStore';
 import { HttpError, json, readBody } from './http';
 import type { DevRequest } from './router';
 import { checkSignature, isSafeFileKey } from './signedUrls';
@@ -33,7 +36,12 @@ export const registerFileRoutes: RouteModule = (router, ctx) => {
     return {
       status: 200,
       body: file.bytes,
-      headers: { 'Content-Type': file.contentType, 'X-Content-Type-Options': 'nosniff' },
+      headers: {
+        'Content-Type': file.contentType,
+        'X-Content-Type-Options': 'nosniff',
+        'Content-Disposition': isImageContentType(file.contentType) ? 'inline' : 'attachment',
+        'Content-Security-Policy': "default-src 'none'; sandbox",
+      },
     };
   });
 };

@@ -1,6 +1,16 @@
 // Files uploaded through signed URLs, kept in memory.
 import { createHash } from 'node:crypto';
 
+/**
+ * The picture types the service stores as photos and serves for display; every other stored
+ * file is served as a download only.
+ */
+export const IMAGE_CONTENT_TYPES: readonly string[] = ['image/jpeg', 'image/png'];
+
+export function isImageContentType(contentType: string): boolean {
+  return IMAGE_CONTENT_TYPES.includes(contentType);
+}
+
 export interface StoredFile {
   key: string;
   bytes: Buffer;

@@ -4,16 +4,12 @@
 // that URL serve nothing, a short body or wrong bytes while the grant names the real file.
 import { randomUUID } from 'node:crypto';
 import { requireSession } from '../auth/session';
-import { checklistStore, requireMember, type ServiceMember, type ServiceTable } from '../checklists/checklistStore';
+import { checklistStore, requireMember } from '../checklists/checklistStore';
 import type { RouteModule } from '../context';
 import { HttpError, json } from '../http';
-import { CLOUD_VARIANTS, cloudPhotoStore, storageEnded, type CloudPhotoRecord, type CloudVariant } from './cloudPhotoStore';
+import { CLOUD_VARIANTS, cloudPhotoStore, memberSeesPhoto, storageEnded, type CloudPhotoRecord, type CloudVariant } from './cloudPhotoStore';
 
 const GRANT_TTL_MS = 10 * 60_000;
-
-function sees(table: ServiceTable, member: ServiceMember, photo: CloudPhotoRecord): boolean {
-  return member.role === 'owner' || table.ownerUserId === member.userId || photo.uploaderUserId === member.userId;
-}
 
 function publicRecord(photo: CloudPhotoRecord): Record<string, unknown> {
   const { deletedAt: _deleted, ...rest } = photo;
@@ -33,7 +29,7 @@ export const registerCloudPhotoRoutes: RouteModule = (router, ctx) => {
   router.get(base, (req) => {
     const { userId } = requireSession(req);
     const { table, member } = requireMember(checklists.get(req.params.id ?? ''), userId);
-    const listed = photos.list(table.id, req.query.get('itemId') ?? '').filter((photo) => sees(table, member, photo));
+    const listed = photos.list(table.id, req.query.get('itemId') ?? '').filter((photo) => memberSeesPhoto(table, member, photo));
     return json({ photos: listed.map(publicRecord) });
   });
 
@@ -41,7 +37,7 @@ export const registerCloudPhotoRoutes: RouteModule = (router, ctx) => {
     const { userId } = requireSession(req);
     const { table, member } = requireMember(checklists.get(req.params.id ?? ''), userId);
     const photo = photos.get(table.id, req.params.photoId ?? '');
-    if (!photo || photo.deletedAt !== undefined || !sees(table, member, photo)) throw new HttpError(404, 'photo_not_found');
+    if (!photo || photo.deletedAt !== undefined || !memberSeesPhoto(table, member, photo)) throw new HttpError(404, 'photo_not_found');
     const variant = (req.body as { variant?: unknown } | undefined)?.variant ?? 'processed';
     if (!CLOUD_VARIANTS.includes(variant as CloudVariant)) throw new HttpError(400, 'invalid_request', { field: 'variant' });
     if (!photos.storageConfigured) throw new HttpError(503, 'inventory_object_storage_not_configured');

@@ -2,6 +2,7 @@
 // memory. The photo list is complete: expired, purged and objectMissing records are listed like
 // any other; only records deleted in the cloud are left out. Files live in the service's signed
 // file store under keys of their own.
+import type { ServiceMember, ServiceTable } from '../checklists/checklistStore';
 import { PhotoFaultQueue, type CountedFault } from './photoFaults';
 import type { DevServiceState } from '../state';
 
@@ -58,6 +59,15 @@ export function storageEnded(photo: CloudPhotoRecord, nowMs: number): boolean {
   if (photo.cloudExpired === true || (photo.cloudPurgedAt !== undefined && photo.cloudPurgedAt !== null)) return true;
   const ends = photo.storageExpiresAt;
   return typeof ends === 'number' && ends !== 0 && ends * 1000 <= nowMs;
+}
+
+/**
+ * Whether the member may see and edit the photo: the table's owner every photo, a member only
+ * the photos they uploaded. The list, the download, uploads over an existing record and edits
+ * all ask this.
+ */
+export function memberSeesPhoto(table: ServiceTable, member: ServiceMember, photo: Pick<CloudPhotoRecord, 'uploaderUserId'>): boolean {
+  return member.role === 'owner' || table.ownerUserId === member.userId || photo.uploaderUserId === member.userId;
 }
 
 /** What a download of the next matching grant serves in place of the stored bytes. */

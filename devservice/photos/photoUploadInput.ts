@@ -1,7 +1,9 @@
 // Reads the authorize, confirm, reprocess and restore bodies as the phone sends them. A malformed body is a 400; a
 // capture location that is there but is no valid fix is `capture_location_invalid`, since the
-// phone sends it as it stored it at capture.
+// phone sends it as it stored it at capture. A photo is a picture of a type the service serves
+// for display; any other declared type is a 400, so no page or script is ever stored as one.
 import { checkedId } from '../checklists/checklistInput';
+import { IMAGE_CONTENT_TYPES } from '../fileStore';
 import { HttpError } from '../http';
 
 export type PhotoPolicy = 'original' | 'processed' | 'both';
@@ -102,6 +104,12 @@ function digest(body: Fields, field: string, allowEmpty: boolean): string | unde
   return value;
 }
 
+function imageType(body: Fields, field: string): string {
+  const value = optionalText(body, field) || 'image/jpeg';
+  if (!IMAGE_CONTENT_TYPES.includes(value)) throw invalid(field, `must be one of ${IMAGE_CONTENT_TYPES.join(', ')}`);
+  return value;
+}
+
 function confirmation(body: Fields): Confirmation | undefined {
   const value = optionalObject(body, 'confirmation');
   if (!value) return undefined;
@@ -169,7 +177,7 @@ export function parseUploadRequest(body: unknown): UploadRequest {
     idempotencyKey: checkedId(body.idempotencyKey, 'idempotencyKey'),
     sha256: digest(body, 'sha256', false),
     byteSize: optionalNumber(body, 'byteSize', true),
-    mimeType: optionalText(body, 'mimeType') || 'image/jpeg',
+    mimeType: imageType(body, 'mimeType'),
     capturedAt: optionalNumber(body, 'capturedAt'),
     ...(assignee !== undefined ? { capturedAssignedUserId: assignee as string | null } : {}),
     capturedAssignmentVersion: optionalNumber(body, 'capturedAssignmentVersion', true),

@@ -6,7 +6,12 @@
 // for this route only, so the generic file route cannot take them without the header checks.
 // A photo the cloud holds is edited through reprocess-authorize (new processed and thumbnail
 // objects, confirmed by naming them) and restore-original (back to the original, once per key).
-import { randomUUID } from 'node:crypto';
+// A photo id whose cloud record the caller may not see (another member's upload) is refused at
+// authorize and at confirm, as the list refuses it. A signed target takes one object: a repeat
+// of the same bytes is answered as the first, other bytes are refused, and once its grant is
+// confirmed it takes nothing more. Only an object with the digest and size the upload was
+// authorized and confirmed with is its verified original.
+import { createHash, randomUUID } from 'node:crypto';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { requireSession } from '../auth/session';
 import { checklistStore, requireMember, requireWriter, type ServiceMember, type ServiceTable, DAY_SECONDS } from '../checklists/checklistStore';
@@ -15,7 +20,7 @@ import { ClientGoneError, HttpError, json, readBody } from '../http';
 import { fingerprintPayload } from '../idempotency';
 import type { DevRequest } from '../router';
 import { FILES_PREFIX, checkSignature, isSafeFileKey } from '../signedUrls';
-import { cloudPhotoStore, storageEnded, type CloudPhotoRecord, type CloudVariant } from './cloudPhotoStore';
+import { cloudPhotoStore, memberSeesPhoto, storageEnded, type CloudPhotoRecord, type CloudVariant } from './cloudPhotoStore';
 import {
   isResyncConfirm,
   parseConfirmBody,
@@ -34,6 +39,8 @@ export const PHOTO_UPLOAD_PREFIX = '/__photo-uploads/';
 const SIGNED_METHOD = 'PHOTO-PUT';
 const UPLOAD_TTL_MS = 30 * 60_000;
 export const RETENTION_DAYS = 30;
+
+const sha256Of = (bytes: Buffer): string => createHash('sha256').update(bytes).digest('hex');
 
 function definedOnly<T extends Record<string, unknown>>(record: T): T {
   return Object.fromEntries(Object.entries(record).filter(([, value]) => value !== undefined)) as T;
@@ -65,7 +72,8 @@ function targetsFor(checklistId: string, request: UploadRequest): Partial<Record
 }
 
 function objectTarget(checklistId: string, photoId: string, variant: CloudVariant, batch: string, contentType: string): UploadTarget {
-  return { variant, key: `photos/${checklistId}/${photoId}/${variant}-${batch}.jpg`, headers: { 'Content-Type': contentType } };
+  const extension = contentType === 'image/png' ? 'png' : 'jpg';
+  return { variant, key: `photos/${checklistId}/${photoId}/${variant}-${batch}.${extension}`, headers: { 'Content-Type': contentType } };
 }
 
 /** What the cloud record will hold, before any object arrived. */
@@ -134,8 +142,7 @@ export const registerPhotoUploadRoutes: RouteModule = (router, ctx) => {
   /** A cloud photo the writer may edit: the owner's any, a member's own; 404 for the rest, as the list does. */
   function editablePhoto(table: ServiceTable, member: ServiceMember, photoId: string): CloudPhotoRecord {
     const photo = photos.get(table.id, photoId);
-    const sees = member.role === 'owner' || table.ownerUserId === member.userId || photo?.uploaderUserId === member.userId;
-    if (!photo || photo.deletedAt !== undefined || !sees) throw new HttpError(404, 'photo_not_found');
+    if (!photo || photo.deletedAt !== undefined || !memberSeesPhoto(table, member, photo)) throw new HttpError(404, 'photo_not_found');
     if (storageEnded(photo, ctx.state.now())) throw new HttpError(410, 'photo_storage_expired');
     // A document photo changes only as a version its uploader confirmed, through authorize.
     if (table.kind === 'document') throw new HttpError(409, 'photo_confirmation_required');
@@ -197,6 +204,16 @@ export const registerPhotoUploadRoutes: RouteModule = (router, ctx) => {
     });
   }
 
+  /**
+   * An upload may name a photo id the cloud has no record of, or one whose record the caller may
+   * edit; another member's photo is refused as the list refuses it, deleted or not, before
+   * anything is granted, answered or changed.
+   */
+  function requireUploadablePhoto(table: ServiceTable, member: ServiceMember, photoId: string): void {
+    const previous = photos.get(table.id, photoId);
+    if (previous && !memberSeesPhoto(table, member, previous)) throw new HttpError(404, 'photo_not_found');
+  }
+
   function signedTarget(target: UploadTarget): { url: string; method: string; headers: Record<string, string> } {
     const signed = ctx.signUrl(SIGNED_METHOD, target.key, UPLOAD_TTL_MS);
     return { url: ctx.absoluteUrl(PHOTO_UPLOAD_PREFIX + signed.slice(FILES_PREFIX.length)), method: 'PUT', headers: { ...target.headers } };
@@ -214,8 +231,9 @@ export const registerPhotoUploadRoutes: RouteModule = (router, ctx) => {
   }
 
   router.post(`${base}/authorize`, (req) => {
-    const { table, userId } = writer(req);
+    const { table, userId, member } = writer(req);
     const request = parseUploadRequest(req.body);
+    requireUploadablePhoto(table, member, request.photoId);
     const fingerprint = fingerprintPayload(request);
     const existing = uploads.get(table.id, request.photoId, userId, request.idempotencyKey);
     if (existing) {
@@ -284,6 +302,7 @@ export const registerPhotoUploadRoutes: RouteModule = (router, ctx) => {
     const { table, userId, member } = writer(req);
     const input = parseConfirmBody(req.body);
     if (isResyncConfirm(input)) return confirmResync(table, userId, member, input);
+    requireUploadablePhoto(table, member, input.photoId);
     const grant = uploads.get(table.id, input.photoId, userId, input.idempotencyKey);
     if (!grant) throw new HttpError(404, 'photo_upload_not_found');
     const fingerprint = fingerprintPayload(input);
@@ -310,7 +329,10 @@ export const registerPhotoUploadRoutes: RouteModule = (router, ctx) => {
     if (!primary) throw new HttpError(404, 'photo_object_missing', { variant: primaryVariant(request.photoPolicy) });
     const previous = photos.get(table.id, grant.photoId);
     const startedAt = Math.floor(ctx.state.now() / 1000);
-    const verified = primary.sha256 === input.sha256 && primary.byteSize === input.byteSize;
+    // The bytes must be those authorized as well as those confirmed: a confirm that names the
+    // digest of other bytes sent to the target proves nothing.
+    const authorized = (request.sha256 === undefined || request.sha256 === primary.sha256) && (request.byteSize === undefined || request.byteSize === primary.byteSize);
+    const verified = authorized && primary.sha256 === input.sha256 && primary.byteSize === input.byteSize;
     const originalKey = stored.original ?? previous?.originalKey;
     const record: CloudPhotoRecord = definedOnly({
       ...previewRecord(table, request, { userId, name: checklists.displayName(userId) }, previous),
@@ -361,10 +383,19 @@ export const registerPhotoUploadRoutes: RouteModule = (router, ctx) => {
       if (uploads.takeTokenExpiry(found.grant.photoId)) req.state.tokens.expire({ userId: found.grant.actorUserId });
       const failure = uploads.takeTransferFault(found.grant.photoId);
       if (failure !== null) return json({ error: 'injected_transfer_fault', details: {} }, failure);
+      if (found.grant.confirmed) throw new HttpError(409, 'upload_target_closed', { reason: 'confirmed' });
       const bytes = await readBody(req.raw, ctx.fileLimitBytes);
       // A transfer cancelled while held stores nothing, as a storage keeps no half-sent object.
       if (uploads.transferDelayMs > 0) await holdUnlessGone(req, uploads.transferDelayMs);
-      const file = req.state.files.put(key, bytes, found.target.headers['Content-Type'] ?? 'application/octet-stream');
+      // Checked again as the object is stored: a confirm or another PUT may have ended meanwhile.
+      if (found.grant.confirmed) throw new HttpError(409, 'upload_target_closed', { reason: 'confirmed' });
+      const earlier = req.state.files.get(key);
+      if (earlier) {
+        // A resent transfer whose answer was lost: the same bytes again change nothing.
+        if (earlier.byteSize !== bytes.length || earlier.sha256 !== sha256Of(bytes)) throw new HttpError(409, 'upload_target_closed', { reason: 'stored' });
+        return json({ key, byteSize: earlier.byteSize, sha256: earlier.sha256 });
+      }
+      const file = req.state.files.put(key, bytes, found.target.headers['Content-Type']!);
       return json({ key, byteSize: file.byteSize, sha256: file.sha256 });
     },
     { rawBody: true },

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { signUrl } from '../signedUrls';
 import { syncControl } from '../sync/syncControl';
 import { callAs, startTestService, type Call } from '../testService';
 import { cloudPhotoControl } from './cloudPhotoControl';
@@ -52,18 +53,21 @@ async function setup() {
   const tables = syncControl(service);
   tables.seedTable({ id: 't1', ownerUserId: 'owner', members: [{ userId: 'viewer', readOnly: true }] });
   tables.seedTable({ id: 'd1', ownerUserId: 'owner', kind: 'document' });
+  tables.seedTable({ id: 'c1', ownerUserId: 'owner', members: [{ userId: 'm1' }, { userId: 'm2' }] });
   return {
     service,
     photos: cloudPhotoControl(service),
     uploads: photoUploadControl(service),
     owner: callAs(service, 'owner'),
     viewer: callAs(service, 'viewer'),
+    m1: callAs(service, 'm1'),
+    m2: callAs(service, 'm2'),
     advance: (ms: number) => (nowMs += ms),
   };
 }
 
-async function sendAll(uploads: Record<string, Target>): Promise<void> {
-  for (const [variant, status] of Object.entries(await sendTargets(uploads))) expect(status, variant).toBe(200);
+async function sendAll(uploads: Record<string, Target>, bytes: Parameters<typeof sendTargets>[1] = {}): Promise<void> {
+  for (const [variant, status] of Object.entries(await sendTargets(uploads, bytes))) expect(status, variant).toBe(200);
 }
 
 async function authorize(call: Call, table = 't1', body: Record<string, unknown> = request()) {
@@ -314,5 +318,109 @@ describe('photo upload', () => {
     expect((await put(original, ORIGINAL)).status).toBe(200);
     const listed = await (await control('GET', '/tables/t1/uploads')).json();
     expect(listed.uploads).toMatchObject([{ photoId: 'p1', stored: ['original'], confirmed: false, confirmCalls: 0 }]);
+  });
+});
+
+describe('photo upload rights and objects', () => {
+  const served = async (url: string) => {
+    const response = await fetch(url);
+    return {
+      bytes: new Uint8Array(await response.arrayBuffer()),
+      headers: Object.fromEntries(['content-type', 'x-content-type-options', 'content-disposition'].map((name) => [name, response.headers.get(name)])),
+    };
+  };
+
+  it("refuses another member's photo id at authorize and at confirm, granted before or after, and lets the owner edit it", async () => {
+    const { owner, m1, m2, photos, uploads } = await setup();
+    const ownKey = { idempotencyKey: 'photo.upload:p1:m2' };
+    // m2's grant is made while p1 has no cloud record yet; m1 uploads p1 meanwhile.
+    const early = await authorize(m2, 'c1', request(ownKey));
+    expect(early.status).toBe(200);
+    await sendAll((await authorize(m1, 'c1')).body.uploads);
+    expect((await m1('POST', '/checklists/c1/photos/confirm', confirmBody())).body.photo).toMatchObject({ uploaderUserId: 'm1', itemId: 'i1' });
+    const before = photos.records('c1');
+
+    await sendAll(early.body.uploads, { original: PROCESSED });
+    const refused = [
+      await authorize(m2, 'c1', request(ownKey)),
+      await authorize(m2, 'c1', request({ idempotencyKey: 'photo.upload:p1:m2:again', itemId: 'i2' })),
+      await m2('POST', '/checklists/c1/photos/confirm', confirmBody({ ...ownKey, sha256: digest(PROCESSED), byteSize: PROCESSED.length })),
+    ];
+    for (const answer of refused) expect(answer).toEqual({ status: 404, body: { error: 'photo_not_found', details: {} } });
+    expect(photos.records('c1')).toEqual(before);
+    expect(uploads.uploads('c1').map((grant) => [grant.actorUserId, grant.confirmed])).toEqual([
+      ['m2', false],
+      ['m1', true],
+    ]);
+    const download = await m1('POST', '/checklists/c1/photos/p1/download', { variant: 'original' });
+    expect((await served(download.body.url)).bytes).toEqual(ORIGINAL);
+
+    // The owner may edit any photo of the table; the record stays m1's.
+    const ownerKey = { idempotencyKey: 'photo.upload:p1:owner', sha256: digest(PROCESSED), byteSize: PROCESSED.length };
+    const edit = await authorize(owner, 'c1', request(ownerKey));
+    expect(edit.body.photo).toMatchObject({ uploaderUserId: 'm1' });
+    await sendAll(edit.body.uploads, { original: PROCESSED });
+    const edited = await owner('POST', '/checklists/c1/photos/confirm', confirmBody(ownerKey));
+    expect(edited.body.photo).toMatchObject({ uploaderUserId: 'm1', sha256: digest(PROCESSED), originalVerification: 'sha256_verified' });
+
+    // Deleted in the cloud, it is still m1's photo.
+    photos.markDeleted('c1', 'p1');
+    expect(await authorize(m2, 'c1', request({ idempotencyKey: 'photo.upload:p1:m2:deleted' }))).toMatchObject({ status: 404, body: { error: 'photo_not_found' } });
+  });
+
+  it('takes one object per target: the same bytes again answer as before, other bytes never, nothing once confirmed', async () => {
+    const { owner, service, photos } = await setup();
+    const targets = (await authorize(owner)).body.uploads as Record<string, Target>;
+    const first = await (await put(targets.original!, ORIGINAL)).json();
+    expect(first).toMatchObject({ sha256: digest(ORIGINAL), byteSize: ORIGINAL.length });
+    const other = await put(targets.original!, PROCESSED);
+    expect([other.status, (await other.json()).error]).toEqual([409, 'upload_target_closed']);
+    expect(await (await put(targets.original!, ORIGINAL)).json()).toEqual(first);
+    await put(targets.thumbnail!, THUMBNAIL);
+    const confirmed = await owner('POST', '/checklists/t1/photos/confirm', confirmBody());
+    expect(confirmed.status).toBe(200);
+
+    for (const [variant, bytes] of [['original', PROCESSED], ['original', ORIGINAL], ['thumbnail', THUMBNAIL]] as const) {
+      const late = await put(targets[variant]!, bytes);
+      expect([variant, late.status, (await late.json()).error]).toEqual([variant, 409, 'upload_target_closed']);
+    }
+    const [record] = photos.records('t1');
+    expect(service.state.files.get(record!.originalKey!)).toMatchObject({ sha256: record!.sha256, byteSize: ORIGINAL.length });
+  });
+
+  it.each(['text/html', 'image/svg+xml', 'application/octet-stream', 'image/jpeg; charset=utf-8'])('refuses to authorize a photo declared as %s, granting nothing', async (mimeType) => {
+    const { owner, uploads } = await setup();
+    const answer = await authorize(owner, 't1', request({ mimeType }));
+    expect(answer).toMatchObject({ status: 400, body: { error: 'invalid_request', details: { field: 'mimeType' } } });
+    expect(uploads.uploads('t1')).toEqual([]);
+  });
+
+  it('serves a photo as its picture type with nosniff, inline; any other stored file as a download only', async () => {
+    const { owner, service } = await setup();
+    const grant = await authorize(owner, 't1', request({ mimeType: 'image/png', hasThumbnail: false }));
+    expect(grant.body.uploads.original).toMatchObject({ headers: { 'Content-Type': 'image/png' } });
+    expect(new URL(grant.body.uploads.original.url).pathname).toMatch(/\.png$/);
+    await sendAll(grant.body.uploads);
+    await owner('POST', '/checklists/t1/photos/confirm', confirmBody());
+    const download = await owner('POST', '/checklists/t1/photos/p1/download', { variant: 'original' });
+    expect(await served(download.body.url)).toEqual({
+      bytes: ORIGINAL,
+      headers: { 'content-type': 'image/png', 'x-content-type-options': 'nosniff', 'content-disposition': 'inline' },
+    });
+
+    const page = Buffer.from('<html><script>alert(1)</script></html>');
+    service.state.files.put('exports/page.html', page, 'text/html');
+    const url = service.url + signUrl('GET', 'exports/page.html', 60_000, service.state.now());
+    expect((await served(url)).headers).toEqual({ 'content-type': 'text/html', 'x-content-type-options': 'nosniff', 'content-disposition': 'attachment' });
+  });
+
+  it.each([
+    ['the digest of the bytes sent', { sha256: digest(PROCESSED), byteSize: PROCESSED.length }],
+    ['the digest authorized', {}],
+  ])('confirms other bytes than those authorized, naming %s, as ready but not a verified original', async (_name, confirmed) => {
+    const { owner } = await setup();
+    await sendTargets((await authorize(owner)).body.uploads, { original: PROCESSED });
+    const answer = await owner('POST', '/checklists/t1/photos/confirm', confirmBody(confirmed));
+    expect(answer.body.photo).toMatchObject({ status: 'ready', originalVerification: 'unverified' });
   });
 });

@@ -2,8 +2,10 @@
 // settled and was delivered, its status agrees with what the service answered for its key, every
 // difference the service reported is stored as a conflict (or was ended by the user, by the
 // merge of equivalent counts or by a photo check's follow-up), the phones' tables equal the
-// service's, and meanwhile a phone keeps showing the account's queued changes. Each check
-// answers a list of problems rather than throwing, so a fuzz run can report them all with its seed.
+// service's, and meanwhile a phone keeps showing the account's queued changes. A row that alone
+// is above the service's body bound can never be delivered: it must end failed with the engine's
+// message for it, never applied, while every other row settles. Each check answers a list of
+// problems rather than throwing, so a fuzz run can report them all with its seed.
 import type { DevService } from '../../devservice/server';
 import { syncControl } from '../../devservice/sync/syncControl';
 import { syncStore, type SyncConflict as ServiceConflict } from '../../devservice/sync/syncLedger';
@@ -12,7 +14,8 @@ import { conflictKey } from '../inventory/sync/syncConflict';
 import { operationKeyPurpose, PHOTO_CAPTURE_SOURCE } from '../inventory/inventoryOperation';
 import type { SyncConflict } from '../inventory/sync/syncConflict';
 import { PHOTO_CHECK_NOT_READY_MESSAGE } from '../inventory/sync/syncFollowUps';
-import { isWaitingPhotoCheck } from '../inventory/sync/outboxRows';
+import { isTooLargeOperation, isWaitingPhotoCheck, ROW_TOO_LARGE_MESSAGE } from '../inventory/sync/outboxRows';
+import { utf8Length } from '../inventory/sync/reviewIsolation';
 import type { Phone, StoredOutboxRow } from './phoneInstance';
 
 /** Keys the app makes on its own, besides the user's actions. */
@@ -100,11 +103,34 @@ export function openRows(phone: Phone): StoredOutboxRow[] {
   return phone.outboxRows().filter((row) => OPEN_STATUSES.has(row.status));
 }
 
-/**
- * The phone's outbox against the service's record of each key. With `resolvedAll` no conflict
- * may be left either.
- */
-export async function auditOutbox(phone: Phone, service: DevService, record: PhoneRecord, options: { resolvedAll?: boolean } = {}): Promise<string[]> {
+/** Room around the payloads in a sync body: `{"cursor":…,"operations":[…]}` with the largest cursor. */
+const SYNC_ENVELOPE_BYTES = '{"cursor":9007199254740991,"operations":[]}'.length;
+
+/** Whether the row alone makes a sync body above the service's bound (`bodyLimitBytes`; none: no bound). */
+export function aboveServiceBound(row: Pick<StoredOutboxRow, 'payloadJson'>, bodyLimitBytes: number | undefined): boolean {
+  return bodyLimitBytes !== undefined && utf8Length(row.payloadJson) + SYNC_ENVELOPE_BYTES > bodyLimitBytes;
+}
+
+/** A row above the bound, failed with the message the engine gives it: as it must end. */
+export function setAsideTooLarge(row: StoredOutboxRow, bodyLimitBytes: number | undefined): boolean {
+  return isTooLargeOperation(row) && aboveServiceBound(row, bodyLimitBytes);
+}
+
+/** Whether the signed-in account has a row on the phone that the service can never take. */
+export function holdsRowTooLarge(phone: Phone, bodyLimitBytes: number | undefined): boolean {
+  const accountId = phone.accountId();
+  return phone.outboxRows().some((row) => row.actorUserId === accountId && setAsideTooLarge(row, bodyLimitBytes));
+}
+
+export interface OutboxAuditOptions {
+  /** No conflict may be left. */
+  resolvedAll?: boolean;
+  /** The service's body bound: a row above it alone ends failed with its message, never applied. */
+  bodyLimitBytes?: number;
+}
+
+/** The phone's outbox against the service's record of each key. */
+export async function auditOutbox(phone: Phone, service: DevService, record: PhoneRecord, options: OutboxAuditOptions = {}): Promise<string[]> {
   const problems: string[] = [];
   const at = (message: string) => problems.push(`${phone.name}: ${message}`);
   const { ledger } = syncStore(service.state);
@@ -115,6 +141,11 @@ export async function auditOutbox(phone: Phone, service: DevService, record: Pho
   for (const key of record.committed) if (!byKey.has(key)) at(`committed operation ${key} has no outbox row`);
 
   for (const row of rows) {
+    if (aboveServiceBound(row, options.bodyLimitBytes)) {
+      if (!setAsideTooLarge(row, options.bodyLimitBytes)) at(`row above the service's bound did not end failed with "${ROW_TOO_LARGE_MESSAGE}": ${describeRow(row)}`);
+      if (ledger.find(row.actorUserId, row.idempotencyKey)) at(`row above the service's bound was applied: ${row.idempotencyKey}`);
+      continue;
+    }
     const waitsForUser = row.status === 'failed' && row.lastError === PHOTO_CHECK_NOT_READY_MESSAGE && refusedPhotoCheck(row, service);
     if (OPEN_STATUSES.has(row.status) && !waitsForUser) {
       at(`row not settled: ${describeRow(row)}`);
@@ -187,13 +218,14 @@ interface QueuedPayload {
  * While the signed-in account has rows waiting to be sent again (pending or failed), the phone's
  * stored tables show them: each item's versions stay above what every such row rests on, and
  * where the account's latest change of a field (or of the checked state) is such a row, the item
- * shows that change. Rows under way are left out: their answer rewrites the table anyway.
+ * shows that change. Rows under way are left out: their answer rewrites the table anyway. So are
+ * rows set aside as too large, which the phone keeps but no longer shows.
  */
 export function queuedChangesShown(phone: Phone, service: DevService): string[] {
   const accountId = phone.accountId();
   if (!accountId) return [];
   const { rows, tables } = phone.storedState();
-  const waiting = (row: StoredOutboxRow) => WAITING_STATUSES.has(row.status) && !refusedPhotoCheck(row, service);
+  const waiting = (row: StoredOutboxRow) => WAITING_STATUSES.has(row.status) && !refusedPhotoCheck(row, service) && !isTooLargeOperation(row);
   const tableById = new Map(tables.map((table) => [table.id, table]));
   const problems: string[] = [];
   const latest = new Map<string, { row: StoredOutboxRow; value: string | boolean }>();

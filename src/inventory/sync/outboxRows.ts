@@ -10,6 +10,9 @@ export const PHOTO_CHECK_NOT_READY_MESSAGE = '盘点确认待核对：照片、�
 /** Start of the last error of a row whose review the service rejected for good. */
 export const REJECTED_REVIEW_PREFIX = 'sync_review_rejected:';
 
+/** Last error of a row that alone is above the service's size bound; it is sent again next run. */
+export const ROW_TOO_LARGE_MESSAGE = '有本机修改的内容超出云端单次同步的大小上限，无法发送；原记录已保留，其他修改继续同步。';
+
 /** Last error of a row whose stored payload no operation can be: it can never be sent. */
 export const CORRUPT_PAYLOAD_MESSAGE = '本机待同步修改已损坏，无法发送；原记录已保留，其他修改继续同步。';
 
@@ -57,6 +60,15 @@ export function payloadBelongsToUser(payload: Record<string, unknown>, accountId
 
 export function isRejectedReviewOperation(row: Pick<InventoryOutboxEntry, 'status' | 'lastError'>): boolean {
   return row.status === 'failed' && (row.lastError ?? '').startsWith(REJECTED_REVIEW_PREFIX);
+}
+
+/**
+ * A row set aside as too large for the service: kept and sent again, but the rows after it go
+ * ahead, so the phone must not lay it over any copy (it would hide the account's later changes
+ * of the same fields, and show a version they do not rest on).
+ */
+export function isTooLargeOperation(row: Pick<InventoryOutboxEntry, 'status' | 'lastError'>): boolean {
+  return row.status === 'failed' && row.lastError === ROW_TOO_LARGE_MESSAGE;
 }
 
 /**

@@ -27,8 +27,8 @@ import type { InventoryOperation } from '../inventoryOperation';
 import { runInventoryMutation } from '../inventoryChains';
 import { nowUnixSeconds, updateSnapshotState } from '../inventoryStoreState';
 import { newItemChange, queueItemStatus, queueItemUpsert } from '../items/itemChangeRules';
-import { CORRUPT_PAYLOAD_MESSAGE } from './outboxRows';
-import { BISECT_BUDGET_MESSAGE, BISECT_REQUEST_BUDGET, ROW_TOO_LARGE_MESSAGE, SYNC_REQUEST_MAX_BYTES, flushOutbox } from './outboxSync';
+import { CORRUPT_PAYLOAD_MESSAGE, ROW_TOO_LARGE_MESSAGE } from './outboxRows';
+import { BISECT_BUDGET_MESSAGE, BISECT_REQUEST_BUDGET, SYNC_REQUEST_MAX_BYTES, flushOutbox } from './outboxSync';
 import { PHOTO_CHECK_NOT_READY_MESSAGE } from './syncFollowUps';
 import { PHOTO_CHECK_VERSION_MESSAGE } from './syncResults';
 
@@ -430,6 +430,46 @@ describe('batches over the service body limit', () => {
     expect((await openRows()).map((row) => [row.idempotencyKey, row.lastError])).toEqual([[big!.idempotencyKey, ROW_TOO_LARGE_MESSAGE]]);
     expect(cloudItem('A', 'a1').values.location).toMatch(/^279:/);
     expect(useInventoryStore.getState().error).toBe(ROW_TOO_LARGE_MESSAGE);
+  });
+
+  it('stops showing a row set aside as too large, so the next edit of its field rests on the service version and goes', async () => {
+    sync = await startSyncService({ bodyLimitBytes: 300_000 });
+    await signInAs(sync.service, OWNER);
+    seed('A', [{ id: 'a1', values: { location: '仓库' }, fieldVersions: { location: 1 } }]);
+    await openCloudTable('A');
+    const opened = sync.service.control.requests().length;
+    const tableReads = () =>
+      sync.service.control.requests().slice(opened).filter((entry) => entry.method === 'GET' && entry.path === '/api/inventory/checklists/A').length;
+    const [big] = await commitLocalChange('A', 'a1', edits(1, 400_000));
+    expect(storeItem('A', 'a1').values.location).toMatch(/^0:x/);
+
+    await flush();
+    expect(outbox.last(big!.idempotencyKey)).toEqual(['failed', ROW_TOO_LARGE_MESSAGE]);
+    expect(storeItem('A', 'a1')).toMatchObject({ values: { location: '仓库' }, fieldVersions: { location: 1 } });
+    expect(tableReads()).toBe(1);
+
+    // The person writes a shorter value; it goes, and the kept row is sent again without showing.
+    const [short] = await commitLocalChange('A', 'a1', place('5楼'));
+    await flush();
+    expect(outbox.last(short!.idempotencyKey)).toEqual(['succeeded', '']);
+    expect(outbox.last(big!.idempotencyKey)).toEqual(['failed', ROW_TOO_LARGE_MESSAGE]);
+    expect(await listPersistedConflicts(OWNER)).toEqual([]);
+    expect(cloudItem('A', 'a1')).toMatchObject({ values: { location: '5楼' }, fieldVersions: { location: 2 } });
+    expect(storeItem('A', 'a1')).toMatchObject({ values: { location: '5楼' }, fieldVersions: { location: 2 } });
+    expect(await storedTable('A')).toEqual(storeTable('A'));
+    expect(useInventoryStore.getState().error).toBe(ROW_TOO_LARGE_MESSAGE);
+    // Only a row newly set aside brings the table in again.
+    expect(tableReads()).toBe(1);
+
+    // Sent along with another row into a passing failure, it keeps its mark: it stays unshown.
+    sync.service.control.addFault({ kind: 'status', status: 503, path: syncPath('A') });
+    const [later] = await commitLocalChange('A', 'a1', place('3楼'));
+    await flush();
+    expect(outbox.last(later!.idempotencyKey)![0]).toBe('pending');
+    expect(outbox.last(big!.idempotencyKey)).toEqual(['failed', ROW_TOO_LARGE_MESSAGE]);
+    await flush();
+    expect(outbox.last(later!.idempotencyKey)).toEqual(['succeeded', '']);
+    expect(storeItem('A', 'a1')).toMatchObject({ values: { location: '3楼' }, fieldVersions: { location: 3 } });
   });
 
   it('ends at single units when every size is refused: 2n - 1 requests, each row failed with the message', async () => {

@@ -19,9 +19,11 @@ import {
   CORRUPT_PAYLOAD_MESSAGE,
   isCorruptPayloadOperation,
   isRejectedReviewOperation,
+  isTooLargeOperation,
   payloadBelongsToUser,
   readOutboxPayload,
   REJECTED_REVIEW_PREFIX,
+  ROW_TOO_LARGE_MESSAGE,
 } from './outboxRows';
 import { PENDING_ROWS_LIMIT } from '../tables/projectTableChanges';
 import { isReviewRejection, isTooLarge, requestBatches, reviewIsolationUnits } from './reviewIsolation';
@@ -47,7 +49,6 @@ export const FOLLOW_UP_DEPTH_LIMIT = 2;
 export const SYNC_REQUEST_MAX_BYTES = 1024 * 1024;
 /** Room for `{"cursor":…,"operations":[…]}` around the payloads. */
 const REQUEST_ENVELOPE_BYTES = 64;
-export const ROW_TOO_LARGE_MESSAGE = '有本机修改的内容超出云端单次同步的大小上限，无法发送；原记录已保留，其他修改继续同步。';
 
 export function rejectedReviewsMessage(count: number): string {
   return `有 ${count} 条历史盘点确认未通过云端校验，原记录已保留，请重新核对相关资产的数量并确认。其他有效操作继续同步。`;
@@ -65,6 +66,11 @@ interface SyncRun {
   readonly budget: { remaining: number; stopped: boolean };
   /** Messages of rows marked failed and kept while the others went (broken, too large). */
   readonly setAside: Set<string>;
+  /**
+   * Tables whose copy still shows a row newly set aside as too large: no answer of the table
+   * was committed since, so the table is taken in again at the end of its turn.
+   */
+  readonly showsSetAside: Set<string>;
   /** A request failed or the budget ran out: no summary of rejected reviews or rows set aside. */
   failed: boolean;
 }
@@ -148,9 +154,19 @@ export function archiveResetOperation(
   return markInventoryOperation(row.idempotencyKey, 'succeeded', note).then(() => true);
 }
 
-/** Handed to the database at once: its calls run one after another in the order given. */
+/**
+ * Handed to the database at once: its calls run one after another in the order given. A row the
+ * run listed as set aside for its size goes back to that mark whatever else failed: it was no
+ * longer shown, and must not be shown again (nor rested on) before the service takes it.
+ */
 async function markAll(rows: readonly InventoryOutboxEntry[], status: 'pending' | 'uploading' | 'failed', error = ''): Promise<void> {
-  await Promise.all(rows.map((row) => markInventoryOperation(row.idempotencyKey, status, error)));
+  await Promise.all(
+    rows.map((row) =>
+      status !== 'uploading' && isTooLargeOperation(row)
+        ? markInventoryOperation(row.idempotencyKey, 'failed', ROW_TOO_LARGE_MESSAGE)
+        : markInventoryOperation(row.idempotencyKey, status, error),
+    ),
+  );
 }
 
 /**
@@ -172,6 +188,7 @@ async function runFlush(accountId: string, checklistId: string | undefined): Pro
     rejected: new Set(),
     budget: { remaining: BISECT_REQUEST_BUDGET, stopped: false },
     setAside: new Set(),
+    showsSetAside: new Set(),
     failed: false,
   };
   if (!run.session.matches()) return [];
@@ -225,10 +242,16 @@ async function syncTable(run: SyncRun, checklistId: string, rows: readonly Inven
   }
   const followUps = new Set<string>();
   const step: SyncStep = { depth, archivedRetry: false, bisect: false, halvings: null };
+  let ended = false;
   for (const batch of requestBatches(sendable, SYNC_REQUEST_MAX_BYTES - REQUEST_ENVELOPE_BYTES)) {
-    if (!session.matches() || run.budget.stopped) return;
-    if (!(await syncRequest(run, checklistId, batch, step, followUps))) return;
+    if (!session.matches() || run.budget.stopped || !(await syncRequest(run, checklistId, batch, step, followUps))) {
+      ended = true;
+      break;
+    }
   }
+  // Also when a later request failed: the rows set aside must not stay on the copy.
+  if (run.showsSetAside.delete(checklistId) && session.matches() && !(await takeTableInAgain(run, checklistId))) return;
+  if (ended) return;
   if (followUps.size === 0 || depth >= FOLLOW_UP_DEPTH_LIMIT || !session.matches()) return;
   const next = (await listPendingInventoryOperations(PENDING_ROWS_LIMIT, run.accountId, checklistId)).filter((row) =>
     followUps.has(row.idempotencyKey),
@@ -305,6 +328,7 @@ async function syncRequest(
     }
     await commitAnsweredRequest(request);
     committed = true;
+    run.showsSetAside.delete(checklistId);
     if (!session.matches()) return false;
     replaceStoreConflicts(checklistId, sending, sorted.stored);
 
@@ -316,6 +340,23 @@ async function syncRequest(
   } finally {
     releaseRowsUnderWay(sending);
   }
+}
+
+/**
+ * The service's copy of the table, taken in with the account's queued rows laid over it, so
+ * the phone stops showing rows just set aside. Answers whether the session still matches; a
+ * failed read leaves the copy as it is until the next answer or refresh.
+ */
+async function takeTableInAgain(run: SyncRun, checklistId: string): Promise<boolean> {
+  try {
+    const fetched = await getCloudChecklist(checklistId);
+    if (!run.session.matches()) return false;
+    // From the flush chain, never from a mutation task: the acceptance queues its own.
+    await useInventoryStore.getState().acceptProjectChecklists([fetched], run.accountId);
+  } catch {
+    // The rows' own failure is what the person sees.
+  }
+  return run.session.matches();
 }
 
 /** The request's conflicts replace those this table had for the keys just sent. */
@@ -368,8 +409,10 @@ async function handleFailure(
     const units = reviewIsolationUnits(rows);
     const halvings = step.halvings ?? Math.ceil(Math.log2(units.length));
     if (units.length === 1) {
+      const newly = rows.some((row) => !isTooLargeOperation(row));
       await markAll(rows, 'failed', ROW_TOO_LARGE_MESSAGE);
       run.setAside.add(ROW_TOO_LARGE_MESSAGE);
+      if (newly) run.showsSetAside.add(checklistId);
       return true;
     }
     if (halvings > 0) {
@@ -415,7 +458,7 @@ async function handleFailure(
   const temporary = isTemporarySyncError(failure);
   if (!committed) {
     for (const row of rows) {
-      if (!settled.has(row.idempotencyKey)) await markInventoryOperation(row.idempotencyKey, temporary ? 'pending' : 'failed', text);
+      if (!settled.has(row.idempotencyKey)) await markAll([row], temporary ? 'pending' : 'failed', text);
     }
   }
   run.failed = true;

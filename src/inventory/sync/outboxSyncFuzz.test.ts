@@ -1,15 +1,20 @@
 // Seeded multi-phone fuzz of the outbox sync. Three phones (each its own module graph and
 // database file) and two accounts share two tables on one devservice. The phones act through
 // their store's item actions (ticks, new items, value edits, counts, photo checks with photo
-// rows the test makes, photo deletions), flush, refresh and resolve conflicts, while random
-// faults meet them: 5xx and non-JSON answers, 200s of the wrong shape (after the service applied
-// the batch, or without it), lasting failures, time-outs (the service holds the
-// request, or commits after the client gave up), slow answers, dropped replies after commit,
-// expired tokens, phone restarts and account switches (also while a request is under way).
+// rows the test makes, photo deletions, large notes, now and then a note too large to send),
+// flush, refresh and resolve conflicts, while random faults meet them: 5xx and non-JSON
+// answers, 200s of the wrong shape (after the service applied the batch, or without it),
+// lasting failures, time-outs (the service holds the request, or commits after the client gave
+// up), slow answers, dropped replies after commit, expired tokens, phone restarts and account
+// switches (also while a request is under way). The service's body bound is set below the
+// phone's request bound, so a batch holding a few large notes is answered 413 and only halving
+// drains it; a note above the bound alone must end as its row's failure
+// ("…超出云端单次同步的大小上限…"), never applied nor shown, while every other row goes.
 // Then, faults off, every phone flushes each account's rows until quiet, and:
-//   1. conflicts kept: every outbox row is settled and was delivered, its status agrees with
-//      the service's answer for its key, every difference the service reported is a stored
-//      conflict, and every phone's tables equal the service's after a refresh;
+//   1. conflicts kept: every outbox row but those above the bound is settled and was delivered,
+//      its status agrees with the service's answer for its key, every difference the service
+//      reported is a stored conflict, and every phone's tables equal the service's after a
+//      refresh; the store shows no error but the message of a row above the bound;
 //   2. the user resolves every conflict (either way, then the cloud's value to end the rounds),
 //      after which nothing is conflicted and all tables still agree.
 // Two more checks run unless KESTROVA_FUZZ_CHECKS=core: after every step a phone still shows
@@ -55,10 +60,12 @@ import {
 } from '../../test/phoneActions';
 import { startPhone, type Phone, type PhoneApp } from '../../test/phoneInstance';
 import { seededRandom, seededRandomSource, seedFrom, type SeededRandom } from '../../test/seededRandom';
-import { auditOutbox, compareTables, openRows, queuedChangesShown } from '../../test/syncAudit';
+import { auditOutbox, compareTables, holdsRowTooLarge, openRows, queuedChangesShown, setAsideTooLarge } from '../../test/syncAudit';
 import { INVENTORY_NOTE_FIELD, type ChecklistItem } from '../checklistRecords';
 import type { PhotoCheckOptions } from '../items/photoCheck';
 import type { PhotoAsset } from '../../photos/photoAsset';
+import { ROW_TOO_LARGE_MESSAGE } from './outboxRows';
+import { utf8Length } from './reviewIsolation';
 
 const FUZZ_REQUESTED = process.env.KESTROVA_FUZZ === '1' || process.env.KESTROVA_FUZZ_SEED !== undefined;
 /** Seeds of the default run; each has found a fault in its time. */
@@ -83,6 +90,14 @@ const TABLE_IDS = ['T1', 'T2'];
 const SYNC_PATH_PATTERN = '^/api/inventory/checklists/[^/]+/sync$';
 const syncPath = (tableId: string) => `/api/inventory/checklists/${tableId}/sync`;
 const LOCATIONS = ['仓库', '3楼', '5楼', '档案室', '机房'];
+/**
+ * The service's body bound in these runs, below the phone's own request bound: a few large notes
+ * together are above it (answered 413, drained only by halving), one oversize note alone too.
+ */
+const SERVICE_BODY_LIMIT_BYTES = 128 * 1024;
+/** Sizes of a large note and of an oversize one, as shares of the bound. */
+const LARGE_NOTE_SHARE = [0.3, 0.6] as const;
+const OVERSIZE_NOTE_SHARE = [1.05, 1.6] as const;
 /** Real time a settle waits before it lets the client's time-out fire. */
 const SETTLE_PATIENCE_MS = 3_000;
 
@@ -90,6 +105,8 @@ const WEIGHTS = {
   toggle: 14,
   add: 2,
   edit: 16,
+  largeEdit: 3,
+  oversizeEdit: 1,
   count: 10,
   photo: 8,
   deletePhoto: 3,
@@ -269,6 +286,13 @@ class OutboxSyncFuzz {
     return { tableId: table.id, item: this.random.pick(table.items!) };
   }
 
+  /** A note of about `bytes` bytes of UTF-8, of the run's own. */
+  private longNote(bytes: number): string {
+    const head = `长备注${this.random.int(1000)}：`;
+    const unit = '盘点说明abc';
+    return head + unit.repeat(Math.ceil(Math.max(0, bytes - utf8Length(head)) / utf8Length(unit)));
+  }
+
   private pickChanges(): Record<string, string> {
     const roll = this.random.next();
     const location = this.random.pick(LOCATIONS);
@@ -369,6 +393,17 @@ class OutboxSyncFuzz {
           return {
             name: `edit ${JSON.stringify(changes)}${backgroundSync ? ' (background)' : ''}`,
             act: () => updateItemValues(phone, tableId, item.id, changes, { backgroundSync }),
+          };
+        });
+      case 'largeEdit':
+      case 'oversizeEdit':
+        return this.itemAction(fuzzPhone, kind, ({ tableId, item }) => {
+          const [low, high] = kind === 'largeEdit' ? LARGE_NOTE_SHARE : OVERSIZE_NOTE_SHARE;
+          const note = this.longNote(Math.round(SERVICE_BODY_LIMIT_BYTES * (low + (high - low) * random.next())));
+          const backgroundSync = random.chance(0.5);
+          return {
+            name: `${kind === 'largeEdit' ? 'large' : 'oversize'} note of ${utf8Length(note)} bytes${backgroundSync ? ' (background)' : ''}`,
+            act: () => updateItemValues(phone, tableId, item.id, { [INVENTORY_NOTE_FIELD]: note }, { backgroundSync }),
           };
         });
       case 'count':
@@ -707,7 +742,9 @@ class OutboxSyncFuzz {
     for (let round = 0; round < 4; round += 1) {
       let busy = false;
       for (const fuzzPhone of this.phones) {
-        const accounts = [...new Set(openRows(fuzzPhone.phone).map((row) => row.actorUserId))];
+        // Rows set aside as too large stay open for good; they keep no round going.
+        const deliverable = openRows(fuzzPhone.phone).filter((row) => !setAsideTooLarge(row, SERVICE_BODY_LIMIT_BYTES));
+        const accounts = [...new Set(deliverable.map((row) => row.actorUserId))];
         for (const accountId of accounts) {
           busy = true;
           await this.ensureAccount(fuzzPhone, accountId, { refresh: false });
@@ -753,9 +790,10 @@ class OutboxSyncFuzz {
     const requests = this.service.control.requests().filter((entry) => entry.method === 'POST' && entry.path.endsWith('/sync'));
     const faults: Record<string, number> = {};
     for (const entry of requests) if (entry.fault) faults[entry.fault] = (faults[entry.fault] ?? 0) + 1;
+    const tooLarge = requests.filter((entry) => entry.status === 413).length;
     const statuses: Record<string, number> = {};
     for (const { phone } of this.phones) for (const row of phone.outboxRows()) statuses[row.status] = (statuses[row.status] ?? 0) + 1;
-    return `sync requests ${requests.length}, faults met ${JSON.stringify(faults)}, rows ${JSON.stringify(statuses)}`;
+    return `sync requests ${requests.length} (${tooLarge} answered 413), faults met ${JSON.stringify(faults)}, rows ${JSON.stringify(statuses)}`;
   }
 
   /**
@@ -780,9 +818,11 @@ class OutboxSyncFuzz {
         core.push(`${phone.name}: refresh failed: ${describeFailure(failure)}`);
       }
       core.push(...compareTables(phone, this.service, TABLE_IDS));
-      core.push(...(await auditOutbox(phone, this.service, fuzzPhone, options)));
+      core.push(...(await auditOutbox(phone, this.service, fuzzPhone, { ...options, bodyLimitBytes: SERVICE_BODY_LIMIT_BYTES })));
+      // The one message a settled outbox may leave: that of the account's rows above the bound.
       const { error } = phone.app.inventory.useInventoryStore.getState();
-      if (error !== null) core.push(`${phone.name}: the store still shows the error "${error}" with every row settled`);
+      const allowed = holdsRowTooLarge(phone, SERVICE_BODY_LIMIT_BYTES) ? ROW_TOO_LARGE_MESSAGE : null;
+      if (error !== null && error !== allowed) core.push(`${phone.name}: the store still shows the error "${error}" with every row settled`);
     }
     const problems = core.map((problem) => `[${stage}] ${problem}`);
     this.finding(stage, notRefreshed, problems);
@@ -794,7 +834,7 @@ it.each(RUNS)(
   'three phones, two accounts, random changes and faults: outboxes drain and every phone agrees with the service (seed $seed, photos $photos)',
   async ({ seed: SEED, photos: PHOTOS }) => {
     directory = mkdtempSync(join(tmpdir(), 'kestrova-fuzz-'));
-    const service = await startTestService();
+    const service = await startTestService({ bodyLimitBytes: SERVICE_BODY_LIMIT_BYTES });
     routeFetchTo(service.url);
     const control = syncControl(service);
     for (const [tableId, owner, member] of [

@@ -2,6 +2,7 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import type { InventoryOutboxEntry } from '../../storage/inventoryTransaction';
 import type { ChecklistItem, ChecklistSnapshot } from '../checklistRecords';
+import { ROW_TOO_LARGE_MESSAGE } from './outboxRows';
 import { reapplyPendingOperations } from './pendingRebase';
 
 const NOW = 1_720_000_000;
@@ -179,6 +180,7 @@ describe('reapplyPendingOperations', () => {
 
     it.each<[string, InventoryOutboxEntry]>([
       ['a rejected review', row({ type: 'item.status', itemId: 'a', checked: true, baseVersion: 2, assignmentVersion: 3 }, { status: 'failed', lastError: 'sync_review_rejected:inventory_completion_review_invalid' })],
+      ['a row set aside as too large', row({ type: 'item.upsert', itemId: 'a', changes: { note: 'x' }, baseVersions: { note: 0 }, assignmentVersion: 3 }, { status: 'failed', lastError: ROW_TOO_LARGE_MESSAGE })],
       ['a photo check waiting for its count', row({ type: 'item.status', itemId: 'a', checked: true, baseVersion: 2, assignmentVersion: 3, source: 'photo.capture' }, { status: 'failed', lastError: '盘点确认待核对：照片、数量或“拍照即已盘”条件尚未满足' })],
       ['an operation of an older assignment', status('a', true, 2, { assignmentVersion: 2 })],
       ['an operation without assignment version after a reset', row({ type: 'item.upsert', itemId: 'a', changes: { note: 'x' } })],

@@ -7,7 +7,7 @@ import { assignmentResetArchiveReason } from './assignmentReset';
 import type { ChecklistItem, ChecklistSnapshot } from '../checklistRecords';
 import { ITEM_DELETE_TYPE } from '../inventoryOperation';
 import { withItemValues } from '../items/itemValues';
-import { isRejectedReviewOperation, isWaitingPhotoCheck, operationBelongsToUser, parseOutboxPayload } from './outboxRows';
+import { isRejectedReviewOperation, isTooLargeOperation, isWaitingPhotoCheck, operationBelongsToUser, parseOutboxPayload } from './outboxRows';
 
 export interface RebaseOptions {
   /** Unix seconds, for items created by the rebase. */
@@ -196,7 +196,8 @@ function createdItem(
 
 /**
  * The fresh snapshot with the rows applied, in order. Rows of another table, rejected
- * reviews, rows without an item and rows obsolete by an assignment reset are skipped.
+ * reviews, rows set aside as too large, photo checks waiting for their count, rows without an
+ * item and rows obsolete by an assignment reset are skipped.
  */
 export function reapplyPendingOperations(
   fresh: ChecklistSnapshot,
@@ -213,7 +214,7 @@ export function reapplyPendingOperations(
   for (let index = localList.length - 1; index >= 0; index -= 1) localItems.set(localList[index]!.id, localList[index]!);
 
   for (const row of rows) {
-    if (row.checklistId !== fresh.id || isRejectedReviewOperation(row) || isWaitingPhotoCheck(row)) continue;
+    if (row.checklistId !== fresh.id || isRejectedReviewOperation(row) || isTooLargeOperation(row) || isWaitingPhotoCheck(row)) continue;
     if (options.accountId !== undefined && !operationBelongsToUser(row, options.accountId)) continue;
     const payload = parseOutboxPayload(row.payloadJson);
     const itemId = payload.itemId;

@@ -13,8 +13,10 @@ import {
   storeItem,
   type SyncService,
 } from '../../test/syncFixtures';
+import { markInventoryOperation } from '../../storage/inventoryDatabase';
 import { useInventoryStore } from '../inventoryStore';
 import { queueItemUpsert } from '../items/itemChangeRules';
+import { ROW_TOO_LARGE_MESSAGE } from './outboxRows';
 
 let sync: SyncService;
 let restorePhotos: () => void;
@@ -64,5 +66,21 @@ describe('rows under way', () => {
     expect((await openRows()).map((row) => [row.idempotencyKey, row.status])).toEqual([[edit!.idempotencyKey, 'pending']]);
     await useInventoryStore.getState().acceptProjectChecklists([await getCloudChecklist('A')], OWNER);
     expect(storeItem('A', 'a1')).toMatchObject(shown);
+  });
+
+  it('leave a row set aside as too large unshown while it is sent again', async () => {
+    const [edit] = await commitLocalChange('A', 'a1', (change) => queueItemUpsert(change, 'item.upsert', { location: '5楼' }));
+    await markInventoryOperation(edit!.idempotencyKey, 'failed', ROW_TOO_LARGE_MESSAGE);
+    const take = async () => useInventoryStore.getState().acceptProjectChecklists([await getCloudChecklist('A')], OWNER);
+    const cloud = { values: { location: '3楼' }, fieldVersions: { location: 1 } };
+    await take();
+    expect(storeItem('A', 'a1')).toMatchObject(cloud);
+
+    const { flushing } = await flushUnderWay();
+    await take();
+    expect(storeItem('A', 'a1')).toMatchObject(cloud);
+    await vi.advanceTimersByTimeAsync(SYNC_TIMEOUT_MS);
+    await flushing;
+    expect((await openRows()).map((row) => [row.status, row.lastError])).toEqual([['failed', ROW_TOO_LARGE_MESSAGE]]);
   });
 });

@@ -5,13 +5,16 @@
 // an earlier process go back to pending when the database opens, so memory knows them all.
 import { listPendingInventoryOperations } from '../../storage/inventoryDatabase';
 import type { InventoryOutboxEntry } from '../../storage/inventoryTransaction';
-import { operationBelongsToUser } from './outboxRows';
+import { isTooLargeOperation, operationBelongsToUser } from './outboxRows';
 
 const underWay = new Map<string, { accountId: string; row: InventoryOutboxEntry }>();
 
-/** The rows are about to be marked uploading for the account's request. */
+/**
+ * The rows are about to be marked uploading for the account's request. A row set aside as too
+ * large is held as it was: sent again, it is still not shown until the service takes it.
+ */
 export function holdRowsUnderWay(accountId: string, rows: readonly InventoryOutboxEntry[]): void {
-  for (const row of rows) underWay.set(row.idempotencyKey, { accountId, row: { ...row, status: 'uploading' } });
+  for (const row of rows) underWay.set(row.idempotencyKey, { accountId, row: isTooLargeOperation(row) ? row : { ...row, status: 'uploading' } });
 }
 
 /** The rows have left uploading in the database (settled, or back to the queue). */
