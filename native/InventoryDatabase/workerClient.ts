@@ -48,6 +48,7 @@ const METHODS = {
   loadProjectStateRevision: true,
   compareAndSaveProjectState: true,
   listCorruptRecords: true,
+  quarantineDamagedTables: true,
   hasMigration: true,
   commitLegacyMigration: true,
   recordMigration: true,
