@@ -8,10 +8,12 @@ import { SYNC_TIMEOUT_MS, inventoryRequest } from '../../service/httpClient';
 import { pathSegment } from '../../service/inventoryApi';
 import { InventoryApiError } from '../../service/inventoryApiError';
 import { acknowledgeCaptureMetadata, listDeletedPhotoAssets, listPendingCaptureMetadata } from '../../storage/inventoryDatabase';
-import type { PendingCaptureMetadata } from './captureRecord';
+import type { PendingCaptureMetadata, ServiceCaptureRecord } from './captureRecord';
 import type { ChecklistSnapshot } from '../checklistRecords';
 import { currentAccountUserId } from '../../session/account';
 import { isLocalOnlyTable } from '../tables/tableVisibility';
+
+export type { ServiceCaptureRecord } from './captureRecord';
 
 export const CAPTURE_RECEIPT_MISMATCH_MESSAGE = '照片信息同步回执不匹配';
 export const CAPTURE_RECORD_REFUSED_MESSAGE = '这张照片的拍摄信息不完整，云端未接收；本机照片已保留，其他照片信息继续同步。';
@@ -32,19 +34,6 @@ export interface CaptureRecord {
   watermark?: PendingCaptureMetadata['watermark'];
 }
 
-/** A record as the service lists it; members beyond these are passed on untouched. */
-export interface ServiceCaptureRecord {
-  id: string;
-  checklistId?: string;
-  itemId?: string;
-  /** Seconds or milliseconds. */
-  capturedAt?: number;
-  captureLocation?: PhotoAsset['captureLocation'];
-  uploaderName?: string;
-  deletedAt?: number | null;
-  archivedAt?: number | null;
-  [member: string]: unknown;
-}
 
 /** A local row whose file never reached this phone, shown as taken but not uploaded. Never stored. */
 export type CaptureOnlyPhotoRow = Omit<PhotoAsset, 'status'> &
