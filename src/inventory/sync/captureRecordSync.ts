@@ -4,6 +4,7 @@
 // with the local photo rows for the screens.
 import { captureTimeMs, captureTimeSeconds } from '../../photos/captureTime';
 import type { PhotoAsset } from '../../photos/photoAsset';
+import { captureRecordListAnswer } from '../../service/answerShapes';
 import { SYNC_TIMEOUT_MS, inventoryRequest } from '../../service/httpClient';
 import { pathSegment } from '../../service/inventoryApi';
 import { InventoryApiError } from '../../service/inventoryApiError';
@@ -211,12 +212,12 @@ async function sendPendingRecords(actorUserId: string, tableIds: string[]): Prom
 /** The table's records from the service (of one item when given), without photos deleted on this phone. */
 export async function listCaptureRecords(checklistId: string, itemId?: string): Promise<ServiceCaptureRecord[]> {
   const query = itemId ? `?itemId=${encodeURIComponent(itemId)}` : '';
-  const answer = await inventoryRequest<{ records?: unknown }>(`${photoRecordsPath(checklistId)}${query}`, {
+  const records = await inventoryRequest(`${photoRecordsPath(checklistId)}${query}`, {
     timeoutMs: CAPTURE_RECORD_TIMEOUT_MS,
+    read: captureRecordListAnswer,
   });
   const deleted = new Set((await listDeletedPhotoAssets(checklistId)).map((photo) => photo.id));
-  const records = Array.isArray(answer?.records) ? (answer.records as ServiceCaptureRecord[]) : [];
-  return records.filter((record) => !deleted.has(record?.id));
+  return records.filter((record) => !deleted.has(record.id));
 }
 
 const NOT_ON_PHONE_STATUSES: ReadonlySet<string> = new Set(['pending', 'uploading', 'failed']);
