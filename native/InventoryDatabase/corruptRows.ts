@@ -34,9 +34,9 @@ export function corruptProjectStateError(): CorruptRecordError {
 }
 
 /**
- * Ids of the damaged table rows. Tables are large, so their texts are checked once, when
- * the database opens, and a write only looks its id up here; damage done to the file
- * while it is open shows at the next open.
+ * Ids of the damaged table rows. Tables are large, so their texts are checked when the
+ * database opens, and a write only looks its id up here; damage done to the file while it
+ * is open is checked for again when a read of the app meets it (quarantineDamagedTables).
  */
 export function findCorruptSnapshotIds(driver: SqlDriver): Set<string> {
   const rows = driver.all<{ id: string }>(

@@ -778,6 +778,35 @@ describe.each(ENGINES)('InventoryDatabase on $name', (engine) => {
     });
   });
 
+  describe.skipIf(!engine.seesWritesWhileOpen)('a table damaged while the database is open', () => {
+    it('is handed over as stored until a check sets it aside; from then on it is left out, named and never written', async () => {
+      const path = files.path(`damaged-open-${engine.name}.sqlite`);
+      const db = await openInitialized(engine, path);
+      await db.upsertChecklistSnapshot(JSON.stringify(snapshot('c1')));
+      await db.upsertChecklistSnapshot(JSON.stringify(snapshot('c2', { name: '仓库盘点' })));
+      expect(await db.quarantineDamagedTables()).toEqual([]);
+      const driver = await engine.openDriver!(path);
+      const stored = driver.all<{ text: string }>("SELECT snapshot_json AS text FROM checklist_snapshots WHERE id = 'c2'")[0]!.text;
+      const damaged = stored.slice(0, Math.floor(stored.length / 2));
+      await driver.transaction(() => driver.run("UPDATE checklist_snapshots SET snapshot_json = ? WHERE id = 'c2'", [damaged]));
+
+      // Only the open's check reads every text in full: until the next, the damage goes out as it is.
+      expect(await db.listChecklistSnapshots()).toContain(damaged);
+      expect(await db.quarantineDamagedTables()).toEqual(['c2']);
+      expect(await db.quarantineDamagedTables()).toEqual([]);
+      expect(parsedList(await db.listChecklistSnapshots())).toEqual([snapshot('c1')]);
+      expect([await db.getChecklistSnapshot('c2'), await db.getChecklistSnapshotAccess('c2')]).toEqual([null, null]);
+      expect(await db.listCorruptRecords('u1')).toEqual([
+        { kind: 'checklist', id: 'c2', checklistId: 'c2', readableJson: JSON.stringify({ id: 'c2', code: 'PD-2024-001', name: '仓库盘点' }) },
+      ]);
+      await expect(db.upsertChecklistSnapshot(JSON.stringify(snapshot('c2')))).rejects.toMatchObject({ code: 'E_CORRUPT_RECORD' });
+      expect(await db.removeChecklistSnapshot('c2')).toBe(false);
+      await db.close();
+      expect(driver.all<{ text: string }>("SELECT snapshot_json AS text FROM checklist_snapshots WHERE id = 'c2'")[0]!.text).toBe(damaged);
+      await driver.close();
+    });
+  });
+
   describe.skipIf(!engine.openDriver)('a database made with the revision after the project document', () => {
     const EARLIER_TABLE = `CREATE TABLE project_states (
       actor_user_id TEXT PRIMARY KEY,

@@ -53,7 +53,8 @@ export function createInventoryDatabase(
   const now = options.now ?? Date.now;
   const faults = options.faults;
   let driver: SqlDriver | null = null;
-  // Found when the database opens; see findCorruptSnapshotIds.
+  // Found when the database opens (see findCorruptSnapshotIds), and added to by
+  // quarantineDamagedTables when a read met damage done since.
   let corruptSnapshots: ReadonlySet<string> = new Set();
   let corruptProjectStates: ReadonlySet<string> = new Set();
   let opening: Promise<void> | null = null;
@@ -320,6 +321,13 @@ export function createInventoryDatabase(
 
     listCorruptRecords: (actorUserId) =>
       call('listCorruptRecords', (db) => corruption.listCorruptRecords(db, corruptSnapshots, actorUserId)),
+    quarantineDamagedTables: () =>
+      call('quarantineDamagedTables', (db) => {
+        const fresh = [...corruption.findCorruptSnapshotIds(db)].filter((id) => !corruptSnapshots.has(id));
+        if (fresh.length > 0) corruptSnapshots = new Set([...corruptSnapshots, ...fresh]);
+        for (const id of fresh) forgetAccess(id);
+        return fresh;
+      }),
 
     rowsUnderWay: () => [...underWay],
 

@@ -19,6 +19,8 @@ export interface DatabaseEngine {
    * where the file lives behind a worker the test cannot reach.
    */
   openDriver?(path: string): Promise<SqlDriver>;
+  /** A write through `openDriver` reaches the module while it is open (it reads the file, not a copy). */
+  seesWritesWhileOpen?: boolean;
 }
 
 export const ENGINES: DatabaseEngine[] = [
@@ -26,6 +28,7 @@ export const ENGINES: DatabaseEngine[] = [
     name: 'better-sqlite3',
     open: (path, options) => openNodeInventoryDatabase({ ...options, path }),
     openDriver: async (path) => openBetterSqliteDriver(path),
+    seesWritesWhileOpen: true,
   },
   {
     name: 'sql.js',

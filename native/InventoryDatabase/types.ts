@@ -145,4 +145,11 @@ export interface InventoryDatabaseModule {
    * conflicts, photo tasks and project document, each in the order they were stored.
    */
   listCorruptRecords(actorUserId: string): Promise<NativeCorruptRecord[]>;
+  /**
+   * Checks every stored table's text again and, from now on, leaves out each that no longer reads
+   * as a JSON object, as if it had been found when the database opened; answers the ids not left
+   * out before. For damage done while the database is open: the app calls it when a read hands it
+   * a table text it cannot parse (the texts are checked in full only when the database opens).
+   */
+  quarantineDamagedTables(): Promise<string[]>;
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createDatabaseWorkerClient, createWorkerFaultSwitches, type DatabaseWorkerLike } from './workerClient';
-import type { PageBatch, PageMessage, WorkerMessage } from './workerProtocol';
+import { toCrossingError, type PageBatch, type PageMessage, type WorkerMessage } from './workerProtocol';
 
 // A worker that records what the page posts and answers when told.
 function scriptedWorker() {
@@ -50,19 +50,25 @@ describe('database worker client', () => {
     ]);
   });
 
-  it('settles each call with its own answer, an error as an Error with its name and message', async () => {
+  it('settles each call with its own answer, an error as an Error with its name, message and code', async () => {
     const fake = scriptedWorker();
     const db = createDatabaseWorkerClient(fake.worker, settings).open({ file: '/a.sqlite' });
     const first = db.getChecklistSnapshot('c1');
     const second = db.commitInventoryTransaction('{}');
+    const third = db.upsertChecklistSnapshot('{"id":"c2"}');
     await turn();
-    const [a, b] = fake.calls() as Array<{ id: number }>;
+    const [a, b, c] = fake.calls() as Array<{ id: number }>;
     fake.answer({ type: 'reply', id: b!.id, ok: false, error: { name: 'InvalidRecordError', message: '事务不是 JSON 文本' } });
     fake.answer({ type: 'reply', id: a!.id, ok: true, value: '{"id":"c1"}' });
+    // As the worker sends a write refused over a damaged table: the bridge tells it by its code.
+    const refusal = Object.assign(new Error('盘点表 c2 的本机记录已损坏，已原样保留，不能写入'), { code: 'E_CORRUPT_RECORD' });
+    fake.answer({ type: 'reply', id: c!.id, ok: false, error: toCrossingError(refusal) });
     expect(await first).toBe('{"id":"c1"}');
     const failure = await second.catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(Error);
     expect(failure).toMatchObject({ name: 'InvalidRecordError', message: '事务不是 JSON 文本' });
+    expect('code' in (failure as object)).toBe(false);
+    await expect(third).rejects.toMatchObject({ message: refusal.message, code: 'E_CORRUPT_RECORD' });
   });
 
   it('sends fault commands in order with the calls, also those set before the open, and reads the statement count from the reply', async () => {

@@ -1,6 +1,6 @@
 // The page's side of the database worker: an InventoryDatabase whose calls are messages.
 // Calls are posted in the order they are made and each promise settles with the worker's
-// answer; an error crosses as an Error with its name and message. Once the database is taken
+// answer; an error crosses as an Error with its name, message and code. Once the database is taken
 // away (another tab took over, or the worker failed) every pending and later call rejects.
 import type { InventoryDatabaseHandle } from './inventoryDatabase';
 import type { InventoryDatabaseFaults, HangOptions } from './faultSwitches';
@@ -48,6 +48,7 @@ const METHODS = {
   loadProjectStateRevision: true,
   compareAndSaveProjectState: true,
   listCorruptRecords: true,
+  quarantineDamagedTables: true,
   hasMigration: true,
   commitLegacyMigration: true,
   recordMigration: true,

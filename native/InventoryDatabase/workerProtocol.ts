@@ -66,15 +66,19 @@ export type WorkerMessage =
 export interface CrossingError {
   name: string;
   message: string;
+  /** The error's `code` (a write refused over a damaged record says so by it). */
+  code?: string;
 }
 
 export function toCrossingError(error: unknown): CrossingError {
-  if (error instanceof Error) return { name: error.name, message: error.message };
-  return { name: 'Error', message: String(error) };
+  if (!(error instanceof Error)) return { name: 'Error', message: String(error) };
+  const code = (error as { code?: unknown }).code;
+  return { name: error.name, message: error.message, ...(typeof code === 'string' ? { code } : {}) };
 }
 
 export function fromCrossingError(crossing: CrossingError): Error {
   const error = new Error(crossing.message);
   error.name = crossing.name;
+  if (typeof crossing.code === 'string') Object.assign(error, { code: crossing.code });
   return error;
 }

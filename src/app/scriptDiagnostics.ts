@@ -79,7 +79,10 @@ export function installScriptDiagnostics(): void {
   hookInstalled = true;
 }
 
-/** A breadcrumb with the screen or step name; an empty or missing name records nothing. */
+/**
+ * A breadcrumb with the screen or step name (or a failure's code the person is not shown); an
+ * empty or missing name records nothing.
+ */
 export function recordScreen(name: unknown): void {
   if (typeof name !== 'string' || name === '') return;
   try {

@@ -2,6 +2,7 @@
 // with the local database. Its writes are ordered by the chains of inventoryChains.ts, and
 // every step after an await checks that the account it started for is still signed in.
 // The data and shared helpers live in inventoryStoreState.ts; this file attaches the actions.
+import { subscribeTablesQuarantined } from '../storage/tablesQuarantined';
 import { useInventoryStore, type InventoryData, type InventoryState } from './inventoryStoreState';
 import { confirmInventoryReview, resetItemsForReassignment, saveInventoryCount } from './items/inventoryCounting';
 import { addItem, setItemPhotoCount, toggleItem, updateItemValues } from './items/itemActions';
@@ -14,12 +15,14 @@ import { purgeLocalProjectData } from './tables/projectPurge';
 import { acceptProjectChecklists, refreshLocalPhotoCounts, revokeProjectAccess } from './tables/projectTableChanges';
 import { createChecklist, joinByShareCode, resumePendingShare } from './tables/tableCreation';
 import { applySessionScope, initialize } from './tables/tableLoading';
+import { followQuarantinedTables } from './tables/tableQuarantine';
 import { refreshActiveDetails, selectChecklist } from './tables/tableSelection';
 
 export { useInventoryStore, type InventoryData, type InventoryState } from './inventoryStoreState';
 
 const actions: Omit<InventoryState, keyof InventoryData> = {
   clearError: () => useInventoryStore.setState({ error: null }),
+  dismissCorruptRecordsReport: () => useInventoryStore.setState({ corruptRecordsReportDismissed: true }),
   acceptProjectChecklists: (tables, accountId) => acceptProjectChecklists(tables, accountId),
   revokeProjectAccess: (projectId, accountId, retainedIds, revokedIds) =>
     revokeProjectAccess(projectId, accountId, retainedIds, revokedIds),
@@ -47,3 +50,5 @@ const actions: Omit<InventoryState, keyof InventoryData> = {
 };
 
 useInventoryStore.setState(actions);
+
+subscribeTablesQuarantined((tableIds) => void followQuarantinedTables(tableIds));

@@ -33,12 +33,19 @@ export interface InventoryData {
    * Chinese; replaced by every load of the view, null when none concerns the account.
    */
   corruptRecordsReport: string | null;
+  /**
+   * The person dismissed the report shown now. Every new report (a load of the view, tables found
+   * damaged while the app runs) is shown again.
+   */
+  corruptRecordsReportDismissed: boolean;
   /** The first load has succeeded. */
   initialized: boolean;
 }
 
 export interface InventoryState extends InventoryData {
   clearError(): void;
+  /** Hides the damage report until the next report (the next start at the latest). */
+  dismissCorruptRecordsReport(): void;
   /** Takes in a project's tables for the account. */
   acceptProjectChecklists(tables: readonly ProjectTable[], accountId: string): Promise<void>;
   /** Applies leaving a project: retained tables become the account's own, revoked ones are hidden from it. */
@@ -100,6 +107,7 @@ export function initialInventoryData(): InventoryData {
     isSyncing: false,
     error: null,
     corruptRecordsReport: null,
+    corruptRecordsReportDismissed: false,
     initialized: false,
   };
 }

@@ -12,6 +12,8 @@ import {
   storeTable,
 } from '../test/syncFixtures';
 import { queueItemStatus } from '../inventory/items/itemChangeRules';
+import { listCaptureRecords } from '../inventory/sync/captureRecordSync';
+import { loadAssetPhotos } from '../screens/inventory/detail/assetPhotoLoad';
 import { useInventoryStore } from '../inventory/inventoryStore';
 import * as projects from '../projects/projectApi';
 import * as members from '../projects/projectMemberApi';
@@ -91,6 +93,13 @@ describe('service calls refuse an answer of the wrong shape', () => {
     ['a reprocess grant whose processed key is no text', '/checklists/t1/photos/p1/reprocess-authorize', () => api.authorizePhotoReprocess('t1', 'p1'), grant({ photo: { id: 'p1', processedKey: 3 } }), 'photo.processedKey'],
     ['a restored photo of another photo', '/checklists/t1/photos/p1/restore-original', () => api.restoreCloudPhotoOriginal('t1', 'p1', 'photo.restore:1'), { photo: { id: 'p2' } }, 'photo.id'],
     ['a download grant without its address', '/checklists/t1/photos/p1/download', () => api.getPhotoDownloadUrl('t1', 'p1'), { byteSize: 3 }, 'url'],
+    ['the capture records as {}', '/checklists/t1/photo-records', () => listCaptureRecords('t1'), {}, 'records'],
+    ['a capture record that is null', '/checklists/t1/photo-records', () => listCaptureRecords('t1'), { records: [null] }, 'records[0]'],
+    ['a capture record without its id', '/checklists/t1/photo-records', () => listCaptureRecords('t1'), { records: [{ itemId: 'i1' }] }, 'records[0].id'],
+    ['a capture time as text', '/checklists/t1/photo-records', () => listCaptureRecords('t1'), { records: [{ id: 'p1', capturedAt: '1700000000' }] }, 'records[0].capturedAt'],
+    ['a capture place that is no record', '/checklists/t1/photo-records', () => listCaptureRecords('t1'), { records: [{ id: 'p1', captureLocation: '上海' }] }, 'records[0].captureLocation'],
+    ["an uploader's name as a number", '/checklists/t1/photo-records', () => listCaptureRecords('t1'), { records: [{ id: 'p1', uploaderName: 7 }] }, 'records[0].uploaderName'],
+    ['a deletion mark as text', '/checklists/t1/photo-records', () => listCaptureRecords('t1'), { records: [{ id: 'p1', deletedAt: 'yes' }] }, 'records[0].deletedAt'],
     ['a preview as {}', '/imports/preview', () => api.previewInventoryText('a\tb'), {}, 'preview'],
     ['a preview header without its column', '/imports/preview', () => api.previewInventoryText('a\tb'), { preview: preview({ headers: [{ label: 'a' }] }) }, 'preview.headers[0].index'],
     ['a preview mapping to a text', '/imports/preview', () => api.previewInventoryText('a\tb'), { preview: preview({ mapping: { name: '0' } }) }, 'preview.mapping.name'],
@@ -131,9 +140,35 @@ describe('service calls refuse an answer of the wrong shape', () => {
     expect(error.details).toMatchObject({ reason: 'wrong_shape', member });
   });
 
+  it('takes capture records of the right shape as they were, cleared marks and members of its own included', async () => {
+    const records = [
+      { id: 'p1', checklistId: 't1', itemId: 'i1', capturedAt: 1_700_000_000.5, captureLocation: null, deletedAt: null, archivedAt: null, watermark: { text: '甲' } },
+      { id: 'p2' },
+    ];
+    sync.service.control.addFault({ path: `${API}/checklists/t1/photo-records`, kind: 'status', status: 200, body: { records } });
+    expect(await listCaptureRecords('t1')).toEqual(records);
+  });
+
   it('takes a sync answer of the right shape as it was', async () => {
     sync.service.control.addFault({ path: `${API}/checklists/t1/sync`, kind: 'status', status: 200, body: syncAnswer({ conflicts: [conflict] }) });
     expect(await api.syncCloudChecklist('t1', 0, [])).toEqual(syncAnswer({ conflicts: [conflict] }));
+  });
+});
+
+describe("the asset detail's photo list over capture records of the wrong shape", () => {
+  it('shows the phone\'s photos without the records and no failure', async () => {
+    sync.service.control.addFault({ path: `${API}/checklists/t1/photo-records`, kind: 'status', status: 200, body: { records: [null] } });
+    const local = { id: 'l1', checklistId: 't1', itemId: 'i1', status: 'ready', localOriginalPath: '/photos/l1.jpg', capturedAt: 1_000 } as const;
+    const shown: string[][] = [];
+    const errors: string[] = [];
+    await loadAssetPhotos(
+      { id: 't1', code: 'CL-1' },
+      'i1',
+      { latest: () => true, show: (list) => shown.push(list.map((photo) => photo.id)), setLoading: () => undefined, setError: (text) => errors.push(text) },
+      { listLocal: async () => [local], listRecords: (checklistId, itemId) => listCaptureRecords(checklistId, itemId), listMerged: async () => [local] },
+    );
+    expect(shown.at(-1)).toEqual(['l1']);
+    expect(errors.filter((text) => text !== '')).toEqual([]);
   });
 });
 

@@ -4,6 +4,7 @@
 // the `bad_server_response` failure. Only what the app relies on is checked: other members pass
 // as they came, and a list is checked in place, not copied.
 import type { ChecklistSnapshot } from '../inventory/checklistRecords';
+import type { ServiceCaptureRecord } from '../inventory/sync/captureRecord';
 import type { CloudPhoto, PhotoConfirmAnswer, PhotoDownloadGrant, PhotoUploadGrant } from '../photos/cloudPhoto';
 import type { GroupInvite, ProjectLeaveAnswer, ProjectSnapshot } from '../projects/projectApi';
 import type { ProjectInvite } from '../projects/projectMemberApi';
@@ -53,6 +54,10 @@ function listOf<T>(each: Check<unknown>): Check<T[]> {
 
 function optional<T>(check: Check<T>): Check<T | undefined> {
   return (value, at) => (value === undefined ? undefined : check(value, at));
+}
+
+function nullable<T>(check: Check<T>): Check<T | null | undefined> {
+  return (value, at) => (value === null || value === undefined ? value : check(value, at));
 }
 
 /** A record whose named members pass their checks. */
@@ -174,6 +179,19 @@ export function reprocessGrantAnswer(photoId: string): AnswerReader<PhotoUploadG
     return checked;
   };
 }
+
+/** A capture record as the photo lists read it: like a photo row, by its id, time, place and marks. */
+const captureRecord = shaped<ServiceCaptureRecord>({
+  id,
+  checklistId: optional(text),
+  itemId: optional(text),
+  capturedAt: optional(finite),
+  captureLocation: nullable(record),
+  uploaderName: optional(text),
+  deletedAt: nullable(finite),
+  archivedAt: nullable(finite),
+});
+export const captureRecordListAnswer: AnswerReader<ServiceCaptureRecord[]> = memberOf('records', listOf(captureRecord));
 
 export function photoConfirmAnswer(photoId: string): AnswerReader<PhotoConfirmAnswer> {
   return whole(shaped({ photo: sameId(receiptPhoto, photoId) }));

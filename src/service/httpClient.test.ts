@@ -8,7 +8,7 @@ import { routeFetchTo } from '../test/loopbackFetch';
 import { defaultTimeoutMs, fetchJson, inventoryRequest, MAX_ANSWER_BYTES, MAX_IMPORT_ANSWER_BYTES, publicRequest } from './httpClient';
 import { DEFAULT_NON_JSON_TEXT } from '../../devservice/faults';
 import { WrongAnswerShape } from './answerShapes';
-import { InventoryApiError, InventoryNetworkError } from './inventoryApiError';
+import { InventoryApiError, InventoryNetworkError, UNKNOWN_ERROR_MESSAGE } from './inventoryApiError';
 
 const LIST = '/api/inventory/checklists';
 
@@ -108,10 +108,10 @@ describe('fetchJson answers', () => {
 
   it.each([
     { name: 'a known code', body: { error: 'owner_required' }, code: 'owner_required', message: '只有组长可以执行此操作' },
-    { name: 'an unknown code', body: { error: 'quota_gone', details: { left: 0 } }, code: 'quota_gone', message: '操作失败（quota_gone）' },
-    { name: 'a code named like an object member', body: { error: 'toString' }, code: 'toString', message: '操作失败（toString）' },
-    { name: 'no error member', body: { details: {} }, code: 'http_500', message: '操作失败（http_500）' },
-    { name: 'an empty code', body: { error: '' }, code: '', message: '操作失败（HTTP 500）' },
+    { name: 'an unknown code', body: { error: 'quota_gone', details: { left: 0 } }, code: 'quota_gone', message: UNKNOWN_ERROR_MESSAGE },
+    { name: 'a code named like an object member', body: { error: 'toString' }, code: 'toString', message: UNKNOWN_ERROR_MESSAGE },
+    { name: 'no error member', body: { details: {} }, code: 'http_500', message: UNKNOWN_ERROR_MESSAGE },
+    { name: 'an empty code', body: { error: '' }, code: '', message: UNKNOWN_ERROR_MESSAGE },
   ])('maps a 500 with $name', async ({ body, code, message }) => {
     const service = await serviceWithFetch();
     service.control.addFault({ path: LIST, kind: 'status', status: 500, body });
@@ -125,7 +125,7 @@ describe('fetchJson answers', () => {
     const service = await serviceWithFetch();
     service.control.addFault({ path: LIST, kind: 'non_json', status: 500, text: '' });
     const error = await failure(fetchJson('/checklists'));
-    expect([error.code, error.message]).toEqual(['http_500', '操作失败（http_500）']);
+    expect([error.code, error.message]).toEqual(['http_500', UNKNOWN_ERROR_MESSAGE]);
     expect('details' in error).toBe(false);
   });
 

@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { nodeHost } from '../../native/host/nodeHost';
 import { issueOfficialLoginCode, issueWechatAuthCode } from '../../devservice/auth/authControl';
 import type { DevService } from '../../devservice/server';
 import { startTestService } from '../../devservice/testService';
 import { useAuthStore } from '../session/authStore';
 import { routeFetchTo } from '../test/loopbackFetch';
 import { bindInventoryIdentity, getCloudChecklist, inventoryNativeLogin, inventoryOfficialLogin } from './inventoryApi';
-import { failureText, InventoryApiError, inventoryErrorMessage } from './inventoryApiError';
+import { failureText, InventoryApiError, inventoryErrorMessage, UNKNOWN_ERROR_MESSAGE } from './inventoryApiError';
 
 describe('sign-in refusals in words', () => {
   it.each([
@@ -25,7 +26,7 @@ describe('sign-in refusals in words', () => {
 });
 
 // What devservice answers to each way a sign-in goes wrong must reach the person as a sentence of
-// its own, not as "操作失败（code）".
+// its own, not as the one sentence for codes without an entry.
 describe('sign-in refusals of the service', () => {
   let service: DevService;
   let now = 1_700_000_000_000;
@@ -94,7 +95,7 @@ describe('sign-in refusals of the service', () => {
     const error = await refusal(attempt());
     expect([error.status, error.code]).toEqual([400, code]);
     expect(error.message).toBe(inventoryErrorMessage(code, 400));
-    expect(error.message).not.toMatch(/^操作失败/);
+    expect(error.message).not.toBe(UNKNOWN_ERROR_MESSAGE);
   });
 });
 
@@ -114,6 +115,29 @@ describe('client failures in words', () => {
   it('a refused id in a path reads as a sentence, the id kept for diagnostics', async () => {
     const error = await getCloudChecklist('..').catch((e: unknown) => e);
     expect(error).toMatchObject({ status: 400, code: 'invalid_path_segment', message: '表格或记录的编号无效，请刷新后重试', details: { id: '..' } });
+  });
+});
+
+// A code without an entry is the service's word, not the person's: one sentence for all of them,
+// the code kept on the error and in the diagnostics journal.
+describe('codes without an entry', () => {
+  const lastCrumb = () => nodeHost().diagnostics.snapshot().breadcrumbs.at(-1)?.name;
+
+  it.each([
+    ['an unknown code', 503, 'injected_fault', 'service_error:injected_fault'],
+    ['a code named like an object member', 500, 'toString', 'service_error:toString'],
+    ['no code', 502, '', 'service_error:HTTP 502'],
+  ])('%s reads as one Chinese sentence and goes into the journal', (_name, status, code, crumb) => {
+    const error = new InventoryApiError(status, code, { left: 0 });
+    expect(error).toMatchObject({ status, code, message: UNKNOWN_ERROR_MESSAGE, details: { left: 0 } });
+    expect(String(error)).toBe(`InventoryApiError: ${UNKNOWN_ERROR_MESSAGE}`);
+    expect(lastCrumb()).toBe(crumb);
+  });
+
+  it('a code of the table leaves no journal entry', () => {
+    const before = nodeHost().diagnostics.snapshot().breadcrumbs.length;
+    expect(new InventoryApiError(403, 'owner_required').message).toBe('只有组长可以执行此操作');
+    expect(nodeHost().diagnostics.snapshot().breadcrumbs).toHaveLength(before);
   });
 });
 

@@ -1,4 +1,5 @@
 // The service's error codes and the texts the user sees for them.
+import { recordScreen } from '../app/scriptDiagnostics';
 
 export const INVENTORY_ERROR_MESSAGES: Readonly<Record<string, string>> = Object.freeze({
   inventory_request_timeout: '网络响应较慢，本次尚未确认同步结果，请稍后重试',
@@ -65,10 +66,19 @@ export const INVENTORY_ERROR_MESSAGES: Readonly<Record<string, string>> = Object
   inventory_object_storage_not_configured: '照片存储服务尚未配置',
 });
 
-/** The table's text; an unknown code names itself, an empty one names the HTTP status. */
-export function inventoryErrorMessage(code: string, status: number): string {
-  if (!code) return `操作失败（HTTP ${status}）`;
-  return Object.hasOwn(INVENTORY_ERROR_MESSAGES, code) ? INVENTORY_ERROR_MESSAGES[code]! : `操作失败（${code}）`;
+/** What a person reads for a code the table has no entry for, or for none at all. */
+export const UNKNOWN_ERROR_MESSAGE = '云端操作未完成，请稍后重试';
+
+function hasEntry(code: string): boolean {
+  return code !== '' && Object.hasOwn(INVENTORY_ERROR_MESSAGES, code);
+}
+
+/**
+ * The table's text. A code without an entry (or none) reads as one Chinese sentence: the code is
+ * the service's word, not the person's, and stays on the error and in the diagnostics journal.
+ */
+export function inventoryErrorMessage(code: string, _status: number): string {
+  return hasEntry(code) ? INVENTORY_ERROR_MESSAGES[code]! : UNKNOWN_ERROR_MESSAGE;
 }
 
 export class InventoryApiError extends Error {
@@ -83,6 +93,7 @@ export class InventoryApiError extends Error {
     this.status = status;
     this.code = code;
     if (details !== undefined) this.details = details;
+    if (!hasEntry(code)) recordScreen(`service_error:${code || `HTTP ${status}`}`);
   }
 }
 

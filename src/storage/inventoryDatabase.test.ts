@@ -18,6 +18,7 @@ const METHODS: Method[] = [
   'compareAndPatchPhotoAsset', 'countPhotoAssets', 'enqueuePhotoTasks', 'listPhotoTasks', 'transitionPhotoTask',
   'controlPhotoTaskBatch', 'listPendingCaptureMetadata', 'acknowledgeCaptureMetadata', 'loadProjectState',
   'compareAndSaveProjectState', 'hasMigration', 'commitLegacyMigration', 'recordMigration', 'listCorruptRecords',
+  'quarantineDamagedTables',
 ];
 
 type Answers = Partial<Record<Method, (...args: any[]) => unknown>>;
@@ -326,6 +327,51 @@ describe('records coming back', () => {
     failure = other;
     await expect(bridge.saveChecklistSnapshotUnlessCorrupt(table)).rejects.toBe(other);
     expect(bridge.isCorruptRecordError(other)).toBe(false);
+  });
+
+  // t2 was damaged while the database is open: its text goes out as it is until the database sets it aside.
+  function damagedWhileOpen(options: { setsAside: boolean }) {
+    const damaged = JSON.stringify(table).slice(0, 20);
+    let setAside = false;
+    const { module, calls } = recordingModule({
+      listChecklistSnapshots: () => (setAside ? [JSON.stringify(table)] : [JSON.stringify(table), damaged]),
+      getChecklistSnapshot: () => (setAside ? null : damaged),
+      getChecklistSnapshotAccess: () => {
+        if (setAside) return null;
+        throw new Error('malformed JSON');
+      },
+      quarantineDamagedTables: () => {
+        const found = options.setsAside && !setAside ? ['t2'] : [];
+        setAside ||= options.setsAside;
+        return found;
+      },
+    });
+    return { module, calls };
+  }
+
+  const READS: [string, (bridge: Bridge) => Promise<unknown>, unknown][] = [
+    ['the table list', (bridge) => bridge.listChecklistSnapshots(), [table]],
+    ['one table', (bridge) => bridge.loadChecklistSnapshot('t2'), null],
+    ["one table's access", (bridge) => bridge.loadChecklistSnapshotAccess('t2'), null],
+  ];
+
+  it.each(READS)('%s meeting a table damaged since the open: set aside once, said once, read again', async (_read, read, answer) => {
+    const { module, calls } = damagedWhileOpen({ setsAside: true });
+    const { bridge } = await loadBridge(module);
+    const told: (readonly string[])[] = [];
+    (await import('./tablesQuarantined')).subscribeTablesQuarantined((ids) => told.push(ids));
+    await expect(read(bridge)).resolves.toEqual(answer);
+    await expect(read(bridge)).resolves.toEqual(answer);
+    expect(told).toEqual([['t2']]);
+    expect(calls.filter((call) => call.method === 'quarantineDamagedTables')).toHaveLength(1);
+  });
+
+  it('a text the database does not find damaged fails in Chinese; a failed access read that is no damage passes on', async () => {
+    const { module } = damagedWhileOpen({ setsAside: false });
+    const { bridge } = await loadBridge(module);
+    await expect(bridge.listChecklistSnapshots()).rejects.toThrow(bridge.UNREADABLE_TABLE_MESSAGE);
+    await expect(bridge.loadChecklistSnapshot('t2')).rejects.toThrow(bridge.UNREADABLE_TABLE_MESSAGE);
+    await expect(bridge.loadChecklistSnapshotAccess('t2')).rejects.toThrow('malformed JSON');
   });
 
   it.each(['[]', 'null', '{', '', '"text"', '42'])('an outbox payload %j parses to an empty record', async (text) => {

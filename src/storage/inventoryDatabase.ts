@@ -30,6 +30,7 @@ import type {
   ProjectStateSaveResult,
 } from './inventoryTransaction';
 import { notifyInventoryQueueChanged } from './queueChanged';
+import { notifyTablesQuarantined } from './tablesQuarantined';
 import { serializeInventoryTransaction, serializePhotoPatch, serializeProjectState } from './recordJson';
 
 export { parseOutboxPayload, serializeInventoryTransaction, serializePhotoPatch } from './recordJson';
@@ -67,15 +68,65 @@ export function initializeInventoryDatabase(): Promise<void> {
   return database().initialize();
 }
 
+// A table damaged while the database is open reaches a read as text that does not parse (the
+// database checks table texts in full only when it opens). The read that meets one has the
+// database set such tables aside, as it does those it found when it opened, tells the store, and
+// reads again: the other tables load, and the damaged one stays on disk as it is.
+
+export const UNREADABLE_TABLE_MESSAGE = '本机盘点表记录无法读取，请重新打开应用';
+
+/** The stored text as a table; null when it does not read as a JSON object. */
+function parseTable(text: string): ChecklistSnapshot | null {
+  try {
+    const value: unknown = JSON.parse(text);
+    return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as ChecklistSnapshot) : null;
+  } catch {
+    return null;
+  }
+}
+
+function parseTables(texts: readonly string[]): ChecklistSnapshot[] | null {
+  const tables: ChecklistSnapshot[] = [];
+  for (const text of texts) {
+    const table = parseTable(text);
+    if (!table) return null;
+    tables.push(table);
+  }
+  return tables;
+}
+
+async function quarantineDamagedTables(): Promise<void> {
+  const found = await database().quarantineDamagedTables();
+  if (found.length > 0) notifyTablesQuarantined(found);
+}
+
+function unreadableTable(): never {
+  throw new Error(UNREADABLE_TABLE_MESSAGE);
+}
+
 export async function listChecklistSnapshots(): Promise<ChecklistSnapshot[]> {
-  return parseEach<ChecklistSnapshot>(await database().listChecklistSnapshots());
+  const tables = parseTables(await database().listChecklistSnapshots());
+  if (tables) return tables;
+  await quarantineDamagedTables();
+  return parseTables(await database().listChecklistSnapshots()) ?? unreadableTable();
 }
 
 /** What the sync commit's guard reads of the stored table, without loading the table itself. */
 export type ChecklistSnapshotAccess = Pick<ChecklistSnapshot, 'inventoryProjectId' | 'localAccountViews'>;
 
 export async function loadChecklistSnapshotAccess(checklistId: string): Promise<ChecklistSnapshotAccess | null> {
-  const text = await database().getChecklistSnapshotAccess(checklistId);
+  let text: string | null;
+  try {
+    text = await database().getChecklistSnapshotAccess(checklistId);
+  } catch (failure) {
+    // SQLite reads the access out of the stored text, and fails on a damaged one.
+    try {
+      await quarantineDamagedTables();
+    } catch {
+      throw failure;
+    }
+    text = await database().getChecklistSnapshotAccess(checklistId);
+  }
   if (text == null) return null;
   const { inventoryProjectId, localAccountViews } = JSON.parse(text) as Record<string, unknown>;
   const access: ChecklistSnapshotAccess = {};
@@ -86,7 +137,12 @@ export async function loadChecklistSnapshotAccess(checklistId: string): Promise<
 
 export async function loadChecklistSnapshot(checklistId: string): Promise<ChecklistSnapshot | null> {
   const text = await database().getChecklistSnapshot(checklistId);
-  return text == null ? null : (JSON.parse(text) as ChecklistSnapshot);
+  if (text == null) return null;
+  const table = parseTable(text);
+  if (table) return table;
+  await quarantineDamagedTables();
+  const again = await database().getChecklistSnapshot(checklistId);
+  return again == null ? null : (parseTable(again) ?? unreadableTable());
 }
 
 export async function saveChecklistSnapshot(snapshot: ChecklistSnapshot): Promise<void> {

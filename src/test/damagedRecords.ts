@@ -36,6 +36,8 @@ export interface DamagedPhone {
    * again, not yet initialized, as the next start finds it. Answers the damaged texts.
    */
   damage(rows: readonly StoredRow[], damage?: (text: string) => string): Promise<string[]>;
+  /** As `damage`, but under the database while it stays open, as a disk failing mid-run does. */
+  damageWhileOpen(rows: readonly StoredRow[], damage?: (text: string) => string): Promise<string[]>;
 }
 
 const directory = mkdtempSync(join(tmpdir(), 'kestrova-damaged-'));
@@ -62,18 +64,24 @@ export async function fileBackedPhone(): Promise<DamagedPhone> {
     }
   };
 
+  const overwrite = async (rows: readonly StoredRow[], damage: (text: string) => string): Promise<string[]> => {
+    const texts = rows.map((row) => damage(rawText(row)));
+    const driver = openBetterSqliteDriver(path);
+    await driver.transaction(() => {
+      rows.forEach((row, index) => driver.run(`UPDATE ${row.table} SET ${row.column} = ? WHERE ${row.where}`, [texts[index]!]));
+    });
+    await driver.close();
+    return texts;
+  };
+
   return {
     rawText,
     async damage(rows, damage = cutInHalf) {
       await host.database?.close();
-      const texts = rows.map((row) => damage(rawText(row)));
-      const driver = openBetterSqliteDriver(path);
-      await driver.transaction(() => {
-        rows.forEach((row, index) => driver.run(`UPDATE ${row.table} SET ${row.column} = ? WHERE ${row.where}`, [texts[index]!]));
-      });
-      await driver.close();
+      const texts = await overwrite(rows, damage);
       host.useDatabase(openNodeInventoryDatabase({ path }));
       return texts;
     },
+    damageWhileOpen: (rows, damage = cutInHalf) => overwrite(rows, damage),
   };
 }

@@ -1,5 +1,6 @@
-// Capture metadata queued on the phone until the service acknowledges it.
-import type { CaptureLocation, CaptureWatermark } from '../../photos/photoAsset';
+// Capture metadata queued on the phone until the service acknowledges it, and the records the
+// service lists of it.
+import type { CaptureLocation, CaptureWatermark, PhotoAsset } from '../../photos/photoAsset';
 
 export interface PendingCaptureMetadata {
   /** The photo id. */
@@ -12,4 +13,18 @@ export interface PendingCaptureMetadata {
   capturedAssignedUserId?: string | null;
   captureLocation?: CaptureLocation;
   watermark?: CaptureWatermark;
+}
+
+/** A record as the service lists it; members beyond these are passed on untouched. */
+export interface ServiceCaptureRecord {
+  id: string;
+  checklistId?: string;
+  itemId?: string;
+  /** Seconds or milliseconds. */
+  capturedAt?: number;
+  captureLocation?: PhotoAsset['captureLocation'];
+  uploaderName?: string;
+  deletedAt?: number | null;
+  archivedAt?: number | null;
+  [member: string]: unknown;
 }

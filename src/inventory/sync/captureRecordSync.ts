@@ -4,14 +4,17 @@
 // with the local photo rows for the screens.
 import { captureTimeMs, captureTimeSeconds } from '../../photos/captureTime';
 import type { PhotoAsset } from '../../photos/photoAsset';
+import { captureRecordListAnswer } from '../../service/answerShapes';
 import { SYNC_TIMEOUT_MS, inventoryRequest } from '../../service/httpClient';
 import { pathSegment } from '../../service/inventoryApi';
 import { InventoryApiError } from '../../service/inventoryApiError';
 import { acknowledgeCaptureMetadata, listDeletedPhotoAssets, listPendingCaptureMetadata } from '../../storage/inventoryDatabase';
-import type { PendingCaptureMetadata } from './captureRecord';
+import type { PendingCaptureMetadata, ServiceCaptureRecord } from './captureRecord';
 import type { ChecklistSnapshot } from '../checklistRecords';
 import { currentAccountUserId } from '../../session/account';
 import { isLocalOnlyTable } from '../tables/tableVisibility';
+
+export type { ServiceCaptureRecord } from './captureRecord';
 
 export const CAPTURE_RECEIPT_MISMATCH_MESSAGE = '照片信息同步回执不匹配';
 export const CAPTURE_RECORD_REFUSED_MESSAGE = '这张照片的拍摄信息不完整，云端未接收；本机照片已保留，其他照片信息继续同步。';
@@ -32,19 +35,6 @@ export interface CaptureRecord {
   watermark?: PendingCaptureMetadata['watermark'];
 }
 
-/** A record as the service lists it; members beyond these are passed on untouched. */
-export interface ServiceCaptureRecord {
-  id: string;
-  checklistId?: string;
-  itemId?: string;
-  /** Seconds or milliseconds. */
-  capturedAt?: number;
-  captureLocation?: PhotoAsset['captureLocation'];
-  uploaderName?: string;
-  deletedAt?: number | null;
-  archivedAt?: number | null;
-  [member: string]: unknown;
-}
 
 /** A local row whose file never reached this phone, shown as taken but not uploaded. Never stored. */
 export type CaptureOnlyPhotoRow = Omit<PhotoAsset, 'status'> &
@@ -222,12 +212,12 @@ async function sendPendingRecords(actorUserId: string, tableIds: string[]): Prom
 /** The table's records from the service (of one item when given), without photos deleted on this phone. */
 export async function listCaptureRecords(checklistId: string, itemId?: string): Promise<ServiceCaptureRecord[]> {
   const query = itemId ? `?itemId=${encodeURIComponent(itemId)}` : '';
-  const answer = await inventoryRequest<{ records?: unknown }>(`${photoRecordsPath(checklistId)}${query}`, {
+  const records = await inventoryRequest(`${photoRecordsPath(checklistId)}${query}`, {
     timeoutMs: CAPTURE_RECORD_TIMEOUT_MS,
+    read: captureRecordListAnswer,
   });
   const deleted = new Set((await listDeletedPhotoAssets(checklistId)).map((photo) => photo.id));
-  const records = Array.isArray(answer?.records) ? (answer.records as ServiceCaptureRecord[]) : [];
-  return records.filter((record) => !deleted.has(record?.id));
+  return records.filter((record) => !deleted.has(record.id));
 }
 
 const NOT_ON_PHONE_STATUSES: ReadonlySet<string> = new Set(['pending', 'uploading', 'failed']);

@@ -31,6 +31,7 @@ import { CORRUPT_PAYLOAD_MESSAGE, ROW_TOO_LARGE_MESSAGE } from './outboxRows';
 import { BISECT_BUDGET_MESSAGE, BISECT_REQUEST_BUDGET, SYNC_REQUEST_MAX_BYTES, flushOutbox } from './outboxSync';
 import { PHOTO_CHECK_NOT_READY_MESSAGE } from './syncFollowUps';
 import { PHOTO_CHECK_VERSION_MESSAGE } from './syncResults';
+import { UNKNOWN_ERROR_MESSAGE } from '../../service/inventoryApiError';
 
 let sync: SyncService;
 let outbox: OutboxRecord;
@@ -525,14 +526,14 @@ describe('results archived by a reassignment', () => {
     await flush();
 
     expect(sync.syncRequests()).toHaveLength(1);
-    expect(outbox.last(operation!.idempotencyKey)).toEqual(['failed', '操作失败（assignment_results_archived）']);
-    expect(useInventoryStore.getState().error).toBe('本机修改已保存，同步未完成：操作失败（assignment_results_archived）');
+    expect(outbox.last(operation!.idempotencyKey)).toEqual(['failed', UNKNOWN_ERROR_MESSAGE]);
+    expect(useInventoryStore.getState().error).toBe(`本机修改已保存，同步未完成：${UNKNOWN_ERROR_MESSAGE}`);
   });
 });
 
 describe('failed requests', () => {
   it.each([
-    { name: 'a 503', fault: { kind: 'status', status: 503 }, status: 'pending', lastError: '操作失败（injected_fault）', error: null },
+    { name: 'a 503', fault: { kind: 'status', status: 503 }, status: 'pending', lastError: UNKNOWN_ERROR_MESSAGE, error: null },
     {
       name: 'a time-out',
       fault: { kind: 'hang' },
@@ -544,8 +545,8 @@ describe('failed requests', () => {
       name: 'a 409 with another code',
       fault: { kind: 'status', status: 409, body: { error: 'inventory_version_conflict' } },
       status: 'failed',
-      lastError: '操作失败（inventory_version_conflict）',
-      error: '本机修改已保存，同步未完成：操作失败（inventory_version_conflict）',
+      lastError: UNKNOWN_ERROR_MESSAGE,
+      error: `本机修改已保存，同步未完成：${UNKNOWN_ERROR_MESSAGE}`,
     },
   ])('$name leaves the rows $status', async ({ fault, status, lastError, error }) => {
     seed('A', [{ id: 'a1' }]);

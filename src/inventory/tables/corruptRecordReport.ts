@@ -54,22 +54,27 @@ export function corruptRecordReport(
 ): string | null {
   const names = new Map<string, string | null>(tables.map((table) => [table.id, table.name]));
   const parts: string[] = [];
+  let total = 0;
+  const add = (part: string, count: number): void => {
+    parts.push(part);
+    total += count;
+  };
   for (const record of records) {
     if (record.kind !== 'checklist') continue;
     const name = corruptTableName(record, accountId);
     names.set(record.id, name);
-    parts.push(tableLabel(record.id, name));
+    add(tableLabel(record.id, name), 1);
   }
   const ofKind = (kind: CorruptRecord['kind']) => records.filter((record) => record.kind === kind);
   for (const [tableId, count] of countBy(ofKind('photo'))) {
-    if (names.has(tableId)) parts.push(`${ofTable(tableId, names.get(tableId))} ${count} 张照片`);
+    if (names.has(tableId)) add(`${ofTable(tableId, names.get(tableId))} ${count} 张照片`, count);
   }
   for (const [tableId, count] of countBy(ofKind('photoTask'))) {
-    parts.push(`${ofTable(tableId, names.get(tableId))} ${count} 个照片处理任务`);
+    add(`${ofTable(tableId, names.get(tableId))} ${count} 个照片处理任务`, count);
   }
   const conflicts = ofKind('conflict').length;
-  if (conflicts > 0) parts.push(`${conflicts} 条同步冲突`);
-  if (ofKind('projectState').length > 0) parts.push('本账号的项目数据（项目的修改暂不能保存）');
+  if (conflicts > 0) add(`${conflicts} 条同步冲突`, conflicts);
+  if (ofKind('projectState').length > 0) add('本账号的项目数据（项目的修改暂不能保存）', 1);
   if (parts.length === 0) return null;
-  return `以下本机记录已损坏，已原样保留，暂不显示：${parts.join('；')}。其余数据照常加载和同步。`;
+  return `${total} 条本机记录已损坏，原始数据已原样保留，暂不显示：${parts.join('；')}。其余数据照常加载和同步。`;
 }

@@ -25,12 +25,14 @@ import {
   signInAs,
   startSyncService,
   storedTable,
+  storeTable,
   storeItem,
   type SyncService,
 } from '../../test/syncFixtures';
 import { conflictKey, type SyncConflict } from '../sync/syncConflict';
 import type { ChecklistSnapshot } from '../checklistRecords';
 import { initialInventoryData } from '../inventoryStoreState';
+import { inventoryChainsIdle } from '../inventoryChains';
 import { scopeCloudSnapshot } from './tableVisibility';
 import { useInventoryStore } from '../inventoryStore';
 import { queueItemUpsert } from '../items/itemChangeRules';
@@ -220,7 +222,7 @@ describe('damaged stored records at start-up', () => {
     return phone;
   }
 
-  const report = (parts: string) => `以下本机记录已损坏，已原样保留，暂不显示：${parts}。其余数据照常加载和同步。`;
+  const report = (parts: string, count = 1) => `${count} 条本机记录已损坏，原始数据已原样保留，暂不显示：${parts}。其余数据照常加载和同步。`;
   const lastJournalEntry = () => nodeHost().diagnostics.snapshot().corruptRecords.at(-1);
 
   it.each([
@@ -265,7 +267,7 @@ describe('damaged stored records at start-up', () => {
       const damaged = await phone.damage(rows);
       await useInventoryStore.getState().initialize();
       expect(useInventoryStore.getState().corruptRecordsReport).toBe(
-        report('盘点表「仓库盘点」；盘点表「办公室」的 1 张照片；盘点表「办公室」的 1 个照片处理任务；1 条同步冲突；本账号的项目数据（项目的修改暂不能保存）'),
+        report('盘点表「仓库盘点」；盘点表「办公室」的 1 张照片；盘点表「办公室」的 1 个照片处理任务；1 条同步冲突；本账号的项目数据（项目的修改暂不能保存）', 5),
       );
 
       // Back at u1 after a visit of u2, u2 signs in again while u1's view is being loaded again:
@@ -323,6 +325,64 @@ describe('damaged stored records at start-up', () => {
       expect(ids()).toEqual(['C-ok']);
       await useInventoryStore.getState().selectChecklist('C-ok');
       expect(storeItem('C-ok', 'C-ok-i2').name).toBe('新资产');
+      await useInventoryStore.getState().toggleItem('C-ok-i1', 'C-ok');
+      await useInventoryStore.getState().flushOutbox('C-ok');
+      expect(sync.control.table('C-ok')!.items.find((item) => item.id === 'C-ok-i1')?.checked).toBe(true);
+      expect(phone.rawText(row)).toBe(damaged);
+    } finally {
+      restorePhotos();
+    }
+  });
+});
+
+describe('a table damaged while the app runs', () => {
+  const report = (parts: string) => `1 条本机记录已损坏，原始数据已原样保留，暂不显示：${parts}。其余数据照常加载和同步。`;
+  const lastJournalEntry = () => nodeHost().diagnostics.snapshot().corruptRecords.at(-1);
+
+  // Each read meets the damage first. C-bad holds a queued change, so the sync has something to
+  // send, and its commit reads the table's access from the stored text.
+  it.each<{ read: string; meet: (sync: SyncService) => Promise<unknown> }>([
+    {
+      read: 'a switch to another account and back',
+      meet: async (sync) => {
+        await signInAs(sync.service, 'u2');
+        await useInventoryStore.getState().applySessionScope('u2');
+        await signInAs(sync.service, 'u1');
+        await useInventoryStore.getState().applySessionScope('u1');
+      },
+    },
+    { read: 'a cloud refresh', meet: () => useInventoryStore.getState().refreshCloud() },
+    { read: "the sync answer's commit", meet: () => useInventoryStore.getState().flushOutbox('C-bad').catch(() => undefined) },
+  ])('met by $read: set aside and reported, the other table still works, the bytes stay', async ({ meet }) => {
+    const sync = await startSyncService();
+    const restorePhotos = installQuietPhotoServices();
+    try {
+      const phone = await fileBackedPhone();
+      for (const id of ['C-ok', 'C-bad']) {
+        sync.control.seedTable({ id, name: `云端表 ${id}`, ownerUserId: 'u1', items: [{ id: `${id}-i1`, name: '办公桌' }] });
+      }
+      await signInAs(sync.service, 'u1');
+      await useInventoryStore.getState().initialize();
+      await openCloudTable('C-ok');
+      await openCloudTable('C-bad');
+      await commitLocalChange('C-bad', 'C-bad-i1', (change) => queueItemUpsert(change, 'item.upsert', { location: '5楼' }));
+      // Written on its own once more, the table's access is read from its stored text again.
+      await saveChecklistSnapshot(storeTable('C-bad'));
+      useInventoryStore.getState().dismissCorruptRecordsReport();
+      const row = storedRow.checklist('C-bad');
+      const [damaged] = await phone.damageWhileOpen([row]);
+
+      await meet(sync);
+      await inventoryChainsIdle();
+      const state = useInventoryStore.getState();
+      // The sync says in Chinese why C-bad's answer was not taken in; no parser text anywhere.
+      expect(state.error ?? '').not.toMatch(/JSON|position/);
+      expect(state).toMatchObject({ corruptRecordsReport: report('盘点表「云端表 C-bad」'), corruptRecordsReportDismissed: false });
+      expect(ids()).toEqual(['C-ok']);
+      expect(state.activeChecklistId).toBe('C-ok');
+      expect(lastJournalEntry()).toMatchObject({ kind: 'checklist', id: 'C-bad', checklistId: 'C-bad' });
+      expect((await listChecklistSnapshots()).map((table) => table.id)).toEqual(['C-ok']);
+
       await useInventoryStore.getState().toggleItem('C-ok-i1', 'C-ok');
       await useInventoryStore.getState().flushOutbox('C-ok');
       expect(sync.control.table('C-ok')!.items.find((item) => item.id === 'C-ok-i1')?.checked).toBe(true);

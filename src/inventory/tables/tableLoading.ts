@@ -38,7 +38,7 @@ export function installLegacyMigration(run: LegacyMigration | null): void {
 
 type AccountView = Pick<
   InventoryData,
-  'checklists' | 'activeChecklistId' | 'activeChecklist' | 'conflicts' | 'corruptRecordsReport'
+  'checklists' | 'activeChecklistId' | 'activeChecklist' | 'conflicts' | 'corruptRecordsReport' | 'corruptRecordsReportDismissed'
 >;
 
 /**
@@ -86,6 +86,7 @@ export async function loadAccountView(accountId: string | null, current: () => b
     activeChecklist: checklists.find((table) => table.id === activeChecklistId) ?? null,
     conflicts,
     corruptRecordsReport: corruptRecordReport(corrupt, checklists, accountId),
+    corruptRecordsReportDismissed: false,
   };
 }
 

@@ -178,6 +178,47 @@ describe('the parts of the list', () => {
     await waitFor(() => expect(ref.getCurrentRoute()?.name).toBe('Share'));
   });
 
+  const damageReport = (name: string) => `1 条本机记录已损坏，原始数据已原样保留，暂不显示：盘点表「${name}」。其余数据照常加载和同步。`;
+  // As the start's load of the view publishes it (and so a load after an account change, or tables found damaged while running).
+  const publishReport = (report: string) => act(() => useInventoryStore.setState({ corruptRecordsReport: report, corruptRecordsReportDismissed: false }));
+
+  it('shows the damage report below the sync banner, through leaving the list and coming back, until it is dismissed', async () => {
+    await seedList();
+    useInventorySyncState.setState({ actor: 'u1', pending: 3, offline: false });
+    publishReport(damageReport('二号库房'));
+    const ref = renderNavigator();
+    const banner = await screen.findByRole('button', { name: '本机已保存 · 3 项等待同步 ›' });
+    const notice = screen.getByRole('alert');
+    expect(notice.textContent).toBe(damageReport('二号库房'));
+    expect(banner.compareDocumentPosition(notice) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+
+    const away = async () => {
+      act(() => ref.navigate('MainTabs', { screen: 'Share' }));
+      await waitFor(() => expect(ref.getCurrentRoute()?.name).toBe('Share'));
+      act(() => ref.navigate('MainTabs', { screen: 'AllChecklist' }));
+      await screen.findByRole('heading', { name: '待盘资产 2' });
+    };
+    await away();
+    expect(screen.getByText(damageReport('二号库房'))).toBeTruthy();
+
+    fireEvent.click(screen.getByRole('button', { name: '知道了，隐藏本机记录损坏提示' }));
+    await waitFor(() => expect(screen.queryByText(damageReport('二号库房'))).toBeNull());
+    await away();
+    expect(screen.queryByRole('alert')).toBeNull();
+
+    // Another table found damaged later: its report shows again.
+    publishReport(damageReport('三号库房'));
+    expect(await screen.findByText(damageReport('三号库房'))).toBeTruthy();
+  });
+
+  it('shows the damage report on the start page too, when no project is left to show', async () => {
+    await seedScope({ projects: [] });
+    publishReport(damageReport('一号库房'));
+    renderNavigator();
+    expect(await screen.findByText(damageReport('一号库房'))).toBeTruthy();
+    expect(screen.getByRole('heading', { name: '从这里开始' })).toBeTruthy();
+  });
+
   it('narrows by a column filter from the header and marks the filter button once the sheet sets a photo filter', async () => {
     await seedList();
     renderNavigator();

@@ -14,6 +14,7 @@ import type { ProjectStatusFilter } from '../../projects/projectState';
 import { useProjectPalette } from '../../ui/projectPalette';
 import { InventoryColumnSettingsSheet } from './columnSettings/InventoryColumnSettingsSheet';
 import { ConflictResolutionModal } from './conflicts/ConflictResolutionModal';
+import { CorruptRecordsNotice } from './conflicts/CorruptRecordsNotice';
 import { InventoryColumnFilterDialog } from './filters/InventoryColumnFilterDialog';
 import { InventoryFilterSheet } from './filters/InventoryFilterSheet';
 import { InventoryWelcome } from './InventoryWelcome';
@@ -51,6 +52,7 @@ export function ChecklistScreen({ filter = 'all' }: ChecklistScreenProps) {
     return (
       <View style={[styles.page, { backgroundColor: palette.background }]}>
         <ProjectScopeHeader purpose="all" />
+        <CorruptRecordsNotice style={styles.notice} />
         <InventoryWelcome />
       </View>
     );
@@ -83,4 +85,5 @@ export function ChecklistScreen({ filter = 'all' }: ChecklistScreenProps) {
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
+  notice: { marginHorizontal: 16, marginTop: 12 },
 });

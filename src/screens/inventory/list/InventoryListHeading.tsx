@@ -6,6 +6,7 @@ import { ListRefreshButton } from '../../../platform/listRefresh';
 import { ProjectInput } from '../../../ui/ProjectInput';
 import { ProjectNotice } from '../../../ui/ProjectNotice';
 import { useProjectPalette, type ProjectPalette } from '../../../ui/projectPalette';
+import { CorruptRecordsNotice } from '../conflicts/CorruptRecordsNotice';
 import { InventorySyncBanner } from '../conflicts/InventorySyncBanner';
 import { InventoryConflictLink } from '../conflicts/useConflictDialog';
 import type { ChecklistController } from './useChecklistController';
@@ -85,6 +86,7 @@ export function InventoryListHeading({ controller, onOpenDelivery, onOpenFilters
         </View>
       ) : null}
       <InventorySyncBanner onPress={onOpenDelivery} />
+      <CorruptRecordsNotice />
       {project.status === 'archived' ? <ProjectNotice tone="warning">归档项目只读</ProjectNotice> : null}
       {controller.errorText ? <ProjectNotice tone="danger">{controller.errorText}</ProjectNotice> : null}
       <InventoryConflictLink count={conflicts.count} onPress={conflicts.reopen} />
