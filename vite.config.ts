@@ -20,6 +20,8 @@ export const reactNativeAlias = { 'react-native': 'react-native-web' };
 // The same plugin goes to both, so the dev server and the build resolve alike.
 const svgTouchSoundStub = {
   name: 'kestrova:svg-touch-sound',
+  // Before Vite's own resolver, which would find the real module first.
+  enforce: 'pre',
   resolveId: {
     filter: { id: /NativeSvgSoundModule/ },
     handler(source: string, importer: string | undefined) {
