@@ -83,14 +83,18 @@ describe('wheel and trackpad scrolling in the browser host', () => {
     expect(parts.list.scrollTop).toBe(0);
   });
 
-  it('a gesture keeps its direction to its end, and a pause starts a new one', () => {
+  it('a gesture keeps its direction until the motion clearly turns or pauses', () => {
     const parts = layout();
     wheel(parts.row, 60, 4, { at: 1000 });
-    // Mostly downward, but inside the sideways gesture.
-    expect(wheel(parts.row, 2, 10, { at: 1050 }).defaultPrevented).toBe(true);
-    expect(positions(parts)).toEqual({ ...still, table: 62 });
-    expect(wheel(parts.row, 2, 10, { at: 1400 }).defaultPrevented).toBe(false);
-    expect(parts.table.scrollLeft).toBe(62);
+    // A little more down than sideways, inside the sideways gesture: still sideways.
+    expect(wheel(parts.row, 8, 10, { at: 1050 }).defaultPrevented).toBe(true);
+    expect(positions(parts)).toEqual({ ...still, table: 68 });
+    // Clearly down: a new gesture, the rows' own.
+    expect(wheel(parts.row, 2, 10, { at: 1100 }).defaultPrevented).toBe(false);
+    // After a pause, a swipe sideways is taken again; a mostly sideways one after a pause too.
+    expect(wheel(parts.row, 30, 4, { at: 1400 }).defaultPrevented).toBe(true);
+    expect(wheel(parts.row, 5, 4, { at: 1800 }).defaultPrevented).toBe(true);
+    expect(positions(parts)).toEqual({ ...still, table: 103 });
   });
 
   it('a gesture the browser started without letting it be taken stays the browser own', () => {

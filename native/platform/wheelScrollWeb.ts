@@ -6,8 +6,8 @@
 //   moves sideways; a downward swipe over a sideways strip inside a page loses the page the same
 //   way;
 // - a mouse wheel only turns vertically, so a strip that scrolls only sideways never moves.
-// Here a gesture follows its main direction (as a phone's directional lock does) and goes to the
-// innermost scroller that can move that way; a vertical wheel over a strip that nothing around can
+// Here a gesture follows its main direction (as a phone's directional lock does, until the motion
+// clearly turns) and goes to the innermost scroller that can move that way; a vertical wheel over a strip that nothing around can
 // take vertically moves the strip sideways. Where the browser would do the same, it is left to
 // do it (with its own smooth scrolling).
 
@@ -79,6 +79,13 @@ export function wheelPlan(chain: readonly Element[], dx: number, dy: number): Pl
   return plan.mapped || browsers !== plan.target ? plan : null;
 }
 
+/** Whether motion that clearly goes across a gesture's direction starts a new gesture (a second
+ *  swipe right after the first); some motion across is the noise of any swipe. */
+function turned(plan: Plan | null, dx: number, dy: number): boolean {
+  if (!plan || plan.mapped) return false;
+  return plan.axis === 'x' ? Math.abs(dy) > 2 * Math.abs(dx) : Math.abs(dx) > 2 * Math.abs(dy);
+}
+
 /** Starts routing wheel gestures in `doc`; returns the stop. */
 export function installWheelScrolling(doc: Document = document): () => void {
   let gesture: Gesture | null = null;
@@ -86,7 +93,8 @@ export function installWheelScrolling(doc: Document = document): () => void {
   const onWheel = (event: WheelEvent): void => {
     // Pinch and ctrl-wheel zoom; a page handler that took the wheel itself.
     if (event.ctrlKey || event.defaultPrevented) return;
-    const continues = gesture !== null && event.timeStamp - gesture.at < GESTURE_GAP_MS;
+    const continues =
+      gesture !== null && event.timeStamp - gesture.at < GESTURE_GAP_MS && !turned(gesture.plan, event.deltaX, event.deltaY);
     // A browser lets only a gesture whose first event was taken be taken further: one it started
     // on its own stays its own.
     if (!continues) {
