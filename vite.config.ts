@@ -1,4 +1,4 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import { fileURLToPath } from 'node:url';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
@@ -14,12 +14,22 @@ export const buildSettings = {
 
 export const reactNativeAlias = { 'react-native': 'react-native-web' };
 
-// The browser bundle's aliases: react-native-web for react-native, and no Android sound module
-// behind react-native-svg's touch handling (see web/svgTouchSound.ts).
-const webAliases = [
-  ...Object.entries(reactNativeAlias).map(([find, replacement]) => ({ find, replacement })),
-  { find: /^\.\.\/fabric\/NativeSvgSoundModule$/, replacement: `${root}web/svgTouchSound.ts` },
-];
+// No Android sound module behind react-native-svg's touch handling (see web/svgTouchSound.ts).
+// A plugin, not an alias: the import is relative, and the dev server's pre-bundling resolves
+// relative imports inside packages without Vite's aliases, so an alias served only the build.
+// The same plugin goes to both, so the dev server and the build resolve alike.
+const svgTouchSoundStub = {
+  name: 'kestrova:svg-touch-sound',
+  // Before Vite's own resolver, which would find the real module first.
+  enforce: 'pre',
+  resolveId: {
+    filter: { id: /NativeSvgSoundModule/ },
+    handler(source: string, importer: string | undefined) {
+      if (!importer?.includes('react-native-svg')) return null;
+      return /(^|\/)fabric\/NativeSvgSoundModule(\.js)?$/.test(source) ? `${root}web/svgTouchSound.ts` : null;
+    },
+  },
+} satisfies Plugin;
 
 export const appDefines = {
   __DEV__: JSON.stringify(process.env.NODE_ENV !== 'production'),
@@ -44,15 +54,19 @@ const vendorChunks = [
 export default defineConfig({
   root: `${root}web`,
   publicDir: false,
+  plugins: [svgTouchSoundStub],
   resolve: {
-    alias: webAliases,
+    alias: reactNativeAlias,
     extensions: webExtensions,
   },
   define: { ...appDefines, global: 'globalThis' },
-  // The dev server's pre-bundling resolves on its own; it must see the same browser files.
-  // SQLite's WebAssembly build finds its .wasm beside its own module (import.meta.url), which
-  // pre-bundling would move away from it.
-  optimizeDeps: { rolldownOptions: { resolve: { extensions: webExtensions } }, exclude: ['@sqlite.org/sqlite-wasm'] },
+  // The dev server's pre-bundling resolves on its own; it must see the same browser files and the
+  // same stand-in. SQLite's WebAssembly build finds its .wasm beside its own module
+  // (import.meta.url), which pre-bundling would move away from it.
+  optimizeDeps: {
+    rolldownOptions: { resolve: { extensions: webExtensions }, plugins: [svgTouchSoundStub] },
+    exclude: ['@sqlite.org/sqlite-wasm'],
+  },
   // The database worker is a module: SQLite's build loads with import.meta and top-level await.
   // The OPFS SAH-pool VFS needs no cross-origin isolation, so no special headers.
   worker: { format: 'es' },

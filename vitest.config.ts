@@ -1,4 +1,4 @@
-import { defineConfig } from 'vitest/config';
+import { configDefaults, defineConfig } from 'vitest/config';
 import { appDefines, reactNativeAlias, webExtensions } from './vite.config.ts';
 
 // Navigation packages import without extensions and pick `.web.js` files; Vite must resolve them.
@@ -41,10 +41,21 @@ export default defineConfig({
           name: 'e2e',
           environment: 'node',
           include: ['e2e/**/*.test.ts'],
+          exclude: [...configDefaults.exclude, 'e2e/start/**'],
           globalSetup: ['e2e/globalSetup.ts'],
           testTimeout: 120_000,
           hookTimeout: 180_000,
           fileParallelism: false,
+        },
+      },
+      {
+        // `npm start` itself, with the dev server in place of the build the browser tests use.
+        test: {
+          name: 'start',
+          environment: 'node',
+          include: ['e2e/start/**/*.test.ts'],
+          testTimeout: 180_000,
+          hookTimeout: 60_000,
         },
       },
     ],

@@ -21,6 +21,7 @@ import { fetchPackagedAsset } from '../platform/packagedAssetsWeb';
 import { createWebAppLifecycle } from '../platform/appLifecycleWeb';
 import { createWebAlertPresenter } from '../platform/alertWeb';
 import { createWebBackKey } from '../platform/backKeyWeb';
+import { installWheelScrolling } from '../platform/wheelScrollWeb';
 import { createWebClipboard } from '../platform/clipboardWeb';
 import { createWebTextFitMeasurer } from '../platform/textFitWeb';
 import type { InventoryDatabaseModule } from '../InventoryDatabase/types';
@@ -51,6 +52,7 @@ export function installWebNativeModules(database: InventoryDatabaseModule): void
   installAppLifecycle(createWebAppLifecycle());
   installAlertPresenter(createWebAlertPresenter());
   installBackKeySource(createWebBackKey());
+  installWheelScrolling();
   installListRefreshStyle('button');
   installTextFitMeasurer(createWebTextFitMeasurer());
   installClipboard(createWebClipboard());

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createWebBackKey } from './backKeyWeb';
 import { dispatchBackPress, installBackKeySource, subscribeBackPress } from '../../src/platform/backKey';
 
@@ -64,5 +64,46 @@ describe('back key in the browser', () => {
     stops.push(subscribeBackPress(() => (calls.push('newer'), stopOlder(), false)));
     expect(dispatchBackPress()).toBe(false);
     expect(calls).toEqual(['newer']);
+  });
+});
+
+describe('the browser back button in the browser host', () => {
+  const backButton = async () => {
+    const popped = new Promise((resolve) => window.addEventListener('popstate', resolve, { once: true }));
+    history.back();
+    await popped;
+  };
+  const onGuard = () => (history.state as Record<string, unknown> | null)?.['kestrova:back-guard'] === true;
+
+  it('goes back inside the app as Escape does, an open modal first, and stays on the guard while handled', async () => {
+    installBackKeySource(createWebBackKey(document));
+    expect(onGuard()).toBe(true);
+    const calls: string[] = [];
+    stops.push(subscribeBackPress(() => (calls.push('screen'), true)));
+
+    await backButton();
+    expect(calls).toEqual(['screen']);
+    expect(onGuard()).toBe(true);
+
+    // An open modal takes the press on its own key-up; the screen behind it is not asked.
+    const modal = document.createElement('div');
+    modal.setAttribute('role', 'dialog');
+    modal.setAttribute('aria-modal', 'true');
+    document.body.append(modal);
+    const keyUps: string[] = [];
+    document.addEventListener('keyup', (event) => keyUps.push(event.key), { once: true });
+    await backButton();
+    expect(calls).toEqual(['screen']);
+    expect(keyUps).toEqual(['Escape']);
+    expect(onGuard()).toBe(true);
+  });
+
+  it('with nothing to go back to, the page steps back once more and so leaves the app', async () => {
+    installBackKeySource(createWebBackKey(document));
+    stops.push(subscribeBackPress(() => false));
+    const back = vi.spyOn(history, 'back');
+    await backButton();
+    expect(back).toHaveBeenCalledTimes(2);
+    back.mockRestore();
   });
 });
