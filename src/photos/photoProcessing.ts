@@ -5,7 +5,7 @@
 // every write, so a result never lands for an account that is no longer signed in.
 import { createUuid } from '../core/ids';
 import { useInventoryStore } from '../inventory/inventoryStoreState';
-import { isLocalOnlyTable } from '../inventory/tables/tableVisibility';
+import { isLocalOnlyTable } from '../inventory/checklistRecords';
 import { getFileSystem } from '../platform/fileSystem';
 import { compareAndPatchPhotoAsset } from '../storage/inventoryDatabase';
 import { processDocument } from './imageProcess';

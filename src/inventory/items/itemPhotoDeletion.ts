@@ -5,13 +5,12 @@ import { finiteCount } from '../../core/finiteCount';
 import type { PhotoAsset } from '../../photos/photoAsset';
 import { canDeleteInventoryPhoto, isEffectivePhotoAsset, removeDeletedPhotoFiles, withPhotoDeletion } from '../../photos/photoStore';
 import { listLocalPhotoAssets } from '../../storage/inventoryDatabase';
-import type { ChecklistItem } from '../checklistRecords';
+import { isLocalOnlyTable, type ChecklistItem } from '../checklistRecords';
 import { captureAccount } from '../../session/account';
 import { runInventoryMutation } from '../inventoryChains';
 import { replaceItem, storeTableById } from '../inventoryStoreState';
 import { commitAndPublish, findTableItem, flushInBackground, shouldFlush } from './itemActionFrame';
 import { photoDeleteOperation } from '../operationVersions';
-import { isLocalOnlyTable } from '../tables/tableVisibility';
 
 export const PHOTO_DELETE_ACCOUNT_CHANGED_MESSAGE = '账号已变化，照片未删除';
 export const PHOTO_DELETE_NOT_ALLOWED_MESSAGE = '当前账号不能删除这张照片';

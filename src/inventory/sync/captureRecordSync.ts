@@ -9,9 +9,8 @@ import { pathSegment } from '../../service/inventoryApi';
 import { InventoryApiError } from '../../service/inventoryApiError';
 import { acknowledgeCaptureMetadata, listDeletedPhotoAssets, listPendingCaptureMetadata } from '../../storage/inventoryDatabase';
 import type { PendingCaptureMetadata } from './captureRecord';
-import type { ChecklistSnapshot } from '../checklistRecords';
+import { isLocalOnlyTable, type ChecklistSnapshot } from '../checklistRecords';
 import { currentAccountUserId } from '../../session/account';
-import { isLocalOnlyTable } from '../tables/tableVisibility';
 
 export const CAPTURE_RECEIPT_MISMATCH_MESSAGE = '照片信息同步回执不匹配';
 export const CAPTURE_RECORD_REFUSED_MESSAGE = '这张照片的拍摄信息不完整，云端未接收；本机照片已保留，其他照片信息继续同步。';

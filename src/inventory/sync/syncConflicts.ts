@@ -3,7 +3,7 @@
 // that conflicted on several fields is settled only when its last conflict ends.
 import { commitInventoryTransaction } from '../../storage/inventoryDatabase';
 import type { InventoryOperationResult } from '../../storage/inventoryTransaction';
-import { QUANTITY_FIELD, type ChecklistItem, type ChecklistSnapshot } from '../checklistRecords';
+import { isLocalOnlyTable, QUANTITY_FIELD, type ChecklistItem, type ChecklistSnapshot } from '../checklistRecords';
 import { conflictKey } from './syncConflict';
 import { currentAccountUserId } from '../../session/account';
 import { runInventoryMutation } from '../inventoryChains';
@@ -19,7 +19,6 @@ import { listQueuedRows } from './queuedRows';
 import { mergeEquivalentSingleQuantity } from '../quantity/quantityMerge';
 import type { SyncConflict } from './syncConflict';
 import { CHECKED_FIELD_KEY } from './syncResults';
-import { isLocalOnlyTable } from '../tables/tableVisibility';
 
 export type ConflictChoice = 'local' | 'cloud';
 

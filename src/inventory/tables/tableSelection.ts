@@ -3,7 +3,7 @@
 import { getCloudChecklist } from '../../service/inventoryApi';
 import { InventoryApiError, failureText } from '../../service/inventoryApiError';
 import { saveChecklistSnapshot, setActiveChecklistId } from '../../storage/inventoryDatabase';
-import type { ChecklistSnapshot } from '../checklistRecords';
+import { isLocalOnlyTable, type ChecklistSnapshot } from '../checklistRecords';
 import { captureAccount, currentAccountUserId } from '../../session/account';
 import { runInventoryMutation } from '../inventoryChains';
 import { beginLoading, currentSelectionCounter, raiseSelectionCounter, useInventoryStore } from '../inventoryStoreState';
@@ -12,7 +12,7 @@ import { listQueuedRows } from '../sync/queuedRows';
 import { withLocalPhotoCounts } from '../items/photoCountMerge';
 import { PENDING_ROWS_LIMIT } from './projectTableChanges';
 import { asSeenBy } from './tableRevocation';
-import { isLocalOnlyTable, scopeCloudSnapshot } from './tableVisibility';
+import { scopeCloudSnapshot } from './tableVisibility';
 
 export const TABLE_NOT_VISIBLE_MESSAGE = '盘点表不在当前账号可见范围';
 export const NO_EDITABLE_COPY_MESSAGE = '本机没有可编辑的完整资产记录，请先同步盘点表';
