@@ -4,6 +4,7 @@
 // nothing here imports an action, so no module of the store imports its own facade.
 import { create } from 'zustand';
 import type { PhotoAsset } from '../photos/photoAsset';
+import { installPhotoTableRead } from '../photos/photoTables';
 import type { ProjectTable } from '../projects/projectState';
 import type { ChecklistSyncConflict, CreateChecklistInput } from '../service/inventoryApiTypes';
 import type { ChecklistItem, ChecklistSnapshot } from './checklistRecords';
@@ -106,6 +107,9 @@ export function initialInventoryData(): InventoryData {
 
 /** The store with its data; inventoryStore.ts attaches the actions when it loads. */
 export const useInventoryStore = create<InventoryState>()(() => initialInventoryData() as InventoryState);
+
+// The photo engines read the tables through this seam and never import the store.
+installPhotoTableRead(() => useInventoryStore.getState().checklists);
 
 // Module-level frame state, outside the reactive state.
 
