@@ -6,7 +6,6 @@
 // leaves the foreground; the tasks they did not claim stay pending.
 import { createUuid } from '../core/ids';
 import type { ChecklistSnapshot } from '../inventory/checklistRecords';
-import { useInventoryStore } from '../inventory/inventoryStoreState';
 import { isAppInForeground } from '../platform/appLifecycle';
 import { currentAccountUserId, LOCAL_DEVICE_ACCOUNT_ID } from '../session/account';
 import {
@@ -18,6 +17,7 @@ import {
 } from '../storage/inventoryDatabase';
 import type { PhotoAsset, PhotoProcessingSelection, PhotoTask, PhotoTaskBatchAction, PhotoTaskStatus } from './photoAsset';
 import { processExistingPhotoWithOptions, PhotoTaskSourceChangedError, type PhotoProcessingResult } from './photoProcessing';
+import { photoTableById } from './photoTables';
 import { publishPhotoTaskProgress } from './photoTaskProgress';
 
 export { subscribePhotoTaskProgress, type PhotoTaskProgressListener } from './photoTaskProgress';
@@ -157,7 +157,7 @@ async function runTask(actor: string, task: PhotoTask): Promise<void> {
   const attempts = task.attempts + 1;
   publishPhotoTaskProgress({ ...task, status: 'running', attempts });
   try {
-    const table = useInventoryStore.getState().checklists.find((entry) => entry.id === task.checklistId);
+    const table = photoTableById(task.checklistId);
     if (!table || table.readOnly === true) throw new Error(TASK_TABLE_NOT_EDITABLE_MESSAGE);
     const row = (await listLocalPhotoAssets(task.checklistId, task.itemId)).find((photo) => photo.id === task.photoId);
     assertRunActor(actor);
