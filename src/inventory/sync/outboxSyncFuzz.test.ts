@@ -57,7 +57,7 @@ import { startPhone, type Phone, type PhoneApp } from '../../test/phoneInstance'
 import { seededRandom, seededRandomSource, seedFrom, type SeededRandom } from '../../test/seededRandom';
 import { auditOutbox, compareTables, openRows, queuedChangesShown } from '../../test/syncAudit';
 import { INVENTORY_NOTE_FIELD, type ChecklistItem } from '../checklistRecords';
-import type { PhotoCheckOptions } from '../items/photoCheck';
+import type { PhotoCheckOptions } from '../inventoryStoreState';
 import type { PhotoAsset } from '../../photos/photoAsset';
 
 const FUZZ_REQUESTED = process.env.KESTROVA_FUZZ === '1' || process.env.KESTROVA_FUZZ_SEED !== undefined;

@@ -8,7 +8,7 @@ import { conflictKey } from './syncConflict';
 import { currentAccountUserId } from '../../session/account';
 import { runInventoryMutation } from '../inventoryChains';
 import type { InventoryOperation } from '../inventoryOperation';
-import { replaceItem, updateSnapshotState, useInventoryStore } from '../inventoryStoreState';
+import { replaceItem, updateSnapshotState, useInventoryStore, type ConflictChoice } from '../inventoryStoreState';
 import { withItemValues } from '../items/itemValues';
 import { itemStatusOperation, itemUpsertOperation, versionOf } from '../operationVersions';
 import { flushOutbox } from './outboxSync';
@@ -19,8 +19,6 @@ import { listQueuedRows } from './queuedRows';
 import { mergeEquivalentSingleQuantity } from '../quantity/quantityMerge';
 import type { SyncConflict } from './syncConflict';
 import { CHECKED_FIELD_KEY } from './syncResults';
-
-export type ConflictChoice = 'local' | 'cloud';
 
 export const CONFLICT_OF_ANOTHER_ACCOUNT_MESSAGE = '冲突属于另一账号';
 export const CONFLICT_TARGET_UNAVAILABLE_MESSAGE = '无法修改只读或已删除条目';

@@ -9,7 +9,7 @@ import { saveChecklistSnapshot, setActiveChecklistId } from '../../storage/inven
 import { LOCAL_TABLE_CODE_PREFIX, type ChecklistField, type ChecklistItem, type ChecklistSnapshot } from '../checklistRecords';
 import { captureAccount, currentAccountUserId, type AccountCapture } from '../../session/account';
 import { runInventoryMutation } from '../inventoryChains';
-import { beginLoading, nowUnixSeconds, useInventoryStore } from '../inventoryStoreState';
+import { beginLoading, nowUnixSeconds, useInventoryStore, type JoinResult } from '../inventoryStoreState';
 import { asSeenBy } from './tableRevocation';
 import { scopeCloudSnapshot } from './tableVisibility';
 
@@ -125,8 +125,6 @@ export async function createChecklist(
 export function normalizeShareCode(code: string): string {
   return code.toUpperCase().replace(/[^A-Z0-9]/g, '').slice(0, 8);
 }
-
-export type JoinResult = { requiresLogin: true } | { checklist: ChecklistSnapshot; requiresLogin: false };
 
 export async function joinByShareCode(code: string): Promise<JoinResult> {
   const account = captureAccount();
