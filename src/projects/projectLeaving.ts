@@ -4,7 +4,8 @@
 // sends and the inventory store.
 import { failureText } from '../service/inventoryApiError';
 import { useInventoryStore } from '../inventory/inventoryStoreState';
-import { getProjectSnapshot, leaveInventoryProject, type ProjectLeaveAnswer } from './projectApi';
+import { getProjectSnapshot, leaveInventoryProject } from './projectApi';
+import type { ProjectLeaveAnswer } from './projectApiTypes';
 import { toLocallyRemovedProject } from './projectDocument';
 import { addCompatibility, applySnapshot, reconcileLocalChecklists } from './projectLoading';
 import { selectProject } from './projectSelection';

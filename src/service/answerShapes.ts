@@ -5,10 +5,8 @@
 // as they came, and a list is checked in place, not copied.
 import type { ChecklistSnapshot } from '../inventory/checklistRecords';
 import type { CloudPhoto, PhotoConfirmAnswer, PhotoDownloadGrant, PhotoUploadGrant } from '../photos/cloudPhoto';
-import type { GroupInvite, ProjectLeaveAnswer, ProjectSnapshot } from '../projects/projectApi';
-import type { ProjectInvite } from '../projects/projectMemberApi';
+import type { GroupInvite, ProjectInvite, ProjectLeaveAnswer, ProjectSnapshot, TransferListAnswer } from '../projects/projectApiTypes';
 import type { Project, ProjectGroup, ProjectMember } from '../projects/projectState';
-import type { TransferListAnswer } from '../projects/projectTransferApi';
 import type { ChecklistSyncResponse, CollaborationMember, CollaborationShare, ImportPreview, MappedImport } from './inventoryApiTypes';
 
 export class WrongAnswerShape extends Error {
