@@ -5,7 +5,7 @@
 // the same database write as the photo. Runs stop quietly on an account change or when the app
 // leaves the foreground; the tasks they did not claim stay pending.
 import { createUuid } from '../core/ids';
-import type { ChecklistSnapshot } from '../inventory/checklistRecords';
+import { isLocalOnlyTable, type ChecklistSnapshot } from '../inventory/checklistRecords';
 import { isAppInForeground } from '../platform/appLifecycle';
 import { currentAccountUserId, LOCAL_DEVICE_ACCOUNT_ID } from '../session/account';
 import {
@@ -65,10 +65,6 @@ export function currentProcessingActor(): string {
   return currentAccountUserId() ?? LOCAL_DEVICE_ACCOUNT_ID;
 }
 
-function isLocalTable(table: Pick<ChecklistSnapshot, 'code'>): boolean {
-  return typeof table.code === 'string' && table.code.startsWith('LOCAL-');
-}
-
 /** Checks the choice and stores one pending task per photo; nothing is stored when a check fails. */
 export async function createProjectPhotoProcessingBatch(
   checklists: readonly ChecklistSnapshot[],
@@ -85,7 +81,7 @@ export async function createProjectPhotoProcessingBatch(
     if (!table || table.readOnly === true || !(table.items ?? []).some((item) => item.id === photo.itemId)) {
       throw new Error(BATCH_SCOPE_MESSAGE);
     }
-    const ownPhoto = photo.uploaderUserId === actor || (!photo.uploaderUserId && isLocalTable(table));
+    const ownPhoto = photo.uploaderUserId === actor || (!photo.uploaderUserId && isLocalOnlyTable(table));
     if (table.role !== 'owner' && !ownPhoto) throw new Error(BATCH_MEMBER_PHOTO_MESSAGE);
     if (!checklistIds.includes(table.id)) checklistIds.push(table.id);
   }
