@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { findCycles, valueImports } from './importCycles';
+import { findCycles, localImports } from './importCycles';
 
 describe('import circles', () => {
   const known = new Set(['/a.ts', '/b.ts', '/c.tsx', '/d/index.ts']);
@@ -11,14 +11,15 @@ describe('import circles', () => {
     ["import C from './c';", ['/c.tsx']],
     ["import { d } from './d';", ['/d/index.ts']],
     ["import * as all from './b';", ['/b.ts']],
-    ["import type { B } from './b';", []],
-    ["import { type B } from './b';", []],
+    ["import type { B } from './b';", ['/b.ts']],
+    ["import { type B } from './b';", ['/b.ts']],
     ["import { type B, b } from './b';", ['/b.ts']],
-    ["export type { B } from './b';", []],
+    ["export type { B } from './b';", ['/b.ts']],
+    ["export type * from './b';", ['/b.ts']],
     ["import { x } from 'react';", []],
     ["import { x } from './elsewhere';", []],
   ])('%s → %j', (text, targets) => {
-    expect(valueImports('/a.ts', text, known)).toEqual(targets);
+    expect(localImports('/a.ts', text, known)).toEqual(targets);
   });
 
   it('finds each circle once and ignores chains that end', () => {

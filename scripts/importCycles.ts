@@ -1,5 +1,7 @@
-// Fails when the app's modules import each other in a circle. Type-only imports are left out:
-// they vanish at build time and order nothing at start-up. Run: `tsx scripts/importCycles.ts [dir]`.
+// Fails when the app's modules import each other in a circle. Type-only imports count too: they
+// vanish at build time, but a type two modules take from each other sits with the wrong owner,
+// and the next value import along the same edge makes the circle real.
+// Run: `tsx scripts/importCycles.ts [dir]`.
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import ts from 'typescript';
@@ -27,29 +29,14 @@ function resolveLocal(from: string, specifier: string, known: Set<string>): stri
   return null;
 }
 
-function isTypeOnly(node: ts.ImportDeclaration | ts.ExportDeclaration): boolean {
-  if (ts.isExportDeclaration(node)) {
-    if (node.isTypeOnly) return true;
-    const clause = node.exportClause;
-    return Boolean(clause && ts.isNamedExports(clause) && clause.elements.length > 0 && clause.elements.every((e) => e.isTypeOnly));
-  }
-  const clause = node.importClause;
-  if (!clause) return false; // a bare import runs the module
-  if (clause.isTypeOnly) return true;
-  if (clause.name) return false;
-  const bindings = clause.namedBindings;
-  if (!bindings || ts.isNamespaceImport(bindings)) return false;
-  return bindings.elements.length > 0 && bindings.elements.every((e) => e.isTypeOnly);
-}
-
-/** The module's value imports, as absolute paths of files in the set. */
-export function valueImports(file: string, text: string, known: Set<string>): string[] {
+/** The module's imports and re-exports, types included, as absolute paths of files in the set. */
+export function localImports(file: string, text: string, known: Set<string>): string[] {
   const source = ts.createSourceFile(file, text, ts.ScriptTarget.Latest, false);
   const targets: string[] = [];
   for (const statement of source.statements) {
     if (!ts.isImportDeclaration(statement) && !ts.isExportDeclaration(statement)) continue;
     const specifier = statement.moduleSpecifier;
-    if (!specifier || !ts.isStringLiteral(specifier) || isTypeOnly(statement)) continue;
+    if (!specifier || !ts.isStringLiteral(specifier)) continue;
     const target = resolveLocal(file, specifier.text, known);
     if (target) targets.push(target);
   }
@@ -115,7 +102,7 @@ function main(): void {
   const files = sourceFiles(root);
   const known = new Set(files);
   const graph = new Map<string, string[]>();
-  for (const file of files) graph.set(file, valueImports(file, readFileSync(file, 'utf8'), known));
+  for (const file of files) graph.set(file, localImports(file, readFileSync(file, 'utf8'), known));
   const cycles = findCycles(graph);
   const cwd = process.cwd();
   if (cycles.length === 0) {

@@ -86,6 +86,13 @@ export interface ChecklistSnapshot {
   autonomousOwnerAccess?: boolean;
 }
 
+export const LOCAL_TABLE_CODE_PREFIX = 'LOCAL-';
+
+/** Exists only on the phone: never sent, never gets outbox rows. */
+export function isLocalOnlyTable(table: Pick<ChecklistSnapshot, 'code'>): boolean {
+  return typeof table.code === 'string' && table.code.startsWith(LOCAL_TABLE_CODE_PREFIX);
+}
+
 // Reserved item value keys: the system's own, never columns.
 /** JSON text of the counted-quantity record. */
 export const QUANTITY_FIELD = '__inventoryQuantity';

@@ -4,18 +4,75 @@
 // nothing here imports an action, so no module of the store imports its own facade.
 import { create } from 'zustand';
 import type { PhotoAsset } from '../photos/photoAsset';
+import type { LocalProjectPurgeResult, PurgedProject } from '../photos/photoProjectPurge';
+import { installPhotoTableRead } from '../photos/photoTables';
 import type { ProjectTable } from '../projects/projectState';
 import type { ChecklistSyncConflict, CreateChecklistInput } from '../service/inventoryApiTypes';
 import type { ChecklistItem, ChecklistSnapshot } from './checklistRecords';
 import type { AccountCapture } from '../session/account';
-import type { InventoryCountInput, ReassignedItem } from './items/inventoryCounting';
-import type { PhotoDeletionResult } from './items/itemPhotoDeletion';
-import type { PhotoCheckOptions, PhotoCheckResult } from './items/photoCheck';
+import type { QuantityTerm } from './quantity/quantityEdits';
+import type { QuantityMode } from './quantity/quantityRecord';
 import type { SyncConflict } from './sync/syncConflict';
-import type { ConflictChoice } from './sync/syncConflicts';
-import type { JoinResult } from './tables/tableCreation';
-import type { LocalProjectPurgeResult, PurgedProject } from './tables/projectPurge';
-import type { SelectChecklistOptions } from './tables/tableSelection';
+
+// What the actions take and answer; the action files import these from here.
+
+export interface InventoryCountInput {
+  mode: QuantityMode;
+  photoAuto: boolean;
+  quantity?: number | string | null;
+  /** Id of the counting entry; a new UUID when absent. */
+  recordId?: string;
+  /** true confirms completion; false withdraws it and unticks. */
+  completed?: boolean;
+  /** Switches the record to `mode`, archiving the old record. */
+  resetMode?: boolean;
+  /** From single to multi: the last count stays as the first term. */
+  keepPrevious?: boolean;
+  editedTerms?: QuantityTerm[];
+  /** Signature of the record the edit or undo was made on. */
+  expectedSignature?: string;
+  undoLast?: boolean;
+}
+
+export interface ReassignedItem {
+  tableId: string;
+  itemId: string;
+}
+
+export interface PhotoDeletionResult {
+  /** The table is a cloud table: the service still has to delete its copy. */
+  cloudPending: boolean;
+  /** Some of the photo's local files could not be removed. */
+  filesPending: boolean;
+}
+
+export type PhotoCheckStatus = 'checked' | 'pending' | 'assignment_changed';
+
+export interface PhotoCheckResult {
+  /** A photo was given and its row is now stored. */
+  indexed: boolean;
+  checklistId: string;
+  itemId: string;
+  photoId?: string;
+  status: PhotoCheckStatus;
+}
+
+/** What the capture screen counted with the photo; omitted on document tables. */
+export interface PhotoCheckOptions {
+  mode: QuantityMode;
+  photoAuto: boolean;
+  /** null in multi mode. */
+  quantity?: number | string | null;
+}
+
+export type ConflictChoice = 'local' | 'cloud';
+
+export type JoinResult = { requiresLogin: true } | { checklist: ChecklistSnapshot; requiresLogin: false };
+
+export interface SelectChecklistOptions {
+  localOnly?: boolean;
+  preferCached?: boolean;
+}
 
 export interface InventoryData {
   /** The account's visible tables, each merged with its view. */
@@ -114,6 +171,9 @@ export function initialInventoryData(): InventoryData {
 
 /** The store with its data; inventoryStore.ts attaches the actions when it loads. */
 export const useInventoryStore = create<InventoryState>()(() => initialInventoryData() as InventoryState);
+
+// The photo engines read the tables through this seam and never import the store.
+installPhotoTableRead(() => useInventoryStore.getState().checklists);
 
 // Module-level frame state, outside the reactive state.
 

@@ -5,8 +5,7 @@
 // the same database write as the photo. Runs stop quietly on an account change or when the app
 // leaves the foreground; the tasks they did not claim stay pending.
 import { createUuid } from '../core/ids';
-import type { ChecklistSnapshot } from '../inventory/checklistRecords';
-import { useInventoryStore } from '../inventory/inventoryStoreState';
+import { isLocalOnlyTable, type ChecklistSnapshot } from '../inventory/checklistRecords';
 import { isAppInForeground } from '../platform/appLifecycle';
 import { currentAccountUserId, LOCAL_DEVICE_ACCOUNT_ID } from '../session/account';
 import {
@@ -18,6 +17,7 @@ import {
 } from '../storage/inventoryDatabase';
 import type { PhotoAsset, PhotoProcessingSelection, PhotoTask, PhotoTaskBatchAction, PhotoTaskStatus } from './photoAsset';
 import { processExistingPhotoWithOptions, PhotoTaskSourceChangedError, type PhotoProcessingResult } from './photoProcessing';
+import { photoTableById } from './photoTables';
 import { publishPhotoTaskProgress } from './photoTaskProgress';
 
 export { subscribePhotoTaskProgress, type PhotoTaskProgressListener } from './photoTaskProgress';
@@ -65,10 +65,6 @@ export function currentProcessingActor(): string {
   return currentAccountUserId() ?? LOCAL_DEVICE_ACCOUNT_ID;
 }
 
-function isLocalTable(table: Pick<ChecklistSnapshot, 'code'>): boolean {
-  return typeof table.code === 'string' && table.code.startsWith('LOCAL-');
-}
-
 /** Checks the choice and stores one pending task per photo; nothing is stored when a check fails. */
 export async function createProjectPhotoProcessingBatch(
   checklists: readonly ChecklistSnapshot[],
@@ -85,7 +81,7 @@ export async function createProjectPhotoProcessingBatch(
     if (!table || table.readOnly === true || !(table.items ?? []).some((item) => item.id === photo.itemId)) {
       throw new Error(BATCH_SCOPE_MESSAGE);
     }
-    const ownPhoto = photo.uploaderUserId === actor || (!photo.uploaderUserId && isLocalTable(table));
+    const ownPhoto = photo.uploaderUserId === actor || (!photo.uploaderUserId && isLocalOnlyTable(table));
     if (table.role !== 'owner' && !ownPhoto) throw new Error(BATCH_MEMBER_PHOTO_MESSAGE);
     if (!checklistIds.includes(table.id)) checklistIds.push(table.id);
   }
@@ -157,7 +153,7 @@ async function runTask(actor: string, task: PhotoTask): Promise<void> {
   const attempts = task.attempts + 1;
   publishPhotoTaskProgress({ ...task, status: 'running', attempts });
   try {
-    const table = useInventoryStore.getState().checklists.find((entry) => entry.id === task.checklistId);
+    const table = photoTableById(task.checklistId);
     if (!table || table.readOnly === true) throw new Error(TASK_TABLE_NOT_EDITABLE_MESSAGE);
     const row = (await listLocalPhotoAssets(task.checklistId, task.itemId)).find((photo) => photo.id === task.photoId);
     assertRunActor(actor);

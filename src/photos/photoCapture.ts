@@ -5,8 +5,7 @@
 import { resolvePhotoDisplayPath, resolvePhotoProcessedPath } from './photoDownload';
 import { finiteCount } from '../core/finiteCount';
 import { createUuid } from '../core/ids';
-import type { ChecklistSnapshot } from '../inventory/checklistRecords';
-import { isLocalOnlyTable } from '../inventory/tables/tableVisibility';
+import { isLocalOnlyTable, type ChecklistSnapshot } from '../inventory/checklistRecords';
 import { getFileSystem, stripFileScheme } from '../platform/fileSystem';
 import { exceedsImagePixelBound, IMAGE_TOO_LARGE_MESSAGE } from '../platform/imagePixelBound';
 import { localImageSize, type ImagePixelSize } from '../platform/imageSource';

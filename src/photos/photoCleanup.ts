@@ -4,7 +4,7 @@
 // cleared through a claim on the row (see localPhotoRemoval), so a crash mid-way is finished by
 // the next cleanup. The account is checked again after every slow step.
 import { createUuid } from '../core/ids';
-import type { ChecklistSnapshot } from '../inventory/checklistRecords';
+import { isLocalOnlyTable, type ChecklistSnapshot } from '../inventory/checklistRecords';
 import { getFileSystem, stripFileScheme, type DirectoryEntry } from '../platform/fileSystem';
 import { absoluteInventoryUrl, getPhotoDownloadUrl, listCloudPhotos } from '../service/inventoryApi';
 import { assertSafeTransferUrl } from '../service/signedTransfer';
@@ -189,7 +189,7 @@ async function prove(
   }
 
   const unproven = (original && !proof.original) || (processed && !proof.processed);
-  if (!unproven || signedInPhotoUserId() === null || table.code.startsWith('LOCAL-')) return proof;
+  if (!unproven || signedInPhotoUserId() === null || isLocalOnlyTable(table)) return proof;
   const record = (await cloudList(run, table.id)).find((photo) => photo.id === row.id);
   assertCleanupAccount(run.actorUserId);
   if (!record || record.status !== 'ready' || record.objectMissing === true || isCloudPhotoExpired(record) || row.syncPendingReason) {

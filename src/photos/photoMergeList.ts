@@ -2,7 +2,7 @@
 // with the cloud's records laid over them and written back, photos new to this phone stored,
 // and the account's own uploads that the cloud no longer lists marked deleted.
 import { finiteCount } from '../core/finiteCount';
-import { ASSIGNMENT_RESET_VERSION_FIELD, type ChecklistItem, type ChecklistSnapshot } from '../inventory/checklistRecords';
+import { ASSIGNMENT_RESET_VERSION_FIELD, isLocalOnlyTable, type ChecklistItem, type ChecklistSnapshot } from '../inventory/checklistRecords';
 import { getFileSystem, type DirectoryEntry } from '../platform/fileSystem';
 import { listCloudPhotos } from '../service/inventoryApi';
 import { accountChangeCount } from '../session/account';
@@ -20,8 +20,6 @@ import { visibleLocalPhotos } from './photoVisibility';
 import { hasActivePhotoFileWork } from './photoWorkRegistry';
 
 export type MergeTable = Pick<ChecklistSnapshot, 'id' | 'code'> & { items?: readonly Pick<ChecklistItem, 'id' | 'values'>[] };
-
-const LOCAL_TABLE_PREFIX = 'LOCAL-';
 
 function present(value: unknown): boolean {
   return value !== undefined && value !== null;
@@ -81,8 +79,7 @@ async function mergedListing(table: MergeTable, itemId: string | undefined, stri
   const byId = new Map(rows.map((row) => [row.id, row]));
   const view = new Map(visibleLocalPhotos(rows).map((row) => [row.id, row]));
 
-  const isLocalTable = typeof table.code === 'string' && table.code.startsWith(LOCAL_TABLE_PREFIX);
-  if (accountId !== null && !isLocalTable) {
+  if (accountId !== null && !isLocalOnlyTable(table)) {
     try {
       const cloud: CloudPhoto[] = await listCloudPhotos(table.id, itemId ?? '');
       if (!unchanged()) throw new AccountChanged();

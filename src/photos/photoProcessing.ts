@@ -4,8 +4,7 @@
 // in the same write as its result, and the task's account is checked before the work and before
 // every write, so a result never lands for an account that is no longer signed in.
 import { createUuid } from '../core/ids';
-import { useInventoryStore } from '../inventory/inventoryStoreState';
-import { isLocalOnlyTable } from '../inventory/tables/tableVisibility';
+import { isLocalOnlyTable } from '../inventory/checklistRecords';
 import { getFileSystem } from '../platform/fileSystem';
 import { compareAndPatchPhotoAsset } from '../storage/inventoryDatabase';
 import { processDocument } from './imageProcess';
@@ -27,6 +26,7 @@ import { assertPhotoFilesAvailable } from './photoMaintenance';
 import { photoRevisionFolder } from './photoPaths';
 import { latestPhotoAsset, PHOTO_PATCH_TRIES, PHOTO_ROW_MISSING_MESSAGE } from './photoRows';
 import { signedInPhotoUserId } from './photoSession';
+import { photoTableById } from './photoTables';
 import { assertLocalPhotoAccess } from './photoVisibility';
 import { serializePhotoEdit } from './photoWorkRegistry';
 
@@ -382,7 +382,7 @@ export async function confirmPhotoVersion(photo: PhotoAsset, variant: PhotoVersi
   return serializePhotoEdit(photo.id, async () => {
     const row = await latestPhotoAsset(photo);
     assertLocalPhotoAccess(row);
-    const table = useInventoryStore.getState().checklists.find((candidate) => candidate.id === row.checklistId);
+    const table = photoTableById(row.checklistId);
     if (!table || table.readOnly || (row.uploaderUserId && row.uploaderUserId !== actor && table.role !== 'owner')) {
       throw new Error(PHOTO_CONFIRM_DENIED_MESSAGE);
     }

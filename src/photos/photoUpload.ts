@@ -2,7 +2,6 @@
 // stored on the row before any byte leaves, authorize, the transfers, confirm and the receipt.
 // Every write is a compare-and-patch, so an edit made meanwhile is never overwritten, and a
 // resumed upload reuses its record and key, which the service recognises as already confirmed.
-import { storeTableById } from '../inventory/inventoryStoreState';
 import { getFileSystem } from '../platform/fileSystem';
 import { createIdempotencyKey } from '../core/ids';
 import { authorizePhotoReprocess, authorizePhotoUpload, confirmPhotoUpload, restoreCloudPhotoOriginal } from '../service/inventoryApi';
@@ -15,6 +14,7 @@ import { assertPhotoFilesAvailable } from './photoMaintenance';
 import { latestPhotoAsset, PHOTO_PATCH_TRIES, patchPhotoWithRetries } from './photoRows';
 import { photoSessionMatches, requirePhotoSession, signedInPhotoUserId } from './photoSession';
 import { reconcileAssignmentPhotoHistory } from './photoArchive';
+import { photoTableById } from './photoTables';
 import { isPhotoBeingDeleted, serializePhotoUpload } from './photoWorkRegistry';
 import { compareAndPatchPhotoAsset, listLocalPhotoAssets } from '../storage/inventoryDatabase';
 
@@ -84,7 +84,7 @@ export function isUploadCandidate(row: PhotoAsset, actorUserId: string, options:
 }
 
 function tableKind(checklistId: string): string | undefined {
-  return storeTableById(checklistId)?.kind;
+  return photoTableById(checklistId)?.kind;
 }
 
 /** The versions this upload sends; throws a pause when the photo cannot go up as it stands. */
@@ -247,7 +247,7 @@ export async function uploadPendingPhotos(
   actorUserId = signedInPhotoUserId() ?? '',
   options: PhotoUploadOptions = {},
 ): Promise<PhotoUploadRunResult> {
-  const table = storeTableById(checklistId) ?? { id: checklistId };
+  const table = photoTableById(checklistId) ?? { id: checklistId };
   await reconcileAssignmentPhotoHistory(table, itemId);
   const rows = itemId === undefined ? await listLocalPhotoAssets(checklistId) : await listLocalPhotoAssets(checklistId, itemId);
   const result: PhotoUploadRunResult = { uploaded: 0, failed: 0 };

@@ -2,13 +2,9 @@
 // the service.
 import { isDemoProject } from './demoProject';
 import { listProjectAssignmentHistory } from './projectApi';
-import type { DemoAssignmentHistoryEntry } from './projectState';
-import { useProjectStore } from './projectStoreState';
+import { useProjectStore, type AssignmentHistoryEntry } from './projectStoreState';
 import { requireSession } from './projectStoreFrame';
 import { projectActorAccountId, projectActorMatches } from '../session/account';
-
-/** A demo entry, or an entry as the service sends it. */
-export type AssignmentHistoryEntry = DemoAssignmentHistoryEntry | Readonly<Record<string, unknown>>;
 
 /** History of the active project, narrowed to a table and an item when given. */
 export async function getAssignmentHistory(tableId?: string | null, itemId?: string | null): Promise<AssignmentHistoryEntry[]> {

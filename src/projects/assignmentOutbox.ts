@@ -21,7 +21,8 @@ import {
   type AssignmentConflictChoice,
 } from './assignmentConflicts';
 import { demoProjectId, isDemoProject } from './demoProject';
-import { getProjectSnapshot, submitProjectAssignments, type ProjectSnapshot } from './projectApi';
+import { getProjectSnapshot, submitProjectAssignments } from './projectApi';
+import type { ProjectSnapshot } from './projectApiTypes';
 import { blankProjectState, currentUnixSeconds, isDepartedProject, withProjectLists } from './projectDocument';
 import { applySnapshot, mergeSnapshot, stampedSnapshotTables } from './projectLoading';
 import { ASSIGNMENT_KEY_PURPOSE, ASSIGNMENT_RESOLVE_KEY_PURPOSE, type AssignmentConflict, type AssignmentOperation, type ProjectState } from './projectState';

@@ -8,6 +8,7 @@ import type { CreateChecklistInput } from '../service/inventoryApiTypes';
 import { useAuthStore } from '../session/authStore';
 import { afterAnswerOf, routeFetchTo } from '../test/loopbackFetch';
 import * as projects from './projectApi';
+import type { ProjectSnapshot } from './projectApiTypes';
 import * as members from './projectMemberApi';
 import * as transfers from './projectTransferApi';
 
@@ -185,7 +186,7 @@ describe('writes read the project afterwards', () => {
   type Owned = Awaited<ReturnType<typeof ownedProject>>;
   const projectCall = (owned: Owned, end: string): string => `/api/inventory/projects/${encodeURIComponent(owned.project.id)}${end}`;
 
-  it.each<{ name: string; by: string; call: (owned: Owned) => Promise<unknown>; path: (owned: Owned) => string; done: (snapshot: projects.ProjectSnapshot) => boolean }>([
+  it.each<{ name: string; by: string; call: (owned: Owned) => Promise<unknown>; path: (owned: Owned) => string; done: (snapshot: ProjectSnapshot) => boolean }>([
     {
       name: 'joinInventoryProject',
       by: 'u2',

@@ -17,29 +17,13 @@ import { inventoryRequest } from '../service/httpClient';
 import { pathSegment } from '../service/inventoryApi';
 import type { CreateChecklistInput } from '../service/inventoryApiTypes';
 import { useAuthStore } from '../session/authStore';
-import type { Assignment, AssignmentChange, Project, ProjectGroup, ProjectKind } from './projectState';
+import type { GroupInvite, ProjectLeaveAnswer, ProjectSnapshot } from './projectApiTypes';
+import type { AssignmentChange, Project, ProjectGroup, ProjectKind } from './projectState';
 
 export const PROJECT_ACCOUNT_CHANGED_MESSAGE = '账号已变化，请返回项目列表';
 
 /** Purpose of the key a project table creation carries when its input has none. */
 export const PROJECT_TABLE_CREATE_KEY_PURPOSE = 'project.table.create';
-
-/** A project as the service sends it, with every table of the member's scope, and its assignments. */
-export interface ProjectSnapshot {
-  project: Project;
-  assignments: Assignment[];
-}
-
-export interface GroupInvite {
-  groupId: string;
-  inviteId: string;
-  /** Begins "PG-". */
-  code: string;
-  /** Unix seconds. */
-  expiresAt: number;
-  maxUses: number;
-  useCount: number;
-}
 
 /** Body of a group invite; the screen checks both to be whole numbers in range. */
 export interface GroupInviteBody {
@@ -50,13 +34,6 @@ export interface GroupInviteBody {
 export interface GroupJoinAnswer {
   group: ProjectGroup;
   [member: string]: unknown;
-}
-
-export interface ProjectLeaveAnswer {
-  retainedOwnedChecklistIds: string[];
-  revokedChecklistIds: string[];
-  unavailableAssignmentCount: number;
-  requiresLeaderReassignment: boolean;
 }
 
 export interface AssignmentHistoryAnswer {

@@ -4,12 +4,12 @@
 // sends and the inventory store.
 import { failureText } from '../service/inventoryApiError';
 import { useInventoryStore } from '../inventory/inventoryStoreState';
-import { getProjectSnapshot, leaveInventoryProject, type ProjectLeaveAnswer } from './projectApi';
+import { getProjectSnapshot, leaveInventoryProject } from './projectApi';
 import { toLocallyRemovedProject } from './projectDocument';
 import { addCompatibility, applySnapshot, reconcileLocalChecklists } from './projectLoading';
 import { selectProject } from './projectSelection';
 import type { Project, ProjectState } from './projectState';
-import { mutate, publish, useProjectStore } from './projectStoreState';
+import { mutate, publish, useProjectStore, type LeaveProjectOptions, type LeaveProjectResult } from './projectStoreState';
 import { requireSession } from './projectStoreFrame';
 import { projectActorAccountId, projectActorMatches } from '../session/account';
 
@@ -22,20 +22,6 @@ export const REJOINED_PROJECT_MESSAGE = '您已重新加入此项目，请重新
 export const PROJECT_NOT_IN_ACCOUNT_MESSAGE = '项目不在当前账号范围';
 export const REMOVAL_ACCOUNT_CHANGED_MESSAGE = '账号已变化，本机删除待继续';
 export const NO_CLOUD_COPY_MESSAGE = '本机项目没有可重新下载的云端副本';
-
-export interface LeaveProjectOptions {
-  /** Also delete the account's local copy of the project's tables. */
-  deleteLocalData?: boolean;
-}
-
-export interface LeaveProjectResult extends ProjectLeaveAnswer {
-  /** A local step failed after the service confirmed the leave. */
-  localCleanupPending?: true;
-  /** Only when deletion was asked for. */
-  localDataRemoved?: boolean;
-  /** Tables kept on the phone because another account still uses them; only after a completed deletion. */
-  retainedSharedTableIds?: string[];
-}
 
 /** The project marked as left: out of `projects`, and no longer active. */
 export function withDeparture<T extends ProjectState>(document: T, projectId: string): T {

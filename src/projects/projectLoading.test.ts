@@ -17,7 +17,7 @@ import { nodeHost } from '../../native/host/nodeHost';
 import { fileBackedPhone, storedRow, type DamagedPhone } from '../test/damagedRecords';
 import { deferred, replaceInventoryActions, resetProjectStores, settle, storeDocument, storedDocument } from '../test/projectStoreHarness';
 import { createDemoProject, demoGroupId } from './demoProject';
-import type { ProjectSnapshot } from './projectApi';
+import type { ProjectSnapshot } from './projectApiTypes';
 import { toLocallyRemovedProject } from './projectDocument';
 import { defaultProjectFilters, projectFiltersStorageKey } from './projectFilters';
 import { addCompatibility, applySnapshot, CORRUPT_PROJECT_STATE_MESSAGE, mergeSnapshot } from './projectLoading';

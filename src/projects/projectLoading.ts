@@ -6,7 +6,7 @@ import { useInventoryStore } from '../inventory/inventoryStoreState';
 import { useAuthStore } from '../session/authStore';
 import { isCorruptRecordError, loadInventoryProjectState } from '../storage/inventoryDatabase';
 import { demoGroupId, isDemoProject } from './demoProject';
-import type { ProjectSnapshot } from './projectApi';
+import type { ProjectSnapshot } from './projectApiTypes';
 import {
   blankProjectState,
   isDepartedProject,

@@ -4,21 +4,8 @@ import { projectInviteAnswer, projectMembersAnswer } from '../service/answerShap
 import { inventoryRequest } from '../service/httpClient';
 import { pathSegment } from '../service/inventoryApi';
 import { projectPath } from './projectApi';
+import type { ProjectInvite } from './projectApiTypes';
 import type { ProjectMember, ProjectStatus } from './projectState';
-
-export interface ProjectInviteScope {
-  tableScope: 'all' | 'selected';
-  tableIds?: string[];
-}
-
-export interface ProjectInvite {
-  inviteId: string;
-  /** "PJ-…", or an eight-character code beginning "J" for the short format. */
-  code: string;
-  /** Unix seconds (the screen also accepts milliseconds). */
-  expiresAt: number;
-  scope: ProjectInviteScope;
-}
 
 /** Body of a project invite; sent unchanged. */
 export interface ProjectInviteBody {

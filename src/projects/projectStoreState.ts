@@ -10,15 +10,26 @@ import {
   loadInventoryProjectState,
   loadInventoryProjectStateRevision,
 } from '../storage/inventoryDatabase';
-import type { getAssignmentHistory } from './assignmentHistory';
-import type { assignAssets, flushAssignments, resolveAssignmentConflict } from './assignmentOutbox';
+import type { ChecklistSnapshot } from '../inventory/checklistRecords';
+import type { CreateChecklistInput } from '../service/inventoryApiTypes';
+import type { AssignAssetsOptions, AssignmentRowRef } from './assignmentBatch';
+import type { AssignmentConflictChoice } from './assignmentConflicts';
+import type { ProjectLeaveAnswer } from './projectApiTypes';
 import type { ProjectAsset, ProjectAssetQuery } from './projectAssets';
 import { blankProjectState, isDepartedProject, isLocallyRemovedProject, withProjectLists } from './projectDocument';
 import { currentProjectFilters } from './projectFilterPreferences';
-import type { attachChecklist, createChecklist, createGroup, createProject } from './projectGroups';
-import type { joinByCode, resumePendingProjectInvite } from './projectJoining';
-import type { leaveCurrentProject, removeProjectFromDevice, restoreProjectToDevice, retryLocalProjectCleanup } from './projectLeaving';
-import { type LocallyRemovedProject, type Project, type ProjectFilters, type ProjectState, type ProjectTable, type ProjectTableScope } from './projectState';
+import type {
+  AssignmentConflict,
+  DemoAssignmentHistoryEntry,
+  LocallyRemovedProject,
+  Project,
+  ProjectFilters,
+  ProjectGroup,
+  ProjectKind,
+  ProjectState,
+  ProjectTable,
+  ProjectTableScope,
+} from './projectState';
 import { ANONYMOUS_ACCOUNT_ID } from '../session/account';
 import { runProjectMutation } from './projectStoreFrame';
 import { projectActorAccountId } from '../session/account';
@@ -27,6 +38,25 @@ import { normalizeTableScope } from './tableScope';
 
 export const CONCURRENT_CHANGE_MESSAGE = '项目本地状态同时被修改，请重试';
 const SAVE_TRIES = 5;
+
+// What the actions take and answer; the action files import these from here.
+
+/** A demo entry, or an entry as the service sends it. */
+export type AssignmentHistoryEntry = DemoAssignmentHistoryEntry | Readonly<Record<string, unknown>>;
+
+export interface LeaveProjectOptions {
+  /** Also delete the account's local copy of the project's tables. */
+  deleteLocalData?: boolean;
+}
+
+export interface LeaveProjectResult extends ProjectLeaveAnswer {
+  /** A local step failed after the service confirmed the leave. */
+  localCleanupPending?: true;
+  /** Only when deletion was asked for. */
+  localDataRemoved?: boolean;
+  /** Tables kept on the phone because another account still uses them; only after a completed deletion. */
+  retainedSharedTableIds?: string[];
+}
 
 export interface ProjectStoreData extends ProjectState {
   departedProjectIds: string[];
@@ -64,25 +94,25 @@ export interface ProjectStoreState extends ProjectStoreData {
   selectTable(tableId: string | null | undefined): Promise<void>;
   setFilters(partial: Partial<ProjectFilters>): Promise<void>;
   /** One batch of assignment changes in the active project; returns after its flush. */
-  assignAssets: typeof assignAssets;
+  assignAssets(rows: readonly AssignmentRowRef[], assignee: string | null, options?: AssignAssetsOptions): Promise<void>;
   /** Sends the waiting batches (of one project, or of all); failures are recorded, not passed on. */
-  flushAssignments: typeof flushAssignments;
-  resolveAssignmentConflict: typeof resolveAssignmentConflict;
+  flushAssignments(projectId?: string): Promise<void>;
+  resolveAssignmentConflict(conflict: AssignmentConflict, choice: AssignmentConflictChoice): Promise<void>;
   /** History entries of the active project. */
-  getAssignmentHistory: typeof getAssignmentHistory;
-  leaveCurrentProject: typeof leaveCurrentProject;
-  retryLocalProjectCleanup: typeof retryLocalProjectCleanup;
-  removeProjectFromDevice: typeof removeProjectFromDevice;
-  restoreProjectToDevice: typeof restoreProjectToDevice;
-  createGroup: typeof createGroup;
-  createProject: typeof createProject;
+  getAssignmentHistory(tableId?: string | null, itemId?: string | null): Promise<AssignmentHistoryEntry[]>;
+  leaveCurrentProject(projectId?: string | null, options?: LeaveProjectOptions): Promise<LeaveProjectResult>;
+  retryLocalProjectCleanup(projectId: string): Promise<void>;
+  removeProjectFromDevice(projectId: string): Promise<void>;
+  restoreProjectToDevice(projectId: string): Promise<void>;
+  createGroup(name: string): Promise<ProjectGroup>;
+  createProject(groupId: string, name: string, kind?: ProjectKind): Promise<Project>;
   /** A table in the given or the active project; a stand-alone phone table without a cloud project. */
-  createChecklist: typeof createChecklist;
-  attachChecklist: typeof attachChecklist;
+  createChecklist(input: CreateChecklistInput, projectId?: string | null): Promise<ChecklistSnapshot>;
+  attachChecklist(projectId: string, tableId: string): Promise<void>;
   /** "PG-…" joins a group, any other code a project; kept for after the sign-in when signed out. */
-  joinByCode: typeof joinByCode;
+  joinByCode(code: string): Promise<ProjectGroup | Project>;
   /** Joins the code kept from before the sign-in; answers whether there was one. */
-  resumePendingProjectInvite: typeof resumePendingProjectInvite;
+  resumePendingProjectInvite(): Promise<boolean>;
   getAssets(query?: ProjectAssetQuery): ProjectAsset[];
   /** Scope: absent for the chosen one, null for every table. */
   getSummary(projectId?: string | null, scope?: ProjectTableScope): ProjectSummary;

@@ -3,30 +3,10 @@ import { transferListAnswer } from '../service/answerShapes';
 import { inventoryRequest } from '../service/httpClient';
 import { pathSegment } from '../service/inventoryApi';
 import { projectPath } from './projectApi';
-
-export interface TransferItem {
-  tableId: string;
-  itemId: string;
-  /** The asset's `assignmentVersion` when the transfer was asked. */
-  baseVersion: number;
-}
-
-export interface ProjectTransfer {
-  id: string;
-  /** "pending" while it waits for an answer. */
-  status: string;
-  requesterUserId: string;
-  targetUserId: string;
-  items: TransferItem[];
-}
+import type { TransferItem, TransferListAnswer } from './projectApiTypes';
 
 /** "accept" and "reject" by the target, "cancel" by the requester. */
 export type TransferDecision = 'accept' | 'reject' | 'cancel';
-
-export interface TransferListAnswer {
-  transfers?: ProjectTransfer[];
-  [member: string]: unknown;
-}
 
 const tablePath = (projectId: string, tableId: string): string => `${projectPath(projectId)}/checklists/${pathSegment(tableId)}`;
 

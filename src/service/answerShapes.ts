@@ -6,10 +6,8 @@
 import type { ChecklistSnapshot } from '../inventory/checklistRecords';
 import type { ServiceCaptureRecord } from '../inventory/sync/captureRecord';
 import type { CloudPhoto, PhotoConfirmAnswer, PhotoDownloadGrant, PhotoUploadGrant } from '../photos/cloudPhoto';
-import type { GroupInvite, ProjectLeaveAnswer, ProjectSnapshot } from '../projects/projectApi';
-import type { ProjectInvite } from '../projects/projectMemberApi';
+import type { GroupInvite, ProjectInvite, ProjectLeaveAnswer, ProjectSnapshot, TransferListAnswer } from '../projects/projectApiTypes';
 import type { Project, ProjectGroup, ProjectMember } from '../projects/projectState';
-import type { TransferListAnswer } from '../projects/projectTransferApi';
 import type { ChecklistSyncResponse, CollaborationMember, CollaborationShare, ImportPreview, MappedImport } from './inventoryApiTypes';
 
 export class WrongAnswerShape extends Error {

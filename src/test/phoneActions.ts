@@ -3,7 +3,7 @@
 // keys of the outbox rows that appeared while it ran (its own, and any the app queued meanwhile)
 // or the refusal the app answered with; a refusal the user can meet is not a failure.
 import type { ChecklistItem } from '../inventory/checklistRecords';
-import type { PhotoCheckOptions } from '../inventory/items/photoCheck';
+import type { PhotoCheckOptions } from '../inventory/inventoryStoreState';
 import type { PhotoAsset } from '../photos/photoAsset';
 import type { Phone } from './phoneInstance';
 

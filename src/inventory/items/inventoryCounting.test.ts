@@ -17,10 +17,10 @@ import {
   INVALID_QUANTITY_MESSAGE,
   MODE_SWITCH_NEEDS_ARCHIVE_MESSAGE,
   REVIEW_UNAVAILABLE_MESSAGE,
-  type InventoryCountInput,
 } from './inventoryCounting';
 import { inventoryChainsIdle } from '../inventoryChains';
 import { useInventoryStore } from '../inventoryStore';
+import type { InventoryCountInput } from '../inventoryStoreState';
 import { QUANTITY_UNDO_STALE_MESSAGE } from '../quantity/quantityEdits';
 import { readQuantityHistory } from '../quantity/quantityHistory';
 import { QUANTITY_TEXT_LIMIT } from '../quantity/quantityNumber';

@@ -6,7 +6,14 @@ import { createUuid } from '../../core/ids';
 import { QUANTITY_HISTORY_FIELD, type ChecklistItem, type ChecklistSnapshot } from '../checklistRecords';
 import { captureAccount } from '../../session/account';
 import { runInventoryMutation } from '../inventoryChains';
-import { nowUnixSeconds, replaceItem, storeTableById, updateSnapshotState } from '../inventoryStoreState';
+import {
+  nowUnixSeconds,
+  replaceItem,
+  storeTableById,
+  updateSnapshotState,
+  type InventoryCountInput,
+  type ReassignedItem,
+} from '../inventoryStoreState';
 import {
   commitAndPublish,
   type CommittedChange,
@@ -17,7 +24,7 @@ import {
 } from './itemActionFrame';
 import { beginItemChange, queueItemStatus, queueItemUpsert } from './itemChangeRules';
 import { readInventoryObservation } from './inventoryObservation';
-import { confirmQuantityRecord, editQuantityTerms, switchQuantityMode, undoLastQuantity, type QuantityTerm } from '../quantity/quantityEdits';
+import { confirmQuantityRecord, editQuantityTerms, switchQuantityMode, undoLastQuantity } from '../quantity/quantityEdits';
 import { appendQuantityHistory, type QuantityHistoryReason } from '../quantity/quantityHistory';
 import { parseInventoryQuantity, QUANTITY_TEXT_LIMIT } from '../quantity/quantityNumber';
 import {
@@ -26,7 +33,6 @@ import {
   QUANTITY_FIELD,
   quantityRecordText,
   serializeQuantityRecord,
-  type QuantityMode,
   type QuantityRecord,
 } from '../quantity/quantityRecord';
 import {
@@ -47,24 +53,6 @@ export const REVIEW_ACCOUNT_CHANGED_MESSAGE = '账号已变化，人工核查未
 export const REVIEW_UNAVAILABLE_MESSAGE = '当前资产不可核查';
 export const REVIEW_SYNC_PENDING_PREFIX = '人工核查已保存，待同步：';
 export const RESET_ACCOUNT_CHANGED_MESSAGE = '账号已变化，改派结果未写入当前账号';
-
-export interface InventoryCountInput {
-  mode: QuantityMode;
-  photoAuto: boolean;
-  quantity?: number | string | null;
-  /** Id of the counting entry; a new UUID when absent. */
-  recordId?: string;
-  /** true confirms completion; false withdraws it and unticks. */
-  completed?: boolean;
-  /** Switches the record to `mode`, archiving the old record. */
-  resetMode?: boolean;
-  /** From single to multi: the last count stays as the first term. */
-  keepPrevious?: boolean;
-  editedTerms?: QuantityTerm[];
-  /** Signature of the record the edit or undo was made on. */
-  expectedSignature?: string;
-  undoLast?: boolean;
-}
 
 function withoutCompletionReview(record: QuantityRecord): QuantityRecord {
   const { completionReview: _dropped, ...rest } = record;
@@ -189,11 +177,6 @@ export async function confirmInventoryReview(itemId: string, checklistId?: strin
   if (committed && shouldFlush(account, committed.queued)) {
     flushInBackground(account, committed.checklistId, REVIEW_SYNC_PENDING_PREFIX);
   }
-}
-
-export interface ReassignedItem {
-  tableId: string;
-  itemId: string;
 }
 
 /** The item with its counting results cleared; the record goes into the history, without the size limit. */

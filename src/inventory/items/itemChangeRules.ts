@@ -1,7 +1,7 @@
 // The pure part of an item change: the new item and the operations queued for it, with the
 // version rules applied one operation at a time. Account checks, write rights, the commit,
 // publishing and the flush belong to the store action around it.
-import type { ChecklistItem, ChecklistSnapshot } from '../checklistRecords';
+import { isLocalOnlyTable, type ChecklistItem, type ChecklistSnapshot } from '../checklistRecords';
 import type { InventoryOperation, StatusKeyPurpose, UpsertKeyPurpose } from '../inventoryOperation';
 import { withItemValues } from './itemValues';
 import {
@@ -13,7 +13,6 @@ import {
   versionOf,
   type OperationOrigin,
 } from '../operationVersions';
-import { isLocalOnlyTable } from '../tables/tableVisibility';
 
 /**
  * What a change does to the versions on a "LOCAL-" table, where nothing is queued:

@@ -5,25 +5,17 @@ import { finiteCount } from '../../core/finiteCount';
 import type { PhotoAsset } from '../../photos/photoAsset';
 import { canDeleteInventoryPhoto, isEffectivePhotoAsset, removeDeletedPhotoFiles, withPhotoDeletion } from '../../photos/photoStore';
 import { listLocalPhotoAssets } from '../../storage/inventoryDatabase';
-import type { ChecklistItem } from '../checklistRecords';
+import { isLocalOnlyTable, type ChecklistItem } from '../checklistRecords';
 import { captureAccount } from '../../session/account';
 import { runInventoryMutation } from '../inventoryChains';
-import { replaceItem, storeTableById } from '../inventoryStoreState';
+import { replaceItem, storeTableById, type PhotoDeletionResult } from '../inventoryStoreState';
 import { commitAndPublish, findTableItem, flushInBackground, shouldFlush } from './itemActionFrame';
 import { photoDeleteOperation } from '../operationVersions';
-import { isLocalOnlyTable } from '../tables/tableVisibility';
 
 export const PHOTO_DELETE_ACCOUNT_CHANGED_MESSAGE = '账号已变化，照片未删除';
 export const PHOTO_DELETE_NOT_ALLOWED_MESSAGE = '当前账号不能删除这张照片';
 export const PHOTO_NOT_LOADED_MESSAGE = '照片已删除或尚未加载，请刷新后重试';
 export const PHOTO_DELETE_SYNC_PENDING_PREFIX = '照片已从本机删除，云端删除待同步：';
-
-export interface PhotoDeletionResult {
-  /** The table is a cloud table: the service still has to delete its copy. */
-  cloudPending: boolean;
-  /** Some of the photo's local files could not be removed. */
-  filesPending: boolean;
-}
 
 /** The item's counts without the photo; a count never falls below the photos that still count. */
 function withoutPhoto(item: ChecklistItem, photo: PhotoAsset, others: readonly PhotoAsset[], accountId: string | null): ChecklistItem {

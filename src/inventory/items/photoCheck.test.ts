@@ -15,12 +15,12 @@ import { ASSIGNMENT_RESET_VERSION_FIELD, QUANTITY_FIELD } from '../checklistReco
 import { INVALID_QUANTITY_MESSAGE } from './inventoryCounting';
 import { inventoryChainsIdle } from '../inventoryChains';
 import { useInventoryStore } from '../inventoryStore';
+import type { PhotoCheckOptions } from '../inventoryStoreState';
 import {
   PHOTO_ACCOUNT_CHANGED_MESSAGE,
   PHOTO_ITEM_MISMATCH_MESSAGE,
   PHOTO_ITEM_NOT_VISIBLE_MESSAGE,
   PHOTO_TABLE_NOT_EDITABLE_MESSAGE,
-  type PhotoCheckOptions,
 } from './photoCheck';
 import { quantityRecordText, readInventoryQuantity } from '../quantity/quantityRecord';
 

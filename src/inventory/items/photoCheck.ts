@@ -11,7 +11,15 @@ import { ASSIGNMENT_RESET_VERSION_FIELD, QUANTITY_FIELD, type ChecklistItem, typ
 import { captureAccount, type AccountCapture } from '../../session/account';
 import { runInventoryMutation } from '../inventoryChains';
 import { INVALID_QUANTITY_MESSAGE } from './inventoryCounting';
-import { findStoreTable, nowUnixSeconds, replaceItem, storeTableById } from '../inventoryStoreState';
+import {
+  findStoreTable,
+  nowUnixSeconds,
+  replaceItem,
+  storeTableById,
+  type PhotoCheckOptions,
+  type PhotoCheckResult,
+  type PhotoCheckStatus,
+} from '../inventoryStoreState';
 import {
   commitAndPublish,
   findTableItem,
@@ -22,7 +30,7 @@ import {
 import { beginItemChange, queueItemStatus, queueItemUpsert, withCheckerCleared } from './itemChangeRules';
 import { confirmQuantityRecord } from '../quantity/quantityEdits';
 import { parseInventoryQuantity } from '../quantity/quantityNumber';
-import { createQuantityRecord, readInventoryQuantity, serializeQuantityRecord, type QuantityMode, type QuantityRecord } from '../quantity/quantityRecord';
+import { createQuantityRecord, readInventoryQuantity, serializeQuantityRecord, type QuantityRecord } from '../quantity/quantityRecord';
 import { inventoryQuantityComplete, inventoryQuantityReady } from '../quantity/quantityReview';
 import { canRetainReassignedCapture, inventoryTableWritable } from './writePermission';
 
@@ -31,25 +39,6 @@ export const PHOTO_ITEM_MISMATCH_MESSAGE = '照片条目归属不一致，照片
 export const PHOTO_ITEM_NOT_VISIBLE_MESSAGE = '条目已不在当前可见范围，照片未提交';
 export const PHOTO_TABLE_NOT_EDITABLE_MESSAGE = '清单不可编辑，照片未提交，请返回清单重试';
 export const PHOTO_STATUS_SYNC_PENDING_PREFIX = '照片已保存，状态待同步：';
-
-export type PhotoCheckStatus = 'checked' | 'pending' | 'assignment_changed';
-
-export interface PhotoCheckResult {
-  /** A photo was given and its row is now stored. */
-  indexed: boolean;
-  checklistId: string;
-  itemId: string;
-  photoId?: string;
-  status: PhotoCheckStatus;
-}
-
-/** What the capture screen counted with the photo; omitted on document tables. */
-export interface PhotoCheckOptions {
-  mode: QuantityMode;
-  photoAuto: boolean;
-  /** null in multi mode. */
-  quantity?: number | string | null;
-}
 
 /** The item's reset version as a number; absent or empty counts 0. */
 function resetVersionOf(item: ChecklistItem): number {

@@ -10,9 +10,8 @@ import { pathSegment } from '../../service/inventoryApi';
 import { InventoryApiError } from '../../service/inventoryApiError';
 import { acknowledgeCaptureMetadata, listDeletedPhotoAssets, listPendingCaptureMetadata } from '../../storage/inventoryDatabase';
 import type { PendingCaptureMetadata, ServiceCaptureRecord } from './captureRecord';
-import type { ChecklistSnapshot } from '../checklistRecords';
+import { isLocalOnlyTable, type ChecklistSnapshot } from '../checklistRecords';
 import { currentAccountUserId } from '../../session/account';
-import { isLocalOnlyTable } from '../tables/tableVisibility';
 
 export type { ServiceCaptureRecord } from './captureRecord';
 

@@ -16,7 +16,7 @@ import {
   saveChecklistSnapshotUnlessCorrupt,
   setActiveChecklistId,
 } from '../../storage/inventoryDatabase';
-import type { ChecklistSnapshot } from '../checklistRecords';
+import { isLocalOnlyTable, type ChecklistSnapshot } from '../checklistRecords';
 import { captureSession, currentAccountUserId, type AccountCapture } from '../../session/account';
 import { runInventoryMutation, runInventoryRefresh } from '../inventoryChains';
 import { currentSelectionCounter, nowUnixSeconds, useInventoryStore } from '../inventoryStoreState';
@@ -28,7 +28,7 @@ import { PENDING_ROWS_LIMIT } from '../tables/projectTableChanges';
 import { isTemporarySyncError } from './syncState';
 import { initialize } from '../tables/tableLoading';
 import { asSeenBy } from '../tables/tableRevocation';
-import { accountViewOf, byUpdatedAtNewestFirst, isLocalOnlyTable, scopeCloudSnapshot, visibleSnapshots } from '../tables/tableVisibility';
+import { accountViewOf, byUpdatedAtNewestFirst, scopeCloudSnapshot, visibleSnapshots } from '../tables/tableVisibility';
 
 export const PROMOTION_KEY_PREFIX = 'offline-promote:';
 

@@ -10,7 +10,7 @@ import { useAuthStore } from '../../session/authStore';
 import { listPendingInventoryOperations, markInventoryOperation } from '../../storage/inventoryDatabase';
 import type { InventoryOutboxEntry } from '../../storage/inventoryTransaction';
 import { assignmentResetArchiveReason } from './assignmentReset';
-import type { ChecklistItem, ChecklistSnapshot } from '../checklistRecords';
+import { isLocalOnlyTable, type ChecklistItem, type ChecklistSnapshot } from '../checklistRecords';
 import { JsonText } from '../../service/httpClient';
 import { captureSession, type AccountCapture } from '../../session/account';
 import { runInventoryFlush } from '../inventoryChains';
@@ -33,7 +33,6 @@ import type { SyncConflict } from './syncConflict';
 import { queuePhotoCheckFollowUps } from './syncFollowUps';
 import { sentRowResults, sortSyncConflicts } from './syncResults';
 import { isTemporarySyncError } from './syncState';
-import { isLocalOnlyTable } from '../tables/tableVisibility';
 
 export const ACCOUNT_CHANGED_BEFORE_SYNC = 'account_changed_before_sync';
 export const BISECT_BUDGET_MESSAGE = '部分历史盘点确认未能同步，原记录已保留；本次已暂停细分重试，请稍后重试。';

@@ -62,7 +62,7 @@ import { startPhone, type Phone, type PhoneApp } from '../../test/phoneInstance'
 import { seededRandom, seededRandomSource, seedFrom, type SeededRandom } from '../../test/seededRandom';
 import { auditOutbox, compareTables, holdsRowTooLarge, openRows, queuedChangesShown, setAsideTooLarge } from '../../test/syncAudit';
 import { INVENTORY_NOTE_FIELD, type ChecklistItem } from '../checklistRecords';
-import type { PhotoCheckOptions } from '../items/photoCheck';
+import type { PhotoCheckOptions } from '../inventoryStoreState';
 import type { PhotoAsset } from '../../photos/photoAsset';
 import { ROW_TOO_LARGE_MESSAGE } from './outboxRows';
 import { utf8Length } from './reviewIsolation';

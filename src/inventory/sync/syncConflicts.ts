@@ -3,12 +3,12 @@
 // that conflicted on several fields is settled only when its last conflict ends.
 import { commitInventoryTransaction } from '../../storage/inventoryDatabase';
 import type { InventoryOperationResult } from '../../storage/inventoryTransaction';
-import { QUANTITY_FIELD, type ChecklistItem, type ChecklistSnapshot } from '../checklistRecords';
+import { isLocalOnlyTable, QUANTITY_FIELD, type ChecklistItem, type ChecklistSnapshot } from '../checklistRecords';
 import { conflictKey } from './syncConflict';
 import { currentAccountUserId } from '../../session/account';
 import { runInventoryMutation } from '../inventoryChains';
 import type { InventoryOperation } from '../inventoryOperation';
-import { replaceItem, updateSnapshotState, useInventoryStore } from '../inventoryStoreState';
+import { replaceItem, updateSnapshotState, useInventoryStore, type ConflictChoice } from '../inventoryStoreState';
 import { withItemValues } from '../items/itemValues';
 import { itemStatusOperation, itemUpsertOperation, versionOf } from '../operationVersions';
 import { flushOutbox } from './outboxSync';
@@ -19,9 +19,6 @@ import { listQueuedRows } from './queuedRows';
 import { mergeEquivalentSingleQuantity } from '../quantity/quantityMerge';
 import type { SyncConflict } from './syncConflict';
 import { CHECKED_FIELD_KEY } from './syncResults';
-import { isLocalOnlyTable } from '../tables/tableVisibility';
-
-export type ConflictChoice = 'local' | 'cloud';
 
 export const CONFLICT_OF_ANOTHER_ACCOUNT_MESSAGE = '冲突属于另一账号';
 export const CONFLICT_TARGET_UNAVAILABLE_MESSAGE = '无法修改只读或已删除条目';

@@ -6,12 +6,12 @@ import { getStoredItem, removeStoredItem, setStoredItem } from '../../platform/k
 import { createCloudChecklist, getCloudChecklist, joinCloudChecklist } from '../../service/inventoryApi';
 import type { CreateChecklistInput } from '../../service/inventoryApiTypes';
 import { saveChecklistSnapshot, setActiveChecklistId } from '../../storage/inventoryDatabase';
-import type { ChecklistField, ChecklistItem, ChecklistSnapshot } from '../checklistRecords';
+import { LOCAL_TABLE_CODE_PREFIX, type ChecklistField, type ChecklistItem, type ChecklistSnapshot } from '../checklistRecords';
 import { captureAccount, currentAccountUserId, type AccountCapture } from '../../session/account';
 import { runInventoryMutation } from '../inventoryChains';
-import { beginLoading, nowUnixSeconds, useInventoryStore } from '../inventoryStoreState';
+import { beginLoading, nowUnixSeconds, useInventoryStore, type JoinResult } from '../inventoryStoreState';
 import { asSeenBy } from './tableRevocation';
-import { LOCAL_TABLE_CODE_PREFIX, scopeCloudSnapshot } from './tableVisibility';
+import { scopeCloudSnapshot } from './tableVisibility';
 
 /** Key-value key of a share code kept for after sign-in. */
 export const PENDING_SHARE_KEY = 'inventory_pending_share_code_v2';
@@ -125,8 +125,6 @@ export async function createChecklist(
 export function normalizeShareCode(code: string): string {
   return code.toUpperCase().replace(/[^A-Z0-9]/g, '').slice(0, 8);
 }
-
-export type JoinResult = { requiresLogin: true } | { checklist: ChecklistSnapshot; requiresLogin: false };
 
 export async function joinByShareCode(code: string): Promise<JoinResult> {
   const account = captureAccount();

@@ -1,8 +1,8 @@
 // What leaving a project does to one stored table for one account. A retained table becomes the
 // account's own table outside the project, read-only until the service confirms it; any other
 // table of the project is hidden from the account. Other accounts' views are left alone.
-import type { ChecklistSnapshot, LocalAccountView } from '../checklistRecords';
-import { accountViewOf, isLocalOnlyTable, mergeAccountView, scopeCloudSnapshot } from './tableVisibility';
+import { isLocalOnlyTable, type ChecklistSnapshot, type LocalAccountView } from '../checklistRecords';
+import { accountViewOf, mergeAccountView, scopeCloudSnapshot } from './tableVisibility';
 
 /** The stored record after the account left the project that held it; pure. */
 export function revokeTableForAccount(

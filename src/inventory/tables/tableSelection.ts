@@ -3,26 +3,27 @@
 import { getCloudChecklist } from '../../service/inventoryApi';
 import { InventoryApiError, failureText } from '../../service/inventoryApiError';
 import { saveChecklistSnapshot, setActiveChecklistId } from '../../storage/inventoryDatabase';
-import type { ChecklistSnapshot } from '../checklistRecords';
+import { isLocalOnlyTable, type ChecklistSnapshot } from '../checklistRecords';
 import { captureAccount, currentAccountUserId } from '../../session/account';
 import { runInventoryMutation } from '../inventoryChains';
-import { beginLoading, currentSelectionCounter, raiseSelectionCounter, useInventoryStore } from '../inventoryStoreState';
+import {
+  beginLoading,
+  currentSelectionCounter,
+  raiseSelectionCounter,
+  useInventoryStore,
+  type SelectChecklistOptions,
+} from '../inventoryStoreState';
 import { reapplyPendingOperations } from '../sync/pendingRebase';
 import { listQueuedRows } from '../sync/queuedRows';
 import { withLocalPhotoCounts } from '../items/photoCountMerge';
 import { PENDING_ROWS_LIMIT } from './projectTableChanges';
 import { asSeenBy } from './tableRevocation';
-import { isLocalOnlyTable, scopeCloudSnapshot } from './tableVisibility';
+import { scopeCloudSnapshot } from './tableVisibility';
 
 export const TABLE_NOT_VISIBLE_MESSAGE = '盘点表不在当前账号可见范围';
 export const NO_EDITABLE_COPY_MESSAGE = '本机没有可编辑的完整资产记录，请先同步盘点表';
 export const TABLE_ACCESS_CHANGED_MESSAGE = '盘点表权限已变化，请返回项目列表';
 export const TABLE_RECORD_CHANGED_MESSAGE = '盘点表权限或本机记录已变化，请返回同步后重试';
-
-export interface SelectChecklistOptions {
-  localOnly?: boolean;
-  preferCached?: boolean;
-}
 
 /** The phone holds every item of the table: only such a copy may be edited offline. */
 export function isCompleteCopy(table: Pick<ChecklistSnapshot, 'items' | 'itemCount'>): boolean {

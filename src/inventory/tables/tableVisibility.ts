@@ -4,14 +4,7 @@
 import { normalizeInventorySnapshot } from '../../service/inventoryApi';
 import { listChecklistSnapshots } from '../../storage/inventoryDatabase';
 import { withLocalPhotoCounts } from '../items/photoCountMerge';
-import type { ChecklistSnapshot, LocalAccountView } from '../checklistRecords';
-
-export const LOCAL_TABLE_CODE_PREFIX = 'LOCAL-';
-
-/** Exists only on the phone: never sent, never gets outbox rows. */
-export function isLocalOnlyTable(table: Pick<ChecklistSnapshot, 'code'>): boolean {
-  return typeof table.code === 'string' && table.code.startsWith(LOCAL_TABLE_CODE_PREFIX);
-}
+import { isLocalOnlyTable, type ChecklistSnapshot, type LocalAccountView } from '../checklistRecords';
 
 /** The fields of a table that belong to one account. */
 export const ACCOUNT_VIEW_KEYS = [

@@ -4,11 +4,11 @@
 // loop is stopped, the app is in the background or another account is signed in is dropped. A run
 // still going when the loop stops finishes, publishes nothing and starts no rerun.
 import type { ChecklistSnapshot } from '../../inventory/checklistRecords';
-import { useInventoryStore } from '../../inventory/inventoryStoreState';
 import { isAppInForeground, subscribeAppLifecycle, type AppLifecycleState } from '../../platform/appLifecycle';
 import { subscribeConnectionChanges } from '../../platform/connectivity';
 import { failureText } from '../../service/inventoryApiError';
 import { accountChangeCount, currentAccountUserId } from '../../session/account';
+import { photoTables } from '../photoTables';
 import {
   publishAutomaticPhotoUploadResult,
   subscribeAutomaticPhotoUploadRequest,
@@ -57,7 +57,7 @@ const globalTimers: UploadLoopTimers = {
 
 const appDependencies: UploadLoopDependencies = {
   run: (checklists, account) => runAutomaticPhotoUploads(checklists, { account }),
-  checklists: () => useInventoryStore.getState().checklists,
+  checklists: photoTables,
   publish: publishAutomaticPhotoUploadResult,
   currentUserId: currentAccountUserId,
   accountChanges: accountChangeCount,

@@ -2,8 +2,7 @@
 // again before every photo and before and during every transfer, on settings, connection type and
 // account read afresh, so a change of network, switch, policy or account pauses within about a
 // second. Uploads of one table queue one behind the other, from wherever they were started.
-import type { ChecklistSnapshot } from '../../inventory/checklistRecords';
-import { isLocalOnlyTable } from '../../inventory/tables/tableVisibility';
+import { isLocalOnlyTable, type ChecklistSnapshot } from '../../inventory/checklistRecords';
 import { getConnectionType } from '../../platform/connectivity';
 import { accountChangeCount, currentAccountUserId, inventorySessionMatches } from '../../session/account';
 import type { PhotoAsset, PhotoPolicy } from '../photoAsset';

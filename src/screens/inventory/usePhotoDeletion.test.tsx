@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, renderHook } from '@testing-library/react';
 import { hostAlerts } from '../../../native/platform/alertRecorder';
 import { useInventoryStore } from '../../inventory/inventoryStore';
-import type { PhotoDeletionResult } from '../../inventory/items/itemPhotoDeletion';
+import type { PhotoDeletionResult } from '../../inventory/inventoryStoreState';
 import type { PhotoAsset } from '../../photos/photoStore';
 import { useAuthStore } from '../../session/authStore';
 import { signIn } from '../../test/localSignIn';

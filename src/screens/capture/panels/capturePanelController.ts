@@ -6,13 +6,12 @@ import { createUuid } from '../../../core/ids';
 import { recordScreen } from '../../../app/scriptDiagnostics';
 import type { ChecklistItem, ChecklistSnapshot } from '../../../inventory/checklistRecords';
 import { useInventoryStore } from '../../../inventory/inventoryStore';
-import type { InventoryCountInput } from '../../../inventory/items/inventoryCounting';
+import type { InventoryCountInput, PhotoCheckStatus } from '../../../inventory/inventoryStoreState';
 import {
   readInventoryObservation,
   type InventoryCondition,
   type InventoryObservation,
 } from '../../../inventory/items/inventoryObservation';
-import type { PhotoCheckStatus } from '../../../inventory/items/photoCheck';
 import type { QuantityTerm } from '../../../inventory/quantity/quantityEdits';
 import { parseInventoryQuantity } from '../../../inventory/quantity/quantityNumber';
 import type { QuantityMode } from '../../../inventory/quantity/quantityRecord';

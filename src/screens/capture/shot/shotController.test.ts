@@ -4,7 +4,7 @@ import { nodeCanvasHost } from '../../../../native/ImageProcess/node';
 import type { InventoryDatabaseHandle } from '../../../../native/InventoryDatabase/inventoryDatabase';
 import { QUANTITY_FIELD } from '../../../inventory/checklistRecords';
 import { inventoryChainsIdle } from '../../../inventory/inventoryChains';
-import type { PhotoCheckResult } from '../../../inventory/items/photoCheck';
+import type { PhotoCheckResult } from '../../../inventory/inventoryStoreState';
 import { readInventoryQuantity } from '../../../inventory/quantity/quantityRecord';
 import { DEFAULT_WATERMARK } from '../../../photos/captureMetadata';
 import type { CaptureLocation, PhotoAsset } from '../../../photos/photoAsset';

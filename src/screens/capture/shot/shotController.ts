@@ -11,7 +11,7 @@ import { OperationTimeoutError, withTimeout } from '../../../core/timeout';
 import { recordScreen } from '../../../app/scriptDiagnostics';
 import type { ChecklistItem, ChecklistSnapshot } from '../../../inventory/checklistRecords';
 import { useInventoryStore } from '../../../inventory/inventoryStore';
-import type { PhotoCheckOptions, PhotoCheckResult, PhotoCheckStatus } from '../../../inventory/items/photoCheck';
+import type { PhotoCheckOptions, PhotoCheckResult, PhotoCheckStatus } from '../../../inventory/inventoryStoreState';
 import { parseInventoryQuantity } from '../../../inventory/quantity/quantityNumber';
 import { expectedQuantity, type QuantityMode } from '../../../inventory/quantity/quantityRecord';
 import { captureWatermark, prepareCapture, validCaptureLocation, type WatermarkOptions } from '../../../photos/captureMetadata';

@@ -1,5 +1,5 @@
 // The shot's own texts: refusals, the re-check failures and the status line after a commit.
-import type { PhotoCheckResult } from '../../../inventory/items/photoCheck';
+import type { PhotoCheckResult } from '../../../inventory/inventoryStoreState';
 import type { QuantityMode } from '../../../inventory/quantity/quantityRecord';
 
 export const SHOT_TEXT = {

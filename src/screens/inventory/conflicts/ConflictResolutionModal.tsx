@@ -1,7 +1,7 @@
 // The sheet that settles one sync conflict: the phone's value or the cloud's, or later.
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { ChecklistItem } from '../../../inventory/checklistRecords';
-import type { ConflictChoice } from '../../../inventory/sync/syncConflicts';
+import type { ConflictChoice } from '../../../inventory/inventoryStoreState';
 import type { SyncConflict } from '../../../inventory/sync/syncConflict';
 import { BottomSheet } from '../../../ui/BottomSheet';
 import { ProjectAction } from '../../../ui/ProjectAction';

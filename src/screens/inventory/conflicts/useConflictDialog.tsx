@@ -5,7 +5,7 @@ import { Pressable, StyleSheet, Text } from 'react-native';
 import type { ChecklistSnapshot } from '../../../inventory/checklistRecords';
 import { useInventoryStore } from '../../../inventory/inventoryStore';
 import type { SyncConflict } from '../../../inventory/sync/syncConflict';
-import type { ConflictChoice } from '../../../inventory/sync/syncConflicts';
+import type { ConflictChoice } from '../../../inventory/inventoryStoreState';
 import { useProjectPalette } from '../../../ui/projectPalette';
 import type { ConflictResolutionModalProps } from './ConflictResolutionModal';
 

@@ -6,7 +6,7 @@ import { createUuid } from '../../../core/ids';
 import type { ChecklistSnapshot } from '../../../inventory/checklistRecords';
 import { useInventoryStore } from '../../../inventory/inventoryStore';
 import { INVENTORY_CONDITION_FIELD } from '../../../inventory/items/inventoryObservation';
-import type { InventoryCountInput } from '../../../inventory/items/inventoryCounting';
+import type { InventoryCountInput } from '../../../inventory/inventoryStoreState';
 import { parseInventoryQuantity } from '../../../inventory/quantity/quantityNumber';
 import {
   actualQuantity,
