@@ -31,6 +31,8 @@ async function openSheet(columns: string[]) {
   const button = screen.getByRole('button', { name: '显示列设置' });
   await waitFor(() => expect(button.getAttribute('aria-disabled')).not.toBe('true'));
   fireEvent.click(button);
+  // The sheet opens after the saved layout is read back; on a loaded machine that is not this tick.
+  await screen.findByText('拖边界调列宽 · 长按表头换序 · 点按排序', {}, { timeout: 15_000 });
   finishModalAnimations();
 }
 
