@@ -268,6 +268,26 @@ describe('after a committed shot', () => {
     expect(alerts().current()).toMatchObject({ title: '照片已保存，状态和备注未保存', message: OBSERVATION_SCOPE_CHANGED_MESSAGE });
   });
 
+  it("a note saved behind the shot's refused save is the new account's own save", async () => {
+    sync.control.seedTable({ id: 'A', ownerUserId: OWNER, members: [{ userId: 'u2' }], fields: [], items: [{ id: 'a1', values: { [CONDITION]: '正常', [NOTE]: '' } }] });
+    await openCloudTable('A');
+    host = testHost();
+    panel = new CapturePanelController({ checklistId: 'A', itemId: 'a1' });
+    panel.setHost(host);
+    const shotScope = panel.getState().scopeKey;
+    await signInAs(sync.service, 'u2');
+    panel.resetScope();
+    panel.setNote('B 的备注');
+    // A's shot commits and its save is refused; B leaves the note field while that save runs.
+    const afterShot = panel.saveAfterShot('pending', shotScope);
+    const noteSave = panel.saveObservation();
+    await afterShot;
+    await noteSave;
+    expect(panel.getState()).toMatchObject({ saved: { note: 'B 的备注' }, observationChanged: false });
+    expect(item().values[NOTE]).toBe('B 的备注');
+    expect(alerts().alerts.map((alert) => [alert.title, alert.message])).toEqual([['照片已保存，状态和备注未保存', OBSERVATION_SCOPE_CHANGED_MESSAGE]]);
+  });
+
   it('a failed save leaves the shot committed and says so', async () => {
     await open({ [CONDITION]: '正常', [NOTE]: '原备注' });
     await othersChange({ [NOTE]: '他人备注' });

@@ -108,6 +108,8 @@ export class CapturePanelController {
   private finishing = false;
   private leaveAllowed = false;
   private inFlight: Promise<void> | null = null;
+  /** The scope the save in flight was for. */
+  private inFlightScope: string | null = null;
 
   constructor(private readonly route: CaptureRoute) {
     const userId = currentAccountUserId();
@@ -264,23 +266,34 @@ export class CapturePanelController {
   // The save of condition and note.
 
   /**
-   * Writes the edited condition and note into the item. Chained behind the save in flight (whose
-   * failure fails this one too); resolves when saved or when nothing had to be saved. With
-   * `forScopeKey`, the save runs only while the panels still show that scope.
+   * Writes the edited condition and note into the item. Chained behind the save in flight, whose
+   * failure fails this one too when both were for the same scope: a save refused for a scope the
+   * panels have left (the shot's, after a switch) says nothing about this one. Resolves when saved
+   * or when nothing had to be saved. With `forScopeKey`, the save runs only while the panels
+   * still show that scope.
    */
   saveObservation(forScopeKey?: string): Promise<void> {
     const previous = this.inFlight;
+    const previousScope = this.inFlightScope;
     const scopeKey = this.state.scopeKey;
     const userId = this.state.userId;
+    const ownScope = forScopeKey ?? scopeKey;
     const run = (async () => {
-      if (previous) await previous;
-      if (forScopeKey !== undefined && forScopeKey !== scopeKey) throw new Error(OBSERVATION_SCOPE_CHANGED_MESSAGE);
+      if (previous) {
+        if (previousScope === ownScope) await previous;
+        else await previous.catch(() => undefined);
+      }
+      if (ownScope !== scopeKey) throw new Error(OBSERVATION_SCOPE_CHANGED_MESSAGE);
       await this.writeObservation(scopeKey, userId);
     })();
     const tracked = run.finally(() => {
-      if (this.inFlight === tracked) this.inFlight = null;
+      if (this.inFlight === tracked) {
+        this.inFlight = null;
+        this.inFlightScope = null;
+      }
     });
     this.inFlight = tracked;
+    this.inFlightScope = ownScope;
     return tracked;
   }
 
