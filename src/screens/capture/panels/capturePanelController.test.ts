@@ -26,7 +26,6 @@ import {
   OBSERVATION_NOT_CONFIRMED_MESSAGE,
   OBSERVATION_SCOPE_CHANGED_MESSAGE,
   OBSERVATION_UNAVAILABLE_MESSAGE,
-  REVIEW_SCOPE_CHANGED_MESSAGE,
   type CapturePanelHost,
 } from './capturePanelController';
 
@@ -502,14 +501,17 @@ describe('finishing', () => {
   it.each([
     { name: 'before the screen started over', reset: false },
     { name: 'after the screen started over for it', reset: true },
-  ])('the review confirmed after another account signed in is refused, $name', async ({ reset }) => {
+  ])('the review question goes when another account signs in, $name; its answer confirms nothing', async ({ reset }) => {
     await open({ [CONDITION]: '报废', [NOTE]: '' });
     await panel.finish();
+    const question = alerts().current();
     await signInAs(sync.service, 'u2');
     if (reset) panel.resetScope();
-    alerts().press('确认已核查');
+    expect(question.answer).toBe('closed');
+    // A phone's own alert stays up until answered: there the answer does nothing.
+    question.buttons.find((button) => button.text === '确认已核查')!.onPress!();
     await settle();
-    expect(alerts().current()).toMatchObject({ title: '人工核查未保存', message: REVIEW_SCOPE_CHANGED_MESSAGE });
+    expect(alerts().open()).toEqual([]);
     expect(item().checked).toBe(false);
     expect(panel.getState().queuedReturn).toBeNull();
   });

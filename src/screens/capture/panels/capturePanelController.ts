@@ -16,9 +16,9 @@ import type { PhotoCheckStatus } from '../../../inventory/items/photoCheck';
 import type { QuantityTerm } from '../../../inventory/quantity/quantityEdits';
 import { parseInventoryQuantity } from '../../../inventory/quantity/quantityNumber';
 import type { QuantityMode } from '../../../inventory/quantity/quantityRecord';
-import { showAlert } from '../../../platform/alert';
 import { failureText } from '../../../service/inventoryApiError';
 import { currentAccountUserId } from '../../../session/account';
+import { showAccountAlert } from '../../../session/accountAlert';
 import { shotScopeKey } from '../shot/shotScope';
 import { captureItemEditable } from './captureAccess';
 import { countSavedStatus, countStart, finishStep, NOTE_MAX_LENGTH } from './countPanelRules';
@@ -240,7 +240,7 @@ export class CapturePanelController {
   /** The note field lost focus: the note is saved unless a shot or a count save runs. */
   noteLeft(): void {
     if (this.host.shotRunning() || this.countSavingFlag) return;
-    this.saveObservation().catch((failure: unknown) => showAlert('备注未保存', captureFailureText(failure)));
+    this.saveObservation().catch((failure: unknown) => showAccountAlert('备注未保存', captureFailureText(failure)));
   }
 
   openConditionSheet(): void {
@@ -259,7 +259,7 @@ export class CapturePanelController {
       () => {
         if (this.shown) this.host.setStatus('资产状态已保存');
       },
-      (failure: unknown) => showAlert('状态未保存', captureFailureText(failure)),
+      (failure: unknown) => showAccountAlert('状态未保存', captureFailureText(failure)),
     );
   }
 
@@ -339,7 +339,7 @@ export class CapturePanelController {
       await this.saveObservation(shotScopeKey);
     } catch (failure) {
       if (this.shown) this.host.setStatus('照片已保存 · 资产状态和备注尚未保存');
-      showAlert('照片已保存，状态和备注未保存', captureFailureText(failure));
+      showAccountAlert('照片已保存，状态和备注未保存', captureFailureText(failure));
     }
   }
 
@@ -352,7 +352,7 @@ export class CapturePanelController {
     if (options.confirm) {
       quantity = parseInventoryQuantity(this.state.draft);
       if (quantity === null) {
-        showAlert('数量未填写正确', '请填写有效的非负数量，空白不会按零处理。');
+        showAccountAlert('数量未填写正确', '请填写有效的非负数量，空白不会按零处理。');
         return undefined;
       }
       this.host.dismissKeyboard();
@@ -381,7 +381,7 @@ export class CapturePanelController {
       }
       return true;
     } catch (failure) {
-      showAlert('数量未保存', captureFailureText(failure));
+      showAccountAlert('数量未保存', captureFailureText(failure));
       return undefined;
     } finally {
       this.countSavingFlag = false;
@@ -452,7 +452,7 @@ export class CapturePanelController {
         draft: this.state.draft,
       });
       if (step.kind === 'review') {
-        showAlert(
+        showAccountAlert(
           '确认人工核查完成',
           `资产状态：${step.condition}。确认后标记已盘，照片仍可为空；未填写的实盘数量保持空白，数量差异与异常状态会保留。`,
           [
@@ -463,13 +463,13 @@ export class CapturePanelController {
         return;
       }
       if (step.kind === 'refuse') {
-        showAlert('数量未填写正确', '请填写有效的实盘数量后再完成，清空输入不会沿用旧数量。');
+        showAccountAlert('数量未填写正确', '请填写有效的实盘数量后再完成，清空输入不会沿用旧数量。');
         return;
       }
       if (step.kind === 'count' && !(await this.saveCount({ completed: step.completed, confirm: step.confirm }))) return;
       if (this.stillIn(scopeKey, userId)) this.queueReturn();
     } catch (failure) {
-      showAlert('状态和备注未保存', captureFailureText(failure));
+      showAccountAlert('状态和备注未保存', captureFailureText(failure));
     } finally {
       this.finishing = false;
     }
@@ -485,7 +485,7 @@ export class CapturePanelController {
       await useInventoryStore.getState().confirmInventoryReview(this.route.itemId, this.route.checklistId);
       if (this.stillIn(scopeKey, userId)) this.queueReturn();
     } catch (failure) {
-      showAlert('人工核查未保存', captureFailureText(failure));
+      showAccountAlert('人工核查未保存', captureFailureText(failure));
     } finally {
       this.countSavingFlag = false;
       this.update({ countSaving: false });
@@ -536,7 +536,7 @@ export class CapturePanelController {
       leave();
     };
     this.saveObservation().then(go, (failure: unknown) =>
-      showAlert('状态和备注未保存', captureFailureText(failure), [
+      showAccountAlert('状态和备注未保存', captureFailureText(failure), [
         { text: '继续填写', style: 'cancel' },
         { text: '放弃本次修改并返回', style: 'destructive', onPress: go },
       ]),

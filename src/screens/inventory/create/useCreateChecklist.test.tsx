@@ -306,6 +306,26 @@ describe('files handed to the screen', () => {
     await flush();
     expect(deps.prepareFile).toHaveBeenCalledTimes(1);
   });
+
+  it('a session restored while "登录后导入文件" asks takes the question away; the import goes ahead and its buttons do nothing', async () => {
+    await signOut();
+    const deps = fakeDeps();
+    const { c, navigate } = renderController(deps, { incomingFile: { path: FILE, name: '临时.xlsx' } });
+    await flush();
+    const question = hostAlerts().current();
+    expect(question.title).toBe('登录后导入文件');
+    await act(() => signIn('A'));
+    await flush();
+    expect(hostAlerts().open()).toEqual([]);
+    expect(c().state).toMatchObject({ mode: 'import', fileName: '临时.xlsx', pendingImport: null });
+    // A phone's own alert stays up until answered; there its buttons do nothing.
+    act(() => {
+      for (const button of question.buttons) button.onPress?.();
+    });
+    expect(navigate).not.toHaveBeenCalled();
+    expect(c().state.mode).toBe('import');
+    expect(deps.prepareFile).toHaveBeenCalledTimes(1);
+  });
 });
 
 describe('saving an import', () => {
