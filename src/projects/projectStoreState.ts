@@ -28,6 +28,13 @@ import { normalizeTableScope } from './tableScope';
 export const CONCURRENT_CHANGE_MESSAGE = '项目本地状态同时被修改，请重试';
 const SAVE_TRIES = 5;
 
+export interface RefreshCurrentProjectOptions {
+  /** The caller needs what the service holds after its call (a person's tap): while a run is
+   *  under way, one more run follows it, shared by every such caller meanwhile. Without it a
+   *  call joins the run under way. */
+  fresh?: boolean;
+}
+
 export interface ProjectStoreData extends ProjectState {
   departedProjectIds: string[];
   pendingLocalProjectCleanup: Project[];
@@ -56,7 +63,7 @@ export interface ProjectStoreState extends ProjectStoreData {
   /** Reloads all groups, projects and snapshots; failures end in `error`. */
   refreshCloud(): Promise<void>;
   /** Reloads the active project; a failure is put in `error` and passed on. */
-  refreshCurrentProject(): Promise<void>;
+  refreshCurrentProject(options?: RefreshCurrentProjectOptions): Promise<void>;
   selectProject(projectId: string): Promise<void>;
   /** null: every table of the active project. */
   selectTables(tableIds: readonly string[] | null): Promise<void>;

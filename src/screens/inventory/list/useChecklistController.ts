@@ -239,7 +239,9 @@ export function useChecklistController({ forcedStatus, params, focused, navigate
     refreshGuard.current = true;
     setRefreshing(true);
     try {
-      await useProjectStore.getState().refreshCurrentProject();
+      // A person's refresh brings what the service holds now, not the end of a run begun before
+      // the tap (the focus refresh on the way back to the list).
+      await useProjectStore.getState().refreshCurrentProject({ fresh: true });
     } catch (error) {
       showListError(error);
     } finally {
