@@ -91,7 +91,22 @@ export function InventoryTableArea({ controller, onImport, onInvite }: Inventory
     [layout.columns, columnWidths, viewportWidth, offset, cameraKey, openDetail, takePhoto],
   );
 
-  const onLayout = (event: LayoutChangeEvent) => controller.setViewportWidth(Math.max(0, event.nativeEvent.layout.width - FAST_SCROLL_WIDTH));
+  // A screen covered by another is laid out at width 0 in the browser host, and its scroller
+  // forgets where it stood: that is no new viewport, and on the way back the table returns to
+  // the offset it had.
+  const hidden = useRef(false);
+  const onLayout = (event: LayoutChangeEvent) => {
+    const { width } = event.nativeEvent.layout;
+    if (width === 0) {
+      hidden.current = true;
+      return;
+    }
+    if (hidden.current) {
+      hidden.current = false;
+      scroller.current?.scrollTo({ x: lastOffset.current, animated: false });
+    }
+    controller.setViewportWidth(Math.max(0, width - FAST_SCROLL_WIDTH));
+  };
   const headerKey = JSON.stringify([controller.actorUserId, project?.id ?? null]);
 
   return (
