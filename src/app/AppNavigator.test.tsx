@@ -117,6 +117,19 @@ describe('stack routes', () => {
   });
 });
 
+describe('the back arrow', () => {
+  it('is announced as "返回" and goes back a screen', async () => {
+    const ref = renderNavigator();
+    await screen.findByRole('button', { name: '账号与设置' });
+    expect(screen.queryByRole('button', { name: '返回' })).toBeNull();
+    act(() => ref.navigate('Feedback'));
+    await screen.findByRole('heading', { name: '用户反馈' });
+    expect(screen.queryByLabelText(/back$/i)).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: '返回' }));
+    await waitFor(() => expect(ref.getCurrentRoute()?.name).toBe('AllChecklist'));
+  });
+});
+
 describe('asset detail', () => {
   it('a second detail stacks above the first, and going back returns to the first asset', async () => {
     const table = { id: 't-1', name: '一楼办公室', code: 'CODE-t-1', items: [{ id: 'a', name: '办公桌 A-01' }, { id: 'b', name: '办公桌 A-02' }] };
