@@ -44,13 +44,17 @@ export function ChecklistScreen({ filter = 'all' }: ChecklistScreenProps) {
   const [filtersOpen, setFiltersOpen] = useState(false);
   const closeFilters = useCallback(() => setFiltersOpen(false), []);
 
-  useScopeHeaderTitle({ title: '盘点', purpose: 'inventory' });
-
   const project = controller.project;
+  // Without an active project the switcher stands once, as the bar above the start page; the
+  // header keeps the route's own title.
+  useScopeHeaderTitle({ title: '盘点', purpose: 'inventory' }, !!project);
+
   if (!project) {
     return (
       <View style={[styles.page, { backgroundColor: palette.background }]}>
-        <ProjectScopeHeader purpose="all" />
+        <View style={styles.scopeBar}>
+          <ProjectScopeHeader purpose="all" />
+        </View>
         <InventoryWelcome />
       </View>
     );
@@ -83,4 +87,5 @@ export function ChecklistScreen({ filter = 'all' }: ChecklistScreenProps) {
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
+  scopeBar: { paddingHorizontal: 16, paddingTop: 12 },
 });
