@@ -118,6 +118,19 @@ describe('the default table name', () => {
   ])('%s', (file, preview, name) => {
     expect(importSheetName(file, preview)).toBe(name);
   });
+
+  // An import left for the menu, then the phone table: the file's default is not this table's name.
+  it.each([
+    { name: 'the default from the file is not carried over', typed: null, shown: '' },
+    { name: 'a name the person typed stays', typed: '三楼仓库', shown: '三楼仓库' },
+  ])('$name', async ({ typed, shown }) => {
+    const { c } = await loaded(fakeDeps());
+    expect(c().state.tableName).toBe('资产台账 · A');
+    if (typed !== null) act(() => c().setTableName(typed));
+    act(() => c().returnToMenu());
+    act(() => c().setMode('mobile'));
+    expect(c().state).toMatchObject({ mode: 'mobile', tableName: shown });
+  });
 });
 
 describe('the text of a failure alert', () => {

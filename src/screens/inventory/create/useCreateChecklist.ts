@@ -300,6 +300,16 @@ export function useCreateChecklist({ projectId, incomingFile, deps, navigate, we
 
   // --- Menu, chooser, kind ---
 
+  // The phone table starts with the person's own name for it: the default an import took from a
+  // file left behind on the way here is that file's, not this table's.
+  const setMode = useCallback(
+    (mode: CreateMode) => {
+      const fileDefault = s.preview !== null && s.tableName === importSheetName(s.fileName, s.preview);
+      set(mode === 'mobile' && fileDefault ? { mode, tableName: '' } : { mode });
+    },
+    [s, set],
+  );
+
   const returnToMenu = useCallback(() => {
     s.generation += 1;
     set({ busy: false, sheetLoadMarker: null, mode: 'menu' });
@@ -618,7 +628,7 @@ export function useCreateChecklist({ projectId, incomingFile, deps, navigate, we
     projects,
     chosenProject,
     projectKind,
-    setMode: (mode: CreateMode) => set({ mode }),
+    setMode,
     setChooserOpen: (open: boolean) => set({ chooserOpen: open }),
     setSavePreviewOpen: (open: boolean) => set({ savePreviewOpen: open }),
     clearReview: () => set({ reviewData: null }),
