@@ -1,5 +1,6 @@
 // Inventory table records: one ChecklistSnapshot per table, stored whole per device.
 // Times of tables and items are Unix seconds.
+import { expiryReached } from '../projects/projectExpiry';
 
 export type ChecklistKind = 'inventory' | 'document';
 export type ChecklistScope = 'owned' | 'collaboration';
@@ -99,3 +100,12 @@ export const INVENTORY_ORIGIN_FIELD = '__inventoryOrigin';
 export const ASSIGNMENT_RESET_VERSION_FIELD = '__assignmentResetVersion';
 /** Written by the service only. */
 export const ASSIGNMENT_PHOTO_COUNT_FIELD = '__assignmentPhotoCount';
+
+/**
+ * The table may still be written on this phone: not read-only, and its access has not ended.
+ * Access ends at `expiresAt`, that second included (seconds or milliseconds; 0 has ended too);
+ * `now` is Unix seconds. Writing items and deleting photos both ask this.
+ */
+export function tableAccessOpen(table: Pick<ChecklistSnapshot, 'readOnly' | 'expiresAt'>, now: number): boolean {
+  return !table.readOnly && !expiryReached(table.expiresAt, now);
+}
