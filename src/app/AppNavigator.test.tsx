@@ -72,12 +72,7 @@ describe('tabs', () => {
   it('title the delivery tab with its label and the others with the scope title', async () => {
     renderNavigator();
     await screen.findByRole('button', { name: '账号与设置' });
-    // No active project: the inventory tab keeps its title and shows the switcher once, above the start page.
-    expect(screen.getByRole('heading', { name: '盘点' })).toBeTruthy();
-    expect(screen.getAllByRole('button', { name: '选择项目' })).toHaveLength(1);
-    act(() => useProjectStore.setState({ activeProject: activeProject('inventory') }));
     expect(screen.getByLabelText('盘点').querySelector('[aria-label="选择项目"]')).toBeTruthy();
-    expect(screen.getAllByRole('button', { name: '选择项目' })).toHaveLength(1);
 
     fireEvent.click(screen.getByRole('tab', { name: '交付' }));
     await screen.findByRole('heading', { name: '交付' });
@@ -96,7 +91,7 @@ describe('stack routes', () => {
     ['ProjectGroups', { action: 'join' }, { heading: '项目组与项目' }],
     ['ProjectOverview', undefined, { heading: '项目总览' }],
     ['ReportCenter', undefined, { scopeTitle: '报表' }],
-    ['AssetList', { view: 'mine' }, { heading: '资产与任务' }],
+    ['AssetList', { view: 'mine' }, { scopeTitle: '盘点' }],
     ['AssetAssignment', { unavailable: true }, { scopeTitle: '资产分配' }],
     ['AssetDetail', { checklistId: 'c-1', itemId: 'i-1' }, { heading: '资产详情' }],
     ['Settings', { manageStorage: true, packageReceipt: {} }, { heading: '账号与设置' }],

@@ -44,17 +44,13 @@ export function ChecklistScreen({ filter = 'all' }: ChecklistScreenProps) {
   const [filtersOpen, setFiltersOpen] = useState(false);
   const closeFilters = useCallback(() => setFiltersOpen(false), []);
 
-  const project = controller.project;
-  // Without an active project the switcher stands once, as the bar above the start page; the
-  // header keeps the route's own title.
-  useScopeHeaderTitle({ title: '盘点', purpose: 'inventory' }, !!project);
+  useScopeHeaderTitle({ title: '盘点', purpose: 'inventory' });
 
+  const project = controller.project;
   if (!project) {
     return (
       <View style={[styles.page, { backgroundColor: palette.background }]}>
-        <View style={styles.scopeBar}>
-          <ProjectScopeHeader purpose="all" />
-        </View>
+        <ProjectScopeHeader purpose="all" />
         <InventoryWelcome />
       </View>
     );
@@ -87,5 +83,4 @@ export function ChecklistScreen({ filter = 'all' }: ChecklistScreenProps) {
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  scopeBar: { paddingHorizontal: 16, paddingTop: 12 },
 });
