@@ -73,6 +73,8 @@ describe('tabs', () => {
     renderNavigator();
     await screen.findByRole('button', { name: '账号与设置' });
     expect(screen.getByLabelText('盘点').querySelector('[aria-label="选择项目"]')).toBeTruthy();
+    // Before a project is active too: the header's switcher is the only one.
+    expect(screen.getAllByRole('button', { name: '选择项目' })).toHaveLength(1);
 
     fireEvent.click(screen.getByRole('tab', { name: '交付' }));
     await screen.findByRole('heading', { name: '交付' });
