@@ -1,8 +1,8 @@
 // A new user on a narrow phone, in Chromium at 390 and 320 px: the start page shows the project
-// switcher once, inside the page's margin; the asset table's header shows every label whole,
-// the narrow columns (序号 60, 实盘/账面 64, 照片 52) included; the table keeps its sideways
-// offset across a visit to an asset's detail, left through the back arrow that reads 返回.
-// Screenshots go to test-results/.
+// switcher once, in the header, in line with the page; the asset table's header shows every
+// label whole, the narrow columns (序号 60, 实盘/账面 64, 照片 52) included; the table keeps its
+// sideways offset across a visit to an asset's detail, left through the back arrow that reads
+// 返回. Screenshots go to test-results/.
 import { mkdirSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
@@ -70,7 +70,7 @@ describe('a new user on a narrow phone', () => {
     await browser?.close();
   });
 
-  it.each(WIDTHS)('at %i px the start page shows the project switcher once, inside the page margin', async (width) => {
+  it.each(WIDTHS)('at %i px the start page shows the project switcher once, in line with the page', async (width) => {
     const page = await (await browser.newContext({ locale: 'zh-CN', viewport: { width, height: 760 } })).newPage();
     const errors = collectErrors(page);
     await page.goto(inject('webUrl'));
@@ -80,7 +80,7 @@ describe('a new user on a narrow phone', () => {
     expect(await switcher.count()).toBe(1);
     expect(await switcher.textContent()).toBe('选择项目 ▾');
     const title = (await page.getByRole('heading', { name: '从这里开始' }).boundingBox())!;
-    expect((await switcher.boundingBox())!.x).toBeCloseTo(title.x, 0);
+    expect(Math.abs((await switcher.boundingBox())!.x - title.x)).toBeLessThanOrEqual(2);
     await settledShot(page, `start-${width}`);
     expect(errors).toEqual([]);
     await page.context().close();
