@@ -83,7 +83,7 @@ describe('asset table in the browser host', () => {
     expect((await lab()).sort).toEqual({ key: 'quantity', direction: 'desc' });
   });
 
-  it('a narrowed column draws its header label smaller and whole, and cuts only what 60 % cannot fit', async () => {
+  it('a narrowed column draws its header label smaller and whole; one too narrow beside its controls, above them', async () => {
     const handle = page.getByRole('slider', { name: '存放地点列宽' });
     const start = Number(await handle.getAttribute('aria-valuenow'));
     const at = await center(handle);
@@ -114,8 +114,11 @@ describe('asset table in the browser host', () => {
     expect(location.cut).toBe(false);
     // Wide enough columns keep the full size.
     expect(await label('资产名称 ↕')).toMatchObject({ fontSize: 13, cut: false });
-    // Too narrow even at 60 %: the smallest size, then the ellipsis.
-    expect(await label('实盘/账面 ↓')).toMatchObject({ fontSize: 7.8, cut: true });
+    // The quantity column (64) has no room beside its filter button and grip: its label takes
+    // the cell's width above them, whole.
+    const quantity = await label('实盘/账面 ↓');
+    expect(quantity.fontSize).toBeGreaterThanOrEqual(13 * 0.6);
+    expect(quantity.cut).toBe(false);
     const header = (await page.getByRole('button', { name: /^按资产名称/ }).boundingBox())!;
     await page.screenshot({ path: `${SHOTS}asset-table-header-fit.png`, clip: { x: 0, y: 0, width: 420, height: header.y + header.height + 90 } });
     await page.screenshot({ path: `${SHOTS}asset-table-header-fit-full.png` });

@@ -106,7 +106,7 @@ describe('a shot in the browser', () => {
     await thumbnail.click();
     await page.getByText('原图').first().waitFor();
     await page.screenshot({ path: 'test-results/capture-shot-viewer.png' });
-    await page.getByRole('link', { name: '交换机, back' }).click();
+    await page.getByRole('button', { name: '返回', exact: true }).click();
     await shutter.waitFor();
 
     // A third one turns up behind the rack: the count becomes 3.

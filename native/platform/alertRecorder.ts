@@ -16,7 +16,7 @@ export interface RecordedAlert {
   /** As drawn: a single "确定" when the caller gave none. */
   buttons: AlertButton[];
   options: AlertOptions | undefined;
-  /** The text of the button pressed, "dismissed", or null while the alert is open. */
+  /** The text of the button pressed, "dismissed", "closed" when its opener took it down, or null while it is open. */
   answer: string | null;
 }
 
@@ -52,7 +52,13 @@ export function createAlertRecorder(): AlertRecorder {
   return {
     alerts,
     alert(title, message, buttons, options) {
-      alerts.push({ title, message, buttons: alertButtons(buttons), options, answer: null });
+      const alert: RecordedAlert = { title, message, buttons: alertButtons(buttons), options, answer: null };
+      alerts.push(alert);
+      return {
+        close: () => {
+          if (alert.answer === null) alert.answer = 'closed';
+        },
+      };
     },
     open,
     current: () => current(),

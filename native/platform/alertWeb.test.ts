@@ -51,6 +51,28 @@ describe('browser alert dialog', () => {
     expect(document.body.children).toHaveLength(0);
   });
 
+  it('is taken down by its opener without calling anything, leaving the alerts under it and the focus as they were', () => {
+    const alerts = openPresenter();
+    const calls: string[] = [];
+    const trigger = document.createElement('button');
+    document.body.append(trigger);
+    trigger.focus();
+    const lower = alerts.alert('下层', undefined, [{ text: '好', onPress: () => calls.push('lower') }]);
+    const upper = alerts.alert('上层', undefined, [{ text: '删除', onPress: () => calls.push('upper') }], {
+      cancelable: true,
+      onDismiss: () => calls.push('dismissed'),
+    });
+    upper!.close();
+    upper!.close();
+    expect(dialogs().map((dialog) => dialog.textContent)).toEqual(['下层好']);
+    expect(document.activeElement?.textContent).toBe('好');
+    lower!.close();
+    expect(dialogs()).toEqual([]);
+    expect(document.activeElement).toBe(trigger);
+    expect(calls).toEqual([]);
+    trigger.remove();
+  });
+
   it('shows one "确定" when given no buttons', () => {
     const alerts = openPresenter();
     alerts.alert('已保存');

@@ -190,6 +190,7 @@ export function createWebAlertPresenter(doc: Document = document): WebAlertPrese
       stack.push(entry);
       (doc.body ?? doc.documentElement).append(layer);
       focusDefault(entry);
+      return { close: () => void close(entry) };
     },
     dispose() {
       doc.removeEventListener('keydown', onKeyDown, true);

@@ -73,6 +73,8 @@ describe('tabs', () => {
     renderNavigator();
     await screen.findByRole('button', { name: '账号与设置' });
     expect(screen.getByLabelText('盘点').querySelector('[aria-label="选择项目"]')).toBeTruthy();
+    // Before a project is active too: the header's switcher is the only one.
+    expect(screen.getAllByRole('button', { name: '选择项目' })).toHaveLength(1);
 
     fireEvent.click(screen.getByRole('tab', { name: '交付' }));
     await screen.findByRole('heading', { name: '交付' });
@@ -114,6 +116,19 @@ describe('stack routes', () => {
       await waitFor(() => expect(titles().length).toBe(before + 1));
       expect(within(titles().at(-1)!).getByRole('button', { name: '选择项目' })).toBeTruthy();
     }
+  });
+});
+
+describe('the back arrow', () => {
+  it('is announced as "返回" and goes back a screen', async () => {
+    const ref = renderNavigator();
+    await screen.findByRole('button', { name: '账号与设置' });
+    expect(screen.queryByRole('button', { name: '返回' })).toBeNull();
+    act(() => ref.navigate('Feedback'));
+    await screen.findByRole('heading', { name: '用户反馈' });
+    expect(screen.queryByLabelText(/back$/i)).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: '返回' }));
+    await waitFor(() => expect(ref.getCurrentRoute()?.name).toBe('AllChecklist'));
   });
 });
 

@@ -15,6 +15,7 @@ import { AvatarSettingsScreen } from '../settings/AvatarSettingsScreen';
 import { FeedbackScreen } from '../settings/FeedbackScreen';
 import { SettingsScreen } from '../settings/SettingsScreen';
 import { useProjectPalette } from '../ui/projectPalette';
+import { HeaderBackButton } from './HeaderBackButton';
 import { MainTabs } from './MainTabs';
 import { ROUTE_TITLES, type RootStackParamList } from './routes';
 
@@ -37,13 +38,15 @@ export function AppNavigator() {
   return (
     <Stack.Navigator
       initialRouteName="MainTabs"
-      screenOptions={{
+      screenOptions={({ navigation }) => ({
         headerShown: false,
         headerStyle: { backgroundColor: palette.surface },
         headerTintColor: palette.text,
         headerTitleStyle: { fontSize: 20, color: palette.text },
+        headerLeft: ({ canGoBack, tintColor }) =>
+          canGoBack ? <HeaderBackButton tintColor={tintColor} onPress={() => navigation.goBack()} /> : null,
         contentStyle: { backgroundColor: palette.background },
-      }}
+      })}
     >
       <Stack.Screen name="MainTabs" component={MainTabs} />
       <Stack.Screen name="Feedback" component={FeedbackScreen} options={shown(ROUTE_TITLES.Feedback)} />

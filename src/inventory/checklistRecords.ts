@@ -1,5 +1,6 @@
 // Inventory table records: one ChecklistSnapshot per table, stored whole per device.
 // Times of tables and items are Unix seconds.
+import { expiryReached } from '../projects/projectExpiry';
 
 export type ChecklistKind = 'inventory' | 'document';
 export type ChecklistScope = 'owned' | 'collaboration';
@@ -111,3 +112,12 @@ export const ASSIGNMENT_PHOTO_COUNT_FIELD = '__assignmentPhotoCount';
 export const SPECIFICATION_FIELD = 'specification';
 /** What a value under `SPECIFICATION_FIELD` is called where no table field labels it. */
 export const SPECIFICATION_LABEL = '规格型号';
+
+/**
+ * The table may still be written on this phone: not read-only, and its access has not ended.
+ * Access ends at `expiresAt`, that second included (seconds or milliseconds; 0 has ended too);
+ * `now` is Unix seconds. Writing items and deleting photos both ask this.
+ */
+export function tableAccessOpen(table: Pick<ChecklistSnapshot, 'readOnly' | 'expiresAt'>, now: number): boolean {
+  return !table.readOnly && !expiryReached(table.expiresAt, now);
+}

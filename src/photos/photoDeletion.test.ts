@@ -150,6 +150,9 @@ describe('canDeleteInventoryPhoto', () => {
     ['owner, table expiring in an hour', () => ({ ...owned, expiresAt: nowSeconds() + 3600 }), {}, true],
     ['owner, expiry in milliseconds passed', () => ({ ...owned, expiresAt: Date.now() - 1000 }), {}, false],
     ['owner, expiry in milliseconds ahead', () => ({ ...owned, expiresAt: Date.now() + 3_600_000 }), {}, true],
+    // As for writing the table's items: an end of 0 has passed.
+    ['owner, table ending at 0', () => ({ ...owned, expiresAt: 0 }), {}, false],
+    ['owner, table without an end', () => ({ ...owned, expiresAt: null }), {}, true],
     ['member, own photo', () => cloudTable, { uploaderUserId: ME }, true],
     ["member, another's photo", () => cloudTable, {}, false],
     ['member, photo without uploader on a cloud table', () => cloudTable, { uploaderUserId: undefined }, false],

@@ -1,8 +1,7 @@
 // Deleting a photo: exclusive per photo, after its uploads, edits and downloads have stopped;
 // who may delete at all; and removing a deleted photo's files.
-import type { ChecklistSnapshot } from '../inventory/checklistRecords';
+import { tableAccessOpen, type ChecklistSnapshot } from '../inventory/checklistRecords';
 import { getFileSystem, type DirectoryEntry } from '../platform/fileSystem';
-import { expiryReached } from '../projects/projectExpiry';
 import { deletePhotoAsset } from '../storage/inventoryDatabase';
 import type { PhotoAsset } from './photoAsset';
 import { localFileExists } from './photoFiles';
@@ -53,7 +52,7 @@ export function canDeleteInventoryPhoto(
   photo: Pick<PhotoAsset, 'checklistId' | 'archivedAt' | 'deletedAt' | 'uploaderUserId'>,
   accountId?: string | null,
 ): boolean {
-  if (!table || table.readOnly || expiryReached(table.expiresAt, Date.now() / 1000)) return false;
+  if (!table || !tableAccessOpen(table, Date.now() / 1000)) return false;
   if (photo.checklistId !== table.id || photo.archivedAt != null || photo.deletedAt != null) return false;
   if (table.role === 'owner') return true;
   const account = accountId === undefined ? signedInPhotoUserId() : accountId;

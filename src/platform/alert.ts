@@ -17,9 +17,19 @@ export interface AlertOptions {
   onDismiss?: () => void;
 }
 
-export interface AlertPresenter {
-  alert(title: string, message?: string, buttons?: readonly AlertButton[], options?: AlertOptions): void;
+/** An open alert as its opener holds it. */
+export interface AlertHandle {
+  /** Takes the alert off the screen without calling any button or `onDismiss`. The phone's own
+   *  alert cannot be closed from code: there it stays until answered. */
+  close(): void;
 }
+
+export interface AlertPresenter {
+  /** Shows the alert; a presenter that can take it down again answers a handle for that. */
+  alert(title: string, message?: string, buttons?: readonly AlertButton[], options?: AlertOptions): AlertHandle | void;
+}
+
+const UNCLOSABLE: AlertHandle = { close: () => undefined };
 
 /** The text of the one button an alert shows when it is given none. */
 export const DEFAULT_ALERT_BUTTON_TEXT = '确定';
@@ -56,8 +66,8 @@ export function getAlertPresenter(): AlertPresenter {
   return presenter;
 }
 
-export function showAlert(title: string, message?: string, buttons?: readonly AlertButton[], options?: AlertOptions): void {
-  presenter.alert(title, message, buttons, options);
+export function showAlert(title: string, message?: string, buttons?: readonly AlertButton[], options?: AlertOptions): AlertHandle {
+  return presenter.alert(title, message, buttons, options) ?? UNCLOSABLE;
 }
 
 /** Drop-in for the platform's Alert: `Alert.alert(title, message, buttons, options)`. */

@@ -276,6 +276,30 @@ describe('refreshCurrentProject', () => {
     expect(requestsTo(service, 'GET', SNAPSHOT_PATH)).toBe(2);
   });
 
+  it.each<[string, { fresh?: boolean }[], number]>([
+    ['a call while a run is under way joins it', [{}, {}], 1],
+    ['a fresh call (a tap) gets one more run after it', [{}, { fresh: true }], 2],
+    ['fresh calls meanwhile share that one run', [{}, { fresh: true }, { fresh: true }, {}], 2],
+  ])('%s', async (_case, calls, snapshots) => {
+    const [first, ...later] = calls;
+    const running = store().refreshCurrentProject(first);
+    const outcomes = later.map((options) => store().refreshCurrentProject(options));
+    await running;
+    expect(requestsTo(service, 'GET', SNAPSHOT_PATH)).toBe(1);
+    await Promise.all(outcomes);
+    expect(requestsTo(service, 'GET', SNAPSHOT_PATH)).toBe(snapshots);
+    expect(store()).toMatchObject({ refreshingProjectId: undefined, error: null });
+  });
+
+  it('the run queued for a tap does not start once another account signed in', async () => {
+    const running = store().refreshCurrentProject();
+    const tap = store().refreshCurrentProject({ fresh: true });
+    await signInTo(service, 'u2');
+    await Promise.allSettled([running]);
+    await expect(tap).resolves.toBeUndefined();
+    expect(requestsTo(service, 'GET', SNAPSHOT_PATH)).toBeLessThanOrEqual(1);
+  });
+
   it('rebuilds a local-only project from the phone instead of asking the service', async () => {
     const phone = projectTable('phone', { code: 'LOCAL-PHONE', role: 'owner', items: [projectItem('x')], itemCount: 1 });
     useInventoryStore.setState({ checklists: [...useInventoryStore.getState().checklists, phone] });

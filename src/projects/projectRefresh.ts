@@ -11,7 +11,7 @@ import { defaultProjectFilters } from './projectFilters';
 import { addCompatibility, applySnapshot, initialize, mergeSnapshot, reconcileLocalChecklists, stampedSnapshotTables } from './projectLoading';
 import { defaultProjectView } from './projectRules';
 import type { Project, ProjectGroup, ProjectState } from './projectState';
-import { mutate, useProjectStore } from './projectStoreState';
+import { mutate, useProjectStore, type RefreshCurrentProjectOptions } from './projectStoreState';
 import { runProjectRefresh } from './projectStoreFrame';
 import { projectActorAccountId, hasCloudSession, projectActorMatches } from '../session/account';
 
@@ -137,7 +137,13 @@ export async function refreshCloud(): Promise<void> {
   });
 }
 
-const refreshesInFlight = new Map<string, Promise<void>>();
+interface RefreshFlight {
+  run: Promise<void>;
+  /** The one run queued behind it for callers that need fresh data. */
+  rerun: Promise<void> | null;
+}
+
+const refreshesInFlight = new Map<string, RefreshFlight>();
 
 async function refreshProject(accountId: string, projectId: string): Promise<void> {
   const removed = (): boolean => isLocallyRemovedProject(useProjectStore.getState(), projectId);
@@ -157,9 +163,11 @@ async function refreshProject(accountId: string, projectId: string): Promise<voi
 
 /**
  * Reloads the active project only; local-only projects are rebuilt from the phone instead.
- * Calls for the same account and project while one runs share its outcome.
+ * Calls for the same account and project while one runs share its outcome; a `fresh` call
+ * shares the one run queued behind it instead, which starts only if the account and the
+ * active project are still the same (else it ends quietly).
  */
-export async function refreshCurrentProject(): Promise<void> {
+export async function refreshCurrentProject(options: RefreshCurrentProjectOptions = {}): Promise<void> {
   if (!useProjectStore.getState().initialized) await initialize();
   const account = projectActorAccountId();
   const project = useProjectStore.getState().activeProject;
@@ -169,17 +177,23 @@ export async function refreshCurrentProject(): Promise<void> {
   }
   const key = JSON.stringify([account, project.id]);
   const running = refreshesInFlight.get(key);
-  if (running) return running;
+  if (running && !options.fresh) return running.run;
+  if (running) {
+    running.rerun ??= running.run
+      .catch(() => undefined)
+      .then(() => (projectActorMatches(account) && useProjectStore.getState().activeProject?.id === project.id ? refreshCurrentProject() : undefined));
+    return running.rerun;
+  }
 
   useProjectStore.setState({ refreshingProjectId: project.id });
   const run: Promise<void> = Promise.resolve()
     .then(() => refreshProject(account, project.id))
     .finally(() => {
-      if (refreshesInFlight.get(key) === run) refreshesInFlight.delete(key);
+      if (refreshesInFlight.get(key)?.run === run) refreshesInFlight.delete(key);
       if (projectActorMatches(account) && useProjectStore.getState().refreshingProjectId === project.id) {
         useProjectStore.setState({ refreshingProjectId: undefined });
       }
     });
-  refreshesInFlight.set(key, run);
+  refreshesInFlight.set(key, { run, rerun: null });
   return run;
 }

@@ -58,6 +58,13 @@ export interface LeaveProjectResult extends ProjectLeaveAnswer {
   retainedSharedTableIds?: string[];
 }
 
+export interface RefreshCurrentProjectOptions {
+  /** The caller needs what the service holds after its call (a person's tap): while a run is
+   *  under way, one more run follows it, shared by every such caller meanwhile. Without it a
+   *  call joins the run under way. */
+  fresh?: boolean;
+}
+
 export interface ProjectStoreData extends ProjectState {
   departedProjectIds: string[];
   pendingLocalProjectCleanup: Project[];
@@ -86,7 +93,7 @@ export interface ProjectStoreState extends ProjectStoreData {
   /** Reloads all groups, projects and snapshots; failures end in `error`. */
   refreshCloud(): Promise<void>;
   /** Reloads the active project; a failure is put in `error` and passed on. */
-  refreshCurrentProject(): Promise<void>;
+  refreshCurrentProject(options?: RefreshCurrentProjectOptions): Promise<void>;
   selectProject(projectId: string): Promise<void>;
   /** null: every table of the active project. */
   selectTables(tableIds: readonly string[] | null): Promise<void>;

@@ -2,7 +2,7 @@
 // while it runs are ignored, and the sheet will not close until it settles. A refused choice
 // keeps the sheet open and shows the store's message.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { showAlert } from '../platform/alert';
+import { showAccountAlert } from '../session/accountAlert';
 import { SCOPE_NOT_CHANGED_TITLE, scopeFailureMessage } from './projectScopeLabels';
 
 export interface ScopeSheet {
@@ -46,7 +46,7 @@ export function useScopeSheet(closeKey: string): ScopeSheet {
         () => settle(true),
         (failure: unknown) => {
           settle(false);
-          showAlert(SCOPE_NOT_CHANGED_TITLE, scopeFailureMessage(failure));
+          showAccountAlert(SCOPE_NOT_CHANGED_TITLE, scopeFailureMessage(failure));
         },
       );
   }, []);

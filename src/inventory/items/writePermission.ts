@@ -3,21 +3,15 @@
 // the session, project and inventory stores at the moment of the call: a caller that awaits
 // afterwards asks again.
 import { currentUnixSeconds, isExpired } from '../../projects/projectDocument';
-import { expiryReached } from '../../projects/projectExpiry';
 import { DEFAULT_PROJECT_FILTERS } from '../../projects/projectFilters';
 import { useProjectStore } from '../../projects/projectStoreState';
 import type { ProjectAsset } from '../../projects/projectAssets';
 import type { Project, ProjectMember } from '../../projects/projectState';
 import type { PhotoAsset } from '../../photos/photoAsset';
-import type { ChecklistSnapshot } from '../checklistRecords';
+import { tableAccessOpen, type ChecklistSnapshot } from '../checklistRecords';
 import { currentAccountUserId, projectActorAccountId } from '../../session/account';
 
 type JudgedTable = Pick<ChecklistSnapshot, 'id' | 'readOnly' | 'expiresAt' | 'inventoryProjectId'>;
-
-/** A table's access ends at its `expiresAt`, included (seconds or milliseconds; 0 has ended). */
-function tableExpired(table: JudgedTable, now: number): boolean {
-  return expiryReached(table.expiresAt, now);
-}
 
 function inTableScope(member: ProjectMember, tableId: string): boolean {
   return member.tableScope !== 'selected' || (member.tableIds ?? []).includes(tableId);
@@ -50,7 +44,7 @@ function projectAllowsEditing(project: Project, now: number): boolean {
 
 export function inventoryTableWritable(table: JudgedTable, itemId?: string | null): boolean {
   const now = currentUnixSeconds();
-  if (table.readOnly || tableExpired(table, now)) return false;
+  if (!tableAccessOpen(table, now)) return false;
   if (!table.inventoryProjectId) return true;
   const project = projectOf(table);
   if (!project) return false;
@@ -81,7 +75,7 @@ export function canRetainReassignedCapture(table: JudgedTable, itemId: string, p
   const capturedVersion = photo.capturedAssignmentVersion;
   if (!accountId || photo.capturedAssignedUserId !== accountId) return false;
   if (typeof capturedVersion !== 'number' || !Number.isInteger(capturedVersion) || capturedVersion <= 0) return false;
-  if (table.readOnly || tableExpired(table, now)) return false;
+  if (!tableAccessOpen(table, now)) return false;
 
   const project = projectOf(table);
   if (!project || project.role !== 'member' || !projectAllowsEditing(project, now)) return false;

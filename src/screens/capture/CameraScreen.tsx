@@ -11,9 +11,9 @@ import { useInventoryStore } from '../../inventory/inventoryStore';
 import { SPECIFICATION_FIELD, SPECIFICATION_LABEL, type ChecklistItem, type ChecklistSnapshot } from '../../inventory/checklistRecords';
 import type { PhotoAsset } from '../../photos/photoAsset';
 import { resolvePhotoDisplayPath } from '../../photos/photoDownload';
-import { showAlert } from '../../platform/alert';
 import { failureText } from '../../service/inventoryApiError';
 import { currentAccountUserId } from '../../session/account';
+import { showAccountAlert } from '../../session/accountAlert';
 import { useAuthStore } from '../../session/authStore';
 import { usePhotoDeletion } from '../inventory/usePhotoDeletion';
 import { CameraLoadingPage, CameraPermissionPage, CameraPreviewFrame, CaptureSettingsButton } from './CameraArea';
@@ -179,7 +179,7 @@ function CameraMain({ table, item, checklistId, itemId, itemLabel, onBack }: Cam
         (photoPath) => {
           if (shown.current) navigation.navigate('PhotoViewer', { photoPath, title: '原图' });
         },
-        (failure: unknown) => showAlert('照片未打开', failureText(failure, '未知错误')),
+        (failure: unknown) => showAccountAlert('照片未打开', failureText(failure, '未知错误')),
       );
     },
     [navigation],

@@ -17,6 +17,7 @@ import { saveWatermarkOptions, watermarkScope, type WatermarkOptions } from '../
 import { loadCaptureQuality, resolveCaptureQuality, useCaptureQuality, type CaptureQuality } from '../../photos/captureQuality';
 import type { CaptureLocation } from '../../photos/photoAsset';
 import { failureText } from '../../service/inventoryApiError';
+import { showAccountAlert } from '../../session/accountAlert';
 import { effectiveFlash, nearestCameraFormat } from './cameraFormat';
 import { clampZoom, zoomBounds, type ZoomBounds } from './cameraZoom';
 import { createCaptureContext } from './captureContext';
@@ -184,7 +185,7 @@ export function useCameraArea({ userId, shotRunning, setStatus }: CameraAreaInpu
   const changeWatermark = useCallback(
     (options: WatermarkOptions) => {
       context.applyOptions(options);
-      saveWatermarkOptions(scope, options).catch((error: unknown) => showAlert('水印设置未保存', failureText(error, '未知错误')));
+      saveWatermarkOptions(scope, options).catch((error: unknown) => showAccountAlert('水印设置未保存', failureText(error, '未知错误')));
     },
     [context, scope],
   );

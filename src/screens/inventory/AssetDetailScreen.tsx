@@ -7,8 +7,8 @@ import { StackActions, useNavigation, useRoute, type NavigationProp, type RouteP
 import type { RootStackParamList } from '../../app/routes';
 import type { PhotoAsset } from '../../photos/photoAsset';
 import { canDeleteInventoryPhoto } from '../../photos/photoDeletion';
-import { showAlert } from '../../platform/alert';
 import { useProjectStore } from '../../projects/projectStore';
+import { showAccountAlert } from '../../session/accountAlert';
 import { BottomSheet } from '../../ui/BottomSheet';
 import { ProjectAction } from '../../ui/ProjectAction';
 import { ProjectCard } from '../../ui/ProjectCard';
@@ -44,7 +44,7 @@ export function AssetDetailScreen() {
           <ProjectAction
             label={T.syncScope}
             secondary
-            onPress={() => void useProjectStore.getState().refreshCloud().catch((error: unknown) => showAlert(T.syncFailed, errorText(error)))}
+            onPress={() => void useProjectStore.getState().refreshCloud().catch((error: unknown) => showAccountAlert(T.syncFailed, errorText(error)))}
           />
         </ProjectEmpty>
       </ScrollView>

@@ -16,10 +16,10 @@ import {
   resolvePhotoDisplayPath,
   type PhotoAsset,
 } from '../../photos/photoStore';
-import { showAlert } from '../../platform/alert';
 import { stripFileScheme } from '../../platform/fileSystem';
 import { useLocalImageSource } from '../../platform/imageSource';
 import { captureAccount } from '../../session/account';
+import { showAccountAlert } from '../../session/accountAlert';
 import { useProjectPalette } from '../../ui/projectPalette';
 
 export type AssetPhotoEntry = MergedPhotoRow;
@@ -166,7 +166,7 @@ export function AssetPhoto({ photo, onOpen, onDelete, deleting = false }: AssetP
       if (!mounted.current || !account.matches()) return;
       onOpen(path, variant === 'processed' ? ASSET_PHOTO_TEXT.processedTitle : originalViewerTitle(photo as PhotoAsset));
     } catch (error) {
-      if (mounted.current && account.matches()) showAlert(ASSET_PHOTO_TEXT.unavailableTitle, errorText(error));
+      if (mounted.current && account.matches()) showAccountAlert(ASSET_PHOTO_TEXT.unavailableTitle, errorText(error));
     } finally {
       if (openingRef.current === photo) openingRef.current = null;
       if (mounted.current) setOpeningFor((current) => (current === photo ? null : current));

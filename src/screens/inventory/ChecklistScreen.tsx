@@ -9,7 +9,6 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { RootStackParamList } from '../../app/routes';
 import { useScopeHeaderTitle } from '../../app/useHeaderTitle';
 import { createUuid } from '../../core/ids';
-import { ProjectScopeHeader } from '../../projects/ProjectScopeHeader';
 import type { ProjectStatusFilter } from '../../projects/projectState';
 import { useProjectPalette } from '../../ui/projectPalette';
 import { InventoryColumnSettingsSheet } from './columnSettings/InventoryColumnSettingsSheet';
@@ -45,13 +44,15 @@ export function ChecklistScreen({ filter = 'all' }: ChecklistScreenProps) {
   const [filtersOpen, setFiltersOpen] = useState(false);
   const closeFilters = useCallback(() => setFiltersOpen(false), []);
 
+  // The header's switcher stands for the scope also before a project is active: a second one
+  // above the start page said the same, and the header's stays put (its sheet open) when a
+  // project becomes active meanwhile.
   useScopeHeaderTitle({ title: '盘点', purpose: 'inventory' });
 
   const project = controller.project;
   if (!project) {
     return (
       <View style={[styles.page, { backgroundColor: palette.background }]}>
-        <ProjectScopeHeader purpose="all" />
         <CorruptRecordsNotice style={styles.notice} />
         <InventoryWelcome />
       </View>

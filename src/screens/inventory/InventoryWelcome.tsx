@@ -4,8 +4,8 @@ import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text } from 'react-native';
 import { useNavigation, type NavigationProp } from '@react-navigation/native';
 import type { RootStackParamList } from '../../app/routes';
-import { showAlert } from '../../platform/alert';
 import { failureText } from '../../service/inventoryApiError';
+import { showAccountAlert } from '../../session/accountAlert';
 import { ProjectAction } from '../../ui/ProjectAction';
 import { ProjectCard } from '../../ui/ProjectCard';
 import { useProjectPalette } from '../../ui/projectPalette';
@@ -27,7 +27,7 @@ export function InventoryWelcome() {
     try {
       navigation.navigate('Camera', await startNoTableInventory());
     } catch (failure) {
-      showAlert(NO_TABLE_START_FAILED_TITLE, failureText(failure, failure instanceof Error ? '操作失败' : String(failure)));
+      showAccountAlert(NO_TABLE_START_FAILED_TITLE, failureText(failure, failure instanceof Error ? '操作失败' : String(failure)));
     } finally {
       starting.current = false;
       setBusy(false);

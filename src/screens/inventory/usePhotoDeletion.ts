@@ -5,8 +5,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useInventoryStore } from '../../inventory/inventoryStore';
 import type { PhotoAsset } from '../../photos/photoStore';
-import { showAlert } from '../../platform/alert';
 import { captureAccount, type AccountCapture } from '../../session/account';
+import { showAccountAlert } from '../../session/accountAlert';
 
 export const PHOTO_DELETION_TEXT = {
   confirmTitle: (count: number) => `删除 ${count} 张照片？`,
@@ -74,14 +74,14 @@ export function usePhotoDeletion(onDeleted: PhotoDeletedHandler): PhotoDeletion 
         }
       }
       const deletedText = deletedIds.length > 0 ? PHOTO_DELETION_TEXT.deletedPrefix(deletedIds.length) : '';
-      if (failure !== null) showAlert(PHOTO_DELETION_TEXT.resultTitle, `${deletedText}${failure}`);
-      else if (filesPending) showAlert(PHOTO_DELETION_TEXT.filesPendingTitle, PHOTO_DELETION_TEXT.filesPendingMessage);
+      if (failure !== null) showAccountAlert(PHOTO_DELETION_TEXT.resultTitle, `${deletedText}${failure}`);
+      else if (filesPending) showAccountAlert(PHOTO_DELETION_TEXT.filesPendingTitle, PHOTO_DELETION_TEXT.filesPendingMessage);
       if (deletedIds.length > 0 && account.matches()) {
         try {
           await latestOnDeleted.current(deletedIds);
         } catch (error) {
           // The photos are gone; only the screen's follow-up failed.
-          showAlert(PHOTO_DELETION_TEXT.resultTitle, `${deletedText}${errorText(error)}`);
+          showAccountAlert(PHOTO_DELETION_TEXT.resultTitle, `${deletedText}${errorText(error)}`);
         }
       }
     } finally {
@@ -95,7 +95,7 @@ export function usePhotoDeletion(onDeleted: PhotoDeletedHandler): PhotoDeletion 
       if (running.current || photos.length === 0) return;
       const account = captureAccount();
       const distinct = distinctPhotos(photos);
-      showAlert(PHOTO_DELETION_TEXT.confirmTitle(distinct.length), PHOTO_DELETION_TEXT.confirmMessage, [
+      showAccountAlert(PHOTO_DELETION_TEXT.confirmTitle(distinct.length), PHOTO_DELETION_TEXT.confirmMessage, [
         { text: PHOTO_DELETION_TEXT.cancel, style: 'cancel' },
         { text: PHOTO_DELETION_TEXT.confirm, style: 'destructive', onPress: () => void run(account, distinct) },
       ]);

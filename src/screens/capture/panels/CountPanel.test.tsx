@@ -8,6 +8,8 @@ import { INVENTORY_CONDITION_FIELD as CONDITION, QUANTITY_FIELD } from '../../..
 import { inventoryChainsIdle } from '../../../inventory/inventoryChains';
 import { useInventoryStore } from '../../../inventory/inventoryStore';
 import { readInventoryQuantity } from '../../../inventory/quantity/quantityRecord';
+import { useAuthStore } from '../../../session/authStore';
+import { signIn } from '../../../test/localSignIn';
 import { assetItem, openLocalTable } from '../../../test/itemActionFixtures';
 import { finishModalAnimations } from '../../../test/modalAnimation';
 import { storeItem } from '../../../test/syncFixtures';
@@ -194,6 +196,28 @@ describe('the term editor', () => {
     await waitFor(() => expect(hostAlerts().current().title).toBe('未能撤销'));
     expect(hostAlerts().current().message).toBe('Error: 数量记录已经变化，请重新核对后撤销。');
     expect(screen.getByRole('heading', { name: '修改累计算式' })).toBeTruthy();
+  });
+});
+
+describe('an alert of the account that was signed in', () => {
+  const signedOut = useAuthStore.getState();
+  afterEach(() => useAuthStore.setState(signedOut, true));
+
+  it('leaves the screen when another account signs in, and its button undoes nothing of the new one', async () => {
+    await signIn('u-a');
+    await show({ [QUANTITY_FIELD]: record('multi', [20, 15]) });
+    fireEvent.click(button('编辑累计数量算式'));
+    fireEvent.click(button('撤销上次追加'));
+    const question = hostAlerts().current();
+    expect(question.title).toBe('撤销上次追加');
+
+    await act(() => signIn('u-b'));
+    expect(hostAlerts().open()).toEqual([]);
+    // A phone's own alert stays up until answered; there the answer does nothing.
+    act(() => question.buttons.find((entry) => entry.text === '撤销追加')!.onPress!());
+    await act(() => inventoryChainsIdle());
+    expect(readInventoryQuantity(storeItem('L', 'a1'))?.entries.map((entry) => entry.quantity)).toEqual([20, 15]);
+    expect(hostAlerts().open()).toEqual([]);
   });
 });
 

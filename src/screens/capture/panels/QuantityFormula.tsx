@@ -4,7 +4,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import type { QuantityTerm } from '../../../inventory/quantity/quantityEdits';
 import type { QuantityRecord } from '../../../inventory/quantity/quantityRecord';
-import { showAlert } from '../../../platform/alert';
+import { showAccountAlert } from '../../../session/accountAlert';
 import { BottomSheet } from '../../../ui/BottomSheet';
 import { BorderRadius, Colors, FontSize, Spacing } from '../../../ui/designTokens';
 import { captureFailureText } from './capturePanelController';
@@ -52,7 +52,7 @@ export function QuantityFormula({ record, draft, disabled, onChangeDraft, onSave
       await action();
       setEditor(null);
     } catch (failure) {
-      showAlert(failureTitle, asPlainText ? String(failure) : captureFailureText(failure));
+      showAccountAlert(failureTitle, asPlainText ? String(failure) : captureFailureText(failure));
     } finally {
       savingFlag.current = false;
       setSaving(false);
@@ -63,7 +63,7 @@ export function QuantityFormula({ record, draft, disabled, onChangeDraft, onSave
     if (!editor) return;
     const terms = parsedTerms(editor);
     if (!terms) {
-      showAlert('数量无效', '请逐项填写非负数量。');
+      showAccountAlert('数量无效', '请逐项填写非负数量。');
       return;
     }
     const { signature } = editor;
@@ -73,7 +73,7 @@ export function QuantityFormula({ record, draft, disabled, onChangeDraft, onSave
   const undo = () => {
     if (!editor || !onUndo) return;
     const { signature } = editor;
-    showAlert('撤销上次追加', '只撤销最后一笔已保存的追加数量，原记录留在数量历史中。本次输入保持不变。', [
+    showAccountAlert('撤销上次追加', '只撤销最后一笔已保存的追加数量，原记录留在数量历史中。本次输入保持不变。', [
       { text: '返回', style: 'cancel' },
       { text: '撤销追加', onPress: () => void run(() => onUndo(signature), '未能撤销', true) },
     ]);

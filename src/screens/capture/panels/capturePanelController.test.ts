@@ -26,7 +26,6 @@ import {
   OBSERVATION_NOT_CONFIRMED_MESSAGE,
   OBSERVATION_SCOPE_CHANGED_MESSAGE,
   OBSERVATION_UNAVAILABLE_MESSAGE,
-  REVIEW_SCOPE_CHANGED_MESSAGE,
   type CapturePanelHost,
 } from './capturePanelController';
 
@@ -268,6 +267,26 @@ describe('after a committed shot', () => {
     expect(alerts().current()).toMatchObject({ title: '照片已保存，状态和备注未保存', message: OBSERVATION_SCOPE_CHANGED_MESSAGE });
   });
 
+  it("a note saved behind the shot's refused save is the new account's own save", async () => {
+    sync.control.seedTable({ id: 'A', ownerUserId: OWNER, members: [{ userId: 'u2' }], fields: [], items: [{ id: 'a1', values: { [CONDITION]: '正常', [NOTE]: '' } }] });
+    await openCloudTable('A');
+    host = testHost();
+    panel = new CapturePanelController({ checklistId: 'A', itemId: 'a1' });
+    panel.setHost(host);
+    const shotScope = panel.getState().scopeKey;
+    await signInAs(sync.service, 'u2');
+    panel.resetScope();
+    panel.setNote('B 的备注');
+    // A's shot commits and its save is refused; B leaves the note field while that save runs.
+    const afterShot = panel.saveAfterShot('pending', shotScope);
+    const noteSave = panel.saveObservation();
+    await afterShot;
+    await noteSave;
+    expect(panel.getState()).toMatchObject({ saved: { note: 'B 的备注' }, observationChanged: false });
+    expect(item().values[NOTE]).toBe('B 的备注');
+    expect(alerts().alerts.map((alert) => [alert.title, alert.message])).toEqual([['照片已保存，状态和备注未保存', OBSERVATION_SCOPE_CHANGED_MESSAGE]]);
+  });
+
   it('a failed save leaves the shot committed and says so', async () => {
     await open({ [CONDITION]: '正常', [NOTE]: '原备注' });
     await othersChange({ [NOTE]: '他人备注' });
@@ -482,14 +501,17 @@ describe('finishing', () => {
   it.each([
     { name: 'before the screen started over', reset: false },
     { name: 'after the screen started over for it', reset: true },
-  ])('the review confirmed after another account signed in is refused, $name', async ({ reset }) => {
+  ])('the review question goes when another account signs in, $name; its answer confirms nothing', async ({ reset }) => {
     await open({ [CONDITION]: '报废', [NOTE]: '' });
     await panel.finish();
+    const question = alerts().current();
     await signInAs(sync.service, 'u2');
     if (reset) panel.resetScope();
-    alerts().press('确认已核查');
+    expect(question.answer).toBe('closed');
+    // A phone's own alert stays up until answered: there the answer does nothing.
+    question.buttons.find((button) => button.text === '确认已核查')!.onPress!();
     await settle();
-    expect(alerts().current()).toMatchObject({ title: '人工核查未保存', message: REVIEW_SCOPE_CHANGED_MESSAGE });
+    expect(alerts().open()).toEqual([]);
     expect(item().checked).toBe(false);
     expect(panel.getState().queuedReturn).toBeNull();
   });

@@ -15,9 +15,9 @@ import {
 import type { QuantityTerm } from '../../../inventory/quantity/quantityEdits';
 import { parseInventoryQuantity } from '../../../inventory/quantity/quantityNumber';
 import type { QuantityMode } from '../../../inventory/quantity/quantityRecord';
-import { showAlert } from '../../../platform/alert';
 import { failureText } from '../../../service/inventoryApiError';
 import { currentAccountUserId } from '../../../session/account';
+import { showAccountAlert } from '../../../session/accountAlert';
 import { shotScopeKey } from '../shot/shotScope';
 import { captureItemEditable } from './captureAccess';
 import { countSavedStatus, countStart, finishStep, NOTE_MAX_LENGTH } from './countPanelRules';
@@ -107,6 +107,8 @@ export class CapturePanelController {
   private finishing = false;
   private leaveAllowed = false;
   private inFlight: Promise<void> | null = null;
+  /** The scope the save in flight was for. */
+  private inFlightScope: string | null = null;
 
   constructor(private readonly route: CaptureRoute) {
     const userId = currentAccountUserId();
@@ -237,7 +239,7 @@ export class CapturePanelController {
   /** The note field lost focus: the note is saved unless a shot or a count save runs. */
   noteLeft(): void {
     if (this.host.shotRunning() || this.countSavingFlag) return;
-    this.saveObservation().catch((failure: unknown) => showAlert('备注未保存', captureFailureText(failure)));
+    this.saveObservation().catch((failure: unknown) => showAccountAlert('备注未保存', captureFailureText(failure)));
   }
 
   openConditionSheet(): void {
@@ -256,30 +258,41 @@ export class CapturePanelController {
       () => {
         if (this.shown) this.host.setStatus('资产状态已保存');
       },
-      (failure: unknown) => showAlert('状态未保存', captureFailureText(failure)),
+      (failure: unknown) => showAccountAlert('状态未保存', captureFailureText(failure)),
     );
   }
 
   // The save of condition and note.
 
   /**
-   * Writes the edited condition and note into the item. Chained behind the save in flight (whose
-   * failure fails this one too); resolves when saved or when nothing had to be saved. With
-   * `forScopeKey`, the save runs only while the panels still show that scope.
+   * Writes the edited condition and note into the item. Chained behind the save in flight, whose
+   * failure fails this one too when both were for the same scope: a save refused for a scope the
+   * panels have left (the shot's, after a switch) says nothing about this one. Resolves when saved
+   * or when nothing had to be saved. With `forScopeKey`, the save runs only while the panels
+   * still show that scope.
    */
   saveObservation(forScopeKey?: string): Promise<void> {
     const previous = this.inFlight;
+    const previousScope = this.inFlightScope;
     const scopeKey = this.state.scopeKey;
     const userId = this.state.userId;
+    const ownScope = forScopeKey ?? scopeKey;
     const run = (async () => {
-      if (previous) await previous;
-      if (forScopeKey !== undefined && forScopeKey !== scopeKey) throw new Error(OBSERVATION_SCOPE_CHANGED_MESSAGE);
+      if (previous) {
+        if (previousScope === ownScope) await previous;
+        else await previous.catch(() => undefined);
+      }
+      if (ownScope !== scopeKey) throw new Error(OBSERVATION_SCOPE_CHANGED_MESSAGE);
       await this.writeObservation(scopeKey, userId);
     })();
     const tracked = run.finally(() => {
-      if (this.inFlight === tracked) this.inFlight = null;
+      if (this.inFlight === tracked) {
+        this.inFlight = null;
+        this.inFlightScope = null;
+      }
     });
     this.inFlight = tracked;
+    this.inFlightScope = ownScope;
     return tracked;
   }
 
@@ -325,7 +338,7 @@ export class CapturePanelController {
       await this.saveObservation(shotScopeKey);
     } catch (failure) {
       if (this.shown) this.host.setStatus('照片已保存 · 资产状态和备注尚未保存');
-      showAlert('照片已保存，状态和备注未保存', captureFailureText(failure));
+      showAccountAlert('照片已保存，状态和备注未保存', captureFailureText(failure));
     }
   }
 
@@ -338,7 +351,7 @@ export class CapturePanelController {
     if (options.confirm) {
       quantity = parseInventoryQuantity(this.state.draft);
       if (quantity === null) {
-        showAlert('数量未填写正确', '请填写有效的非负数量，空白不会按零处理。');
+        showAccountAlert('数量未填写正确', '请填写有效的非负数量，空白不会按零处理。');
         return undefined;
       }
       this.host.dismissKeyboard();
@@ -367,7 +380,7 @@ export class CapturePanelController {
       }
       return true;
     } catch (failure) {
-      showAlert('数量未保存', captureFailureText(failure));
+      showAccountAlert('数量未保存', captureFailureText(failure));
       return undefined;
     } finally {
       this.countSavingFlag = false;
@@ -438,7 +451,7 @@ export class CapturePanelController {
         draft: this.state.draft,
       });
       if (step.kind === 'review') {
-        showAlert(
+        showAccountAlert(
           '确认人工核查完成',
           `资产状态：${step.condition}。确认后标记已盘，照片仍可为空；未填写的实盘数量保持空白，数量差异与异常状态会保留。`,
           [
@@ -449,13 +462,13 @@ export class CapturePanelController {
         return;
       }
       if (step.kind === 'refuse') {
-        showAlert('数量未填写正确', '请填写有效的实盘数量后再完成，清空输入不会沿用旧数量。');
+        showAccountAlert('数量未填写正确', '请填写有效的实盘数量后再完成，清空输入不会沿用旧数量。');
         return;
       }
       if (step.kind === 'count' && !(await this.saveCount({ completed: step.completed, confirm: step.confirm }))) return;
       if (this.stillIn(scopeKey, userId)) this.queueReturn();
     } catch (failure) {
-      showAlert('状态和备注未保存', captureFailureText(failure));
+      showAccountAlert('状态和备注未保存', captureFailureText(failure));
     } finally {
       this.finishing = false;
     }
@@ -471,7 +484,7 @@ export class CapturePanelController {
       await useInventoryStore.getState().confirmInventoryReview(this.route.itemId, this.route.checklistId);
       if (this.stillIn(scopeKey, userId)) this.queueReturn();
     } catch (failure) {
-      showAlert('人工核查未保存', captureFailureText(failure));
+      showAccountAlert('人工核查未保存', captureFailureText(failure));
     } finally {
       this.countSavingFlag = false;
       this.update({ countSaving: false });
@@ -522,7 +535,7 @@ export class CapturePanelController {
       leave();
     };
     this.saveObservation().then(go, (failure: unknown) =>
-      showAlert('状态和备注未保存', captureFailureText(failure), [
+      showAccountAlert('状态和备注未保存', captureFailureText(failure), [
         { text: '继续填写', style: 'cancel' },
         { text: '放弃本次修改并返回', style: 'destructive', onPress: go },
       ]),

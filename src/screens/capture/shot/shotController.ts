@@ -18,11 +18,11 @@ import { captureWatermark, prepareCapture, validCaptureLocation, type WatermarkO
 import { resolveCaptureQuality, useCaptureQuality } from '../../../photos/captureQuality';
 import type { CaptureLocation, PhotoAsset } from '../../../photos/photoAsset';
 import { DEFAULT_UPLOADER_NAME, discardUncommittedCapture, saveCapturedPhoto } from '../../../photos/photoCapture';
-import { showAlert } from '../../../platform/alert';
 import type { CameraPhoto } from '../../../platform/camera';
 import { stripFileScheme } from '../../../platform/fileSystem';
 import { failureText } from '../../../service/inventoryApiError';
 import { currentAccountUserId } from '../../../session/account';
+import { showAccountAlert } from '../../../session/accountAlert';
 import { useAuthStore } from '../../../session/authStore';
 import { projectRight, shotScopeKey } from './shotScope';
 import { committedShotStatus, SHOT_TEXT, SHUTTER_TIMEOUT_MS } from './shotText';
@@ -90,7 +90,7 @@ export const APP_SHOT_SERVICES: ShotServices = {
   discardUncommittedCapture,
   markItemCheckedFromPhoto: (itemId, photo, count) => useInventoryStore.getState().markItemCheckedFromPhoto(itemId, photo, count),
   removeTemporaryFiles: (paths) => removeTemporaryCaptureFiles(paths),
-  alert: (title, message) => showAlert(title, message),
+  alert: (title, message) => showAccountAlert(title, message),
   log: (line) => console.log(line),
   breadcrumb: recordScreen,
   now: () => Date.now(),

@@ -2,7 +2,7 @@
 // anew for each pair, changed by the header row's resize and reorder and by the settings sheet,
 // and stored per account and project. A result that completes in another scope is dropped.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { showAlert } from '../../../platform/alert';
+import { showAccountAlert } from '../../../session/accountAlert';
 import { useStateRef } from '../../../ui/useStateRef';
 import { useProjectStore } from '../../../projects/projectStore';
 import {
@@ -219,7 +219,7 @@ export function useColumnLayout({ choices, viewportWidth, scopeAssets, showError
     const columnList = normalizeInventoryColumns([...current.working], currentChoices);
     const read = readInventoryColumnWidthTexts(current.widthTexts, viewport);
     if (!read.ok) {
-      showAlert(WIDTH_ALERT_TITLE, inventoryColumnWidthMessage(read.key, read.min, read.max, currentChoices));
+      showAccountAlert(WIDTH_ALERT_TITLE, inventoryColumnWidthMessage(read.key, read.min, read.max, currentChoices));
       setSheet({ ...sheetRef.current, tab: 'widths' });
       return;
     }

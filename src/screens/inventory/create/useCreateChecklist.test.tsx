@@ -118,6 +118,19 @@ describe('the default table name', () => {
   ])('%s', (file, preview, name) => {
     expect(importSheetName(file, preview)).toBe(name);
   });
+
+  // An import left for the menu, then the phone table: the file's default is not this table's name.
+  it.each([
+    { name: 'the default from the file is not carried over', typed: null, shown: '' },
+    { name: 'a name the person typed stays', typed: '三楼仓库', shown: '三楼仓库' },
+  ])('$name', async ({ typed, shown }) => {
+    const { c } = await loaded(fakeDeps());
+    expect(c().state.tableName).toBe('资产台账 · A');
+    if (typed !== null) act(() => c().setTableName(typed));
+    act(() => c().returnToMenu());
+    act(() => c().setMode('mobile'));
+    expect(c().state).toMatchObject({ mode: 'mobile', tableName: shown });
+  });
 });
 
 describe('the text of a failure alert', () => {
@@ -309,6 +322,26 @@ describe('files handed to the screen', () => {
     act(() => hostAlerts().press('取消'));
     await act(() => signIn('A'));
     await flush();
+    expect(deps.prepareFile).toHaveBeenCalledTimes(1);
+  });
+
+  it('a session restored while "登录后导入文件" asks takes the question away; the import goes ahead and its buttons do nothing', async () => {
+    await signOut();
+    const deps = fakeDeps();
+    const { c, navigate } = renderController(deps, { incomingFile: { path: FILE, name: '临时.xlsx' } });
+    await flush();
+    const question = hostAlerts().current();
+    expect(question.title).toBe('登录后导入文件');
+    await act(() => signIn('A'));
+    await flush();
+    expect(hostAlerts().open()).toEqual([]);
+    expect(c().state).toMatchObject({ mode: 'import', fileName: '临时.xlsx', pendingImport: null });
+    // A phone's own alert stays up until answered; there its buttons do nothing.
+    act(() => {
+      for (const button of question.buttons) button.onPress?.();
+    });
+    expect(navigate).not.toHaveBeenCalled();
+    expect(c().state.mode).toBe('import');
     expect(deps.prepareFile).toHaveBeenCalledTimes(1);
   });
 });

@@ -26,6 +26,7 @@ import type { Project } from '../../../projects/projectState';
 import { useProjectStore } from '../../../projects/projectStore';
 import type { ImportFile, ImportPreview } from '../../../service/inventoryApiTypes';
 import { failureText, InventoryApiError } from '../../../service/inventoryApiError';
+import { showAccountAlert } from '../../../session/accountAlert';
 import { useAuthStore } from '../../../session/authStore';
 import {
   FOREIGN_IMPORT_FILE_MESSAGE,
@@ -186,7 +187,7 @@ export function useCreateChecklist({ projectId, incomingFile, deps, navigate, we
       if (s.awaitingAttachment === table) set({ awaitingAttachment: null, attachmentError: '', attachAccount: null });
       if (told.current.has(table)) return;
       told.current.add(table);
-      showAlert(CREATED_TITLE, ACCOUNT_CHANGED_ATTACH_TEXT(table.name));
+      showAccountAlert(CREATED_TITLE, ACCOUNT_CHANGED_ATTACH_TEXT(table.name));
     },
     [s, set],
   );
@@ -252,7 +253,7 @@ export function useCreateChecklist({ projectId, incomingFile, deps, navigate, we
         } catch (failure) {
           if (left()) return;
           set({ attachmentError: errorMessage(failure) });
-          showAlert(CREATED_TITLE, CREATED_KEEP_TEXT(table.name));
+          showAccountAlert(CREATED_TITLE, CREATED_KEEP_TEXT(table.name));
           return;
         }
         if (left()) return;
@@ -270,7 +271,7 @@ export function useCreateChecklist({ projectId, incomingFile, deps, navigate, we
           // The table exists: say so, never "failed", and keep the page for a retry.
           const text = errorMessage(failure);
           set({ attachmentError: text });
-          showAlert(CREATED_TITLE, `${text}\n${CREATED_KEEP_TEXT(table.name)}`);
+          showAccountAlert(CREATED_TITLE, `${text}\n${CREATED_KEEP_TEXT(table.name)}`);
           return;
         }
         if (left()) return;
@@ -278,7 +279,7 @@ export function useCreateChecklist({ projectId, incomingFile, deps, navigate, we
       set({ awaitingAttachment: null, attachmentError: '', attachAccount: null });
       const where = (chosen ? known.find((p) => p.id === chosen)?.name : undefined) ?? found?.name ?? '独立盘点表';
       const count = table.itemCount ?? table.items?.length ?? 0;
-      showAlert('盘点表已保存', `「${table.name}」已加入${where}，${count} 条资产。${target ? '已切换到这张表。' : '可在协作中查看。'}`);
+      showAccountAlert('盘点表已保存', `「${table.name}」已加入${where}，${count} 条资产。${target ? '已切换到这张表。' : '可在协作中查看。'}`);
       navigate('MainTabs', { screen: 'AllChecklist' });
     },
     [deps, dropForeignTable, navigate, s, set],
@@ -298,6 +299,16 @@ export function useCreateChecklist({ projectId, incomingFile, deps, navigate, we
   }, [attachCreated, deps, s, set]);
 
   // --- Menu, chooser, kind ---
+
+  // The phone table starts with the person's own name for it: the default an import took from a
+  // file left behind on the way here is that file's, not this table's.
+  const setMode = useCallback(
+    (mode: CreateMode) => {
+      const fileDefault = s.preview !== null && s.tableName === importSheetName(s.fileName, s.preview);
+      set(mode === 'mobile' && fileDefault ? { mode, tableName: '' } : { mode });
+    },
+    [s, set],
+  );
 
   const returnToMenu = useCallback(() => {
     s.generation += 1;
@@ -352,7 +363,7 @@ export function useCreateChecklist({ projectId, incomingFile, deps, navigate, we
           importAccount: account,
         });
       } catch (failure) {
-        if (current(g)) showAlert('读取文件失败', errorMessage(failure));
+        if (current(g)) showAccountAlert('读取文件失败', errorMessage(failure));
       } finally {
         if (current(g)) set({ busy: false });
       }
@@ -368,7 +379,7 @@ export function useCreateChecklist({ projectId, incomingFile, deps, navigate, we
         return;
       }
       set({ pendingImport: { path, name: filename } });
-      showAlert('登录后导入文件', '文件映射由统一的云端规则完成。登录后将继续当前导入。', [
+      showAccountAlert('登录后导入文件', '文件映射由统一的云端规则完成。登录后将继续当前导入。', [
         { text: '取消', style: 'cancel', onPress: () => set({ pendingImport: null }) },
         { text: '去登录', onPress: () => navigate('Login', { reason: '登录后继续导入清单' }) },
       ]);
@@ -404,7 +415,7 @@ export function useCreateChecklist({ projectId, incomingFile, deps, navigate, we
       file = await deps.pickFile();
     } catch (failure) {
       // No picker on this device: the card ends quietly. A pick that failed otherwise says so.
-      if (!(failure instanceof Error && failure.message === MISSING_INCOMING_DOCUMENT_MESSAGE)) showAlert('读取文件失败', errorMessage(failure));
+      if (!(failure instanceof Error && failure.message === MISSING_INCOMING_DOCUMENT_MESSAGE)) showAccountAlert('读取文件失败', errorMessage(failure));
       return;
     }
     if (file) await requestFileImport(file.path, file.name);
@@ -440,7 +451,7 @@ export function useCreateChecklist({ projectId, incomingFile, deps, navigate, we
           set({ preview, mapping: { ...preview.mapping }, tableName: importSheetName(s.fileName, preview) });
         }
       } catch (failure) {
-        if (current(g)) showAlert('切换工作表失败', errorMessage(failure));
+        if (current(g)) showAccountAlert('切换工作表失败', errorMessage(failure));
       } finally {
         if (current(g)) set({ sheetLoadMarker: null, busy: false });
       }
@@ -464,7 +475,7 @@ export function useCreateChecklist({ projectId, incomingFile, deps, navigate, we
     const count = input.count;
     const bound = shownPreview.sourceRowCount ?? 20020;
     if (!/^[0-9]+$/.test(input.row) || row < 1 || row + count - 1 > bound) {
-      showAlert('表头行号无效', '请输入原工作表里的起始行号。');
+      showAccountAlert('表头行号无效', '请输入原工作表里的起始行号。');
       return;
     }
     const g = nextGeneration();
@@ -476,7 +487,7 @@ export function useCreateChecklist({ projectId, incomingFile, deps, navigate, we
       if (preview.headerRow !== row || (preview.headerRows ?? 1) !== count) throw new Error('导入服务尚未支持手动设置这些表头行');
       set({ preview, mapping: { ...preview.mapping }, headerInput: null });
     } catch (failure) {
-      if (current(g)) showAlert('未能调整表头', errorMessage(failure));
+      if (current(g)) showAccountAlert('未能调整表头', errorMessage(failure));
     } finally {
       if (current(g)) set({ busy: false });
     }
@@ -522,12 +533,12 @@ export function useCreateChecklist({ projectId, incomingFile, deps, navigate, we
       } catch (failure) {
         if (failure instanceof InventoryApiError && failure.code === 'duplicate_sequences' && !reorderSequences) {
           const kept = data;
-          showAlert('发现重复序号', `${duplicateSequenceDescription(kept?.items ?? [])}\n是否按文件行顺序自动重排？`, [
+          showAccountAlert('发现重复序号', `${duplicateSequenceDescription(kept?.items ?? [])}\n是否按文件行顺序自动重排？`, [
             { text: '返回映射', style: 'cancel' },
             { text: '自动重排并保存', onPress: () => void saveImportedChecklist(true, kept ?? undefined) },
           ]);
         } else {
-          showAlert('导入失败', errorMessage(failure));
+          showAccountAlert('导入失败', errorMessage(failure));
         }
       } finally {
         set({ busy: false });
@@ -565,7 +576,7 @@ export function useCreateChecklist({ projectId, incomingFile, deps, navigate, we
       const reorderSequences = reorder || reviewed?.reorderSequences === true;
       const name = s.tableName.trim();
       if (name === '') {
-        showAlert('请填写清单名称');
+        showAccountAlert('请填写清单名称');
         return;
       }
       if (s.busy) return;
@@ -590,12 +601,12 @@ export function useCreateChecklist({ projectId, incomingFile, deps, navigate, we
         await attachCreated(table, account);
       } catch (failure) {
         if (failure instanceof InventoryApiError && failure.code === 'duplicate_sequences' && !reorderSequences) {
-          showAlert('发现重复序号', `${duplicateSequenceDescription(items)}\n是否按当前行顺序自动重新编号？`, [
+          showAccountAlert('发现重复序号', `${duplicateSequenceDescription(items)}\n是否按当前行顺序自动重新编号？`, [
             { text: '返回检查', style: 'cancel' },
             { text: '自动重排', onPress: () => void saveMobileChecklist(true, reviewed) },
           ]);
         } else {
-          showAlert('创建失败', errorMessage(failure));
+          showAccountAlert('创建失败', errorMessage(failure));
         }
       } finally {
         set({ busy: false });
@@ -617,7 +628,7 @@ export function useCreateChecklist({ projectId, incomingFile, deps, navigate, we
     projects,
     chosenProject,
     projectKind,
-    setMode: (mode: CreateMode) => set({ mode }),
+    setMode,
     setChooserOpen: (open: boolean) => set({ chooserOpen: open }),
     setSavePreviewOpen: (open: boolean) => set({ savePreviewOpen: open }),
     clearReview: () => set({ reviewData: null }),

@@ -15,8 +15,8 @@ import {
   recordedPhotoCount,
 } from '../../../inventory/quantity/quantityRecord';
 import type { ProjectAsset } from '../../../projects/projectAssets';
-import { showAlert } from '../../../platform/alert';
 import { currentAccountUserId } from '../../../session/account';
+import { showAccountAlert } from '../../../session/accountAlert';
 import { quantityToken } from './assetDetailView';
 
 export const ASSET_ACTION_TEXT = {
@@ -59,7 +59,7 @@ async function asWrite(work: DetailWork, write: () => Promise<void>, failureTitl
   try {
     await write();
   } catch (error) {
-    showAlert(failureTitle, errorText(error));
+    showAccountAlert(failureTitle, errorText(error));
   } finally {
     work.writing.current = false;
     work.setBusy(false);
@@ -83,14 +83,14 @@ export function changeStatus(work: DetailWork): void {
   const { item } = asset;
   const cancel = { text: ASSET_ACTION_TEXT.back, style: 'cancel' as const };
   if (!item.checked && canManuallyReviewInventory(item.values?.[INVENTORY_CONDITION_FIELD])) {
-    showAlert(ASSET_ACTION_TEXT.reviewTitle, ASSET_ACTION_TEXT.reviewMessage, [
+    showAccountAlert(ASSET_ACTION_TEXT.reviewTitle, ASSET_ACTION_TEXT.reviewMessage, [
       cancel,
       { text: ASSET_ACTION_TEXT.reviewConfirm, onPress: () => void executeStatusChange(work, asset) },
     ]);
   } else if (item.checked || recordedPhotoCount(item) > 0) {
     void executeStatusChange(work, asset);
   } else {
-    showAlert(ASSET_ACTION_TEXT.noPhotoTitle, ASSET_ACTION_TEXT.noPhotoMessage, [
+    showAccountAlert(ASSET_ACTION_TEXT.noPhotoTitle, ASSET_ACTION_TEXT.noPhotoMessage, [
       cancel,
       { text: ASSET_ACTION_TEXT.noPhotoConfirm, onPress: () => void executeStatusChange(work, asset) },
     ]);
@@ -124,16 +124,16 @@ export async function saveQuantity(work: DetailWork, draft: QuantityDraft): Prom
   if (!shown || !shown.canEdit || work.busy() || work.writing.current) return;
   const quantity = parseInventoryQuantity(draft.input);
   if (quantity === null) {
-    showAlert(ASSET_ACTION_TEXT.quantityInvalidTitle, ASSET_ACTION_TEXT.quantityInvalidMessage);
+    showAccountAlert(ASSET_ACTION_TEXT.quantityInvalidTitle, ASSET_ACTION_TEXT.quantityInvalidMessage);
     return;
   }
   const asset = work.lookup();
   if (!asset || !asset.canEdit || currentAccountUserId() !== draft.accountId) {
-    showAlert(ASSET_ACTION_TEXT.quantityFailed, ASSET_ACTION_TEXT.quantityScopeChanged);
+    showAccountAlert(ASSET_ACTION_TEXT.quantityFailed, ASSET_ACTION_TEXT.quantityScopeChanged);
     return;
   }
   if (quantityToken(asset.item) !== draft.baseToken) {
-    showAlert(ASSET_ACTION_TEXT.quantityChangedTitle, ASSET_ACTION_TEXT.quantityChangedMessage);
+    showAccountAlert(ASSET_ACTION_TEXT.quantityChangedTitle, ASSET_ACTION_TEXT.quantityChangedMessage);
     return;
   }
   if (actualQuantity(asset.item) === quantity) {
@@ -175,7 +175,7 @@ export async function capture(work: Omit<DetailWork, 'writing'>, openCamera: (as
     if (!asset || !asset.canEdit) throw new Error(ASSET_ACTION_TEXT.cameraScopeChanged);
     openCamera(asset);
   } catch (error) {
-    showAlert(ASSET_ACTION_TEXT.cameraFailed, errorText(error));
+    showAccountAlert(ASSET_ACTION_TEXT.cameraFailed, errorText(error));
   } finally {
     work.setBusy(false);
   }

@@ -11,8 +11,8 @@ import {
   rowNumber,
   type ImportReviewData,
 } from '../../../inventory/import/importRowChecks';
-import { showAlert } from '../../../platform/alert';
 import { subscribeBackPress } from '../../../platform/backKey';
+import { showAccountAlert } from '../../../session/accountAlert';
 import { BottomSheet } from '../../../ui/BottomSheet';
 import { ProjectAction } from '../../../ui/ProjectAction';
 import { useProjectPalette } from '../../../ui/projectPalette';
@@ -136,7 +136,7 @@ export function InventoryImportReview({ data, busy, onCancel, onConfirm }: Inven
 
   const confirm = (): void => {
     if (firstFlagged !== null) {
-      showAlert('请先核对红色行', `还有 ${flagged.length} 行未确认，已定位到第一处。可以确认保留、修改或不导入。`);
+      showAccountAlert('请先核对红色行', `还有 ${flagged.length} 行未确认，已定位到第一处。可以确认保留、修改或不导入。`);
       // Scrolled once the alert stands: in the browser the focus moves of its opening would cut
       // an animated scroll short.
       list.current?.scrollToOffset({ offset: ROW_STRIDE * firstFlagged, animated: true });
@@ -144,11 +144,11 @@ export function InventoryImportReview({ data, busy, onCancel, onConfirm }: Inven
     }
     const items = keptRows;
     if (items.length === 0) {
-      showAlert('没有可导入的资产');
+      showAccountAlert('没有可导入的资产');
       return;
     }
     if (duplicateInventorySequences(items).length > 0) {
-      showAlert('发现重复序号', `${duplicateSequenceDescription(items)}\n\n可以返回逐行修改，或按当前顺序重新编号；原始序号另列保留。`, [
+      showAccountAlert('发现重复序号', `${duplicateSequenceDescription(items)}\n\n可以返回逐行修改，或按当前顺序重新编号；原始序号另列保留。`, [
         { text: '返回逐行修改', style: 'cancel' },
         { text: '重新编号并导入', onPress: () => onConfirm({ ...data, items, reorderSequences: true }) },
       ]);

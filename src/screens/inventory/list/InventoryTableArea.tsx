@@ -63,16 +63,23 @@ export function InventoryTableArea({ controller, onImport, onInvite }: Inventory
     if (lastOffset.current > limit) moveSideways(limit);
   }, [tableWidth, viewportWidth, moveSideways]);
 
-  const onSideways = useMemo(
-    () =>
-      Animated.event([{ nativeEvent: { contentOffset: { x: offset } } }], {
-        useNativeDriver: false,
-        listener: (event: NativeSyntheticEvent<NativeScrollEvent>) => {
-          lastOffset.current = event.nativeEvent.contentOffset.x;
-        },
-      }),
-    [offset],
-  );
+  // A screen covered by another is laid out at width 0 in the browser host, and its scroller
+  // forgets where it stood and says so (a scroll to 0 at width 0, another as it shows again).
+  // That is no new viewport and no scroll of the person's: until the table is laid out again
+  // its scroll events are let go, and then the scroller goes back to the offset it had.
+  const hidden = useRef(false);
+  const onSideways = useMemo(() => {
+    const follow = Animated.event([{ nativeEvent: { contentOffset: { x: offset } } }], {
+      useNativeDriver: false,
+      listener: (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+        lastOffset.current = event.nativeEvent.contentOffset.x;
+      },
+    });
+    return (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+      if (event.nativeEvent.layoutMeasurement?.width === 0) hidden.current = true;
+      if (!hidden.current) follow(event);
+    };
+  }, [offset]);
 
   const { takePhoto, openDetail, cameraKey } = controller;
   const renderItem = useCallback(
@@ -91,7 +98,18 @@ export function InventoryTableArea({ controller, onImport, onInvite }: Inventory
     [layout.columns, columnWidths, viewportWidth, offset, cameraKey, openDetail, takePhoto],
   );
 
-  const onLayout = (event: LayoutChangeEvent) => controller.setViewportWidth(Math.max(0, event.nativeEvent.layout.width - FAST_SCROLL_WIDTH));
+  const onLayout = (event: LayoutChangeEvent) => {
+    const { width } = event.nativeEvent.layout;
+    if (width === 0) {
+      hidden.current = true;
+      return;
+    }
+    if (hidden.current) {
+      hidden.current = false;
+      scroller.current?.scrollTo({ x: lastOffset.current, animated: false });
+    }
+    controller.setViewportWidth(Math.max(0, width - FAST_SCROLL_WIDTH));
+  };
   const headerKey = JSON.stringify([controller.actorUserId, project?.id ?? null]);
 
   return (

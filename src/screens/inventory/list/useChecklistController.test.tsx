@@ -343,6 +343,19 @@ describe('pull to refresh', () => {
   });
 });
 
+describe('refresh on coming back', () => {
+  it('the focus refresh joins a run under way; a tap just after asks for a run that starts after it', async () => {
+    await seedScope({ projects: [storeroom()], activeProjectId: 'p1' });
+    const { refreshCurrentProject } = useProjectStore.getState();
+    onTestFinished(() => useProjectStore.setState({ refreshCurrentProject }));
+    const calls: unknown[] = [];
+    useProjectStore.setState({ refreshCurrentProject: async (options) => void calls.push(options ?? {}) });
+    const { result } = renderController({ focused: true });
+    await act(() => result.current.pullRefresh());
+    expect(calls).toEqual([{}, { fresh: true }]);
+  });
+});
+
 describe('refresh while focused', () => {
   it('tries on every focus of a cloud project, and never for a phone-only one', async () => {
     await seedScope({ projects: [storeroom(), storeroom({ id: 'p2', localOnly: true })], activeProjectId: 'p1' });

@@ -10,11 +10,11 @@ import { inventoryColumnChoices, type InventoryColumnChoice, type InventorySort 
 import { loadInventoryListPosition, saveInventoryListPosition } from '../../../inventory/display/listPositions';
 import { useInventoryStore } from '../../../inventory/inventoryStore';
 import { syncProjectPhotoFiles } from '../../../photos/photoStore';
-import { showAlert } from '../../../platform/alert';
 import type { ProjectAsset } from '../../../projects/projectAssets';
 import type { Project, ProjectStatusFilter, ProjectView } from '../../../projects/projectState';
 import { useProjectStore } from '../../../projects/projectStore';
 import { resolveProjectTableScope } from '../../../projects/tableScope';
+import { showAccountAlert } from '../../../session/accountAlert';
 import { useColumnLayout } from '../columnSettings/useColumnLayout';
 import { useConflictDialog } from '../conflicts/useConflictDialog';
 import { showListError } from '../filters/listFailure';
@@ -239,7 +239,9 @@ export function useChecklistController({ forcedStatus, params, focused, navigate
     refreshGuard.current = true;
     setRefreshing(true);
     try {
-      await useProjectStore.getState().refreshCurrentProject();
+      // A person's refresh brings what the service holds now, not the end of a run begun before
+      // the tap (the focus refresh on the way back to the list).
+      await useProjectStore.getState().refreshCurrentProject({ fresh: true });
     } catch (error) {
       showListError(error);
     } finally {
@@ -256,7 +258,7 @@ export function useChecklistController({ forcedStatus, params, focused, navigate
     const scope = resolveProjectTableScope(state, current, 'inventory');
     const tables = state.getScopedTables(scope).filter((table) => !String(table.code ?? '').startsWith('LOCAL-'));
     if (tables.length === 0) {
-      showAlert(NO_CLOUD_TABLES_TITLE);
+      showAccountAlert(NO_CLOUD_TABLES_TITLE);
       return;
     }
     downloadGuard.current = true;
@@ -270,7 +272,7 @@ export function useChecklistController({ forcedStatus, params, focused, navigate
         if (result.failed !== 0 || result.failedTables !== 0) {
           message += `有 ${result.failed} 张照片、${result.failedTables} 张表未读完，可重新同步。`;
         }
-        showAlert('云端照片同步', message);
+        showAccountAlert('云端照片同步', message);
       }
     } catch {
       // The button returning to idle is the whole report.

@@ -29,6 +29,12 @@ export interface InventoryColumnHeaderProps {
 
 export const HEADER_MIN_HEIGHT = 44;
 const FILTER_BUTTON_WIDTH = 24;
+const LABEL_INSET = 8;
+// Beside its controls a label gets the cell's width less 8 and their room; below this the
+// narrow columns (quantity 64, sequence 60, photos 52) could show a character or two. Such a
+// cell draws its label across its width and the filter button and grip in a row under it.
+const LABEL_MIN_BESIDE = 48;
+const CONTROL_ROW_HEIGHT = 22;
 // react-native-web waits 50 ms before a press begins and adds that to the long press; without
 // it the column lifts after 320 ms there as on a phone.
 const NO_PRESS_IN_DELAY = { delayPressIn: 0 } as object;
@@ -86,6 +92,7 @@ export function InventoryColumnHeader(props: InventoryColumnHeaderProps) {
     const lifted = liftedKey === column.key;
     const filtered = Object.hasOwn(activeFilters, column.key);
     const room = (resize ? 16 : 6) + (onFilter ? FILTER_BUTTON_WIDTH : 0);
+    const stacked = onFilter !== undefined && width - LABEL_INSET - room < LABEL_MIN_BESIDE;
     const bounds = inventoryColumnWidthBounds(column.key, viewportWidth);
     // The sort press, the filter button and the resize handle lie side by side, not nested, so
     // that a tap or drag on one never presses another.
@@ -105,7 +112,7 @@ export function InventoryColumnHeader(props: InventoryColumnHeaderProps) {
           accessibilityHint={column.key === 'name' ? '资产名称固定在左侧，点按排序' : '点按排序；长按后左右拖动调整列顺序'}
           aria-selected={sorted}
           accessibilityState={{ selected: sorted }}
-          style={({ pressed }) => [styles.press, { paddingRight: room }, pressed ? { backgroundColor: palette.soft } : null]}
+          style={({ pressed }) => [styles.press, stacked ? styles.pressStacked : { paddingRight: room }, pressed ? { backgroundColor: palette.soft } : null]}
         >
           <FitText
             minimumFontScale={0.6}
@@ -121,7 +128,7 @@ export function InventoryColumnHeader(props: InventoryColumnHeaderProps) {
             accessibilityLabel={`筛选${column.label}`}
             aria-selected={filtered}
             accessibilityState={{ selected: filtered }}
-            style={[styles.filter, { right: resize ? 13 : 0 }]}
+            style={[styles.filter, stacked ? styles.filterStacked : styles.filterFull, { right: resize ? 13 : 0 }]}
           >
             <Text style={[styles.filterMark, { color: filtered ? palette.primary : palette.muted }]}>{filtered ? '▼' : '▽'}</Text>
           </Pressable>
@@ -134,6 +141,7 @@ export function InventoryColumnHeader(props: InventoryColumnHeaderProps) {
             min={bounds.min}
             max={bounds.max}
             disabled={handlesDisabled}
+            gripAtBottom={stacked}
             onResizeStart={resize.onResizeStart}
             onResize={resize.onResize}
             onResizeEnd={resize.onResizeEnd}
@@ -190,9 +198,12 @@ const styles = StyleSheet.create({
   // No text selection: a selected label would turn the next mouse drag into the browser's own drag.
   strip: { flexDirection: 'row', minHeight: HEADER_MIN_HEIGHT, borderBottomWidth: StyleSheet.hairlineWidth, userSelect: 'none' },
   cell: { minHeight: HEADER_MIN_HEIGHT, height: '100%' },
-  press: { flex: 1, minHeight: HEADER_MIN_HEIGHT, justifyContent: 'center', paddingLeft: 8 },
+  press: { flex: 1, minHeight: HEADER_MIN_HEIGHT, justifyContent: 'center', paddingLeft: LABEL_INSET },
+  pressStacked: { justifyContent: 'flex-start', paddingLeft: 6, paddingRight: 4, paddingTop: 4, paddingBottom: CONTROL_ROW_HEIGHT },
   label: { fontSize: 13, fontWeight: '600' },
-  filter: { position: 'absolute', top: 0, bottom: 0, width: FILTER_BUTTON_WIDTH, alignItems: 'center', justifyContent: 'center', zIndex: 1 },
+  filter: { position: 'absolute', width: FILTER_BUTTON_WIDTH, alignItems: 'center', justifyContent: 'center', zIndex: 1 },
+  filterFull: { top: 0, bottom: 0 },
+  filterStacked: { bottom: 0, height: CONTROL_ROW_HEIGHT },
   filterMark: { fontSize: 12 },
   lifted: { zIndex: 3 },
   pinnedName: { position: 'absolute', left: 0, top: 0, bottom: 0, borderRightWidth: StyleSheet.hairlineWidth, zIndex: 4 },

@@ -21,6 +21,8 @@ export interface InventoryColumnResizeHandleProps extends InventoryColumnResizeC
   min: number;
   max: number;
   disabled?: boolean;
+  /** The grip in the cell's bottom row, beside the filter button, under a label that takes the cell's width. */
+  gripAtBottom?: boolean;
 }
 
 export const RESIZE_HANDLE_WIDTH = 22;
@@ -98,7 +100,7 @@ export function InventoryColumnResizeHandle(props: InventoryColumnResizeHandlePr
       accessibilityValue={{ min, max, now: width, text: String(width) }}
       accessibilityState={{ disabled }}
       testID={`resize-${columnKey}`}
-      style={styles.area}
+      style={[styles.area, props.gripAtBottom ? styles.bottom : null]}
     >
       <Animated.View
         style={[styles.grip, { opacity: disabled ? 0.3 : 0.8, transform: [{ translateX: grip }] }]}
@@ -122,6 +124,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     zIndex: 2,
   },
+  bottom: { justifyContent: 'flex-end', paddingBottom: 2 },
   grip: { flexDirection: 'row', height: 18, paddingRight: 2 },
   line: { width: 2, height: 18, borderRadius: 1, marginLeft: 2 },
 });

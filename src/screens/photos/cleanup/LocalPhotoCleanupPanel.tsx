@@ -8,9 +8,9 @@ import { useInventoryStore } from '../../../inventory/inventoryStore';
 import { cleanupAccountId } from '../../../photos/localPhotoRemoval';
 import type { PhotoAsset } from '../../../photos/photoAsset';
 import { cleanupLocalPhotos, type LocalCleanupCandidate, type LocalCleanupMode } from '../../../photos/photoCleanup';
-import { showAlert } from '../../../platform/alert';
 import { useLocalImageSource } from '../../../platform/imageSource';
 import type { Project, ProjectTable } from '../../../projects/projectState';
+import { showAccountAlert } from '../../../session/accountAlert';
 import { useAuthStore } from '../../../session/authStore';
 import type { CleanupReceipt } from '../../../settings/cleanupReceipt';
 import { ProjectAction } from '../../../ui/ProjectAction';
@@ -118,7 +118,7 @@ export function LocalPhotoCleanupPanel({ projects, packageReceipt, onBack, backL
 
   const requestCleanup = () => {
     const n = chosen.length;
-    showAlert(
+    showAccountAlert(
       '确认清理本机照片',
       mode === 'manual'
         ? `将手动清理所选 ${n} 张照片的本机原图、处理图与缩略图，包括未上传、未另存的文件。这些文件无法恢复。云端图片、盘点表与盘点记录保留。`

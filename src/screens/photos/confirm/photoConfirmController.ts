@@ -17,7 +17,8 @@ import { resolvePhotoDisplayPath } from '../../../photos/photoDownload';
 import { applyManualCropToPhoto, confirmPhotoVersion, restorePhotoOriginal } from '../../../photos/photoProcessing';
 import { originalViewerTitle } from '../../../photos/photoProvenance';
 import type { ChecklistSnapshot } from '../../../inventory/checklistRecords';
-import { showAlert, type AlertButton } from '../../../platform/alert';
+import type { AlertButton } from '../../../platform/alert';
+import { showAccountAlert } from '../../../session/accountAlert';
 import { enqueuePhotoTasks, listPhotoTasks, transitionPhotoTask } from '../../../storage/inventoryDatabase';
 import {
   alertText,
@@ -70,7 +71,7 @@ const realDeps: ConfirmDeps = {
   restore: restorePhotoOriginal,
   confirm: confirmPhotoVersion,
   openViewer: () => undefined,
-  alert: showAlert,
+  alert: showAccountAlert,
   subscribe: subscribePhotoTaskProgress,
 };
 
