@@ -44,6 +44,8 @@ describe('the sideways offset', () => {
     const view = render(area(WIDE));
     const scroller = screen.getByText('办公桌').closest<HTMLElement>(`[style*="width: ${VIEWPORT}px"]`)!;
     const pinnedName = () => screen.getByLabelText('资产名称 办公桌').style.transform;
+    // happy-dom lays nothing out; a scroller of width 0 reads as a covered screen's.
+    Object.defineProperty(scroller, 'offsetWidth', { configurable: true, value: VIEWPORT });
     scroller.scrollLeft = scrolled;
     fireEvent.scroll(scroller);
     expect(pinnedName()).toBe(`translateX(${scrolled}px)`);
