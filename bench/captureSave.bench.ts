@@ -15,7 +15,7 @@ export default async function captureSaveBench(): Promise<void> {
   await installAppHost();
   const { getFileSystem } = await import('../src/platform/fileSystem');
   const { initializeInventoryDatabase } = await import('../src/storage/inventoryDatabase');
-  const { saveCapturedPhoto } = await import('../src/photos/photoCapture');
+  const { saveCapturedPhoto } = await import('../src/photos/capture/photoCapture');
   const { photoTableFolder } = await import('../src/photos/photoPaths');
   const { useAuthStore } = await import('../src/session/authStore');
   await initializeInventoryDatabase();

@@ -24,7 +24,7 @@ export default async function captureShotBench(): Promise<void> {
   const { initialInventoryData } = await import('../src/inventory/inventoryStoreState');
   const { inventoryChainsIdle } = await import('../src/inventory/inventoryChains');
   const { photoTableFolder } = await import('../src/photos/photoPaths');
-  const { DEFAULT_WATERMARK } = await import('../src/photos/captureMetadata');
+  const { DEFAULT_WATERMARK } = await import('../src/photos/capture/captureMetadata');
   const { APP_SHOT_SERVICES, createShotController } = await import('../src/screens/capture/shot/shotController');
   const { useAuthStore } = await import('../src/session/authStore');
   await initializeInventoryDatabase();

@@ -22,7 +22,7 @@ export default async function photoCleanup(): Promise<void> {
   const { getFileSystem } = await import('../src/platform/fileSystem');
   const db = await import('../src/storage/inventoryDatabase');
   const { photoFolder } = await import('../src/photos/photoPaths');
-  const { cleanupLocalPhotos } = await import('../src/photos/photoCleanup');
+  const { cleanupLocalPhotos } = await import('../src/photos/cleanup/photoCleanup');
   type PhotoAsset = import('../src/photos/photoAsset').PhotoAsset;
   type ChecklistSnapshot = import('../src/inventory/checklistRecords').ChecklistSnapshot;
   const files = getFileSystem();

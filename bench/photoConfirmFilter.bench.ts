@@ -3,7 +3,7 @@
 // over the same photos with the same predicate (confirmed or open work, then the search text).
 import { compareToFloor, printTable } from './harness';
 import type { PhotoAsset, PhotoTask } from '../src/photos/photoAsset';
-import { isPhotoConfirmed } from '../src/photos/photoCloudPolicy';
+import { isPhotoConfirmed } from '../src/photos/cloud/photoCloudPolicy';
 import {
   canEditConfirmPhoto,
   createDisplayMemo,

@@ -26,7 +26,7 @@ export default async function photoMerge(): Promise<void> {
   const { useAuthStore } = await import('../src/session/authStore');
   const { getFileSystem } = await import('../src/platform/fileSystem');
   const db = await import('../src/storage/inventoryDatabase');
-  const { listMergedPhotoAssetsForChecklist } = await import('../src/photos/photoMergeList');
+  const { listMergedPhotoAssetsForChecklist } = await import('../src/photos/cloud/photoMergeList');
   const { mutablePhotoFields } = await import('../src/photos/photoRows');
   const { photoCachePath } = await import('../src/photos/photoPaths');
   type PhotoAsset = import('../src/photos/photoAsset').PhotoAsset;

@@ -17,7 +17,7 @@ const TABLE = 'bench-upload-run';
 export default async function photoUploadRunBench(): Promise<void> {
   await installAppHost();
   const { savePhotoAsset, listLocalPhotoAssets } = await import('../src/storage/inventoryDatabase');
-  const { uploadPendingPhotos } = await import('../src/photos/photoUpload');
+  const { uploadPendingPhotos } = await import('../src/photos/upload/photoUpload');
   const state = await import('../src/inventory/inventoryStoreState');
   const { useAuthStore } = await import('../src/session/authStore');
   type PhotoAsset = import('../src/photos/photoAsset').PhotoAsset;

@@ -45,7 +45,7 @@ export default async function photoUploadTransferBench(): Promise<void> {
   const { getCloudChecklist } = await import('../src/service/inventoryApi');
   const { saveChecklistSnapshot, savePhotoAsset } = await import('../src/storage/inventoryDatabase');
   const { getFileSystem } = await import('../src/platform/fileSystem');
-  const { uploadPendingPhotos } = await import('../src/photos/photoUpload');
+  const { uploadPendingPhotos } = await import('../src/photos/upload/photoUpload');
   const state = await import('../src/inventory/inventoryStoreState');
   const visibility = await import('../src/inventory/tables/tableVisibility');
 

@@ -32,9 +32,9 @@ async function pictureBytes(picture: Picture): Promise<Uint8Array> {
 async function probeSide(step: Step, picture: Picture): Promise<void> {
   await installAppHost();
   const { getFileSystem } = await import('../src/platform/fileSystem');
-  const { prepareCapture } = await import('../src/photos/captureMetadata');
-  const { resolveCaptureQuality } = await import('../src/photos/captureQuality');
-  const { processDocument } = await import('../src/photos/imageProcess');
+  const { prepareCapture } = await import('../src/photos/capture/captureMetadata');
+  const { resolveCaptureQuality } = await import('../src/photos/capture/captureQuality');
+  const { processDocument } = await import('../src/photos/processing/imageProcess');
   const files = getFileSystem();
   const folder = `${files.documentDirectory}/bench-bomb`;
   await files.mkdir(folder);

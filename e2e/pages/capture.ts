@@ -11,8 +11,8 @@ import {
   prepareCapture,
   refreshCaptureLocation,
   requestCaptureLocation,
-} from '../../src/photos/captureMetadata';
-import { resolveCaptureQuality } from '../../src/photos/captureQuality';
+} from '../../src/photos/capture/captureMetadata';
+import { resolveCaptureQuality } from '../../src/photos/capture/captureQuality';
 
 // This page opens no database; nothing here reaches it.
 installWebNativeModules(new Proxy({}, { get: () => () => Promise.reject(new Error('测试页不打开数据库')) }) as InventoryDatabaseModule);

@@ -6,7 +6,7 @@ import { getFileSystem } from '../../src/platform/fileSystem';
 // The app's modules bind the native part when they load: only after the entry installed it.
 await import('../../web/main');
 const { useInventoryStore } = await import('../../src/inventory/inventoryStore');
-const { saveCapturedPhoto } = await import('../../src/photos/photoCapture');
+const { saveCapturedPhoto } = await import('../../src/photos/capture/photoCapture');
 const { listLocalPhotoAssets } = await import('../../src/storage/inventoryDatabase');
 
 /** A photographed page: a pale sheet, a little askew, with lines of text on a dark desk. */

@@ -1,4 +1,4 @@
-// What the app (src/photos/imageProcess.ts) expects of the native ImageProcess module. Paths are
+// What the app (src/photos/processing/imageProcess.ts) expects of the native ImageProcess module. Paths are
 // plain file paths of the platform file system (no "file://").
 
 /** Four page corners, fractions 0..1 of the source picture: top-left, top-right, bottom-right, bottom-left. */

@@ -4,7 +4,7 @@
 // nothing here imports an action, so no module of the store imports its own facade.
 import { create } from 'zustand';
 import type { PhotoAsset } from '../photos/photoAsset';
-import type { LocalProjectPurgeResult, PurgedProject } from '../photos/photoProjectPurge';
+import type { LocalProjectPurgeResult, PurgedProject } from '../photos/cleanup/photoProjectPurge';
 import { installPhotoTableRead } from '../photos/photoTables';
 import type { ProjectTable } from '../projects/projectState';
 import type { ChecklistSyncConflict, CreateChecklistInput } from '../service/inventoryApiTypes';

@@ -1,6 +1,6 @@
 // Which photo rows count toward their item's photo number.
 import type { PhotoAsset } from './photoAsset';
-import { isCloudPhotoExpired } from './photoCloudPolicy';
+import { isCloudPhotoExpired } from './cloud/photoCloudPolicy';
 import { signedInPhotoUserId } from './photoSession';
 
 function present(value: unknown): boolean {

@@ -3,7 +3,7 @@ import { finiteCount } from '../core/finiteCount';
 import type { ChecklistItem, ChecklistSnapshot } from '../inventory/checklistRecords';
 import { listLocalPhotoAssets } from '../storage/inventoryDatabase';
 import type { PhotoAsset } from './photoAsset';
-import { isCloudPhotoExpired } from './photoCloudPolicy';
+import { isCloudPhotoExpired } from './cloud/photoCloudPolicy';
 import { signedInPhotoUserId } from './photoSession';
 
 export interface PendingPhotoItemSummary {

@@ -1,7 +1,7 @@
 // Where a photo's files live. Table, item and photo ids may come from the cloud, so every id is
 // checked as a plain path segment before any path is built from it: "../x" never reaches a path.
 import { getFileSystem } from '../platform/fileSystem';
-import type { PhotoFileVariant } from './cloudPhoto';
+import type { PhotoFileVariant } from './cloud/cloudPhoto';
 import type { PhotoAsset } from './photoAsset';
 
 export const PHOTO_ROOT_FOLDER = 'inventory_v2/photos';

@@ -6,15 +6,15 @@ import { reconcileAssignmentPhotoHistory } from './photoArchive';
 
 export type * from './photoAsset';
 export { hasProcessedVersion } from './photoAsset';
-export type { CloudPhoto, PhotoDownloadGrant, PhotoFileVariant } from './cloudPhoto';
-export { CAPTURE_MILLISECONDS_FROM, captureSortKey, captureTimeMs, captureTimeSeconds } from './captureTime';
-export { buildMergedCloudRow, commitCloudMerge, mergedCloudPhotoStatus } from './photoMerge';
+export type { CloudPhoto, PhotoDownloadGrant, PhotoFileVariant } from './cloud/cloudPhoto';
+export { CAPTURE_MILLISECONDS_FROM, captureSortKey, captureTimeMs, captureTimeSeconds } from './capture/captureTime';
+export { buildMergedCloudRow, commitCloudMerge, mergedCloudPhotoStatus } from './cloud/photoMerge';
 export {
   listMergedPhotoAssets,
   listMergedPhotoAssetsForChecklist,
   type MergeTable,
   withoutUserDeletedPhotos,
-} from './photoMergeList';
+} from './cloud/photoMergeList';
 export {
   downloadPhotoVariant,
   downloadPhotoVariantUnlocked,
@@ -30,8 +30,8 @@ export {
   photoDownloadFailedMessage,
   resolvePhotoDisplayPath,
   resolvePhotoProcessedPath,
-} from './photoDownload';
-export { syncProjectPhotoFiles, type ProjectPhotoSyncResult } from './projectPhotoSync';
+} from './cloud/photoDownload';
+export { syncProjectPhotoFiles, type ProjectPhotoSyncResult } from './cloud/projectPhotoSync';
 export { isEffectivePhotoAsset } from './effectivePhotos';
 export {
   getPendingPhotoSummary,
@@ -49,7 +49,7 @@ export {
   reconcileAssignmentPhotoHistory,
   type ArchiveTable,
 } from './photoArchive';
-export { confirmedPhotoPolicy, isCloudPhotoExpired, isPhotoConfirmed } from './photoCloudPolicy';
+export { confirmedPhotoPolicy, isCloudPhotoExpired, isPhotoConfirmed } from './cloud/photoCloudPolicy';
 export {
   canDeleteInventoryPhoto,
   PHOTO_DELETION_DOWNLOAD_DEADLINE_MS,
@@ -70,7 +70,7 @@ export {
   saveCapturedPhotoUnlocked,
   type CapturedPhotoInput,
   type PhotoFileResolver,
-} from './photoCapture';
+} from './capture/photoCapture';
 export {
   createDemoPhotoEvidenceResolver,
   DEMO_EVIDENCE_NOTICE,

@@ -5,7 +5,7 @@
 // as they came, and a list is checked in place, not copied.
 import type { ChecklistSnapshot } from '../inventory/checklistRecords';
 import type { ServiceCaptureRecord } from '../inventory/sync/captureRecord';
-import type { CloudPhoto, PhotoConfirmAnswer, PhotoDownloadGrant, PhotoUploadGrant } from '../photos/cloudPhoto';
+import type { CloudPhoto, PhotoConfirmAnswer, PhotoDownloadGrant, PhotoUploadGrant } from '../photos/cloud/cloudPhoto';
 import type { GroupInvite, ProjectInvite, ProjectLeaveAnswer, ProjectSnapshot, TransferListAnswer } from '../projects/projectApiTypes';
 import type { Project, ProjectGroup, ProjectMember } from '../projects/projectState';
 import type { ChecklistSyncResponse, CollaborationMember, CollaborationShare, ImportPreview, MappedImport } from './inventoryApiTypes';

@@ -11,7 +11,7 @@ import type {
   PhotoUploadConfirmBody,
   PhotoUploadGrant,
   PhotoUploadRequest,
-} from '../photos/cloudPhoto';
+} from '../photos/cloud/cloudPhoto';
 import { getFileSystem, stripFileScheme } from '../platform/fileSystem';
 import { currentAccountUserId } from '../session/account';
 import {

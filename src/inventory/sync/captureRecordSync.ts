@@ -2,7 +2,7 @@
 // each table, apart from the photo files, so the service and the other members learn that a
 // photo exists before its file is uploaded. Also the listing of a table's records and their merge
 // with the local photo rows for the screens.
-import { captureTimeMs, captureTimeSeconds } from '../../photos/captureTime';
+import { captureTimeMs, captureTimeSeconds } from '../../photos/capture/captureTime';
 import type { PhotoAsset } from '../../photos/photoAsset';
 import { captureRecordListAnswer } from '../../service/answerShapes';
 import { SYNC_TIMEOUT_MS, inventoryRequest } from '../../service/httpClient';

@@ -2,14 +2,14 @@
 // and stored tables (keeping those another account still uses), then the store drops both kinds
 // from its list. Refused before touching anything after an account change or while a cloud
 // refresh runs, since that refresh would save the tables again.
-import { purgeLocalProjectData as purgeLocalPhotoProject, type LocalProjectPurgeResult, type PurgedProject } from '../../photos/photoProjectPurge';
+import { purgeLocalProjectData as purgeLocalPhotoProject, type LocalProjectPurgeResult, type PurgedProject } from '../../photos/cleanup/photoProjectPurge';
 import { setActiveChecklistId } from '../../storage/inventoryDatabase';
 import { projectActorAccountId } from '../../session/account';
 import { runInventoryMutation } from '../inventoryChains';
 import { useInventoryStore } from '../inventoryStoreState';
 import { activeAfterChange } from './tableRevocation';
 
-export type { LocalProjectPurgeResult, PurgedProject } from '../../photos/photoProjectPurge';
+export type { LocalProjectPurgeResult, PurgedProject } from '../../photos/cleanup/photoProjectPurge';
 
 export const PURGE_ACCOUNT_CHANGED_MESSAGE = '账号已变化，本机项目清理停止';
 export const PURGE_WHILE_SYNCING_MESSAGE = '盘点数据正在同步，请稍后重试本机项目清理';

@@ -1,6 +1,6 @@
 // Screens ask the automatic upload for a run here, and hear what each run came to. A listener
 // that throws does not keep the others from hearing the event.
-import type { PhotoUploadRunResult } from '../photoUpload';
+import type { PhotoUploadRunResult } from '../upload/photoUpload';
 
 /** The outcome for one table, as the run over its photos reports it. */
 export type ChecklistPhotoUploadResult = PhotoUploadRunResult;

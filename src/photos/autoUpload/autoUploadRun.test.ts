@@ -13,7 +13,7 @@ import { openCloudTable, signedInEachTest, signInAs, type SyncService } from '..
 import type { PhotoAsset } from '../photoAsset';
 import { latestPhotoAsset } from '../photoRows';
 import { saveAppSettings, setPhotoTablesAutoUpload, updateAppSettings, type AppSettings } from '../photoSettings';
-import { UPLOAD_RUN_ACCOUNT_CHANGED_MESSAGE, UPLOAD_STALE_PAUSED_MESSAGE } from '../photoUpload';
+import { UPLOAD_RUN_ACCOUNT_CHANGED_MESSAGE, UPLOAD_STALE_PAUSED_MESSAGE } from '../upload/photoUpload';
 import { runAutomaticPhotoUploads, UPLOAD_POLICY_CHANGED_MESSAGE, UPLOAD_SIGN_IN_MESSAGE, uploadChecklistPhotos } from './autoUploadRun';
 import { createPhotoUploadBackoff, photoUploadBackoff } from './photoUploadBackoff';
 import { DECISION_TABLE_OFF_MESSAGE, DECISION_WAITING_FOR_WIFI_MESSAGE } from './uploadDecision';

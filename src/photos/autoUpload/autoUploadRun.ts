@@ -7,7 +7,7 @@ import { getConnectionType } from '../../platform/connectivity';
 import { accountChangeCount, currentAccountUserId, inventorySessionMatches } from '../../session/account';
 import type { PhotoAsset, PhotoPolicy } from '../photoAsset';
 import { isPhotoTableAutoUploadEnabled, loadAppSettings } from '../photoSettings';
-import { PhotoUploadPausedError, UPLOAD_RUN_ACCOUNT_CHANGED_MESSAGE, uploadPendingPhotos } from '../photoUpload';
+import { PhotoUploadPausedError, UPLOAD_RUN_ACCOUNT_CHANGED_MESSAGE, uploadPendingPhotos } from '../upload/photoUpload';
 import type { ChecklistPhotoUploadResult } from './autoUploadBus';
 import { photoUploadBackoff, type PhotoUploadBackoff } from './photoUploadBackoff';
 import { uploadDecision } from './uploadDecision';

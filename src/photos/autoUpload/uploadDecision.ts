@@ -2,7 +2,7 @@
 // transfer, always on freshly read settings and connection type.
 import type { ConnectionType } from '../../platform/connectivity';
 import { currentAccountUserId } from '../../session/account';
-import type { PhotoUploadDecision } from '../photoUpload';
+import type { PhotoUploadDecision } from '../upload/photoUpload';
 import { isPhotoTableAutoUploadEnabled, type AppSettings } from '../photoSettings';
 
 export type { PhotoUploadDecision };

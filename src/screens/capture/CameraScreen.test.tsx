@@ -7,7 +7,7 @@ import { installAppLifecycle, type AppLifecycle } from '../../platform/appLifecy
 import { useInventoryStore } from '../../inventory/inventoryStore';
 import type { ChecklistItem, ChecklistSnapshot } from '../../inventory/checklistRecords';
 import { readInventoryQuantity } from '../../inventory/quantity/quantityRecord';
-import { useCaptureQuality } from '../../photos/captureQuality';
+import { useCaptureQuality } from '../../photos/capture/captureQuality';
 import { renderNavigator } from '../../test/navigatorHarness';
 import { finishModalAnimations } from '../../test/modalAnimation';
 import { SCRIPTED_BACK_CAMERA } from '../../../native/platform/cameraScripted';

@@ -10,7 +10,7 @@ import type { RootStackParamList } from '../../app/routes';
 import { useInventoryStore } from '../../inventory/inventoryStore';
 import { SPECIFICATION_FIELD, SPECIFICATION_LABEL, type ChecklistItem, type ChecklistSnapshot } from '../../inventory/checklistRecords';
 import type { PhotoAsset } from '../../photos/photoAsset';
-import { resolvePhotoDisplayPath } from '../../photos/photoDownload';
+import { resolvePhotoDisplayPath } from '../../photos/cloud/photoDownload';
 import { failureText } from '../../service/inventoryApiError';
 import { currentAccountUserId } from '../../session/account';
 import { showAccountAlert } from '../../session/accountAlert';

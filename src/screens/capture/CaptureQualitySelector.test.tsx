@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { __controls as keyValue } from '../../../native/keyValue/memoryAsyncStorage';
 import { alerts } from '../../../native/host/installNode';
-import { CAPTURE_QUALITY_KEY, useCaptureQuality } from '../../photos/captureQuality';
+import { CAPTURE_QUALITY_KEY, useCaptureQuality } from '../../photos/capture/captureQuality';
 import { setStoredItem } from '../../platform/keyValueStorage';
 import { CaptureQualitySelector } from './CaptureQualitySelector';
 

@@ -11,7 +11,7 @@ import {
   useCaptureQuality,
   type CaptureQuality,
   type CaptureQualityId,
-} from '../../photos/captureQuality';
+} from '../../photos/capture/captureQuality';
 import { useProjectPalette } from '../../ui/projectPalette';
 import { failureText } from '../../service/inventoryApiError';
 

@@ -4,7 +4,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Animated, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { subscribeBackPress } from '../../platform/backKey';
 import type { CameraFlash } from '../../platform/camera';
-import { MOCKED_LOCATION_MARK, validCaptureLocation, type WatermarkOptions } from '../../photos/captureMetadata';
+import { MOCKED_LOCATION_MARK, validCaptureLocation, type WatermarkOptions } from '../../photos/capture/captureMetadata';
 import type { CaptureLocation } from '../../photos/photoAsset';
 import { CaptureQualitySelector } from './CaptureQualitySelector';
 

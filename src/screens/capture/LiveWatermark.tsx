@@ -2,7 +2,7 @@
 // so that only this overlay re-renders every second.
 import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { captureWatermark, type WatermarkOptions } from '../../photos/captureMetadata';
+import { captureWatermark, type WatermarkOptions } from '../../photos/capture/captureMetadata';
 import type { CaptureLocation } from '../../photos/photoAsset';
 
 export const WATERMARK_CLOCK_MS = 1_000;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CAPTURE_QUALITIES } from '../../photos/captureQuality';
+import { CAPTURE_QUALITIES } from '../../photos/capture/captureQuality';
 import { effectiveFlash, nearestCameraFormat } from './cameraFormat';
 
 const format = (photoWidth: number, photoHeight: number) => ({ id: `${photoWidth}x${photoHeight}`, photoWidth, photoHeight });

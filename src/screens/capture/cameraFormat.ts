@@ -1,6 +1,6 @@
 // Which of the device's formats the camera runs in for a capture level, and the flash a shot uses.
 import type { CameraDevice, CameraFlash, CameraFormat } from '../../platform/camera';
-import type { CaptureQuality } from '../../photos/captureQuality';
+import type { CaptureQuality } from '../../photos/capture/captureQuality';
 
 /**
  * The format whose photo size is nearest to the level's long edge by short edge, compared in

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { WatermarkOptions } from '../../photos/captureMetadata';
+import type { WatermarkOptions } from '../../photos/capture/captureMetadata';
 import type { CaptureLocation } from '../../photos/photoAsset';
 import { createCaptureContext, LOCATION_REFRESH_MS, type CaptureContextDeps } from './captureContext';
 

@@ -7,7 +7,7 @@ import {
   refreshCaptureLocation,
   requestCaptureLocation,
   type WatermarkOptions,
-} from '../../photos/captureMetadata';
+} from '../../photos/capture/captureMetadata';
 import type { CaptureLocation } from '../../photos/photoAsset';
 
 export const LOCATION_REFRESH_MS = 30_000;

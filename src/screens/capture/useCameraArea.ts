@@ -13,8 +13,8 @@ import {
   type CameraPhoto,
   type CameraPreviewHandle,
 } from '../../platform/camera';
-import { saveWatermarkOptions, watermarkScope, type WatermarkOptions } from '../../photos/captureMetadata';
-import { loadCaptureQuality, resolveCaptureQuality, useCaptureQuality, type CaptureQuality } from '../../photos/captureQuality';
+import { saveWatermarkOptions, watermarkScope, type WatermarkOptions } from '../../photos/capture/captureMetadata';
+import { loadCaptureQuality, resolveCaptureQuality, useCaptureQuality, type CaptureQuality } from '../../photos/capture/captureQuality';
 import type { CaptureLocation } from '../../photos/photoAsset';
 import { failureText } from '../../service/inventoryApiError';
 import { showAccountAlert } from '../../session/accountAlert';

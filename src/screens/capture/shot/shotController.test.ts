@@ -6,7 +6,7 @@ import { QUANTITY_FIELD } from '../../../inventory/checklistRecords';
 import { inventoryChainsIdle } from '../../../inventory/inventoryChains';
 import type { PhotoCheckResult } from '../../../inventory/inventoryStoreState';
 import { readInventoryQuantity } from '../../../inventory/quantity/quantityRecord';
-import { DEFAULT_WATERMARK } from '../../../photos/captureMetadata';
+import { DEFAULT_WATERMARK } from '../../../photos/capture/captureMetadata';
 import type { CaptureLocation, PhotoAsset } from '../../../photos/photoAsset';
 import { photoFolderOf, photoTableFolder } from '../../../photos/photoPaths';
 import type { CameraPhoto } from '../../../platform/camera';

@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { jpegCutAfterFrame, pixelBombJpeg } from '../../../../native/ImageProcess/testPictures';
 import { IMAGE_DECODE_MESSAGE } from '../../../../native/platform/imageHeader';
 import { inventoryChainsIdle } from '../../../inventory/inventoryChains';
-import { DEFAULT_WATERMARK } from '../../../photos/captureMetadata';
+import { DEFAULT_WATERMARK } from '../../../photos/capture/captureMetadata';
 import { photoTableFolder } from '../../../photos/photoPaths';
 import { getFileSystem } from '../../../platform/fileSystem';
 import { IMAGE_TOO_LARGE_MESSAGE } from '../../../platform/imagePixelBound';

@@ -4,7 +4,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ChecklistSnapshot } from '../../../inventory/checklistRecords';
 import type { PhotoAsset } from '../../../photos/photoAsset';
-import { listMergedPhotoAssets } from '../../../photos/photoMergeList';
+import { listMergedPhotoAssets } from '../../../photos/cloud/photoMergeList';
 import { listVisibleLocalPhotoAssets } from '../../../photos/photoVisibility';
 import { withoutPhotos } from './photoStrip';
 

@@ -4,7 +4,7 @@
 // with the cloud-merged list merged with the records. Every result is applied only while the
 // load is still the screen's latest and the signed-in account is still the screen's.
 import { listCaptureRecords, mergeCaptureRecords, type MergedPhotoRow, type ServiceCaptureRecord } from '../../../inventory/sync/captureRecordSync';
-import { listMergedPhotoAssets, type MergeTable } from '../../../photos/photoMergeList';
+import { listMergedPhotoAssets, type MergeTable } from '../../../photos/cloud/photoMergeList';
 import type { PhotoAsset } from '../../../photos/photoAsset';
 import { listVisibleLocalPhotoAssets } from '../../../photos/photoVisibility';
 import { captureAccount } from '../../../session/account';

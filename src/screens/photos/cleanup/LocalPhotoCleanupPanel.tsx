@@ -5,9 +5,9 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useInventoryStore } from '../../../inventory/inventoryStore';
-import { cleanupAccountId } from '../../../photos/localPhotoRemoval';
+import { cleanupAccountId } from '../../../photos/cleanup/localPhotoRemoval';
 import type { PhotoAsset } from '../../../photos/photoAsset';
-import { cleanupLocalPhotos, type LocalCleanupCandidate, type LocalCleanupMode } from '../../../photos/photoCleanup';
+import { cleanupLocalPhotos, type LocalCleanupCandidate, type LocalCleanupMode } from '../../../photos/cleanup/photoCleanup';
 import { useLocalImageSource } from '../../../platform/imageSource';
 import type { Project, ProjectTable } from '../../../projects/projectState';
 import { showAccountAlert } from '../../../session/accountAlert';

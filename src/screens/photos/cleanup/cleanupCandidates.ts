@@ -1,6 +1,6 @@
 // What the local cleanup panel offers and how it counts: rows with local files of the account's
 // (or ready) photos of items still in their table, sizes in powers of 1024, and the group toggle.
-import { localPhotoBytes, type LocalCleanupCandidate, type LocalPhotoCleanupResult } from '../../../photos/photoCleanup';
+import { localPhotoBytes, type LocalCleanupCandidate, type LocalPhotoCleanupResult } from '../../../photos/cleanup/photoCleanup';
 import type { PhotoAsset } from '../../../photos/photoAsset';
 import type { Project } from '../../../projects/projectState';
 import { listLocalPhotoAssets } from '../../../storage/inventoryDatabase';

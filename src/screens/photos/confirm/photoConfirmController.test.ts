@@ -9,7 +9,7 @@ import {
   forgetPhotoBatchRunsOnRestart,
   installPhotoBatchProcessor,
   type PhotoProcessor,
-} from '../../../photos/photoBatches';
+} from '../../../photos/processing/photoBatches';
 import { compareAndPatchPhotoAsset, deletePhotoAsset, enqueuePhotoTasks, initializeInventoryDatabase, listLocalPhotoAssets, listPhotoTasks, savePhotoAsset } from '../../../storage/inventoryDatabase';
 import { signIn, signOut } from '../../../test/projectFixtures';
 import { PhotoConfirmController, type ConfirmDeps } from './photoConfirmController';

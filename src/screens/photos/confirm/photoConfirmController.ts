@@ -10,11 +10,11 @@ import {
   currentProcessingActor,
   runPhotoProcessingBatch,
   subscribePhotoTaskProgress,
-} from '../../../photos/photoBatches';
-import { isPhotoConfirmed } from '../../../photos/photoCloudPolicy';
-import { listMergedPhotoAssetsForChecklist } from '../../../photos/photoMergeList';
-import { resolvePhotoDisplayPath } from '../../../photos/photoDownload';
-import { applyManualCropToPhoto, confirmPhotoVersion, restorePhotoOriginal } from '../../../photos/photoProcessing';
+} from '../../../photos/processing/photoBatches';
+import { isPhotoConfirmed } from '../../../photos/cloud/photoCloudPolicy';
+import { listMergedPhotoAssetsForChecklist } from '../../../photos/cloud/photoMergeList';
+import { resolvePhotoDisplayPath } from '../../../photos/cloud/photoDownload';
+import { applyManualCropToPhoto, confirmPhotoVersion, restorePhotoOriginal } from '../../../photos/processing/photoProcessing';
 import { originalViewerTitle } from '../../../photos/photoProvenance';
 import type { ChecklistSnapshot } from '../../../inventory/checklistRecords';
 import type { AlertButton } from '../../../platform/alert';

@@ -2,7 +2,7 @@
 // which tasks still count as open work, and the display filter with the selection pruning.
 import type { ChecklistSnapshot } from '../../../inventory/checklistRecords';
 import type { PhotoAsset, PhotoTask } from '../../../photos/photoAsset';
-import { isPhotoConfirmed } from '../../../photos/photoCloudPolicy';
+import { isPhotoConfirmed } from '../../../photos/cloud/photoCloudPolicy';
 import { failureText } from '../../../service/inventoryApiError';
 import type { PhotoProcessingSection as GridSection } from '../grid/photoRange';
 
