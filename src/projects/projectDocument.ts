@@ -139,3 +139,9 @@ export function demoAssignmentHistoryId(idempotencyKey: string, position: number
 export function isUnsentAssignmentOperation(operation: Pick<AssignmentOperation, 'status'>): boolean {
   return operation.status === 'pending' || operation.status === 'uploading' || operation.status === 'failed';
 }
+
+/** Batches that still count as unsent work on screen: all but the accepted ones and those refused
+ *  for good (conflicted ones count). Every pending count of assignment batches asks this. */
+export function countsAsPendingAssignment(operation: Pick<AssignmentOperation, 'status'>): boolean {
+  return operation.status !== 'succeeded' && operation.status !== 'rejected';
+}

@@ -161,7 +161,8 @@ export interface AssignmentChange {
   expectedPhotoCount: number;
 }
 
-export type AssignmentOperationStatus = 'pending' | 'uploading' | 'succeeded' | 'failed' | 'conflicted';
+/** `rejected`: refused for good by the service; never sent again, kept for its message. */
+export type AssignmentOperationStatus = 'pending' | 'uploading' | 'succeeded' | 'failed' | 'conflicted' | 'rejected';
 
 /** One assignment outbox entry; `idempotencyKey` is its identity. */
 export interface AssignmentOperation {
