@@ -32,14 +32,33 @@ function searchText(asset: ProjectAsset): string {
   return text;
 }
 
+/** The search as rows are matched against it: trimmed and lower-cased. */
+function searchNeedle(search: string): string {
+  return search.trim().toLowerCase();
+}
+
+function textMatches(text: string, needle: string): boolean {
+  if (needle === '') return true;
+  if (!needle.includes(SEARCH_SEPARATOR)) return text.includes(needle);
+  return text.split(SEARCH_SEPARATOR).some((part) => part.includes(needle));
+}
+
 /** The store's search on a row already listed: table name, item texts, values or assignee name. */
 export function matchesAssetSearch(asset: ProjectAsset, search: string): boolean {
-  const needle = search.trim().toLowerCase();
-  if (needle === '') return true;
-  if (!needle.includes(SEARCH_SEPARATOR)) return searchText(asset).includes(needle);
-  return searchText(asset)
-    .split(SEARCH_SEPARATOR)
-    .some((part) => part.includes(needle));
+  return textMatches(searchText(asset), searchNeedle(search));
+}
+
+// The searched texts of a row list in its order, kept per list (never changed once derived): a
+// keystroke walks one list of texts instead of looking up each row's.
+const listSearchTexts = new WeakMap<readonly ProjectAsset[], string[]>();
+
+function searchTextsOf(rows: readonly ProjectAsset[]): string[] {
+  let texts = listSearchTexts.get(rows);
+  if (texts === undefined || texts.length !== rows.length) {
+    texts = rows.map(searchText);
+    listSearchTexts.set(rows, texts);
+  }
+  return texts;
 }
 
 /** Computes the searched texts now, so that the first keystroke finds them ready. */
@@ -64,8 +83,17 @@ export function sortedInventoryRows(
  */
 export function searchedInventoryRows(sorted: readonly ProjectAsset[], search: string, columnFilters: InventoryColumnFilters): ProjectAsset[] {
   const filtering = Object.keys(columnFilters).length > 0;
-  if (search.trim() === '' && !filtering) return [...sorted];
-  return sorted.filter((asset) => matchesAssetSearch(asset, search) && (!filtering || passesInventoryColumnFilters(asset, columnFilters)));
+  const needle = searchNeedle(search);
+  if (needle === '' && !filtering) return [...sorted];
+  const texts = needle === '' ? null : searchTextsOf(sorted);
+  const shown: ProjectAsset[] = [];
+  for (let index = 0; index < sorted.length; index += 1) {
+    const asset = sorted[index]!;
+    if (texts && !textMatches(texts[index]!, needle)) continue;
+    if (filtering && !passesInventoryColumnFilters(asset, columnFilters)) continue;
+    shown.push(asset);
+  }
+  return shown;
 }
 
 /** The listed assets that pass the search and the column filters, in the sort's order ("asc" without a sort). */
