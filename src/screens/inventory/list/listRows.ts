@@ -13,22 +13,29 @@ export function inventoryRowKey(asset: Pick<ProjectAsset, 'tableId' | 'itemId'>)
   return JSON.stringify([asset.tableId, asset.itemId]);
 }
 
-// The searched texts of a row, each lower-cased on its own as the store does, kept per row
-// object: a row list is derived once per store change and searched on every keystroke.
+// The searched texts of a row, each lower-cased on its own as the store does, kept per item
+// object with the table name and assignee name they were made with: a store change derives new
+// rows around the same items (a change builds a new item), so only changed rows are read again.
 const SEARCH_SEPARATOR = '\u0000';
-const searchTexts = new WeakMap<ProjectAsset, string>();
+
+interface ItemSearchText {
+  tableName: unknown;
+  assignedUserName: unknown;
+  text: string;
+}
+
+const itemSearchTexts = new WeakMap<object, ItemSearchText>();
 
 function searchText(asset: ProjectAsset): string {
-  let text = searchTexts.get(asset);
-  if (text === undefined) {
-    const { item } = asset;
-    const parts = [String(asset.tableName ?? ''), String(item.sequence ?? ''), String(item.name ?? '')];
-    const values = item.values;
-    if (values && typeof values === 'object') for (const key in values) parts.push(String(values[key]));
-    parts.push(String(asset.assignedUserName ?? ''));
-    text = parts.map((part) => part.toLowerCase()).join(SEARCH_SEPARATOR);
-    searchTexts.set(asset, text);
-  }
+  const { item, tableName, assignedUserName } = asset;
+  const kept = itemSearchTexts.get(item);
+  if (kept !== undefined && kept.tableName === tableName && kept.assignedUserName === assignedUserName) return kept.text;
+  const parts = [String(tableName ?? ''), String(item.sequence ?? ''), String(item.name ?? '')];
+  const values = item.values;
+  if (values && typeof values === 'object') for (const key in values) parts.push(String(values[key]));
+  parts.push(String(assignedUserName ?? ''));
+  const text = parts.map((part) => part.toLowerCase()).join(SEARCH_SEPARATOR);
+  itemSearchTexts.set(item, { tableName, assignedUserName, text });
   return text;
 }
 
