@@ -2,7 +2,10 @@
 // the shown rows are derived: the store's rows for the new search (a fresh cache key over an
 // unchanged document, as a keystroke gives) and the list's column filters and sort by name.
 // Floor, same run: one `includes` pass over the searched fields joined and lower-cased up front,
-// then one sort of the matches by a key computed up front. Each run types another text, more
+// then one sort of the matches by a key computed up front. That floor sorts where the list does
+// not (the list keeps its unsearched rows sorted and a search keeps their order), so the target
+// is on the honest floor beside it: the same `includes` pass over the prepared texts of the very
+// rows the list holds, in their sorted order, and no sort. Each run types another text, more
 // texts than the store's reads remember, so no run is answered from memory.
 import { compareToFloor, printTable } from './harness';
 import { assetCells, assignmentRows, BENCH_THINGS, ownerProject } from './assetTable';
@@ -57,6 +60,11 @@ interface FloorRow {
   key: string;
 }
 
+interface SortedFloorRow {
+  text: string;
+  itemId: string;
+}
+
 export default async function assetListSearchBench(): Promise<void> {
   const { state, inventoryTables } = buildScope();
   const reads = createProjectReads({ actor: () => ACTOR, inventoryTables: () => inventoryTables, userAvatar: () => undefined, now: () => Date.now() / 1000 });
@@ -88,12 +96,27 @@ export default async function assetListSearchBench(): Promise<void> {
   // The store's own search, for the check that both give the same rows.
   const storeSearch = (search: string) => sortedInventoryRows(reads.readAssets(state, { purpose: 'inventory', filters: { search } }), SORT, columns);
 
+  // The honest floor's rows: the list's own sorted rows, their searched fields prepared as above.
+  const sortedPrepared: SortedFloorRow[] = sorted.map((asset) => ({
+    text: [asset.tableName, asset.item.sequence, asset.item.name, ...Object.values(asset.item.values ?? {}), asset.assignedUserName ?? '']
+      .join('\n')
+      .toLowerCase(),
+    itemId: asset.itemId,
+  }));
+  const sortedFloorFor = (search: string) => sortedPrepared.filter((row) => row.text.includes(search));
+
   for (const search of SEARCHES) {
     const path = pathFor(search);
     const store = storeSearch(search);
     const floor = floorFor(search).length;
-    if (path.length !== floor || store.length !== floor || path.some((row, index) => row.itemId !== store[index]!.itemId)) {
-      throw new Error(`bench data disagree on "${search}": ${path.length} rows, store ${store.length}, floor ${floor}`);
+    const sortedFloor = sortedFloorFor(search);
+    if (
+      path.length !== floor ||
+      store.length !== floor ||
+      sortedFloor.length !== floor ||
+      path.some((row, index) => row.itemId !== store[index]!.itemId || row.itemId !== sortedFloor[index]!.itemId)
+    ) {
+      throw new Error(`bench data disagree on "${search}": ${path.length} rows, store ${store.length}, floor ${floor}, sorted floor ${sortedFloor.length}`);
     }
   }
 
@@ -107,6 +130,13 @@ export default async function assetListSearchBench(): Promise<void> {
   const result = await compareToFloor(
     () => pathFor(SEARCHES[pathTurn++ % SEARCHES.length]!),
     () => floorFor(SEARCHES[floorTurn++ % SEARCHES.length]!),
+    { runs: 65, warmup: SEARCHES.length },
+  );
+  pathTurn = 0;
+  floorTurn = 0;
+  const honest = await compareToFloor(
+    () => pathFor(SEARCHES[pathTurn++ % SEARCHES.length]!),
+    () => sortedFloorFor(SEARCHES[floorTurn++ % SEARCHES.length]!),
     { runs: 65, warmup: SEARCHES.length },
   );
   // For information: the first keystroke after a store change, which also derives, prepares and
@@ -125,14 +155,15 @@ export default async function assetListSearchBench(): Promise<void> {
   printTable(
     ['step', 'assets', 'floor ms', 'path ms', 'ratio'],
     [
-      ['one typed search character → shown rows', TABLES * ITEMS, result.floorMs.toFixed(2), result.pathMs.toFixed(2), `${result.ratio.toFixed(2)}x`],
+      ['one typed search character → shown rows, floor sorts', TABLES * ITEMS, result.floorMs.toFixed(2), result.pathMs.toFixed(2), `${result.ratio.toFixed(2)}x`],
+      ['the same, floor given the sorted rows', TABLES * ITEMS, honest.floorMs.toFixed(2), honest.pathMs.toFixed(2), `${honest.ratio.toFixed(2)}x`],
       ['(info) first keystroke after a store change', TABLES * ITEMS, first.floorMs.toFixed(2), first.pathMs.toFixed(2), `${first.ratio.toFixed(2)}x`],
     ],
   );
-  const met = result.ratio <= TARGET_RATIO;
+  const met = honest.ratio <= TARGET_RATIO;
   console.log(
     `target: a typed search character on ${(TABLES * ITEMS).toLocaleString('en-US')} assets at most ${TARGET_RATIO}x ` +
-      `the prepared includes pass and sort: ${met ? 'met' : 'NOT met'} (${result.ratio.toFixed(2)}x)`,
+      `the prepared includes pass over the same sorted rows: ${met ? 'met' : 'NOT met'} (${honest.ratio.toFixed(2)}x)`,
   );
   if (!met) process.exitCode = 1;
 }

@@ -21,22 +21,33 @@ async function timed(work: Work): Promise<number> {
   return performance.now() - started;
 }
 
-export async function compareToFloor(path: Work, floor: Work, options: { warmup?: number; runs?: number } = {}): Promise<Comparison> {
-  const { warmup = 5, runs = 21 } = options;
+export interface CompareOptions {
+  warmup?: number;
+  runs?: number;
+  /** Untimed, before each run of either side. */
+  prepare?: () => unknown;
+}
+
+export async function compareToFloor(path: Work, floor: Work, options: CompareOptions = {}): Promise<Comparison> {
+  const { warmup = 5, runs = 21, prepare } = options;
+  const run = async (work: Work): Promise<number> => {
+    await prepare?.();
+    return timed(work);
+  };
   for (let index = 0; index < warmup; index += 1) {
-    await path();
-    await floor();
+    await run(path);
+    await run(floor);
   }
   const pathTimes: number[] = [];
   const floorTimes: number[] = [];
   for (let index = 0; index < runs; index += 1) {
     // Alternate which goes first, so neither always follows the other's garbage.
     if (index % 2 === 0) {
-      pathTimes.push(await timed(path));
-      floorTimes.push(await timed(floor));
+      pathTimes.push(await run(path));
+      floorTimes.push(await run(floor));
     } else {
-      floorTimes.push(await timed(floor));
-      pathTimes.push(await timed(path));
+      floorTimes.push(await run(floor));
+      pathTimes.push(await run(path));
     }
   }
   const pathMs = median(pathTimes);

@@ -7,8 +7,12 @@
 // of its own, and the service's own time (`Server-Timing` of each sync answer) is taken out of
 // both sides. Each run queues fresh operations first (not timed); path and floor work on tables
 // of their own so neither sees the other's keys. Measured on the in-memory database of the test
-// host and on a file database; the target holds for both. The ratio against the requests alone
-// (the floor less its writes) is printed beside it.
+// host and on a file database; the target holds for both. Client time (elapsed less the service's)
+// still holds the loopback's and the service's waits outside its handling, alike on both sides,
+// which flatters the ratio: the target is on this process's CPU time, printed beside it, with the
+// JS thread's alone (without the helper threads' garbage collection and compilation, which
+// partly belong to the untimed queueing before a run). The ratio against the requests alone
+// (the floor less its writes) is printed too.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -58,6 +62,7 @@ export default async function outboxFlush(): Promise<void> {
 
   const rows: (string | number)[][] = [];
   let worstRatio = Number.NaN;
+  let worstWallRatio = Number.NaN;
   try {
     installInventoryPhotoServices({ reconcileAssignmentPhotoHistory: async () => undefined, isEffectivePhotoAsset: () => true });
     const token = await service.issueToken(ACTOR, MACHINE);
@@ -141,8 +146,9 @@ export default async function outboxFlush(): Promise<void> {
         { prepare: () => (requests = floorRequests()), run: () => sendRaw(requests), answers: TABLES },
         { warmup: WARMUP, runs: RUNS },
       );
-      const { path, floor, ratio } = comparison;
-      worstRatio = Number.isNaN(worstRatio) ? ratio : Math.max(worstRatio, ratio);
+      const { path, floor, ratio, cpuRatio, threadCpuRatio } = comparison;
+      worstRatio = Number.isNaN(worstRatio) ? cpuRatio : Math.max(worstRatio, cpuRatio);
+      worstWallRatio = Number.isNaN(worstWallRatio) ? ratio : Math.max(worstWallRatio, ratio);
       // The floor's writes of the measured runs (the warm-up's come first).
       const writesMs = median(floorWrites.slice(-RUNS));
       rows.push([
@@ -151,10 +157,14 @@ export default async function outboxFlush(): Promise<void> {
         floor.elapsedMs.toFixed(1),
         floor.serviceMs.toFixed(1),
         floor.clientMs.toFixed(1),
+        floor.cpuMs.toFixed(1),
         path.elapsedMs.toFixed(1),
         path.serviceMs.toFixed(1),
         path.clientMs.toFixed(1),
+        path.cpuMs.toFixed(1),
         `${ratio.toFixed(2)}x`,
+        `${cpuRatio.toFixed(2)}x`,
+        `${threadCpuRatio.toFixed(2)}x`,
         writesMs.toFixed(1),
         `${(path.clientMs / (floor.clientMs - writesMs)).toFixed(2)}x`,
       ]);
@@ -174,10 +184,14 @@ export default async function outboxFlush(): Promise<void> {
       'floor ms',
       'service ms',
       'floor client',
+      'floor cpu',
       'flushOutbox ms',
       'service ms',
       'flush client',
-      'ratio',
+      'flush cpu',
+      'client ratio',
+      'cpu ratio',
+      'js thread cpu ratio',
       'floor writes',
       'vs requests alone',
     ],
@@ -185,7 +199,7 @@ export default async function outboxFlush(): Promise<void> {
   );
   const met = worstRatio <= TARGET;
   console.log(
-    `target: flushOutbox at most ${TARGET}x the raw requests and writes in client time, on both databases: ` +
-      `${met ? 'met' : 'NOT met'} (worst ${worstRatio.toFixed(2)}x)`,
+    `target: flushOutbox at most ${TARGET}x the raw requests and writes in this process's CPU time, on both databases: ` +
+      `${met ? 'met' : 'NOT met'} (worst ${worstRatio.toFixed(2)}x; by client time ${worstWallRatio.toFixed(2)}x)`,
   );
 }

@@ -67,7 +67,7 @@ type ItemWithAvailability = ChecklistItem & { assigneeAvailable?: boolean };
 
 /** The assignment in force of one row: the service's, or an unsent change laid over it. */
 interface AssignmentMaps {
-  service: Map<string, Map<string, Assignment>>;
+  service: ReadonlyMap<string, ReadonlyMap<string, Assignment>>;
   pending: Map<string, Map<string, AssignmentChange>>;
 }
 
@@ -174,20 +174,25 @@ function itemsWithId(items: readonly ChecklistItem[], itemId: string): Checklist
   return item ? [item] : [];
 }
 
+/**
+ * The service's assignments (read only for tables in scope) and the unsent changes, by table and
+ * item. For every item the kept index of the assignment list serves as it is: its tables out of
+ * scope are never asked for.
+ */
 function assignmentMaps(state: ProjectState, projectId: string, scope: ProjectTableScope, itemId?: string): AssignmentMaps {
-  const service = new Map<string, Map<string, Assignment>>();
+  let service: ReadonlyMap<string, ReadonlyMap<string, Assignment>>;
   const pending = new Map<string, Map<string, AssignmentChange>>();
   const rows = state.assignments?.[projectId] ?? [];
   if (itemId === undefined) {
-    for (const assignment of rows) {
-      if (includesTable(scope, assignment.checklistId)) putRow(service, assignment.checklistId, assignment.itemId, assignment);
-    }
+    service = assignmentIndex(rows);
   } else {
+    const picked = new Map<string, Map<string, Assignment>>();
+    service = picked;
     const index = assignmentIndex(rows);
     const tableIds = typeof scope === 'string' ? [scope] : index.keys();
     for (const tableId of tableIds) {
       const assignment = index.get(tableId)?.get(itemId);
-      if (assignment && includesTable(scope, tableId)) putRow(service, tableId, itemId, assignment);
+      if (assignment && includesTable(scope, tableId)) putRow(picked, tableId, itemId, assignment);
     }
   }
   // Later unsent entries override earlier ones.

@@ -102,6 +102,38 @@ describe('sortInventoryEntries', () => {
     );
   });
 
+  it('gives the same order when a list is sorted again after some of its entries were replaced', () => {
+    // A money column: amounts by value, then remarks by text, ties in list order, both ways.
+    const column = { key: 'field:v', label: '原值' };
+    const value = fc.oneof(fc.integer({ min: -3, max: 3 }).map(String), fc.constantFrom('a', 'b', 'c', '暂无'));
+    const expected = (entries: InventoryColumnEntry[], direction: string) => {
+      const sign = direction === 'asc' ? 1 : -1;
+      const keyed = entries.map((entry, position) => ({ entry, position, text: String(entry.item.values.v), number: Number(entry.item.values.v) }));
+      const byPlace = (a: { position: number }, b: { position: number }) => a.position - b.position;
+      const amounts = keyed.filter((row) => Number.isFinite(row.number)).sort((a, b) => sign * (a.number - b.number) || byPlace(a, b));
+      const remarks = keyed.filter((row) => !Number.isFinite(row.number)).sort((a, b) => sign * a.text.localeCompare(b.text, 'zh-CN') || byPlace(a, b));
+      return names([...amounts, ...remarks].map((row) => row.entry));
+    };
+    // Each step replaces the entries at some places (new objects, new values) or, now and then, drops the last one.
+    const step = fc.record({ places: fc.array(fc.nat(), { maxLength: 90 }), values: fc.array(value, { minLength: 90, maxLength: 90 }), shorter: fc.boolean(), direction: fc.constantFrom('asc', 'desc') });
+    fc.assert(
+      fc.property(fc.array(value, { minLength: 2, maxLength: 80 }), fc.array(step, { maxLength: 5 }), (values, steps) => {
+        let entries = valued('v', values);
+        expect(names(sortInventoryEntries(entries, column, 'asc'))).toEqual(expected(entries, 'asc'));
+        for (const { places, values: replaced, shorter, direction } of steps) {
+          entries = [...entries];
+          places.forEach((place, index) => {
+            const at = place % entries.length;
+            entries[at] = tableEntry({ name: `${entries[at]!.item.name}'`, values: { v: replaced[index]! } });
+          });
+          if (shorter && entries.length > 1) entries.pop();
+          expect(names(sortInventoryEntries(entries, column, direction))).toEqual(expected(entries, direction));
+        }
+      }),
+      { numRuns: 300 },
+    );
+  });
+
   it('ends with every entry exactly once when numbers mix with digit-bearing texts', () => {
     const value = fc.oneof(
       fc.constantFrom('1.5', '1.10', '1.7a', '1.7', '(2)', '暂无', '', '—', '2a', '10'),

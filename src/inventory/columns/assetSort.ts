@@ -62,6 +62,39 @@ function byNumberOrText({ texts, numbers }: SortValues, sign: number): Compariso
   };
 }
 
+// The last sort by each column and direction: the items it sorted, by list position, and the
+// positions in the order it put them. A store change derives a new list of the same rows around
+// mostly the same items (a change builds a new item in the same place): laid out in the last
+// order first, the built-in sort (which merges runs already in order) needs about one comparison
+// per row instead of a full sort's. Only for the comparisons that are a total order (ties go by
+// list position), whose result is the same from any starting order.
+interface LastSort {
+  items: unknown[];
+  order: number[];
+}
+
+const lastSorts = new Map<string, LastSort>();
+/** Changed places a list may have and still be laid out in the last order. */
+const MOST_CHANGED = 64;
+
+/** The last sort's order of these positions, when the list is that sort's list with few items changed. */
+function lastOrderOf(entries: readonly InventoryColumnEntry[], last: LastSort | undefined): number[] | null {
+  if (!last || last.items.length !== entries.length) return null;
+  let changed = 0;
+  for (let position = 0; position < entries.length; position += 1) {
+    if (last.items[position] !== entries[position]!.item && ++changed > MOST_CHANGED) return null;
+  }
+  return last.order;
+}
+
+/** The group's positions in `order` (every position of the list once). */
+function inOrder(order: readonly number[], group: readonly number[], member: Uint8Array, mark: number): number[] {
+  if (group.length < 2) return group.slice();
+  const arranged: number[] = [];
+  for (const position of order) if (member[position] === mark) arranged.push(position);
+  return arranged;
+}
+
 /**
  * The entries in display order, as a new list; without a column, as given. Each entry's value
  * and its number are read once before sorting: the number reading is pure, so reading it per
@@ -102,18 +135,35 @@ export function sortInventoryEntries<T extends InventoryColumnEntry>(
     values.numbers[position] = number ?? Number.NaN;
     (number === null ? texted : numbered).push(position);
   }
+  const lastKey = `${key}\u0000${sign}`;
+  let ordered = numbered;
+  let textOrdered = texted;
   if (numbered.length === 0 || texted.length === 0 || isMoneyColumn(column)) {
-    numbered.sort(byNumber(values, sign));
-    texted.sort(byText(values, sign));
+    const last = lastOrderOf(entries, lastSorts.get(lastKey));
+    if (last) {
+      const member = new Uint8Array(entries.length);
+      for (const position of numbered) member[position] = 1;
+      for (const position of texted) member[position] = 2;
+      ordered = inOrder(last, numbered, member, 1);
+      textOrdered = inOrder(last, texted, member, 2);
+    }
+    ordered.sort(byNumber(values, sign));
+    textOrdered.sort(byText(values, sign));
   } else {
-    // One comparison over both groups: a text may go before a number here.
+    // One comparison over both groups: a text may go before a number here. Not a total order,
+    // so it starts from the list order, as it always has.
     for (const position of texted) numbered.push(position);
-    texted.length = 0;
-    numbered.sort(byNumberOrText(values, sign));
+    textOrdered = [];
+    ordered.sort(byNumberOrText(values, sign));
   }
   const result: T[] = [];
-  for (const position of numbered) result.push(entries[position]!);
-  for (const position of texted) result.push(entries[position]!);
-  for (const position of blanks) result.push(entries[position]!);
+  const order: number[] = [];
+  for (const group of [ordered, textOrdered, blanks]) {
+    for (const position of group) {
+      result.push(entries[position]!);
+      order.push(position);
+    }
+  }
+  lastSorts.set(lastKey, { items: entries.map((entry) => entry.item), order });
   return result;
 }

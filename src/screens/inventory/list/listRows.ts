@@ -13,33 +13,59 @@ export function inventoryRowKey(asset: Pick<ProjectAsset, 'tableId' | 'itemId'>)
   return JSON.stringify([asset.tableId, asset.itemId]);
 }
 
-// The searched texts of a row, each lower-cased on its own as the store does, kept per row
-// object: a row list is derived once per store change and searched on every keystroke.
+// The searched texts of a row, each lower-cased on its own as the store does, kept per item
+// object with the table name and assignee name they were made with: a store change derives new
+// rows around the same items (a change builds a new item), so only changed rows are read again.
 const SEARCH_SEPARATOR = '\u0000';
-const searchTexts = new WeakMap<ProjectAsset, string>();
+
+interface ItemSearchText {
+  tableName: unknown;
+  assignedUserName: unknown;
+  text: string;
+}
+
+const itemSearchTexts = new WeakMap<object, ItemSearchText>();
 
 function searchText(asset: ProjectAsset): string {
-  let text = searchTexts.get(asset);
-  if (text === undefined) {
-    const { item } = asset;
-    const parts = [String(asset.tableName ?? ''), String(item.sequence ?? ''), String(item.name ?? '')];
-    const values = item.values;
-    if (values && typeof values === 'object') for (const key in values) parts.push(String(values[key]));
-    parts.push(String(asset.assignedUserName ?? ''));
-    text = parts.map((part) => part.toLowerCase()).join(SEARCH_SEPARATOR);
-    searchTexts.set(asset, text);
-  }
+  const { item, tableName, assignedUserName } = asset;
+  const kept = itemSearchTexts.get(item);
+  if (kept !== undefined && kept.tableName === tableName && kept.assignedUserName === assignedUserName) return kept.text;
+  const parts = [String(tableName ?? ''), String(item.sequence ?? ''), String(item.name ?? '')];
+  const values = item.values;
+  if (values && typeof values === 'object') for (const key in values) parts.push(String(values[key]));
+  parts.push(String(assignedUserName ?? ''));
+  const text = parts.map((part) => part.toLowerCase()).join(SEARCH_SEPARATOR);
+  itemSearchTexts.set(item, { tableName, assignedUserName, text });
   return text;
+}
+
+/** The search as rows are matched against it: trimmed and lower-cased. */
+function searchNeedle(search: string): string {
+  return search.trim().toLowerCase();
+}
+
+function textMatches(text: string, needle: string): boolean {
+  if (needle === '') return true;
+  if (!needle.includes(SEARCH_SEPARATOR)) return text.includes(needle);
+  return text.split(SEARCH_SEPARATOR).some((part) => part.includes(needle));
 }
 
 /** The store's search on a row already listed: table name, item texts, values or assignee name. */
 export function matchesAssetSearch(asset: ProjectAsset, search: string): boolean {
-  const needle = search.trim().toLowerCase();
-  if (needle === '') return true;
-  if (!needle.includes(SEARCH_SEPARATOR)) return searchText(asset).includes(needle);
-  return searchText(asset)
-    .split(SEARCH_SEPARATOR)
-    .some((part) => part.includes(needle));
+  return textMatches(searchText(asset), searchNeedle(search));
+}
+
+// The searched texts of a row list in its order, kept per list (never changed once derived): a
+// keystroke walks one list of texts instead of looking up each row's.
+const listSearchTexts = new WeakMap<readonly ProjectAsset[], string[]>();
+
+function searchTextsOf(rows: readonly ProjectAsset[]): string[] {
+  let texts = listSearchTexts.get(rows);
+  if (texts === undefined || texts.length !== rows.length) {
+    texts = rows.map(searchText);
+    listSearchTexts.set(rows, texts);
+  }
+  return texts;
 }
 
 /** Computes the searched texts now, so that the first keystroke finds them ready. */
@@ -64,8 +90,17 @@ export function sortedInventoryRows(
  */
 export function searchedInventoryRows(sorted: readonly ProjectAsset[], search: string, columnFilters: InventoryColumnFilters): ProjectAsset[] {
   const filtering = Object.keys(columnFilters).length > 0;
-  if (search.trim() === '' && !filtering) return [...sorted];
-  return sorted.filter((asset) => matchesAssetSearch(asset, search) && (!filtering || passesInventoryColumnFilters(asset, columnFilters)));
+  const needle = searchNeedle(search);
+  if (needle === '' && !filtering) return [...sorted];
+  const texts = needle === '' ? null : searchTextsOf(sorted);
+  const shown: ProjectAsset[] = [];
+  for (let index = 0; index < sorted.length; index += 1) {
+    const asset = sorted[index]!;
+    if (texts && !textMatches(texts[index]!, needle)) continue;
+    if (filtering && !passesInventoryColumnFilters(asset, columnFilters)) continue;
+    shown.push(asset);
+  }
+  return shown;
 }
 
 /** The listed assets that pass the search and the column filters, in the sort's order ("asc" without a sort). */
