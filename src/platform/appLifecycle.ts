@@ -1,6 +1,7 @@
 // Whether the app is in the foreground, and when that changes, supplied by the host before the
 // app loads: the platform's app state on a phone, page visibility in the browser, a settable
-// stand-in in tests.
+// stand-in in tests. Beside it the app-focus event (the app's window regaining focus), where the
+// platform has one: window focus in the browser, a stand-in in tests.
 
 export type AppLifecycleState = 'active' | 'background';
 
@@ -8,6 +9,8 @@ export interface AppLifecycle {
   currentState(): AppLifecycleState;
   /** Called with the new state on every change (never twice in a row with the same state). */
   subscribe(listener: (state: AppLifecycleState) => void): () => void;
+  /** Called each time the app's window regains focus; absent where the platform has no such event. */
+  subscribeFocus?(listener: () => void): () => void;
 }
 
 let lifecycle: AppLifecycle | null = null;
@@ -34,4 +37,10 @@ export function isAppInForeground(): boolean {
 
 export function subscribeAppLifecycle(listener: (state: AppLifecycleState) => void): () => void {
   return current().subscribe(listener);
+}
+
+/** Focus of the app's window; a subscription that never fires where the host has no such event. */
+export function subscribeAppFocus(listener: () => void): () => void {
+  const host = current();
+  return host.subscribeFocus ? host.subscribeFocus(listener) : () => undefined;
 }

@@ -638,4 +638,35 @@ describe('against the local service', () => {
     expect(c().state.preview?.rowCount).toBe(2);
     expect(c().state.tableName).toBe('三楼');
   });
+
+  // Past the row limit the sheet is refused before its rows are asked for, as the service would
+  // refuse them; the screen keeps the file, its preview and what was chosen, for another sheet.
+  it('a file of 110,000 rows goes through the preview and is refused before any map request, nothing lost', async () => {
+    const files = getFileSystem();
+    const folder = `${files.cachesDirectory}/incoming-documents`;
+    await files.mkdir(folder);
+    const rows = Array.from({ length: 110_000 }, (_, i) => `${i + 1},办公设备 ${i + 1},ZC-${String(i + 1).padStart(7, '0')}`);
+    await files.writeText(`${folder}/big.csv`, ['序号,资产名称,资产编码', ...rows].join('\n'));
+    const { c } = renderController(defaultCreateChecklistDeps);
+    await act(() => c().loadImportFile(`${folder}/big.csv`, '固定资产台账.csv'));
+    expect(c().state.preview?.rowCount).toBe(110_000);
+    act(() => c().setTableName('二号楼'));
+    act(() => c().setMapping({ ...c().state.mapping, asset_code: -1 }));
+    const before = c().state;
+
+    await act(() => c().saveImportedChecklist());
+    expect(hostAlerts().current()).toMatchObject({ title: '导入失败', message: '此工作表超过 5 万行，请拆分后分批导入' });
+    expect(requestsTo(service, 'POST', '/api/inventory/imports/map')).toBe(0);
+    expect(requestsTo(service, 'POST', /\/checklists/)).toBe(0);
+    expect(c().state).toMatchObject({
+      mode: 'import',
+      busy: false,
+      tableName: '二号楼',
+      mapping: before.mapping,
+      preview: before.preview,
+      preparedFile: before.preparedFile,
+      fileName: '固定资产台账.csv',
+      reviewData: null,
+    });
+  });
 });
