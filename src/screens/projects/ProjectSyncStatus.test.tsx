@@ -275,3 +275,76 @@ describe('what the card offers', () => {
     expect(screen.queryByText('同步状态 · 当前选表范围')).toBeNull();
   });
 });
+
+describe('sending the inventory changes', () => {
+  const MEMBER = 'u2';
+  const TABLES = ['t1', 't2', 't3'];
+  const syncPath = (tableId: string) => `/api/inventory/checklists/${tableId}/sync`;
+  let service: DevService;
+
+  /** A member's phone with one unsent tick in each of three tables of p1; p2 is another project of theirs. */
+  async function memberWithThreeTickedTables(): Promise<void> {
+    await resetProjectStores();
+    service = await startProjectService();
+    onTestFinished(installQuietPhotoServices());
+    const member = { userId: MEMBER, displayName: '盘点员乙', canEditAssets: true };
+    projectControl(service).seedGroup({
+      ownerUserId: 'lead',
+      projects: [
+        { id: 'p1', name: '华东盘点', members: [member], tables: TABLES.map((id, n) => ({ id, name: `${n + 1}号库房`, items: [{ id: `${id}-i1`, name: '台式机' }] })) },
+        { id: 'p2', name: '华南盘点', members: [member], tables: [{ id: 't9', name: '九号库房', items: [{ id: 't9-i1' }] }] },
+      ],
+    });
+    await signInTo(service, MEMBER);
+    await useProjectStore.getState().applySessionScope(MEMBER);
+    await useProjectStore.getState().refreshCloud();
+    await useProjectStore.getState().selectProject('p1');
+    for (const id of TABLES) await commitLocalChange(id, `${id}-i1`, (change) => queueItemStatus(change, 'item.status', true));
+    service.control.clearRequests();
+  }
+
+  const sent = (tableId: string) => requestsTo(service, 'POST', syncPath(tableId));
+  const syncOrder = () =>
+    service.control
+      .requests()
+      .filter((entry) => entry.method === 'POST' && entry.path.endsWith('/sync'))
+      .map((entry) => entry.path.split('/')[4]);
+  const refused = `${SYNC_INCOMPLETE_PREFIX}${inventoryErrorMessage('injected_fault', 403)}`;
+
+  it.each([
+    ['every table sent ends the round with its note', [], null],
+    ['a failure on the first of three tables is told, and the other two still go', ['t1'], refused],
+    ['failures of two tables are told together', ['t1', 't3'], `${refused}；${refused}`],
+  ])('%s', async (_case, failing, alerted) => {
+    await memberWithThreeTickedTables();
+    for (const id of failing) service.control.addFault({ method: 'POST', path: syncPath(id), kind: 'status', status: 403 });
+    renderCard();
+    await waitFor(() => expect(queueLine()).toBe('3 项待同步 · 0 项失败 · 0 项冲突'));
+
+    fireEvent.click(button('同步盘点状态与字段'));
+    await waitFor(() => expect(queueLine()).toBe(`${failing.length} 项待同步 · ${failing.length} 项失败 · 0 项冲突`));
+    await waitFor(() => expect(disabled('同步盘点状态与字段')).toBe(false));
+    expect(syncOrder()).toEqual(TABLES);
+    expect(hostAlerts().alerts.map((alert) => [alert.title, alert.message])).toEqual(alerted ? [['盘点修改同步未完成', alerted]] : []);
+    expect(screen.queryByText('本轮盘点状态与字段同步已结束。剩余失败与冲突仍需核对，照片上传另行执行。') !== null).toBe(!alerted);
+  });
+
+  it.each([
+    ['another account signs in', () => signInTo(service, 'lead')],
+    ['another project is chosen', () => useProjectStore.getState().selectProject('p2')],
+    ['the project is archived', async () => useProjectStore.setState({ activeProject: { ...useProjectStore.getState().activeProject!, status: 'archived' } })],
+  ])('when %s between two tables, the round stops before the next one', async (_case, change) => {
+    await memberWithThreeTickedTables();
+    renderCard();
+    await waitFor(() => expect(queueLine()).toBe('3 项待同步 · 0 项失败 · 0 项冲突'));
+    const answer = holdAnswerOf('POST', syncPath('t1'));
+    fireEvent.click(button('同步盘点状态与字段'));
+    await answer.arrived;
+    await act(change);
+    answer.release();
+    await waitFor(() => expect(hostAlerts().alerts).toHaveLength(1));
+    expect(hostAlerts().current()).toMatchObject({ title: '盘点修改同步未完成', message: '账号、项目范围或权限已变化，请重新核对' });
+    await inventoryChainsIdle();
+    expect(TABLES.map(sent)).toEqual([1, 0, 0]);
+  });
+});

@@ -12,14 +12,19 @@ export const QUEUE_READ_LIMIT = 500;
 
 type TableScope = Pick<ProjectState, 'tableFilterIds' | 'tableFilterId'>;
 
-/** The phone's copies of the project's tables that the chosen scope selects, in the store's order. */
+/** The phone's copies of the project's tables that the chosen scope selects, in the project's table order. */
 export function syncScopeTables(
   project: Pick<Project, 'checklistIds'>,
   scope: TableScope,
   checklists: readonly ChecklistSnapshot[],
 ): ChecklistSnapshot[] {
-  const listed = new Set(project.checklistIds ?? []);
-  return checklists.filter((table) => listed.has(table.id) && projectTableSelected(scope, table.id));
+  const byId = new Map(checklists.map((table) => [table.id, table]));
+  const tables: ChecklistSnapshot[] = [];
+  for (const id of new Set(project.checklistIds ?? [])) {
+    const table = byId.get(id);
+    if (table && projectTableSelected(scope, id)) tables.push(table);
+  }
+  return tables;
 }
 
 /** Changes with the account, the project, the chosen scope, any scope table, and the inventory store's sync. */
