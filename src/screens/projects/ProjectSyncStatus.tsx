@@ -75,7 +75,6 @@ export function ProjectSyncStatus() {
   const focused = useIsFocused();
   // Drawn again on every sign-in or sign-out; the account is read where it is compared.
   useAuthStore((state) => (state.isAuthenticated ? (state.user?.userId ?? null) : null));
-  const isAuthenticated = useAuthStore((state) => state.isAuthenticated);
   const actorUserId = useProjectStore((state) => state.actorUserId);
   const storeProject = useProjectStore((state) => state.activeProject);
   const outbox = useProjectStore((state) => state.outbox);
