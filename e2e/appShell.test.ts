@@ -109,14 +109,18 @@ describe('the app in the browser', () => {
       ['资产与任务', null],
     ] as const) {
       await page.getByRole('button', { name: button, exact: true }).click();
-      if (heading) await page.getByRole('heading', { name: heading }).waitFor();
+      if (heading) await page.getByRole('heading', { name: heading, exact: true }).waitFor();
       await page.keyboard.press('Escape');
       await page.getByRole('tab', { name: '协作', selected: true }).waitFor();
     }
 
     await page.getByRole('tab', { name: '盘点' }).click();
     await page.getByRole('button', { name: '加入现有项目' }).click();
-    await page.getByRole('heading', { name: '项目组与项目' }).waitFor();
+    await page.getByRole('heading', { name: '项目组与项目', exact: true }).waitFor();
+    // The first Escape closes the join sheet, the second leaves the screen.
+    await page.getByRole('heading', { name: '加入项目组、项目或旧单表协作' }).waitFor();
+    await page.keyboard.press('Escape');
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
     await page.keyboard.press('Escape');
 
     await page.getByRole('button', { name: '账号与设置' }).click();

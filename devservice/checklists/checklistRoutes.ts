@@ -7,6 +7,7 @@ import {
   DAY_SECONDS,
   checklistStore,
   collaborationStatus,
+  normalizeShareCode,
   requireMember,
   requireOwner,
   tableView,
@@ -41,11 +42,6 @@ function idempotencyKey(value: unknown): string {
     throw new HttpError(400, 'invalid_request', { field: 'idempotencyKey', reason: 'required' });
   }
   return value;
-}
-
-/** The app normalises codes the same way: upper case, letters and digits only. */
-function normalizeShareCode(value: unknown): string {
-  return typeof value === 'string' ? value.toUpperCase().replace(/[^A-Z0-9]/g, '') : '';
 }
 
 function touch(table: ServiceTable, now: number): void {
@@ -93,16 +89,8 @@ export const registerChecklistRoutes: RouteModule = (router, ctx) => {
 
   router.post(`${BASE}/join`, (req) => {
     const { userId } = requireSession(req);
-    const code = normalizeShareCode(body(req).code);
-    const hit = code ? store.findShare(code) : undefined;
-    if (!hit || hit.share.revoked) throw new HttpError(404, 'share_code_not_found');
-    const now = store.now();
-    if (now >= hit.share.expiresAt) throw new HttpError(410, 'share_code_expired');
-    if (!hit.table.members.has(userId)) {
-      hit.table.members.set(userId, { userId, role: 'member', joinedAt: now });
-      touch(hit.table, now);
-    }
-    return json({ checklist: tableView(store, hit.table, userId, true) });
+    const joined = store.joinShare(normalizeShareCode(body(req).code), userId);
+    return json({ checklist: tableView(store, joined, userId, true) });
   });
 
   router.post(`${BASE}/checklists/:id/shares`, (req) => {

@@ -83,6 +83,11 @@ export interface ServiceTable {
 export const DAY_SECONDS = 86_400;
 const CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 
+/** Share codes as people type them: upper case, letters and digits only ("abcd-efgh" is "ABCDEFGH"). */
+export function normalizeShareCode(value: unknown): string {
+  return typeof value === 'string' ? value.toUpperCase().replace(/[^A-Z0-9]/g, '') : '';
+}
+
 function randomCode(length: number): string {
   let code = '';
   for (let i = 0; i < length; i += 1) code += CODE_ALPHABET[randomInt(CODE_ALPHABET.length)];
@@ -164,6 +169,22 @@ export class ChecklistStore {
       if (share) return { table, share };
     }
     return undefined;
+  }
+
+  /**
+   * Makes the user a member of the shared table (a member already in stays as they are) and
+   * answers the table. `code` is normalised (`normalizeShareCode`).
+   */
+  joinShare(code: string, userId: string): ServiceTable {
+    const hit = code ? this.findShare(code) : undefined;
+    if (!hit || hit.share.revoked) throw new HttpError(404, 'share_code_not_found');
+    const now = this.now();
+    if (now >= hit.share.expiresAt) throw new HttpError(410, 'share_code_expired');
+    if (!hit.table.members.has(userId)) {
+      hit.table.members.set(userId, { userId, role: 'member', joinedAt: now });
+      hit.table.updatedAt = Math.max(hit.table.updatedAt, now);
+    }
+    return hit.table;
   }
 
   newId(): string {

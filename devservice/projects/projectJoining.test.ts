@@ -103,6 +103,85 @@ describe('invite codes', () => {
   });
 });
 
+describe('group invites', () => {
+  it('creates with the defaults and whole numbers in range only', async () => {
+    const setup = await projectSetup();
+    expect((await setup.lead('POST', '/groups/g1/invites', {})).body).toMatchObject({ maxUses: 100, expiresAt: setup.nowSeconds() + 7 * DAY_SECONDS });
+    const upper = await setup.lead('POST', '/groups/g1/invites', { days: 3650, maxUses: 10_000 });
+    expect(upper).toMatchObject({ status: 201, body: { maxUses: 10_000, expiresAt: setup.nowSeconds() + 3650 * DAY_SECONDS } });
+    for (const body of [{ days: 0 }, { days: 3651 }, { days: 1.5 }, { days: '7' }, { maxUses: 0 }, { maxUses: 10_001 }]) {
+      const field = Object.keys(body)[0];
+      expect(await setup.lead('POST', '/groups/g1/invites', body)).toMatchObject({ status: 400, body: { error: 'invalid_request', details: { field } } });
+    }
+    expect(setup.control.group('g1')!.invites).toHaveLength(2);
+  });
+
+  it('is revoked by the group owner only, once, and a revoked code joins nobody', async () => {
+    const setup = await projectSetup();
+    const invite = (await setup.lead('POST', '/groups/g1/invites', { days: 7, maxUses: 5 })).body;
+    const revoke = (who: string, inviteId = invite.inviteId) => setup.as(who)('DELETE', `/groups/g1/invites/${inviteId}`);
+    expect((await revoke('ana')).body.error).toBe('owner_required');
+    expect((await revoke('stranger')).body.error).toBe('group_not_found');
+    expect((await revoke('lead', 'no-such-invite')).body.error).toBe('group_invite_not_found');
+    expect(await revoke('lead')).toEqual({ status: 200, body: { revoked: 1 } });
+    expect(await revoke('lead')).toEqual({ status: 200, body: { revoked: 0 } });
+    expect(await joinGroup(setup, 'eve', invite.code)).toMatchObject({ status: 410, body: { error: 'group_invite_revoked' } });
+  });
+
+  it('counts one use per new member and refuses once used up', async () => {
+    const setup = await projectSetup();
+    const invite = (await setup.lead('POST', '/groups/g1/invites', { days: 7, maxUses: 1 })).body;
+    expect((await joinGroup(setup, 'eve', invite.code)).status).toBe(200);
+    // Joining again is no new use.
+    expect((await joinGroup(setup, 'eve', invite.code)).status).toBe(200);
+    expect(await joinGroup(setup, 'zoe', invite.code)).toMatchObject({ status: 410, body: { error: 'group_invite_exhausted' } });
+  });
+});
+
+describe('legacy share codes in the project join', () => {
+  /** A stand-alone table of "owner" with a share code for 1 day. */
+  async function sharedTable(setup: ProjectSetup) {
+    const owner = setup.as('owner');
+    const table = (await owner('POST', '/checklists', { name: '旧表', kind: 'inventory', fields: [], items: [{ name: '椅子' }] })).body.checklist;
+    const share = (await owner('POST', `/checklists/${table.id}/shares`, { collaborationDays: 1 })).body;
+    return { owner, table, share };
+  }
+
+  it('joins the table as the share join does and answers it without a project', async () => {
+    const setup = await projectSetup();
+    const { table, share } = await sharedTable(setup);
+    const typed = ` ${share.code.slice(0, 4).toLowerCase()}-${share.code.slice(4)} `;
+    const joined = await join(setup, 'eve', typed);
+    expect(joined.status).toBe(200);
+    expect(joined.body.project).toBeUndefined();
+    expect(joined.body.checklist).toMatchObject({ id: table.id, scope: 'collaboration', role: 'member', ownerUserId: 'owner' });
+    expect(joined.body.checklist.items).toHaveLength(1);
+    expect(joined.body.checklist).toEqual((await setup.eve('POST', '/join', { code: share.code })).body.checklist);
+    expect((await setup.eve('GET', '/checklists')).body.checklists.map((t: any) => t.id)).toEqual([table.id]);
+  });
+
+  it.each([
+    { name: 'revoked', status: 404, error: 'share_code_not_found' },
+    { name: 'expired', status: 410, error: 'share_code_expired' },
+  ])('answers a $name share code as the share join does', async ({ name, status, error }) => {
+    const setup = await projectSetup();
+    const { owner, table, share } = await sharedTable(setup);
+    if (name === 'revoked') await owner('DELETE', `/checklists/${table.id}/shares/${share.id}`);
+    else setup.advance(DAY_SECONDS * 1000);
+    expect(await join(setup, 'eve', share.code)).toMatchObject({ status, body: { error } });
+    expect((await setup.eve('GET', `/checklists/${table.id}`)).status).toBe(404);
+  });
+
+  it('keeps project codes first and unknown codes unknown, under the same attempt limit', async () => {
+    const setup = await projectSetup();
+    const { share } = await sharedTable(setup);
+    const project = setup.control.createProjectInvite('p1', { codeFormat: 'short' }).code;
+    expect((await join(setup, 'eve', project)).body.project).toMatchObject({ id: 'p1' });
+    for (let i = 0; i < JOIN_FAILURE_LIMIT; i += 1) expect((await join(setup, 'ana', `ZZZZZZZ${i}`)).body.error).toBe('project_invite_not_found');
+    expect(await join(setup, 'ana', share.code)).toMatchObject({ status: 429, body: { error: 'project_invite_rate_limited' } });
+  });
+});
+
 describe('leaving', () => {
   it('answers what the member keeps and loses, and takes the lost tables away', async () => {
     const setup = await projectSetup({

@@ -1,8 +1,9 @@
 // Groups and projects coming into being, invite codes, and joining by them. Group codes begin
 // "PG-"; project codes "PJ-" (long) or "J" and seven characters (short). A join counts a use; a
-// member who is already in gets the project again without using the code up.
-import { DAY_SECONDS } from '../checklists/checklistStore';
-import type { TableKind } from '../checklists/checklistStore';
+// member who is already in gets the project again without using the code up. The project join
+// also takes a single table's legacy share code.
+import { DAY_SECONDS, normalizeShareCode } from '../checklists/checklistStore';
+import type { ServiceTable, TableKind } from '../checklists/checklistStore';
 import { HttpError } from '../http';
 import { activeMembers, projectChanged, projectWritable, type ProjectContext } from './projectAccess';
 import { newGroupCode, newProjectCode, type ScopeInput } from './projectInput';
@@ -219,13 +220,24 @@ export function joinGroup(ctx: ProjectContext, userId: string, code: string): Se
   return group;
 }
 
-export function joinProject(ctx: ProjectContext, userId: string, code: string): ServiceProject {
+/** What a code typed into the project join field joined. */
+export type ProjectCodeJoin = { kind: 'project'; project: ServiceProject } | { kind: 'table'; table: ServiceTable };
+
+/**
+ * A project invite joins its project. The same field takes the legacy share code of a single
+ * table, which joins that table as POST /join does; any other code is unknown.
+ */
+export function joinProject(ctx: ProjectContext, userId: string, code: string): ProjectCodeJoin {
   checkJoinLimit(ctx, userId);
   const found = code ? findInvite(ctx, code) : undefined;
-  if (found?.kind !== 'project') {
-    noteJoinFailure(ctx, userId);
-    throw new HttpError(404, 'project_invite_not_found');
-  }
+  if (found?.kind === 'project') return { kind: 'project', project: joinByInvite(ctx, userId, found) };
+  const shareCode = found ? '' : normalizeShareCode(code);
+  if (shareCode && ctx.checklists.findShare(shareCode)) return { kind: 'table', table: ctx.checklists.joinShare(shareCode, userId) };
+  noteJoinFailure(ctx, userId);
+  throw new HttpError(404, 'project_invite_not_found');
+}
+
+function joinByInvite(ctx: ProjectContext, userId: string, found: Extract<FoundInvite, { kind: 'project' }>): ServiceProject {
   const { project, invite } = found;
   const earlier = project.members.get(userId);
   if (earlier && earlier.archivedAt === null) return project;

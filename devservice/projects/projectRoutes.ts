@@ -116,7 +116,8 @@ export const registerProjectRoutes: RouteModule = (router, serviceCtx) => {
   router.post(`${BASE}/projects/join`, (req) => {
     const { userId } = requireSession(req);
     const joined = joinProject(ctx, userId, inviteCode(bodyOf(req.body).code));
-    return json({ project: projectView(ctx, joined, joined.members.get(userId)!) });
+    if (joined.kind === 'table') return json({ checklist: tableView(ctx.checklists, joined.table, userId, true) });
+    return json({ project: projectView(ctx, joined.project, joined.project.members.get(userId)!) });
   });
 
   router.get(P, (req) => {

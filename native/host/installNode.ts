@@ -13,6 +13,7 @@ import { createNodeAppLifecycle } from '../platform/appLifecycleNode';
 import { installAlertRecorder } from '../platform/alertRecorder';
 import { installNodeBackKey } from '../platform/backKeyNode';
 import { installMemoryClipboard } from '../platform/clipboardMemory';
+import { installShareRecorder } from '../platform/shareRecorder';
 import { createNodeInventoryShare } from '../InventoryShare/node';
 import { installNodeNativeModules } from './nodeHost';
 import { installImageSource } from '../../src/platform/imageSource';
@@ -35,6 +36,7 @@ NativeModules.InventoryShare = createNodeInventoryShare();
 export const alerts = installAlertRecorder();
 installNodeBackKey();
 export const clipboard = installMemoryClipboard();
+export const shares = installShareRecorder();
 // Tests script it through this export; the setup puts the default script back before each test.
 export const camera = createScriptedCamera(getFileSystem);
 installCamera(camera);

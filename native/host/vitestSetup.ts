@@ -1,12 +1,13 @@
 // Installs the Node host before any test file loads the app, and clears what one test leaves behind.
 import { beforeEach } from 'vitest';
-import { alerts, camera, clipboard } from './installNode';
+import { alerts, camera, clipboard, shares } from './installNode';
 import { nodeHost } from './nodeHost';
 
-// Alerts left open and clipboard text from one test would answer for the next.
+// Alerts left open, clipboard text and shares from one test would answer for the next.
 beforeEach(() => {
   alerts.reset();
   clipboard.text = '';
+  shares.reset();
   camera.reset();
   nodeHost().incomingDocument.reset();
   nodeHost().restoreImageModules();

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { bearerFingerprint } from '../../devservice/requestLog';
 import type { DevService } from '../../devservice/server';
 import { startTestService } from '../../devservice/testService';
-import { createCloudChecklist } from '../service/inventoryApi';
+import { createCloudChecklist, createCollaborationShare } from '../service/inventoryApi';
 import { InventoryApiError } from '../service/inventoryApiError';
 import type { CreateChecklistInput } from '../service/inventoryApiTypes';
 import { useAuthStore } from '../session/authStore';
@@ -168,10 +168,22 @@ describe('writes read the project afterwards', () => {
   it('joins a project and resolves with its snapshot', async () => {
     const { project, code, sentSince } = await ownedProject();
     await signIn('u2');
-    const snapshot = await projects.joinInventoryProject(code);
-    expect(snapshot.project.id).toBe(project.id);
-    expect(snapshot.project.members.map((member) => member.userId)).toEqual(expect.arrayContaining(['u1', 'u2']));
+    const joined = await projects.joinInventoryProject(code);
+    if (joined.kind !== 'project') throw new Error(`joined a ${joined.kind}`);
+    expect(joined.snapshot.project.id).toBe(project.id);
+    expect(joined.snapshot.project.members.map((member) => member.userId)).toEqual(expect.arrayContaining(['u1', 'u2']));
     expect(sentSince()).toEqual(['POST /api/inventory/projects/join', `GET /api/inventory/projects/${encodeURIComponent(project.id)}?tableId=all`]);
+  });
+
+  it('joins a table by its legacy share code and resolves with the table, reading no project', async () => {
+    const { table, sentSince } = await ownedProject();
+    const share = await createCollaborationShare(table.id, 7);
+    await signIn('u2');
+    const joined = await projects.joinInventoryProject(share.code.toLowerCase());
+    if (joined.kind !== 'table') throw new Error(`joined a ${joined.kind}`);
+    expect(joined.checklist).toMatchObject({ id: table.id, role: 'member' });
+    expect(joined.checklist.items).toHaveLength(INPUT.items.length);
+    expect(sentSince().slice(-1)).toEqual(['POST /api/inventory/projects/join']);
   });
 
   it('attaches a table and creates one, each resolving with the project read afterwards', async () => {

@@ -14,7 +14,7 @@ import {
   projectSnapshotAnswer,
 } from '../service/answerShapes';
 import { inventoryRequest } from '../service/httpClient';
-import { pathSegment } from '../service/inventoryApi';
+import { getCloudChecklist, normalizeInventorySnapshot, pathSegment } from '../service/inventoryApi';
 import type { CreateChecklistInput } from '../service/inventoryApiTypes';
 import { useAuthStore } from '../session/authStore';
 import type { GroupInvite, ProjectLeaveAnswer, ProjectSnapshot } from './projectApiTypes';
@@ -106,12 +106,19 @@ export async function getProjectSnapshot(projectId: string, tableId?: string | n
   return inventoryRequest(`${projectPath(projectId)}?tableId=${table}`, { read: projectSnapshotAnswer(projectId) });
 }
 
-export async function joinInventoryProject(code: string): Promise<ProjectSnapshot> {
-  const { snapshot } = await writeThenRead(
-    () => inventoryRequest('/projects/join', { method: 'POST', body: { code }, read: joinedProjectAnswer }),
-    (answer) => answer.project.id,
-  );
-  return snapshot;
+/** What a code typed into the project join field joined. */
+export type ProjectCodeJoin = { kind: 'project'; snapshot: ProjectSnapshot } | { kind: 'table'; checklist: ChecklistSnapshot };
+
+/** A project invite joins its project; a table's legacy share code joins that table alone. */
+export async function joinInventoryProject(code: string): Promise<ProjectCodeJoin> {
+  const before = signedInUserId();
+  const answer = await inventoryRequest('/projects/join', { method: 'POST', body: { code }, read: joinedProjectAnswer });
+  if (signedInUserId() !== before) throw new Error(PROJECT_ACCOUNT_CHANGED_MESSAGE);
+  if ('project' in answer) return { kind: 'project', snapshot: await getProjectSnapshot(answer.project.id) };
+  // A table sent without its items is read whole.
+  const checklist = answer.checklist.items ? normalizeInventorySnapshot(answer.checklist) : await getCloudChecklist(answer.checklist.id);
+  if (signedInUserId() !== before) throw new Error(PROJECT_ACCOUNT_CHANGED_MESSAGE);
+  return { kind: 'table', checklist };
 }
 
 export async function attachProjectChecklist(projectId: string, checklistId: string): Promise<ProjectSnapshot> {

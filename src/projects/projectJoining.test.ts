@@ -8,7 +8,9 @@ import { afterAnswerOf, routeFetchTo } from '../test/loopbackFetch';
 import { resetProjectStores, storedDocument, storeDocument } from '../test/projectStoreHarness';
 import { createProjectInvite, revokeProjectInvite } from './projectMemberApi';
 import { attachChecklist, createChecklist, createGroup, createProject, NAME_REQUIRED_MESSAGE } from './projectGroups';
-import { createGroupInvite } from './projectApi';
+import { createGroupInvite, PROJECT_ACCOUNT_CHANGED_MESSAGE } from './projectApi';
+import { createCloudChecklist, createCollaborationShare } from '../service/inventoryApi';
+import { holdAnswerOf } from '../test/heldSteps';
 import {
   GROUP_ACCOUNT_CHANGED_MESSAGE,
   INVITE_CODE_REQUIRED_MESSAGE,
@@ -167,6 +169,43 @@ describe('joinByCode', () => {
     await expect(joinByCode(invite.code)).rejects.toThrow(GROUP_ACCOUNT_CHANGED_MESSAGE);
     expect(useProjectStore.getState().actorUserId).toBe('u3');
     expect(useProjectStore.getState().groups.map((entry) => entry.id)).not.toContain(group.id);
+  });
+});
+
+describe('a legacy share code', () => {
+  /** u1's stand-alone cloud table with a share code. */
+  async function sharedTable(): Promise<{ tableId: string; code: string }> {
+    await signIn('u1');
+    const table = await createCloudChecklist({ ...TABLE, idempotencyKey: 'share-table' });
+    const share = await createCollaborationShare(table.id, 7);
+    return { tableId: table.id, code: share.code };
+  }
+
+  it('joins the table alone and makes its compatibility project the active one', async () => {
+    const { tableId, code } = await sharedTable();
+    await signIn('u2');
+    const joined = await joinByCode(`${code.slice(0, 4).toLowerCase()}-${code.slice(4)}`);
+    expect(joined).toMatchObject({ id: `compatibility:${tableId}`, compatibilityChecklistId: tableId });
+    expect(requested().slice(-1)).toEqual(['POST /api/inventory/projects/join']);
+    const state = useProjectStore.getState();
+    expect(state.activeProjectId).toBe(`compatibility:${tableId}`);
+    expect(state.activeProject!.checklistIds).toEqual([tableId]);
+    const inventory = useInventoryStore.getState();
+    expect(inventory.activeChecklistId).toBe(tableId);
+    expect(inventory.activeChecklist).toMatchObject({ role: 'member', items: [{ name: '椅子' }, { name: '桌子' }] });
+  });
+
+  it('fails when the account changed while the join was answered, leaving the table out of the new account', async () => {
+    const { tableId, code } = await sharedTable();
+    await signIn('u2');
+    const held = holdAnswerOf('POST', '/api/inventory/projects/join');
+    const joining = joinByCode(code);
+    await held.arrived;
+    await signIn('u3');
+    held.release();
+    await expect(joining).rejects.toThrow(PROJECT_ACCOUNT_CHANGED_MESSAGE);
+    expect(useProjectStore.getState().projects.map((entry) => entry.id)).not.toContain(`compatibility:${tableId}`);
+    expect(useInventoryStore.getState().checklists.map((table) => table.id)).not.toContain(tableId);
   });
 });
 

@@ -1,15 +1,18 @@
-// Joining a group or a project by invite code. A code typed while nobody is signed in waits in the
-// anonymous document and is used after the next sign-in.
+// Joining a group or a project by invite code, or a single table by its legacy share code. A code
+// typed while nobody is signed in waits in the anonymous document and is used after the next
+// sign-in.
+import type { ChecklistSnapshot } from '../inventory/checklistRecords';
+import { useInventoryStore } from '../inventory/inventoryStoreState';
 import { InventoryApiError } from '../service/inventoryApiError';
 import { loadInventoryProjectState } from '../storage/inventoryDatabase';
 import { joinGroupByCode, joinInventoryProject, PROJECT_ACCOUNT_CHANGED_MESSAGE } from './projectApi';
 import { withGroup } from './projectGroups';
-import { applySnapshot, initialize } from './projectLoading';
+import { addCompatibility, applySnapshot, compatibilityProjectId, initialize } from './projectLoading';
 import { refreshCloud } from './projectRefresh';
 import { selectProject } from './projectSelection';
 import { type Project, type ProjectGroup } from './projectState';
 import { ANONYMOUS_ACCOUNT_ID } from '../session/account';
-import { mutate } from './projectStoreState';
+import { mutate, useProjectStore } from './projectStoreState';
 import { requireSession } from './projectStoreFrame';
 import { projectActorAccountId, hasCloudSession, projectActorMatches } from '../session/account';
 
@@ -46,9 +49,26 @@ async function joinGroup(account: string, code: string): Promise<ProjectGroup> {
   return group;
 }
 
+/**
+ * A table joined by its legacy share code stands on its own: it goes to the inventory store and
+ * becomes active as its compatibility project.
+ */
+async function joinSharedTable(account: string, table: ChecklistSnapshot): Promise<Project> {
+  await useInventoryStore.getState().acceptProjectChecklists([table], account);
+  if (!projectActorMatches(account)) throw new Error(PROJECT_ACCOUNT_CHANGED_MESSAGE);
+  await mutate(account, (document) => ({ result: undefined, document: addCompatibility(document) }));
+  if (!projectActorMatches(account)) throw new Error(PROJECT_ACCOUNT_CHANGED_MESSAGE);
+  const projectId = compatibilityProjectId(table.id);
+  await selectProject(projectId);
+  if (!projectActorMatches(account)) throw new Error(PROJECT_ACCOUNT_CHANGED_MESSAGE);
+  return useProjectStore.getState().projects.find((entry) => entry.id === projectId)!;
+}
+
 async function joinProject(account: string, code: string): Promise<Project> {
   const departedBefore = await storedDepartedIds(account);
-  const snapshot = await joinInventoryProject(code);
+  const joined = await joinInventoryProject(code);
+  if (joined.kind === 'table') return joinSharedTable(account, joined.checklist);
+  const { snapshot } = joined;
   const projectId = snapshot.project.id;
   const departedAfter = await storedDepartedIds(account);
   if (departedAfter.includes(projectId) && !departedBefore.includes(projectId)) throw new Error(LEFT_DURING_JOIN_MESSAGE);
@@ -66,7 +86,8 @@ async function joinProject(account: string, code: string): Promise<Project> {
 }
 
 /**
- * "PG-…" joins a group, any other code a project. Signed out, the code is kept for after the
+ * "PG-…" joins a group, any other code a project (or, for a legacy share code, a table as its
+ * compatibility project). Signed out, the code is kept for after the
  * sign-in and the call fails with 401 `login_required`, which screens take as "sign in".
  */
 export async function joinByCode(code: string): Promise<ProjectGroup | Project> {

@@ -124,6 +124,7 @@ describe('service calls refuse an answer of the wrong shape', () => {
     ['an assignment without its item', '/projects/p1', () => projects.getProjectSnapshot('p1'), snapshot({ assignments: [{ checklistId: 't1', assignedUserId: null, assignmentVersion: 1 }] }), 'assignments[0].itemId'],
     ['snapshot members as {}', '/projects/p1', () => projects.getProjectSnapshot('p1'), snapshot({}, { members: {} }), 'project.members'],
     ['a joined project as {}', '/projects/join', () => projects.joinInventoryProject('PJ-1'), {}, 'project'],
+    ['a joined table without its id', '/projects/join', () => projects.joinInventoryProject('ABCD2345'), { checklist: { items: [] } }, 'checklist.id'],
     ['an assignment answer as {}', '/projects/p1/assignments', () => projects.submitProjectAssignments('p1', 'k', []), {}, 'project'],
     ['a leave answer without its lists', '/projects/p1/leave', () => projects.leaveInventoryProject('p1'), { unavailableAssignmentCount: 0 }, 'retainedOwnedChecklistIds'],
     ['a leave answer listing no texts', '/projects/p1/leave', () => projects.leaveInventoryProject('p1'), { retainedOwnedChecklistIds: [1], revokedChecklistIds: [] }, 'retainedOwnedChecklistIds[0]'],

@@ -250,7 +250,13 @@ export function projectSnapshotAnswer(projectId: string): AnswerReader<ProjectSn
 }
 
 /** A snapshot of a project met through a code: any id. */
-export const joinedProjectAnswer: AnswerReader<{ project: Project }> = whole(shaped({ project: listedProject }));
+const joinedProject = shaped<{ project: Project }>({ project: listedProject });
+const joinedTable = shaped<{ checklist: ChecklistSnapshot }>({ checklist: listedTable });
+/** The project, or for a table's legacy share code the table alone. */
+export const joinedProjectAnswer: AnswerReader<{ project: Project } | { checklist: ChecklistSnapshot }> = whole((value, at) => {
+  const answer = record(value, at);
+  return answer.project === undefined && answer.checklist !== undefined ? joinedTable(value, at) : joinedProject(value, at);
+});
 export const createdTableAnswer: AnswerReader<ChecklistSnapshot> = memberOf('checklist', fullTable);
 export const leaveAnswer: AnswerReader<ProjectLeaveAnswer> = whole(
   shaped({ retainedOwnedChecklistIds: listOf(id), revokedChecklistIds: listOf(id) }),
