@@ -9,6 +9,7 @@ import { projectControl } from '../../../devservice/projects/projectControl';
 import { callAs } from '../../../devservice/testService';
 import { hostAlerts } from '../../../native/platform/alertRecorder';
 import { hostClipboard } from '../../../native/platform/clipboardMemory';
+import { projectInviteAlreadyHandled } from '../../projects/projectInviteCodes';
 import { hostShares } from '../../../native/platform/shareRecorder';
 import { useInventoryStore } from '../../inventory/inventoryStore';
 import { useProjectStore } from '../../projects/projectStore';
@@ -356,7 +357,10 @@ describe('group invites', () => {
     expect(screen.getByText('范围：总部 · 仅建立组成员归属；项目、表另行授权。')).toBeTruthy();
     expect(screen.getByText(`到期：${localDateTime(invite.expiresAt)} · 最多使用 10000 次 · 创建时已使用 0 次`)).toBeTruthy();
 
+    // Our own copied code is not offered back to us by the clipboard watcher.
+    expect(projectInviteAlreadyHandled(invite.code)).toBe(false);
     press('复制项目组邀请码');
+    expect(projectInviteAlreadyHandled(invite.code)).toBe(true);
     await alerted(INVITE_COPIED_TITLE);
     hostAlerts().press('确定');
     expect(hostClipboard().text).toBe(invite.code);

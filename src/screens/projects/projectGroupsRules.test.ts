@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Project, ProjectGroup } from '../../projects/projectState';
-import { currentGroup, groupInviteBounds, INVITE_BOUNDS_MESSAGE, projectTargetGroup } from './projectGroupsRules';
+import { codeToJoin, currentGroup, groupInviteBounds, INVITE_BOUNDS_MESSAGE, projectTargetGroup } from './projectGroupsRules';
 
 const group = (id: string, role: string, localOnly = false): ProjectGroup =>
   ({ id, name: id, role, ownerUserId: 'u1', projectCount: 0, createdAt: 0, updatedAt: 0, ...(localOnly ? { localOnly } : {}) }) as ProjectGroup;
@@ -54,5 +54,16 @@ describe('groups', () => {
     ['none when the user manages no cloud group', [local, member], member, null],
   ])('takes a new project to %s', (_name, groups, current, expected) => {
     expect(projectTargetGroup(groups, current)?.id ?? null).toBe(expected);
+  });
+});
+
+describe('the code to join', () => {
+  it.each([
+    ['a pasted share message', '项目组：总部\n邀请码：PG-7KQ2M9XD\n仅加入项目组', 'PG-7KQ2M9XD'],
+    ['a short code behind 邀请码, lower-cased', '邀请码：jk7m2qpx 请加入', 'JK7M2QPX'],
+    ['a text the grammar does not read, trimmed', '  ab3k9q  ', 'ab3k9q'],
+    ['a text without a code', '  你好  ', '你好'],
+  ])('from %s', (_case, text, code) => {
+    expect(codeToJoin(text)).toBe(code);
   });
 });

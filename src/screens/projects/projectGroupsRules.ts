@@ -3,6 +3,7 @@
 // an invite.
 import type { GroupInvite } from '../../projects/projectApiTypes';
 import type { Project, ProjectGroup } from '../../projects/projectState';
+import { projectInviteFromText } from '../../projects/projectInviteCodes';
 
 export type GroupsSheet = 'group' | 'project' | 'join' | 'groupInvite';
 
@@ -64,7 +65,7 @@ export const FALLBACK_GROUP_NAME = '我的项目组';
  * by the invite grammar once it is in place; until then the whole text goes, as typed.
  */
 export function codeToJoin(text: string): string {
-  return text.trim();
+  return projectInviteFromText(text) ?? text.trim();
 }
 
 /** Unix seconds as the phone writes a local date and time. */

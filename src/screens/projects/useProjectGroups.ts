@@ -10,6 +10,7 @@ import { Clipboard } from '../../platform/clipboard';
 import { share } from '../../platform/share';
 import { createGroupInvite, PROJECT_ACCOUNT_CHANGED_MESSAGE, revokeGroupInvite } from '../../projects/projectApi';
 import type { GroupInvite } from '../../projects/projectApiTypes';
+import { markProjectInviteHandled } from '../../projects/projectInviteCodes';
 import { GROUP_ACCOUNT_CHANGED_MESSAGE, isGroupInviteCode } from '../../projects/projectJoining';
 import type { ProjectKind } from '../../projects/projectState';
 import { useProjectStore } from '../../projects/projectStore';
@@ -254,6 +255,7 @@ export function useProjectGroups(params: ProjectGroupsParams | undefined) {
 
   const copyInvite = (invite: GroupInvite): void => {
     const account = captureAccount();
+    markProjectInviteHandled(invite.code);
     Clipboard.setString(invite.code).then(
       () => {
         if (account.matches()) showAccountAlert(INVITE_COPIED_TITLE, INVITE_COPIED_MESSAGE);
@@ -266,6 +268,7 @@ export function useProjectGroups(params: ProjectGroupsParams | undefined) {
 
   const shareInvite = (invite: GroupInvite, groupName: string): void => {
     const account = captureAccount();
+    markProjectInviteHandled(invite.code);
     share({ title: GROUP_INVITE_SHARE_TITLE, message: groupInviteShareMessage(groupName, invite) }).then(
       (outcome) => {
         if (outcome.via === 'clipboard' && account.matches()) showAccountAlert(SHARE_COPIED_TITLE, outcome.notice);
