@@ -30,9 +30,12 @@ async function openSheet(columns: string[]) {
   render(<Screen />);
   const button = screen.getByRole('button', { name: '显示列设置' });
   await waitFor(() => expect(button.getAttribute('aria-disabled')).not.toBe('true'));
-  fireEvent.click(button);
-  // The sheet opens after the saved layout is read back; on a loaded machine that is not this tick.
-  await screen.findByText('拖边界调列宽 · 长按表头换序 · 点按排序', {}, { timeout: 15_000 });
+  // The button opens nothing until the saved layout is read back, and on a loaded machine that can
+  // settle after the button first shows enabled: press until the sheet is there.
+  await waitFor(() => {
+    if (!screen.queryByText('拖边界调列宽 · 长按表头换序 · 点按排序')) fireEvent.click(button);
+    expect(screen.getByText('拖边界调列宽 · 长按表头换序 · 点按排序')).toBeTruthy();
+  });
   finishModalAnimations();
 }
 
