@@ -139,3 +139,19 @@ export function demoAssignmentHistoryId(idempotencyKey: string, position: number
 export function isUnsentAssignmentOperation(operation: Pick<AssignmentOperation, 'status'>): boolean {
   return operation.status === 'pending' || operation.status === 'uploading' || operation.status === 'failed';
 }
+
+/**
+ * The one count of assignment batches still to settle (of a project, or of all): waiting, on the
+ * way, failed or conflicted. Accepted batches and those the service refused for good are done.
+ */
+export function unfinishedAssignmentCount(
+  outbox: readonly Pick<AssignmentOperation, 'status' | 'projectId'>[],
+  projectId?: string | null,
+): number {
+  let count = 0;
+  for (const operation of outbox) {
+    if (projectId !== undefined && projectId !== null && operation.projectId !== projectId) continue;
+    if (operation.status !== 'succeeded' && operation.status !== 'rejected') count += 1;
+  }
+  return count;
+}

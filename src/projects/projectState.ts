@@ -161,7 +161,8 @@ export interface AssignmentChange {
   expectedPhotoCount: number;
 }
 
-export type AssignmentOperationStatus = 'pending' | 'uploading' | 'succeeded' | 'failed' | 'conflicted';
+/** "rejected": the service refused the batch for good (its message in `lastError`); never sent again. */
+export type AssignmentOperationStatus = 'pending' | 'uploading' | 'succeeded' | 'failed' | 'conflicted' | 'rejected';
 
 /** One assignment outbox entry; `idempotencyKey` is its identity. */
 export interface AssignmentOperation {
