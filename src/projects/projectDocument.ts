@@ -85,10 +85,15 @@ function isEmpty(value: unknown): boolean {
   return value === undefined || value === null || value === '';
 }
 
+/** Left or removed from the project: its `archivedAt` is set. */
+export function isArchivedMember(member: Pick<ProjectMember, 'archivedAt'>): boolean {
+  return !isEmpty(member.archivedAt);
+}
+
 /** Still belongs to the project and may work on assets. */
 export function availableMember(member: ProjectMember | null | undefined, now: number = currentUnixSeconds()): boolean {
   if (!member) return false;
-  return isEmpty(member.archivedAt) && !member.readOnly && member.canEditAssets !== false && !isExpired(member.expiresAt, now);
+  return !isArchivedMember(member) && !member.readOnly && member.canEditAssets !== false && !isExpired(member.expiresAt, now);
 }
 
 export function availableMemberForTable(
