@@ -97,7 +97,6 @@ export function AssetTableBlockView({ block, selection, busy, search, onToggleOp
                   onPress={() => onToggleRow(row)}
                   style={[
                     styles.row,
-                    { borderColor: palette.border },
                     selected && { backgroundColor: palette.soft },
                     !row.canEdit && styles.dimmed,
                   ]}
@@ -130,7 +129,7 @@ const styles = StyleSheet.create({
   body: { paddingHorizontal: 12, paddingBottom: 12, gap: 8 },
   search: { minHeight: 44, fontSize: 15 },
   empty: { fontSize: 14, paddingVertical: 12, textAlign: 'center' },
-  row: { borderTopWidth: StyleSheet.hairlineWidth, paddingVertical: 8, paddingHorizontal: 8, borderRadius: 8 },
+  row: { paddingVertical: 8, paddingHorizontal: 8, borderRadius: 8 },
   rowName: { fontSize: 15 },
   rowLine: { fontSize: 12, marginTop: 2 },
   dimmed: { opacity: 0.5 },
