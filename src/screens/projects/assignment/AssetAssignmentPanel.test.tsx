@@ -198,7 +198,10 @@ describe('assigning against the service', () => {
     fireEvent.click(button('分配 · 1 条'));
     await noticeShown('分配已确认，成员同步后可查看任务。');
     expect(projects.project('p1')!.assignments).toEqual([expect.objectContaining({ itemId: 'i2', assignedUserId: 'bo' })]);
-    await act(() => store().flushAssignments('p1'));
+    const before = service.control.requests().length;
+    fireEvent.click(button('同步待发送的分配'));
+    await waitFor(() => expect(button('同步待发送的分配').getAttribute('aria-busy')).toBe('false'));
+    expect(service.control.requests().length).toBe(before);
     expect(sentKeys(ASSIGNMENTS).filter((key) => key === refused)).toHaveLength(1);
     expect(screen.getByText('同步与冲突 · 0 项 收起')).toBeTruthy();
   });

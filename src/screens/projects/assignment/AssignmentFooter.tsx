@@ -37,7 +37,7 @@ export function AssignmentFooter(props: AssignmentFooterProps) {
       {footer.shown && open ? (
         // Many conflicts must not push the main action off the screen.
         <ScrollView nestedScrollEnabled style={styles.areaScroll} contentContainerStyle={styles.area}>
-          <ProjectAction label={ASSIGNMENT_TEXT.flush} secondary busy={syncBusy} disabled={busy} onPress={props.onFlush} />
+          <ProjectAction label={ASSIGNMENT_TEXT.flush} secondary busy={busy || syncBusy} onPress={props.onFlush} />
           {footer.conflicts.map(({ conflict, name }) => (
             <View key={conflict.id} style={[styles.entry, { borderColor: palette.border }]}>
               <Text style={[styles.entryText, { color: palette.text }]}>{name + ASSIGNMENT_TEXT.conflictSuffix}</Text>
