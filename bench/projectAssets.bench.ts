@@ -3,17 +3,35 @@
 // availability, filters, summary), against the floor: one plain pass over the same items that
 // filters them by the same search and counts checked, photographed and assigned ones. Each timed
 // run hands in new document objects, as a publish does, so nothing is remembered between runs.
-// Then the same calls again with unchanged inputs, which must cost next to nothing.
+// Then the same calls again with unchanged inputs, which must cost next to nothing. Then the
+// assignment panel's own derivation from those two reads (scope rows, listed rows, table blocks
+// with their own search, 60-row pages and select-all marks) against one loop over the same items
+// with the same lower-cased substring test; and select-all over 5,000 rows against building one
+// Set of their keys.
 import { compareToFloor, printTable } from './harness';
 import { BENCH_THINGS, assetCells, assignmentRows, ownerProject } from './assetTable';
 import type { ChecklistItem, ChecklistSnapshot } from '../src/inventory/checklistRecords';
 import { blankProjectState } from '../src/projects/projectDocument';
 import { createProjectReads } from '../src/projects/projectReads';
 import type { Assignment, AssignmentOperation, ProjectState, ProjectTable } from '../src/projects/projectState';
+import type { ProjectAsset } from '../src/projects/projectAssets';
+import { rowKey } from '../src/projects/projectDocument';
+import {
+  ALL_ROWS_QUERY,
+  derivePanelView,
+  listedRowsQuery,
+  tableSearchText,
+  toggleSelectAll,
+  type PanelViewInput,
+} from '../src/screens/projects/assignment/assignmentPanelRows';
 
 const TABLES = 20;
 const ITEMS = 2_000;
 const TARGET_RATIO = 3;
+const SELECT_ALL_TARGET_RATIO = 2;
+const SELECT_ALL_ROWS = 5_000;
+/** Typed into every table's own search of the panel. */
+const TABLE_SEARCH = '打印机';
 const SEARCH = '打印机';
 const ACTOR = 'user-0';
 
@@ -124,6 +142,78 @@ function floorPass(tables: readonly ChecklistSnapshot[], search: string): number
   return [matched, checked, photographed, assigned];
 }
 
+/** The floor of the panel's derivation: the table search's test (name, sequence, values, joined and lower-cased) once per item. */
+function panelFloorPass(rows: readonly ProjectAsset[], lowered: string): number {
+  let matched = 0;
+  for (const row of rows) {
+    const item = row.item;
+    let text = `${item.name} ${item.sequence}`;
+    for (const key in item.values) if (!key.startsWith('__')) text += ` ${item.values[key]}`;
+    if (text.toLocaleLowerCase().includes(lowered)) matched += 1;
+  }
+  return matched;
+}
+
+/** The panel with assigned rows shown, every table open and searched on its own, a thousand rows ticked. */
+function panelInput(reads: ReturnType<typeof createProjectReads>, state: ProjectState): PanelViewInput {
+  const allRows = reads.readAssets(state, ALL_ROWS_QUERY);
+  const listed = reads.readAssets(state, listedRowsQuery('assign', true, undefined, ''));
+  const tableIds = [...new Set(allRows.map((row) => row.tableId))];
+  return {
+    allRows,
+    listedRows: listed,
+    context: { mode: 'assign', userId: ACTOR, tableScope: { tableFilterIds: null, tableFilterId: null } },
+    selection: new Set(allRows.slice(0, 1_000).map((row) => rowKey(row.tableId, row.itemId))),
+    expanded: new Set(tableIds),
+    tableSearch: Object.fromEntries(tableIds.map((id) => [id, TABLE_SEARCH])),
+    rowLimits: {},
+  };
+}
+
+async function panelBench(reads: ReturnType<typeof createProjectReads>, state: ProjectState): Promise<boolean> {
+  const input = panelInput(reads, state);
+  const lowered = tableSearchText(TABLE_SEARCH);
+  const view = derivePanelView(input);
+  const matched = view.blocks.reduce((sum, block) => sum + block.rows.length, 0);
+  if (matched !== panelFloorPass(input.allRows, lowered) || view.scopeRows.length !== TABLES * ITEMS) {
+    throw new Error(`panel bench data disagree: ${matched} rows in blocks, ${view.scopeRows.length} scope rows`);
+  }
+  const derivation = await compareToFloor(() => derivePanelView(input), () => panelFloorPass(input.allRows, lowered), { runs: 15, warmup: 3 });
+
+  // Select-all of one block of 5,000 editable rows: ticking all, and clearing them again.
+  const rows = input.allRows.slice(0, SELECT_ALL_ROWS);
+  const keys = rows.map((row) => rowKey(row.tableId, row.itemId));
+  const none = new Set<string>();
+  const all = toggleSelectAll(none, rows);
+  if (all.size !== SELECT_ALL_ROWS || toggleSelectAll(all, rows).size !== 0) throw new Error('select-all bench disagrees');
+  // One press is far below the timer's grain: timed over a batch.
+  const PRESSES = 50;
+  const batch = (work: () => unknown) => () => {
+    for (let index = 0; index < PRESSES; index += 1) work();
+  };
+  const floor = batch(() => new Set(keys));
+  const ticking = await compareToFloor(batch(() => toggleSelectAll(none, rows)), floor, { runs: 21, warmup: 3 });
+  const clearing = await compareToFloor(batch(() => toggleSelectAll(all, rows)), floor, { runs: 21, warmup: 3 });
+
+  printTable(
+    ['panel', 'rows', 'floor ms', 'path ms', 'ratio'],
+    [
+      ['derivation: scope, listed, blocks, pages, marks', TABLES * ITEMS, derivation.floorMs.toFixed(2), derivation.pathMs.toFixed(2), `${derivation.ratio.toFixed(2)}x`],
+      ['select-all, ticking', SELECT_ALL_ROWS, (ticking.floorMs / PRESSES).toFixed(3), (ticking.pathMs / PRESSES).toFixed(3), `${ticking.ratio.toFixed(2)}x`],
+      ['select-all, clearing', SELECT_ALL_ROWS, (clearing.floorMs / PRESSES).toFixed(3), (clearing.pathMs / PRESSES).toFixed(3), `${clearing.ratio.toFixed(2)}x`],
+    ],
+  );
+  const derivationMet = derivation.ratio <= TARGET_RATIO;
+  const selectAllMet = ticking.ratio <= SELECT_ALL_TARGET_RATIO && clearing.ratio <= SELECT_ALL_TARGET_RATIO;
+  console.log(
+    `target: the panel's derivation at most ${TARGET_RATIO}x one loop with the table search over the same rows: ` +
+      `${derivationMet ? 'met' : 'NOT met'} (${derivation.ratio.toFixed(2)}x); select-all over ${SELECT_ALL_ROWS.toLocaleString('en-US')} rows ` +
+      `at most ${SELECT_ALL_TARGET_RATIO}x one Set of their keys: ${selectAllMet ? 'met' : 'NOT met'} ` +
+      `(${ticking.ratio.toFixed(2)}x ticking, ${clearing.ratio.toFixed(2)}x clearing)`,
+  );
+  return derivationMet && selectAllMet;
+}
+
 export default async function projectAssetsBench(): Promise<void> {
   const { state, inventoryTables } = buildProject();
   const reads = createProjectReads({
@@ -191,5 +281,6 @@ export default async function projectAssetsBench(): Promise<void> {
       `${(TABLES * ITEMS).toLocaleString('en-US')} rows: ${met ? 'met' : 'NOT met'} (${both.ratio.toFixed(2)}x); ` +
       `unchanged inputs: ${(unchangedMs * 1000).toFixed(1)} µs per pair`,
   );
-  if (!met) process.exitCode = 1;
+  const panelMet = await panelBench(reads, state);
+  if (!met || !panelMet) process.exitCode = 1;
 }

@@ -21,13 +21,15 @@ const items = (): ChecklistItem[] => [
   projectItem('i3', { assignmentVersion: 0 }),
   projectItem('photo', { assignedUserId: 'a', assignmentVersion: 2, photoCount: 1, cloudPhotoCount: 1 }),
   projectItem('served', { assignedUserId: 'a', assignmentVersion: 5, photoCount: 0, values: { __assignmentPhotoCount: '2' } }),
+  // Its photos are only in the cloud: the phone has no file and counts none of its own.
+  projectItem('cloud', { assignedUserId: 'a', assignmentVersion: 1, photoCount: 0, cloudPhotoCount: 2 }),
 ];
 
 function leaderProject(overrides: Partial<Project> = {}): Project {
   return project({
     role: 'owner',
     ownerUserId: LEADER,
-    checklists: [projectTable('t1', { items: items(), itemCount: 5 }), projectTable('t2', { items: [projectItem('x')], itemCount: 1 })],
+    checklists: [projectTable('t1', { items: items(), itemCount: 6 }), projectTable('t2', { items: [projectItem('x')], itemCount: 1 })],
     members: [
       projectMember(LEADER, { role: 'owner' }),
       projectMember('a'),
@@ -103,6 +105,7 @@ describe('refusals, in the order the checks run', () => {
       () => plan([row('served')], 'b'),
       '已有照片不能直接迁移，请明确确认强行分配并重置成果',
     ],
+    ['photos known only to the cloud copy', () => plan([row('cloud')], null), '已有照片不能直接迁移，请明确确认强行分配并重置成果'],
   ])('%s', (_name, run, expected) => {
     expect(run).toThrow(expected);
   });
@@ -161,6 +164,7 @@ describe('the batch', () => {
     ['the count the user was shown', { forceReset: true, expectedPhotoCounts: { [rowKey('t1', 'photo')]: 7 } }, 'photo', 7],
     ['the service’s assignment photo count', { forceReset: true }, 'served', 2],
     ['the cloud photo count', { forceReset: true }, 'photo', 1],
+    ['the cloud photo count of photos only the cloud has', { forceReset: true }, 'cloud', 2],
   ])('a forced move carries forceReset and, as the expected photo count, %s', (_name, options, itemId, expected) => {
     const { result } = plan([row(itemId), row('i3')], 'b', options);
     expect(result.changes).toEqual([

@@ -2,10 +2,11 @@
 // where there is no service to send it to (the demo project). Pure: the caller passes the
 // acting account's context, the key and the clock.
 import { finiteCount } from '../core/finiteCount';
-import { ASSIGNMENT_PHOTO_COUNT_FIELD, type ChecklistItem } from '../inventory/checklistRecords';
+import type { ChecklistItem } from '../inventory/checklistRecords';
 import { projectAssets, type ProjectAsset, type ProjectAssetContext } from './projectAssets';
 import { availableMember, demoAssignmentHistoryId, rowKey, writableProject } from './projectDocument';
 import { defaultProjectFilters } from './projectFilters';
+import { expectedReassignmentPhotoCount, reassignmentPhotoCount } from './reassignmentPhotos';
 import type { Assignment, AssignmentChange, AssignmentOperation, DemoAssignmentHistoryEntry, Project, ProjectMember, ProjectState } from './projectState';
 
 export const NO_ACTIVE_PROJECT_MESSAGE = '请先选择项目';
@@ -52,31 +53,13 @@ export interface AssignmentBatchResult {
   forcedResets: AssignmentRowRef[];
 }
 
-/** A finite number from a stored value (numbers or numeric text), else null. */
-function storedNumber(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
-  if (typeof value !== 'string' || value.trim() === '') return null;
-  const parsed = Number(value);
-  return Number.isFinite(parsed) ? parsed : null;
-}
-
-/** Photos that make a change of hands need a forced reset. */
-function photosOf(item: ChecklistItem): number {
-  return Math.max(finiteCount(item.photoCount, null) ?? 0, storedNumber(item.values?.[ASSIGNMENT_PHOTO_COUNT_FIELD]) ?? 0);
-}
-
 function expectedPhotoCount(item: ChecklistItem, key: string, options: AssignAssetsOptions): number {
   const shown = options.expectedPhotoCounts;
   if (shown && Object.hasOwn(shown, key)) {
     const value = finiteCount(shown[key], null);
     if (value !== null) return value;
   }
-  return (
-    storedNumber(item.values?.[ASSIGNMENT_PHOTO_COUNT_FIELD]) ??
-    finiteCount(item.cloudPhotoCount, null) ??
-    finiteCount(item.photoCount, null) ??
-    0
-  );
+  return expectedReassignmentPhotoCount(item);
 }
 
 function mayAssign(project: Project | undefined, now: number, isDemo: (project: Project) => boolean): project is Project {
@@ -123,7 +106,8 @@ export function planAssignmentBatch(
       throw new Error(ASSIGNEE_TABLE_FORBIDDEN_MESSAGE);
     }
     const changesHands = asset.assignedUserId !== assignee;
-    const photos = photosOf(asset.item);
+    // The panel's rule: photos only the cloud knows of count too.
+    const photos = reassignmentPhotoCount(asset.item);
     if (changesHands && photos > 0 && !options.forceReset) throw new Error(PHOTOS_NEED_FORCED_RESET_MESSAGE);
     if (!changesHands) continue;
     changes.push({

@@ -1,5 +1,6 @@
-// Version conflicts of assignment batches: what a refusal reports, how it is recorded, and how a
-// conflicted batch is settled by the user's choice. Pure; the actions are in assignmentOutbox.ts.
+// Refusals of assignment batches: which ones are final, what a version conflict reports, how it is
+// recorded, and how a conflicted batch is settled by the user's choice. Pure; the actions are in
+// assignmentOutbox.ts.
 import { finiteCount } from '../core/finiteCount';
 import { InventoryApiError } from '../service/inventoryApiError';
 import { patchOperation } from './assignmentBatch';
@@ -34,6 +35,18 @@ export function reportedAssignmentConflicts(failure: unknown): ReportedAssignmen
   if (!Array.isArray(list)) return null;
   const conflicts = list.filter(isReportedConflict);
   return conflicts.length > 0 ? conflicts : null;
+}
+
+// Answers that the same batch will get again under its key: the service keeps a key's first
+// answer, so sending it again can never succeed. 401 (a sign-in), 408, 429, 5xx and no answer at
+// all are passing troubles and are tried again.
+const FINAL_REFUSAL_STATUSES: ReadonlySet<number> = new Set([400, 403, 404, 410, 422]);
+
+/** The service refused the batch for good: a final status, or a 409 that is no version conflict. */
+export function isFinalAssignmentRefusal(failure: unknown): boolean {
+  if (!(failure instanceof InventoryApiError)) return false;
+  if (FINAL_REFUSAL_STATUSES.has(failure.status)) return true;
+  return failure.status === 409 && reportedAssignmentConflicts(failure) === null;
 }
 
 function cloudAssignee(conflict: ReportedAssignmentConflict): string | null {

@@ -15,6 +15,7 @@ import { createDemoProject, demoNamespace } from './demoProject';
 import { getProjectSnapshot } from './projectApi';
 import { applySnapshot } from './projectLoading';
 import { removeProjectFromDevice } from './projectLeaving';
+import { unfinishedAssignmentCount } from './projectDocument';
 import type { AssignmentOperation } from './projectState';
 import { mutate } from './projectStoreState';
 import { useProjectStore } from './projectStore';
@@ -200,6 +201,60 @@ describe('with the service', () => {
       await conflictedThenPending();
       const [conflict] = useProjectStore.getState().conflicts;
       await expect(resolveAssignmentConflict({ ...conflict!, actorUserId: 'someone' }, 'cloud')).rejects.toThrow('冲突属于另一账号');
+    });
+  });
+
+  describe('a batch the service refuses for good', () => {
+    it('is kept as rejected with the service’s message, never sent again, and the next batch goes', async () => {
+      // b leaves the project behind the phone's back: the service answers 409 without conflicts.
+      projects.setMember('p1', 'b', { archivedAt: 1_700_000_000 });
+      await assignAssets([row('i2')], 'b');
+      await assignAssets([row('i3')], 'a');
+
+      const [refused, next] = outbox();
+      expect(statuses()).toEqual(['rejected', 'succeeded']);
+      expect(refused).toMatchObject({ attempts: 1, lastError: '负责人已不是可用项目成员，此次分配未生效' });
+      expect(sentKeys()).toEqual([refused!.idempotencyKey, next!.idempotencyKey]);
+      // Neither overlaid on its row nor counted as waiting, nor reported as waiting to sync.
+      expect(rowOf('i2')).toMatchObject({ assignedUserId: null, pendingAssignment: false });
+      expect(unfinishedAssignmentCount(outbox(), 'p1')).toBe(0);
+      expect(useProjectStore.getState().error).toBeNull();
+
+      await flushAssignments();
+      await flushAssignments('p1');
+      expect(sentKeys()).toEqual([refused!.idempotencyKey, next!.idempotencyKey]);
+      expect(statuses()).toEqual(['rejected', 'succeeded']);
+    });
+
+    it.each<[string, 'rejected' | 'failed', number, string | undefined]>([
+      ['400', 'rejected', 400, 'invalid_request'],
+      ['403', 'rejected', 403, 'assignee_scope_forbidden'],
+      ['404', 'rejected', 404, 'item_not_found'],
+      ['410', 'rejected', 410, 'project_gone'],
+      ['422', 'rejected', 422, 'invalid_request'],
+      ['409 without conflicts', 'rejected', 409, 'assignment_reset_required'],
+      ['401', 'failed', 401, 'login_required'],
+      ['408', 'failed', 408, 'inventory_request_timeout'],
+      ['429', 'failed', 429, 'rate_limited'],
+      ['500', 'failed', 500, undefined],
+      ['503', 'failed', 503, undefined],
+    ])('a %s answer makes the batch %s', async (_name, expected, status, code) => {
+      await storeWaitingBatches(['i2', 'i3']);
+      service.control.addFault({ kind: 'status', status, body: code ? { error: code, details: {} } : undefined, method: 'POST', path: ASSIGNMENTS_PATH });
+      await flushAssignments('p1');
+      // A final refusal lets the next batch through; a passing one holds the project back.
+      expect(statuses()).toEqual(expected === 'rejected' ? ['rejected', 'succeeded'] : ['failed', 'pending']);
+      expect(unfinishedAssignmentCount(outbox(), 'p1')).toBe(expected === 'rejected' ? 0 : 2);
+    });
+
+    it('is not made of a failure without an answer', async () => {
+      await storeWaitingBatches(['i2']);
+      routeFetchTo('http://127.0.0.1:9');
+      await flushAssignments('p1');
+      expect(statuses()).toEqual(['failed']);
+      routeFetchTo(service.url);
+      await flushAssignments('p1');
+      expect(statuses()).toEqual(['succeeded']);
     });
   });
 

@@ -1,6 +1,7 @@
 // Assigning assets through the project document's outbox: each call becomes one batch, sent one
 // at a time in order under its own key; the service applies a batch whole or refuses it whole.
-// A version refusal blocks the project's later batches until the user settles it.
+// A version refusal blocks the project's later batches until the user settles it; a final
+// refusal ("rejected") ends the batch and lets the later ones go.
 import { failureText } from '../service/inventoryApiError';
 import { createIdempotencyKey } from '../core/ids';
 import { useInventoryStore } from '../inventory/inventoryStoreState';
@@ -15,6 +16,7 @@ import {
 } from './assignmentBatch';
 import {
   CONFLICT_OF_OTHER_ACCOUNT_MESSAGE,
+  isFinalAssignmentRefusal,
   recordAssignmentConflicts,
   reportedAssignmentConflicts,
   settleConflictedBatch,
@@ -131,9 +133,19 @@ async function recordFailure(accountId: string, idempotencyKey: string, failure:
   }
 }
 
+/** Records a batch the service refused for good: kept with the service's message, never sent again. */
+async function recordRejection(accountId: string, idempotencyKey: string, failure: unknown): Promise<void> {
+  const text = failureText(failure, '操作失败');
+  await mutate(accountId, (document) => ({
+    result: undefined,
+    document: patchOperation(document, idempotencyKey, { status: 'rejected', lastError: text, updatedAt: Date.now() }),
+  }));
+}
+
 /**
  * Sends the account's waiting batches (of one project, or all) in outbox order. A project stops
- * at its first failure or conflict; failures are recorded on the entries, never thrown.
+ * at its first failure or conflict; a batch refused for good does not stop it. Failures are
+ * recorded on the entries, never thrown.
  */
 export async function flushAssignments(projectId?: string): Promise<void> {
   if (!hasCloudSession()) return;
@@ -171,6 +183,11 @@ export async function flushAssignments(projectId?: string): Promise<void> {
         try {
           snapshot = await submitProjectAssignments(candidate.projectId, key, candidate.assignments);
         } catch (failure) {
+          if (isFinalAssignmentRefusal(failure)) {
+            // Not a reason to hold the project's later batches back.
+            await recordRejection(account, key, failure);
+            continue;
+          }
           const conflicts = reportedAssignmentConflicts(failure);
           if (!conflicts) throw failure;
           blocked.add(candidate.projectId);

@@ -9,15 +9,17 @@ import {
   isDepartedProject,
   isExpired,
   isLocallyRemovedProject,
+  isUnsentAssignmentOperation,
   listedProjectTables,
   rowKey,
   stampProjectTable,
   toLocallyRemovedProject,
+  unfinishedAssignmentCount,
   withProjectLists,
   writableProject,
   writableTable,
 } from './projectDocument';
-import { type ProjectState } from './projectState';
+import { type AssignmentOperationStatus, type ProjectState } from './projectState';
 import { ANONYMOUS_ACCOUNT_ID } from '../session/account';
 
 const NOW = 1_700_000_000;
@@ -228,5 +230,29 @@ describe('listedProjectTables', () => {
       checklistIds: ['t1', 't2', 't3'].filter((id) => id !== 't2'),
     });
     expect(listedProjectTables(p).map((table) => table.id)).toEqual(['t3', 't1']);
+  });
+});
+
+describe('assignment batches by status', () => {
+  // Whether its changes lie over the service's assignments, and whether it still counts as waiting.
+  it.each<[AssignmentOperationStatus, boolean, boolean]>([
+    ['pending', true, true],
+    ['uploading', true, true],
+    ['failed', true, true],
+    ['conflicted', false, true],
+    ['succeeded', false, false],
+    ['rejected', false, false],
+  ])('%s: overlaid %s, unfinished %s', (status, overlaid, unfinished) => {
+    expect(isUnsentAssignmentOperation({ status })).toBe(overlaid);
+    expect(unfinishedAssignmentCount([{ status, projectId: 'p1' }])).toBe(unfinished ? 1 : 0);
+  });
+
+  it('counts the batches of one project, or of all', () => {
+    const outbox = [
+      { status: 'pending', projectId: 'p1' },
+      { status: 'conflicted', projectId: 'p2' },
+      { status: 'rejected', projectId: 'p1' },
+    ] as const;
+    expect([unfinishedAssignmentCount(outbox, 'p1'), unfinishedAssignmentCount(outbox, 'p2'), unfinishedAssignmentCount(outbox)]).toEqual([1, 1, 2]);
   });
 });

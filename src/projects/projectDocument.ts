@@ -85,10 +85,15 @@ function isEmpty(value: unknown): boolean {
   return value === undefined || value === null || value === '';
 }
 
+/** Left or removed from the project: its `archivedAt` is set. */
+export function isArchivedMember(member: Pick<ProjectMember, 'archivedAt'>): boolean {
+  return !isEmpty(member.archivedAt);
+}
+
 /** Still belongs to the project and may work on assets. */
 export function availableMember(member: ProjectMember | null | undefined, now: number = currentUnixSeconds()): boolean {
   if (!member) return false;
-  return isEmpty(member.archivedAt) && !member.readOnly && member.canEditAssets !== false && !isExpired(member.expiresAt, now);
+  return !isArchivedMember(member) && !member.readOnly && member.canEditAssets !== false && !isExpired(member.expiresAt, now);
 }
 
 export function availableMemberForTable(
@@ -140,8 +145,21 @@ export function isUnsentAssignmentOperation(operation: Pick<AssignmentOperation,
   return operation.status === 'pending' || operation.status === 'uploading' || operation.status === 'failed';
 }
 
-/** Batches that still count as unsent work on screen: all but the accepted ones and those refused
- *  for good (conflicted ones count). Every pending count of assignment batches asks this. */
+/** A batch still to settle: waiting, on the way, failed or conflicted. Accepted batches and those
+ *  the service refused for good are done. Every pending count of assignment batches asks this. */
 export function countsAsPendingAssignment(operation: Pick<AssignmentOperation, 'status'>): boolean {
   return operation.status !== 'succeeded' && operation.status !== 'rejected';
+}
+
+/** The one count of assignment batches still to settle, of a project or of all. */
+export function unfinishedAssignmentCount(
+  outbox: readonly Pick<AssignmentOperation, 'status' | 'projectId'>[],
+  projectId?: string | null,
+): number {
+  let count = 0;
+  for (const operation of outbox) {
+    if (projectId !== undefined && projectId !== null && operation.projectId !== projectId) continue;
+    if (countsAsPendingAssignment(operation)) count += 1;
+  }
+  return count;
 }

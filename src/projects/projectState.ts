@@ -161,7 +161,7 @@ export interface AssignmentChange {
   expectedPhotoCount: number;
 }
 
-/** `rejected`: refused for good by the service; never sent again, kept for its message. */
+/** "rejected": the service refused the batch for good (its message in `lastError`); never sent again. */
 export type AssignmentOperationStatus = 'pending' | 'uploading' | 'succeeded' | 'failed' | 'conflicted' | 'rejected';
 
 /** One assignment outbox entry; `idempotencyKey` is its identity. */

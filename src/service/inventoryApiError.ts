@@ -51,6 +51,11 @@ export const INVENTORY_ERROR_MESSAGES: Readonly<Record<string, string>> = Object
   group_invite_exhausted: '项目组邀请码使用次数已用完',
   assignee_scope_forbidden: '负责人没有所选盘点表的权限',
   assignment_conflict: '资产负责人已被调整，请核对本机与云端分配',
+  // Final refusals of an assignment batch: the footer of the assignment panel shows them.
+  assignee_unavailable: '负责人已不是可用项目成员，此次分配未生效',
+  assignment_reset_required: '资产已有照片，需确认强行分配并重置成果',
+  assignment_photo_count_changed: '资产照片数量已变化，请刷新后重新核对',
+  item_not_found: '云端未找到此资产，请刷新后重新选择',
   idempotency_payload_conflict: '同步操作内容与原记录不一致，请重新核对',
   collaboration_expired: '协作已经到期，当前清单仅可查看',
   secondary_session_required: '第二个微信身份登录信息不完整',
