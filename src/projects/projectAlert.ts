@@ -3,12 +3,13 @@
 // asked about (the project as the store's `activeProjectId`, so A to B and back to A holds again).
 import type { AlertButton } from '../platform/alert';
 import { showAccountAlert, type AccountAlertOptions, type AlertScope } from '../session/accountAlert';
+import { isActiveProject } from './activeProjectGuard';
 import { useProjectStore } from './projectStoreState';
 
 /** The active project is still `projectId`. */
 export function activeProjectScope(projectId: string): AlertScope {
   return {
-    holds: () => useProjectStore.getState().activeProjectId === projectId,
+    holds: () => isActiveProject(projectId),
     subscribe: (listener) => useProjectStore.subscribe(listener),
   };
 }
