@@ -125,7 +125,7 @@ describe('the queue snapshot', () => {
     expect(screen.getByText('盘点状态与字段：至少 503 项待同步，2 项失败；0 项冲突。')).toBeTruthy();
     expect(screen.getByText('本机照片：2 张待上传，1 张失败。')).toBeTruthy();
 
-    const change = (itemId: string) => ({ checklistId: 't1', itemId, assignedUserId: 'ana', baseVersion: 0 });
+    const change = (itemId: string) => ({ checklistId: 't1', itemId, assignedUserId: 'ana', baseVersion: 0, forceReset: false, expectedPhotoCount: 0 });
     await act(() => {
       useProjectStore.setState({
         outbox: [
