@@ -172,6 +172,6 @@ describe('after a change of account', () => {
     held.release();
     await waitFor(() => expect(button('重新下载云端项目').getAttribute('aria-disabled')).not.toBe('true'));
     expect(hostAlerts().open()).toEqual([]);
-    expect((await storedDocument('ana'))!.locallyRemovedProjects.map((entry) => entry.project.id)).toEqual(['p1']);
+    expect((await storedDocument('ana'))!.locallyRemovedProjects!.map((entry) => entry.project.id)).toEqual(['p1']);
   });
 });
