@@ -185,7 +185,7 @@ export function ProjectExitCard({ disabled = false, onManage }: ProjectExitCardP
           {reading ? (
             text('正在核对本账号、本项目的本机队列…', palette.muted)
           ) : (
-            <View>
+            <View style={styles.counts}>
               {inventorySyncing || projectSyncing ? <ProjectNotice>项目或盘点修改正在同步，此处为本次读取的队列快照；请核对最新状态再确认。</ProjectNotice> : null}
               {check?.changeError !== undefined ? (
                 <ProjectNotice tone="danger">{`未同步修改数量未知：${check.changeError}。不能按 0 项处理。`}</ProjectNotice>
@@ -237,5 +237,6 @@ const styles = StyleSheet.create({
   title: { fontSize: 17, fontWeight: '600' },
   line: { fontSize: 14, lineHeight: 21 },
   sheet: { padding: 16, gap: 10 },
+  counts: { gap: 6 },
   tick: { paddingVertical: 8 },
 });
