@@ -6,7 +6,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { PlaceholderPage } from '../../app/PlaceholderPage';
 import type { RootStackParamList } from '../../app/routes';
 import { useScopeHeaderTitle } from '../../app/useHeaderTitle';
-import { listedProjectTables } from '../../projects/projectDocument';
+import { useInventoryStore } from '../../inventory/inventoryStore';
 import { useProjectStore } from '../../projects/projectStore';
 import { ProjectSwitcher } from '../../projects/ProjectSwitcher';
 import { ProjectAction } from '../../ui/ProjectAction';
@@ -21,8 +21,11 @@ export function MaintenanceScreen() {
   const navigation = useNavigation<NavigationProp<RootStackParamList>>();
   const palette = useProjectPalette();
   const project = useProjectStore((state) => state.activeProject);
+  // The table list is merged with the phone's copies: drawn again when they change.
+  useInventoryStore((state) => state.checklists);
   useScopeHeaderTitle({ title: '协作', purpose: 'all' });
   const cloudProject = project && !project.localOnly ? project : null;
+  const tables = cloudProject ? useProjectStore.getState().getScopedTables(null) : [];
   return (
     <PlaceholderPage title="协作">
       <ProjectSwitcher accessibilityLabel="切换项目" />
@@ -35,7 +38,7 @@ export function MaintenanceScreen() {
           <Text accessibilityRole="header" style={[styles.heading, { color: palette.text }]}>
             盘点表
           </Text>
-          {listedProjectTables(cloudProject).map((table) => (
+          {tables.map((table) => (
             <View key={table.id} style={[styles.table, { borderColor: palette.border }]}>
               <Text style={[styles.tableName, { color: palette.text }]}>{table.name}</Text>
               <ProjectTableWorkflowActions table={table} />
