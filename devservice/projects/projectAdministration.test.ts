@@ -171,6 +171,40 @@ describe('project tables', () => {
     expect((await setup.lead('GET', '/projects/p1')).body.project.checklists[0].completion).toEqual({ completed: false, revision: 2 });
   });
 
+  it.each([
+    { name: 'a completion that is not true or false', body: { completed: 'yes', expectedRevision: 0 }, status: 400, code: 'invalid_request' },
+    { name: 'a negative revision', body: { completed: true, expectedRevision: -1 }, status: 400, code: 'invalid_request' },
+    { name: 'no revision', body: { completed: true }, status: 400, code: 'invalid_request' },
+  ])('refuses $name and leaves the completion as it was', async ({ body, status, code }) => {
+    const setup = await projectSetup();
+    expect(await setup.lead('PATCH', '/projects/p1/checklists/t1/completion', body)).toMatchObject({ status, body: { error: code } });
+    expect(setup.state().tables[0]).toMatchObject({ completed: false, revision: 0 });
+  });
+
+  it('grants completing and archiving to the leaders only, in the snapshot and in the calls', async () => {
+    const setup = await projectSetup();
+    const capabilities = async (who: string) => (await setup.as(who)('GET', '/projects/p1')).body.project.checklists.map((t: any) => t.tableCapabilities);
+    expect(await capabilities('mia')).toEqual([{ canMarkComplete: true, canDelete: true }, { canMarkComplete: true, canDelete: true }]);
+    expect(await capabilities('ana')).toEqual([{ canMarkComplete: false, canDelete: false }, { canMarkComplete: false, canDelete: false }]);
+    const body = { confirmName: '一楼', expectedPhotoCount: 2, confirmArchive: true };
+    expect((await setup.ana('POST', '/projects/p1/checklists/t1/archive', body)).body.error).toBe('owner_required');
+    expect((await setup.lead('POST', '/projects/p1/checklists/t9/archive', body)).status).toBe(404);
+    expect(setup.state().tableIds).toEqual(['t1', 't2']);
+  });
+
+  it('archiving a table withdraws the open transfers of its assets, not the others', async () => {
+    const setup = await projectSetup({
+      assignments: [{ checklistId: 't1', itemId: 'b', assignedUserId: 'ana' }, { checklistId: 't2', itemId: 'd', assignedUserId: 'ana' }],
+    });
+    const ask = (tableId: string, itemId: string, key: string) =>
+      setup.ana('POST', '/projects/p1/transfers', { targetUserId: 'mia', items: [{ tableId, itemId, baseVersion: 1 }], idempotencyKey: key });
+    const onT1 = (await ask('t1', 'b', 'tr1')).body.transfer.id;
+    const onT2 = (await ask('t2', 'd', 'tr2')).body.transfer.id;
+    expect((await setup.lead('POST', '/projects/p1/checklists/t1/archive', { confirmName: '一楼', expectedPhotoCount: 2, confirmArchive: true })).status).toBe(200);
+    const statuses = Object.fromEntries(setup.state().transfers.map((t) => [t.id, t.status]));
+    expect(statuses).toEqual({ [onT1]: 'cancelled', [onT2]: 'pending' });
+  });
+
   it('archives a table out of the project, keeping its data, after the name and photo count are confirmed', async () => {
     const setup = await projectSetup();
     const archive = (body: Record<string, unknown>) => setup.lead('POST', '/projects/p1/checklists/t1/archive', { confirmArchive: true, ...body });

@@ -183,6 +183,15 @@ describe('transfers', () => {
     expect((await setup.mia('POST', `/projects/p1/transfers/${transfer.id}/respond`, { decision: 'accept' })).body.error).toBe('transfer_not_pending');
   });
 
+  it('lists to the leaders every transfer of the project, to the others only their own', async () => {
+    const { setup, transfer } = await requested();
+    const listed = async (who: string) => (await setup.as(who)('GET', '/projects/p1/transfers')).body.transfers.map((t: any) => t.id);
+    expect(await listed('lead')).toEqual([transfer.id]);
+    expect(await listed('ana')).toEqual([transfer.id]);
+    expect(await listed('cy')).toEqual([]);
+    expect((await setup.eve('GET', '/projects/p1/transfers')).status).toBe(404);
+  });
+
   it('refuses to accept assets that changed hands since the request, and keeps the request open', async () => {
     const { setup, transfer } = await requested();
     setup.control.setAssignment('p1', { checklistId: 't1', itemId: 'b', assignedUserId: 'lead' });

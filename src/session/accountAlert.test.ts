@@ -77,6 +77,31 @@ describe('an alert about the signed-in account', () => {
     }
   });
 
+  it('with a scope, leaves the screen once the scope no longer holds, and its buttons then do nothing', async () => {
+    await signIn('u-a');
+    let subject = 'p1';
+    const listeners = new Set<() => void>();
+    const scope = {
+      holds: () => subject === 'p1',
+      subscribe: (listener: () => void) => {
+        listeners.add(listener);
+        return () => listeners.delete(listener);
+      },
+    };
+    const calls: string[] = [];
+    showAccountAlert('移除？', undefined, [{ text: '移除', onPress: () => calls.push('移除') }], { scope });
+    hostAlerts().press('移除');
+    showAccountAlert('移除？', undefined, [{ text: '移除', onPress: () => calls.push('again') }], { scope });
+    const shown = hostAlerts().current();
+    subject = 'p2';
+    listeners.forEach((listener) => listener());
+    expect(shown.answer).toBe('closed');
+    // A button pressed anyway (a host that cannot take the alert down) does nothing.
+    shown.buttons[0]!.onPress?.();
+    expect(calls).toEqual(['移除']);
+    expect(listeners.size).toBe(0);
+  });
+
   it('opened while nobody is signed in, goes once somebody signs in', async () => {
     const calls: string[] = [];
     ask(calls);
