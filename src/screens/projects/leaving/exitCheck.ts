@@ -7,19 +7,13 @@ import { getPendingPhotoSummary } from '../../../photos/pendingPhotoSummary';
 import { countsAsPendingAssignment, rowKey } from '../../../projects/projectDocument';
 import type { AssignmentOperation, Project } from '../../../projects/projectState';
 import { failureText } from '../../../service/inventoryApiError';
-import { listPendingInventoryOperations } from '../../../storage/inventoryDatabase';
+import { countQueuedRows, type QueueFigures } from '../projectSyncFigures';
 
-/** Rows asked per table; a table answering exactly this many may hold more. */
-export const EXIT_PENDING_LIMIT = 500;
 export const TABLES_UNREAD_MESSAGE = '部分授权表元数据未读取，数量无法核对';
 const COUNT_FAILED_FALLBACK = '读取失败';
 
-export interface ExitChangeCount {
-  count: number;
-  failed: number;
-  /** Some table answered exactly the limit: the count is a lower bound. */
-  lowerBound: boolean;
-}
+/** The account's unsent rows of the project's tables, counted as the sync card counts them. */
+export type ExitChangeCount = QueueFigures;
 
 export interface ExitPhotoCount {
   count: number;
@@ -50,13 +44,8 @@ export function exitTables(project: Pick<Project, 'checklistIds' | 'checklists'>
   return tables;
 }
 
-async function countChanges(tables: readonly ChecklistSnapshot[], userId: string): Promise<ExitChangeCount> {
-  const perTable = await Promise.all(tables.map((table) => listPendingInventoryOperations(EXIT_PENDING_LIMIT, userId, table.id)));
-  return {
-    count: perTable.reduce((sum, rows) => sum + rows.length, 0),
-    failed: perTable.reduce((sum, rows) => sum + rows.filter((row) => row.status === 'failed').length, 0),
-    lowerBound: perTable.some((rows) => rows.length === EXIT_PENDING_LIMIT),
-  };
+function countChanges(tables: readonly ChecklistSnapshot[], userId: string): Promise<ExitChangeCount> {
+  return countQueuedRows(userId, tables.map((table) => table.id));
 }
 
 async function countPhotos(tables: readonly ChecklistSnapshot[], userId: string): Promise<ExitPhotoCount> {
