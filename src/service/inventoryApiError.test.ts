@@ -1,3 +1,6 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { nodeHost } from '../../native/host/nodeHost';
 import { issueOfficialLoginCode, issueWechatAuthCode } from '../../devservice/auth/authControl';
@@ -158,5 +161,33 @@ describe('failureText', () => {
 
   it('falls back to an empty text when no fallback is given', () => {
     expect(failureText(new Error(''))).toBe('');
+  });
+});
+
+// A refusal the local service can answer on a person's road reads as its own sentence, not as the
+// one text for unknown codes. Left out: control routes, codes the app settles itself or words on
+// its own screen (the member scope's), and those only a malformed request meets (a fault of the
+// app, not of the person).
+describe('the local service\'s refusals in words', () => {
+  const SETTLED_OR_MALFORMED = new Set([
+    'invalid_request', 'invalid_json', 'not_found', 'method_not_allowed', 'file_not_found', 'invalid_file_key',
+    'upload_header_mismatch', 'inventory_id_conflict', 'group_id_conflict', 'project_id_conflict',
+    'assignment_results_archived', 'member_has_assignments', 'project_version_conflict', 'project_table_collaboration',
+    'invalid_fault', 'invalid_sync_rule',
+  ]);
+  const root = fileURLToPath(new URL('../../devservice/', import.meta.url));
+  const sources = readdirSync(root, { recursive: true, encoding: 'utf8' })
+    .filter((name) => name.endsWith('.ts') && !name.endsWith('.test.ts') && !/control/i.test(name) && !/kit/i.test(name));
+  const codes = new Set<string>();
+  for (const name of sources) {
+    for (const match of readFileSync(join(root, name), 'utf8').matchAll(/HttpError\(\d+, '([a-z_]+)'/g)) codes.add(match[1]!);
+  }
+
+  it('finds the service\'s codes at all', () => {
+    expect(codes.size).toBeGreaterThan(20);
+  });
+
+  it.each([...codes].filter((code) => !SETTLED_OR_MALFORMED.has(code)).sort())('%s', (code) => {
+    expect(inventoryErrorMessage(code, 400)).not.toBe(UNKNOWN_ERROR_MESSAGE);
   });
 });

@@ -69,6 +69,23 @@ export const INVENTORY_ERROR_MESSAGES: Readonly<Record<string, string>> = Object
   photo_storage_expired: '云端照片已超过 30 天保存期限，请使用本机原图或之前下载的资料',
   photo_retention_record_missing: '云端照片保存期限尚未确认，请刷新后重试',
   inventory_object_storage_not_configured: '照片存储服务尚未配置',
+  // Refusals the project screens and the photo upload meet.
+  completion_revision_conflict: '盘点表的完成状态已被他人更新，请刷新后重试',
+  archive_name_mismatch: '输入的盘点表名称与云端不一致，盘点表未移除',
+  archive_photo_count_changed: '盘点表的照片数量已变化，请刷新后重新确认移除',
+  checklist_in_other_project: '这张盘点表已属于其他项目',
+  project_not_found: '云端未找到此项目，请刷新项目列表',
+  group_not_found: '云端未找到此项目组，请刷新后重试',
+  member_not_found: '此成员已不在项目中，请刷新成员列表',
+  member_unavailable: '此成员已不是可用项目成员，请刷新成员列表',
+  transfer_not_found: '云端未找到这项转交，请刷新后重试',
+  transfer_not_pending: '这项转交已被处理或撤回，请刷新后查看',
+  transfer_decision_forbidden: '只有接收人可以接受或拒绝转交，只有发起人可以撤回',
+  photo_not_found: '云端未找到这张照片，请刷新后重试',
+  photo_upload_not_found: '云端未找到这次照片上传，请重新上传',
+  upload_target_closed: '这次照片上传已结束，请重新上传',
+  upload_target_unknown: '照片上传地址无效，请重新上传',
+  signature_invalid: '照片上传或下载链接已失效，请重试',
 });
 
 /** What a person reads for a code the table has no entry for, or for none at all. */
