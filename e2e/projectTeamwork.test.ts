@@ -167,8 +167,10 @@ describe('an owner and a member working on one project in the browser', () => {
       [itemId('投影仪')]: OWNER,
     });
 
-    // The member opens the app again: the asset list shows their own work, not the owner's.
-    await member.page.reload();
+    // The member refreshes the asset list: it shows their own work, not the owner's. (Not a reload:
+    // a restart forgets the handled codes, and the group code still on the clipboard is offered again.)
+    await member.page.bringToFront();
+    await member.page.getByRole('button', { name: '刷新列表' }).click();
     await assetRow(member.page, '办公桌').waitFor();
     await assetRow(member.page, '相机').waitFor();
     await expect.poll(() => assetRow(member.page, '投影仪').count()).toBe(0);
