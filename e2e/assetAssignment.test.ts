@@ -3,29 +3,16 @@
 // cloud has, and confirms the forced reset in its sheet; a member in a second browser sees the
 // assets in the asset list's view of their own work.
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from './browser';
-import { collectErrors, control, officialCode, signInWithCode } from './kit';
+import { control, openSignedIn, settledShot } from './kit';
 
 const OWNER = 'u_e2e_assign_owner';
 const MEMBER = 'u_e2e_assign_member';
 const OTHER = 'u_e2e_assign_other';
 
-/** A screenshot once sheets and dialogs have finished sliding in. */
-async function shot(page: Page, name: string): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running'));
-  await page.screenshot({ path: `/tmp/assign-${name}.png` });
-}
-
-async function openAs(browser: Browser, userId: string, nickname: string): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
-  const context = await browser.newContext({ locale: 'zh-CN', viewport: { width: 390, height: 844 } });
-  const page = await context.newPage();
-  const errors = collectErrors(page);
-  await page.goto(inject('webUrl'));
-  await page.getByRole('button', { name: '同意并继续' }).click();
-  await signInWithCode(page, await officialCode(userId, `o_${userId}`, nickname));
-  return { context, page, errors };
-}
+const shot = (page: Page, name: string) => settledShot(page, `/tmp/assign-${name}.png`);
+const openAs = (browser: Browser, userId: string, nickname: string) => openSignedIn(browser, userId, nickname);
 
 interface CloudAssignment {
   itemId: string;

@@ -2,15 +2,8 @@
 // another tab, comes back to the app, is offered the code once and joins the group.
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { launchBrowser } from './browser';
-import type { Browser, Page } from 'playwright-core';
-import { collectErrors, control, officialCode, signInWithCode } from './kit';
-
-// Headless pages all count as visible and focused, and switching tabs fires nothing: the return to
-// the app is the window's focus event, fired as the browser fires it.
-async function comeBack(page: Page): Promise<void> {
-  await page.bringToFront();
-  await page.evaluate(() => window.dispatchEvent(new Event('focus')));
-}
+import type { Browser } from 'playwright-core';
+import { collectErrors, comeBack, control, officialCode, signInWithCode } from './kit';
 
 interface SeededGroup {
   group: { id: string };

@@ -1,8 +1,8 @@
-// What the browser tests share: the local service's control API, a page's script errors, and
-// sign-in with an official-account code through the settings (the asset list has no sign-in
-// button of its own).
+// What the browser tests share: the local service's control API, a page's script errors, sign-in
+// with an official-account code through the settings (the asset list has no sign-in button of its
+// own), a phone-wide signed-in page, settled screenshots and the return to the app.
 import { inject } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 /** A call of devservice's control API: GET without a body, POST with one, unless told. */
 export async function control<T>(path: string, body?: unknown, method = body === undefined ? 'GET' : 'POST'): Promise<T> {
@@ -56,4 +56,40 @@ export async function signInWithCode(page: Page, code: string): Promise<void> {
 export async function openTestPage(page: Page, path: string): Promise<void> {
   await page.goto(new URL(`pages/${path}`, inject('webUrl')).href);
   await page.waitForSelector('body[data-ready="true"]', { state: 'attached' });
+}
+
+/** A screenshot once sheets and dialogs have finished sliding or fading in. */
+export async function settledShot(page: Page, path: string): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running'));
+  await page.screenshot({ path });
+}
+
+// Headless pages all count as visible and focused, and switching tabs fires nothing: the return to
+// the app is the window's focus event, fired as the browser fires it.
+export async function comeBack(page: Page): Promise<void> {
+  await page.bringToFront();
+  await page.evaluate(() => window.dispatchEvent(new Event('focus')));
+}
+
+export interface SignedInPage {
+  context: BrowserContext;
+  page: Page;
+  errors: string[];
+}
+
+/** A phone-wide context (with clipboard read and write if asked) on the app, consented and signed in. */
+export async function openSignedIn(
+  browser: Browser,
+  userId: string,
+  nickname: string,
+  options: { clipboard?: boolean } = {},
+): Promise<SignedInPage> {
+  const context = await browser.newContext({ locale: 'zh-CN', viewport: { width: 390, height: 844 } });
+  if (options.clipboard) await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(inject('webUrl')).origin });
+  const page = await context.newPage();
+  const errors = collectErrors(page);
+  await page.goto(inject('webUrl'));
+  await page.getByRole('button', { name: '同意并继续' }).click();
+  await signInWithCode(page, await officialCode(userId, `o_${userId}`, nickname));
+  return { context, page, errors };
 }

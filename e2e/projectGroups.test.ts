@@ -6,13 +6,9 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser } from './browser';
-import { collectErrors, officialCode, signInWithCode } from './kit';
+import { collectErrors, officialCode, settledShot, signInWithCode } from './kit';
 
-/** A screenshot at the phone's width once sheets and dialogs have finished sliding or fading in. */
-async function shot(page: Page, name: string): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running'));
-  await page.screenshot({ path: `/tmp/groups-${name}.png` });
-}
+const shot = (page: Page, name: string) => settledShot(page, `/tmp/groups-${name}.png`);
 
 const clipboardText = (page: Page) => page.evaluate(() => navigator.clipboard.readText());
 
