@@ -123,6 +123,17 @@ describe('submitting an invite', () => {
     expect(alertTitles()).toEqual([]);
   });
 
+  it('without a signed token leads to the sign-in and sends nothing', async () => {
+    const seed = await seedCardProject();
+    await seed.openAs('lead');
+    const shown = renderProjectScreen(() => <InviteHost />);
+    // A profile without its token: the session store itself refuses to sign one in so.
+    act(() => useAuthStore.setState({ user: { ...useAuthStore.getState().user!, signedToken: '' } }));
+    await invite('7');
+    await waitFor(() => expect(shown.current()).toEqual({ name: 'Login', params: { reason: '登录后管理项目协作' } }));
+    expect(bodiesTo(seed.service, 'POST', INVITES)).toEqual([]);
+  });
+
   it('a legacy table takes 1 to 30 days too, sent as collaborationDays, and its share code is never stored', async () => {
     const seed = await seedCardProject();
     await seed.openAs('lead');
