@@ -24,7 +24,8 @@ export const INVITE_BOUNDS_MESSAGE = '有效天数须为 1–3650 的整数，�
 export const NAME_MAX_LENGTH = 120;
 export const JOIN_TEXT_MAX_LENGTH = 16_000;
 
-function wholeIn(text: string, max: number): number | null {
+/** The text as a whole number from 1 to `max`, or null. */
+export function wholeIn(text: string, max: number): number | null {
   const value = Number(text.trim());
   return Number.isInteger(value) && value >= 1 && value <= max ? value : null;
 }
