@@ -107,6 +107,29 @@ describe('members and managers', () => {
     await setup.lead('PATCH', '/projects/p1/managers/ben', { isManager: false, baseVersion: setup.state().version });
     expect((await setup.ben('GET', '/projects/p1')).body.project.checklistIds).toEqual(['t2']);
   });
+
+  it.each([
+    { name: 'the manager role to the owner', who: 'lead', method: 'PATCH', path: '/projects/p1/managers/lead', body: { isManager: true }, code: 'invalid_request' },
+    { name: 'a removal of oneself (that is leaving)', who: 'mia', method: 'DELETE', path: '/projects/p1/members/mia', body: undefined, code: 'invalid_request' },
+    { name: 'a manager removing a manager', who: 'mia', method: 'DELETE', path: '/projects/p1/members/ben', body: undefined, code: 'owner_required', before: 'ben' },
+    { name: 'a hand-over of an archived project', who: 'lead', method: 'POST', path: '/projects/p1/transfer-owner', body: { targetUserId: 'ana' }, code: 'project_read_only', archived: true },
+  ])('refuses $name, changing nothing', async ({ who, method, path, body, code, before, archived }) => {
+    const setup = await projectSetup();
+    if (before) await setup.lead('PATCH', `/projects/p1/managers/${before}`, { isManager: true, baseVersion: setup.state().version });
+    if (archived) await setup.lead('PATCH', '/projects/p1', { status: 'archived', baseVersion: setup.state().version });
+    const state = setup.state();
+    const sent = body && { ...body, baseVersion: state.version };
+    expect((await setup.as(who)(method, path, sent)).body.error).toBe(code);
+    expect(setup.state()).toEqual(state);
+  });
+
+  it('restores and renews an archived project, which the owner may then hand over', async () => {
+    const setup = await projectSetup();
+    await setup.lead('PATCH', '/projects/p1', { status: 'archived', baseVersion: setup.state().version });
+    expect((await setup.lead('POST', '/projects/p1/renew', { days: 90, baseVersion: setup.state().version })).status).toBe(200);
+    expect((await setup.lead('PATCH', '/projects/p1', { status: 'active', baseVersion: setup.state().version })).body.project).toMatchObject({ status: 'active', readOnly: false });
+    expect((await setup.lead('POST', '/projects/p1/transfer-owner', { targetUserId: 'ana', baseVersion: setup.state().version })).status).toBe(200);
+  });
 });
 
 describe('project tables', () => {
