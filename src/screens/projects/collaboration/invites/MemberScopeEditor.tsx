@@ -1,6 +1,7 @@
 // "调整成员范围" of a project member: opens the invite sheet on the member's current tables and
 // saves the new scope with the member's rights unchanged. Not offered for a legacy table, whose
 // members have no table scope, nor without the right to manage.
+import type { ReactNode } from 'react';
 import type { ProjectMember } from '../../../../projects/projectState';
 import { ProjectAction } from '../../../../ui/ProjectAction';
 import type { CollaborationScope } from '../collaborationScope';
@@ -13,26 +14,52 @@ export interface MemberScopeEditorProps {
   scope: CollaborationScope;
 }
 
-export function MemberScopeEditor({ member, scope }: MemberScopeEditorProps) {
+/** Whether the scope of this member may be changed here at all. */
+export function memberScopeEditable(member: ProjectMember, scope: CollaborationScope): boolean {
+  return scope.rights.canManage && !scope.rights.legacy && member.role !== 'owner';
+}
+
+export interface MemberScopeEditing {
+  /** Opens the sheet on the member's current tables; does nothing where the scope is not editable. */
+  open(member: ProjectMember): void;
+  busy: boolean;
+  /** The sheet, rendered at the screen's level. */
+  sheet: ReactNode;
+}
+
+/** The editor without its own button, for a host that offers "调整成员范围" itself (the member card). */
+export function useMemberScopeEditor(scope: CollaborationScope): MemberScopeEditing {
   const editor = useInviteSheet(scope);
-  if (!scope.rights.canManage || scope.rights.legacy || member.role === 'owner') return null;
+  const open = (member: ProjectMember): void => {
+    if (!memberScopeEditable(member, scope) || editor.busy || scope.project.status === 'archived') return;
+    editor.open(memberScopeSheet(member));
+  };
+  const sheet = (
+    <InviteSheet
+      project={scope.project}
+      sheet={editor.sheet}
+      visible={editor.visible}
+      busy={editor.busy}
+      onChange={editor.change}
+      onSubmit={() => void editor.submit()}
+      onClose={editor.close}
+    />
+  );
+  return { open, busy: editor.busy, sheet };
+}
+
+export function MemberScopeEditor({ member, scope }: MemberScopeEditorProps) {
+  const editing = useMemberScopeEditor(scope);
+  if (!memberScopeEditable(member, scope)) return null;
   return (
     <>
       <ProjectAction
         label="调整成员范围"
         secondary
-        disabled={editor.busy || scope.project.status === 'archived'}
-        onPress={() => editor.open(memberScopeSheet(member))}
+        disabled={editing.busy || scope.project.status === 'archived'}
+        onPress={() => editing.open(member)}
       />
-      <InviteSheet
-        project={scope.project}
-        sheet={editor.sheet}
-        visible={editor.visible}
-        busy={editor.busy}
-        onChange={editor.change}
-        onSubmit={() => void editor.submit()}
-        onClose={editor.close}
-      />
+      {editing.sheet}
     </>
   );
 }
