@@ -100,7 +100,9 @@ export function useCollaboration(project: Project | null): Collaboration {
       setLoaded(null);
       return;
     }
-    const lands = () => generation.current === mine && sameInputs(inputs, memberLoadInputs());
+    // The account by its capture, so a switch away and back still drops the answer.
+    const session = captureAccount();
+    const lands = () => generation.current === mine && session.matches() && sameInputs(inputs, memberLoadInputs());
     try {
       const list = await fetchMembers(active);
       if (lands()) setLoaded({ userId: inputs.userId, projectId: active.id, list, error: '' });
