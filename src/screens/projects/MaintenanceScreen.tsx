@@ -271,7 +271,7 @@ export function MaintenanceScreen() {
 
   return (
     <View style={[styles.page, { backgroundColor: palette.background }]}>
-      <View accessibilityRole="tablist" style={[styles.tabs, { borderColor: palette.border }]}>
+      <View accessibilityRole="tablist" accessibilityLabel="协作分区" style={[styles.tabs, { borderColor: palette.border }]}>
         {SECTIONS.map((section) => {
           const selected = current === section.key;
           return (
