@@ -173,8 +173,22 @@ export function MaintenanceScreen() {
     const { contentOffset, layoutMeasurement, contentSize } = event.nativeEvent;
     setCurrent(currentSectionAt(contentOffset.y, layoutMeasurement.height, contentSize.height, tops.current));
   };
+  // The sections follow one another: each top is the one above's top plus its height. (A
+  // section's own y is not reported again when only the sections above it grow.)
+  const layouts = useRef<Record<CollaborationSection, { y: number; height: number }>>({
+    management: { y: 0, height: 0 },
+    tables: { y: 0, height: 0 },
+    members: { y: 0, height: 0 },
+  });
   const measure = (section: CollaborationSection) => (event: LayoutChangeEvent) => {
-    tops.current[section] = event.nativeEvent.layout.y;
+    const { y, height } = event.nativeEvent.layout;
+    layouts.current[section] = { y, height };
+    const { management, tables } = layouts.current;
+    tops.current = {
+      management: management.y,
+      tables: management.y + management.height,
+      members: management.y + management.height + tables.height,
+    };
   };
 
   const refresh = async () => {
