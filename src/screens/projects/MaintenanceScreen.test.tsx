@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { hostAlerts } from '../../../native/platform/alertRecorder';
 import { projectControl } from '../../../devservice/projects/projectControl';
@@ -125,6 +125,34 @@ describe('the tab with a project', () => {
     expect(screen.queryByRole('button', { name: '查看一号库房' })).toBeNull();
     fireEvent.click(button('盘点表'));
     expect(button('查看一号库房')).toBeTruthy();
+  });
+});
+
+describe('the division of work of a member without the assign right', () => {
+  it('sets the own unchecked tasks before opening them, and opens what nobody holds', async () => {
+    await ownerOfTwoProjects();
+    await showAs('u2');
+    await useProjectStore.getState().selectProject('p1');
+    const ref = openTab();
+    fireEvent.click(await screen.findByRole('button', { name: '查看我的待盘任务' }));
+    await waitFor(() => expect(ref.getCurrentRoute()).toMatchObject({ name: 'AssetList', params: { view: 'mine' } }));
+    expect(useProjectStore.getState().filters).toMatchObject({ view: 'mine', statusFilter: 'unchecked' });
+    act(() => ref.goBack());
+    fireEvent.click(await screen.findByRole('button', { name: '未分配 3 条 · 点击查看' }));
+    await waitFor(() => expect(ref.getCurrentRoute()).toMatchObject({ name: 'AssetList', params: { view: 'unassigned' } }));
+  });
+
+  it('a failed switch of the filters alerts "范围未切换" and stays', async () => {
+    await ownerOfTwoProjects();
+    await showAs('u2');
+    await useProjectStore.getState().selectProject('p1');
+    const before = useProjectStore.getState().setFilters;
+    useProjectStore.setState({ setFilters: () => Promise.reject(new Error('项目本地状态同时被修改，请重试')) });
+    onTestFinished(() => useProjectStore.setState({ setFilters: before }));
+    const ref = openTab();
+    fireEvent.click(await screen.findByRole('button', { name: '查看我的待盘任务' }));
+    await waitFor(() => expect(hostAlerts().current()).toMatchObject({ title: '范围未切换', message: '项目本地状态同时被修改，请重试' }));
+    expect(ref.getCurrentRoute()?.name).toBe('Maintenance');
   });
 });
 
