@@ -136,7 +136,7 @@ export function MaintenanceScreen() {
         loadMembers().catch(() => undefined);
       }
       return invalidateLoads;
-    }, [projectId, scopeKey, fingerprint, loadMembers, invalidateLoads]),
+    }, [account, projectId, scopeKey, fingerprint, loadMembers, invalidateLoads]),
   );
 
   // The invite request of another screen: taken once per request id.
