@@ -102,17 +102,12 @@ describe('the app in the browser', () => {
     await page.getByRole('tab', { name: '报表', selected: true }).waitFor();
 
     await page.getByRole('tab', { name: '协作' }).click();
-    for (const [button, heading] of [
-      ['项目组与项目', '项目组与项目'],
-      ['项目总览', '项目总览'],
-      ['分配资产', null],
-      ['资产与任务', null],
-    ] as const) {
-      await page.getByRole('button', { name: button, exact: true }).click();
-      if (heading) await page.getByRole('heading', { name: heading, exact: true }).waitFor();
-      await page.keyboard.press('Escape');
-      await page.getByRole('tab', { name: '协作', selected: true }).waitFor();
-    }
+    // Without a project the tab offers the way to the projects only.
+    await page.getByRole('heading', { name: '请选择协作项目' }).waitFor();
+    await page.getByRole('button', { name: '项目管理 · 新建或加入项目', exact: true }).click();
+    await page.getByRole('heading', { name: '项目组与项目', exact: true }).waitFor();
+    await page.keyboard.press('Escape');
+    await page.getByRole('tab', { name: '协作', selected: true }).waitFor();
 
     await page.getByRole('tab', { name: '盘点' }).click();
     await page.getByRole('button', { name: '加入现有项目' }).click();

@@ -64,9 +64,9 @@ describe('assigning assets in the browser', () => {
     });
 
     const owner = await openAs(browser, OWNER, '组长甲');
-    // The way a person goes: the collaboration tab, then its button to the assignment screen.
+    // The way a person goes: the collaboration tab, then its division of work with the panel.
     await owner.page.getByRole('tab', { name: '协作' }).click();
-    await owner.page.getByRole('button', { name: '分配资产', exact: true }).click();
+    await owner.page.getByRole('tab', { name: '分工' }).click();
     const page = owner.page;
     await page.getByText('待分配 3 条').waitFor();
     await page.getByRole('button', { name: '展开一号库房资产' }).click();

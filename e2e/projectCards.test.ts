@@ -85,26 +85,29 @@ describe('the project cards in the browser', () => {
   it('a leader completes a table from the 协作 tab and reopens it', async () => {
     const projectId = await seedProject('flow', 'u_cards_lead', 'u_cards_helper');
     const { page, errors, close } = await openCollaboration(browser, 'u_cards_lead', '组长甲');
-    await page.getByText('一楼', { exact: true }).waitFor();
+    // The tables stand in the tab's table section, each with its compact workflow actions.
+    await page.getByRole('tab', { name: '盘点表' }).click();
+    await page.getByRole('button', { name: '查看一楼' }).waitFor();
     await shot(page, 'tab');
 
-    await page.getByRole('button', { name: '标记表完成' }).first().click();
-    await page.getByText('已完成 · 默认范围不勾选，可手动选回').waitFor();
-    await page.getByText('已完成 · 默认范围不勾选，可手动选回').scrollIntoViewIfNeeded();
+    await page.getByRole('button', { name: '完成', exact: true }).first().click();
+    // A completed table moves under its own heading.
+    await page.getByText('已完成', { exact: true }).waitFor();
+    await page.getByText('已完成', { exact: true }).scrollIntoViewIfNeeded();
     await shot(page, 'completed');
     const state = async () => (await control<{ project: ProjectView }>(`projects/projects/${projectId}`)).project.tables[0];
     expect(await state()).toMatchObject({ completed: true, revision: 1 });
 
-    await page.getByRole('button', { name: '重新打开表' }).click();
-    await expect.poll(async () => page.getByText('进行中').count()).toBe(2);
+    await page.getByRole('button', { name: '重开', exact: true }).click();
+    await expect.poll(async () => page.getByText('已完成', { exact: true }).count()).toBe(0);
     expect(await state()).toMatchObject({ completed: false, revision: 2 });
 
     // The removal asks first; cancelling sends nothing.
-    await page.getByRole('button', { name: '移除盘点表' }).first().click();
+    await page.getByRole('button', { name: '移除', exact: true }).first().click();
     await page.getByRole('alertdialog', { name: '确认移除盘点表' }).waitFor();
     await shot(page, 'remove-table');
     await answer(page, '确认移除盘点表', '取消');
-    await page.getByText('一楼', { exact: true }).waitFor();
+    await page.getByRole('button', { name: '查看一楼' }).waitFor();
 
     // A transfer addressed to the leader, accepted from its card.
     await askTransfer('flow', 'u_cards_helper', 'u_cards_lead');
@@ -159,7 +162,7 @@ describe('the project cards in the browser', () => {
     await page.getByRole('button', { name: '重新下载云端项目' }).click();
     await line.waitFor({ state: 'detached' });
     await page.getByRole('button', { name: '切换项目' }).filter({ hasText: '年度盘点' }).waitFor();
-    await page.getByText('一楼', { exact: true }).waitFor();
+    await page.getByRole('button', { name: '查看一楼' }).waitFor();
     await shot(page, 'device-restored');
     expect(errors).toEqual([]);
     await close();

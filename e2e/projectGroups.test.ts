@@ -52,7 +52,11 @@ describe('project groups in the browser', () => {
     // From the collaboration tab this time.
     await page.keyboard.press('Escape');
     await page.getByRole('tab', { name: '协作' }).click();
-    await page.getByRole('button', { name: '项目组与项目', exact: true }).click();
+    // "加入现有项目" opens the projects with the join sheet; closing it leaves the projects.
+    await page.getByRole('button', { name: '加入现有项目', exact: true }).click();
+    await page.getByRole('heading', { name: '加入项目组、项目或旧单表协作' }).waitFor();
+    await page.keyboard.press('Escape');
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
     await page.getByRole('button', { name: '新建项目组' }).click();
     await page.getByRole('heading', { name: '新建项目组' }).waitFor();
     await page.getByLabel('名称', { exact: true }).fill('总部');

@@ -5,7 +5,7 @@
 import { checklistStore, type ChecklistStore, type ServiceMember, type ServiceTable } from '../checklists/checklistStore';
 import { HttpError } from '../http';
 import type { DevServiceState } from '../state';
-import { projectStore, type ProjectMemberRecord, type ProjectStore, type ServiceProject } from './projectRecords';
+import { permissionKey, projectStore, type ProjectMemberRecord, type ProjectStore, type ServiceProject } from './projectRecords';
 
 export interface ProjectContext {
   checklists: ChecklistStore;
@@ -79,6 +79,28 @@ export function accessRole(member: ProjectMemberRecord): string {
   if (member.role === 'owner') return 'owner';
   if (member.isManager) return 'manager';
   return member.readOnly || !member.canEditAssets ? 'viewer' : 'member';
+}
+
+export const PERMISSION_NAMES = [
+  'canAssign',
+  'canViewAll',
+  'canEditAssets',
+  'canExport',
+  'canManageMembers',
+  'canCreateChecklist',
+  'canManageManagers',
+  'canTransferOwnership',
+] as const;
+
+/** The flags as sent, with a test's overrides laid over them (null leaves a flag out). */
+export function sentPermissions(ctx: ProjectContext, project: ServiceProject, member: ProjectMemberRecord, now: number): Record<string, boolean> {
+  const sent = permissions(project, member, now);
+  const overrides = ctx.projects.permissionOverrides.get(permissionKey(project.id, member.userId));
+  for (const [name, value] of Object.entries(overrides ?? {})) {
+    if (value === null) delete sent[name];
+    else sent[name] = value;
+  }
+  return sent;
 }
 
 export function permissions(project: ServiceProject, member: ProjectMemberRecord, now: number): Record<string, boolean> {

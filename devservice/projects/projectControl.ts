@@ -7,10 +7,10 @@ import { HttpError } from '../http';
 import { checkedId } from '../checklists/checklistInput';
 import type { DevServiceState } from '../state';
 import { syncControl } from '../sync/syncControl';
-import { projectContext, refreshTableAccess } from './projectAccess';
+import { PERMISSION_NAMES, projectContext, refreshTableAccess } from './projectAccess';
 import { invalid, tableScope } from './projectInput';
 import { findInvite, issueGroupInvite, issueProjectInvite, newMember, requireRoomFor, type ProjectInviteInput } from './projectJoining';
-import type { AssignmentRecord, InviteRecord, ProjectInviteRecord, ServiceGroup, ServiceProject } from './projectRecords';
+import { permissionKey, type AssignmentRecord, type InviteRecord, type PermissionOverrides, type ProjectInviteRecord, type ServiceGroup, type ServiceProject } from './projectRecords';
 import {
   memberFields,
   putAssignment,
@@ -55,6 +55,10 @@ export interface ProjectControl {
   rateLimitJoins(options?: { userId?: string; times?: number }): void;
   /** Lifts forced limits and forgets failed attempts. */
   clearJoinLimits(): void;
+  /** Lays flags over what the member's project answers carry: true or false replaces the
+   *  service's value, null leaves the flag out; null as the whole patch drops every override.
+   *  Only what is sent changes, not what the service allows. */
+  setPermissions(projectId: string, userId: string, patch: PermissionOverrides | null): ProjectStateView;
 }
 
 
@@ -185,6 +189,22 @@ export function projectControl(holder: Holder): ProjectControl {
     clearJoinLimits() {
       projects.forcedJoinLimits.clear();
       projects.joinFailures.clear();
+    },
+
+    setPermissions(projectId, userId, patch) {
+      const project = projectOf(projectId);
+      const key = permissionKey(project.id, userId);
+      if (patch === null) {
+        projects.permissionOverrides.delete(key);
+        return describeProject(project);
+      }
+      if (!patch || typeof patch !== 'object' || Array.isArray(patch)) throw invalid('permissions', 'must be an object');
+      for (const [name, value] of Object.entries(patch)) {
+        if (!(PERMISSION_NAMES as readonly string[]).includes(name)) throw invalid(name, 'is no permission flag');
+        if (value !== null && typeof value !== 'boolean') throw invalid(name, 'must be true, false or null');
+      }
+      projects.permissionOverrides.set(key, { ...projects.permissionOverrides.get(key), ...patch });
+      return describeProject(project);
     },
   };
 }

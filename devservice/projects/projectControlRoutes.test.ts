@@ -40,3 +40,44 @@ describe('project control over HTTP', () => {
     expect((await control('POST', '/groups', { ownerUserId: 'x', projects: [{ members: [{ userId: 'y', tableScope: 'selected', tableIds: ['none'] }] }] })).status).toBe(400);
   });
 });
+
+describe('permission flags set per member over HTTP', () => {
+  it('replaces a flag, leaves flags out, refuses what is no flag and drops the overrides', async () => {
+    const service = await startTestService();
+    const control = async (method: string, path: string, body?: unknown) => {
+      const response = await fetch(`${service.url}/__control/projects${path}`, {
+        method,
+        headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
+        body: body === undefined ? undefined : JSON.stringify(body),
+      });
+      return { status: response.status, body: await response.json() };
+    };
+    await control('POST', '/groups', { id: 'g1', ownerUserId: 'lead', projects: [{ id: 'p1', members: [{ userId: 'ana', isManager: true }] }] });
+    const lead = callAs(service, 'lead');
+    const ana = callAs(service, 'ana');
+    const sent = async (as: typeof lead) => (await as('GET', '/projects/p1')).body.project.permissions as Record<string, boolean>;
+
+    expect(await sent(lead)).toMatchObject({ canManageManagers: true, canTransferOwnership: true });
+    const left = await control('PUT', '/projects/p1/members/lead/permissions', { canManageManagers: null, canTransferOwnership: null });
+    expect(left.status).toBe(200);
+    const leadFlags = await sent(lead);
+    expect(leadFlags).not.toHaveProperty('canManageManagers');
+    expect(leadFlags).not.toHaveProperty('canTransferOwnership');
+    expect(leadFlags).toMatchObject({ canManageMembers: true });
+    // Another member's answers are untouched.
+    expect(await sent(ana)).toMatchObject({ canManageManagers: false, canTransferOwnership: false });
+
+    await control('PUT', '/projects/p1/members/lead/permissions', { canTransferOwnership: false });
+    const laid = await sent(lead);
+    expect(laid).not.toHaveProperty('canManageManagers');
+    expect(laid.canTransferOwnership).toBe(false);
+
+    for (const body of [{ canFly: true }, { canAssign: 'yes' }, ['canAssign']]) {
+      expect((await control('PUT', '/projects/p1/members/lead/permissions', body)).status).toBe(400);
+    }
+    expect((await control('PUT', '/projects/nope/members/lead/permissions', { canAssign: true })).status).toBe(404);
+
+    await control('DELETE', '/projects/p1/members/lead/permissions');
+    expect(await sent(lead)).toMatchObject({ canManageManagers: true, canTransferOwnership: true });
+  });
+});

@@ -2,6 +2,7 @@
 // from outside.
 import { HttpError, json } from '../http';
 import { projectControl, type ProjectPatch } from './projectControl';
+import type { PermissionOverrides } from './projectRecords';
 import type { SeedAssignment, SeedGroup, SeedProject, SeedProjectMember } from './projectSeeding';
 import type { Router } from '../router';
 import type { DevServiceState } from '../state';
@@ -35,6 +36,10 @@ export function registerProjectControlRoutes(router: Router, state: DevServiceSt
     json({ project: control.setMember(req.params.projectId!, req.params.userId!, record(req.body) as Omit<SeedProjectMember, 'userId'>) }),
   );
   router.delete(`${base}/projects/:projectId/members/:userId`, (req) => json({ project: control.setMember(req.params.projectId!, req.params.userId!, null) }));
+  router.put(`${base}/projects/:projectId/members/:userId/permissions`, (req) =>
+    json({ project: control.setPermissions(req.params.projectId!, req.params.userId!, record(req.body) as PermissionOverrides) }),
+  );
+  router.delete(`${base}/projects/:projectId/members/:userId/permissions`, (req) => json({ project: control.setPermissions(req.params.projectId!, req.params.userId!, null) }));
   router.put(`${base}/projects/:projectId/assignments`, (req) => json({ assignment: control.setAssignment(req.params.projectId!, record(req.body) as unknown as SeedAssignment) }));
   router.post(`${base}/projects/:projectId/invites`, (req) => json({ invite: control.createProjectInvite(req.params.projectId!, record(req.body)) }, 201));
 

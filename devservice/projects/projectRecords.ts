@@ -146,6 +146,13 @@ export function rowKey(checklistId: string, itemId: string): string {
   return JSON.stringify([checklistId, itemId]);
 }
 
+export type PermissionOverrides = Record<string, boolean | null>;
+
+/** Compact JSON of [project id, user id]. */
+export function permissionKey(projectId: string, userId: string): string {
+  return JSON.stringify([projectId, userId]);
+}
+
 export class ProjectStore {
   readonly groups = new Map<string, ServiceGroup>();
   readonly projects = new Map<string, ServiceProject>();
@@ -154,6 +161,9 @@ export class ProjectStore {
   /** Failed join attempts per user (ms), and joins forced to answer "rate limited". */
   readonly joinFailures = new Map<string, number[]>();
   readonly forcedJoinLimits = new Map<string, number>();
+  /** Permission flags a test laid over what a member's project answers carry, by
+   *  `permissionKey`: true or false replaces a flag, null leaves it out. */
+  readonly permissionOverrides = new Map<string, PermissionOverrides>();
 
   constructor(private readonly nowMs: () => number) {}
 

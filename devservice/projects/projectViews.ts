@@ -11,7 +11,7 @@ import {
   memberExpired,
   memberMayEdit,
   memberMayWriteTable,
-  permissions,
+  sentPermissions,
   projectWritable,
   seesWholeProject,
   visibleTableIds,
@@ -130,7 +130,7 @@ export function projectView(ctx: ProjectContext, project: ServiceProject, member
     checklistIds: [...visible],
     checklists,
     members: membersView(ctx, project),
-    permissions: permissions(project, member, now),
+    permissions: sentPermissions(ctx, project, member, now),
     coverage: {
       complete: checklists.length === shown.length,
       fullProject: wholeProject && shown.length === counted.length,

@@ -293,8 +293,12 @@ describe('the parts of the list', () => {
     fireEvent.click(await screen.findByRole('button', { name: '我有 Excel，导入盘点表' }));
     await waitFor(() => expect(ref.getCurrentRoute()).toMatchObject({ name: 'CreateChecklist', params: { projectId: 'p1' } }));
     act(() => ref.goBack());
+    // The collaboration tab takes the request and clears it at once: note what was sent to it.
+    const sent: string[] = [];
+    ref.addListener('__unsafe_action__', (event) => void sent.push(JSON.stringify(event.data.action)));
     fireEvent.click(await screen.findByRole('button', { name: '邀请成员加入本项目' }));
-    await waitFor(() => expect(ref.getCurrentRoute()).toMatchObject({ name: 'Maintenance', params: { action: 'invite', projectId: 'p1' } }));
-    expect((ref.getCurrentRoute()!.params as { requestId?: string }).requestId).toMatch(/^[0-9a-f-]{36}$/);
+    await waitFor(() => expect(ref.getCurrentRoute()?.name).toBe('Maintenance'));
+    expect(sent.join('\n')).toMatch(/"action":"invite","projectId":"p1","requestId":"[0-9a-f-]{36}"/);
+    await waitFor(() => expect(ref.getCurrentRoute()?.params).toMatchObject({ action: undefined, requestId: undefined }));
   });
 });

@@ -65,3 +65,30 @@ export function projectError(error: unknown): string {
   if (error instanceof Error) return error.message;
   return String(error);
 }
+
+/** The signed-in user as the rights read them; null when nobody is signed in. */
+export type CollaborationUser = { userId: string; signedToken?: string } | null | undefined;
+
+/** What the user may do in the project. A stand-alone table is managed by its owner alone; the
+ *  manager and hand-over flags the service leaves out fall back to being the creator, while a
+ *  flag it sends as false stays false. */
+export function collaborationRights(project: Project, user: CollaborationUser): CollaborationRights {
+  const legacy = Boolean(project.compatibilityChecklistId);
+  const signed = Boolean(user?.signedToken?.trim());
+  const permissions = project.permissions ?? ({} as Partial<Project['permissions']>);
+  const isCreator = project.role === 'owner' && Boolean(user?.userId) && project.ownerUserId === user?.userId;
+  if (legacy) {
+    const canManage = project.role === 'owner' && signed;
+    return { legacy, signed, canManage, isCreator, canGrantManagers: false, canTransferOwner: canManage, canAdminProject: canManage };
+  }
+  const canManage = Boolean(permissions.canManageMembers) && signed;
+  return {
+    legacy,
+    signed,
+    canManage,
+    isCreator,
+    canGrantManagers: canManage && (permissions.canManageManagers ?? isCreator),
+    canTransferOwner: canManage && (permissions.canTransferOwnership ?? isCreator),
+    canAdminProject: !project.localOnly && isCreator && signed,
+  };
+}
