@@ -37,6 +37,7 @@ import { CollaborationTables } from './collaboration/CollaborationTables';
 import { collaborationRights, type CollaborationScope } from './collaboration/collaborationScope';
 import { CreateProjectSheet } from './collaboration/CreateProjectSheet';
 import { FormerAssigneeCards, formerAssignees } from './collaboration/FormerAssigneeCards';
+import { useMemberScopeEditor } from './collaboration/invites/MemberScopeEditor';
 import { useProjectInvites } from './collaboration/invites/useProjectInvites';
 import { useMemberAdministration } from './collaboration/members/useMemberAdministration';
 import { memberLoadInputs, selectedTablesFingerprint, useCollaboration } from './collaboration/useCollaboration';
@@ -120,7 +121,8 @@ export function MaintenanceScreen() {
     [project, members, busy, perform, loadMembers, openManagement, JSON.stringify(rights)],
   );
   const invites = useProjectInvites(scope);
-  const administration = useMemberAdministration(scope);
+  const scopeEditor = useMemberScopeEditor(scope);
+  const administration = useMemberAdministration(scope, { onEditScope: scopeEditor.open });
 
   // The create sheet belongs to the account and project it was opened for.
   useEffect(() => setCreateOpen(false), [account, project?.id]);
@@ -372,6 +374,7 @@ export function MaintenanceScreen() {
       </ScrollView>
       {createSheet}
       {invites.sheet}
+      {scopeEditor.sheet}
       {administration.sheet}
     </View>
   );

@@ -28,13 +28,13 @@ export interface MemberScopeEditing {
 }
 
 /** The editor without its own button, for a host that offers "调整成员范围" itself (the member card). */
-export function useMemberScopeEditor(scope: CollaborationScope): MemberScopeEditing {
+export function useMemberScopeEditor(scope: CollaborationScope | null): MemberScopeEditing {
   const editor = useInviteSheet(scope);
   const open = (member: ProjectMember): void => {
-    if (!memberScopeEditable(member, scope) || editor.busy || scope.project.status === 'archived') return;
+    if (!scope || !memberScopeEditable(member, scope) || editor.busy || scope.project.status === 'archived') return;
     editor.open(memberScopeSheet(member));
   };
-  const sheet = (
+  const sheet = scope && (
     <InviteSheet
       project={scope.project}
       sheet={editor.sheet}
