@@ -87,7 +87,11 @@ describe('an owner and a member working on one project in the browser', () => {
 
     // The group invite, made and copied from the groups screen the collaboration tab opens.
     await page.getByRole('tab', { name: '协作' }).click();
-    await page.getByRole('button', { name: '项目组与项目', exact: true }).click();
+    // "加入现有项目" opens the projects with the join sheet; closing it leaves the projects.
+    await page.getByRole('button', { name: '加入现有项目', exact: true }).click();
+    await page.getByRole('heading', { name: '加入项目组、项目或旧单表协作' }).waitFor();
+    await page.keyboard.press('Escape');
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
     await page.getByRole('heading', { name: '我的项目组 · 项目' }).waitFor();
     await page.getByRole('button', { name: '邀请加入本项目组' }).click();
     await page.getByRole('button', { name: '生成项目组邀请' }).click();
@@ -139,8 +143,8 @@ describe('an owner and a member working on one project in the browser', () => {
     await page.bringToFront();
     await page.keyboard.press('Escape');
     await page.getByRole('tab', { name: '协作' }).click();
-    await page.getByRole('button', { name: '分配资产', exact: true }).click();
-    await page.getByRole('button', { name: '刷新列表' }).click();
+    await page.getByRole('tab', { name: '分工' }).click();
+    await page.getByRole('button', { name: '刷新列表' }).first().click();
     await page.getByText('待分配 3 条').waitFor();
     await page.getByRole('button', { name: '展开一号库房资产' }).click();
     await page.getByRole('checkbox', { name: '选择办公桌' }).click();
