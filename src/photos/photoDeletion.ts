@@ -1,6 +1,6 @@
 // Deleting a photo: exclusive per photo, after its uploads, edits and downloads have stopped;
 // who may delete at all; and removing a deleted photo's files.
-import { tableAccessOpen, type ChecklistSnapshot } from '../inventory/checklistRecords';
+import { isLocalOnlyTable, tableAccessOpen, type ChecklistSnapshot } from '../inventory/checklistRecords';
 import { getFileSystem, type DirectoryEntry } from '../platform/fileSystem';
 import { deletePhotoAsset } from '../storage/inventoryDatabase';
 import type { PhotoAsset } from './photoAsset';
@@ -57,7 +57,7 @@ export function canDeleteInventoryPhoto(
   if (table.role === 'owner') return true;
   const account = accountId === undefined ? signedInPhotoUserId() : accountId;
   if (photo.uploaderUserId) return Boolean(account) && photo.uploaderUserId === account;
-  return typeof table.code === 'string' && table.code.startsWith('LOCAL-');
+  return isLocalOnlyTable(table);
 }
 
 /** Marks the row deleted now; files stay. */

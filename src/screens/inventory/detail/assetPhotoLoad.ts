@@ -8,6 +8,7 @@ import { listMergedPhotoAssets, type MergeTable } from '../../../photos/cloud/ph
 import type { PhotoAsset } from '../../../photos/photoAsset';
 import { listVisibleLocalPhotoAssets } from '../../../photos/photoVisibility';
 import { captureAccount } from '../../../session/account';
+import { isLocalOnlyTable } from '../../../inventory/checklistRecords';
 
 export interface PhotoSources {
   listLocal(checklistId: string, itemId: string): Promise<PhotoAsset[]>;
@@ -29,8 +30,6 @@ export interface PhotoLoadScreen {
   setLoading(loading: boolean): void;
   setError(text: string): void;
 }
-
-const LOCAL_TABLE_PREFIX = 'LOCAL-';
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -54,7 +53,7 @@ export async function loadAssetPhotos(
     screen.setLoading(false);
 
     const records: Promise<ServiceCaptureRecord[]> =
-      typeof table.code === 'string' && table.code.startsWith(LOCAL_TABLE_PREFIX)
+      isLocalOnlyTable(table)
         ? Promise.resolve([])
         : sources.listRecords(table.id, itemId).catch(() => []);
     // Registered before the cloud merge is awaited, so it always runs before the final list.

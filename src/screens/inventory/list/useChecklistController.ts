@@ -22,6 +22,7 @@ import { useColumnFilters } from '../filters/useColumnFilters';
 import { useSurplusAssetSheet, type SurplusCameraTarget } from '../surplus/useSurplusAssetSheet';
 import { startFocusedRefresh } from './focusedRefresh';
 import { inventoryListCounts, inventoryPositionKey, inventoryRowKey, searchedInventoryRows, sortedInventoryRows } from './listRows';
+import { isLocalOnlyTable } from '../../../inventory/checklistRecords';
 
 export const SEARCH_WRITE_DELAY_MS = 250;
 export const RESTORE_FALLBACK_MS = 80;
@@ -256,7 +257,7 @@ export function useChecklistController({ forcedStatus, params, focused, navigate
     if (downloadGuard.current || !current) return;
     const isCurrent = noted();
     const scope = resolveProjectTableScope(state, current, 'inventory');
-    const tables = state.getScopedTables(scope).filter((table) => !String(table.code ?? '').startsWith('LOCAL-'));
+    const tables = state.getScopedTables(scope).filter((table) => !isLocalOnlyTable(table));
     if (tables.length === 0) {
       showAccountAlert(NO_CLOUD_TABLES_TITLE);
       return;

@@ -5,6 +5,7 @@ import type { PhotoAsset, PhotoTask } from '../../../photos/photoAsset';
 import { isPhotoConfirmed } from '../../../photos/cloud/photoCloudPolicy';
 import { failureText } from '../../../service/inventoryApiError';
 import type { PhotoProcessingSection as GridSection } from '../grid/photoRange';
+import { isLocalOnlyTable } from '../../../inventory/checklistRecords';
 
 export { hasProcessedVersion } from '../grid/photoRange';
 
@@ -45,7 +46,7 @@ export function canEditConfirmPhoto(table: ConfirmTable | undefined, photo: Phot
   if (photo.status === 'missing' || photo.objectMissing) return false;
   if (photo.processedKey && photo.uploaderUserId && photo.uploaderUserId !== userId) return false;
   if (table.role === 'owner') return true;
-  if (!photo.uploaderUserId && typeof table.code === 'string' && table.code.startsWith('LOCAL-')) return true;
+  if (!photo.uploaderUserId && isLocalOnlyTable(table)) return true;
   if (!userId) return !photo.uploaderUserId;
   return photo.uploaderUserId === userId;
 }
