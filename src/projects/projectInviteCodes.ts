@@ -2,7 +2,17 @@
 // chat. Three forms: a group invite "PG-…", a project invite "PJ-…", and a short code "J" and seven
 // characters (joined as a project invite). Beside the grammar, the codes already offered or handed
 // out during this run of the app, which the clipboard watcher never offers (again).
-import { normalizeInviteCode } from './projectJoining';
+
+const GROUP_CODE_PREFIX = 'PG-';
+
+/** A code as typed or pasted: trimmed and upper-cased. */
+export function normalizeInviteCode(code: string): string {
+  return typeof code === 'string' ? code.trim().toUpperCase() : '';
+}
+
+export function isGroupInviteCode(code: string): boolean {
+  return normalizeInviteCode(code).startsWith(GROUP_CODE_PREFIX);
+}
 
 /** Longer texts are not searched at all (counted in UTF-16 code units, as `length` does). */
 export const MAX_INVITE_TEXT_LENGTH = 16_000;

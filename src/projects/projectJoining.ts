@@ -15,20 +15,12 @@ import { ANONYMOUS_ACCOUNT_ID } from '../session/account';
 import { mutate, useProjectStore } from './projectStoreState';
 import { requireSession } from './projectStoreFrame';
 import { projectActorAccountId, hasCloudSession, projectActorMatches } from '../session/account';
+import { isGroupInviteCode, normalizeInviteCode } from './projectInviteCodes';
 
 export const INVITE_CODE_REQUIRED_MESSAGE = '请输入项目邀请码';
 export const GROUP_ACCOUNT_CHANGED_MESSAGE = '账号已变化，请返回项目组列表';
 export const LEFT_DURING_JOIN_MESSAGE = '加入期间已退出项目，请重新使用邀请码加入';
 
-const GROUP_CODE_PREFIX = 'PG-';
-
-export function normalizeInviteCode(code: string): string {
-  return typeof code === 'string' ? code.trim().toUpperCase() : '';
-}
-
-export function isGroupInviteCode(code: string): boolean {
-  return normalizeInviteCode(code).startsWith(GROUP_CODE_PREFIX);
-}
 
 async function storedDepartedIds(accountId: string): Promise<string[]> {
   const stored = await loadInventoryProjectState(accountId);
@@ -99,7 +91,7 @@ export async function joinByCode(code: string): Promise<ProjectGroup | Project> 
     throw new InventoryApiError(401, 'login_required');
   }
   const account = requireSession();
-  return normalized.startsWith(GROUP_CODE_PREFIX) ? joinGroup(account, normalized) : joinProject(account, normalized);
+  return isGroupInviteCode(normalized) ? joinGroup(account, normalized) : joinProject(account, normalized);
 }
 
 /** Uses the code kept from before the sign-in; true when it was used. A failed join keeps it. */

@@ -6,7 +6,7 @@ import { useEffect, useRef } from 'react';
 import { isAppInForeground, subscribeAppFocus, subscribeAppLifecycle } from '../../platform/appLifecycle';
 import { Clipboard } from '../../platform/clipboard';
 import { markProjectInviteHandled, projectInviteAlreadyHandled, projectInviteFromText } from '../../projects/projectInviteCodes';
-import { isGroupInviteCode } from '../../projects/projectJoining';
+import { isGroupInviteCode } from '../../projects/projectInviteCodes';
 import { useProjectStore } from '../../projects/projectStore';
 import { failureText, InventoryApiError, UNKNOWN_ERROR_MESSAGE } from '../../service/inventoryApiError';
 import { captureAccount, type AccountCapture } from '../../session/account';
