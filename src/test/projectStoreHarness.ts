@@ -78,6 +78,15 @@ export async function signInTo(service: DevService, userId: string): Promise<voi
   await useAuthStore.getState().setUser({ userId, openid: `o_${userId}`, nickname: `用户 ${userId}`, avatar: '', signedToken: token, machineId });
 }
 
+/** Signs in, scopes both stores to the account and takes in its cloud tables and projects, as the app does after a sign-in. */
+export async function showAccount(service: DevService, userId: string): Promise<void> {
+  await signInTo(service, userId);
+  await useInventoryStore.getState().applySessionScope(userId);
+  await useProjectStore.getState().applySessionScope(userId);
+  await useInventoryStore.getState().refreshCloud();
+  await useProjectStore.getState().refreshCloud();
+}
+
 /** Requests the service received for the path (without query), by method. */
 export function requestsTo(service: DevService, method: string, path: string | RegExp): number {
   return service.control

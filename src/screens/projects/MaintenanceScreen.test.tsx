@@ -4,13 +4,12 @@ import { hostAlerts } from '../../../native/platform/alertRecorder';
 import { projectControl } from '../../../devservice/projects/projectControl';
 import type { DevService } from '../../../devservice/server';
 import { inventoryChainsIdle } from '../../inventory/inventoryChains';
-import { useInventoryStore } from '../../inventory/inventoryStore';
 import { useProjectStore } from '../../projects/projectStore';
 import { projectChainsIdle } from '../../projects/projectStoreFrame';
 import { useAuthStore } from '../../session/authStore';
 import { finishModalAnimations } from '../../test/modalAnimation';
 import { renderNavigator } from '../../test/navigatorHarness';
-import { resetProjectStores, signInTo, startProjectService } from '../../test/projectStoreHarness';
+import { resetProjectStores, showAccount, signInTo, startProjectService } from '../../test/projectStoreHarness';
 import { currentSectionAt, INVITE_REFUSED_TEXT, INVITE_REFUSED_TITLE } from './MaintenanceScreen';
 
 // The invite section is its own part; here only whether the tab asks it to open counts.
@@ -35,13 +34,7 @@ afterEach(async () => {
   await useAuthStore.getState().logout();
 });
 
-async function showAs(userId: string): Promise<void> {
-  await signInTo(service, userId);
-  await useInventoryStore.getState().applySessionScope(userId);
-  await useProjectStore.getState().applySessionScope(userId);
-  await useInventoryStore.getState().refreshCloud();
-  await useProjectStore.getState().refreshCloud();
-}
+const showAs = (userId: string): Promise<void> => showAccount(service, userId);
 
 /** u1 leads p1 (open), p2 (archived) in group g1; p1 is active. */
 async function ownerOfTwoProjects(): Promise<void> {

@@ -11,7 +11,7 @@ import { projectChainsIdle } from '../../../projects/projectStoreFrame';
 import { InventoryApiError } from '../../../service/inventoryApiError';
 import { useAuthStore } from '../../../session/authStore';
 import { holdAnswerOf } from '../../../test/heldSteps';
-import { requestsTo, resetProjectStores, signInTo, startProjectService } from '../../../test/projectStoreHarness';
+import { requestsTo, resetProjectStores, showAccount, signInTo, startProjectService } from '../../../test/projectStoreHarness';
 import { useCollaboration } from './useCollaboration';
 
 let service: DevService;
@@ -43,13 +43,7 @@ afterEach(async () => {
   await useAuthStore.getState().logout();
 });
 
-async function showAs(userId: string): Promise<void> {
-  await signInTo(service, userId);
-  await useInventoryStore.getState().applySessionScope(userId);
-  await useProjectStore.getState().applySessionScope(userId);
-  await useInventoryStore.getState().refreshCloud();
-  await useProjectStore.getState().refreshCloud();
-}
+const showAs = (userId: string): Promise<void> => showAccount(service, userId);
 
 /** The hook on the store's active project, as the tab draws it. */
 function renderCollaboration() {
