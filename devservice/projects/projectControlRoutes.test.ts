@@ -1,17 +1,23 @@
 import { describe, expect, it } from 'vitest';
+import type { DevService } from '../server';
 import { callAs, startTestService } from '../testService';
+
+/** The project control routes of the service, called over HTTP. */
+function controlOf(service: DevService) {
+  return async (method: string, path: string, body?: unknown) => {
+    const response = await fetch(`${service.url}/__control/projects${path}`, {
+      method,
+      headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    return { status: response.status, body: await response.json() };
+  };
+}
 
 describe('project control over HTTP', () => {
   it('seeds a group with a project, changes it behind the app and reads its state', async () => {
     const service = await startTestService();
-    const control = async (method: string, path: string, body?: unknown) => {
-      const response = await fetch(`${service.url}/__control/projects${path}`, {
-        method,
-        headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
-        body: body === undefined ? undefined : JSON.stringify(body),
-      });
-      return { status: response.status, body: await response.json() };
-    };
+    const control = controlOf(service);
 
     const seeded = await control('POST', '/groups', {
       id: 'g1',
@@ -44,14 +50,7 @@ describe('project control over HTTP', () => {
 describe('permission flags set per member over HTTP', () => {
   it('replaces a flag, leaves flags out, refuses what is no flag and drops the overrides', async () => {
     const service = await startTestService();
-    const control = async (method: string, path: string, body?: unknown) => {
-      const response = await fetch(`${service.url}/__control/projects${path}`, {
-        method,
-        headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
-        body: body === undefined ? undefined : JSON.stringify(body),
-      });
-      return { status: response.status, body: await response.json() };
-    };
+    const control = controlOf(service);
     await control('POST', '/groups', { id: 'g1', ownerUserId: 'lead', projects: [{ id: 'p1', members: [{ userId: 'ana', isManager: true }] }] });
     const lead = callAs(service, 'lead');
     const ana = callAs(service, 'ana');
