@@ -84,6 +84,11 @@ function ScopeHost({ userId }: { userId: string }) {
 }
 
 const press = (name: string) => fireEvent.click(screen.getByRole('button', { name }));
+/** The card's buttons stay disabled until the submission that made the code has settled. */
+const pressWhenEnabled = async (name: string) => {
+  await waitFor(() => expect(screen.getByRole('button', { name }).getAttribute('aria-disabled')).not.toBe('true'));
+  press(name);
+};
 const alertTitles = () => hostAlerts().alerts.map((alert) => alert.title);
 
 async function leadWithInvites(initial?: Project): Promise<CardSeed> {
@@ -155,7 +160,7 @@ describe('submitting an invite', () => {
     expect(Object.keys(keyValue.snapshot()).filter((key) => key.startsWith('project-invite:'))).toEqual([]);
 
     await waitFor(() => expect(screen.queryByLabelText('邀请有效天数')).toBeNull());
-    press('撤销这份邀请');
+    await pressWhenEnabled('撤销这份邀请');
     await waitFor(() => expect(hostAlerts().alerts.map((a) => [a.title, a.message])).toContainEqual(['该邀请已撤销，已加入成员不自动退出', undefined]));
     expect(screen.queryByText('旧单表协作分享码')).toBeNull();
     expect(seed.service.control.requests().some((entry) => entry.method === 'DELETE' && entry.path.startsWith(`/api/inventory${shares}/`))).toBe(true);
@@ -298,7 +303,7 @@ describe('the invite card', () => {
   it('revoking removes the card and the stored invite, and the invite no longer comes back', async () => {
     const { seed } = await withCard();
     await waitFor(() => expect(storedFor('lead')).toBeDefined());
-    press('撤销这份邀请');
+    await pressWhenEnabled('撤销这份邀请');
     await waitFor(() => expect(screen.queryByText('本项目邀请')).toBeNull());
     expect(alertTitles()).toEqual(['该邀请已撤销，已加入成员不自动退出']);
     expect(storedFor('lead')).toBeUndefined();
