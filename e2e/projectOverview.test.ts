@@ -58,14 +58,15 @@ describe('the project overview in the browser', () => {
     });
   });
 
-  async function signedIn(userId: string, nickname: string): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+  /** Signs in and waits for the list to show `shown`: a fresh phone opens whichever of the account's tables comes first. */
+  async function signedIn(userId: string, nickname: string, shown = THINGS[3]!): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
     const context = await browser.newContext({ locale: 'zh-CN', timezoneId: 'Asia/Shanghai', viewport: { width: 390, height: 844 } });
     const page = await context.newPage();
     const errors = collectErrors(page);
     await page.goto(inject('webUrl'));
     await page.getByRole('button', { name: '同意并继续' }).click();
     await signInWithCode(page, await officialCode(userId, `o_${userId}`, nickname));
-    await page.getByRole('button', { name: `查看${THINGS[3]}详情` }).waitFor({ timeout: 30_000 });
+    await page.getByRole('button', { name: new RegExp(`^查看(${shown})详情$`) }).waitFor({ timeout: 30_000 });
     return { context, page, errors };
   }
 
@@ -122,7 +123,7 @@ describe('the project overview in the browser', () => {
 
   it('the owner attaches a table of their own through the sheet', async () => {
     await control('sync/tables', { id: 't_e2e_ov_loose', ownerUserId: LEAD, name: '三号库房', items: [{ name: '文件柜' }, { name: '空调' }] });
-    const { context, page, errors } = await signedIn(LEAD, '组长甲');
+    const { context, page, errors } = await signedIn(LEAD, '组长甲', `${THINGS[3]}|文件柜|空调`);
     await openOverview(page);
     await page.getByRole('button', { name: '关联已有盘点表' }).click();
     const offered = page.getByRole('button', { name: '三号库房 · 2 条' });
