@@ -20,6 +20,11 @@ export function createNodeInventoryShare(): NodeInventoryShare {
     failNextShare(message) {
       nextFailure = message;
     },
+    // The report operations land with their host implementations.
+    createReportPdf: () => Promise.reject(new Error('PDF 尚未接入')),
+    renderPdfPreview: () => Promise.reject(new Error('PDF 预览尚未接入')),
+    previewFile: () => Promise.reject(new Error('文件预览尚未接入')),
+    validateImage: () => Promise.reject(new Error('图片校验尚未接入')),
     async shareFileToWechat(path, title, mimeType) {
       if (nextFailure !== null) {
         const failure = new Error(nextFailure);

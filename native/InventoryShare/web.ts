@@ -17,6 +17,11 @@ function bytesOf(base64: string): Uint8Array<ArrayBuffer> {
 
 export function createWebInventoryShare(files: () => FileSystem): InventoryShareModule {
   return {
+    // The report operations land with their host implementations.
+    createReportPdf: () => Promise.reject(new Error('PDF 尚未接入')),
+    renderPdfPreview: () => Promise.reject(new Error('PDF 预览尚未接入')),
+    previewFile: () => Promise.reject(new Error('文件预览尚未接入')),
+    validateImage: () => Promise.reject(new Error('图片校验尚未接入')),
     async shareFileToWechat(path, title, mimeType) {
       const base64 = await files().readBase64(path);
       const url = URL.createObjectURL(new Blob([bytesOf(base64)], { type: mimeType }));
