@@ -22,3 +22,15 @@ export function captureTimeSeconds(value: unknown): number | null {
 export function captureSortKey(row: { capturedAt?: unknown }): number {
   return finiteCount(captureTimeMs(row.capturedAt), Number.NEGATIVE_INFINITY);
 }
+
+/**
+ * The report files and the capture map read a capture time below this as seconds: a looser line
+ * than the merge's, kept apart so neither reader moves the other.
+ */
+export const REPORT_CAPTURE_MILLISECONDS_FROM = 1_000_000_000_000;
+
+/** Milliseconds as the reports read them; null for a value that is no finite number. */
+export function reportCaptureTimeMs(value: unknown): number | null {
+  if (typeof value !== 'number' || !Number.isFinite(value)) return null;
+  return value < REPORT_CAPTURE_MILLISECONDS_FROM ? value * 1000 : value;
+}
