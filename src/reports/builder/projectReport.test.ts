@@ -39,6 +39,12 @@ async function fileBytes(path: string): Promise<Uint8Array> {
   return Uint8Array.from(Buffer.from(await getFileSystem().readBase64(path), 'base64'));
 }
 
+async function sheetsOf(path: string): Promise<ExcelJS.Worksheet[]> {
+  const workbook = new ExcelJS.Workbook();
+  await workbook.xlsx.load(Buffer.from(await getFileSystem().readBase64(path), 'base64') as never);
+  return workbook.worksheets;
+}
+
 describe('what a build is asked for', () => {
   const member = () => owned(undefined, { role: 'member', members: [projectMember('m1')] });
   it.each([
@@ -69,9 +75,7 @@ describe('the inventory report', () => {
     });
     expect(report.size).toBe((await getFileSystem().stat(report.path)).size);
     expect(report.pageCount).toBeUndefined();
-    const workbook = new ExcelJS.Workbook();
-    await workbook.xlsx.load(Buffer.from(await fileBytes(report.path)));
-    expect(workbook.worksheets.map((sheet) => sheet.name)).toEqual(['盘点报告', '抽盘明细']);
+    expect((await sheetsOf(report.path)).map((sheet) => sheet.name)).toEqual(['盘点报告', '抽盘明细']);
   });
 
   it('of three tables is a ZIP named after the first table in project order, holding one workbook each', async () => {
@@ -118,10 +122,9 @@ describe('the table export', () => {
     const report = await createProjectReport(owned(tables), [], tableExport(['a', 'b']));
     expect(report.fileName).toMatch(new RegExp(`^年度盘点-实盘盘点表-${UUID}\\.xlsx$`));
     expect(report.itemCount).toBe(3);
-    const workbook = new ExcelJS.Workbook();
-    await workbook.xlsx.load(Buffer.from(await fileBytes(report.path)));
-    expect(workbook.worksheets.map((sheet) => sheet.name)).toEqual(['1-表a', `2-${long}`.slice(0, 31)]);
-    expect(workbook.worksheets[0].getRow(2).getCell(3).value).toBe('a-1');
+    const sheets = await sheetsOf(report.path);
+    expect(sheets.map((sheet) => sheet.name)).toEqual(['1-表a', `2-${long}`.slice(0, 31)]);
+    expect(sheets[0].getRow(2).getCell(3).value).toBe('a-1');
   });
 
   it.each([
@@ -136,9 +139,7 @@ describe('the table export', () => {
       expect(requests[0].pages.map(rowsOf)).toEqual([[['表a'], ['序号', '名称 / 编码', '账面', '实盘', '差异', '盘点状态', '资产状态']]]);
       expect(report.pageCount).toBe(1);
     } else {
-      const workbook = new ExcelJS.Workbook();
-      await workbook.xlsx.load(Buffer.from(await fileBytes(report.path)));
-      expect(workbook.worksheets[0].rowCount).toBe(1);
+      expect((await sheetsOf(report.path))[0].rowCount).toBe(1);
     }
   });
 });
