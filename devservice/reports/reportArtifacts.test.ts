@@ -179,3 +179,23 @@ describe('the download link', () => {
     expect(reportArtifactControl(s.service).artifacts('p1')[0]!.completeCalls).toBe(2);
   });
 });
+
+describe('report control over HTTP', () => {
+  it('lists the artifacts, switches the link form and refuses bad switches', async () => {
+    const s = await projectSetup();
+    const control = async (method: string, path: string, body?: unknown) => {
+      const response = await fetch(`${s.service.url}/__control/reports${path}`, {
+        method,
+        headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
+        body: body === undefined ? undefined : JSON.stringify(body),
+      });
+      return { status: response.status, body: (await response.json()) as any };
+    };
+    expect((await control('POST', '/download-url-form', { form: 'absolute' })).status).toBe(200);
+    const { grant, answer } = await uploaded(s, s.lead);
+    expect(answer.body.downloadUrl.startsWith(s.service.url)).toBe(true);
+    expect((await control('GET', '/projects/p1/artifacts')).body.artifacts).toMatchObject([{ artifactId: grant.artifactId, completed: true }]);
+    expect((await control('POST', '/download-url-form', { form: 'ftp' })).status).toBe(400);
+    expect((await control('POST', '/transfer-pace', { delayMs: -1 })).status).toBe(400);
+  });
+});
