@@ -1,15 +1,17 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FileSystem } from '../../src/platform/fileSystem';
-import { createWebFileSystem, memoryFileStore } from '../platform/fileSystemWeb';
+import { createWebFileSystem, memoryFileStore, type WebFileStore } from '../platform/fileSystemWeb';
 import { createWebInventoryShare } from './web';
 
 let files: FileSystem;
+let store: WebFileStore;
 let blobs: Blob[];
 let downloads: { name: string; href: string }[];
 
 beforeEach(() => {
-  files = createWebFileSystem(memoryFileStore());
+  store = memoryFileStore();
+  files = createWebFileSystem(store);
   blobs = [];
   downloads = [];
   vi.spyOn(URL, 'createObjectURL').mockImplementation((blob) => {
@@ -37,7 +39,7 @@ describe('web InventoryShare', () => {
   ])('downloads %s with its own bytes, type and name', async (path, mimeType, name) => {
     await files.mkdir(path.slice(0, path.lastIndexOf('/')));
     await files.writeBase64(path, base64Of(allBytes));
-    await createWebInventoryShare(() => files).shareFileToWechat(path, '交付包', mimeType);
+    await createWebInventoryShare(() => files, store).shareFileToWechat(path, '交付包', mimeType);
 
     expect(downloads).toEqual([{ name, href: 'blob:share-1' }]);
     expect(blobs[0]!.type).toBe(mimeType);
@@ -47,7 +49,7 @@ describe('web InventoryShare', () => {
 
   it('fails with the file system’s error and starts no download when the file is missing', async () => {
     await expect(
-      createWebInventoryShare(() => files).shareFileToWechat('/documents/gone.pdf', '报表', 'application/pdf'),
+      createWebInventoryShare(() => files, store).shareFileToWechat('/documents/gone.pdf', '报表', 'application/pdf'),
     ).rejects.toThrow();
     expect(downloads).toEqual([]);
     expect(blobs).toEqual([]);
