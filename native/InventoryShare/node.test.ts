@@ -1,3 +1,4 @@
+import { crc32 } from 'node:zlib';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { createCanvas, loadImage } from '@napi-rs/canvas';
 import { PDFDict, PDFDocument, PDFName } from 'pdf-lib';
@@ -161,6 +162,8 @@ describe('Node InventoryShare.renderPdfPreview', () => {
 
   beforeAll(async () => {
     const photo = await writeFile('preview.jpg', picture(900, 600, 'jpeg'));
+    // Stored lying down (yellow block top left), to be shown turned a quarter clockwise.
+    const turned = await writeFile('turned-preview.jpg', withExifOrientation(picture(800, 600, 'jpeg'), 6));
     path = (
       await share.createReportPdf({
         title: '盘点照片报告',
@@ -169,6 +172,7 @@ describe('Node InventoryShare.renderPdfPreview', () => {
           // Glyphs of odd and even stored lengths after one another.
           { rows: [['点报告资产编号办公电脑'], ['资产', '备注'], ['OA-1', '在用']] },
           { tableName: '仓库A', photos: [{ path: photo, tableName: '仓库A', caption: '办公电脑 · OA-001' }] },
+          { tableName: '仓库B', photos: [{ path: turned, tableName: '仓库B', caption: '打印机 · OA-003' }] },
         ],
       })
     ).path;
@@ -179,7 +183,7 @@ describe('Node InventoryShare.renderPdfPreview', () => {
     [1, 1191, 1684],
   ])('renders page %i to a %i x %i PNG that is not blank', async (pageIndex, width, height) => {
     const page = await share.renderPdfPreview(path, pageIndex);
-    expect(page).toMatchObject({ width, height, pageCount: 2 });
+    expect(page).toMatchObject({ width, height, pageCount: 3 });
     expect(page.path.startsWith(`${files().cachesDirectory}/pdf-preview-`)).toBe(true);
     const image = await pixels(page.path);
     expect(image.width).toBe(width);
@@ -199,13 +203,21 @@ describe('Node InventoryShare.renderPdfPreview', () => {
     expect(inked).toEqual(inked.map(() => true));
   });
 
+  it('turns a photo upright by its Exif orientation', async () => {
+    const { width, data } = await pixels((await share.renderPdfPreview(path, 2)).path);
+    const red = (x: number, y: number) => data[(y * width + x) * 4];
+    // Upright the photo fills the line; its yellow block is now at the top right.
+    expect(red(1100, 200)).toBeGreaterThan(200);
+    expect(red(100, 200)).toBeLessThan(100);
+  });
+
   it('renders each call to a fresh file', async () => {
     const [a, b] = [await share.renderPdfPreview(path, 0), await share.renderPdfPreview(path, 0)];
     expect(a.path).not.toBe(b.path);
   });
 
-  it.each([[2], [-1], [1.5]])('rejects page index %d', async (pageIndex) => {
-    await expect(share.renderPdfPreview(path, pageIndex)).rejects.toThrow(/PDF (只有 2 页|页码无效)/);
+  it.each([[3], [-1], [1.5]])('rejects page index %d', async (pageIndex) => {
+    await expect(share.renderPdfPreview(path, pageIndex)).rejects.toThrow(/PDF (只有 3 页|页码无效)/);
   });
 });
 
@@ -217,6 +229,14 @@ describe('Node InventoryShare.validateImage', () => {
     copy[at] ^= 0xff;
     return copy;
   };
+  // An ancillary chunk of 200 kB after IHDR: its CRC is read over several blocks.
+  const withLargeChunk = (() => {
+    const body = Uint8Array.from({ length: 200_000 }, (_, index) => (index * 7919) & 0xff);
+    const typed = Uint8Array.from([...new TextEncoder().encode('zzZz'), ...body]);
+    const u32 = (value: number) => [value >>> 24, (value >>> 16) & 0xff, (value >>> 8) & 0xff, value & 0xff];
+    const chunk = [...u32(body.length), ...typed, ...u32(crc32(typed))];
+    return Uint8Array.from([...png.subarray(0, 33), ...chunk, ...png.subarray(33)]);
+  })();
   const sosAt = (bytes: Uint8Array) => bytes.findIndex((value, index) => value === 0xff && bytes[index + 1] === 0xda);
 
   it.each([
@@ -229,6 +249,8 @@ describe('Node InventoryShare.validateImage', () => {
     ['a JPEG whose first segment length runs past the file', Uint8Array.from([...jpeg.subarray(0, 4), 0xff, 0xff, ...jpeg.subarray(6)]), IMAGE_CHECK_TRUNCATED_MESSAGE],
     ['a JPEG with a broken marker after its first segment', flipped(jpeg, 4 + ((jpeg[4] << 8) | jpeg[5])), IMAGE_CHECK_DAMAGED_MESSAGE],
     ['a PNG with a bad CRC', flipped(png, png.length - 20), IMAGE_CHECK_DAMAGED_MESSAGE],
+    ['a PNG with a chunk larger than a read', withLargeChunk, null],
+    ['a PNG whose large chunk has a changed byte far inside', flipped(withLargeChunk, 150_000), IMAGE_CHECK_DAMAGED_MESSAGE],
     ['a PNG cut short', png.slice(0, png.length - 30), IMAGE_CHECK_TRUNCATED_MESSAGE],
     ['a PNG without IHDR first', Uint8Array.from([...png.subarray(0, 12), 0x78, ...png.subarray(13)]), IMAGE_CHECK_DAMAGED_MESSAGE],
     ['a PNG with bytes after IEND', Uint8Array.from([...png, 0, 0]), IMAGE_CHECK_DAMAGED_MESSAGE],

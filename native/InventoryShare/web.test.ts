@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createCanvas } from '@napi-rs/canvas';
 import type { FileSystem } from '../../src/platform/fileSystem';
 import { createWebFileSystem, memoryFileStore, type WebFileStore } from '../platform/fileSystemWeb';
 import { createWebInventoryShare } from './web';
@@ -53,5 +54,37 @@ describe('web InventoryShare', () => {
     ).rejects.toThrow();
     expect(downloads).toEqual([]);
     expect(blobs).toEqual([]);
+  });
+
+  it.each([
+    ['opens a new tab', true, []],
+    ['downloads when the tab is blocked', false, [{ name: '盘点报告.pdf', href: 'blob:share-1' }]],
+  ])('previewFile %s with the file’s bytes and type', async (_, tabOpens, expectedDownloads) => {
+    const opened: string[] = [];
+    vi.spyOn(window, 'open').mockImplementation((url) => {
+      opened.push(String(url));
+      return tabOpens ? ({ opener: window } as unknown as Window) : null;
+    });
+    const path = '/caches/盘点报告.pdf';
+    await files.writeBase64(path, base64Of(allBytes));
+    await createWebInventoryShare(() => files, store).previewFile(path, 'application/pdf');
+
+    expect(opened).toEqual(['blob:share-1']);
+    expect(downloads).toEqual(expectedDownloads);
+    expect(blobs[0]!.type).toBe('application/pdf');
+    expect(new Uint8Array(await blobs[0]!.arrayBuffer())).toEqual(allBytes);
+  });
+
+  it('validateImage reads the stored Blob: a sound PNG passes, one with a bad CRC and a missing file fail', async () => {
+    const png = new Uint8Array(createCanvas(4, 4).encodeSync('png'));
+    const broken = png.slice();
+    broken[png.length - 20] ^= 0xff;
+    await files.writeBase64('/caches/good.png', base64Of(png));
+    await files.writeBase64('/caches/broken.png', base64Of(broken));
+    const share = createWebInventoryShare(() => files, store);
+
+    await expect(share.validateImage('/caches/good.png')).resolves.toBeUndefined();
+    await expect(share.validateImage('/caches/broken.png')).rejects.toThrow('图片文件已损坏');
+    await expect(share.validateImage('/caches/none.png')).rejects.toThrow('文件不存在');
   });
 });
