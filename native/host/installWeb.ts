@@ -68,7 +68,7 @@ export function installWebNativeModules(database: InventoryDatabaseModule): void
   NativeModules.InventoryNetworkStatus = createWebNetworkStatus();
   const diagnostics = createWebDiagnostics();
   NativeModules.InventoryDiagnostics = diagnostics;
-  NativeModules.InventoryShare = createWebInventoryShare(getFileSystem);
+  NativeModules.InventoryShare = createWebInventoryShare(getFileSystem, fileStore);
   NativeModules.IncomingDocument = createWebIncomingDocument();
   // The image modules keep the library's own text of a failure in the journal.
   NativeModules.ImageProcess = createWebImageProcess(getFileSystem, diagnostics);
