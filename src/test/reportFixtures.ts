@@ -62,14 +62,19 @@ export async function seedPhoto(tableId: string, itemId: string, overrides: Part
   return row;
 }
 
-/** Installs an InventoryShare whose `createReportPdf` writes a stand-in file; answers the requests it got. */
-export function recordReportPdfs(overrides: Partial<InventoryShareModule> = {}): ReportPdfRequest[] {
+/**
+ * Installs an InventoryShare whose `createReportPdf` records its requests and writes a stand-in
+ * file (with `realPdf`, the Node host's real PDF, which needs real pictures); answers the requests.
+ */
+export function recordReportPdfs(overrides: Partial<InventoryShareModule> = {}, realPdf = false): ReportPdfRequest[] {
   const before: unknown = NativeModules.InventoryShare;
   const requests: ReportPdfRequest[] = [];
+  const host = createNodeInventoryShare();
   NativeModules.InventoryShare = {
-    ...createNodeInventoryShare(),
+    ...host,
     async createReportPdf(request: ReportPdfRequest) {
       requests.push(request);
+      if (realPdf) return host.createReportPdf(request);
       const path = `${getFileSystem().cachesDirectory}/${request.outputName}`;
       await getFileSystem().writeText(path, `%PDF-1.7 ${request.pages.length} pages`);
       return { path: `file://${path}` };

@@ -10,7 +10,7 @@ import { signIn } from '../../test/localSignIn';
 import { project, projectItem, signOut } from '../../test/projectFixtures';
 import { cachedFiles, recordReportPdfs, reportTable, seedPhoto, useFreshReportHost } from '../../test/reportFixtures';
 import type { ReportExportOptions } from '../reportTypes';
-import { createProjectReport } from './projectReport';
+import { createProjectReport, renderProjectReportPage } from './projectReport';
 
 useFreshReportHost();
 
@@ -29,8 +29,8 @@ function twoTables(overrides: Partial<Project> = {}): Project {
   return project({ name: '年度盘点', checklists: [a, b], ...overrides });
 }
 
-async function build(target: Project, options: ReportExportOptions, sample = false) {
-  const requests = recordReportPdfs();
+async function build(target: Project, options: ReportExportOptions, sample = false, realPdf = false) {
+  const requests = recordReportPdfs({}, realPdf);
   const report = await createProjectReport(target, [], options, false, sample);
   return { report, request: requests[0] };
 }
@@ -151,9 +151,12 @@ describe('the photo report', () => {
     const rows = demoPhotoRows('local:anonymous');
     const table = demo.checklists.find((entry) => rows.some((row) => row.checklistId === entry.id))!;
     for (const row of rows.filter((entry) => entry.checklistId === table.id)) await savePhotoAsset(row);
-    const { report, request } = await build(demo, photoOptions([table.id]), true);
+    const { report, request } = await build(demo, photoOptions([table.id]), true, true);
     expect(request.title).toBe('演示 · 盘点实物照片底稿');
     expect(report.photoCount).toBeGreaterThan(0);
     for (const photo of photosOf(request.pages[0])) expect(photo.path).toMatch(/inventory-demo-v1\/\w+\.png$/);
+    // The real PDF: one page, which renders.
+    const page = await renderProjectReportPage(report, 0);
+    expect([page.pageCount, page.width > 0, page.height > 0]).toEqual([1, true, true]);
   });
 });

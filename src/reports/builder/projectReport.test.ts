@@ -11,7 +11,7 @@ import { signIn } from '../../test/localSignIn';
 import { project, projectItem, projectMember, signOut } from '../../test/projectFixtures';
 import { cachedFiles, recordReportPdfs, reportTable, useFreshReportHost } from '../../test/reportFixtures';
 import type { ReportExportOptions } from '../reportTypes';
-import { createProjectReport } from './projectReport';
+import { createProjectReport, renderProjectReportPage } from './projectReport';
 
 useFreshReportHost();
 
@@ -87,7 +87,7 @@ describe('the inventory report', () => {
   });
 
   it('for a preview is a PDF: per table a summary page, detail pages of 30 and note pages', async () => {
-    const requests = recordReportPdfs();
+    const requests = recordReportPdfs({}, true);
     const many = items('a', 31, (index) => ({
       values: { asset_code: `a-${index + 1}`, ...(index < 3 ? sampled(index === 2 ? 5 : 4, 4) : {}), ...(index === 0 ? { [INVENTORY_NOTE_FIELD]: '屏幕碎裂' } : {}) },
     }));
@@ -102,6 +102,9 @@ describe('the inventory report', () => {
     expect([rate(request.pages[0], '抽盘率'), rate(request.pages[0], '相符率'), rate(request.pages[0], '不符率')]).toEqual(['9.68%', '66.67%', '33.33%']);
     expect(rate(request.pages[4], '相符率')).toBe('');
     expect(rowsOf(request.pages[3])[2]).toEqual(['a-1 · 资产 a1', '正常', '屏幕碎裂']);
+    // The written PDF has exactly those pages.
+    expect((await renderProjectReportPage(report, 5)).pageCount).toBe(6);
+    await expect(renderProjectReportPage(report, 6)).rejects.toThrow('PDF 预览页未生成完成');
   });
 
   it("a member's counts only the member's items; the owner's all", async () => {
