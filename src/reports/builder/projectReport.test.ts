@@ -104,7 +104,7 @@ describe('the inventory report', () => {
     expect(rowsOf(request.pages[3])[2]).toEqual(['a-1 · 资产 a1', '正常', '屏幕碎裂']);
     // The written PDF has exactly those pages.
     expect((await renderProjectReportPage(report, 5)).pageCount).toBe(6);
-    await expect(renderProjectReportPage(report, 6)).rejects.toThrow('PDF 预览页未生成完成');
+    await expect(renderProjectReportPage(report, 6)).rejects.toThrow('PDF 只有 6 页');
   });
 
   it("a member's counts only the member's items; the owner's all", async () => {
