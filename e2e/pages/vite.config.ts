@@ -68,6 +68,7 @@ export function testPagesConfig(outDir: string): UserConfig {
           listSheets: here('./listSheets.html'),
           syncSheets: here('./syncSheets.html'),
           photoConfirm: here('./photoConfirm.html'),
+          reports: here('./reports.html'),
         },
       },
     },
