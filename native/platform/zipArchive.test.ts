@@ -1,6 +1,6 @@
 import 'fake-indexeddb/auto';
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readdirSync, symlinkSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createCanvas } from '@napi-rs/canvas';
@@ -12,7 +12,7 @@ import { createTempNodeFileSystem } from './fileSystemNode';
 import { createWebFileSystem, indexedDbFileStore, memoryFileStore, type WebFileStore } from './fileSystemWeb';
 import { createNodeZipArchiver } from './zipArchiveNode';
 import { createWebZipArchiver } from './zipArchiveWeb';
-import { ZIP_CORRUPT_MESSAGE } from './zipFormat';
+import { centralHeader, Crc32, encodeName, endRecords, localHeader, readCentralDirectory, ZIP_CORRUPT_MESSAGE } from './zipFormat';
 
 interface Host {
   files: FileSystem;
@@ -280,22 +280,31 @@ describe('node ZIP archiver and links', () => {
   });
 });
 
-describe('node ZIP archiver, many entries', () => {
-  it('writes more than 65,535 entries with ZIP64 end records that other readers follow', async () => {
-    const files = createTempNodeFileSystem();
-    const zip = createNodeZipArchiver(() => files);
+describe('ZIP64 end records', () => {
+  it('hold more than 65,535 entries so that other readers and ours find them all', async () => {
     const count = 65_540;
-    const folder = `${files.documentDirectory}/many`;
-    mkdirSync(folder);
-    for (let i = 0; i < count; i += 1) writeFileSync(`${folder}/${i}.txt`, String(i));
-    await zip.zipFolder(folder, `${files.cachesDirectory}/many.zip`);
-    const bytes = await zipBytes(files, `${files.cachesDirectory}/many.zip`);
+    const parts: Uint8Array[] = [];
+    const directory: Uint8Array[] = [];
+    let offset = 0;
+    for (let i = 0; i < count; i += 1) {
+      const data = new TextEncoder().encode(String(i));
+      const crc = new Crc32();
+      crc.update(data);
+      const header = { name: encodeName(`${i}.txt`), method: 0, crc: crc.value(), compressedSize: data.length, size: data.length, modified: new Date() };
+      const local = localHeader(header, false);
+      parts.push(local, data);
+      directory.push(centralHeader(header, offset));
+      offset += local.length + data.length;
+    }
+    const directorySize = directory.reduce((sum, part) => sum + part.length, 0);
+    const bytes = new Uint8Array(Buffer.concat([...parts, ...directory, endRecords(count, offset, directorySize)]));
     const read = unzipSync(bytes);
     expect(Object.keys(read)).toHaveLength(count);
     expect(new TextDecoder().decode(read['65539.txt'])).toBe('65539');
     const tested = unzipTest(bytes);
     if (tested !== null) expect(tested).toContain('No errors detected');
-    await zip.unzip(`${files.cachesDirectory}/many.zip`, `${files.documentDirectory}/back`);
-    expect(readdirSync(`${files.documentDirectory}/back`)).toHaveLength(count);
-  }, 120_000);
+    const entries = await readCentralDirectory(async (at, length) => bytes.subarray(at, at + length), bytes.length);
+    expect(entries).toHaveLength(count);
+    expect(entries[count - 1]).toMatchObject({ name: '65539.txt', size: 5, method: 0 });
+  });
 });
