@@ -50,7 +50,7 @@ async function fflateStore(folder: string, names: string[], output: string): Pro
     zip.add(entry);
     for await (const chunk of createReadStream(join(folder, name), { highWaterMark: 1024 * 1024 })) {
       entry.push(chunk as Buffer);
-      if (out.writableNeedDrain) await new Promise((resolve) => out.once('drain', resolve));
+      if (out.writableNeedDrain) await new Promise<void>((resolve) => out.once('drain', () => resolve()));
     }
     entry.push(new Uint8Array(0), true);
   }
