@@ -1,6 +1,7 @@
 // Reading back the XLSX packages the app writes: a ZIP archiver of the test's own over the file
 // system (fflate), the package's entries as text, and a small evaluator of the formulas the
 // summary sheets use (COUNT, COUNTIF, COUNTIFS, IF, comparisons and arithmetic over cells).
+import ExcelJS from 'exceljs';
 import { unzipSync, zipSync, strFromU8, type Zippable } from 'fflate';
 import { getFileSystem } from '../platform/fileSystem';
 import { installZipArchiver, type ZipArchiver } from '../platform/zipArchive';
@@ -42,6 +43,14 @@ export function useZipArchiver(archiver: ZipArchiver | null): () => void {
 
 export async function readFileBytes(path: string): Promise<Uint8Array> {
   return fromBase64(await getFileSystem().readBase64(path));
+}
+
+/** The workbook as an independent reader opens it. */
+export async function loadWorkbook(path: string): Promise<ExcelJS.Workbook> {
+  const book = new ExcelJS.Workbook();
+  // The reader's types name an older Buffer; the bytes are what it reads.
+  await book.xlsx.load(Buffer.from(await readFileBytes(path)) as never);
+  return book;
 }
 
 /** The package's entries by name, as UTF-8 text. */

@@ -6,7 +6,7 @@ import { quantityRecordText, type QuantityRecord } from '../../inventory/quantit
 import type { PhotoAsset } from '../../photos/photoAsset';
 import { getFileSystem, installFileSystem, type FileSystem } from '../../platform/fileSystem';
 import { project, projectItem, projectTable } from '../../test/projectFixtures';
-import { evaluateFormula, readFileBytes, readPackage, testZipArchiver, useZipArchiver, type CellValue } from '../../test/workbookPackage';
+import { evaluateFormula, loadWorkbook, readPackage, testZipArchiver, useZipArchiver, type CellValue } from '../../test/workbookPackage';
 import { createWorkbook } from '../workbook/createWorkbook';
 import { FULL_SCOPE_TEXT, inventoryReportWorkbook, MEMBER_SCOPE_TEXT } from './inventoryReportWorkbook';
 import { photoLocationCells } from './photoLocationCells';
@@ -80,8 +80,7 @@ async function writtenReport(items: ChecklistItem[], photos: PhotoAsset[] = []) 
   const report = inventoryReportWorkbook(project(), projectTable('t1', { name: '固定资产', items }), photos);
   const output = `${getFileSystem().cachesDirectory}/report.xlsx`;
   await createWorkbook(report.sheets, output);
-  const book = new ExcelJS.Workbook();
-  await book.xlsx.load(Buffer.from(await readFileBytes(output)));
+  const book = await loadWorkbook(output);
   const summary = book.getWorksheet('盘点报告')!;
   const detail = book.getWorksheet('抽盘明细')!;
   const lookup = (sheet: string | null, column: string, row: number): CellValue => {

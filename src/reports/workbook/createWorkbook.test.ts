@@ -2,7 +2,7 @@ import ExcelJS from 'exceljs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTempNodeFileSystem } from '../../../native/platform/fileSystemNode';
 import { getFileSystem, installFileSystem, type FileSystem } from '../../platform/fileSystem';
-import { readFileBytes, readPackage, testZipArchiver, useZipArchiver } from '../../test/workbookPackage';
+import { loadWorkbook, readPackage, testZipArchiver, useZipArchiver } from '../../test/workbookPackage';
 import { createWorkbook, NO_SHEETS_MESSAGE } from './createWorkbook';
 import type { WorkbookSheet } from './workbookXml';
 
@@ -100,8 +100,7 @@ describe('createWorkbook', () => {
     expect(parts['xl/worksheets/sheet2.xml']).toContain('<autoFilter ref="A1:D2"/>');
     expect(parts['xl/worksheets/sheet2.xml']).toContain('topLeftCell="D2"');
 
-    const book = new ExcelJS.Workbook();
-    await book.xlsx.load(Buffer.from(await readFileBytes(output)));
+    const book = await loadWorkbook(output);
     expect(book.worksheets.map((sheet) => sheet.name)).toEqual(["1-Bob's & <co>", '抽盘明细']);
     const [first, second] = book.worksheets as [ExcelJS.Worksheet, ExcelJS.Worksheet];
     expect(first.getCell('A1').value).toBe('名称');
