@@ -63,24 +63,32 @@ const LINE_POINTS = 17;
 const ROW_PADDING_POINTS = 10;
 const MIN_ROW_HEIGHT = 32;
 const MAX_ROW_HEIGHT = 409;
+const ROWS_PER_CHUNK = 256;
 
 // What XML 1.0 cannot carry: C0 controls other than tab, line feed and carriage return, the
 // non-characters U+FFFE and U+FFFF, and a surrogate without its partner.
 const NOT_XML_CHARACTER =
   /[\u0000-\u0008\u000B\u000C\u000E-\u001F\uFFFE\uFFFF]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
-const NEEDS_WORK = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\uFFFE\uFFFF\uD800-\uDFFF&<>"]/;
-const MARKUP = /[&<>"]/g;
-const MARKUP_ENTITY: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' };
+const NOT_XML_TEST = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\uFFFE\uFFFF\uD800-\uDFFF]/;
 
 /** The text without what XML 1.0 forbids. */
 export function xmlSafeText(text: string): string {
-  return text.replace(NOT_XML_CHARACTER, '');
+  return NOT_XML_TEST.test(text) ? text.replace(NOT_XML_CHARACTER, '') : text;
+}
+
+// Native searches rather than a replace with a callback: reports escape every formula of every row.
+function escapeMarkup(text: string): string {
+  let out = text;
+  if (out.includes('&')) out = out.replaceAll('&', '&amp;');
+  if (out.includes('<')) out = out.replaceAll('<', '&lt;');
+  if (out.includes('>')) out = out.replaceAll('>', '&gt;');
+  if (out.includes('"')) out = out.replaceAll('"', '&quot;');
+  return out;
 }
 
 /** For element content and attribute values alike; apostrophes, tabs and line breaks stay. */
 export function escapeXml(text: string): string {
-  if (!NEEDS_WORK.test(text)) return text;
-  return xmlSafeText(text).replace(MARKUP, (mark) => MARKUP_ENTITY[mark]!);
+  return escapeMarkup(xmlSafeText(text));
 }
 
 /** Bijective base 26: 1 is A, 27 AA, 703 AAA. */
@@ -164,25 +172,36 @@ function numberText(value: number): string {
   return String(value);
 }
 
-function inlineString(reference: string, style: number, text: string): string {
-  return `<c r="${reference}" s="${style}" t="inlineStr"><is><t xml:space="preserve">${escapeXml(text)}</t></is></c>`;
+// Cells go into the part as fragments of one list joined once: concatenating a part of many
+// megabytes cell by cell costs more in collection than in copying.
+const INLINE_OPEN = ['" s="0" t="inlineStr"><is><t xml:space="preserve">', '" s="1" t="inlineStr"><is><t xml:space="preserve">'];
+const INLINE_CLOSE = '</t></is></c>';
+
+function pushInlineString(out: string[], column: string, row: string, style: number, text: string): void {
+  out.push('<c r="', column, row, INLINE_OPEN[style] ?? `" s="${style}" t="inlineStr"><is><t xml:space="preserve">`, escapeXml(text), INLINE_CLOSE);
 }
 
-function cellXml(cell: WorkbookCell, reference: string, defaultStyle: number, inHeader: boolean): string {
+function pushCell(out: string[], cell: WorkbookCell, column: string, row: string, defaultStyle: number, inHeader: boolean): void {
+  if (typeof cell === 'string') {
+    pushInlineString(out, column, row, defaultStyle, cell);
+    return;
+  }
   if (typeof cell === 'number') {
     // NaN and infinities have no numeric form in the file; their text keeps what was there.
-    if (!Number.isFinite(cell)) return inlineString(reference, defaultStyle, numberText(cell));
-    return `<c r="${reference}" s="${inHeader ? WORKBOOK_STYLE.header : WORKBOOK_STYLE.number}"><v>${numberText(cell)}</v></c>`;
+    if (!Number.isFinite(cell)) pushInlineString(out, column, row, defaultStyle, numberText(cell));
+    else out.push('<c r="', column, row, inHeader ? '" s="1"><v>' : '" s="2"><v>', numberText(cell), '</v></c>');
+    return;
   }
-  if (isFormula(cell)) {
-    const style = cell.style ?? defaultStyle;
-    const { value } = cell;
-    const formula = `<f>${escapeXml(cell.formula)}</f>`;
-    if (typeof value === 'number' && Number.isFinite(value)) return `<c r="${reference}" s="${style}">${formula}<v>${numberText(value)}</v></c>`;
-    if (value === null || value === undefined) return `<c r="${reference}" s="${style}">${formula}<v></v></c>`;
-    return `<c r="${reference}" s="${style}" t="str">${formula}<v>${escapeXml(String(value))}</v></c>`;
+  if (!isFormula(cell)) {
+    pushInlineString(out, column, row, defaultStyle, '');
+    return;
   }
-  return inlineString(reference, defaultStyle, cell ?? '');
+  const style = cell.style ?? defaultStyle;
+  const { value } = cell;
+  out.push('<c r="', column, row, '" s="', String(style));
+  if (typeof value === 'number' && Number.isFinite(value)) out.push('"><f>', escapeXml(cell.formula), '</f><v>', numberText(value), '</v></c>');
+  else if (value === null || value === undefined) out.push('"><f>', escapeXml(cell.formula), '</f><v></v></c>');
+  else out.push('" t="str"><f>', escapeXml(cell.formula), '</f><v>', escapeXml(String(value)), '</v></c>');
 }
 
 function paneXml(freezeRows: number, freezeColumns: number): string {
@@ -215,17 +234,26 @@ export function worksheetXml(rows: readonly (readonly WorkbookCell[])[], options
   parts.push('<sheetData>');
   // Column letters of a sheet repeat in every row: work them out once.
   const letters: string[] = [];
-  rows.forEach((row, index) => {
+  // Fragments are joined every few hundred rows, so they die young instead of piling up.
+  let chunk: string[] = [];
+  for (let index = 0; index < rows.length; index += 1) {
+    const row = rows[index]!;
     const number = index + 1;
     const inHeader = headers.has(number);
     const defaultStyle = inHeader ? WORKBOOK_STYLE.header : WORKBOOK_STYLE.text;
-    let line = widths ? `<row r="${number}" ht="${rowHeight(row, widths)}" customHeight="1">` : `<row r="${number}">`;
+    const rowText = String(number);
+    chunk.push(widths ? `<row r="${rowText}" ht="${rowHeight(row, widths)}" customHeight="1">` : `<row r="${rowText}">`);
     for (let column = 0; column < row.length; column += 1) {
       const columnName = letters[column] ?? (letters[column] = columnLetters(column + 1));
-      line += cellXml(row[column], `${columnName}${number}`, defaultStyle, inHeader);
+      pushCell(chunk, row[column], columnName, rowText, defaultStyle, inHeader);
     }
-    parts.push(`${line}</row>`);
-  });
+    chunk.push('</row>');
+    if (number % ROWS_PER_CHUNK === 0) {
+      parts.push(chunk.join(''));
+      chunk = [];
+    }
+  }
+  parts.push(chunk.join(''));
   parts.push('</sheetData>');
   if (options.autoFilter) parts.push(`<autoFilter ref="${usedRange(rows)}"/>`);
   parts.push('<pageMargins left="0.3" right="0.3" top="0.5" bottom="0.5" header="0.2" footer="0.2"/>');
