@@ -69,6 +69,7 @@ export function testPagesConfig(outDir: string): UserConfig {
           syncSheets: here('./syncSheets.html'),
           photoConfirm: here('./photoConfirm.html'),
           reportPdf: here('./reportPdf.html'),
+          reports: here('./reports.html'),
         },
       },
     },

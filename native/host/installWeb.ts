@@ -36,9 +36,12 @@ import { installLocationPermission } from '../../src/platform/locationPermission
 import { createWebImageProcess } from '../ImageProcess/web';
 import { createWebCaptureMetadata, createWebLocationPermission } from '../InventoryCaptureMetadata/web';
 import { registerCropOverlayView } from '../InventoryCropOverlay/register';
+import { registerInventoryMapView } from '../InventoryMap/register';
 import { CAMERA_PREVIEW_VIEW, installCamera } from '../../src/platform/camera';
 import { registerNativeView } from '../../src/platform/nativeView';
 import { createWebCamera } from '../platform/cameraWeb';
+import { installZipArchiver } from '../../src/platform/zipArchive';
+import { createWebZipArchiver } from '../platform/zipArchiveWeb';
 
 /** `database`: the tab's worker database; the page opens it once it holds the tab lock. */
 export function installWebNativeModules(database: InventoryDatabaseModule): void {
@@ -49,7 +52,9 @@ export function installWebNativeModules(database: InventoryDatabaseModule): void
   installWechatSdk(createWebWechatSdk());
   // Pictures are read straight from the file store, as Blobs for object URLs.
   const fileStore = indexedDbFileStore();
-  installFileSystem(createWebFileSystem(fileStore, fetchPackagedAsset));
+  const files = createWebFileSystem(fileStore, fetchPackagedAsset);
+  installFileSystem(files);
+  installZipArchiver(createWebZipArchiver(() => files));
   installImageSource(createWebImageSource(fileStore));
   installAppLifecycle(createWebAppLifecycle());
   installAlertPresenter(createWebAlertPresenter());
@@ -74,4 +79,5 @@ export function installWebNativeModules(database: InventoryDatabaseModule): void
   NativeModules.ImageProcess = createWebImageProcess(getFileSystem, diagnostics);
   NativeModules.InventoryCaptureMetadata = createWebCaptureMetadata(getFileSystem, undefined, diagnostics);
   registerCropOverlayView();
+  registerInventoryMapView();
 }
