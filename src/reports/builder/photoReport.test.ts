@@ -71,7 +71,7 @@ describe('the photo report', () => {
       fields: [{ key: 'specification', label: '规格型号', position: 2, core: false }],
     });
     await seedPhoto('a', 'a1', {
-      captureLocation: { latitude: 31.2304164, longitude: 121.4737015, accuracy: 5, measuredAt: 1, coordinateSystem: 'WGS84', address: '总部三层' },
+      captureLocation: { latitude: 31.2304164, longitude: 121.473701, accuracy: 5, measuredAt: 1, coordinateSystem: 'WGS84', address: '总部三层' },
     });
     await seedPhoto('a', 'a1');
     const { request } = await build(project({ checklists: [table] }), photoOptions(['a'], { photoFields: ['specification', 'quantity'] }));

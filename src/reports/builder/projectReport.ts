@@ -31,7 +31,9 @@ import { projectReportRows } from './tableExportRows';
 
 // The builder's module: everything a screen needs of the report files.
 export { guard } from '../reportGuard';
-export { inventoryReportWorkbook, photoLocationCells } from '../inventoryReport/inventoryReportWorkbook';
+export { inventoryReportWorkbook } from '../inventoryReport/inventoryReportWorkbook';
+export { photoLocationCells } from '../inventoryReport/photoLocationCells';
+export { worksheetXml } from '../workbook/workbookXml';
 export { previewProjectReport, renderProjectReportPage } from './reportNative';
 export { notePdfPages } from './reportPages';
 export { projectReportRows } from './tableExportRows';

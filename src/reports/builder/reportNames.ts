@@ -1,6 +1,7 @@
 // What report files are called: each kind's title, a name cut down so any file system takes it,
 // and the names of the finished file and of the workbooks inside an inventory ZIP.
 import type { ReportKind } from '../reportTypes';
+import { cutCodeUnits } from '../workbook/workbookXml';
 
 export function reportTitle(kind: ReportKind): string {
   if (kind === 'inventory') return '盘点报告';
@@ -15,17 +16,9 @@ export const FILE_SAFE_NAME_LIMIT = 40;
 // which no file name can be encoded with.
 const UNSAFE_IN_FILE_NAME = /[<>:"/\\|?*\u0000-\u001f]|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g;
 
-/** The first `limit` UTF-16 code units, one less when the cut would split a surrogate pair. */
-export function cutOnCodePoint(text: string, limit: number): string {
-  if (text.length <= limit) return text;
-  const last = text.charCodeAt(limit - 1);
-  const splitsPair = last >= 0xd800 && last <= 0xdbff;
-  return text.slice(0, splitsPair ? limit - 1 : limit);
-}
-
 /** Each refused character becomes "_"; at most 40 code units, never half a surrogate pair. */
 export function fileSafeName(name: string): string {
-  return cutOnCodePoint(String(name ?? '').replace(UNSAFE_IN_FILE_NAME, '_'), FILE_SAFE_NAME_LIMIT);
+  return cutCodeUnits(String(name ?? '').replace(UNSAFE_IN_FILE_NAME, '_'), FILE_SAFE_NAME_LIMIT);
 }
 
 export type ReportExtension = 'pdf' | 'zip' | 'xlsx';

@@ -6,7 +6,7 @@ import { readInventoryObservation } from '../../inventory/items/inventoryObserva
 import { formatQuantityNumber } from '../../inventory/quantity/quantityNumber';
 import { actualQuantity, assetCode, expectedQuantity, inventoryIsChecked } from '../../inventory/quantity/quantityRecord';
 import type { ProjectTable } from '../../projects/projectState';
-import type { WorkbookCell, WorkbookSheet } from '../workbook/workbookTypes';
+import type { WorkbookCell, WorkbookSheet } from '../workbook/workbookXml';
 
 export const ROWS_PER_PAGE = 30;
 /** Code points of one piece of a note on a note page. */
