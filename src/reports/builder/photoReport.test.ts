@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { ReportPdfPage } from '../../../native/InventoryShare/types';
 import { getFileSystem } from '../../platform/fileSystem';
 import { demoPhotoRows } from '../../photos/demoEvidence';
+import { photoCacheFile, photoCachePath } from '../../photos/photoPaths';
 import { createDemoProject } from '../../projects/demoProject';
 import type { Project } from '../../projects/projectState';
 import { savePhotoAsset } from '../../storage/inventoryDatabase';
@@ -135,6 +136,25 @@ describe('the photo report', () => {
     await getFileSystem().writeText(photo.localOriginalPath!, content);
     await expect(build(twoTables(), photoOptions(['a']))).rejects.toThrow(message);
     expect(await cachedFiles()).toEqual([]);
+  });
+
+  it.each([
+    ['verified by its digest is printed', 'sha256_verified', null],
+    ['not verified is refused', 'unverified', '办公电脑：无法核验原图来源，请同步原图后导出'],
+  ])('a cloud original found in the photo cache and %s', async (_case, originalVerification, message) => {
+    const photo = await seedPhoto('a', 'a1', {
+      localOriginalPath: undefined,
+      localOriginalProvenance: undefined,
+      status: 'ready',
+      originalKey: 'cloud/original.jpg',
+      originalVerification,
+    });
+    const files = getFileSystem();
+    await files.mkdir(photoCachePath());
+    await files.writeText(photoCacheFile(photo, 'original'), 'cloud jpeg');
+    const built = build(twoTables(), photoOptions(['a']));
+    if (message) await expect(built).rejects.toThrow(message);
+    else expect(photosOf((await built).request.pages[0]).map((entry) => entry.path)).toEqual([photoCacheFile(photo, 'original')]);
   });
 
   it('"prefer" takes the processed file even when the original is not on the phone', async () => {
