@@ -152,7 +152,7 @@ export async function createProjectReport(
 ): Promise<ProjectReport> {
   if (project.permissions?.canExport !== true) throw new Error(NO_EXPORT_PERMISSION_MESSAGE);
   const actor = currentAccountUserId();
-  const scoped = reportProjectForActor(project, [...assignments], actor ?? '');
+  const scoped = reportProjectForActor(project, assignments, actor ?? '');
   const photos = options.kind === 'photos';
   // The photo report walks the whole project and asks the scoped one whose items are the actor's.
   const source = photos ? project : scoped;
