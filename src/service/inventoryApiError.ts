@@ -86,6 +86,15 @@ export const INVENTORY_ERROR_MESSAGES: Readonly<Record<string, string>> = Object
   upload_target_closed: '这次照片上传已结束，请重新上传',
   upload_target_unknown: '照片上传地址无效，请重新上传',
   signature_invalid: '照片上传或下载链接已失效，请重试',
+  // Cloud delivery exports of a project.
+  export_forbidden: '当前成员没有导出交付资料的权限',
+  export_scope_forbidden: '所选盘点表不在你的项目范围内',
+  export_no_tables: '当前范围没有可交付的盘点表',
+  export_not_found: '云端未找到这项交付，请刷新历史',
+  export_revoked: '这项交付已撤销，不能再下载',
+  export_expired: '这项交付已过期，请重新生成',
+  export_not_ready: '云端交付尚未生成完成，请稍后刷新',
+  export_file_missing: '云端交付文件已不存在，请重新生成',
 });
 
 /** What a person reads for a code the table has no entry for, or for none at all. */
