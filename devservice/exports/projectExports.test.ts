@@ -162,3 +162,31 @@ describe('downloads and revocation', () => {
     expect([whole.bytes.length, digest(whole.bytes)]).toEqual([short.link.byteSize, short.link.sha256]);
   });
 });
+
+describe('export control over HTTP', () => {
+  it('arms a failed build and a short download, and lists the stored exports', async () => {
+    const s = await setup();
+    const control = async (method: string, path: string, body?: unknown) => {
+      const response = await fetch(`${s.service.url}/__control/exports${path}`, {
+        method,
+        headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
+        body: body === undefined ? undefined : JSON.stringify(body),
+      });
+      return { status: response.status, body: await response.json() };
+    };
+    expect((await control('POST', '/build-failures', { times: 'twice' })).status).toBe(400);
+    expect((await control('POST', '/build-failures', { times: 1 })).status).toBe(201);
+    expect((await control('POST', '/short-downloads')).status).toBe(201);
+    const failed = await order(s.lead);
+    expect((await settled(s.lead, failed)).status).toBe('failed');
+    const ready = await order(s.lead);
+    await settled(s.lead, ready);
+    const short = await downloaded(s, s.lead, ready);
+    expect(short.bytes.length).toBeLessThan(short.link.byteSize);
+    const listed = await control('GET', '/projects/p1');
+    expect(listed.body.exports.map((entry: { exportId: string; fileKey?: string }) => [entry.exportId, entry.fileKey !== undefined])).toEqual([
+      [ready, true],
+      [failed, false],
+    ]);
+  });
+});

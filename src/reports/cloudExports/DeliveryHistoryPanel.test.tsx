@@ -1,6 +1,7 @@
 import { NativeModules } from 'react-native';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { projectExportControl } from '../../../devservice/exports/projectExportControl';
 import { seedExportPhotos } from '../../../devservice/exports/projectExportTestKit';
 import { callAs, type Call } from '../../../devservice/testService';
 import { alerts, shares } from '../../../native/host/installNode';
@@ -158,6 +159,14 @@ describe('a ready export', () => {
     alerts.press('撤销');
     await screen.findByText('已撤销');
     expect(requestsTo(seed.service, 'DELETE', /^\/api\/inventory\/project-exports\//)).toBe(1);
+    expect(screen.queryByRole('button', { name: /下载|撤销/ })).toBeNull();
+  });
+  it('shows a ready export past its end as expired, without a button', async () => {
+    const seed = await seeded();
+    const id = await ordered(seed.call, ['t1'], 2);
+    projectExportControl(seed.service).update(id, { expiresAt: Math.floor(Date.now() / 1000) - 1 });
+    renderPanel();
+    await screen.findByText('已过期');
     expect(screen.queryByRole('button', { name: /下载|撤销/ })).toBeNull();
   });
 });
