@@ -276,8 +276,8 @@ const projectExport = shaped<ProjectExport>({
   expiresAt: finite,
   revokedAt: nullable(finite),
   tableIds: optional(listOf(text)),
-  report: optional(shaped({ incomplete: optional(flag), missing: optional(listOf((value) => value)) })),
-  error: optional(text),
+  report: nullable(shaped({ incomplete: optional(flag), missing: optional(listOf((value) => value)) })),
+  error: nullable(text),
 });
 export const createdProjectExportAnswer: AnswerReader<ProjectExport> = whole(projectExport);
 export const projectExportAnswer: AnswerReader<ProjectExport> = memberOf('export', projectExport);

@@ -90,6 +90,7 @@ describe('what a card says', () => {
     expect(seconds).toMatch(/ · 2 张表 · 缺失 3 项$/);
     expect(exportSummaryLine(entry({ createdAt: NOW * 1000, tableIds: ['t1', 't2'], report: { missing: [{}, {}, {}] } }))).toBe(seconds);
     expect(exportSummaryLine(entry())).toMatch(/ · 0 张表 · 缺失 未知 项$/);
+    expect(exportSummaryLine(entry({ report: null }))).toMatch(/缺失 未知 项$/);
     expect(exportSummaryLine(entry({ report: { incomplete: false, missing: [] } }))).toMatch(/缺失 0 项$/);
   });
 

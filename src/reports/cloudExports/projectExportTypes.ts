@@ -19,9 +19,9 @@ export interface ProjectExport {
   expiresAt: number;
   revokedAt?: number | null;
   tableIds?: string[];
-  report?: ProjectExportReport;
+  report?: ProjectExportReport | null;
   /** The service's failure text, shown as it is. */
-  error?: string;
+  error?: string | null;
 }
 
 /** What the phone asks for: the same options as a local delivery. */
