@@ -163,3 +163,12 @@ export function failureText(failure: unknown, fallback = ''): string {
   if (typeof failure === 'string') return failure || fallback;
   return fallback;
 }
+
+/**
+ * A failure in its string form, where a screen shows the kind as well: "InventoryApiError: …" for
+ * a service error, "Error: …" for a plain one (and for anything thrown that is no error).
+ */
+export function failureStringForm(failure: unknown): string {
+  if (failure instanceof Error) return `${failure.name || 'Error'}: ${failure.message}`;
+  return `Error: ${failureText(failure)}`;
+}
