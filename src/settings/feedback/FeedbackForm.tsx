@@ -27,7 +27,7 @@ import {
   type FeedbackDraft,
   type FeedbackImage,
 } from './feedbackDraft';
-import { chooseFeedbackImage } from './feedbackImages';
+import { chooseFeedbackImage, discardFeedbackImage } from './feedbackImages';
 import { submitFeedback } from './feedbackSubmit';
 
 export const DRAFT_LOAD_FAILED_MESSAGE = '草稿读取失败，请返回后重试';
@@ -117,7 +117,11 @@ export function FeedbackForm({ userId }: FeedbackFormProps) {
         const image = await chooseFeedbackImage();
         if (!image) return;
         const current = draftRef.current;
-        if (!stillMine() || !current) return;
+        if (!stillMine() || !current) {
+          // No draft will ever list it: left in the shared folder, nothing would delete it.
+          await discardFeedbackImage(image.path);
+          return;
+        }
         change({ images: [...current.images, image] });
       } catch (error) {
         if (stillMine()) setMessage(failureStringForm(error));

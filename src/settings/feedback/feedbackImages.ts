@@ -30,7 +30,7 @@ export function isFeedbackImagePath(path: string): boolean {
   return plain.startsWith(folder) && DRAFT_FILE_NAME.test(plain.slice(folder.length));
 }
 
-/** Deletes one draft picture; any path outside the draft folder is left alone, a failure ignored. */
+/** Deletes one draft picture (after a confirmed send, or a pick no draft took); any path outside the draft folder is left alone, a failure ignored. */
 export async function discardFeedbackImage(path: string): Promise<void> {
   if (!isFeedbackImagePath(path)) return;
   try {
