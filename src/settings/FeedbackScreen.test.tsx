@@ -2,6 +2,8 @@
 // account's own draft, saves every change on one chain that a send waits for, attaches the
 // journal, says why a send failed, and drops a send's result once the account changed.
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import { createCanvas } from '@napi-rs/canvas';
+import { NativeModules } from 'react-native';
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { feedbackControl } from '../../devservice/feedback/feedbackControl';
@@ -12,6 +14,8 @@ import { holdAnswerOf } from '../test/heldSteps';
 import { renderNavigator } from '../test/navigatorHarness';
 import { signOut } from '../test/projectFixtures';
 import { deferred, signInTo, startProjectService } from '../test/projectStoreHarness';
+import { getFileSystem } from '../platform/fileSystem';
+import { feedbackImageFolder } from './feedback/feedbackImages';
 import { changedFeedback, emptyFeedback, feedbackDraftKey, saveFeedbackDraft } from './feedback/feedbackDraft';
 
 let service: DevService;
@@ -162,5 +166,29 @@ describe('feedback screen', () => {
     expect(stored('ana')).toMatchObject({ message: '安娜的问题' });
     expect(stored('ben')).toBeUndefined();
     expect(feedbackControl(service).feedback('ana')).toMatchObject([{ submitted: false }]);
+  });
+
+  it('drops a picture picked while the account changed, and deletes its file', async () => {
+    await openForm('ana');
+    const files = getFileSystem();
+    const folder = `${files.cachesDirectory}/avatar-import`;
+    await files.mkdir(folder);
+    const canvas = createCanvas(20, 20);
+    await files.writeBase64(`${folder}/late.jpg`, canvas.encodeSync('jpeg', 90).toString('base64'));
+    const picked = deferred();
+    const picker = NativeModules.IncomingDocument;
+    NativeModules.IncomingDocument = { ...picker, pickAvatar: async () => (await picked.promise, { path: `${folder}/late.jpg` }) };
+    try {
+      fireEvent.click(screen.getByRole('button', { name: '添加图片（0/3）' }));
+      await act(() => signInTo(service, 'ben'));
+      picked.release();
+      // The picker's copy goes once the picture is re-encoded into the draft folder; then no draft takes it.
+      await waitFor(async () => expect(await files.exists(`${folder}/late.jpg`)).toBe(false));
+      await waitFor(async () => expect(await files.readDir(feedbackImageFolder())).toEqual([]));
+    } finally {
+      NativeModules.IncomingDocument = picker;
+    }
+    expect(stored('ana')).toBeUndefined();
+    expect(stored('ben')).toBeUndefined();
   });
 });
