@@ -5,7 +5,7 @@ import { summarizeDeliveryTable, type DeliveryStatsTable, type DeliveryUploadPol
 type Row = Partial<PhotoAsset>;
 
 const table = (fields: Partial<DeliveryStatsTable> = {}): DeliveryStatsTable => ({ id: 't1', code: 'T-1', itemCount: 4, ...fields });
-const items = (...counts: number[]) => counts.map((photoCount, index) => ({ id: `i${index}`, photoCount }));
+const items = (...counts: number[]) => counts.map((photoCount, index) => ({ id: `i${index}`, photoCount, values: {} }));
 const ready: Row = { itemId: 'i0', status: 'ready', originalKey: 'o', processedKey: 'p' };
 const confirmed = (variant: 'original' | 'processed', revision = 'r1'): Row => ({
   ...ready,
