@@ -19,7 +19,7 @@ import {
   type AppSettingsPatch,
 } from '../../photos/photoSettings';
 import { useProjectStore } from '../../projects/projectStore';
-import { captureAccount, currentAccountUserId, type AccountCapture } from '../../session/account';
+import { captureAccount, projectActorAccountId, type AccountCapture } from '../../session/account';
 import { useAuthStore } from '../../session/authStore';
 import { ProjectAction } from '../../ui/ProjectAction';
 import { ProjectEmpty } from '../../ui/ProjectEmpty';
@@ -86,11 +86,7 @@ export function DeliveryWorkspace({ userId, LocalZipWizard }: DeliveryWorkspaceP
   latestTables.current = tables;
 
   const mounted = useRef(false);
-  const account = useRef<AccountCapture>(captureAccount());
-  const isCurrent = useCallback(
-    () => mounted.current && account.current.matches() && (currentAccountUserId() ?? 'local:anonymous') === userId,
-    [userId],
-  );
+  const isCurrent = useCallback(() => mounted.current && projectActorAccountId() === userId, [userId]);
 
   const [mode, setMode] = useState<Mode>('cloud');
   const [entry, setEntry] = useState(0);
