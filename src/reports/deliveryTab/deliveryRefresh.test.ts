@@ -55,6 +55,17 @@ describe('delivery count refresh', () => {
     expect(writes.errors).toEqual([`一号库：InventoryApiError: ${new InventoryApiError(503, 'service_unavailable').message}`]);
   });
 
+  it('a phone-only table keeps its local counts without the merged loader', async () => {
+    const merged: string[] = [];
+    const { writes, refresher } = harness({
+      tables: () => [projectTable('t1', { code: 'LOCAL-1' }), projectTable('t2')],
+      mergedStats: async (table) => (merged.push(table.id), stats(table.id, 2)),
+    });
+    await refresher.refresh();
+    expect(merged).toEqual(['t2']);
+    expect(writes.stats.at(-1)).toEqual({ t1: stats('t1', 1), t2: stats('t2', 2) });
+  });
+
   it('a failing settings read shows its text form and writes no counts', async () => {
     const { writes, refresher } = harness({ loadSettings: () => Promise.reject(new Error('存储不可用')) });
     await refresher.refresh();

@@ -1,7 +1,8 @@
 // The delivery tab's count refresh: the settings, then every table's local counts at once, then
-// every table's merged counts at once. Runs on focus and every 20 s while focused. Each refresh
+// every cloud table's merged counts at once. Runs on focus and every 20 s while focused. Each refresh
 // takes a new generation; an older refresh still running writes nothing from then on, so a slow
 // answer never lays stale counts over newer ones.
+import { isLocalOnlyTable } from '../../inventory/checklistRecords';
 import type { AppSettings } from '../../photos/photoSettings';
 import type { ProjectTable } from '../../projects/projectState';
 import type { DeliveryTableStats, DeliveryUploadPolicy } from '../delivery/deliveryStats';
@@ -61,7 +62,10 @@ export function createDeliveryRefresher(deps: DeliveryRefreshDeps): DeliveryRefr
     });
     deps.onStats(first);
 
-    const merged = await Promise.allSettled(tables.map((table) => deps.mergedStats(table, policy)));
+    // A phone-only table has nothing to merge: its local counts stand, without a second read.
+    const merged = await Promise.allSettled(
+      tables.map((table) => (isLocalOnlyTable(table) && first[table.id] ? Promise.resolve(first[table.id]!) : deps.mergedStats(table, policy))),
+    );
     if (!valid()) return;
     const second: Record<string, DeliveryTableStats> = { ...first };
     const failures: string[] = [];
