@@ -28,19 +28,16 @@ import { ProgressPages } from './center/ProgressPages';
 import { ProgressPie } from './center/ProgressPie';
 import {
   exportPanelKey,
-  memberAccent,
   memberFigures,
-  memberPercent,
   memberRows,
   projectWithTables,
+  reportCenterView,
   reportTemplates,
-  tableBarPercent,
-  tablesByPending,
 } from './center/reportCenterFigures';
 import { ReportExportPanel } from './export/ReportExportPanel';
 import { InventoryMapReport } from './map/InventoryMapReport';
 import type { ReportKind } from './reportTypes';
-import { personalReport, reportProjectForActor } from './reportScope';
+import { reportProjectForActor } from './reportScope';
 
 export const REPORT_REFRESH_FAILED_TITLE = '报表未刷新';
 
@@ -73,8 +70,8 @@ export function ReportCenterScreen() {
     tableId: null,
     filters: { view: browse ? 'all' : 'mine', statusFilter: 'all', photoFilter: 'all', search: '' },
   });
-  const fullSummary = store.getSummary(undefined, null);
-  const summary = browse ? fullSummary : personalReport(fullSummary, rows, store.actorUserId);
+  const view = reportCenterView(rows, store.getSummary(undefined, null), browse, store.actorUserId, palette.dark);
+  const summary = view.summary;
 
   if (!project) {
     return (
@@ -162,7 +159,7 @@ export function ReportCenterScreen() {
 
         <SectionHeading title="各表进度" hint="按待盘数量排序 · 点行查看" />
         <ProjectCard>
-          {tablesByPending(summary.tables).map((table) => (
+          {view.tables.map((table) => (
             <Pressable
               key={table.tableId}
               accessibilityRole="button"
@@ -177,7 +174,7 @@ export function ReportCenterScreen() {
                 <Text style={[styles.tableCount, muted]}>{`${table.checked}/${table.total} 条`}</Text>
               </View>
               <View style={[styles.bar, { backgroundColor: palette.soft }]}>
-                <View style={[styles.barFill, { width: `${tableBarPercent(table)}%`, backgroundColor: palette.primary }]} />
+                <View style={[styles.barFill, { width: `${table.percent}%`, backgroundColor: palette.primary }]} />
               </View>
             </Pressable>
           ))}
@@ -187,14 +184,14 @@ export function ReportCenterScreen() {
         <ProjectCard style={styles.pies}>
           <ProgressPages
             testID="member"
-            items={summary.members.map((entry, index) => (
+            items={view.pies.map((pie) => (
               <ProgressPie
-                key={entry.userId ?? ''}
-                value={memberPercent(entry)}
-                label={entry.displayName}
-                detail={`${entry.checked}/${entry.assigned} 条`}
-                accent={memberAccent(index, palette.dark)}
-                onPress={() => setMember(entry.userId)}
+                key={pie.userId ?? ''}
+                value={pie.value}
+                label={pie.label}
+                detail={pie.detail}
+                accent={pie.accent}
+                onPress={() => setMember(pie.userId)}
               />
             ))}
           />

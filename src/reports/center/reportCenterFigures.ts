@@ -2,7 +2,8 @@
 // screen computes these on every render, so they stay one pass over what they are given.
 import type { ProjectAsset } from '../../projects/projectAssets';
 import type { Project, ProjectTable } from '../../projects/projectState';
-import { progressPercent, type ProjectSummaryMember, type ProjectSummaryTable } from '../../projects/projectSummary';
+import { progressPercent, type ProjectSummary, type ProjectSummaryMember, type ProjectSummaryTable } from '../../projects/projectSummary';
+import { personalReport } from '../reportScope';
 import type { ReportKind } from '../reportTypes';
 
 export interface ReportTemplate {
@@ -75,4 +76,47 @@ export function projectWithTables(project: Project, tables: ProjectTable[]): Pro
 /** The export panel's identity: a change of account, project or tables mounts a fresh panel. */
 export function exportPanelKey(actorUserId: string, projectId: string, tables: readonly Pick<ProjectTable, 'id'>[]): string {
   return `${actorUserId}:${projectId}:${tables.map((table) => table.id).join('|')}`;
+}
+
+export interface TableBar extends ProjectSummaryTable {
+  percent: number;
+}
+
+export interface MemberPie {
+  userId: string | null;
+  label: string;
+  value: number;
+  detail: string;
+  accent: string;
+}
+
+export interface ReportCenterView {
+  summary: ProjectSummary;
+  tables: TableBar[];
+  pies: MemberPie[];
+}
+
+/**
+ * The overview page's figures from the rows and the project's full summary: with the browse
+ * right the summary itself, without it the member's own (their rows and the unassigned ones).
+ */
+export function reportCenterView(
+  rows: readonly ProjectAsset[],
+  fullSummary: ProjectSummary,
+  browse: boolean,
+  actorUserId: string,
+  dark: boolean,
+): ReportCenterView {
+  const summary = browse ? fullSummary : personalReport(fullSummary, rows as ProjectAsset[], actorUserId);
+  return {
+    summary,
+    tables: tablesByPending(summary.tables).map((table) => ({ ...table, percent: tableBarPercent(table) })),
+    pies: summary.members.map((member, index) => ({
+      userId: member.userId,
+      label: member.displayName,
+      value: memberPercent(member),
+      detail: `${member.checked}/${member.assigned} 条`,
+      accent: memberAccent(index, dark),
+    })),
+  };
 }
