@@ -1,5 +1,5 @@
 // The route registry, one entry per feature. Each feature folder (auth/, checklists/, sync/,
-// projects/, photos/, imports/) holds its store, input checks, routes, control routes and test kit, tests
+// projects/, photos/, imports/, reports/) holds its store, input checks, routes, control routes and test kit, tests
 // beside the code; a new feature adds its folder and one entry here. Routes register in this
 // order; control routes go under /__control/, after the generic ones of controlRoutes.ts.
 import { registerAuthControlRoutes } from './auth/authControlRoutes';
@@ -17,6 +17,8 @@ import { registerPhotoUploadControlRoutes } from './photos/photoUploadControlRou
 import { registerPhotoUploadRoutes } from './photos/photoUploadRoutes';
 import { registerProjectControlRoutes } from './projects/projectControlRoutes';
 import { registerProjectRoutes } from './projects/projectRoutes';
+import { registerReportArtifactControlRoutes } from './reports/reportArtifactControlRoutes';
+import { registerReportArtifactRoutes } from './reports/reportArtifactRoutes';
 import { registerSyncControlRoutes } from './sync/syncControlRoutes';
 import { registerSyncRoutes } from './sync/syncRoutes';
 
@@ -39,4 +41,5 @@ export const features: readonly Feature[] = [
   { routes: registerCloudPhotoRoutes, controlRoutes: registerCloudPhotoControlRoutes },
   { routes: registerPhotoUploadRoutes, controlRoutes: registerPhotoUploadControlRoutes },
   { routes: registerImportRoutes, controlRoutes: registerImportControlRoutes },
+  { routes: registerReportArtifactRoutes, controlRoutes: registerReportArtifactControlRoutes },
 ];

@@ -12,14 +12,14 @@
 // confirmed it takes nothing more. Only an object with the digest and size the upload was
 // authorized and confirmed with is its verified original.
 import { createHash, randomUUID } from 'node:crypto';
-import { setTimeout as sleep } from 'node:timers/promises';
 import { requireSession } from '../auth/session';
 import { checklistStore, requireMember, requireWriter, type ServiceMember, type ServiceTable, DAY_SECONDS } from '../checklists/checklistStore';
 import type { RouteModule } from '../context';
-import { ClientGoneError, HttpError, json, readBody } from '../http';
+import { HttpError, json, readBody } from '../http';
 import { fingerprintPayload } from '../idempotency';
 import type { DevRequest } from '../router';
 import { FILES_PREFIX, checkSignature, isSafeFileKey } from '../signedUrls';
+import { holdUnlessGone } from '../transferHold';
 import { cloudPhotoStore, memberSeesPhoto, storageEnded, type CloudPhotoRecord, type CloudVariant } from './cloudPhotoStore';
 import {
   isResyncConfirm,
@@ -106,22 +106,6 @@ function previewRecord(table: ServiceTable, request: UploadRequest, uploader: { 
 function publicRecord(photo: CloudPhotoRecord): Record<string, unknown> {
   const { deletedAt: _deleted, ...rest } = photo;
   return rest;
-}
-
-/** Holds the transfer on the real clock (as the fault table's delays do, so tests with fake timers still see it end). */
-async function holdUnlessGone(req: DevRequest, ms: number): Promise<void> {
-  const socket = req.raw.socket;
-  if (socket.destroyed) throw new ClientGoneError();
-  const stop = new AbortController();
-  const gone = (): void => stop.abort();
-  socket.once('close', gone);
-  try {
-    await sleep(ms, undefined, { signal: stop.signal });
-  } catch {
-    throw new ClientGoneError();
-  } finally {
-    socket.off('close', gone);
-  }
 }
 
 export const registerPhotoUploadRoutes: RouteModule = (router, ctx) => {

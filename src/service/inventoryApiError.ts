@@ -86,6 +86,17 @@ export const INVENTORY_ERROR_MESSAGES: Readonly<Record<string, string>> = Object
   upload_target_closed: '这次照片上传已结束，请重新上传',
   upload_target_unknown: '照片上传地址无效，请重新上传',
   signature_invalid: '照片上传或下载链接已失效，请重试',
+  // Report upload for a download link.
+  report_export_forbidden: '当前成员没有导出报表的权限',
+  report_scope_invalid: '报表包含不在您项目范围内的盘点表，请刷新后重新生成',
+  report_too_large: '报表文件超过 100 MB，无法获取下载链接，请使用文件转发',
+  report_artifact_not_found: '云端未找到这份报表，请重新获取下载链接',
+  report_download_token_invalid: '报表上传凭证无效，请重新获取下载链接',
+  report_file_missing: '报表文件未完整上传，请重新获取下载链接',
+  report_file_size_mismatch: '云端收到的报表大小与本机文件不一致，请重新获取下载链接',
+  report_file_digest_mismatch: '云端收到的报表内容与本机文件不一致，请重新获取下载链接',
+  report_upload_closed: '这份报表已上传完成，请重新获取下载链接',
+  report_link_expired: '报表下载链接已过期，请重新获取',
 });
 
 /** What a person reads for a code the table has no entry for, or for none at all. */
