@@ -158,12 +158,6 @@ export class InventoryNetworkError extends TypeError {
  * A failure as text for the user: the error's message, a thrown text as it stands, else the
  * fallback. The one rule for every caught value shown to a person.
  */
-/** The string form of a failure where a screen shows it whole: "{kind}: {message}" for an error ("Error: …", "InventoryApiError: …"). */
-export function failureStringForm(failure: unknown): string {
-  if (failure instanceof Error) return `${failure.name}: ${failure.message}`;
-  return String(failure);
-}
-
 export function failureText(failure: unknown, fallback = ''): string {
   if (failure instanceof Error) return failure.message || fallback;
   if (typeof failure === 'string') return failure || fallback;

@@ -52,6 +52,6 @@ describe('report center figures', () => {
   it('writes a failure whole as kind and message', () => {
     expect(failureStringForm(new Error('断网'))).toBe('Error: 断网');
     expect(failureStringForm(new InventoryApiError(403, 'forbidden'))).toMatch(/^InventoryApiError: /);
-    expect(failureStringForm('文本')).toBe('文本');
+    expect(failureStringForm('文本')).toBe('Error: 文本');
   });
 });
