@@ -68,6 +68,8 @@ export function testPagesConfig(outDir: string): UserConfig {
           listSheets: here('./listSheets.html'),
           syncSheets: here('./syncSheets.html'),
           photoConfirm: here('./photoConfirm.html'),
+          reportPdf: here('./reportPdf.html'),
+          reports: here('./reports.html'),
         },
       },
     },

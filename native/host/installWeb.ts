@@ -36,6 +36,7 @@ import { installLocationPermission } from '../../src/platform/locationPermission
 import { createWebImageProcess } from '../ImageProcess/web';
 import { createWebCaptureMetadata, createWebLocationPermission } from '../InventoryCaptureMetadata/web';
 import { registerCropOverlayView } from '../InventoryCropOverlay/register';
+import { registerInventoryMapView } from '../InventoryMap/register';
 import { CAMERA_PREVIEW_VIEW, installCamera } from '../../src/platform/camera';
 import { registerNativeView } from '../../src/platform/nativeView';
 import { createWebCamera } from '../platform/cameraWeb';
@@ -68,10 +69,11 @@ export function installWebNativeModules(database: InventoryDatabaseModule): void
   NativeModules.InventoryNetworkStatus = createWebNetworkStatus();
   const diagnostics = createWebDiagnostics();
   NativeModules.InventoryDiagnostics = diagnostics;
-  NativeModules.InventoryShare = createWebInventoryShare(getFileSystem);
+  NativeModules.InventoryShare = createWebInventoryShare(getFileSystem, fileStore);
   NativeModules.IncomingDocument = createWebIncomingDocument();
   // The image modules keep the library's own text of a failure in the journal.
   NativeModules.ImageProcess = createWebImageProcess(getFileSystem, diagnostics);
   NativeModules.InventoryCaptureMetadata = createWebCaptureMetadata(getFileSystem, undefined, diagnostics);
   registerCropOverlayView();
+  registerInventoryMapView();
 }

@@ -57,7 +57,8 @@ function exifOrientation(bytes: Uint8Array, start: number, end: number): number 
   return 1;
 }
 
-function jpegSize(bytes: Uint8Array): ImagePixelSize {
+/** The frame's stored size and the Exif orientation (1 without one). */
+function jpegFrame(bytes: Uint8Array): ImagePixelSize & { orientation: number } {
   let orientation = 1;
   let offset = 2;
   while (offset < bytes.length) {
@@ -83,14 +84,22 @@ function jpegSize(bytes: Uint8Array): ImagePixelSize {
     if (marker === 0xe1 && orientation === 1) orientation = exifOrientation(bytes, body, end);
     if (SOF_MARKERS.has(marker)) {
       if (length < 7) throw new Error(IMAGE_FORMAT_MESSAGE);
-      const height = u16(bytes, body + 1);
-      const width = u16(bytes, body + 3);
-      // Orientations 5 to 8 turn the picture by a quarter.
-      return checked(orientation >= 5 ? { width: height, height: width } : { width, height });
+      return { ...checked({ width: u16(bytes, body + 3), height: u16(bytes, body + 1) }), orientation };
     }
     offset = end;
   }
   throw new Error(IMAGE_TRUNCATED_MESSAGE);
+}
+
+function jpegSize(bytes: Uint8Array): ImagePixelSize {
+  const { width, height, orientation } = jpegFrame(bytes);
+  // Orientations 5 to 8 turn the picture by a quarter.
+  return orientation >= 5 ? { width: height, height: width } : { width, height };
+}
+
+/** A JPEG's Exif orientation (1 to 8; 1 without one), for drawers that place the stored pixels themselves. */
+export function jpegOrientation(bytes: Uint8Array): number {
+  return jpegFrame(bytes).orientation;
 }
 
 /**

@@ -24,7 +24,7 @@ afterEach(() => {
 
 describe('native views', () => {
   it('answers null for a name no host registered', () => {
-    expect(nativeView('InventoryMap')).toBeNull();
+    expect(nativeView('InventoryCompass')).toBeNull();
     expect(nativeView(NAME)).toBeNull();
   });
 
