@@ -397,7 +397,7 @@ describe('the result view', () => {
 });
 
 describe('the photo sample', () => {
-  const fields = Array.from({ length: 7 }, (_, i) => ({ key: `f${i + 1}`, label: `字段${i + 1}`, position: i + 2 }));
+  const fields = Array.from({ length: 7 }, (_, i) => ({ key: `f${i + 1}`, label: `字段${i + 1}`, position: i + 2, core: false }));
   const photoProject = () =>
     project({
       checklists: [
@@ -405,7 +405,7 @@ describe('the photo sample', () => {
           name: '一楼',
           itemCount: 1,
           photoCount: 2,
-          fields: [{ key: 'name', label: '资产名称', position: 0 }, ...fields],
+          fields: [{ key: 'name', label: '资产名称', position: 0, core: true }, ...fields],
           items: [projectItem('a', { name: '打印机' })],
         }),
       ],
