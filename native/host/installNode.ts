@@ -21,11 +21,14 @@ import { createNodeImageSource } from '../platform/imageSourceNode';
 import { CAMERA_PREVIEW_VIEW, installCamera } from '../../src/platform/camera';
 import { registerNativeView } from '../../src/platform/nativeView';
 import { createScriptedCamera } from '../platform/cameraScripted';
+import { installZipArchiver } from '../../src/platform/zipArchive';
+import { createNodeZipArchiver } from '../platform/zipArchiveNode';
 
 installRandomSource(nodeRandomSource);
 installSecureStorage(createMemorySecureStorage());
 installWechatSdk(createScriptedWechatSdk());
 installFileSystem(createTempNodeFileSystem());
+installZipArchiver(createNodeZipArchiver(getFileSystem));
 installNodeNativeModules();
 /** Local pictures as file URLs; tests read its open leases. */
 export const imageSource = createNodeImageSource();

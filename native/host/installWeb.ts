@@ -40,6 +40,8 @@ import { registerInventoryMapView } from '../InventoryMap/register';
 import { CAMERA_PREVIEW_VIEW, installCamera } from '../../src/platform/camera';
 import { registerNativeView } from '../../src/platform/nativeView';
 import { createWebCamera } from '../platform/cameraWeb';
+import { installZipArchiver } from '../../src/platform/zipArchive';
+import { createWebZipArchiver } from '../platform/zipArchiveWeb';
 
 /** `database`: the tab's worker database; the page opens it once it holds the tab lock. */
 export function installWebNativeModules(database: InventoryDatabaseModule): void {
@@ -50,7 +52,9 @@ export function installWebNativeModules(database: InventoryDatabaseModule): void
   installWechatSdk(createWebWechatSdk());
   // Pictures are read straight from the file store, as Blobs for object URLs.
   const fileStore = indexedDbFileStore();
-  installFileSystem(createWebFileSystem(fileStore, fetchPackagedAsset));
+  const files = createWebFileSystem(fileStore, fetchPackagedAsset);
+  installFileSystem(files);
+  installZipArchiver(createWebZipArchiver(() => files));
   installImageSource(createWebImageSource(fileStore));
   installAppLifecycle(createWebAppLifecycle());
   installAlertPresenter(createWebAlertPresenter());

@@ -176,10 +176,18 @@ export type PackagedAssetLoader = (name: string) => Promise<Blob | null>;
 
 const noPackagedAssets: PackagedAssetLoader = async () => null;
 
+/** The browser's file system with its Blobs in reach, for the other browser services (the ZIP archiver). */
+export interface WebFileSystem extends FileSystem {
+  /** The file's Blob as stored; fails as the reads do. */
+  readBlob(path: string): Promise<Blob>;
+  /** Stores the Blob as the file, replacing it; the folder must exist, as for the writes. */
+  writeBlob(path: string, blob: Blob): Promise<void>;
+}
+
 export function createWebFileSystem(
   store: WebFileStore = indexedDbFileStore(),
   loadAsset: PackagedAssetLoader = noPackagedAssets,
-): FileSystem {
+): WebFileSystem {
   const fixedFolders = new Set(['/', WEB_DOCUMENT_DIRECTORY, WEB_CACHES_DIRECTORY]);
 
   async function kind(path: string): Promise<'file' | 'folder' | null> {
@@ -213,6 +221,8 @@ export function createWebFileSystem(
   return {
     documentDirectory: WEB_DOCUMENT_DIRECTORY,
     cachesDirectory: WEB_CACHES_DIRECTORY,
+    readBlob,
+    writeBlob,
     async exists(path) {
       return (await kind(normalizeWebPath(path))) !== null;
     },
