@@ -37,3 +37,12 @@ export interface ProjectReport {
   photoCount: number;
   scope: ReportScope;
 }
+
+/** One page of a PDF report as an image: the file (with or without "file://"), its size in pixels, the document's page count and the page shown (0-based). */
+export interface ReportPdfPreview {
+  path: string;
+  width: number;
+  height: number;
+  pageCount: number;
+  pageIndex: number;
+}

@@ -8,6 +8,7 @@ import type { ServiceCaptureRecord } from '../inventory/sync/captureRecord';
 import type { CloudPhoto, PhotoConfirmAnswer, PhotoDownloadGrant, PhotoUploadGrant } from '../photos/cloud/cloudPhoto';
 import type { GroupInvite, ProjectInvite, ProjectLeaveAnswer, ProjectSnapshot, TransferListAnswer } from '../projects/projectApiTypes';
 import type { Project, ProjectGroup, ProjectMember } from '../projects/projectState';
+import type { ProjectExport, ProjectExportDownload, ProjectExportReport } from '../reports/cloudExports/projectExportTypes';
 import type { ChecklistSyncResponse, CollaborationMember, CollaborationShare, ImportPreview, MappedImport } from './inventoryApiTypes';
 
 export class WrongAnswerShape extends Error {
@@ -265,3 +266,23 @@ export const historyAnswer: AnswerReader<Json & { history?: unknown[] }> = whole
 export const projectMembersAnswer: AnswerReader<ProjectMember[]> = memberOf('members', listOf(shaped({ userId: id })));
 export const projectInviteAnswer: AnswerReader<ProjectInvite> = whole(shaped({ inviteId: id, code: id }));
 export const transferListAnswer: AnswerReader<TransferListAnswer> = whole(shaped({ transfers: optional(listOf(shaped({ id }))) }));
+
+// Cloud delivery exports of a project
+
+const projectExport = shaped<ProjectExport>({
+  exportId: id,
+  status: text,
+  createdAt: finite,
+  expiresAt: finite,
+  revokedAt: nullable(finite),
+  tableIds: optional(listOf(text)),
+  report: nullable(shaped({ incomplete: optional(flag), missing: optional(listOf((value) => value)) })),
+  error: nullable(text),
+});
+export const createdProjectExportAnswer: AnswerReader<ProjectExport> = whole(projectExport);
+export const projectExportAnswer: AnswerReader<ProjectExport> = memberOf('export', projectExport);
+export const projectExportListAnswer: AnswerReader<ProjectExport[]> = memberOf('exports', listOf(projectExport));
+export const projectExportDownloadAnswer: AnswerReader<ProjectExportDownload> = whole(
+  shaped({ url: id, expiresIn: finite, byteSize: optional(count), sha256: optional(text) }),
+);
+export const projectExportReportAnswer: AnswerReader<ProjectExportReport> = memberOf('report', record);

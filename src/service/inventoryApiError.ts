@@ -97,6 +97,15 @@ export const INVENTORY_ERROR_MESSAGES: Readonly<Record<string, string>> = Object
   report_file_digest_mismatch: '云端收到的报表内容与本机文件不一致，请重新获取下载链接',
   report_upload_closed: '这份报表已上传完成，请重新获取下载链接',
   report_link_expired: '报表下载链接已过期，请重新获取',
+  // Cloud delivery exports of a project.
+  export_forbidden: '当前成员没有导出交付资料的权限',
+  export_scope_forbidden: '所选盘点表不在你的项目范围内',
+  export_no_tables: '当前范围没有可交付的盘点表',
+  export_not_found: '云端未找到这项交付，请刷新历史',
+  export_revoked: '这项交付已撤销，不能再下载',
+  export_expired: '这项交付已过期，请重新生成',
+  export_not_ready: '云端交付尚未生成完成，请稍后刷新',
+  export_file_missing: '云端交付文件已不存在，请重新生成',
 });
 
 /** What a person reads for a code the table has no entry for, or for none at all. */

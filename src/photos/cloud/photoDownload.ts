@@ -36,7 +36,8 @@ export function photoDownloadFailedMessage(status: number): string {
   return `照片下载失败（HTTP ${status}）`;
 }
 
-function downloadedProvenance(photo: PhotoAsset): PhotoOriginalProvenance {
+/** What a downloaded original of the photo is: verified, reduced or of unknown origin. */
+export function downloadedProvenance(photo: PhotoAsset): PhotoOriginalProvenance {
   if (photo.uploadedVariant === 'reduced' || photo.originalVerification === 'reduced') return 'cloud_reduced';
   return photo.originalVerification === 'sha256_verified' ? 'verified_cloud_original' : 'cloud_unknown';
 }
