@@ -11,13 +11,16 @@ import type { InventoryShareModule, ReportPdfRequest } from '../../../native/Inv
 import { hostShares } from '../../../native/platform/shareRecorder';
 import type { Assignment, Project } from '../../projects/projectState';
 import { finishModalAnimations } from '../../test/modalAnimation';
-import { project, projectItem, projectTable, signIn } from '../../test/projectFixtures';
+import { project, projectItem, projectTable, signIn, signOut } from '../../test/projectFixtures';
+import { demoPhotoRows } from '../../photos/demoEvidence';
+import { createDemoProject, DEMO_GUEST } from '../../projects/demoProject';
+import { savePhotoAsset } from '../../storage/inventoryDatabase';
 import { holdAnswerOf } from '../../test/heldSteps';
 import { signInTo, startProjectService } from '../../test/projectStoreHarness';
+import { reportTable, useFreshReportHost } from '../../test/reportFixtures';
 import type { ReportKind } from '../reportTypes';
 import { ReportExportPanel } from './ReportExportPanel';
 
-vi.mock('./exportCalls', () => import('../../test/reportBuilderStandIn'));
 
 interface Gate {
   /** Settles once the call is reached. */
@@ -81,6 +84,8 @@ function installShareHost() {
 
 let host: ReturnType<typeof installShareHost>;
 
+useFreshReportHost();
+
 beforeEach(async () => {
   host = installShareHost();
   await signIn('owner');
@@ -96,8 +101,8 @@ const onBack = vi.fn();
 function tablesProject(overrides: Partial<Project> = {}): Project {
   return project({
     checklists: [
-      projectTable('t1', { name: '一楼', itemCount: 2, items: [projectItem('a', { name: '打印机', checked: true }), projectItem('b', { name: '投影仪' })] }),
-      projectTable('t2', { name: '二楼', itemCount: 1, items: [projectItem('c', { name: '椅子' })] }),
+      reportTable('t1', [projectItem('a', { name: '打印机', checked: true }), projectItem('b', { name: '投影仪' })], { name: '一楼' }),
+      reportTable('t2', [projectItem('c', { name: '椅子' })], { name: '二楼' }),
     ],
     ...overrides,
   });
@@ -196,7 +201,7 @@ describe('the runner', () => {
     expect(screen.getAllByRole('checkbox').every((box) => box.getAttribute('aria-disabled') === 'true')).toBe(true);
     press('预览并生成');
     held.release();
-    await screen.findByText('实际 PDF · 第 1 / 3 页');
+    await screen.findByText(/^实际 PDF · 第 1 \/ \d+ 页$/);
     expect(host.pdfRequests).toHaveLength(1);
     expect(screen.queryByText('正在准备报告预览…')).toBeNull();
   });
@@ -220,17 +225,28 @@ describe('the runner', () => {
   });
 
   it.each([
-    { name: 'drops the preview that arrives after an account switch', failure: undefined },
-    { name: 'drops the failure that arrives after an account switch', failure: new Error('渲染失败') },
-  ])('$name', async ({ failure }) => {
+    { name: 'drops a preview that arrives after a switch to another account and back', switchTo: ['other', 'owner'] },
+    { name: 'drops the stop that arrives after a switch to another account', switchTo: ['other'] },
+  ])('$name', async ({ switchTo }) => {
+    renderPanel('table');
+    const held = host.hold('renderPdfPreview');
+    press('预览并生成');
+    await held.arrived;
+    for (const userId of switchTo) await act(() => signIn(userId));
+    held.release();
+    await act(() => held.answered);
+    expect(pageLine()).toBeNull();
+    expect(screen.queryByText(/账号已变化/)).toBeNull();
+  });
+
+  it('drops a failure of the native part that arrives after an account switch', async () => {
     renderPanel('table');
     const held = host.hold('renderPdfPreview');
     press('预览并生成');
     await held.arrived;
     await act(() => signIn('other'));
-    held.release(failure);
+    held.release(new Error('渲染失败'));
     await act(() => held.answered);
-    expect(pageLine()).toBeNull();
     expect(screen.queryByText('渲染失败')).toBeNull();
   });
 });
@@ -243,7 +259,9 @@ function renamed(live: Project, itemId: string, name: string): Project {
 
 describe('the preview and the final file', () => {
   it('shows the pages of the whole report and turns them', async () => {
-    renderPanel('table');
+    // One page per table here.
+    const three = tablesProject();
+    renderPanel('table', { ...three, checklists: [...three.checklists, reportTable('t3', [projectItem('d')])], checklistIds: ['t1', 't2', 't3'] });
     await openPreview();
     expect(pageLine()).toBe('实际 PDF · 第 1 / 3 页');
     expect(await screen.findByLabelText('PDF 第 1 页预览')).toBeTruthy();
@@ -277,7 +295,7 @@ describe('the preview and the final file', () => {
     await screen.findByRole('heading', { name: '报表已生成' });
     if (format === 'Excel XLSX') {
       press('预览同范围 PDF');
-      await screen.findByText('实际 PDF · 第 1 / 3 页');
+      await screen.findByText('实际 PDF · 第 1 / 2 页');
       finishModalAnimations();
       expect(button('返回生成结果')).toBeTruthy();
     } else {
@@ -397,54 +415,61 @@ describe('the result view', () => {
 });
 
 describe('the photo sample', () => {
-  const fields = Array.from({ length: 7 }, (_, i) => ({ key: `f${i + 1}`, label: `字段${i + 1}`, position: i + 2, core: false }));
-  const photoProject = () =>
-    project({
-      checklists: [
-        projectTable('t1', {
-          name: '一楼',
-          itemCount: 1,
-          photoCount: 2,
-          fields: [{ key: 'name', label: '资产名称', position: 0, core: true }, ...fields],
-          items: [projectItem('a', { name: '打印机' })],
-        }),
-      ],
-    });
+  // The demo project's sample pictures are real pictures, so its PDFs are real; two more fields
+  // than it has make eight choices.
+  async function demoPhotoProject(): Promise<{ live: Project; pictured: string }> {
+    await signOut();
+    const { project: demo } = createDemoProject(DEMO_GUEST);
+    const rows = demoPhotoRows(DEMO_GUEST);
+    const table = demo.checklists.find((entry) => rows.some((row) => row.checklistId === entry.id))!;
+    for (const row of rows.filter((entry) => entry.checklistId === table.id)) await savePhotoAsset(row);
+    const extra = ['f1', 'f2'].map((key, i) => ({ key, label: `字段${i + 1}`, position: 20 + i, core: false }));
+    const live = { ...demo, checklists: [{ ...table, fields: [...table.fields, ...extra] }], checklistIds: [table.id] };
+    const first = rows.find((row) => row.checklistId === table.id)!;
+    return { live, pictured: table.items!.find((item) => item.id === first.itemId)!.name };
+  }
   const field = (label: string) => choice('checkbox', `照片报告字段${label}`);
-  const ticked = () => screen.getAllByRole('checkbox', { name: /^照片报告字段/ }).filter((box) => box.getAttribute('aria-checked') === 'true').map((box) => box.textContent);
+  const ticked = () =>
+    screen
+      .getAllByRole('checkbox', { name: /^照片报告字段/ })
+      .filter((box) => box.getAttribute('aria-checked') === 'true')
+      .map((box) => box.textContent);
+  const captionsOf = (request: ReportPdfRequest | undefined) => (request?.pages ?? []).flatMap((page) => ('photos' in page ? page.photos.map((photo) => photo.caption) : []));
 
   it('lets six fields be chosen beside name and code, each rebuilding the sample from the data first shown', async () => {
-    const live = photoProject();
+    const { live, pictured } = await demoPhotoProject();
     const panel = renderPanel('photos', live);
     await openPreview();
     expect(pageLine()).toBe('单页样张 · 第 1 / 1 页');
     expect(screen.getByText('显示字段（名称与编号保留，最多另选 6 项）')).toBeTruthy();
     expect(ticked()).toEqual(['☑ 账面数量']);
-    panel.rerender(renamed(live, 'a', '已改名的打印机'));
-    for (const n of [1, 2, 3, 4, 5]) {
-      fireEvent.click(field(`字段${n}`));
-      await waitFor(() => expect(ticked()).toHaveLength(n + 1));
+    panel.rerender(renamed(live, live.checklists[0]!.items!.find((item) => item.name === pictured)!.id, '已改名'));
+    const more = ['存放地点', '部门', '规格型号', '原值（元）', '购置日期'];
+    for (const [n, label] of more.entries()) {
+      fireEvent.click(field(label));
+      await waitFor(() => expect(ticked()).toHaveLength(n + 2));
     }
-    expect(isDisabled(field('字段6'))).toBe(true);
-    expect(isDisabled(field('字段1'))).toBe(false);
+    expect([isDisabled(field('字段1')), isDisabled(field('字段2')), isDisabled(field('部门'))]).toEqual([true, true, false]);
     const sample = host.pdfRequests.at(-1);
-    expect([mentions(sample, '打印机'), mentions(sample, '已改名的打印机')]).toEqual([true, false]);
+    expect(captionsOf(sample).every((caption) => caption.startsWith(`${pictured} · `))).toBe(true);
     fireEvent.click(field('账面数量'));
-    await waitFor(() => expect(isDisabled(field('字段6'))).toBe(false));
+    await waitFor(() => expect(isDisabled(field('字段1'))).toBe(false));
     press('确认设置并生成完整报告');
     await screen.findByRole('heading', { name: '报表已生成' });
-    expect(JSON.stringify(host.pdfRequests.at(-1)!.pages[0])).toContain(JSON.stringify(['字段', 'f1', 'f2', 'f3', 'f4', 'f5']));
+    const [caption] = captionsOf(host.pdfRequests.at(-1));
+    expect(caption!.split('\n')[0]!.split(' · ').slice(2).map((part) => part.split('：')[0])).toEqual(more);
     expect(button('预览实际 PDF')).toBeTruthy();
   });
 
   it('shows the busy line and the failure inside the window', async () => {
-    renderPanel('photos', photoProject());
+    const { live } = await demoPhotoProject();
+    renderPanel('photos', live);
     await openPreview();
     const held = host.hold('renderPdfPreview');
-    fireEvent.click(field('字段1'));
+    fireEvent.click(field('部门'));
     await held.arrived;
     expect(within(screen.getByRole('dialog')).getByText('正在更新样张…')).toBeTruthy();
-    expect(isDisabled(field('字段2'))).toBe(true);
+    expect(isDisabled(field('存放地点'))).toBe(true);
     held.release(new Error('渲染失败'));
     expect(await within(screen.getByRole('dialog')).findByText('渲染失败')).toBeTruthy();
     expect(ticked()).toEqual(['☑ 账面数量']);

@@ -14,7 +14,6 @@ import { ProjectEmpty } from '../../ui/ProjectEmpty';
 import { ProjectInput } from '../../ui/ProjectInput';
 import { ProjectNotice } from '../../ui/ProjectNotice';
 import { useProjectPalette } from '../../ui/projectPalette';
-import { PDF_MIME_TYPE, type ProjectReport, type ReportExportOptions, type ReportKind } from '../reportTypes';
 import {
   createProjectReport,
   photoReportDateBounds,
@@ -22,8 +21,9 @@ import {
   previewProjectReport,
   renderProjectReportPage,
   reportTitle,
-  uploadProjectReport,
-} from './exportCalls';
+} from '../builder/projectReport';
+import { PDF_MIME_TYPE, type ProjectReport, type ReportExportOptions, type ReportKind, type ReportPdfPreview } from '../reportTypes';
+import { uploadProjectReport } from '../upload/reportUpload';
 import { ExportChoice } from './ExportChoice';
 import { PHOTO_DATE_PRESETS, dateRangeLine, presetDateRange, type PhotoDatePresetId } from './exportDatePresets';
 import {
@@ -41,7 +41,7 @@ import {
   withTableToggled,
   type ReportSnapshot,
 } from './exportOptions';
-import { ReportPreviewWindow, type ReportPdfPreview } from './ReportPreviewWindow';
+import { ReportPreviewWindow } from './ReportPreviewWindow';
 import { useExportRunner } from './useExportRunner';
 
 export interface ReportExportPanelProps {

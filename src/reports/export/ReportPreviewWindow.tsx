@@ -2,25 +2,12 @@
 // field chooser or the confirm bar, and page navigation. It only draws; the panel runs the tasks.
 import { Image, Modal, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { useLocalImageSource } from '../../platform/imageSource';
+import type { PhotoReportFieldChoice } from '../builder/projectReport';
+import type { ReportPdfPreview } from '../reportTypes';
 import { ProjectAction } from '../../ui/ProjectAction';
 import { useProjectPalette } from '../../ui/projectPalette';
 import { ExportChoice } from './ExportChoice';
 import { PHOTO_FIELD_LIMIT } from './exportOptions';
-
-/** One rendered page: the image (with or without "file://"), its pixel size, the document's page count. */
-export interface ReportPdfPreview {
-  path: string;
-  width: number;
-  height: number;
-  pageCount: number;
-  /** 0-based. */
-  pageIndex: number;
-}
-
-export interface PhotoFieldChoice {
-  key: string;
-  label: string;
-}
 
 export interface ReportPreviewWindowProps {
   open: boolean;
@@ -32,7 +19,7 @@ export interface ReportPreviewWindowProps {
   overResult: boolean;
   sampleMode: boolean;
   confirmMode: boolean;
-  fieldChoices: readonly PhotoFieldChoice[];
+  fieldChoices: readonly PhotoReportFieldChoice[];
   tickedFields: readonly string[];
   onClose(): void;
   onZoom(): void;

@@ -2,11 +2,11 @@
 // the held snapshot, and the texts built from a report.
 import type { Assignment, Project } from '../../projects/projectState';
 import { toggledTable } from '../../screens/projects/collaboration/invites/inviteRules';
+import { DEFAULT_PHOTO_FIELDS } from '../builder/photoReportContent';
 import type { ProjectReport, ReportExportOptions, ReportKind } from '../reportTypes';
 
 /** Caption fields of the photo report besides name and code. */
 export const PHOTO_FIELD_LIMIT = 6;
-export const DEFAULT_PHOTO_FIELDS: readonly string[] = ['quantity'];
 
 const PANEL_TITLES: Record<ReportKind, string> = {
   inventory: '导出盘点报告',

@@ -4,9 +4,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { captureAccount } from '../../session/account';
 import { useStateRef } from '../../ui/useStateRef';
-
-/** The photo report's "nothing to show" answer: an empty state, not a failure. */
-export const NO_REPORT_PHOTOS_CODE = 'NO_REPORT_PHOTOS';
+import { NO_REPORT_PHOTOS_CODE } from '../builder/projectReport';
 
 export interface ExportRunner {
   /** The running task's label; "" when idle. */
@@ -56,6 +54,7 @@ export function useExportRunner(): ExportRunner {
         await task();
       } catch (failure) {
         if (current()) {
+          // The photo report's "nothing to show" is an empty state, not a failure.
           if (failureCode(failure) === NO_REPORT_PHOTOS_CODE) setNoPhotos(true);
           else setError(failureMessage(failure));
         }
