@@ -1,5 +1,6 @@
 // The export panel against the report builder and the upload, with the Node hosts' native part:
 // what the panel asks the builder for is read where the builder hands it to InventoryShare.
+import ExcelJS from 'exceljs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { NativeModules } from 'react-native';
@@ -9,6 +10,7 @@ import type { DevService } from '../../../devservice/server';
 import { createNodeInventoryShare } from '../../../native/InventoryShare/node';
 import type { InventoryShareModule, ReportPdfRequest } from '../../../native/InventoryShare/types';
 import { hostShares } from '../../../native/platform/shareRecorder';
+import { getFileSystem } from '../../platform/fileSystem';
 import type { Assignment, Project } from '../../projects/projectState';
 import { finishModalAnimations } from '../../test/modalAnimation';
 import { project, projectItem, projectTable, signIn, signOut } from '../../test/projectFixtures';
@@ -17,7 +19,7 @@ import { createDemoProject, DEMO_GUEST } from '../../projects/demoProject';
 import { savePhotoAsset } from '../../storage/inventoryDatabase';
 import { holdAnswerOf } from '../../test/heldSteps';
 import { signInTo, startProjectService } from '../../test/projectStoreHarness';
-import { reportTable, useFreshReportHost } from '../../test/reportFixtures';
+import { cachedFiles, reportTable, useFreshReportHost } from '../../test/reportFixtures';
 import type { ReportKind } from '../reportTypes';
 import { ReportExportPanel } from './ReportExportPanel';
 
@@ -253,6 +255,17 @@ describe('the runner', () => {
 
 const mentions = (request: ReportPdfRequest | undefined, text: string): boolean => JSON.stringify(request?.pages ?? []).includes(text);
 
+/** Every cell text of the one workbook in the caches directory. */
+async function workbookTexts(): Promise<string[]> {
+  const files = getFileSystem();
+  const [name] = (await cachedFiles()).filter((entry) => entry.endsWith('.xlsx'));
+  const workbook = new ExcelJS.Workbook();
+  await workbook.xlsx.load(Buffer.from(await files.readBase64(`${files.cachesDirectory}/${name}`), 'base64') as never);
+  const texts: string[] = [];
+  for (const sheet of workbook.worksheets) sheet.eachRow((row) => row.eachCell((cell) => texts.push(String(cell.text))));
+  return texts;
+}
+
 function renamed(live: Project, itemId: string, name: string): Project {
   return { ...live, checklists: live.checklists.map((table) => ({ ...table, items: table.items?.map((item) => (item.id === itemId ? { ...item, name } : item)) })) };
 }
@@ -281,26 +294,29 @@ describe('the preview and the final file', () => {
     await waitFor(() => expect(pageLine()).toBeNull());
   });
 
-  it.each([
-    { format: 'PDF', reads: 'the final file' },
-    { format: 'Excel XLSX', reads: 'the result view\'s same-range PDF' },
-  ])('builds $reads from the data previewed, not from data changed since ($format)', async ({ format }) => {
+  it.each<{ name: string; kind: ReportKind; format?: string; onlyFirstTable?: boolean; workbook: boolean }>([
+    { name: 'a table export as PDF', kind: 'table', format: 'PDF', workbook: false },
+    { name: 'a table export as XLSX', kind: 'table', format: 'Excel XLSX', workbook: true },
+    { name: 'an inventory report of one table', kind: 'inventory', onlyFirstTable: true, workbook: true },
+  ])('$name and its PDF hold the data previewed, not data changed since', async ({ kind, format, onlyFirstTable, workbook }) => {
     const live = tablesProject();
-    const panel = renderPanel('table', live);
-    fireEvent.click(choice('radio', format));
+    const panel = renderPanel(kind, live);
+    if (format) fireEvent.click(choice('radio', format));
+    if (onlyFirstTable) fireEvent.click(choice('checkbox', '二楼 · 1 条'));
     await openPreview();
     expect(mentions(host.pdfRequests.at(-1), '打印机')).toBe(true);
     panel.rerender(renamed(live, 'a', '已改名的打印机'));
     press('确认设置并生成完整报告');
     await screen.findByRole('heading', { name: '报表已生成' });
-    if (format === 'Excel XLSX') {
-      press('预览同范围 PDF');
-      await screen.findByText('实际 PDF · 第 1 / 2 页');
-      finishModalAnimations();
-      expect(button('返回生成结果')).toBeTruthy();
-    } else {
-      expect(button('预览实际 PDF')).toBeTruthy();
+    finishModalAnimations();
+    if (workbook) {
+      const texts = await workbookTexts();
+      expect([texts.includes('打印机'), texts.includes('已改名的打印机')]).toEqual([true, false]);
     }
+    press(workbook ? '预览同范围 PDF' : '预览实际 PDF');
+    await screen.findByText(/^实际 PDF · 第 1 \/ \d+ 页$/);
+    finishModalAnimations();
+    expect(button('返回生成结果')).toBeTruthy();
     const last = host.pdfRequests.at(-1);
     expect([mentions(last, '打印机'), mentions(last, '已改名的打印机')]).toEqual([true, false]);
   });
