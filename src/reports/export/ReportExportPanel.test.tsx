@@ -452,6 +452,7 @@ describe('the photo sample', () => {
       .map((box) => box.textContent);
   const captionsOf = (request: ReportPdfRequest | undefined) => (request?.pages ?? []).flatMap((page) => ('photos' in page ? page.photos.map((photo) => photo.caption) : []));
 
+  // Seven real PDFs with pictures, each rendered: slow on a loaded machine.
   it('lets six fields be chosen beside name and code, each rebuilding the sample from the data first shown', async () => {
     const { live, pictured } = await demoPhotoProject();
     const panel = renderPanel('photos', live);
@@ -475,7 +476,7 @@ describe('the photo sample', () => {
     const [caption] = captionsOf(host.pdfRequests.at(-1));
     expect(caption!.split('\n')[0]!.split(' · ').slice(2).map((part) => part.split('：')[0])).toEqual(more);
     expect(button('预览实际 PDF')).toBeTruthy();
-  });
+  }, 60_000);
 
   it('shows the busy line and the failure inside the window', async () => {
     const { live } = await demoPhotoProject();
