@@ -107,6 +107,9 @@ export const INVENTORY_ERROR_MESSAGES: Readonly<Record<string, string>> = Object
   export_expired: '这项交付已过期，请重新生成',
   export_not_ready: '云端交付尚未生成完成，请稍后刷新',
   export_file_missing: '云端交付文件已不存在，请重新生成',
+  // Refusals of a diagnostics upload: the journal stays on the phone.
+  diagnostics_too_large: '诊断日志过大，云端无法接收',
+  diagnostics_id_conflict: '诊断日志编号与云端记录不一致，请重新上传',
 });
 
 /** What a person reads for a code the table has no entry for, or for none at all. */
