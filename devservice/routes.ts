@@ -51,4 +51,5 @@ export const features: readonly Feature[] = [
   { routes: registerProjectExportRoutes, controlRoutes: registerProjectExportControlRoutes },
   { routes: registerFeedbackRoutes, controlRoutes: registerFeedbackControlRoutes },
   { routes: registerDiagnosticUploadRoutes, controlRoutes: registerDiagnosticUploadControlRoutes },
+  { routes: registerAccountProfileRoutes, controlRoutes: registerAccountProfileControlRoutes },
 ];
