@@ -96,7 +96,7 @@ describe('the report tab in the browser', () => {
     await page.keyboard.press('Escape');
 
     // The inventory report: preview, confirm, then a link through the share sheet (here: the clipboard).
-    await page.getByRole('button', { name: '‹ 返回报表' }).or(page.getByRole('button', { name: /返回/ }).first()).first().click();
+    await page.getByRole('button', { name: '返回报表' }).or(page.getByRole('link', { name: '‹ 返回报表' })).first().click();
     await page.getByRole('button', { name: '盘点报告' }).click();
     await page.getByRole('button', { name: '预览并生成' }).click();
     await page.getByText(/实际 PDF · 第 1 \/ \d+ 页/).waitFor({ timeout: 60_000 });

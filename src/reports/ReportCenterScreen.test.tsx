@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { hostAlerts } from '../../native/platform/alertRecorder';
 import { inventoryChainsIdle } from '../inventory/inventoryChains';
 import { inventoryObservationValues } from '../inventory/items/inventoryObservation';
@@ -146,10 +146,22 @@ describe('the report center', () => {
     expect(screen.queryByText(/盘点员甲/)).toBeNull();
   });
 
-  it('opens a report kind in place and comes back', async () => {
-    await seed();
+  it('opens a report kind in place, keeps it over a project switch with a fresh panel, and comes back', async () => {
+    await seedScope({ projects: [reportProject(), reportProject({ id: 'p2', name: '华南盘点' })], activeProjectId: 'p1' });
     renderCenter();
     fireEvent.click(await screen.findByRole('button', { name: '照片报告' }));
-    expect(await screen.findByText('panel photos 华东盘点')).toBeTruthy();
+    await screen.findByText('导出盘点照片报告');
+    // Every table of the project is offered, the photo report un-narrowed.
+    expect(screen.getByRole('checkbox', { name: /一号库房 · 3 条/ })).toBeTruthy();
+    fireEvent.click(screen.getByRole('checkbox', { name: /一号库房 · 3 条/ }));
+    expect(screen.getByRole('checkbox', { name: /一号库房 · 3 条/ }).getAttribute('aria-checked')).toBe('false');
+    await act(async () => {
+      await useProjectStore.getState().selectProject('p2');
+    });
+    // The kind stays open; the new project's panel starts with every table chosen again.
+    await screen.findByText('导出盘点照片报告');
+    await waitFor(() => expect(screen.getByRole('checkbox', { name: /一号库房 · 3 条/ }).getAttribute('aria-checked')).toBe('true'));
+    fireEvent.click(screen.getByRole('link', { name: '‹ 返回报表' }));
+    await screen.findByText('各表进度');
   });
 });
