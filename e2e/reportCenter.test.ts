@@ -64,7 +64,7 @@ describe('the report tab in the browser', () => {
         uploaderUserId: MEMBER,
         uploaderName: '盘点员乙',
         captureLocation: { latitude: photo.latitude, longitude: photo.longitude, accuracy: 8, address: '总部三层' },
-        files: { original: jpegBase64(photo.hue) },
+        files: { original: jpegBase64(photo.hue), thumbnail: jpegBase64(photo.hue) },
       });
     }
   });
@@ -89,11 +89,14 @@ describe('the report tab in the browser', () => {
     await point.click();
     const tile = page.getByRole('button', { name: /^(查看原图|查看保存版本)：/ }).first();
     await tile.waitFor();
+    await expect.poll(() => page.getByRole('img', { name: '本资产照片缩略图' }).count(), { timeout: 30_000 }).toBe(2);
     await settledShot(page, '/tmp/report-center-map-sheet.png');
     await tile.click();
-    await page.getByRole('img').first().waitFor();
+    // A cloud copy whose digest nobody checked says so in the viewer's title.
+    await page.getByRole('heading', { name: '云端版本（原图未核验）' }).waitFor({ timeout: 30_000 });
     await settledShot(page, '/tmp/report-center-viewer.png');
     await page.keyboard.press('Escape');
+    await point.waitFor();
 
     // The inventory report: preview, confirm, then a link through the share sheet (here: the clipboard).
     await page.getByRole('button', { name: '返回报表' }).or(page.getByRole('link', { name: '‹ 返回报表' })).first().click();

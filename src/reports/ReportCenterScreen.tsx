@@ -93,7 +93,7 @@ export function ReportCenterScreen() {
       store.actorUserId,
     ).checklists ?? [];
     return (
-      <View key={scope} style={[styles.page, { backgroundColor: palette.background }]}>
+      <View key={scope} style={[styles.page, styles.mapPage, { backgroundColor: palette.background }]}>
         <InventoryMapReport tables={tables} onBack={() => setMapOpen(false)} />
       </View>
     );
@@ -248,6 +248,7 @@ function SectionHeading({ title, hint }: { title: string; hint: string }) {
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
+  mapPage: { paddingHorizontal: 16, paddingTop: 8 },
   content: { padding: 16, paddingBottom: 32, gap: 8 },
   refreshRow: { flexDirection: 'row', justifyContent: 'flex-end' },
   completion: { flexDirection: 'row', alignItems: 'center', gap: 16 },
