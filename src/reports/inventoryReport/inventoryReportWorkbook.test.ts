@@ -6,7 +6,7 @@ import { quantityRecordText, type QuantityRecord } from '../../inventory/quantit
 import type { PhotoAsset } from '../../photos/photoAsset';
 import { getFileSystem, installFileSystem, type FileSystem } from '../../platform/fileSystem';
 import { project, projectItem, projectTable } from '../../test/projectFixtures';
-import { evaluateFormula, loadWorkbook, readPackage, testZipArchiver, useZipArchiver, type CellValue } from '../../test/workbookPackage';
+import { evaluateFormula, loadWorkbook, readPackage, type CellValue } from '../../test/workbookPackage';
 import { createWorkbook } from '../workbook/createWorkbook';
 import { FULL_SCOPE_TEXT, inventoryReportWorkbook, MEMBER_SCOPE_TEXT } from './inventoryReportWorkbook';
 import { photoLocationCells } from './photoLocationCells';
@@ -54,15 +54,12 @@ const PHOTOS: PhotoAsset[] = [
 ];
 
 let previousFiles: FileSystem | null = null;
-let restoreArchiver: () => void = () => {};
 
 beforeEach(() => {
   previousFiles = installFileSystem(createTempNodeFileSystem());
-  restoreArchiver = useZipArchiver(testZipArchiver());
 });
 
 afterEach(() => {
-  restoreArchiver();
   installFileSystem(previousFiles);
 });
 
