@@ -36,6 +36,10 @@ beforeEach(() => {
       written.push(path);
       return files.writeText(path, text);
     },
+    writeChunks: (path, chunks) => {
+      written.push(path);
+      return files.writeChunks(path, chunks);
+    },
   });
 });
 
