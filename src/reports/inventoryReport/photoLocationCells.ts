@@ -74,23 +74,34 @@ function hasLocation(photo: LocatedPhoto): boolean {
   );
 }
 
+interface LocatedTime {
+  photo: LocatedPhoto;
+  ms: number | null;
+}
+
+// A photo without a capture time goes last.
+function byCaptureTime(a: LocatedTime, b: LocatedTime): number {
+  return (a.ms ?? Number.POSITIVE_INFINITY) - (b.ms ?? Number.POSITIVE_INFINITY) || 0;
+}
+
 /** Located live photos, earliest first; three empty texts when there is none. */
 export function photoLocationCells(photoRows: readonly LocatedPhoto[] | null | undefined): PhotoLocationCells {
-  const located = (photoRows ?? [])
-    .filter(hasLocation)
-    .map((photo) => ({ photo, ms: reportCaptureTimeMs(photo.capturedAt) }))
-    // A photo without a capture time goes last.
-    .sort((a, b) => (a.ms ?? Number.POSITIVE_INFINITY) - (b.ms ?? Number.POSITIVE_INFINITY) || 0);
-  const places: string[] = [];
-  const accuracies: string[] = [];
-  const times: string[] = [];
-  for (const { photo, ms } of located) {
+  // Reports call this for every asset: plain loops, no chain of copies.
+  const located: LocatedTime[] = [];
+  for (const photo of photoRows ?? []) if (hasLocation(photo)) located.push({ photo, ms: reportCaptureTimeMs(photo.capturedAt) });
+  if (located.length > 1) located.sort(byCaptureTime);
+  let places = '';
+  let accuracies = '';
+  let times = '';
+  for (let index = 0; index < located.length; index += 1) {
+    const { photo, ms } = located[index]!;
     const location = photo.captureLocation!;
     const address = typeof location.address === 'string' && location.address !== '' ? `${location.address} ` : '';
     const mocked = location.mocked === true ? ' [模拟位置]' : '';
-    places.push(`${address}${location.latitude.toFixed(6)}, ${location.longitude.toFixed(6)}${mocked}`);
-    accuracies.push(Number.isFinite(location.accuracy) ? String(Math.round(location.accuracy)) : '');
-    times.push(ms === null ? '' : reportTimeText(ms));
+    const joiner = index === 0 ? '' : JOINER;
+    places += `${joiner}${address}${location.latitude.toFixed(6)}, ${location.longitude.toFixed(6)}${mocked}`;
+    accuracies += joiner + (Number.isFinite(location.accuracy) ? String(Math.round(location.accuracy)) : '');
+    times += joiner + (ms === null ? '' : reportTimeText(ms));
   }
-  return [places.join(JOINER), accuracies.join(JOINER), times.join(JOINER)];
+  return [places, accuracies, times];
 }

@@ -155,6 +155,8 @@ export function rowHeight(row: readonly WorkbookCell[], widths: readonly number[
     const text = displayText(row[column]);
     if (text === '') continue;
     const capacity = Math.max(MIN_CAPACITY, (column < widths.length ? widths[column]! : DEFAULT_WIDTH) - 2);
+    // At most two units a code unit: a short text without a line feed takes one line.
+    if (text.length * 2 <= capacity && !text.includes('\n')) continue;
     lines = Math.max(lines, lineCount(text, capacity));
   }
   return Math.min(MAX_ROW_HEIGHT, Math.max(MIN_ROW_HEIGHT, lines * LINE_POINTS + ROW_PADDING_POINTS));
@@ -168,40 +170,43 @@ function numberText(value: number): string {
 const INLINE_OPEN = ['" s="0" t="inlineStr"><is><t xml:space="preserve">', '" s="1" t="inlineStr"><is><t xml:space="preserve">'];
 const INLINE_CLOSE = '</t></is></c>';
 
-function writeInlineString(out: XmlBytes, reference: string, style: number, text: string): void {
+function writeInlineString(out: XmlBytes, column: string, row: string, style: number, text: string): void {
   out.markup('<c r="');
-  out.markup(reference);
+  out.markup(column);
+  out.markup(row);
   out.markup(INLINE_OPEN[style] ?? `" s="${style}" t="inlineStr"><is><t xml:space="preserve">`);
   out.text(text);
   out.markup(INLINE_CLOSE);
 }
 
-function writeCell(out: XmlBytes, cell: WorkbookCell, reference: string, defaultStyle: number, inHeader: boolean): void {
+function writeCell(out: XmlBytes, cell: WorkbookCell, column: string, row: string, defaultStyle: number, inHeader: boolean): void {
   if (typeof cell === 'string') {
-    writeInlineString(out, reference, defaultStyle, cell);
+    writeInlineString(out, column, row, defaultStyle, cell);
     return;
   }
   if (typeof cell === 'number') {
     // NaN and infinities have no numeric form in the file; their text keeps what was there.
     if (!Number.isFinite(cell)) {
-      writeInlineString(out, reference, defaultStyle, numberText(cell));
+      writeInlineString(out, column, row, defaultStyle, numberText(cell));
       return;
     }
     out.markup('<c r="');
-    out.markup(reference);
+    out.markup(column);
+    out.markup(row);
     out.markup(inHeader ? '" s="1"><v>' : '" s="2"><v>');
     out.markup(numberText(cell));
     out.markup('</v></c>');
     return;
   }
   if (!isFormula(cell)) {
-    writeInlineString(out, reference, defaultStyle, '');
+    writeInlineString(out, column, row, defaultStyle, '');
     return;
   }
   const style = cell.style ?? defaultStyle;
   const { value } = cell;
   out.markup('<c r="');
-  out.markup(reference);
+  out.markup(column);
+  out.markup(row);
   out.markup('" s="');
   out.markup(String(style));
   if (typeof value === 'number' && Number.isFinite(value)) {
@@ -267,7 +272,7 @@ export function* worksheetXmlChunks(rows: readonly (readonly WorkbookCell[])[], 
     out.markup(widths ? `<row r="${rowText}" ht="${rowHeight(row, widths)}" customHeight="1">` : `<row r="${rowText}">`);
     for (let column = 0; column < row.length; column += 1) {
       const columnName = letters[column] ?? (letters[column] = columnLetters(column + 1));
-      writeCell(out, row[column], columnName + rowText, defaultStyle, inHeader);
+      writeCell(out, row[column], columnName, rowText, defaultStyle, inHeader);
     }
     out.markup('</row>');
     yield* out.take();
