@@ -1,7 +1,7 @@
 // The parts of an XLSX package as text (a worksheet as UTF-8 bytes): inline strings only (no
 // shared-string table), formulas with their cached results, built-in number formats only. Each
 // part is one line without indentation. Pure; `createWorkbook` writes and packs them.
-import { XmlBytes, xmlBytesText } from './xmlBytes';
+import { asciiBytes, XmlBytes, xmlBytesText } from './xmlBytes';
 
 /** A formula without the leading "=", with the result the app computed for it. */
 export interface WorkbookFormulaCell {
@@ -167,16 +167,18 @@ function numberText(value: number): string {
   return String(value);
 }
 
-const INLINE_OPEN = ['" s="0" t="inlineStr"><is><t xml:space="preserve">', '" s="1" t="inlineStr"><is><t xml:space="preserve">'];
-const INLINE_CLOSE = '</t></is></c>';
+const INLINE_OPEN = ['" s="0" t="inlineStr"><is><t xml:space="preserve">', '" s="1" t="inlineStr"><is><t xml:space="preserve">'].map(asciiBytes);
+const INLINE_CLOSE = asciiBytes('</t></is></c>');
 
 function writeInlineString(out: XmlBytes, column: string, row: string, style: number, text: string): void {
   out.markup('<c r="');
   out.markup(column);
   out.markup(row);
-  out.markup(INLINE_OPEN[style] ?? `" s="${style}" t="inlineStr"><is><t xml:space="preserve">`);
+  const open = INLINE_OPEN[style];
+  if (open) out.bytes(open);
+  else out.markup(`" s="${style}" t="inlineStr"><is><t xml:space="preserve">`);
   out.text(text);
-  out.markup(INLINE_CLOSE);
+  out.bytes(INLINE_CLOSE);
 }
 
 function writeCell(out: XmlBytes, cell: WorkbookCell, column: string, row: string, defaultStyle: number, inHeader: boolean): void {

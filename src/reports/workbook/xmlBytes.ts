@@ -7,6 +7,20 @@ const PIECE_SIZE = 1 << 20;
 /** The most bytes one UTF-16 unit can become: `"` as `&quot;`. */
 const MAX_BYTES_PER_UNIT = 6;
 
+// What each ASCII unit becomes in text: itself, an entity, or nothing (C0 controls other than
+// tab, line feed and carriage return).
+const COPY = 0;
+const DROP = 1;
+const AMP = 2;
+const LT_GT = 3;
+const QUOT = 4;
+const ASCII_KIND = new Uint8Array(128);
+for (let code = 0; code < 0x20; code += 1) ASCII_KIND[code] = code === 0x09 || code === 0x0a || code === 0x0d ? COPY : DROP;
+ASCII_KIND[0x26] = AMP;
+ASCII_KIND[0x3c] = LT_GT;
+ASCII_KIND[0x3e] = LT_GT;
+ASCII_KIND[0x22] = QUOT;
+
 export class XmlBytes {
   private buffer: Uint8Array;
   private at = 0;
@@ -26,6 +40,13 @@ export class XmlBytes {
     this.at = at;
   }
 
+  /** Markup made once as bytes (`asciiBytes`): a long fragment repeated in every cell. */
+  bytes(bytes: Uint8Array): void {
+    if (this.at + bytes.length > this.buffer.length) this.next(bytes.length);
+    this.buffer.set(bytes, this.at);
+    this.at += bytes.length;
+  }
+
   /**
    * Element content or an attribute value, as `escapeXml` gives it: what XML 1.0 cannot carry
    * (C0 controls other than tab, line feed and carriage return, U+FFFE, U+FFFF, a surrogate
@@ -39,30 +60,29 @@ export class XmlBytes {
     for (let index = 0; index < length; index += 1) {
       const code = text.charCodeAt(index);
       if (code < 0x80) {
-        if (code >= 0x3f || (code >= 0x20 && code !== 0x22 && code !== 0x26 && code !== 0x3c && code !== 0x3e)) {
+        const kind = ASCII_KIND[code]!;
+        if (kind === COPY) {
           buffer[at++] = code;
-        } else if (code === 0x26) {
+        } else if (kind === AMP) {
           buffer[at++] = 0x26; // &amp;
           buffer[at++] = 0x61;
           buffer[at++] = 0x6d;
           buffer[at++] = 0x70;
           buffer[at++] = 0x3b;
-        } else if (code === 0x3c || code === 0x3e) {
+        } else if (kind === LT_GT) {
           buffer[at++] = 0x26; // &lt; &gt;
           buffer[at++] = code === 0x3c ? 0x6c : 0x67;
           buffer[at++] = 0x74;
           buffer[at++] = 0x3b;
-        } else if (code === 0x22) {
+        } else if (kind === QUOT) {
           buffer[at++] = 0x26; // &quot;
           buffer[at++] = 0x71;
           buffer[at++] = 0x75;
           buffer[at++] = 0x6f;
           buffer[at++] = 0x74;
           buffer[at++] = 0x3b;
-        } else if (code === 0x09 || code === 0x0a || code === 0x0d) {
-          buffer[at++] = code;
         }
-        // Other C0 controls are dropped.
+        // DROP: the other C0 controls.
       } else if (code < 0x800) {
         buffer[at++] = 0xc0 | (code >> 6);
         buffer[at++] = 0x80 | (code & 0x3f);
@@ -139,4 +159,9 @@ export function xmlBytesText(pieces: readonly Uint8Array[]): string {
   }
   flush();
   return parts.join('');
+}
+
+/** The bytes of ASCII markup, for `XmlBytes.bytes`. */
+export function asciiBytes(text: string): Uint8Array {
+  return Uint8Array.from(text, (unit) => unit.charCodeAt(0));
 }
