@@ -2,7 +2,7 @@
 // (`inventoryReportWorkbook`) and written to an XLSX file (`createWorkbook`: staging, parts,
 // packing), against the floor: exceljs's streaming workbook writer, shared strings off, writing
 // the same cells (already built) with the same widths, panes and filter. Target: at least 3×
-// faster. Each side's memory peak runs in a fresh process of its own.
+// faster. Each side's memory peaks (heap and resident) run in a fresh process of its own.
 //
 // Packing goes through the Node host's own archiver, which the app host installs.
 import ExcelJS from 'exceljs';
@@ -103,13 +103,16 @@ export default async function inventoryReportWorkbookBench(): Promise<void> {
   await check.xlsx.readFile(appPath);
   if (check.getWorksheet('抽盘明细')?.rowCount !== ITEMS + 1) throw new Error('the app workbook does not hold every asset');
   printTable(
-    ['side', 'median ms', 'file KiB', 'peak MiB above settled'],
+    ['side', 'median ms', 'file KiB', 'heap peak MiB', 'resident peak MiB'],
     [
-      ['app (build + write)', comparison.pathMs.toFixed(1), (statSync(appPath).size / 1024).toFixed(0), appPeak.peakMb.toFixed(1)],
-      ['exceljs stream (write only)', comparison.floorMs.toFixed(1), (statSync(floorPath).size / 1024).toFixed(0), floorPeak.peakMb.toFixed(1)],
+      ['app (build + write)', comparison.pathMs.toFixed(1), (statSync(appPath).size / 1024).toFixed(0), appPeak.heapPeakMb.toFixed(1), appPeak.peakMb.toFixed(1)],
+      ['exceljs stream (write only)', comparison.floorMs.toFixed(1), (statSync(floorPath).size / 1024).toFixed(0), floorPeak.heapPeakMb.toFixed(1), floorPeak.peakMb.toFixed(1)],
     ],
   );
   console.log(`${ITEMS} items, ${photos.length} photos: app ${speedup.toFixed(2)}× faster than the floor (target at least ${TARGET}×)`);
+  console.log(
+    'peaks above the settled process, each side alone in a fresh one: heap = V8 heap in use plus external memory (array buffers), read at every collection; resident = the whole process, sampled every millisecond. The app side builds the report inside its run; the floor gets the cells already built.',
+  );
   rmSync(appPath, { force: true });
   rmSync(floorPath, { force: true });
   if (speedup < TARGET) process.exitCode = 1;
