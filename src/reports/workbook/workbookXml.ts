@@ -170,9 +170,15 @@ function numberText(value: number): string {
 const INLINE_OPEN = ['" s="0" t="inlineStr"><is><t xml:space="preserve">', '" s="1" t="inlineStr"><is><t xml:space="preserve">'].map(asciiBytes);
 const INLINE_CLOSE = asciiBytes('</t></is></c>');
 
-function writeInlineString(out: XmlBytes, column: string, row: string, style: number, text: string): void {
-  out.markup('<c r="');
-  out.markup(column);
+/** `<c r="` and the column's letters, made once per column of a sheet. */
+type CellStart = Uint8Array;
+
+function cellStart(column: number): CellStart {
+  return asciiBytes(`<c r="${columnLetters(column)}`);
+}
+
+function writeInlineString(out: XmlBytes, start: CellStart, row: string, style: number, text: string): void {
+  out.bytes(start);
   out.markup(row);
   const open = INLINE_OPEN[style];
   if (open) out.bytes(open);
@@ -181,19 +187,18 @@ function writeInlineString(out: XmlBytes, column: string, row: string, style: nu
   out.bytes(INLINE_CLOSE);
 }
 
-function writeCell(out: XmlBytes, cell: WorkbookCell, column: string, row: string, defaultStyle: number, inHeader: boolean): void {
+function writeCell(out: XmlBytes, cell: WorkbookCell, start: CellStart, row: string, defaultStyle: number, inHeader: boolean): void {
   if (typeof cell === 'string') {
-    writeInlineString(out, column, row, defaultStyle, cell);
+    writeInlineString(out, start, row, defaultStyle, cell);
     return;
   }
   if (typeof cell === 'number') {
     // NaN and infinities have no numeric form in the file; their text keeps what was there.
     if (!Number.isFinite(cell)) {
-      writeInlineString(out, column, row, defaultStyle, numberText(cell));
+      writeInlineString(out, start, row, defaultStyle, numberText(cell));
       return;
     }
-    out.markup('<c r="');
-    out.markup(column);
+    out.bytes(start);
     out.markup(row);
     out.markup(inHeader ? '" s="1"><v>' : '" s="2"><v>');
     out.markup(numberText(cell));
@@ -201,13 +206,12 @@ function writeCell(out: XmlBytes, cell: WorkbookCell, column: string, row: strin
     return;
   }
   if (!isFormula(cell)) {
-    writeInlineString(out, column, row, defaultStyle, '');
+    writeInlineString(out, start, row, defaultStyle, '');
     return;
   }
   const style = cell.style ?? defaultStyle;
   const { value } = cell;
-  out.markup('<c r="');
-  out.markup(column);
+  out.bytes(start);
   out.markup(row);
   out.markup('" s="');
   out.markup(String(style));
@@ -264,7 +268,7 @@ export function* worksheetXmlChunks(rows: readonly (readonly WorkbookCell[])[], 
   }
   out.markup('<sheetData>');
   // Column letters of a sheet repeat in every row: work them out once.
-  const letters: string[] = [];
+  const starts: CellStart[] = [];
   for (let index = 0; index < rows.length; index += 1) {
     const row = rows[index]!;
     const number = index + 1;
@@ -273,11 +277,11 @@ export function* worksheetXmlChunks(rows: readonly (readonly WorkbookCell[])[], 
     const rowText = String(number);
     out.markup(widths ? `<row r="${rowText}" ht="${rowHeight(row, widths)}" customHeight="1">` : `<row r="${rowText}">`);
     for (let column = 0; column < row.length; column += 1) {
-      const columnName = letters[column] ?? (letters[column] = columnLetters(column + 1));
-      writeCell(out, row[column], columnName, rowText, defaultStyle, inHeader);
+      const start = starts[column] ?? (starts[column] = cellStart(column + 1));
+      writeCell(out, row[column], start, rowText, defaultStyle, inHeader);
     }
     out.markup('</row>');
-    yield* out.take();
+    if (out.ready) yield* out.take();
   }
   out.markup('</sheetData>');
   if (options.autoFilter) out.markup(`<autoFilter ref="${usedRange(rows)}"/>`);

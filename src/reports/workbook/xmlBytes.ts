@@ -107,6 +107,11 @@ export class XmlBytes {
     this.at = at;
   }
 
+  /** Some piece is filled and waits to be taken. */
+  get ready(): boolean {
+    return this.filled.length > 0;
+  }
+
   /** The pieces filled so far, handed over: they are not written again. */
   take(): Uint8Array[] {
     return this.filled.splice(0);
