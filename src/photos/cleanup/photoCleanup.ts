@@ -8,7 +8,7 @@ import { isLocalOnlyTable, type ChecklistSnapshot } from '../../inventory/checkl
 import { getFileSystem, stripFileScheme, type DirectoryEntry } from '../../platform/fileSystem';
 import { absoluteInventoryUrl, getPhotoDownloadUrl, listCloudPhotos } from '../../service/inventoryApi';
 import { assertSafeTransferUrl } from '../../service/signedTransfer';
-import type { CleanupReceipt } from '../../settings/cleanupReceipt';
+import type { CleanupReceipt } from '../../reports/delivery/cleanupReceipt';
 import { listLocalPhotoAssets, loadChecklistSnapshot } from '../../storage/inventoryDatabase';
 import type { CloudPhoto } from '../cloud/cloudPhoto';
 import {
