@@ -1,15 +1,16 @@
 import { NativeModules } from 'react-native';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { getFileSystem, installFileSystem, type FileSystem } from '../../platform/fileSystem';
-import type { Project } from '../../projects/projectState';
+import type { AssignmentOperation, Project } from '../../projects/projectState';
 import { signIn } from '../../test/localSignIn';
-import { signOut } from '../../test/projectFixtures';
+import { assignmentOperation, signOut } from '../../test/projectFixtures';
 import { useFreshReportHost } from '../../test/reportFixtures';
 import { asset, deliveryPhoto, deliveryProject, deliveryTable, jpegBytes, sha256Of } from '../../test/deliveryFixtures';
 import { PHOTO_EXPIRED_PROCESSED_MESSAGE } from '../../photos/cloud/photoDownload';
 import { REPORT_SIGN_IN_MESSAGE } from '../reportScope';
 import { COPY_CHECK_FAILED_MESSAGE, IMAGE_CHECK_UNSUPPORTED_MESSAGE, inspectFiles, inspectLocalProjectDelivery } from './localDeliveryInspection';
 import {
+  deliveryPendingAssignmentCount,
   NO_DELIVERABLE_TABLE_MESSAGE,
   NO_DELIVERY_PERMISSION_MESSAGE,
   NO_OWN_ASSETS_MESSAGE,
@@ -265,4 +266,23 @@ it('a delivery begun signed out goes on only while nobody signs in', async () =>
   await signOut();
   const { project } = await onePhoto();
   expect((await inspectLocalProjectDelivery(project, OPTIONS)).completeWithinKnownScope).toBe(true);
+});
+
+describe('the pending assignments a delivery reports', () => {
+  const change = (checklistId: string, itemId: string) => ({ checklistId, itemId, assignedUserId: 'me', baseVersion: 0, forceReset: false, expectedPhotoCount: 0 });
+  it.each<[string, AssignmentOperation['status'], string, number]>([
+    ['a waiting batch', 'pending', 'p1', 2],
+    ['a failed batch', 'failed', 'p1', 2],
+    ['a conflicted batch', 'conflicted', 'p1', 2],
+    ['an accepted batch', 'succeeded', 'p1', 0],
+    ['a batch refused for good', 'rejected', 'p1', 0],
+    ['a batch of another project', 'pending', 'p2', 0],
+  ])('%s', (_case, status, projectId, count) => {
+    // a1 twice, b1 in a table not chosen: two distinct assets of the chosen tables.
+    const outbox = [
+      assignmentOperation({ status, projectId, assignments: [change('t1', 'a1'), change('t2', 'b1')] }),
+      assignmentOperation({ status, projectId, assignments: [change('t1', 'a1'), change('t3', 'c1')] }),
+    ];
+    expect(deliveryPendingAssignmentCount(outbox, 'p1', ['t1', 't3'])).toBe(count);
+  });
 });

@@ -1,7 +1,8 @@
 // What a local delivery may cover: the tables the options choose, narrowed to the assets the
 // delivering account may deliver. A delivery belongs to the account signed in when it starts;
 // it is compared again after every wait and a change stops the delivery with its own message.
-import type { Assignment, Project, ProjectTable } from '../../projects/projectState';
+import { countsAsPendingAssignment, rowKey } from '../../projects/projectDocument';
+import type { Assignment, AssignmentOperation, Project, ProjectTable } from '../../projects/projectState';
 import { currentAccountUserId } from '../../session/account';
 import { reportProjectForActor } from '../reportScope';
 import type { LocalDeliveryOptions } from './localDeliveryTypes';
@@ -59,4 +60,24 @@ export function scopeLocalDelivery(
   }
   scopeTables(narrowed, effective);
   return { project: narrowed, options: effective };
+}
+
+/**
+ * `pendingAssignmentCount` of a delivery: the distinct assets of the chosen tables named by the
+ * project's assignment batches still to settle (a batch refused for good does not count).
+ */
+export function deliveryPendingAssignmentCount(
+  outbox: readonly Pick<AssignmentOperation, 'status' | 'projectId' | 'assignments'>[],
+  projectId: string,
+  tableIds: readonly string[],
+): number {
+  const chosen = new Set(tableIds);
+  const assets = new Set<string>();
+  for (const operation of outbox) {
+    if (operation.projectId !== projectId || !countsAsPendingAssignment(operation)) continue;
+    for (const change of operation.assignments ?? []) {
+      if (chosen.has(change.checklistId)) assets.add(rowKey(change.checklistId, change.itemId));
+    }
+  }
+  return assets.size;
 }
