@@ -11,7 +11,9 @@ import { listLocalPhotoAssets } from '../../storage/inventoryDatabase';
 import { asset, deliveryPhoto, deliveryProject, deliveryTable, entryText, sha256Of, zipEntries } from '../../test/deliveryFixtures';
 import { holdDatabaseCall } from '../../test/heldSteps';
 import { signIn } from '../../test/localSignIn';
-import { projectMember } from '../../test/projectFixtures';
+import { projectMember, signOut } from '../../test/projectFixtures';
+import { createDemoProject, DEMO_GUEST } from '../../projects/demoProject';
+import { DEMO_EVIDENCE_NOTICE, ensureDemoPhotoRows } from '../../photos/demoEvidence';
 import { cachedFiles, useFreshReportHost } from '../../test/reportFixtures';
 import { DELIVERY_ACCOUNT_CHANGED_MESSAGE, NO_DELIVERY_PERMISSION_MESSAGE } from './localDeliveryScope';
 import {
@@ -152,6 +154,23 @@ describe('one project', () => {
     expect(report.exportedAt).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
     expect(report.project.isDemo).toBeUndefined();
     expect(report.tables[0].fields).toEqual(fields);
+  });
+
+  it('delivers the demo project\'s sample originals as PNG, with the demo notice in the report and the note', async () => {
+    await signOut();
+    const { project, assignments } = createDemoProject(DEMO_GUEST);
+    await ensureDemoPhotoRows(DEMO_GUEST);
+    const result = await createLocalProjectZip(project, assignments, FULL);
+    const entries = zipEntries(result.path);
+    const photos = Object.keys(entries).filter((name) => name.includes('/照片/'));
+    expect(photos.length).toBeGreaterThan(0);
+    for (const name of photos) expect(name).toMatch(/-演示素材-original\.png$/);
+    const report = JSON.parse(entryText(entries, '交付报告.json'));
+    expect(report.project.isDemo).toBe(true);
+    expect(report.scopeWarning.startsWith(`${DEMO_EVIDENCE_NOTICE}\n`)).toBe(true);
+    expect(report.files[0]).toMatchObject({ evidenceSource: 'bundled_demo' });
+    expect(report.files[0].photographer).toBeUndefined();
+    expect(entryText(entries, '交付范围与缺失说明.txt').split('\n')[1]).toBe(DEMO_EVIDENCE_NOTICE);
   });
 
   it('ends the note with a line feed when nothing is missing', async () => {
