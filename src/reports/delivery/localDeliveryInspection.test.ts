@@ -1,5 +1,5 @@
 import { NativeModules } from 'react-native';
-import { describe, expect, it, onTestFinished } from 'vitest';
+import { beforeEach, describe, expect, it, onTestFinished } from 'vitest';
 import { getFileSystem, installFileSystem, type FileSystem } from '../../platform/fileSystem';
 import type { AssignmentOperation, Project } from '../../projects/projectState';
 import { signIn } from '../../test/localSignIn';
@@ -20,6 +20,8 @@ import {
 import type { LocalDeliveryOptions } from './localDeliveryTypes';
 
 useFreshReportHost();
+// Signed in as "me" unless a test says otherwise.
+beforeEach(() => signIn('me'));
 
 const OPTIONS: LocalDeliveryOptions = { variant: 'original', allowPartial: true };
 
@@ -46,8 +48,7 @@ describe('the scope of a delivery', () => {
     ['a member signed out', member, {}, false, REPORT_SIGN_IN_MESSAGE],
     ['a member whose chosen tables hold none of their assets', member, { tableIds: ['t2'] }, true, NO_OWN_ASSETS_MESSAGE],
   ])('%s stops the delivery', async (_case, overrides, options, signedIn, message) => {
-    if (signedIn) await signIn('me');
-    else await signOut();
+    if (!signedIn) await signOut();
     const t1 = await deliveryTable('t1', [asset('a1', { assignedUserId: 'me' })]);
     const t2 = await deliveryTable('t2', [asset('b1', { assignedUserId: 'other' })]);
     const project = deliveryProject([t1, t2], overrides);
@@ -55,7 +56,6 @@ describe('the scope of a delivery', () => {
   });
 
   it('narrows a member to the chosen tables that hold their assets, the assignment list winning over the item', async () => {
-    await signIn('me');
     const t1 = await deliveryTable('t1', [asset('a1', { assignedUserId: 'other' }), asset('a2', { assignedUserId: 'me' })]);
     const t2 = await deliveryTable('t2', [asset('b1', { assignedUserId: 'me' })]);
     const t3 = await deliveryTable('t3', [asset('c1', { assignedUserId: 'other' })]);
@@ -70,7 +70,6 @@ describe('the scope of a delivery', () => {
 
 describe('the walk and its missing list', () => {
   it('lists what is missing in walk order, with counts, and still delivers what is there', async () => {
-    await signIn('me');
     const t1 = await deliveryTable('t1', [
       asset('a1', { name: '电脑', photoCount: 3 }),
       asset('a2', { name: '椅子', photoCount: 0, checked: true }),

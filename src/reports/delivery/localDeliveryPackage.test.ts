@@ -1,6 +1,6 @@
 import { appendFileSync } from 'node:fs';
 import { NativeModules } from 'react-native';
-import { describe, expect, it, onTestFinished } from 'vitest';
+import { beforeEach, describe, expect, it, onTestFinished } from 'vitest';
 import type { NodeInventoryShare } from '../../../native/InventoryShare/node';
 import { INVENTORY_CONDITION_FIELD, INVENTORY_NOTE_FIELD, QUANTITY_FIELD } from '../../inventory/checklistRecords';
 import { cleanupLocalPhotos } from '../../photos/cleanup/photoCleanup';
@@ -29,6 +29,8 @@ import {
 import type { LocalDeliveryOptions, LocalDeliveryRequest, LocalDeliveryResult } from './localDeliveryTypes';
 
 useFreshReportHost();
+// Signed in as "me" unless a test says otherwise.
+beforeEach(() => signIn('me'));
 
 const PHOTOS_ONLY: LocalDeliveryOptions = { variant: 'original', allowPartial: true, stageDelivery: true, photosOnly: true };
 const FULL: LocalDeliveryOptions = { variant: 'original', allowPartial: true, stageDelivery: true };
@@ -52,7 +54,6 @@ async function expectOnlyInCaches(result: LocalDeliveryResult | null): Promise<v
 
 describe('one project', () => {
   it('packs the photos only, named by project and number, with a receipt of the ZIP and the copied files', async () => {
-    await signIn('me');
     const { project, photos } = await photographed('p1', '年度盘点', { photos: 2 });
     const result = await createLocalProjectZip(project, [], PHOTOS_ONLY);
 
@@ -90,7 +91,6 @@ describe('one project', () => {
   });
 
   it('writes the full layout: the report, the note and per table the CSV and the photos', async () => {
-    await signIn('me');
     const items = [
       asset('a1', {
         sequence: '1',
@@ -197,7 +197,6 @@ describe('one project', () => {
 
 describe('several projects', () => {
   it('unpacks each project into its folder and packs them again with the catalogue; only the combined ZIP stays', async () => {
-    await signIn('me');
     const one = await photographed('p1', '一号/项目');
     const two = await photographed('p2', '二号', { photos: 2 });
     const incomplete = await deliveryTable('p2-u', [asset('u1', { name: '柜子', photoCount: 0 })]);
@@ -262,7 +261,6 @@ describe('several projects', () => {
 
 describe('an account switch mid-build', () => {
   it('stops one project\'s build with its message and leaves no partial output', async () => {
-    await signIn('me');
     const { project } = await photographed('p1', '甲', { photos: 2 });
     const held = holdDatabaseCall('listPhotoAssets');
     const build = createLocalProjectZip(project, [], PHOTOS_ONLY);
@@ -275,7 +273,6 @@ describe('an account switch mid-build', () => {
   });
 
   it('stops a multi-project build with its own message and removes every package', async () => {
-    await signIn('me');
     const one = await photographed('p1', '甲');
     const two = await photographed('p2', '乙');
     const archiver = getZipArchiver();
@@ -305,7 +302,6 @@ describe('an account switch mid-build', () => {
 
 describe('the local cleanup with the receipt', () => {
   async function delivered() {
-    await signIn('me');
     const { project, table, photos } = await photographed('p1', '甲');
     const kept = await deliveryPhoto('elsewhere', 'x1', { uploaderUserId: 'me' });
     await deliveryTable('elsewhere', [asset('x1')]);
