@@ -19,7 +19,7 @@ const TRAILING_HEADER = ['资产编码', '账面数量', '实盘数量', '数量
 const UNASSIGNED = '未分配';
 
 // Leading white space of any kind (U+FEFF included) before a formula sign, or a leading tab or line break.
-const FORMULA_START = /^(?:[\s\uFEFF]*[=+@-]|[\t\r\n])/u;
+const FORMULA_START = /^(?:[\p{White_Space}\uFEFF]*[=+@-]|[\t\r\n])/u;
 
 /** One cell: formula guard first, then quotes where the text holds a quote, a comma or a line break. */
 export function csv(value: unknown): string {
