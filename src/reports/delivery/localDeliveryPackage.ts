@@ -20,7 +20,9 @@ import { safeName, safePart } from './safeName';
 
 export { csv, tableCsv } from './localDeliveryCsv';
 export { inspectFiles, inspectLocalProjectDelivery } from './localDeliveryInspection';
-export { accountGuard, scopeLocalDelivery, scopeTables } from './localDeliveryScope';
+export { accountGuard, deliveryPendingAssignmentCount, scopeLocalDelivery, scopeTables } from './localDeliveryScope';
+export type { CleanupReceipt, CleanupReceiptFile } from './cleanupReceipt';
+export type * from './localDeliveryTypes';
 export { safeName, safePart } from './safeName';
 
 export const PARTIAL_NOT_ALLOWED_PREFIX = '交付检查发现 ';
