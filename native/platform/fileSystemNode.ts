@@ -40,6 +40,8 @@ function hasHeader(headers: Record<string, string>, name: string): boolean {
 }
 
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
+// Digests read a megabyte at a time: with the stream default of 64 KB a photo or a ZIP takes markedly longer.
+const SHA256_CHUNK = 1024 * 1024;
 
 function decodeBase64(text: string): Buffer {
   const compact = text.replace(/\s+/g, '');
@@ -289,7 +291,7 @@ export function createNodeFileSystem(rootDir: string, assetsDirectory: string = 
     },
     async sha256(path) {
       const hash = createHash('sha256');
-      for await (const chunk of createReadStream(await filePath(path))) hash.update(chunk as Buffer);
+      for await (const chunk of createReadStream(await filePath(path), { highWaterMark: SHA256_CHUNK })) hash.update(chunk as Buffer);
       return hash.digest('hex');
     },
     upload,
