@@ -2,7 +2,7 @@
 // inside it; uploads stream the file over node:http(s); SHA-256 streams through node:crypto.
 import { createHash } from 'node:crypto';
 import { createReadStream, createWriteStream, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { copyFile, lstat, mkdir, readdir, readFile, realpath, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { copyFile, lstat, mkdir, open, readdir, readFile, realpath, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { request as httpRequest, type ClientRequest } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import { tmpdir } from 'node:os';
@@ -40,6 +40,8 @@ function hasHeader(headers: Record<string, string>, name: string): boolean {
 }
 
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
+// Digests read a megabyte at a time: with the stream default of 64 KB a photo or a ZIP takes markedly longer.
+const SHA256_CHUNK = 1024 * 1024;
 
 function decodeBase64(text: string): Buffer {
   const compact = text.replace(/\s+/g, '');
@@ -247,6 +249,20 @@ export function createNodeFileSystem(rootDir: string, assetsDirectory: string = 
       const bytes = decodeBase64(base64);
       await writeFile(await targetPath(path), bytes);
     },
+    async writeChunks(path, chunks) {
+      const handle = await open(await targetPath(path), 'w');
+      try {
+        // The next piece is made while the one before is being written.
+        let writing: Promise<unknown> = Promise.resolve();
+        for (const chunk of chunks) {
+          await writing;
+          writing = handle.write(chunk, 0, chunk.length);
+        }
+        await writing;
+      } finally {
+        await handle.close();
+      }
+    },
     async copy(from, to) {
       const source = await filePath(from);
       await copyFile(source, await targetPath(to));
@@ -275,7 +291,7 @@ export function createNodeFileSystem(rootDir: string, assetsDirectory: string = 
     },
     async sha256(path) {
       const hash = createHash('sha256');
-      for await (const chunk of createReadStream(await filePath(path))) hash.update(chunk as Buffer);
+      for await (const chunk of createReadStream(await filePath(path), { highWaterMark: SHA256_CHUNK })) hash.update(chunk as Buffer);
       return hash.digest('hex');
     },
     upload,

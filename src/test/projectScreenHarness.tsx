@@ -11,7 +11,7 @@ import { PHONE_METRICS } from './navigatorHarness';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-const LEADS_TO: RootRoute[] = ['AssetList', 'AssetAssignment', 'AssetDetail', 'CreateChecklist', 'ProjectGroups', 'ReportCenter', 'Login', 'Settings'];
+const LEADS_TO: RootRoute[] = ['AssetList', 'AssetDetail', 'AssetAssignment', 'CreateChecklist', 'ProjectGroups', 'ReportCenter', 'Login', 'Settings'];
 
 function Opened() {
   const route = useRoute();
