@@ -2,9 +2,10 @@
 // project's assignments as this phone knows them with the batches not yet sent laid over them, so
 // a member's delivery follows the assignee the app already shows, and counts the assets whose
 // assignment is still to settle, so the package says so.
-import { countsAsPendingAssignment, isUnsentAssignmentOperation, rowKey } from '../../../projects/projectDocument';
+import { isUnsentAssignmentOperation, rowKey } from '../../../projects/projectDocument';
 import type { Assignment, AssignmentOperation } from '../../../projects/projectState';
 import type { DeliveryProject } from '../../deliveryTab/deliveryProjects';
+import { deliveryPendingAssignmentCount } from '../localDeliveryScope';
 import type { LocalDeliveryRequest } from '../localDeliveryTypes';
 import { canExport, chosenTableIds } from './zipSelection';
 
@@ -39,17 +40,6 @@ export function assignmentOverlay(projectId: string, source: AssignmentSource): 
   return [...byRow.values()];
 }
 
-/** Distinct assets of the chosen tables named by the project's batches still to settle (conflicted included, refused for good not). */
-export function pendingAssignmentPairs(projectId: string, tableIds: readonly string[], outbox: Outbox): number {
-  const chosen = new Set(tableIds);
-  const rows = new Set<string>();
-  for (const operation of outbox) {
-    if (operation.projectId !== projectId || !countsAsPendingAssignment(operation)) continue;
-    for (const change of operation.assignments ?? []) if (chosen.has(change.checklistId)) rows.add(rowKey(change.checklistId, change.itemId));
-  }
-  return rows.size;
-}
-
 /** One request per project with chosen tables, in the list's order. */
 export function zipRequests(
   projects: readonly DeliveryProject[],
@@ -70,7 +60,8 @@ export function zipRequests(
         stageDelivery: true,
         photosOnly: true,
         tableIds,
-        pendingAssignmentCount: pendingAssignmentPairs(project.id, tableIds, source.outbox),
+        // Conflicted batches count, batches refused for good do not.
+        pendingAssignmentCount: deliveryPendingAssignmentCount(source.outbox, project.id, tableIds),
       },
     });
   }
