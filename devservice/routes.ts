@@ -1,13 +1,17 @@
-// The route registry, one entry per feature. Each feature folder (auth/, checklists/, sync/,
-// projects/, photos/, imports/, reports/, exports/) holds its store, input checks, routes, control routes and test kit, tests
-// beside the code; a new feature adds its folder and one entry here. Routes register in this
-// order; control routes go under /__control/, after the generic ones of controlRoutes.ts.
+// The route registry, one entry per feature. Each feature folder holds its store, input checks,
+// routes, control routes and test kit, tests beside the code; a new feature adds its folder and
+// one entry here. Routes register in this order; control routes go under /__control/, after the
+// generic ones of controlRoutes.ts.
 import { registerAuthControlRoutes } from './auth/authControlRoutes';
 import { registerAuthRoutes } from './auth/authRoutes';
 import { registerChecklistRoutes } from './checklists/checklistRoutes';
 import type { ControlRouteModule, RouteModule } from './context';
+import { registerDiagnosticUploadControlRoutes } from './diagnostics/diagnosticUploadControlRoutes';
+import { registerDiagnosticUploadRoutes } from './diagnostics/diagnosticUploadRoutes';
 import { registerProjectExportControlRoutes } from './exports/projectExportControlRoutes';
 import { registerProjectExportRoutes } from './exports/projectExportRoutes';
+import { registerFeedbackControlRoutes } from './feedback/feedbackControlRoutes';
+import { registerFeedbackRoutes } from './feedback/feedbackRoutes';
 import { registerFileRoutes } from './fileRoutes';
 import { registerHealthRoutes } from './healthRoutes';
 import { registerImportControlRoutes } from './imports/importControlRoutes';
@@ -45,4 +49,6 @@ export const features: readonly Feature[] = [
   { routes: registerImportRoutes, controlRoutes: registerImportControlRoutes },
   { routes: registerReportArtifactRoutes, controlRoutes: registerReportArtifactControlRoutes },
   { routes: registerProjectExportRoutes, controlRoutes: registerProjectExportControlRoutes },
+  { routes: registerFeedbackRoutes, controlRoutes: registerFeedbackControlRoutes },
+  { routes: registerDiagnosticUploadRoutes, controlRoutes: registerDiagnosticUploadControlRoutes },
 ];

@@ -48,6 +48,17 @@ describe('web InventoryShare', () => {
     expect(document.querySelector('a')).toBeNull();
   });
 
+  it('hands the stored Blob to the download without reading the file into memory', async () => {
+    const path = '/caches/交付.zip';
+    await store.commit({ put: [[path, new Blob([allBytes], { type: 'application/zip' })]] });
+    const read = vi.spyOn(files, 'readBase64');
+    await createWebInventoryShare(() => files, store).shareFileToWechat(path, '交付', 'application/zip');
+
+    expect(read).not.toHaveBeenCalled();
+    expect(blobs[0]).toBe(await store.get(path));
+    expect(downloads).toEqual([{ name: '交付.zip', href: 'blob:share-1' }]);
+  });
+
   it('fails with the file system’s error and starts no download when the file is missing', async () => {
     await expect(
       createWebInventoryShare(() => files, store).shareFileToWechat('/documents/gone.pdf', '报表', 'application/pdf'),

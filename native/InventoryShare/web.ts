@@ -14,13 +14,6 @@ function fileName(path: string, title: string): string {
   return title || 'file';
 }
 
-function bytesOf(base64: string): Uint8Array<ArrayBuffer> {
-  const text = atob(base64);
-  const bytes = new Uint8Array(text.length);
-  for (let index = 0; index < text.length; index += 1) bytes[index] = text.charCodeAt(index);
-  return bytes;
-}
-
 const BASE64_CHUNK = 0x8000;
 
 function base64Of(bytes: Uint8Array): string {
@@ -88,8 +81,10 @@ export function createWebInventoryShare(files: () => FileSystem, store: WebFileS
       });
     },
     async shareFileToWechat(path, title, mimeType) {
-      const base64 = await files().readBase64(path);
-      const url = URL.createObjectURL(new Blob([bytesOf(base64)], { type: mimeType }));
+      // The stored Blob itself, not a copy: a delivery ZIP may be 100 MB. A slice only relabels it.
+      const stored = await blobAt(path);
+      const blob = !mimeType || stored.type === mimeType ? stored : stored.slice(0, stored.size, mimeType);
+      const url = URL.createObjectURL(blob);
       try {
         download(url, fileName(path, title));
       } finally {

@@ -15,6 +15,7 @@ export const INVENTORY_ERROR_MESSAGES: Readonly<Record<string, string>> = Object
   feedback_image_incomplete: '图片还未完整上传，重试后会继续提交',
   feedback_content_changed: '反馈内容已变化，请修改后重新提交',
   feedback_rate_limited: '今日反馈较多，请稍后再提交',
+  feedback_not_found: '云端未找到这条反馈，请修改后重新提交',
   inventory_not_found: '云端未找到这张表，请核对当前项目或联系项目经理',
   login_required: '请先登录后继续操作',
   machine_id_required: '设备身份缺失，请重新登录',
@@ -106,6 +107,9 @@ export const INVENTORY_ERROR_MESSAGES: Readonly<Record<string, string>> = Object
   export_expired: '这项交付已过期，请重新生成',
   export_not_ready: '云端交付尚未生成完成，请稍后刷新',
   export_file_missing: '云端交付文件已不存在，请重新生成',
+  // Refusals of a diagnostics upload: the journal stays on the phone.
+  diagnostics_too_large: '诊断日志过大，云端无法接收',
+  diagnostics_id_conflict: '诊断日志编号与云端记录不一致，请重新上传',
 });
 
 /** What a person reads for a code the table has no entry for, or for none at all. */
@@ -161,4 +165,13 @@ export function failureText(failure: unknown, fallback = ''): string {
   if (failure instanceof Error) return failure.message || fallback;
   if (typeof failure === 'string') return failure || fallback;
   return fallback;
+}
+
+/**
+ * A failure in its string form, where a screen shows the kind as well: "InventoryApiError: …" for
+ * a service error, "Error: …" for a plain one (and for anything thrown that is no error).
+ */
+export function failureStringForm(failure: unknown): string {
+  if (failure instanceof Error) return `${failure.name || 'Error'}: ${failure.message}`;
+  return `Error: ${failureText(failure)}`;
 }

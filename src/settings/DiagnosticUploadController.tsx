@@ -1,5 +1,12 @@
-// Mounted once by the root. The upload of the diagnostics journal is not built yet: until then
-// this controller sends nothing and has no view.
+// Mounted once by the root: sends the diagnostics journal in the background for whoever is
+// signed in (diagnosticUploadLoop.ts). It has no view.
+import { useEffect } from 'react';
+import { startDiagnosticUploads } from './diagnosticUploadLoop';
+
 export function DiagnosticUploadController(): null {
+  useEffect(() => {
+    const uploads = startDiagnosticUploads();
+    return () => uploads.stop();
+  }, []);
   return null;
 }
