@@ -24,7 +24,8 @@ import { ProjectAction } from '../ui/ProjectAction';
 import { ProjectCard } from '../ui/ProjectCard';
 import { useProjectPalette } from '../ui/projectPalette';
 import { setThemePreference, useThemePreference, type ThemeMode } from '../ui/themePreference';
-import { uploadDiagnostics } from './diagnostics/diagnosticsUpload';
+import { diagnosticUploadFailureText, uploadDiagnostics } from './diagnosticUpload';
+import { useDiagnosticUploadNotice } from './useDiagnosticUploadNotice';
 import {
   downloadAppUpdate,
   getInstalledAppVersion,
@@ -71,6 +72,7 @@ export function SettingsScreen() {
   const themeMode = useThemePreference((state) => state.mode);
   const invite = useProjectInvitePreference();
   const update = useAppUpdateState((state) => state.update);
+  const diagnostics = useDiagnosticUploadNotice();
 
   const [cleanupShown, setCleanupShown] = useState(params?.manageStorage === true);
   const [themeSaving, setThemeSaving] = useState(false);
@@ -171,7 +173,7 @@ export function SettingsScreen() {
         const result = await uploadDiagnostics(true);
         showAlert('诊断日志', result.status);
       } catch (failure) {
-        showAlert('日志上传未完成', `${failureStringForm(failure)}。记录已保留，会自动重试。`);
+        showAlert('日志上传未完成', diagnosticUploadFailureText(failure));
       }
     });
 
@@ -330,6 +332,7 @@ export function SettingsScreen() {
           disabled={busy}
           onPress={() => void sendDiagnostics()}
         />
+        {diagnostics.refusal ? <Text style={[styles.note, { color: palette.danger }]}>{diagnostics.refusal}</Text> : null}
         <Text style={[styles.version, text]}>{versionLine}</Text>
         <Text style={[styles.note, muted]}>下载后核对版本、包名和签名，再进入 Android 安装确认。覆盖安装保留本机照片和盘点资料。</Text>
         <ProjectAction label={downloadLabel('检查更新', '正在检查更新…')} secondary disabled={busy} onPress={() => void checkForUpdate()} />
