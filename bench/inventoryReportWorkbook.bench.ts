@@ -2,14 +2,12 @@
 // (`inventoryReportWorkbook`) and written to an XLSX file (`createWorkbook`: staging, parts,
 // packing), against the floor: exceljs's streaming workbook writer, shared strings off, writing
 // the same cells (already built) with the same widths, panes and filter. Target: at least 3×
-// faster. Each side's memory peak runs in a fresh process of its own.
+// faster. Each side's memory peaks (heap and resident) run in a fresh process of its own.
 //
-// Packing goes through a small archiver of this file (zlib deflate, as exceljs packs) until the
-// host's own Node archiver is installed by the app host.
+// Packing goes through the Node host's own archiver, which the app host installs.
 import ExcelJS from 'exceljs';
-import { mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { mkdirSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import { crc32, deflateRawSync } from 'node:zlib';
 import { installAppHost } from './appHost';
 import { compareToFloor, printTable } from './harness';
 import { peakResidentAbove, probeInChild } from './memoryProbe';
@@ -21,57 +19,6 @@ const MEMORY_PROBE = 'KESTROVA_REPORT_WORKBOOK_PROBE';
 
 type Sheets = import('../src/reports/workbook/workbookXml').WorkbookSheet[];
 type Cell = import('../src/reports/workbook/workbookXml').WorkbookCell;
-
-function collect(folder: string, prefix: string, into: [string, Buffer][]): void {
-  for (const name of readdirSync(folder)) {
-    const path = join(folder, name);
-    if (statSync(path).isDirectory()) collect(path, `${prefix}${name}/`, into);
-    else into.push([`${prefix}${name}`, readFileSync(path)]);
-  }
-}
-
-/** Deflated entries, UTF-8 names, no extras. */
-function zipFiles(files: [string, Buffer][]): Buffer {
-  const locals: Buffer[] = [];
-  const central: Buffer[] = [];
-  let offset = 0;
-  for (const [name, data] of files) {
-    const nameBytes = Buffer.from(name, 'utf8');
-    const packed = deflateRawSync(data, { level: 6 });
-    const crc = crc32(data);
-    const local = Buffer.alloc(30);
-    local.writeUInt32LE(0x04034b50, 0);
-    local.writeUInt16LE(20, 4);
-    local.writeUInt16LE(0x0800, 6);
-    local.writeUInt16LE(8, 8);
-    local.writeUInt32LE(crc, 14);
-    local.writeUInt32LE(packed.length, 18);
-    local.writeUInt32LE(data.length, 22);
-    local.writeUInt16LE(nameBytes.length, 26);
-    const entry = Buffer.alloc(46);
-    entry.writeUInt32LE(0x02014b50, 0);
-    entry.writeUInt16LE(20, 4);
-    entry.writeUInt16LE(20, 6);
-    entry.writeUInt16LE(0x0800, 8);
-    entry.writeUInt16LE(8, 10);
-    entry.writeUInt32LE(crc, 16);
-    entry.writeUInt32LE(packed.length, 20);
-    entry.writeUInt32LE(data.length, 24);
-    entry.writeUInt16LE(nameBytes.length, 28);
-    entry.writeUInt32LE(offset, 42);
-    locals.push(local, nameBytes, packed);
-    central.push(entry, nameBytes);
-    offset += 30 + nameBytes.length + packed.length;
-  }
-  const directory = Buffer.concat(central);
-  const end = Buffer.alloc(22);
-  end.writeUInt32LE(0x06054b50, 0);
-  end.writeUInt16LE(files.length, 8);
-  end.writeUInt16LE(files.length, 10);
-  end.writeUInt32LE(directory.length, 12);
-  end.writeUInt32LE(offset, 16);
-  return Buffer.concat([...locals, directory, end]);
-}
 
 async function fixture() {
   const { QUANTITY_FIELD, INVENTORY_CONDITION_FIELD } = await import('../src/inventory/checklistRecords');
@@ -125,19 +72,8 @@ async function writeWithExcelJs(sheets: Sheets, path: string): Promise<void> {
 export default async function inventoryReportWorkbookBench(): Promise<void> {
   await installAppHost();
   const { getFileSystem } = await import('../src/platform/fileSystem');
-  const { installZipArchiver } = await import('../src/platform/zipArchive');
   const { inventoryReportWorkbook } = await import('../src/reports/inventoryReport/inventoryReportWorkbook');
   const { createWorkbook } = await import('../src/reports/workbook/createWorkbook');
-  installZipArchiver({
-    async zipFolder(folder, outputPath) {
-      const files: [string, Buffer][] = [];
-      collect(folder, '', files);
-      writeFileSync(outputPath, zipFiles(files));
-    },
-    async unzip() {
-      throw new Error('not used here');
-    },
-  });
 
   const { table, photos, project } = await fixture();
   const caches = getFileSystem().cachesDirectory;
@@ -167,13 +103,16 @@ export default async function inventoryReportWorkbookBench(): Promise<void> {
   await check.xlsx.readFile(appPath);
   if (check.getWorksheet('抽盘明细')?.rowCount !== ITEMS + 1) throw new Error('the app workbook does not hold every asset');
   printTable(
-    ['side', 'median ms', 'file KiB', 'peak MiB above settled'],
+    ['side', 'median ms', 'file KiB', 'heap peak MiB', 'resident peak MiB'],
     [
-      ['app (build + write)', comparison.pathMs.toFixed(1), (statSync(appPath).size / 1024).toFixed(0), appPeak.peakMb.toFixed(1)],
-      ['exceljs stream (write only)', comparison.floorMs.toFixed(1), (statSync(floorPath).size / 1024).toFixed(0), floorPeak.peakMb.toFixed(1)],
+      ['app (build + write)', comparison.pathMs.toFixed(1), (statSync(appPath).size / 1024).toFixed(0), appPeak.heapPeakMb.toFixed(1), appPeak.peakMb.toFixed(1)],
+      ['exceljs stream (write only)', comparison.floorMs.toFixed(1), (statSync(floorPath).size / 1024).toFixed(0), floorPeak.heapPeakMb.toFixed(1), floorPeak.peakMb.toFixed(1)],
     ],
   );
   console.log(`${ITEMS} items, ${photos.length} photos: app ${speedup.toFixed(2)}× faster than the floor (target at least ${TARGET}×)`);
+  console.log(
+    'peaks above the settled process, each side alone in a fresh one: heap = V8 heap in use plus external memory (array buffers), read at every collection; resident = the whole process, sampled every millisecond. The app side builds the report inside its run; the floor gets the cells already built.',
+  );
   rmSync(appPath, { force: true });
   rmSync(floorPath, { force: true });
   if (speedup < TARGET) process.exitCode = 1;

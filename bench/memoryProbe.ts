@@ -1,15 +1,25 @@
 // Peak memory of one run: each side runs in a fresh process of its own (the bench file again,
 // with a probe variable naming the side), while a worker thread samples the resident size every
 // millisecond; the peak is reported above the size settled after a full collection just before.
+// Beside it, the heap peak: V8's used heap plus its external memory (array buffers), read just
+// before every collection during the run and at its end, above the same settled point.
 import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
-import { setFlagsFromString } from 'node:v8';
+import { GCProfiler, getHeapStatistics, setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { Worker } from 'node:worker_threads';
 
 export interface MemoryPeak {
   settledMb: number;
+  /** Resident set size (the whole process) above the settled size. */
   peakMb: number;
+  /** V8 heap in use plus external memory above the settled amount; sampled at each collection. */
+  heapPeakMb: number;
+}
+
+function heapInUse(): number {
+  const statistics = getHeapStatistics();
+  return statistics.used_heap_size + statistics.external_memory;
 }
 
 /** The highest resident size of the process while `work` runs, above the size settled before it. */
@@ -28,10 +38,17 @@ export async function peakResidentAbove(work: () => unknown): Promise<MemoryPeak
     gc();
     await new Promise((resolve) => setTimeout(resolve, 50));
     const settled = process.memoryUsage.rss();
+    const settledHeap = heapInUse();
     shared[0] = settled;
+    const collections = new GCProfiler();
+    collections.start();
     await work();
+    let heapPeak = heapInUse();
+    for (const { beforeGC } of collections.stop().statistics) {
+      heapPeak = Math.max(heapPeak, beforeGC.heapStatistics.usedHeapSize + beforeGC.heapStatistics.externalMemory);
+    }
     await new Promise((resolve) => setTimeout(resolve, 20));
-    return { settledMb: settled / 2 ** 20, peakMb: (shared[0]! - settled) / 2 ** 20 };
+    return { settledMb: settled / 2 ** 20, peakMb: (shared[0]! - settled) / 2 ** 20, heapPeakMb: (heapPeak - settledHeap) / 2 ** 20 };
   } finally {
     await sampler.terminate();
   }

@@ -2,6 +2,8 @@
 // routes, control routes and test kit, tests beside the code; a new feature adds its folder and
 // one entry here. Routes register in this order; control routes go under /__control/, after the
 // generic ones of controlRoutes.ts.
+import { registerAccountProfileControlRoutes } from './account/accountProfileControlRoutes';
+import { registerAccountProfileRoutes } from './account/accountProfileRoutes';
 import { registerAuthControlRoutes } from './auth/authControlRoutes';
 import { registerAuthRoutes } from './auth/authRoutes';
 import { registerChecklistRoutes } from './checklists/checklistRoutes';
@@ -51,4 +53,5 @@ export const features: readonly Feature[] = [
   { routes: registerProjectExportRoutes, controlRoutes: registerProjectExportControlRoutes },
   { routes: registerFeedbackRoutes, controlRoutes: registerFeedbackControlRoutes },
   { routes: registerDiagnosticUploadRoutes, controlRoutes: registerDiagnosticUploadControlRoutes },
+  { routes: registerAccountProfileRoutes, controlRoutes: registerAccountProfileControlRoutes },
 ];

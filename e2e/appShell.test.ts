@@ -95,8 +95,10 @@ describe('the app in the browser', () => {
     }
 
     await page.getByRole('tab', { name: '报表' }).click();
-    await page.getByRole('button', { name: '报表中心' }).click();
-    // The report center covers the tabs.
+    // Without a project the report tab offers the way to the projects, which cover the tabs.
+    await page.getByRole('heading', { name: '报表中心' }).waitFor();
+    await page.getByRole('button', { name: '选择项目', exact: true }).last().click();
+    await page.getByRole('heading', { name: '项目组与项目', exact: true }).waitFor();
     await expect.poll(() => page.getByRole('tab', { name: '报表' }).count()).toBe(0);
     await page.keyboard.press('Escape');
     await page.getByRole('tab', { name: '报表', selected: true }).waitFor();

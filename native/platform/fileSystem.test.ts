@@ -131,6 +131,33 @@ describe.each(hosts)('%s file system', (_name, makeHost) => {
     await expect(files.readText(host.path('t'))).rejects.toThrow();
   });
 
+  it('writes byte pieces in order over a longer file, with the same folder checks, and passes the failure of the giver on', async () => {
+    const host = makeHost();
+    const { files } = host;
+    await files.mkdir(host.path('w'));
+    await files.writeBase64(host.path('w/a.xml'), Buffer.from(BYTES).toString('base64'));
+    const text = new TextEncoder().encode('<t>盘点 ✓</t>');
+    // A character split between two pieces, an empty piece, and pieces made as they are taken.
+    function* pieces() {
+      yield text.subarray(0, 5);
+      yield new Uint8Array(0);
+      yield text.subarray(5);
+      yield BYTES.subarray(0, 1000);
+    }
+    await files.writeChunks(host.path('w/a.xml'), pieces());
+    const expected = new Uint8Array([...text, ...BYTES.subarray(0, 1000)]);
+    expect(await files.readBase64(host.path('w/a.xml'))).toBe(Buffer.from(expected).toString('base64'));
+    expect(await files.stat(host.path('w/a.xml'))).toEqual({ size: expected.length, isDirectory: false });
+
+    await expect(files.writeChunks(host.path('missing/a.xml'), [text])).rejects.toThrow(`目录不存在：${host.path('missing')}`);
+    await expect(files.writeChunks(host.path('w'), [text])).rejects.toThrow(`不是文件：${host.path('w')}`);
+    function* failing() {
+      yield text;
+      throw new Error('生成失败');
+    }
+    await expect(files.writeChunks(host.path('w/b.xml'), failing())).rejects.toThrow('生成失败');
+  });
+
   it('copies and moves one file, replacing the target', async () => {
     const host = makeHost();
     const { files } = host;

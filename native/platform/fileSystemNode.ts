@@ -2,7 +2,7 @@
 // inside it; uploads stream the file over node:http(s); SHA-256 streams through node:crypto.
 import { createHash } from 'node:crypto';
 import { createReadStream, createWriteStream, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { copyFile, lstat, mkdir, readdir, readFile, realpath, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { copyFile, lstat, mkdir, open, readdir, readFile, realpath, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { request as httpRequest, type ClientRequest } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import { tmpdir } from 'node:os';
@@ -246,6 +246,20 @@ export function createNodeFileSystem(rootDir: string, assetsDirectory: string = 
     async writeBase64(path, base64) {
       const bytes = decodeBase64(base64);
       await writeFile(await targetPath(path), bytes);
+    },
+    async writeChunks(path, chunks) {
+      const handle = await open(await targetPath(path), 'w');
+      try {
+        // The next piece is made while the one before is being written.
+        let writing: Promise<unknown> = Promise.resolve();
+        for (const chunk of chunks) {
+          await writing;
+          writing = handle.write(chunk, 0, chunk.length);
+        }
+        await writing;
+      } finally {
+        await handle.close();
+      }
     },
     async copy(from, to) {
       const source = await filePath(from);

@@ -279,6 +279,9 @@ export function createWebFileSystem(
     async writeBase64(path, base64) {
       await writeBlob(path, new Blob([fromBase64(base64)]));
     },
+    async writeChunks(path, chunks) {
+      await writeBlob(path, new Blob(Array.from(chunks, (chunk) => chunk as Uint8Array<ArrayBuffer>)));
+    },
     async copy(from, to) {
       const blob = await readBlob(from);
       await writeBlob(to, blob);

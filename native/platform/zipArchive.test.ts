@@ -49,6 +49,10 @@ const JPEG = (() => {
   return new Uint8Array(canvas.toBuffer('image/jpeg'));
 })();
 const TEXT = new TextEncoder().encode('盘点表 第 1 行\n'.repeat(500));
+// Several megabytes of text: the Node archiver deflates it in pieces that must join into one stream.
+const LONG_TEXT = new TextEncoder().encode(
+  Array.from({ length: 40_000 }, (_, row) => `<row r="${row + 1}"><c><is><t>办公设备 ${row * 7919} 号</t></is></c></row>`).join(''),
+);
 const BINARY = Uint8Array.from({ length: 70_000 }, (_, i) => (i * 13) % 251);
 
 /** The tree to zip: relative path → bytes; a path ending in "/" is an empty folder. */
@@ -57,6 +61,7 @@ const TREE: Record<string, Uint8Array | null> = {
   '照片/一号楼/椅子.jpeg': JPEG,
   '照片/空目录/': null,
   '报表/盘点报告.txt': TEXT,
+  '报表/明细.xml': LONG_TEXT,
   'data.bin': BINARY,
   'empty.txt': new Uint8Array(0),
   'a/b/c/深处.bin': BINARY.subarray(0, 10),
@@ -167,7 +172,7 @@ describe.each(hosts)('%s ZIP archiver', (_name, makeHost) => {
       expect(entry.localMethod, entry.name).toBe(entry.method);
     }
     const method = Object.fromEntries(raw.map((entry) => [entry.name, entry.method]));
-    expect(method).toMatchObject({ '照片/一号楼/办公桌.JPG': 0, '照片/一号楼/椅子.jpeg': 0, '报表/盘点报告.txt': 8, 'data.bin': 8, 'empty.txt': 0 });
+    expect(method).toMatchObject({ '照片/一号楼/办公桌.JPG': 0, '照片/一号楼/椅子.jpeg': 0, '报表/盘点报告.txt': 8, '报表/明细.xml': 8, 'data.bin': 8, 'empty.txt': 0 });
 
     const unpacked = `${files.documentDirectory}/收到/第一批`;
     await zip.unzip(output, unpacked);

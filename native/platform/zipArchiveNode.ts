@@ -2,17 +2,19 @@
 // time. Each local header is written before its data with the CRC still open, then written
 // again in place once the data is through, so stored entries need no data descriptor (some
 // readers refuse a stored entry with one). Writes go out by position, a few megabytes ahead of
-// the reads, so disk reads and writes overlap.
+// the reads, so disk reads and writes overlap. Deflate and CRC-32 are zlib's (native): each
+// megabyte read is deflated on its own in the thread pool, a few at once, ending on a byte
+// boundary (a sync flush) so the pieces join into one stream, as a parallel gzip writes it.
 import { createReadStream } from 'node:fs';
 import { lstat, mkdir, open, readdir, realpath, rm, stat, type FileHandle } from 'node:fs/promises';
 import { dirname, join, relative, sep, isAbsolute } from 'node:path';
-import { Deflate, Inflate } from 'fflate';
+import { Inflate } from 'fflate';
+import { constants as zlibConstants, crc32, deflateRaw } from 'node:zlib';
 import { fileNotFound, folderNotFound, type FileSystem } from '../../src/platform/fileSystem';
 import type { ZipArchiver } from '../../src/platform/zipArchive';
 import {
   centralHeader,
   checkEntryData,
-  Crc32,
   encodeName,
   endRecords,
   entryDataOffset,
@@ -32,6 +34,19 @@ import {
 
 const READ_CHUNK = 1024 * 1024;
 const WRITE_AHEAD = 8 * 1024 * 1024;
+const DEFLATE_LEVEL = 6;
+/** Pieces being deflated at once (the thread pool has four threads unless told otherwise). */
+const PIECES_IN_FLIGHT = 4;
+
+/** One piece of an entry's deflate stream: `last` ends the stream, any other ends on a sync flush. */
+function deflatePiece(bytes: Uint8Array, last: boolean): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    deflateRaw(bytes, { level: DEFLATE_LEVEL, finishFlush: last ? zlibConstants.Z_FINISH : zlibConstants.Z_SYNC_FLUSH }, (error, out) => {
+      if (error) reject(error);
+      else resolve(out);
+    });
+  });
+}
 
 /** Sequential output through positional writes, at most `WRITE_AHEAD` bytes in flight. */
 class PositionalWriter {
@@ -127,38 +142,42 @@ async function writeEntry(writer: PositionalWriter, item: FolderItem): Promise<E
   await writer.write(placeholder);
   if (item.isFolder) return header;
 
-  const crc = new Crc32();
+  let crc = 0;
   let size = 0;
   let compressedSize = 0;
-  const compressed: Uint8Array[] = [];
-  const deflate = stored
-    ? null
-    : new Deflate({ level: 6 }, (chunk) => {
-        compressed.push(chunk);
-      });
-  const drain = async (): Promise<void> => {
-    for (const chunk of compressed.splice(0)) {
-      compressedSize += chunk.length;
-      await writer.write(chunk);
-    }
+  // Pieces in order; the newest read is held back until the next shows whether it is the last.
+  const pieces: Promise<Buffer>[] = [];
+  let held: Buffer | null = null;
+  const writePiece = async (): Promise<void> => {
+    const out = await pieces.shift()!;
+    compressedSize += out.length;
+    await writer.write(out);
+  };
+  const startPiece = async (bytes: Buffer, last: boolean): Promise<void> => {
+    const piece = deflatePiece(bytes, last);
+    // Awaited in order below; this only keeps a failure behind an earlier one from counting as unhandled.
+    piece.catch(() => undefined);
+    pieces.push(piece);
+    if (pieces.length >= PIECES_IN_FLIGHT) await writePiece();
   };
   for await (const chunk of createReadStream(item.path, { highWaterMark: READ_CHUNK })) {
     const bytes = chunk as Buffer;
-    crc.update(bytes);
+    crc = crc32(bytes, crc);
     size += bytes.length;
-    if (deflate) {
-      deflate.push(bytes);
-      await drain();
-    } else {
+    if (stored) {
       compressedSize += bytes.length;
       await writer.write(bytes);
+    } else {
+      if (held) await startPiece(held, false);
+      held = bytes;
     }
   }
-  if (deflate) {
-    deflate.push(new Uint8Array(0), true);
-    await drain();
+  if (!stored) {
+    // A file emptied since it was listed still gets a whole (empty) stream.
+    await startPiece(held ?? Buffer.alloc(0), true);
+    while (pieces.length > 0) await writePiece();
   }
-  const final: EntryHeader = { ...header, crc: crc.value(), size, compressedSize };
+  const final: EntryHeader = { ...header, crc: crc >>> 0, size, compressedSize };
   const patched = localHeader(final, zip64);
   if ((size >= ZIP64_SIZE_THRESHOLD) !== zip64) throw new Error(`文件在打包时被改动：${item.name}`);
   writer.rewrite(headerAt, patched);
@@ -178,7 +197,7 @@ async function unpackEntry(readAt: ReadAt, zipPath: string, archiveSize: number,
   const output = await open(target, 'w');
   try {
     const writer = new PositionalWriter(output);
-    const crc = new Crc32();
+    let crc = 0;
     let size = 0;
     const produced: Uint8Array[] = [];
     const inflate = entry.method === METHOD_DEFLATED ? new Inflate((chunk) => produced.push(chunk)) : null;
@@ -186,7 +205,7 @@ async function unpackEntry(readAt: ReadAt, zipPath: string, archiveSize: number,
       size += bytes.length;
       // The directory's size bounds what an entry may unpack to.
       if (size > entry.size) throw zipCorrupt(entry.name);
-      crc.update(bytes);
+      crc = crc32(bytes, crc);
       await writer.write(bytes);
     };
     const drain = async (): Promise<void> => {
@@ -215,7 +234,7 @@ async function unpackEntry(readAt: ReadAt, zipPath: string, archiveSize: number,
       await drain();
     }
     await writer.flush();
-    checkEntryData(entry, size, crc.value());
+    checkEntryData(entry, size, crc >>> 0);
   } finally {
     await output.close();
   }

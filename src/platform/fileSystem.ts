@@ -73,6 +73,12 @@ export interface FileSystem {
   writeText(path: string, text: string): Promise<void>;
   readBase64(path: string): Promise<string>;
   writeBase64(path: string, base64: string): Promise<void>;
+  /**
+   * Writes the pieces, in order, as the file's bytes, replacing it. Pieces are taken from the
+   * iterator one at a time, so a file of many megabytes never has to be one string or buffer; a
+   * piece is not changed by its giver once handed over. A failure may leave part of the file.
+   */
+  writeChunks(path: string, chunks: Iterable<Uint8Array>): Promise<void>;
   /** Copies one file, replacing the target. */
   copy(from: string, to: string): Promise<void>;
   /** Moves one file, replacing the target. */

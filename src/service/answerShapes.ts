@@ -9,6 +9,7 @@ import type { CloudPhoto, PhotoConfirmAnswer, PhotoDownloadGrant, PhotoUploadGra
 import type { GroupInvite, ProjectInvite, ProjectLeaveAnswer, ProjectSnapshot, TransferListAnswer } from '../projects/projectApiTypes';
 import type { Project, ProjectGroup, ProjectMember } from '../projects/projectState';
 import type { ProjectExport, ProjectExportDownload, ProjectExportReport } from '../reports/cloudExports/projectExportTypes';
+import type { AccountProfileAnswer } from '../settings/accountProfileTypes';
 import type { ChecklistSyncResponse, CollaborationMember, CollaborationShare, ImportPreview, MappedImport } from './inventoryApiTypes';
 
 export class WrongAnswerShape extends Error {
@@ -286,3 +287,7 @@ export const projectExportDownloadAnswer: AnswerReader<ProjectExportDownload> = 
   shaped({ url: id, expiresIn: finite, byteSize: optional(count), sha256: optional(text) }),
 );
 export const projectExportReportAnswer: AnswerReader<ProjectExportReport> = memberOf('report', record);
+
+// Account
+
+export const accountProfileAnswer: AnswerReader<AccountProfileAnswer> = whole(shaped({ profile: shaped({ userId: id, avatar: text }) }));

@@ -16,6 +16,8 @@ export const INVENTORY_ERROR_MESSAGES: Readonly<Record<string, string>> = Object
   feedback_content_changed: '反馈内容已变化，请修改后重新提交',
   feedback_rate_limited: '今日反馈较多，请稍后再提交',
   feedback_not_found: '云端未找到这条反馈，请修改后重新提交',
+  avatar_invalid: '头像无效，请重新选择头像或图片',
+  avatar_too_large: '图片过大，请换一张图片',
   inventory_not_found: '云端未找到这张表，请核对当前项目或联系项目经理',
   login_required: '请先登录后继续操作',
   machine_id_required: '设备身份缺失，请重新登录',

@@ -11,7 +11,7 @@ import { PHONE_METRICS } from './navigatorHarness';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-const LEADS_TO: RootRoute[] = ['AssetList', 'AssetAssignment', 'CreateChecklist', 'ProjectGroups', 'ReportCenter', 'Login'];
+const LEADS_TO: RootRoute[] = ['AssetList', 'AssetDetail', 'AssetAssignment', 'CreateChecklist', 'ProjectGroups', 'ReportCenter', 'Login'];
 
 function Opened() {
   const route = useRoute();

@@ -1,8 +1,8 @@
-// Reading back the XLSX packages the app writes: a ZIP archiver of the test's own over the file
-// system (fflate), the package's entries as text, and a small evaluator of the formulas the
+// Reading back the XLSX packages the app writes (packed by the host's own archiver, which the
+// Node host installs for every test): the package's entries as text (fflate), and a small evaluator of the formulas the
 // summary sheets use (COUNT, COUNTIF, COUNTIFS, IF, comparisons and arithmetic over cells).
 import ExcelJS from 'exceljs';
-import { unzipSync, zipSync, strFromU8, type Zippable } from 'fflate';
+import { unzipSync, strFromU8 } from 'fflate';
 import { getFileSystem } from '../platform/fileSystem';
 import { installZipArchiver, type ZipArchiver } from '../platform/zipArchive';
 
@@ -10,26 +10,11 @@ function fromBase64(text: string): Uint8Array {
   return Uint8Array.from(Buffer.from(text, 'base64'));
 }
 
-async function collect(folder: string, prefix: string, into: Zippable): Promise<void> {
-  for (const entry of await getFileSystem().readDir(folder)) {
-    const name = `${prefix}${entry.name}`;
-    if (entry.isDirectory) await collect(entry.path, `${name}/`, into);
-    else into[name] = fromBase64(await getFileSystem().readBase64(entry.path));
-  }
-}
-
-/** Zips with fflate over the installed file system; `fail` makes packing reject. */
-export function testZipArchiver(options: { fail?: Error } = {}): ZipArchiver {
+/** An archiver whose packing rejects with `error`: the failed-packing case. */
+export function failingZipArchiver(error: Error): ZipArchiver {
   return {
-    async zipFolder(folder, outputPath) {
-      if (options.fail) throw options.fail;
-      const files: Zippable = {};
-      await collect(folder, '', files);
-      await getFileSystem().writeBase64(outputPath, Buffer.from(zipSync(files)).toString('base64'));
-    },
-    async unzip() {
-      throw new Error('unzip is not part of these tests');
-    },
+    zipFolder: () => Promise.reject(error),
+    unzip: () => Promise.reject(error),
   };
 }
 

@@ -6,10 +6,10 @@ import { quantityRecordText, type QuantityRecord } from '../../inventory/quantit
 import type { PhotoAsset } from '../../photos/photoAsset';
 import { getFileSystem, installFileSystem, type FileSystem } from '../../platform/fileSystem';
 import { project, projectItem, projectTable } from '../../test/projectFixtures';
-import { evaluateFormula, loadWorkbook, readPackage, testZipArchiver, useZipArchiver, type CellValue } from '../../test/workbookPackage';
+import { evaluateFormula, loadWorkbook, readPackage, type CellValue } from '../../test/workbookPackage';
 import { createWorkbook } from '../workbook/createWorkbook';
 import { FULL_SCOPE_TEXT, inventoryReportWorkbook, MEMBER_SCOPE_TEXT } from './inventoryReportWorkbook';
-import { photoLocationCells } from './photoLocationCells';
+import { photoLocationCells, reportTimeText } from './photoLocationCells';
 
 function counted(quantity: number, overrides: Partial<QuantityRecord> = {}): string {
   return quantityRecordText({
@@ -54,15 +54,12 @@ const PHOTOS: PhotoAsset[] = [
 ];
 
 let previousFiles: FileSystem | null = null;
-let restoreArchiver: () => void = () => {};
 
 beforeEach(() => {
   previousFiles = installFileSystem(createTempNodeFileSystem());
-  restoreArchiver = useZipArchiver(testZipArchiver());
 });
 
 afterEach(() => {
-  restoreArchiver();
   installFileSystem(previousFiles);
 });
 
@@ -199,5 +196,18 @@ describe('photoLocationCells', () => {
     ['no capture time goes last', [{ captureLocation: location }, { capturedAt: 1, captureLocation: { ...location, latitude: 1 } }], ['1.000000, 121.500000；31.200000, 121.500000', '13；13', `${new Date(1000).toLocaleString('zh-CN')}；`]],
   ])('%s', (_case, rows, cells) => {
     expect(photoLocationCells(rows.map((row, index) => photo(`p${index}`, 'i', row)))).toEqual(cells);
+  });
+});
+
+describe('reportTimeText', () => {
+  it('reads as a formatter made for each call, across minutes, before 1970 and with fractions', () => {
+    const fresh = (ms: number) =>
+      new Intl.DateTimeFormat('zh-CN', { year: 'numeric', month: 'numeric', day: 'numeric', hour: 'numeric', minute: 'numeric', second: 'numeric' }).format(ms);
+    const times = [-60_000.5, -1000.5, -0.5, 0, 0.9, 59_999.9, 8.64e15, -8.64e15];
+    // Every 7 seconds over two days, in whatever zone the tests run.
+    for (let ms = 1_711_800_000_000; ms < 1_711_800_000_000 + 2 * 86_400_000; ms += 7_000) times.push(ms);
+    const wrong = times.filter((ms) => reportTimeText(ms) !== fresh(ms));
+    expect(wrong).toEqual([]);
+    expect(() => reportTimeText(Number.NaN)).toThrow(RangeError);
   });
 });

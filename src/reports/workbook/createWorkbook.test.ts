@@ -2,7 +2,7 @@ import ExcelJS from 'exceljs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTempNodeFileSystem } from '../../../native/platform/fileSystemNode';
 import { getFileSystem, installFileSystem, type FileSystem } from '../../platform/fileSystem';
-import { loadWorkbook, readPackage, testZipArchiver, useZipArchiver } from '../../test/workbookPackage';
+import { failingZipArchiver, loadWorkbook, readPackage, useZipArchiver } from '../../test/workbookPackage';
 import { createWorkbook, NO_SHEETS_MESSAGE } from './createWorkbook';
 import type { WorkbookSheet } from './workbookXml';
 
@@ -23,6 +23,7 @@ const SHEETS: WorkbookSheet[] = [
 
 let previousFiles: FileSystem | null = null;
 let written: string[] = [];
+// The host's archiver packs; a case that replaces it puts it back.
 let restoreArchiver: () => void = () => {};
 
 beforeEach(() => {
@@ -35,12 +36,16 @@ beforeEach(() => {
       written.push(path);
       return files.writeText(path, text);
     },
+    writeChunks: (path, chunks) => {
+      written.push(path);
+      return files.writeChunks(path, chunks);
+    },
   });
-  restoreArchiver = useZipArchiver(testZipArchiver());
 });
 
 afterEach(() => {
   restoreArchiver();
+  restoreArchiver = () => {};
   installFileSystem(previousFiles);
 });
 
@@ -119,10 +124,9 @@ describe('createWorkbook', () => {
   });
 
   it.each([
-    ['a failed packing', () => testZipArchiver({ fail: new Error('磁盘已满') }), '磁盘已满'],
+    ['a failed packing', () => failingZipArchiver(new Error('磁盘已满')), '磁盘已满'],
     ['no archiver installed', null, '未安装压缩包服务'],
   ])('removes the staging folder after %s and passes the failure on', async (_case, archiver, message) => {
-    restoreArchiver();
     restoreArchiver = useZipArchiver(archiver ? archiver() : null);
     await expect(createWorkbook(SHEETS, `${getFileSystem().cachesDirectory}/out.xlsx`)).rejects.toThrow(message);
     expect(written).toHaveLength(7);

@@ -9,7 +9,7 @@ import {
   stylesXml,
   workbookRelsXml,
   workbookXml,
-  worksheetXml,
+  worksheetXmlChunks,
   type WorkbookSheet,
 } from './workbookXml';
 
@@ -34,7 +34,7 @@ export async function createWorkbook(sheets: readonly WorkbookSheet[], outputPat
     await files.writeText(`${folder}/xl/styles.xml`, stylesXml());
     for (let index = 0; index < sheets.length; index += 1) {
       const sheet = sheets[index]!;
-      await files.writeText(`${folder}/xl/worksheets/sheet${index + 1}.xml`, worksheetXml(sheet.rows, sheet));
+      await files.writeChunks(`${folder}/xl/worksheets/sheet${index + 1}.xml`, worksheetXmlChunks(sheet.rows, sheet));
     }
     await getZipArchiver().zipFolder(folder, outputPath);
   } catch (error) {

@@ -51,6 +51,7 @@ describe('worksheet part', () => {
     ['C0 controls dropped, tab and line breaks kept', 'a\u0001b\u001f\tc\r\nd', 'ab\tc\r\nd'],
     ['non-characters dropped', 'a\uFFFEb\uFFFF', 'ab'],
     ['lone surrogates dropped, pairs kept', 'a\uD800b\uDC00c😀', 'abc😀'],
+    ['surrogates at the ends and a first half twice', '\uDE00a\uD83D\uD83D\uDE00b\uD83D', 'a😀b'],
     ['apostrophe as it is', "it's", "it's"],
   ])('escapes texts: %s', (_case, text, written) => {
     expect(worksheetXml([[text, { formula: text, value: text }]])).toContain(

@@ -1,6 +1,7 @@
-// The parts of an XLSX package as text: inline strings only (no shared-string table), formulas
-// with their cached results, built-in number formats only. Each part is one line without
-// indentation. Pure; `createWorkbook` writes and packs them.
+// The parts of an XLSX package as text (a worksheet as UTF-8 bytes): inline strings only (no
+// shared-string table), formulas with their cached results, built-in number formats only. Each
+// part is one line without indentation. Pure; `createWorkbook` writes and packs them.
+import { asciiBytes, XmlBytes, xmlBytesText } from './xmlBytes';
 
 /** A formula without the leading "=", with the result the app computed for it. */
 export interface WorkbookFormulaCell {
@@ -63,7 +64,6 @@ const LINE_POINTS = 17;
 const ROW_PADDING_POINTS = 10;
 const MIN_ROW_HEIGHT = 32;
 const MAX_ROW_HEIGHT = 409;
-const ROWS_PER_CHUNK = 256;
 
 // What XML 1.0 cannot carry: C0 controls other than tab, line feed and carriage return, the
 // non-characters U+FFFE and U+FFFF, and a surrogate without its partner.
@@ -76,19 +76,12 @@ export function xmlSafeText(text: string): string {
   return NOT_XML_TEST.test(text) ? text.replace(NOT_XML_CHARACTER, '') : text;
 }
 
-// Native searches rather than a replace with a callback: reports escape every formula of every row.
-function escapeMarkup(text: string): string {
-  let out = text;
-  if (out.includes('&')) out = out.replaceAll('&', '&amp;');
-  if (out.includes('<')) out = out.replaceAll('<', '&lt;');
-  if (out.includes('>')) out = out.replaceAll('>', '&gt;');
-  if (out.includes('"')) out = out.replaceAll('"', '&quot;');
-  return out;
-}
-
 /** For element content and attribute values alike; apostrophes, tabs and line breaks stay. */
 export function escapeXml(text: string): string {
-  return escapeMarkup(xmlSafeText(text));
+  // The worksheet's own writer, so every part escapes by one rule.
+  const out = new XmlBytes(0);
+  out.text(text);
+  return xmlBytesText(out.end());
 }
 
 /** Bijective base 26: 1 is A, 27 AA, 703 AAA. */
@@ -162,6 +155,8 @@ export function rowHeight(row: readonly WorkbookCell[], widths: readonly number[
     const text = displayText(row[column]);
     if (text === '') continue;
     const capacity = Math.max(MIN_CAPACITY, (column < widths.length ? widths[column]! : DEFAULT_WIDTH) - 2);
+    // At most two units a code unit: a short text without a line feed takes one line.
+    if (text.length * 2 <= capacity && !text.includes('\n')) continue;
     lines = Math.max(lines, lineCount(text, capacity));
   }
   return Math.min(MAX_ROW_HEIGHT, Math.max(MIN_ROW_HEIGHT, lines * LINE_POINTS + ROW_PADDING_POINTS));
@@ -172,36 +167,71 @@ function numberText(value: number): string {
   return String(value);
 }
 
-// Cells go into the part as fragments of one list joined once: concatenating a part of many
-// megabytes cell by cell costs more in collection than in copying.
-const INLINE_OPEN = ['" s="0" t="inlineStr"><is><t xml:space="preserve">', '" s="1" t="inlineStr"><is><t xml:space="preserve">'];
-const INLINE_CLOSE = '</t></is></c>';
+const INLINE_OPEN = ['" s="0" t="inlineStr"><is><t xml:space="preserve">', '" s="1" t="inlineStr"><is><t xml:space="preserve">'].map(asciiBytes);
+const INLINE_CLOSE = asciiBytes('</t></is></c>');
 
-function pushInlineString(out: string[], column: string, row: string, style: number, text: string): void {
-  out.push('<c r="', column, row, INLINE_OPEN[style] ?? `" s="${style}" t="inlineStr"><is><t xml:space="preserve">`, escapeXml(text), INLINE_CLOSE);
+/** `<c r="` and the column's letters, made once per column of a sheet. */
+type CellStart = Uint8Array;
+
+function cellStart(column: number): CellStart {
+  return asciiBytes(`<c r="${columnLetters(column)}`);
 }
 
-function pushCell(out: string[], cell: WorkbookCell, column: string, row: string, defaultStyle: number, inHeader: boolean): void {
+function writeInlineString(out: XmlBytes, start: CellStart, row: string, style: number, text: string): void {
+  out.bytes(start);
+  out.markup(row);
+  const open = INLINE_OPEN[style];
+  if (open) out.bytes(open);
+  else out.markup(`" s="${style}" t="inlineStr"><is><t xml:space="preserve">`);
+  out.text(text);
+  out.bytes(INLINE_CLOSE);
+}
+
+function writeCell(out: XmlBytes, cell: WorkbookCell, start: CellStart, row: string, defaultStyle: number, inHeader: boolean): void {
   if (typeof cell === 'string') {
-    pushInlineString(out, column, row, defaultStyle, cell);
+    writeInlineString(out, start, row, defaultStyle, cell);
     return;
   }
   if (typeof cell === 'number') {
     // NaN and infinities have no numeric form in the file; their text keeps what was there.
-    if (!Number.isFinite(cell)) pushInlineString(out, column, row, defaultStyle, numberText(cell));
-    else out.push('<c r="', column, row, inHeader ? '" s="1"><v>' : '" s="2"><v>', numberText(cell), '</v></c>');
+    if (!Number.isFinite(cell)) {
+      writeInlineString(out, start, row, defaultStyle, numberText(cell));
+      return;
+    }
+    out.bytes(start);
+    out.markup(row);
+    out.markup(inHeader ? '" s="1"><v>' : '" s="2"><v>');
+    out.markup(numberText(cell));
+    out.markup('</v></c>');
     return;
   }
   if (!isFormula(cell)) {
-    pushInlineString(out, column, row, defaultStyle, '');
+    writeInlineString(out, start, row, defaultStyle, '');
     return;
   }
   const style = cell.style ?? defaultStyle;
   const { value } = cell;
-  out.push('<c r="', column, row, '" s="', String(style));
-  if (typeof value === 'number' && Number.isFinite(value)) out.push('"><f>', escapeXml(cell.formula), '</f><v>', numberText(value), '</v></c>');
-  else if (value === null || value === undefined) out.push('"><f>', escapeXml(cell.formula), '</f><v></v></c>');
-  else out.push('" t="str"><f>', escapeXml(cell.formula), '</f><v>', escapeXml(String(value)), '</v></c>');
+  out.bytes(start);
+  out.markup(row);
+  out.markup('" s="');
+  out.markup(String(style));
+  if (typeof value === 'number' && Number.isFinite(value)) {
+    out.markup('"><f>');
+    out.text(cell.formula);
+    out.markup('</f><v>');
+    out.markup(numberText(value));
+    out.markup('</v></c>');
+  } else if (value === null || value === undefined) {
+    out.markup('"><f>');
+    out.text(cell.formula);
+    out.markup('</f><v></v></c>');
+  } else {
+    out.markup('" t="str"><f>');
+    out.text(cell.formula);
+    out.markup('</f><v>');
+    out.text(String(value));
+    out.markup('</v></c>');
+  }
 }
 
 function paneXml(freezeRows: number, freezeColumns: number): string {
@@ -218,48 +248,52 @@ export function usedRange(rows: readonly (readonly WorkbookCell[])[]): string {
   return `A1:${columnLetters(columns)}${Math.max(1, rows.length)}`;
 }
 
-/** One worksheet part. */
-export function worksheetXml(rows: readonly (readonly WorkbookCell[])[], options: WorksheetOptions = {}): string {
+/**
+ * One worksheet part as UTF-8 bytes, in pieces of about a megabyte handed out as they fill, so
+ * a part of many megabytes is written while it is made and never held whole.
+ */
+export function* worksheetXmlChunks(rows: readonly (readonly WorkbookCell[])[], options: WorksheetOptions = {}): Generator<Uint8Array> {
   const { widths, freezeRows = 1, freezeColumns = 0, printPaperSize = 9 } = options;
   const headers = new Set(options.headerRows ?? []);
   const pane = paneXml(freezeRows, freezeColumns);
-  const parts: string[] = [DECLARATION_STANDALONE, `<worksheet xmlns="${MAIN_NS}">`];
-  if (widths) parts.push('<sheetPr><pageSetUpPr fitToPage="1"/></sheetPr>');
-  parts.push(pane ? `<sheetViews><sheetView workbookViewId="0">${pane}</sheetView></sheetViews>` : '<sheetViews><sheetView workbookViewId="0"/></sheetViews>');
+  const out = new XmlBytes();
+  out.markup(DECLARATION_STANDALONE);
+  out.markup(`<worksheet xmlns="${MAIN_NS}">`);
+  if (widths) out.markup('<sheetPr><pageSetUpPr fitToPage="1"/></sheetPr>');
+  out.markup(pane ? `<sheetViews><sheetView workbookViewId="0">${pane}</sheetView></sheetViews>` : '<sheetViews><sheetView workbookViewId="0"/></sheetViews>');
   if (widths && widths.length > 0) {
-    parts.push('<cols>');
-    widths.forEach((width, index) => parts.push(`<col min="${index + 1}" max="${index + 1}" width="${width}" customWidth="1"/>`));
-    parts.push('</cols>');
+    out.markup('<cols>');
+    widths.forEach((width, index) => out.markup(`<col min="${index + 1}" max="${index + 1}" width="${width}" customWidth="1"/>`));
+    out.markup('</cols>');
   }
-  parts.push('<sheetData>');
+  out.markup('<sheetData>');
   // Column letters of a sheet repeat in every row: work them out once.
-  const letters: string[] = [];
-  // Fragments are joined every few hundred rows, so they die young instead of piling up.
-  let chunk: string[] = [];
+  const starts: CellStart[] = [];
   for (let index = 0; index < rows.length; index += 1) {
     const row = rows[index]!;
     const number = index + 1;
     const inHeader = headers.has(number);
     const defaultStyle = inHeader ? WORKBOOK_STYLE.header : WORKBOOK_STYLE.text;
     const rowText = String(number);
-    chunk.push(widths ? `<row r="${rowText}" ht="${rowHeight(row, widths)}" customHeight="1">` : `<row r="${rowText}">`);
+    out.markup(widths ? `<row r="${rowText}" ht="${rowHeight(row, widths)}" customHeight="1">` : `<row r="${rowText}">`);
     for (let column = 0; column < row.length; column += 1) {
-      const columnName = letters[column] ?? (letters[column] = columnLetters(column + 1));
-      pushCell(chunk, row[column], columnName, rowText, defaultStyle, inHeader);
+      const start = starts[column] ?? (starts[column] = cellStart(column + 1));
+      writeCell(out, row[column], start, rowText, defaultStyle, inHeader);
     }
-    chunk.push('</row>');
-    if (number % ROWS_PER_CHUNK === 0) {
-      parts.push(chunk.join(''));
-      chunk = [];
-    }
+    out.markup('</row>');
+    if (out.ready) yield* out.take();
   }
-  parts.push(chunk.join(''));
-  parts.push('</sheetData>');
-  if (options.autoFilter) parts.push(`<autoFilter ref="${usedRange(rows)}"/>`);
-  parts.push('<pageMargins left="0.3" right="0.3" top="0.5" bottom="0.5" header="0.2" footer="0.2"/>');
-  parts.push(`<pageSetup orientation="landscape" paperSize="${printPaperSize}" fitToWidth="1" fitToHeight="0"/>`);
-  parts.push('</worksheet>');
-  return parts.join('');
+  out.markup('</sheetData>');
+  if (options.autoFilter) out.markup(`<autoFilter ref="${usedRange(rows)}"/>`);
+  out.markup('<pageMargins left="0.3" right="0.3" top="0.5" bottom="0.5" header="0.2" footer="0.2"/>');
+  out.markup(`<pageSetup orientation="landscape" paperSize="${printPaperSize}" fitToWidth="1" fitToHeight="0"/>`);
+  out.markup('</worksheet>');
+  yield* out.end();
+}
+
+/** One worksheet part as text (the same bytes as `worksheetXmlChunks`). */
+export function worksheetXml(rows: readonly (readonly WorkbookCell[])[], options: WorksheetOptions = {}): string {
+  return xmlBytesText([...worksheetXmlChunks(rows, options)]);
 }
 
 export function contentTypesXml(sheetCount: number): string {
