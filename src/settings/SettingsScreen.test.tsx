@@ -9,6 +9,8 @@ import type { RootStackParamList } from '../app/routes';
 import { useAuthStore } from '../session/authStore';
 import type { UserProfile } from '../session/userProfile';
 import { THEME_PREFERENCE_KEY, useThemePreference } from '../ui/themePreference';
+import { useProjectInvitePreference } from '../screens/projects/useProjectInvitePreference';
+import type { CleanupReceipt } from './cleanupReceipt';
 
 const METRICS = { insets: { top: 0, right: 0, bottom: 0, left: 0 }, frame: { x: 0, y: 0, width: 390, height: 800 } };
 const originalAuth = useAuthStore.getState();
@@ -34,7 +36,7 @@ async function openSettings() {
       </NavigationContainer>
     </SafeAreaProvider>,
   );
-  await screen.findByRole('heading', { name: '账号与设置' });
+  await screen.findByRole('heading', { name: '界面主题' });
   return ref;
 }
 
@@ -61,20 +63,64 @@ describe('settings screen', () => {
     await openSettings();
     keyValue.failNextCall(new Error('存储空间已满'));
     fireEvent.click(screen.getByRole('radio', { name: '跟随系统' }));
-    await waitFor(() => expect(hostAlerts().current()).toMatchObject({ title: '主题未保存', message: '存储空间已满' }));
+    await waitFor(() => expect(hostAlerts().current()).toMatchObject({ title: '主题未保存', message: 'Error: 存储空间已满' }));
     expect(useThemePreference.getState().mode).toBe('light');
   });
 
-  it('signs out, and then offers the sign-in', async () => {
+  it('binds a second identity, signs out, and then offers the sign-in', async () => {
     act(() => useAuthStore.setState({ user: signedIn, isAuthenticated: true, isLoading: false }));
     const ref = await openSettings();
-    expect(screen.getByText('盘点员甲')).toBeTruthy();
+    expect(screen.getByRole('heading', { name: '盘点员甲' })).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: '● 绑定微信身份' }));
+    expect(ref.getCurrentRoute()).toMatchObject({ name: 'Login', params: { reason: '登录另一个微信身份并与当前账号合并', bindIdentity: true } });
+    act(() => ref.goBack());
 
-    fireEvent.click(screen.getByRole('button', { name: '退出登录' }));
-    await screen.findByRole('button', { name: '登录' });
+    fireEvent.click(await screen.findByRole('button', { name: '退出登录' }));
+    await screen.findByRole('button', { name: '微信登录' });
     expect(useAuthStore.getState()).toMatchObject({ user: null, isAuthenticated: false });
+    expect(screen.getByRole('heading', { name: '尚未登录' })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: '● 绑定微信身份' })).toBeNull();
+    expect(screen.getByRole('button', { name: '更换头像' })).toBeTruthy();
 
-    fireEvent.click(screen.getByRole('button', { name: '登录' }));
+    fireEvent.click(screen.getByRole('button', { name: '微信登录' }));
     expect(ref.getCurrentRoute()?.name).toBe('Login');
+  });
+
+  it('offers no binding to an account without a session token', async () => {
+    act(() => useAuthStore.setState({ user: { ...signedIn, signedToken: '' }, isAuthenticated: true, isLoading: false }));
+    await openSettings();
+    expect(screen.queryByRole('button', { name: '● 绑定微信身份' })).toBeNull();
+    expect(screen.getByRole('button', { name: '退出登录' })).toBeTruthy();
+  });
+
+  it('shows the cleanup with the receipt it was opened with, and "返回设置" clears both parameters', async () => {
+    const receipt = { actorUserId: 'u-settings', path: '/caches/交付.zip', sha256: 'ab'.repeat(32), files: [] } as unknown as CleanupReceipt;
+    const ref = createNavigationContainerRef<RootStackParamList>();
+    render(
+      <SafeAreaProvider initialMetrics={METRICS}>
+        <NavigationContainer ref={ref} onReady={() => ref.navigate('Settings', { manageStorage: true, packageReceipt: receipt })}>
+          <AppNavigator />
+        </NavigationContainer>
+      </SafeAreaProvider>,
+    );
+    fireEvent.click(await screen.findByRole('button', { name: '返回设置' }));
+    await screen.findByRole('heading', { name: '界面主题' });
+    expect(ref.getCurrentRoute()?.params).toEqual({ manageStorage: false, packageReceipt: undefined });
+    // The list's own entry opens the panel again, without a receipt.
+    fireEvent.click(screen.getByRole('button', { name: '管理本机空间' }));
+    await screen.findByRole('button', { name: '返回设置' });
+  });
+
+  it('switches the invite watcher and says so when storing fails', async () => {
+    await openSettings();
+    const toggle = await screen.findByRole('switch', { name: '识别复制的项目邀请码' });
+    await waitFor(() => expect(useProjectInvitePreference.getState().loaded).toBe(true));
+    const before = useProjectInvitePreference.getState().enabled;
+    fireEvent.click(toggle);
+    await waitFor(() => expect(useProjectInvitePreference.getState().enabled).toBe(!before));
+    keyValue.failNextCall(new Error('存储空间已满'));
+    fireEvent.click(screen.getByRole('switch', { name: '识别复制的项目邀请码' }));
+    await waitFor(() => expect(hostAlerts().current()).toMatchObject({ title: '未能保存设置', message: '请稍后重试。' }));
+    expect(useProjectInvitePreference.getState().enabled).toBe(!before);
   });
 });
