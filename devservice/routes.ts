@@ -1,7 +1,9 @@
 // The route registry, one entry per feature. Each feature folder (auth/, checklists/, sync/,
-// projects/, photos/, imports/, reports/, exports/) holds its store, input checks, routes, control routes and test kit, tests
+// projects/, photos/, imports/, reports/, exports/, appUpdate/) holds its store, input checks, routes, control routes and test kit, tests
 // beside the code; a new feature adds its folder and one entry here. Routes register in this
 // order; control routes go under /__control/, after the generic ones of controlRoutes.ts.
+import { registerAppUpdateControlRoutes } from './appUpdate/appUpdateControlRoutes';
+import { registerAppUpdateRoutes } from './appUpdate/appUpdateRoutes';
 import { registerAuthControlRoutes } from './auth/authControlRoutes';
 import { registerAuthRoutes } from './auth/authRoutes';
 import { registerChecklistRoutes } from './checklists/checklistRoutes';
@@ -45,4 +47,5 @@ export const features: readonly Feature[] = [
   { routes: registerImportRoutes, controlRoutes: registerImportControlRoutes },
   { routes: registerReportArtifactRoutes, controlRoutes: registerReportArtifactControlRoutes },
   { routes: registerProjectExportRoutes, controlRoutes: registerProjectExportControlRoutes },
+  { routes: registerAppUpdateRoutes, controlRoutes: registerAppUpdateControlRoutes },
 ];
