@@ -47,7 +47,7 @@ export function* packageChunks(versionCode: number, byteSize: number, wrong = fa
     const size = Math.min(BLOCK_BYTES, byteSize - index * BLOCK_BYTES);
     // A fresh block each time: the stream may still hold the one handed out before.
     const block = Buffer.from(base.subarray(0, size));
-    block.writeUInt32LE(index, 0);
+    for (let byte = 0; byte < Math.min(4, size); byte += 1) block[byte] = (index >>> (8 * byte)) & 0xff;
     if (wrong && index === spoiled) block[size - 1] = block[size - 1]! ^ 0xff;
     yield block;
   }

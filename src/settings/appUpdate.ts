@@ -36,7 +36,7 @@ const CONNECT_TIMEOUT_MS = 20_000;
 const READ_TIMEOUT_MS = 120_000;
 const PROGRESS_INTERVAL_MS = 300;
 
-export function getInstalledAppVersion(): Promise<InstalledAppVersion> {
+export async function getInstalledAppVersion(): Promise<InstalledAppVersion> {
   return inventoryAppUpdateModule.required('getInfo').getInfo();
 }
 
@@ -171,6 +171,6 @@ export async function downloadAppUpdate(update: AppUpdateManifest, onProgress: (
 }
 
 /** The installer's answer: "permission_required", or anything else once its confirmation opened. */
-export function installAppUpdate(path: string, update: AppUpdateManifest): Promise<string> {
+export async function installAppUpdate(path: string, update: AppUpdateManifest): Promise<string> {
   return inventoryAppUpdateModule.required('installUpdate').installUpdate(path, update.versionCode, update.sha256);
 }
