@@ -46,6 +46,8 @@ function hasHeader(headers: Record<string, string>, name: string): boolean {
 }
 
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
+/** Read and write buffers of the streamed transfers and digests. */
+const STREAM_BUFFER_BYTES = 1024 * 1024;
 
 function decodeBase64(text: string): Buffer {
   const compact = text.replace(/\s+/g, '');
@@ -185,7 +187,9 @@ export function createNodeFileSystem(rootDir: string, assetsDirectory: string = 
         }
         let bytesWritten = 0;
         const progress = downloadProgress(req);
-        const file = createWriteStream(target);
+        // A deep write buffer: with the default 16 KiB every TLS record paused the socket until
+        // the disk caught up, which halved the speed of a large download.
+        const file = createWriteStream(target, { highWaterMark: STREAM_BUFFER_BYTES });
         arm(req.readTimeoutMs);
         res.on('data', (chunk: Buffer) => {
           bytesWritten += chunk.length;
@@ -303,7 +307,7 @@ export function createNodeFileSystem(rootDir: string, assetsDirectory: string = 
     },
     async sha256(path) {
       const hash = createHash('sha256');
-      for await (const chunk of createReadStream(await filePath(path))) hash.update(chunk as Buffer);
+      for await (const chunk of createReadStream(await filePath(path), { highWaterMark: STREAM_BUFFER_BYTES })) hash.update(chunk as Buffer);
       return hash.digest('hex');
     },
     upload,
