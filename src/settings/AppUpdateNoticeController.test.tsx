@@ -10,6 +10,7 @@ import { installAppLifecycle } from '../platform/appLifecycle';
 import { getFileSystem } from '../platform/fileSystem';
 import { useAuthStore } from '../session/authStore';
 import { signIn } from '../test/localSignIn';
+import { routeFetchTo } from '../test/loopbackFetch';
 import { PACKAGE_VERIFY_MESSAGE } from './appUpdate';
 import { AppUpdateNoticeController, INSTALL_PERMISSION_MESSAGE, UPDATE_ALERT_DELAY_MS } from './AppUpdateNoticeController';
 import { useAppUpdateState, type AppUpdateManifest } from './useAppUpdateState';
@@ -50,6 +51,26 @@ afterEach(async () => {
   installAppLifecycle(previousLifecycle);
   useAppUpdateState.setState({ update: null, checkedAt: 0 });
   await useAuthStore.getState().logout();
+});
+
+describe('checks', () => {
+  it('run on mount and on returns to the foreground, within the hour answered by the last one', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const service = await startUpdateService();
+    routeFetchTo(service.url);
+    publishRelease(service, { versionCode: 11, versionName: '1.1.0' });
+    const checks = () => service.control.requests().filter((entry) => entry.path === '/api/inventory/app-update').length;
+    render(<AppUpdateNoticeController ready={false} onOpen={() => undefined} />);
+    await waitFor(() => expect(useAppUpdateState.getState().update?.versionName).toBe('1.1.0'));
+
+    act(() => lifecycle.setState('background'));
+    act(() => lifecycle.setState('active'));
+    vi.setSystemTime(Date.now() + 3_600_000);
+    act(() => lifecycle.setState('background'));
+    expect(checks()).toBe(1);
+    act(() => lifecycle.setState('active'));
+    await waitFor(() => expect(checks()).toBe(2));
+  });
 });
 
 describe('optional update alert', () => {
