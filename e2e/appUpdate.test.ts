@@ -71,6 +71,8 @@ describe('app update in the browser', () => {
       notes: '本版本调整了数据格式，请更新后继续使用',
     });
     const requestsBefore = await packageRequests();
+    const manifest = (await (await fetch(`${inject('serviceUrl')}/api/inventory/app-update`)).json()) as { url: string };
+    expect(manifest.url.startsWith(`${inject('serviceHttpsUrl')}/`)).toBe(true);
 
     await page.reload();
     await page.getByRole('heading', { name: '请更新至 0.3.0' }).waitFor();
@@ -90,7 +92,6 @@ describe('app update in the browser', () => {
       },
     ]);
     expect(await packageRequests()).toBe(requestsBefore + 1);
-    expect(new URL(inject('serviceHttpsUrl')).protocol).toBe('https:');
     expect(errors).toEqual([]);
   });
 });

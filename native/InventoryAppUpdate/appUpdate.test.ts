@@ -54,7 +54,8 @@ const hosts: Array<[string, () => Host]> = [
 
 describe.each(hosts)('%s InventoryAppUpdate', (_name, makeHost) => {
   it('reports the build as installed', async () => {
-    expect(await makeHost().module.getInfo()).toEqual({ packageName: 'com.kestrova', ...builtAppVersion() });
+    expect(await makeHost().module.getInfo()).toEqual(builtAppVersion());
+    expect(builtAppVersion().packageName).toBe('com.kestrova');
   });
 
   it('records a hand-over and answers "opened", or "permission_required" while the switch is on; never runs a package', async () => {

@@ -11,8 +11,8 @@ import { getFileSystem } from '../platform/fileSystem';
 import { useAuthStore } from '../session/authStore';
 import { signIn } from '../test/localSignIn';
 import { routeFetchTo } from '../test/loopbackFetch';
-import { PACKAGE_VERIFY_MESSAGE } from './appUpdate';
-import { AppUpdateNoticeController, INSTALL_PERMISSION_MESSAGE, UPDATE_ALERT_DELAY_MS } from './AppUpdateNoticeController';
+import { INSTALL_PERMISSION_MESSAGE, PACKAGE_VERIFY_MESSAGE } from './appUpdate';
+import { AppUpdateNoticeController, UPDATE_ALERT_DELAY_MS } from './AppUpdateNoticeController';
 import { useAppUpdateState, type AppUpdateManifest } from './useAppUpdateState';
 
 const INSTALLED = { packageName: 'com.kestrova', versionCode: 10, versionName: '1.0.0' };

@@ -10,7 +10,7 @@ import { failureText } from '../service/inventoryApiError';
 import { ProjectAction } from '../ui/ProjectAction';
 import { ProjectCard } from '../ui/ProjectCard';
 import { useProjectPalette } from '../ui/projectPalette';
-import { downloadAppUpdate, INSTALL_PERMISSION_REQUIRED, installAppUpdate } from './appUpdate';
+import { downloadAppUpdate, INSTALL_PERMISSION_MESSAGE, INSTALL_PERMISSION_REQUIRED, installAppUpdate } from './appUpdate';
 import { refreshAppUpdate, useAppUpdateState, type AppUpdateManifest } from './useAppUpdateState';
 
 export interface AppUpdateNoticeControllerProps {
@@ -20,7 +20,6 @@ export interface AppUpdateNoticeControllerProps {
   onOpen: () => void;
 }
 
-export const INSTALL_PERMISSION_MESSAGE = '在系统设置里允许安装后，返回并点击继续安装。';
 /** The wait before an optional release is alerted, so the first screen has settled. */
 export const UPDATE_ALERT_DELAY_MS = 400;
 

@@ -20,6 +20,8 @@ export const BAD_MANIFEST_MESSAGE = '更新服务返回格式不正确';
 export const INCOMPLETE_VERSION_MESSAGE = '更新版本信息不完整';
 export const BAD_PACKAGE_MESSAGE = '更新包地址、大小或校验信息无效';
 export const PACKAGE_VERIFY_MESSAGE = '下载包大小或 SHA-256 校验不通过，请重试。';
+/** Shown when the installer answers "permission_required". */
+export const INSTALL_PERMISSION_MESSAGE = '在系统设置里允许安装后，返回并点击继续安装。';
 /** A release build asks for its manifest only where no one on the way can rewrite it. */
 export const UNSAFE_UPDATE_ORIGIN_MESSAGE = '更新服务地址不安全：正式版只能通过 HTTPS 检查更新';
 
