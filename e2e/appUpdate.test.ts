@@ -7,6 +7,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vi
 import type { Browser, Page } from 'playwright-core';
 import { buildSettings } from '../vite.config';
 import { launchBrowser } from './browser';
+import { BUILT_RELEASE } from './builtRelease';
 import { control, openSignedIn, settledShot, type SignedInPage } from './kit';
 
 const shot = (page: Page, name: string) => settledShot(page, `/tmp/app-update-${name}.png`);
@@ -29,8 +30,8 @@ describe('app update in the browser', () => {
   });
 
   afterEach(async () => {
-    // The service is shared with the other browser tests: none of them may meet this release.
-    await control('app-update/release', undefined, 'DELETE');
+    // The service is shared with the other browser tests: none of them may meet a newer release.
+    await publish(BUILT_RELEASE);
     await signedIn?.context.close();
     signedIn = undefined;
   });

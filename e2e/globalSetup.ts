@@ -4,7 +4,10 @@
 import type { TestProject } from 'vitest/node';
 import { build, preview, type PreviewServer } from 'vite';
 import { fileURLToPath } from 'node:url';
+import { appUpdateControl } from '../devservice/appUpdate/appUpdateControl';
+import { releaseRequest } from '../devservice/appUpdate/appUpdateInput';
 import { startDevService } from '../devservice/server';
+import { BUILT_RELEASE } from './builtRelease';
 import { testPagesConfig } from './pages/vite.config';
 
 declare module 'vitest' {
@@ -21,6 +24,7 @@ const root = fileURLToPath(new URL('..', import.meta.url));
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
   const service = await startDevService({ port: 0, https: true });
   process.env.KESTROVA_DEVSERVICE_SPKI = service.certificate!.spkiSha256;
+  appUpdateControl(service).publish(releaseRequest(BUILT_RELEASE));
   const outDir = `${root}dist/e2e-web`;
   process.env.KESTROVA_SERVICE_ORIGIN = service.url;
   process.env.KESTROVA_LOGIN_SERVICE_URL = `${service.url}/wechat-auth`;
