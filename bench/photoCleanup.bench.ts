@@ -52,7 +52,7 @@ export default async function photoCleanup(): Promise<void> {
     actorUserId: ACTOR,
     path: zipPath,
     sha256: zip.digest('hex'),
-    files: photos.map((photo) => ({ photoId: photo.id, tableId: TABLE, itemId: photo.itemId, variant: 'original', sha256: photo.sha256, localRevision: `rev-${photo.id}` })),
+    files: photos.map((photo) => ({ photoId: photo.id, tableId: TABLE, itemId: photo.itemId, variant: 'original' as const, sha256: photo.sha256, localRevision: `rev-${photo.id}` })),
   };
   const table = {
     id: TABLE,

@@ -6,6 +6,8 @@ import { checkImageStructure, type ByteSource } from './imageStructure';
 import { previewImagePath } from './pdfPreview';
 import type { InventoryShareModule } from './types';
 
+const HEAD_READ = 64 * 1024;
+
 export interface RecordedShare {
   path: string;
   title: string;
@@ -83,12 +85,19 @@ export function createNodeInventoryShare(files: () => FileSystem = getFileSystem
       const file = await checkedFile(path);
       const handle = await open(file.path, 'r');
       try {
+        const readAt = async (offset: number, length: number): Promise<Uint8Array> => {
+          const buffer = new Uint8Array(length);
+          const { bytesRead } = await handle.read(buffer, 0, length, offset);
+          return buffer.subarray(0, bytesRead);
+        };
+        // A picture's headers lie in its first kilobytes: one read serves the many small ones.
+        let head: Promise<Uint8Array> | null = null;
         const source: ByteSource = {
           size: file.size,
           async read(offset, length) {
-            const buffer = new Uint8Array(length);
-            const { bytesRead } = await handle.read(buffer, 0, length, offset);
-            return buffer.subarray(0, bytesRead);
+            if (offset + length > HEAD_READ) return readAt(offset, length);
+            head ??= readAt(0, Math.min(HEAD_READ, file.size));
+            return (await head).subarray(offset, offset + length);
           },
         };
         await checkImageStructure(source);

@@ -1,7 +1,7 @@
 // Route names and parameters of the stack and the tabs. Callers navigate only with these.
 import type { NavigatorScreenParams } from '@react-navigation/native';
 import type { IncomingFile } from '../storage/incomingDocuments';
-import type { CleanupReceipt } from '../settings/cleanupReceipt';
+import type { CleanupReceipt } from '../reports/delivery/cleanupReceipt';
 import type { ProjectView } from '../projects/projectState';
 
 export type AssetListView = ProjectView;

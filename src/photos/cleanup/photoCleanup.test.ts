@@ -132,7 +132,7 @@ async function receiptFor(row: PhotoAsset, entries: { variant: 'original' | 'res
       itemId: row.itemId,
       variant: entry.variant,
       sha256: digest(entry.bytes),
-      localRevision: entry.localRevision ?? row.localRevision,
+      localRevision: entry.localRevision ?? row.localRevision ?? '',
     })),
   };
 }

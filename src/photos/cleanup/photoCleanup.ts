@@ -8,7 +8,7 @@ import { isLocalOnlyTable, type ChecklistSnapshot } from '../../inventory/checkl
 import { getFileSystem, stripFileScheme, type DirectoryEntry } from '../../platform/fileSystem';
 import { absoluteInventoryUrl, getPhotoDownloadUrl, listCloudPhotos } from '../../service/inventoryApi';
 import { assertSafeTransferUrl } from '../../service/signedTransfer';
-import type { CleanupReceipt } from '../../settings/cleanupReceipt';
+import type { CleanupReceipt } from '../../reports/delivery/cleanupReceipt';
 import { listLocalPhotoAssets, loadChecklistSnapshot } from '../../storage/inventoryDatabase';
 import type { CloudPhoto } from '../cloud/cloudPhoto';
 import {
@@ -84,13 +84,15 @@ interface Receipt {
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 
 /** The receipt as handed through navigation; anything malformed proves nothing. */
-function readReceipt(receipt: CleanupReceipt | undefined): Receipt | null {
+function readReceipt(given: CleanupReceipt | undefined): Receipt | null {
+  const receipt: unknown = given;
   if (!receipt || typeof receipt !== 'object') return null;
-  const files = Array.isArray(receipt.files) ? receipt.files : [];
+  const fields = receipt as Record<string, unknown>;
+  const files: unknown[] = Array.isArray(fields.files) ? fields.files : [];
   return {
-    actorUserId: text(receipt.actorUserId),
-    path: stripFileScheme(text(receipt.path)),
-    sha256: text(receipt.sha256),
+    actorUserId: text(fields.actorUserId),
+    path: stripFileScheme(text(fields.path)),
+    sha256: text(fields.sha256),
     files: files
       .filter((file): file is Record<string, unknown> => typeof file === 'object' && file !== null)
       .map((file) => ({

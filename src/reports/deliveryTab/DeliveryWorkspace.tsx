@@ -256,12 +256,15 @@ export function DeliveryWorkspace({ userId, LocalZipWizard }: DeliveryWorkspaceP
   if (historyProject) {
     return (
       <View style={[styles.page, { backgroundColor: palette.background }]}>
-        <DeliveryHistoryPanel
-          project={historyProject}
-          tableIds={historyProject.checklistIds ?? []}
-          pendingAssignmentCount={pendingAssignmentChangeCount(outbox, historyProject.id)}
-          onBack={() => setHistoryProjectId(null)}
-        />
+        {/* The panel grows with every export ordered: it scrolls above the tab bar. */}
+        <ScrollView style={styles.scroll} contentContainerStyle={styles.content}>
+          <DeliveryHistoryPanel
+            project={historyProject}
+            tableIds={historyProject.checklistIds ?? []}
+            pendingAssignmentCount={pendingAssignmentChangeCount(outbox, historyProject.id)}
+            onBack={() => setHistoryProjectId(null)}
+          />
+        </ScrollView>
         {wizard}
       </View>
     );

@@ -98,6 +98,14 @@ const tableSwitch = (name: string) => screen.getByRole('switch', { name: `自动
 const checked = (element: HTMLElement) => element.getAttribute('aria-checked') === 'true';
 const storedTables = async () => (await loadAppSettings()).photoAutoUploadTables;
 
+/** The nearest ancestor that scrolls up and down. */
+function scrollerOf(element: HTMLElement): HTMLElement | null {
+  for (let node = element.parentElement; node; node = node.parentElement) {
+    if (['auto', 'scroll'].includes(getComputedStyle(node).overflowY)) return node;
+  }
+  return null;
+}
+
 async function expanded(): Promise<void> {
   await waitFor(() => expect(header()).toBeTruthy());
   fireEvent.click(screen.getByRole('link', { name: '展开华东盘点' }));
@@ -192,7 +200,13 @@ describe('delivery tab', () => {
     openTab();
     await waitFor(() => expect(header()).toBeTruthy());
     fireEvent.click(screen.getByRole('link', { name: '查看华东盘点云端交付历史' }));
-    fireEvent.click(await screen.findByRole('button', { name: '返回交付' }));
+    // Every export ordered adds a card: the panel scrolls, inset from the screen's edges.
+    const title = await screen.findByRole('heading', { name: '云端打包与历史' });
+    const scroller = scrollerOf(title);
+    expect(scroller).not.toBeNull();
+    const inset = getComputedStyle(scroller!.firstElementChild!);
+    expect([inset.paddingLeft, inset.paddingRight].map(parseFloat).every((side) => side > 0)).toBe(true);
+    fireEvent.click(screen.getByRole('button', { name: '返回交付' }));
     await waitFor(() => expect(header()).toBeTruthy());
   });
 });

@@ -12,7 +12,7 @@ import { useLocalImageSource } from '../../../platform/imageSource';
 import type { Project, ProjectTable } from '../../../projects/projectState';
 import { showAccountAlert } from '../../../session/accountAlert';
 import { useAuthStore } from '../../../session/authStore';
-import type { CleanupReceipt } from '../../../settings/cleanupReceipt';
+import type { CleanupReceipt } from '../../../reports/delivery/cleanupReceipt';
 import { ProjectAction } from '../../../ui/ProjectAction';
 import { ProjectNotice } from '../../../ui/ProjectNotice';
 import { useProjectPalette } from '../../../ui/projectPalette';
