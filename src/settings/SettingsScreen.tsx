@@ -26,14 +26,9 @@ import { useProjectPalette } from '../ui/projectPalette';
 import { setThemePreference, useThemePreference, type ThemeMode } from '../ui/themePreference';
 import { diagnosticUploadFailureText, uploadDiagnostics } from './diagnosticUpload';
 import { useDiagnosticUploadNotice } from './useDiagnosticUploadNotice';
-import {
-  downloadAppUpdate,
-  getInstalledAppVersion,
-  installAppUpdate,
-  refreshAppUpdate,
-  useAppUpdateState,
-  type AppUpdateManifest,
-} from './useAppUpdateState';
+import { downloadAppUpdate, getInstalledAppVersion, installAppUpdate, INSTALL_PERMISSION_REQUIRED } from './appUpdate';
+import type { AppUpdateManifest } from './appUpdateState';
+import { refreshAppUpdate, useAppUpdateState } from './useAppUpdateState';
 
 export const BIND_IDENTITY_REASON = '登录另一个微信身份并与当前账号合并';
 
@@ -119,7 +114,7 @@ export function SettingsScreen() {
 
   const install = async (path: string, next: AppUpdateManifest): Promise<void> => {
     const result = await installAppUpdate(path, next);
-    if (result === 'permission_required') {
+    if (result === INSTALL_PERMISSION_REQUIRED) {
       showAlert('允许安装更新', '请开启此应用的安装权限，返回后点击“继续安装更新”。');
     } else {
       showAlert('系统安装确认已打开', '请在系统界面确认覆盖安装；取消后仍可继续使用当前版本。');
