@@ -1,11 +1,27 @@
 import { defineConfig, type Plugin } from 'vite';
+import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 
+const appVersionName = (JSON.parse(readFileSync(`${root}package.json`, 'utf8')) as { version: string }).version;
+
+/** "1.4.2" → 10402: each later version name gives a larger code, as the installer wants. */
+function versionCodeOf(name: string): number {
+  const [major = 0, minor = 0, patch = 0] = name.split('.').map((part) => Number.parseInt(part, 10) || 0);
+  return major * 10_000 + minor * 100 + patch;
+}
+
 // Build-time settings of the app; defaults point at the local service.
+const serviceOrigin = process.env.KESTROVA_SERVICE_ORIGIN ?? 'http://127.0.0.1:8787';
+
 export const buildSettings = {
-  serviceOrigin: process.env.KESTROVA_SERVICE_ORIGIN ?? 'http://127.0.0.1:8787',
+  serviceOrigin,
+  // Where the app asks for its update manifest; a release build refuses plain http here unless it
+  // is this device's loopback (the local run).
+  updateOrigin: process.env.KESTROVA_UPDATE_ORIGIN ?? serviceOrigin,
+  appVersionName,
+  appVersionCode: Number(process.env.KESTROVA_VERSION_CODE ?? versionCodeOf(appVersionName)),
   loginServiceUrl: process.env.KESTROVA_LOGIN_SERVICE_URL ?? 'http://127.0.0.1:8787/wechat-auth',
   wechatAppId: process.env.KESTROVA_WECHAT_APP_ID ?? '',
   // The developer and operator named in the consent text and the privacy documents.
@@ -37,6 +53,9 @@ export const appDefines = {
   __KESTROVA_LOGIN_SERVICE_URL__: JSON.stringify(buildSettings.loginServiceUrl),
   __KESTROVA_WECHAT_APP_ID__: JSON.stringify(buildSettings.wechatAppId),
   __KESTROVA_OPERATOR_NAME__: JSON.stringify(buildSettings.operatorName),
+  __KESTROVA_UPDATE_ORIGIN__: JSON.stringify(buildSettings.updateOrigin),
+  __KESTROVA_APP_VERSION_NAME__: JSON.stringify(buildSettings.appVersionName),
+  __KESTROVA_APP_VERSION_CODE__: JSON.stringify(buildSettings.appVersionCode),
 };
 
 // react-native-web and the navigation packages pick their browser files by these extensions.

@@ -30,6 +30,9 @@ export async function installAppHost(options: { serviceOrigin?: string } = {}): 
     __KESTROVA_SERVICE_ORIGIN__: options.serviceOrigin ?? buildSettings.serviceOrigin,
     __KESTROVA_LOGIN_SERVICE_URL__: buildSettings.loginServiceUrl,
     __KESTROVA_WECHAT_APP_ID__: buildSettings.wechatAppId,
+    __KESTROVA_UPDATE_ORIGIN__: options.serviceOrigin ?? buildSettings.updateOrigin,
+    __KESTROVA_APP_VERSION_NAME__: buildSettings.appVersionName,
+    __KESTROVA_APP_VERSION_CODE__: buildSettings.appVersionCode,
   });
   await import('../native/host/installNode');
 }

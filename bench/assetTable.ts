@@ -140,3 +140,30 @@ export function ownerProject(owner: string, checklists: ProjectTable[], extra: P
     ...extra,
   };
 }
+
+/** `count` project tables of `items` items each, built by `item(table, index)`, with their assignment rows. */
+export function benchProjectTables(
+  count: number,
+  items: number,
+  item: (table: number, index: number) => ChecklistItem,
+  name: (table: number) => string = (table) => `第 ${table + 1} 号楼资产盘点`,
+): { checklists: ProjectTable[]; assignments: Assignment[] } {
+  const checklists: ProjectTable[] = [];
+  const assignments: Assignment[] = [];
+  for (let table = 0; table < count; table += 1) {
+    const tableItems = Array.from({ length: items }, (_, index) => item(table, index));
+    const projectTable: ProjectTable = {
+      id: `table-${table}`,
+      code: `PD-${table}`,
+      name: name(table),
+      kind: 'inventory',
+      fields: [],
+      items: tableItems,
+      itemCount: items,
+      photoCount: tableItems.reduce((sum, each) => sum + (each.photoCount ?? 0), 0),
+    };
+    checklists.push(projectTable);
+    assignments.push(...assignmentRows(projectTable));
+  }
+  return { checklists, assignments };
+}

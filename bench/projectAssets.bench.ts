@@ -9,11 +9,11 @@
 // with the same lower-cased substring test; and select-all over 5,000 rows against building one
 // Set of their keys.
 import { compareToFloor, printTable } from './harness';
-import { BENCH_THINGS, assetCells, assignmentRows, ownerProject } from './assetTable';
+import { BENCH_THINGS, assetCells, benchProjectTables, ownerProject } from './assetTable';
 import type { ChecklistItem, ChecklistSnapshot } from '../src/inventory/checklistRecords';
 import { blankProjectState } from '../src/projects/projectDocument';
 import { createProjectReads } from '../src/projects/projectReads';
-import type { Assignment, AssignmentOperation, ProjectState, ProjectTable } from '../src/projects/projectState';
+import type { AssignmentOperation, ProjectState } from '../src/projects/projectState';
 import type { ProjectAsset } from '../src/projects/projectAssets';
 import { rowKey } from '../src/projects/projectDocument';
 import {
@@ -57,23 +57,7 @@ function buildItem(table: number, index: number): ChecklistItem {
 }
 
 function buildProject(): { state: ProjectState; inventoryTables: ChecklistSnapshot[] } {
-  const checklists: ProjectTable[] = [];
-  const assignments: Assignment[] = [];
-  for (let table = 0; table < TABLES; table += 1) {
-    const items = Array.from({ length: ITEMS }, (_, index) => buildItem(table, index));
-    const projectTable: ProjectTable = {
-      id: `table-${table}`,
-      code: `PD-${table}`,
-      name: `第 ${table + 1} 号楼资产盘点`,
-      kind: 'inventory',
-      fields: [],
-      items,
-      itemCount: ITEMS,
-      photoCount: items.reduce((sum, item) => sum + (item.photoCount ?? 0), 0),
-    };
-    checklists.push(projectTable);
-    assignments.push(...assignmentRows(projectTable));
-  }
+  const { checklists, assignments } = benchProjectTables(TABLES, ITEMS, buildItem);
   const outbox: AssignmentOperation[] = Array.from({ length: 10 }, (_, batch) => ({
     idempotencyKey: `project.assignment:${batch}`,
     actorUserId: ACTOR,

@@ -5,12 +5,12 @@
 // items counting checked and unchecked per table and per assignee. Printed beside it, the store
 // reads alone (bench/projectAssets.bench.ts times them with a search).
 import { compareToFloor, printTable } from './harness';
-import { BENCH_THINGS, assetCells, assignmentRows, ownerProject } from './assetTable';
+import { BENCH_THINGS, assetCells, benchProjectTables, ownerProject } from './assetTable';
 import type { ChecklistItem, ChecklistSnapshot } from '../src/inventory/checklistRecords';
 import { blankProjectState } from '../src/projects/projectDocument';
 import { createProjectReads } from '../src/projects/projectReads';
 import { canBrowseAuthorizedAssets } from '../src/projects/projectRules';
-import type { Assignment, ProjectState, ProjectTable } from '../src/projects/projectState';
+import type { ProjectState } from '../src/projects/projectState';
 import { reportCenterView, reportTemplates } from '../src/reports/center/reportCenterFigures';
 
 const TABLES = 20;
@@ -38,23 +38,7 @@ function buildItem(table: number, index: number): ChecklistItem {
 }
 
 function buildProject(): { state: ProjectState; inventoryTables: ChecklistSnapshot[] } {
-  const checklists: ProjectTable[] = [];
-  const assignments: Assignment[] = [];
-  for (let table = 0; table < TABLES; table += 1) {
-    const items = Array.from({ length: ITEMS }, (_, index) => buildItem(table, index));
-    const projectTable: ProjectTable = {
-      id: `table-${table}`,
-      code: `PD-${table}`,
-      name: `第 ${table + 1} 号楼资产盘点`,
-      kind: 'inventory',
-      fields: [],
-      items,
-      itemCount: ITEMS,
-      photoCount: items.reduce((sum, item) => sum + (item.photoCount ?? 0), 0),
-    };
-    checklists.push(projectTable);
-    assignments.push(...assignmentRows(projectTable));
-  }
+  const { checklists, assignments } = benchProjectTables(TABLES, ITEMS, buildItem);
   const project = ownerProject(ACTOR, checklists, {
     members: MEMBERS.map((userId, index) => ({ userId, displayName: `成员${index}`, role: index === 0 ? 'owner' : 'member', tableScope: 'all' })),
   });

@@ -8,6 +8,8 @@ import type { SeedItem, SeedTable } from '../devservice/sync/syncControl';
 export interface ServiceProcess {
   /** The origin, e.g. "http://127.0.0.1:41234". */
   url: string;
+  /** Its HTTPS listener, e.g. "https://127.0.0.1:41235". */
+  httpsUrl: string;
   issueToken(userId: string, machineId: string): Promise<string>;
   /** Seeds the table; items beyond what one control request may carry are added one by one. */
   seedTable(seed: SeedTable): Promise<void>;
@@ -31,11 +33,14 @@ async function control(url: string, method: string, path: string, body: unknown)
   return JSON.parse(text);
 }
 
-/** Starts the service; its stderr goes to ours. A profile flag of the bench is not passed on. */
-export async function startServiceProcess(): Promise<ServiceProcess> {
+/**
+ * Starts the service; its stderr goes to ours. A profile flag of the bench is not passed on.
+ * `env` is added to the service's environment (KESTROVA_DEVSERVICE_CERT_FILE, say).
+ */
+export async function startServiceProcess(env: Record<string, string> = {}): Promise<ServiceProcess> {
   const execArgv = process.execArgv.filter((arg) => !arg.startsWith('--cpu-prof'));
   const child = spawn(process.execPath, [...execArgv, MAIN], {
-    env: { ...process.env, KESTROVA_DEVSERVICE_PORT: '0' },
+    env: { ...process.env, ...env, KESTROVA_DEVSERVICE_PORT: '0' },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const stopOnExit = (): void => {
@@ -44,16 +49,19 @@ export async function startServiceProcess(): Promise<ServiceProcess> {
   process.once('exit', stopOnExit);
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
 
-  const url = await new Promise<string>((resolve, reject) => {
+  // main.ts prints the plain origin first, then the HTTPS one (and the certificate file, if asked).
+  const [url, httpsUrl] = await new Promise<[string, string]>((resolve, reject) => {
     let output = '';
     const timer = setTimeout(() => reject(new Error(`devservice did not start: ${output}`)), START_TIMEOUT_MS);
     child.stdout!.setEncoding('utf8');
     child.stdout!.on('data', (chunk: string) => {
       output += chunk;
-      const found = /devservice listening on (\S+)/.exec(output);
-      if (found) {
+      const plain = /devservice listening on (\S+)/.exec(output);
+      const secure = /devservice https on (\S+)/.exec(output);
+      const certificateWritten = !env.KESTROVA_DEVSERVICE_CERT_FILE || output.includes('devservice certificate in ');
+      if (plain && secure && certificateWritten) {
         clearTimeout(timer);
-        resolve(found[1]!);
+        resolve([plain[1]!, secure[1]!]);
       }
     });
     child.once('exit', (code) => {
@@ -65,6 +73,7 @@ export async function startServiceProcess(): Promise<ServiceProcess> {
 
   return {
     url,
+    httpsUrl,
     async issueToken(userId, machineId) {
       const issued = (await control(url, 'POST', 'tokens', { userId, machineId, ttlMs: 24 * 3600 * 1000 })) as { token: string };
       return issued.token;

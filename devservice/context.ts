@@ -6,6 +6,8 @@ export interface DevServiceContext {
   state: DevServiceState;
   /** The service origin, e.g. "http://127.0.0.1:8787"; known once the server listens. */
   readonly url: string;
+  /** The HTTPS listener's origin ("https://127.0.0.1:8443"), null when the service runs without one. */
+  readonly httpsUrl: string | null;
   /** Turns a service path ("/__files/...") into an absolute URL. */
   absoluteUrl(path: string): string;
   /** A signed path under /__files/ for `method` on `key`, valid for `expiresInMs` on the service clock. */

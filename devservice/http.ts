@@ -1,7 +1,12 @@
 // Request and reply plumbing shared by the router, the routes and the server.
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
 
-/** What a handler answers. A `Uint8Array` body is sent as raw bytes, anything else but `undefined` as JSON. */
+/**
+ * What a handler answers. A `Uint8Array` body is sent as raw bytes, a `StreamedBody` as the bytes
+ * it yields (made while they are sent, never held whole), anything else but `undefined` as JSON.
+ */
 export interface Reply {
   status: number;
   body?: unknown;
@@ -18,6 +23,14 @@ export class HttpError extends Error {
   ) {
     super(code);
   }
+}
+
+/** Bytes made as they go out, for bodies too large to hold: exactly `byteSize` of them. */
+export class StreamedBody {
+  constructor(
+    readonly byteSize: number,
+    readonly chunks: () => AsyncIterable<Uint8Array> | Iterable<Uint8Array>,
+  ) {}
 }
 
 export function json(body: unknown, status = 200, headers?: Record<string, string>): Reply {
@@ -95,6 +108,15 @@ export function writeReply(res: ServerResponse, reply: Reply): void {
   if (res.headersSent || res.destroyed) return;
   const headers: Record<string, string> = { 'Cache-Control': 'no-store', ...reply.headers };
   let payload: Buffer | undefined;
+  if (reply.body instanceof StreamedBody) {
+    const streamed = reply.body;
+    if (!Object.keys(headers).some((name) => name.toLowerCase() === 'content-type')) headers['Content-Type'] = 'application/octet-stream';
+    headers['Content-Length'] = String(streamed.byteSize);
+    res.writeHead(reply.status, headers);
+    // A client that goes away ends the pipeline; nothing more to do then.
+    pipeline(Readable.from(streamed.chunks(), { objectMode: false }), res).catch(() => res.destroy());
+    return;
+  }
   if (!NO_BODY_STATUSES.has(reply.status) && reply.body !== undefined) {
     if (reply.body instanceof Uint8Array) {
       payload = Buffer.from(reply.body.buffer, reply.body.byteOffset, reply.body.byteLength);

@@ -1,15 +1,24 @@
 // Runs the devservice on its own: `npm run devservice`.
+import { printHttps } from './httpsNotice';
 import { startDevService } from './server';
 
-const portText = process.env.KESTROVA_DEVSERVICE_PORT ?? '8787';
-const port = Number(portText);
-if (!/^\d+$/.test(portText) || port > 65_535) {
-  console.error(`KESTROVA_DEVSERVICE_PORT must be a port number, not "${portText}"`);
-  process.exit(1);
+function portSetting(name: string, fallback: string): number {
+  const text = process.env[name] ?? fallback;
+  const port = Number(text);
+  if (!/^\d+$/.test(text) || port > 65_535) {
+    console.error(`${name} must be a port number, not "${text}"`);
+    process.exit(1);
+  }
+  return port;
 }
 
-const service = await startDevService({ port, host: '127.0.0.1' });
+const port = portSetting('KESTROVA_DEVSERVICE_PORT', '8787');
+// The app learns the HTTPS address from the update manifest, so any free port will do.
+const httpsPort = portSetting('KESTROVA_DEVSERVICE_HTTPS_PORT', '0');
+
+const service = await startDevService({ port, host: '127.0.0.1', https: true, httpsPort });
 console.log(`devservice listening on ${service.url}`);
+printHttps(service);
 
 let stopping = false;
 const stop = (): void => {

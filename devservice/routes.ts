@@ -4,6 +4,8 @@
 // generic ones of controlRoutes.ts.
 import { registerAccountProfileControlRoutes } from './account/accountProfileControlRoutes';
 import { registerAccountProfileRoutes } from './account/accountProfileRoutes';
+import { registerAppUpdateControlRoutes } from './appUpdate/appUpdateControlRoutes';
+import { registerAppUpdateRoutes } from './appUpdate/appUpdateRoutes';
 import { registerAuthControlRoutes } from './auth/authControlRoutes';
 import { registerAuthRoutes } from './auth/authRoutes';
 import { registerChecklistRoutes } from './checklists/checklistRoutes';
@@ -54,4 +56,5 @@ export const features: readonly Feature[] = [
   { routes: registerFeedbackRoutes, controlRoutes: registerFeedbackControlRoutes },
   { routes: registerDiagnosticUploadRoutes, controlRoutes: registerDiagnosticUploadControlRoutes },
   { routes: registerAccountProfileRoutes, controlRoutes: registerAccountProfileControlRoutes },
+  { routes: registerAppUpdateRoutes, controlRoutes: registerAppUpdateControlRoutes },
 ];

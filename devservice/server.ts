@@ -1,6 +1,8 @@
 // The local inventory and login service: a loopback HTTP server, answering loopback host names
-// only, with a route registry, injected faults and a control API for the tests.
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+// only, with a route registry, injected faults and a control API for the tests. On request a
+// second listener answers the same routes over HTTPS, with a certificate made at start.
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { createServer as createHttpsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { DevServiceContext, RouteModule } from './context';
@@ -31,6 +33,7 @@ import { CONTROL_PREFIX, registerControlRoutes } from './controlRoutes';
 import { features } from './routes';
 import { signUrl } from './signedUrls';
 import { DevServiceState } from './state';
+import { createLoopbackCertificate, type LoopbackCertificate } from './tls';
 
 export interface DevServiceOptions {
   /** 0 (the default) picks a free port. */
@@ -46,6 +49,12 @@ export interface DevServiceOptions {
   fileLimitBytes?: number;
   /** Lifetime of issued session tokens (default from KESTROVA_DEVSERVICE_TOKEN_TTL_MS). */
   tokenTtlMs?: number;
+  /**
+   * Also listen over HTTPS (on a free port, or `httpsPort`), with a certificate made now or the
+   * one given. Off by default: it costs a run of openssl.
+   */
+  https?: boolean | LoopbackCertificate;
+  httpsPort?: number;
   /** Called with an unexpected handler failure (answered 500); logs to stderr by default. */
   onHandlerError?: (error: unknown, request: { method: string; path: string }) => void;
 }
@@ -54,6 +63,10 @@ export interface DevService {
   /** The origin, e.g. "http://127.0.0.1:8787" (no trailing slash). */
   url: string;
   port: number;
+  /** The HTTPS listener's origin, e.g. "https://127.0.0.1:8443"; null without one. */
+  httpsUrl: string | null;
+  /** Its certificate, for clients that trust exactly it; null without the listener. */
+  certificate: LoopbackCertificate | null;
   close(): Promise<void>;
   control: DevServiceControl;
   state: DevServiceState;
@@ -106,10 +119,14 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
   const log = new RequestLog();
   const control = createControl(state, faults, log);
   let origin = '';
+  let httpsOrigin: string | null = null;
   const ctx: DevServiceContext = {
     state,
     get url() {
       return origin;
+    },
+    get httpsUrl() {
+      return httpsOrigin;
     },
     absoluteUrl: (path) => `${origin}${path}`,
     signUrl: (method, key, expiresInMs) => signUrl(method, key, expiresInMs, state.now()),
@@ -285,34 +302,52 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
     }
   }
 
-  const server = createServer((req, res) => {
+  const serve = (req: IncomingMessage, res: ServerResponse): void => {
     handle(req, res).catch((error: unknown) => {
       onHandlerError(error, { method: req.method ?? '', path: req.url ?? '' });
       if (!res.headersSent) writeReply(res, errorReply(500, 'internal_error'));
       else res.destroy();
     });
-  });
-
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(requestedPort, host, () => {
-      server.off('error', reject);
-      resolve();
+  };
+  const listen = (server: Server, port: number): Promise<number> =>
+    new Promise<number>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(port, host, () => {
+        server.off('error', reject);
+        resolve((server.address() as AddressInfo).port);
+      });
     });
-  });
-  const { port } = server.address() as AddressInfo;
-  origin = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+  const hostInUrl = host.includes(':') ? `[${host}]` : host;
+
+  const server = createServer(serve);
+  const servers: Server[] = [server];
+  const port = await listen(server, requestedPort);
+  origin = `http://${hostInUrl}:${port}`;
+
+  let certificate: LoopbackCertificate | null = null;
+  if (options.https) {
+    try {
+      certificate = options.https === true ? await createLoopbackCertificate() : options.https;
+      const secure = createHttpsServer({ key: certificate.keyPem, cert: certificate.certificatePem }, serve);
+      servers.push(secure);
+      httpsOrigin = `https://${hostInUrl}:${await listen(secure, options.httpsPort ?? 0)}`;
+    } catch (error) {
+      server.close();
+      throw error;
+    }
+  }
 
   let closing: Promise<void> | undefined;
   const close = (): Promise<void> => {
-    closing ??= new Promise<void>((resolve) => {
+    closing ??= (async () => {
       shutdown.abort();
-      server.close(() => resolve());
+      const closed = servers.map((each) => new Promise<void>((resolve) => each.close(() => resolve())));
       for (const res of hanging) res.destroy();
-      server.closeAllConnections();
-    });
+      for (const each of servers) each.closeAllConnections();
+      await Promise.all(closed);
+    })();
     return closing;
   };
 
-  return { url: origin, port, close, control, state };
+  return { url: origin, port, httpsUrl: httpsOrigin, certificate, close, control, state };
 }

@@ -29,12 +29,22 @@ const ARGS = [
   '--use-fake-ui-for-media-stream',
 ];
 
+/**
+ * With the devservice's HTTPS listener running (the e2e global setup puts the SHA-256 of its
+ * certificate's public key into KESTROVA_DEVSERVICE_SPKI), that one certificate is trusted: not
+ * a blanket pass for certificate errors, which would hide a real one.
+ */
+function browserArgs(): string[] {
+  const spki = process.env.KESTROVA_DEVSERVICE_SPKI;
+  return spki ? [...ARGS, `--ignore-certificate-errors-spki-list=${spki}`] : ARGS;
+}
+
 export async function launchBrowser(): Promise<Browser> {
-  return chromium.launch({ executablePath: findChromium(), headless: true, args: ARGS });
+  return chromium.launch({ executablePath: findChromium(), headless: true, args: browserArgs() });
 }
 
 /** A browser with a real profile in `userDataDir`: storage on disk, as a user's is (a plain
  *  context's storage lives in memory). */
 export async function launchWithProfile(userDataDir: string): Promise<BrowserContext> {
-  return chromium.launchPersistentContext(userDataDir, { executablePath: findChromium(), headless: true, args: ARGS });
+  return chromium.launchPersistentContext(userDataDir, { executablePath: findChromium(), headless: true, args: browserArgs() });
 }

@@ -45,6 +45,8 @@ export function testPagesConfig(outDir: string): UserConfig {
     define: {
       __KESTROVA_SERVICE_ORIGIN__: fromEnv('KESTROVA_SERVICE_ORIGIN', appDefines.__KESTROVA_SERVICE_ORIGIN__),
       __KESTROVA_LOGIN_SERVICE_URL__: fromEnv('KESTROVA_LOGIN_SERVICE_URL', appDefines.__KESTROVA_LOGIN_SERVICE_URL__),
+      // The service origin unless set apart, as in the app's own config.
+      __KESTROVA_UPDATE_ORIGIN__: fromEnv('KESTROVA_UPDATE_ORIGIN', fromEnv('KESTROVA_SERVICE_ORIGIN', appDefines.__KESTROVA_UPDATE_ORIGIN__)),
     },
     build: {
       outDir,

@@ -15,6 +15,7 @@ import { installNodeBackKey } from '../platform/backKeyNode';
 import { installMemoryClipboard } from '../platform/clipboardMemory';
 import { installShareRecorder } from '../platform/shareRecorder';
 import { createNodeInventoryShare } from '../InventoryShare/node';
+import { createNodeAppUpdate } from '../InventoryAppUpdate/node';
 import { installNodeNativeModules } from './nodeHost';
 import { installImageSource } from '../../src/platform/imageSource';
 import { createNodeImageSource } from '../platform/imageSourceNode';
@@ -36,6 +37,9 @@ installImageSource(imageSource);
 installAppLifecycle(createNodeAppLifecycle());
 // Tests that look at the hand-overs install their own.
 NativeModules.InventoryShare = createNodeInventoryShare();
+/** Tests set the installed version, read the hand-overs and flip the permission switch through it. */
+export const appUpdate = createNodeAppUpdate(getFileSystem);
+NativeModules.InventoryAppUpdate = appUpdate;
 export const alerts = installAlertRecorder();
 installNodeBackKey();
 export const clipboard = installMemoryClipboard();

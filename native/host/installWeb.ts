@@ -31,6 +31,7 @@ import { createWebNetworkStatus } from '../InventoryNetworkStatus/web';
 import { createWebDiagnostics } from '../InventoryDiagnostics/web';
 import { createWebInventoryShare } from '../InventoryShare/web';
 import { createWebIncomingDocument } from '../IncomingDocument/web';
+import { createWebAppUpdate } from '../InventoryAppUpdate/web';
 import { installWebErrorUtils } from '../platform/errorUtilsWeb';
 import { installLocationPermission } from '../../src/platform/locationPermission';
 import { createWebImageProcess } from '../ImageProcess/web';
@@ -75,6 +76,7 @@ export function installWebNativeModules(database: InventoryDatabaseModule): void
   NativeModules.InventoryDiagnostics = diagnostics;
   NativeModules.InventoryShare = createWebInventoryShare(getFileSystem, fileStore);
   NativeModules.IncomingDocument = createWebIncomingDocument();
+  NativeModules.InventoryAppUpdate = createWebAppUpdate(getFileSystem);
   // The image modules keep the library's own text of a failure in the journal.
   NativeModules.ImageProcess = createWebImageProcess(getFileSystem, diagnostics);
   NativeModules.InventoryCaptureMetadata = createWebCaptureMetadata(getFileSystem, undefined, diagnostics);

@@ -283,6 +283,22 @@ describe.each(hosts)('%s download to a file', (_name, makeHost) => {
     await expect(host.files.download({ url: `${origin}/ok`, path: host.path('gone/a.bin') })).rejects.toThrow('目录不存在');
   });
 
+  it('tells the progress on the first part and then at most once per interval; a refusal tells none', async () => {
+    const host = makeHost();
+    await host.files.mkdir(host.path('d'));
+    const every: number[] = [];
+    await host.files.download({ url: `${origin}/ok`, path: host.path('d/p.bin'), progressIntervalMs: 0, onProgress: (bytes) => every.push(bytes) });
+    expect(every.length).toBeGreaterThan(0);
+    expect(every.every((bytes, index) => bytes > 0 && (index === 0 || bytes >= every[index - 1]!))).toBe(true);
+    expect(every.at(-1)).toBe(BYTES.length);
+    const throttled: number[] = [];
+    await host.files.download({ url: `${origin}/ok`, path: host.path('d/q.bin'), progressIntervalMs: 1e9, onProgress: (bytes) => throttled.push(bytes) });
+    expect(throttled).toHaveLength(1);
+    const refused: number[] = [];
+    await host.files.download({ url: `${origin}/missing`, path: host.path('d/r.bin'), onProgress: (bytes) => refused.push(bytes) });
+    expect(refused).toEqual([]);
+  });
+
   it.each([
     ['connect', '/late', { connectTimeoutMs: 100 }],
     ['read', '/stall', { connectTimeoutMs: 2000, readTimeoutMs: 150 }],

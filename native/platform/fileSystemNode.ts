@@ -4,12 +4,13 @@ import { createHash } from 'node:crypto';
 import { createReadStream, createWriteStream, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { copyFile, lstat, mkdir, open, readdir, readFile, realpath, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { request as httpRequest, type ClientRequest } from 'node:http';
-import { request as httpsRequest } from 'node:https';
+import { Agent as HttpsAgent, request as httpsRequest } from 'node:https';
 import { tmpdir } from 'node:os';
 import { basename, dirname, isAbsolute, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import {
   DOWNLOAD_TIMEOUT_MESSAGE,
+  downloadProgress,
   fileNotFound,
   folderNotFound,
   isPackagedAssetName,
@@ -25,6 +26,11 @@ import {
 
 export interface NodeFileSystem extends FileSystem {
   readonly rootDir: string;
+  /**
+   * Transfers to this https origin ("https://127.0.0.1:8443") accept only server certificates
+   * that `caPem` vouches for; other origins keep the system's trust. Answers the undo.
+   */
+  trustOrigin(origin: string, caPem: string): () => void;
 }
 
 /** The repository's assets/ folder: what the app packages. (From the module's path as text: a DOM test environment replaces the URL class.) */
@@ -40,8 +46,8 @@ function hasHeader(headers: Record<string, string>, name: string): boolean {
 }
 
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
-// Digests read a megabyte at a time: with the stream default of 64 KB a photo or a ZIP takes markedly longer.
-const SHA256_CHUNK = 1024 * 1024;
+/** Read and write buffers of the streamed transfers and digests. */
+const STREAM_BUFFER_BYTES = 1024 * 1024;
 
 function decodeBase64(text: string): Buffer {
   const compact = text.replace(/\s+/g, '');
@@ -91,6 +97,18 @@ export function createNodeFileSystem(rootDir: string, assetsDirectory: string = 
     return full;
   }
 
+  const trusted = new Map<string, HttpsAgent>();
+
+  /** The request function and options for the URL: an origin's own trust where one was given. */
+  function transport(url: URL, unsupported: string): { send: typeof httpRequest; agent?: HttpsAgent } {
+    if (url.protocol === 'http:') return { send: httpRequest };
+    if (url.protocol === 'https:') {
+      const agent = trusted.get(url.origin);
+      return agent ? { send: httpsRequest, agent } : { send: httpsRequest };
+    }
+    throw new Error(`${unsupported}：${url.protocol}`);
+  }
+
   async function fileSize(path: string): Promise<number> {
     return (await stat(await filePath(path))).size;
   }
@@ -103,8 +121,7 @@ export function createNodeFileSystem(rootDir: string, assetsDirectory: string = 
     const result = (async () => {
       const size = await fileSize(req.path);
       const url = new URL(req.url);
-      const send = url.protocol === 'https:' ? httpsRequest : url.protocol === 'http:' ? httpRequest : undefined;
-      if (!send) throw new Error(`不支持的上传地址：${url.protocol}`);
+      const { send, agent } = transport(url, '不支持的上传地址');
       if (cancelled) throw cancelError();
       const headers: Record<string, string> = { ...req.headers };
       if (!hasHeader(headers, 'content-type')) headers['Content-Type'] = req.mimeType;
@@ -113,7 +130,7 @@ export function createNodeFileSystem(rootDir: string, assetsDirectory: string = 
 
       return new Promise<{ status: number }>((resolveStatus, reject) => {
         let status: number | undefined;
-        const outgoing = send(url, { method: req.method, headers }, (res) => {
+        const outgoing = send(url, { method: req.method, headers, agent }, (res) => {
           status = res.statusCode ?? 0;
           res.resume();
           res.on('end', () => resolveStatus({ status: status! }));
@@ -145,8 +162,7 @@ export function createNodeFileSystem(rootDir: string, assetsDirectory: string = 
   async function download(req: FileDownloadRequest): Promise<FileDownloadResult> {
     const target = await targetPath(req.path);
     const url = new URL(req.url);
-    const send = url.protocol === 'https:' ? httpsRequest : url.protocol === 'http:' ? httpRequest : undefined;
-    if (!send) throw new Error(`不支持的下载地址：${url.protocol}`);
+    const { send, agent } = transport(url, '不支持的下载地址');
     return new Promise<FileDownloadResult>((resolveResult, reject) => {
       let timer: ReturnType<typeof setTimeout> | undefined;
       let settled = false;
@@ -160,7 +176,7 @@ export function createNodeFileSystem(rootDir: string, assetsDirectory: string = 
         if (timer !== undefined) clearTimeout(timer);
         timer = ms === undefined ? undefined : setTimeout(() => outgoing.destroy(new Error(DOWNLOAD_TIMEOUT_MESSAGE)), ms);
       };
-      const outgoing = send(url, { method: 'GET', headers: req.headers ?? {} }, (res) => {
+      const outgoing = send(url, { method: 'GET', headers: req.headers ?? {}, agent }, (res) => {
         const status = res.statusCode ?? 0;
         if (status < 200 || status > 299) {
           res.resume();
@@ -170,11 +186,15 @@ export function createNodeFileSystem(rootDir: string, assetsDirectory: string = 
           return;
         }
         let bytesWritten = 0;
-        const file = createWriteStream(target);
+        const progress = downloadProgress(req);
+        // A deep write buffer: with the default 16 KiB every TLS record paused the socket until
+        // the disk caught up, which halved the speed of a large download.
+        const file = createWriteStream(target, { highWaterMark: STREAM_BUFFER_BYTES });
         arm(req.readTimeoutMs);
         res.on('data', (chunk: Buffer) => {
           bytesWritten += chunk.length;
           arm(req.readTimeoutMs);
+          progress(bytesWritten);
         });
         res.on('error', (error) => {
           file.destroy();
@@ -195,6 +215,16 @@ export function createNodeFileSystem(rootDir: string, assetsDirectory: string = 
 
   return {
     rootDir: root,
+    trustOrigin(origin, caPem) {
+      const key = new URL(origin).origin;
+      if (!key.startsWith('https://')) throw new Error(`only an https origin can be trusted, not ${origin}`);
+      const agent = new HttpsAgent({ ca: caPem, keepAlive: false });
+      trusted.set(key, agent);
+      return () => {
+        if (trusted.get(key) === agent) trusted.delete(key);
+        agent.destroy();
+      };
+    },
     documentDirectory,
     cachesDirectory,
     async exists(path) {
@@ -291,7 +321,7 @@ export function createNodeFileSystem(rootDir: string, assetsDirectory: string = 
     },
     async sha256(path) {
       const hash = createHash('sha256');
-      for await (const chunk of createReadStream(await filePath(path), { highWaterMark: SHA256_CHUNK })) hash.update(chunk as Buffer);
+      for await (const chunk of createReadStream(await filePath(path), { highWaterMark: STREAM_BUFFER_BYTES })) hash.update(chunk as Buffer);
       return hash.digest('hex');
     },
     upload,

@@ -4,6 +4,7 @@
 // Crypto only hashes a whole buffer.
 import {
   DOWNLOAD_TIMEOUT_MESSAGE,
+  downloadProgress,
   fileNotFound,
   folderNotFound,
   isPackagedAssetName,
@@ -151,6 +152,7 @@ function parentOf(path: string): string {
 }
 
 const BASE64_CHUNK = 0x8000;
+const BLOB_FOLD_BYTES = 4 * 1024 * 1024;
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 
 function toBase64(bytes: Uint8Array): string {
@@ -330,19 +332,31 @@ export function createWebFileSystem(
           await response.arrayBuffer().catch(() => undefined);
           return { status: response.status, bytesWritten: 0 };
         }
-        const parts: Uint8Array<ArrayBuffer>[] = [];
+        // The parts go into a Blob every few MiB: the browser keeps large Blobs on disk, so a
+        // package of hundreds of MiB never sits in the page's memory as a list of buffers.
+        let body = new Blob([]);
+        let parts: Uint8Array<ArrayBuffer>[] = [];
+        let pending = 0;
         let bytesWritten = 0;
+        const progress = downloadProgress(req);
         const reader = response.body?.getReader();
         arm(req.readTimeoutMs);
         while (reader) {
           const { done, value } = await reader.read();
           if (done) break;
           parts.push(value as Uint8Array<ArrayBuffer>);
+          pending += value.length;
           bytesWritten += value.length;
+          if (pending >= BLOB_FOLD_BYTES) {
+            body = new Blob([body, ...parts]);
+            parts = [];
+            pending = 0;
+          }
           arm(req.readTimeoutMs);
+          progress(bytesWritten);
         }
         arm(undefined);
-        await store.commit({ put: [[target, new Blob(parts)]] });
+        await store.commit({ put: [[target, new Blob([body, ...parts])]] });
         return { status: response.status, bytesWritten };
       } catch (error) {
         throw timedOut ? new Error(DOWNLOAD_TIMEOUT_MESSAGE) : error;

@@ -18,6 +18,7 @@ import { App, INCOMING_FILE_FALLBACK_MESSAGE } from './App';
 import { SESSION_REFRESH_INTERVAL_MS } from './appStartup';
 import { OuterApp } from './OuterApp';
 import { PRIVACY_CONSENT_KEY, PRIVACY_VERSION } from './privacyConsent';
+import { useAppUpdateState } from '../settings/useAppUpdateState';
 
 // The invite watcher has no view; the stand-in shows when the root mounts it and with what.
 const inviteWatcher = vi.hoisted(() => ({ mounted: false, navigationReady: [] as boolean[] }));
@@ -148,6 +149,8 @@ beforeEach(async () => {
   await AsyncStorage.setItem(PRIVACY_CONSENT_KEY, JSON.stringify({ version: PRIVACY_VERSION, accepted: true, acceptedAt: 1 }));
   lifecycle = createNodeAppLifecycle('active');
   previousLifecycle = installAppLifecycle(lifecycle);
+  // As if the update check had just run: within the hour the root's check stays off the network.
+  useAppUpdateState.setState({ update: null, checkedAt: Date.now() });
   inviteWatcher.mounted = false;
   inviteWatcher.navigationReady = [];
 });

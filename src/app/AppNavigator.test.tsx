@@ -22,7 +22,7 @@ const tabLabels = () => screen.getAllByRole('tab').map((tab) => tab.textContent)
 
 afterEach(() => {
   cleanup();
-  useAppUpdateState.setState({ update: null, checkedAt: null });
+  useAppUpdateState.setState({ update: null, checkedAt: 0 });
   useProjectStore.setState(originalProjects, true);
   useInventoryStore.setState(originalInventory, true);
 });
@@ -47,7 +47,8 @@ describe('account button', () => {
     await screen.findByRole('button', { name: '账号与设置' });
     expect(screen.queryByText('更新')).toBeNull();
 
-    act(() => useAppUpdateState.setState({ update: { versionCode: 12, versionName: '1.4.0' } }));
+    const update = { packageName: 'com.kestrova', versionCode: 12, versionName: '1.4.0', url: 'https://updates.example.test/a.apk', sha256: 'a'.repeat(64), byteSize: 1, mandatory: false, notes: '' };
+    act(() => useAppUpdateState.setState({ update }));
     const button = screen.getByRole('button', { name: '发现新版 1.4.0，点击更新' });
     expect(within(button).getByText('更新')).toBeTruthy();
 

@@ -4,6 +4,8 @@
 
 export interface BuildSettings {
   serviceOrigin: string;
+  /** Where the update manifest is asked for (the service origin unless the build says otherwise). */
+  updateOrigin: string;
   loginServiceUrl: string;
   wechatAppId: string;
 }
@@ -34,6 +36,7 @@ export interface ShareConfig {
 export function readBuildSettings(): BuildSettings {
   return {
     serviceOrigin: __KESTROVA_SERVICE_ORIGIN__,
+    updateOrigin: __KESTROVA_UPDATE_ORIGIN__,
     loginServiceUrl: __KESTROVA_LOGIN_SERVICE_URL__,
     wechatAppId: __KESTROVA_WECHAT_APP_ID__,
   };

@@ -45,6 +45,31 @@ export interface FileDownloadRequest {
   connectTimeoutMs?: number;
   /** Longest wait for the next part of the body. */
   readTimeoutMs?: number;
+  /**
+   * Told the bytes written so far while the body comes in: on the first part, then at most once
+   * per `progressIntervalMs` (300 when absent). Not told for an answer outside 2xx.
+   */
+  onProgress?: (bytesWritten: number) => void;
+  progressIntervalMs?: number;
+}
+
+export const DEFAULT_PROGRESS_INTERVAL_MS = 300;
+
+/**
+ * The hosts' one rule for a download's progress: a function to call with the running byte count
+ * after every part; it passes the count on at most once per interval, the first at once.
+ */
+export function downloadProgress(request: FileDownloadRequest, now: () => number = Date.now): (bytesWritten: number) => void {
+  const report = request.onProgress;
+  if (!report) return () => undefined;
+  const interval = request.progressIntervalMs ?? DEFAULT_PROGRESS_INTERVAL_MS;
+  let last = Number.NEGATIVE_INFINITY;
+  return (bytesWritten) => {
+    const at = now();
+    if (at - last < interval) return;
+    last = at;
+    report(bytesWritten);
+  };
 }
 
 export interface FileDownloadResult {

@@ -13,6 +13,7 @@ import { isDemoProject } from '../projects/demoProject';
 import type { ProjectAsset } from '../projects/projectAssets';
 import { canBrowseAuthorizedAssets } from '../projects/projectRules';
 import { useProjectStore } from '../projects/projectStore';
+import { refreshShownProject } from '../projects/refreshShownProject';
 import { failureStringForm } from '../service/inventoryApiError';
 import { captureAccount, projectActorAccountId } from '../session/account';
 import { showAccountAlert } from '../session/accountAlert';
@@ -118,10 +119,8 @@ export function ReportCenterScreen() {
 
   const refresh = async () => {
     const session = captureAccount();
-    const state = useProjectStore.getState();
     try {
-      if (isDemoProject(project, account)) await state.reconcileLocalChecklists();
-      else await state.refreshCloud();
+      await refreshShownProject(project);
     } catch (failure) {
       if (session.matches()) showAccountAlert(REPORT_REFRESH_FAILED_TITLE, failureStringForm(failure));
     }

@@ -174,6 +174,8 @@ describe('the local service\'s refusals in words', () => {
     'upload_header_mismatch', 'inventory_id_conflict', 'group_id_conflict', 'project_id_conflict',
     'assignment_results_archived', 'member_has_assignments', 'project_version_conflict', 'project_table_collaboration',
     'invalid_fault', 'invalid_sync_rule',
+    // The update check and the package download read only the status and say their own words.
+    'app_update_not_published', 'app_update_unavailable', 'app_package_not_found', 'https_required',
   ]);
   const root = fileURLToPath(new URL('../../devservice/', import.meta.url));
   const sources = readdirSync(root, { recursive: true, encoding: 'utf8' })

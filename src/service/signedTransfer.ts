@@ -32,21 +32,24 @@ function isLoopbackHost(host: string): boolean {
 }
 
 /**
- * Refuses any transfer target but https, or http to this device's loopback: files and signed
- * links must not travel in the clear over a network.
+ * Whether the address is https, or http to this device's loopback: files, signed links and what
+ * vouches for them must not travel in the clear over a network.
  */
-export function assertSafeTransferUrl(url: string): void {
+export function isSafeTransferUrl(url: string): boolean {
   // A backslash or white space lets URL parsers disagree about where the host ends.
   const match = /^([a-zA-Z][a-zA-Z0-9+.-]*):\/\/([^/?#]*)/.exec(url);
-  if (!match || /[\\\s\u0000-\u001f\u007f]/.test(url)) throw new Error(UNSAFE_URL_MESSAGE);
+  if (!match || /[\\\s\u0000-\u001f\u007f]/.test(url)) return false;
   const scheme = match[1]!.toLowerCase();
   const authority = match[2]!;
   const hostPort = authority.slice(authority.lastIndexOf('@') + 1);
   const host = hostPort.startsWith('[') ? hostPort.slice(0, hostPort.indexOf(']') + 1) : hostPort.split(':')[0]!;
-  if (host === '' || host === '[') throw new Error(UNSAFE_URL_MESSAGE);
-  if (scheme === 'https') return;
-  if (scheme === 'http' && isLoopbackHost(host)) return;
-  throw new Error(UNSAFE_URL_MESSAGE);
+  if (host === '' || host === '[') return false;
+  return scheme === 'https' || (scheme === 'http' && isLoopbackHost(host));
+}
+
+/** Refuses any transfer target but https, or http to this device's loopback. */
+export function assertSafeTransferUrl(url: string): void {
+  if (!isSafeTransferUrl(url)) throw new Error(UNSAFE_URL_MESSAGE);
 }
 
 /** Resolves once the storage answered 2xx; a failing guard stops the transfer and is the result. */

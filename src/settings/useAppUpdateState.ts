@@ -1,21 +1,33 @@
-// What the update check knows: the waiting update, if any, and when it last asked. The check
-// itself is not built yet, so no update is ever known.
-import { create } from 'zustand';
+// The update state's store with its one action: `refreshAppUpdate`, shared by the notice
+// controller, the settings screen and the account button's focus parameter.
+import { checkForAppUpdate } from './appUpdate';
+import { useAppUpdateState, type AppUpdateManifest } from './appUpdateState';
 
-export interface AppUpdateManifest {
-  versionCode: number;
-  versionName: string;
-  releaseNotes?: string;
-  mandatory?: boolean;
+export { useAppUpdateState, type AppUpdateManifest, type AppUpdateState } from './appUpdateState';
+
+export const APP_UPDATE_CHECK_INTERVAL_MS = 3_600_000;
+
+let running: Promise<AppUpdateManifest | null> | null = null;
+
+/**
+ * The update now known. One check at a time: a call while one runs gets that check, forced or
+ * not. Unforced, a check that succeeded less than an hour ago answers its result without asking.
+ * A failed check changes nothing, so an earlier update stays known and the next call asks again.
+ */
+export function refreshAppUpdate(force = false): Promise<AppUpdateManifest | null> {
+  if (running) return running;
+  const { update, checkedAt } = useAppUpdateState.getState();
+  if (!force && checkedAt > 0 && Date.now() - checkedAt < APP_UPDATE_CHECK_INTERVAL_MS) return Promise.resolve(update);
+  const check = checkForAppUpdate().then(
+    (found) => {
+      useAppUpdateState.setState({ update: found, checkedAt: Date.now() });
+      return found;
+    },
+  );
+  running = check;
+  const clear = (): void => {
+    if (running === check) running = null;
+  };
+  check.then(clear, clear);
+  return check;
 }
-
-export interface AppUpdateState {
-  update: AppUpdateManifest | null;
-  /** Unix ms of the last finished check; null before any. */
-  checkedAt: number | null;
-}
-
-export const useAppUpdateState = create<AppUpdateState>()(() => ({ update: null, checkedAt: null }));
-
-/** Asks for the update state again (at most once an hour unless forced). Does nothing yet. */
-export async function refreshAppUpdate(_force = false): Promise<void> {}

@@ -15,6 +15,7 @@ import { ProjectScopeHeader } from '../../projects/ProjectScopeHeader';
 import { canBrowseAuthorizedAssets, isReadOnlyProject } from '../../projects/projectRules';
 import type { Project, ProjectState, ProjectView } from '../../projects/projectState';
 import { useProjectStore } from '../../projects/projectStore';
+import { refreshShownProject } from '../../projects/refreshShownProject';
 import type { ProjectSummaryMember } from '../../projects/projectSummary';
 import { failureText } from '../../service/inventoryApiError';
 import { captureAccount, projectActorAccountId } from '../../session/account';
@@ -123,10 +124,8 @@ export function ProjectOverviewScreen() {
   const refresh = async () => {
     if (!project) return;
     const session = captureAccount();
-    const state = useProjectStore.getState();
     try {
-      if (isDemoProject(project, account)) await state.reconcileLocalChecklists();
-      else await state.refreshCloud();
+      await refreshShownProject(project);
     } catch (failure) {
       if (session.matches()) showAccountAlert(REFRESH_FAILED_TITLE, failureMessage(failure));
     }

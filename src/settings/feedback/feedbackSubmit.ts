@@ -7,7 +7,7 @@ import { currentAccountUserId } from '../../session/account';
 import { confirmFeedback, prepareFeedback, type FeedbackPrepareBody } from './feedbackApi';
 import { loadFeedbackDraft, removeFeedbackDraft, saveFeedbackDraft, type FeedbackDraft } from './feedbackDraft';
 import { discardFeedbackImage } from './feedbackImages';
-import { getInstalledAppVersion, type InstalledAppVersion } from './installedAppVersion';
+import { getInstalledAppVersion, type InstalledAppVersion } from '../appUpdate';
 
 export const FEEDBACK_ACCOUNT_CHANGED_MESSAGE = '请使用填写反馈时的账号登录后提交，草稿已保留';
 export const FEEDBACK_RECEIPT_MISMATCH_MESSAGE = '反馈回执与当前内容不一致，请重试';
