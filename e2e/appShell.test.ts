@@ -69,7 +69,7 @@ describe('the app in the browser', () => {
     await page.getByRole('button', { name: '账号与设置' }).click();
     await page.getByText('盘点员乙').waitFor();
     await page.getByRole('button', { name: '退出登录' }).click();
-    await page.getByRole('button', { name: '登录', exact: true }).waitFor();
+    await page.getByRole('button', { name: '微信登录', exact: true }).waitFor();
     await page.keyboard.press('Escape');
     await page.getByRole('heading', { name: '从这里开始' }).waitFor();
     expect(await table.count()).toBe(0);

@@ -40,7 +40,7 @@ describe('app update in the browser', () => {
     await browser?.close();
   });
 
-  it('alerts a newer release once the app starts again, and "去更新" opens the settings', async () => {
+  it('alerts a newer release once the app starts again; "去更新" opens the settings, whose banner downloads and hands it over; the invite switch goes off and on', async () => {
     signedIn = await openSignedIn(browser, 'u-update-1', '李工');
     const { page, errors } = signedIn;
     const versionCode = buildSettings.appVersionCode + 1;
@@ -56,8 +56,34 @@ describe('app update in the browser', () => {
     await alert.getByRole('button', { name: '去更新' }).click();
     await page.getByRole('heading', { name: '账号与设置' }).waitFor();
     await page.getByRole('button', { name: '退出登录' }).waitFor();
+    await page.getByRole('heading', { name: '发现新版 0.2.0' }).waitFor();
     await shot(page, 'settings');
     expect(await packageRequests()).toBe(0);
+
+    // The settings banner downloads and verifies the package, then opens the installer.
+    await page.getByRole('button', { name: '下载并安装更新' }).click();
+    await page.getByRole('alertdialog', { name: '系统安装确认已打开' }).waitFor({ timeout: 30_000 });
+    await shot(page, 'settings-handed-over');
+    await page.getByRole('alertdialog').getByRole('button').first().click();
+    await page.getByRole('button', { name: '继续安装更新' }).waitFor();
+    const installs = await page.evaluate(() => JSON.parse(sessionStorage.getItem('kestrova.appUpdate.installs') ?? '[]') as { versionCode: number }[]);
+    expect(installs.map((entry) => entry.versionCode)).toEqual([versionCode]);
+    expect(await packageRequests()).toBe(1);
+
+    // The invite watcher's switch goes off and on again, and stays as left across a reload.
+    const invite = page.getByRole('switch', { name: '识别复制的项目邀请码' });
+    const before = await invite.isChecked();
+    await invite.click();
+    await expect.poll(() => invite.isChecked()).toBe(!before);
+    await invite.click();
+    await expect.poll(() => invite.isChecked()).toBe(before);
+    await invite.click();
+    await expect.poll(() => invite.isChecked()).toBe(!before);
+    await page.reload();
+    await page.getByRole('alertdialog', { name: '发现新版 0.2.0' }).getByRole('button', { name: '去更新' }).click();
+    await expect.poll(() => page.getByRole('switch', { name: '识别复制的项目邀请码' }).isChecked()).toBe(!before);
+    await page.getByRole('switch', { name: '识别复制的项目邀请码' }).scrollIntoViewIfNeeded();
+    await shot(page, 'settings-invite');
     expect(errors).toEqual([]);
   });
 

@@ -40,7 +40,7 @@ describe('the browser host', () => {
     const appUrl = page.url();
 
     await page.getByRole('button', { name: '账号与设置' }).click();
-    const signIn = page.getByRole('button', { name: '登录', exact: true });
+    const signIn = page.getByRole('button', { name: '微信登录', exact: true });
     await signIn.waitFor();
     await page.goBack();
     await page.getByRole('heading', { name: '从这里开始' }).waitFor();

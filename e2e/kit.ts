@@ -41,7 +41,7 @@ export async function enterCode(page: Page, code: string): Promise<void> {
 /** Opens the settings from the app's current page and sends a code; the sign-in may still run. */
 export async function submitCode(page: Page, code: string): Promise<void> {
   await page.getByRole('button', { name: '账号与设置' }).click();
-  await page.getByRole('button', { name: '登录', exact: true }).click();
+  await page.getByRole('button', { name: '微信登录', exact: true }).click();
   await enterCode(page, code);
 }
 

@@ -103,7 +103,7 @@ describe('photo confirmation in the browser host', () => {
     await page.getByRole('button', { name: '同意并继续' }).click();
     const { code } = await control<{ code: string }>('POST', 'wechat/official-codes', { userId, openid: 'o_e2e_confirm', nickname: '档案员' });
     await page.getByRole('button', { name: '账号与设置' }).click();
-    await page.getByRole('button', { name: '登录', exact: true }).click();
+    await page.getByRole('button', { name: '微信登录', exact: true }).click();
     await page.getByLabel('6 位验证码').fill(code);
     await page.getByRole('button', { name: '验证码登录' }).click();
     await page.getByRole('button', { name: '退出登录' }).waitFor();
