@@ -1,7 +1,9 @@
 // The local ZIP wizard in Chromium against devservice: a lead takes photos of three assets in two
 // projects on the phone, opens "交付" and its ZIP mode, builds the ZIP of both projects' tables
 // and forwards it (the browser downloads it); the download is unpacked and checked; the missing
-// list leads to the asset without a photo; "管理本机空间" then opens Settings. Screenshots at 390 px.
+// list leads to the asset without a photo; "管理本机空间" opens the cleanup in Settings, whose
+// receipt frees the delivered originals (nothing went to the cloud: the receipt is the only
+// proof). Screenshots at 390 px.
 import { mkdirSync, readFileSync } from 'node:fs';
 import { unzipSync } from 'fflate';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -101,8 +103,16 @@ describe('the local ZIP wizard in the browser', () => {
     await page.goBack();
 
     await page.getByRole('button', { name: '管理本机空间' }).click();
-    await page.getByText('账号与设置').first().waitFor();
+    // Settings shows the cleanup with the ZIP's receipt: the delivered originals are freed.
+    await page.getByText('本机共 3 张照片', { exact: false }).waitFor();
     await settledShot(page, 'test-results/zip-settings.png');
+    await page.getByLabel(`选择项目 ${PROJECT}`).click();
+    await page.getByLabel(`选择项目 ${SECOND}`).click();
+    await page.getByText('已选 3 张', { exact: false }).waitFor();
+    await page.getByRole('button', { name: '清理选中照片' }).click();
+    await page.getByRole('button', { name: '确认清理本机照片' }).click();
+    await page.getByText(/^已清理 3 张照片的本机文件，释放 [0-9.]+ MB；保留 0 张。云端照片与盘点数据未删除。$/).waitFor({ timeout: 30_000 });
+    await settledShot(page, 'test-results/zip-cleaned.png');
     expect(errors).toEqual([]);
   });
 });
