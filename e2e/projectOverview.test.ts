@@ -58,22 +58,33 @@ describe('the project overview in the browser', () => {
     });
   });
 
-  /** Signs in and waits for the list to show `shown`: a fresh phone opens whichever of the account's tables comes first. */
-  async function signedIn(userId: string, nickname: string, shown = THINGS[3]!): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+  /**
+   * Signs in and waits for the list to show one of `shown` (a fresh phone opens whichever of the
+   * account's tables comes first, in the view the project's rights give), or with none given for
+   * the tabs alone.
+   */
+  async function signedIn(userId: string, nickname: string, shown: string | null = THINGS[3]!): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
     const context = await browser.newContext({ locale: 'zh-CN', timezoneId: 'Asia/Shanghai', viewport: { width: 390, height: 844 } });
     const page = await context.newPage();
     const errors = collectErrors(page);
     await page.goto(inject('webUrl'));
     await page.getByRole('button', { name: '同意并继续' }).click();
     await signInWithCode(page, await officialCode(userId, `o_${userId}`, nickname));
-    await page.getByRole('button', { name: new RegExp(`^查看(${shown})详情$`) }).waitFor({ timeout: 30_000 });
+    try {
+      const ready = shown === null ? page.getByRole('tab', { name: '协作' }) : page.getByRole('button', { name: new RegExp(`^查看(${shown})详情$`) }).first();
+      await ready.waitFor({ timeout: 30_000 });
+    } catch (failure) {
+      await page.screenshot({ path: `/tmp/overview-signin-${userId}.png` });
+      console.log('SIGNED-IN PAGE', userId, (await page.locator('body').innerText()).slice(0, 800));
+      throw failure;
+    }
     return { context, page, errors };
   }
 
   /** The way a person goes: the collaboration tab, then its "项目总览". */
   async function openOverview(page: Page): Promise<void> {
     await page.getByRole('tab', { name: '协作' }).click();
-    await page.getByRole('button', { name: '项目总览' }).click();
+    await page.getByRole('button', { name: '项目总览' }).click({ timeout: 30_000 });
     await page.getByRole('heading', { name: '项目盘点总览' }).waitFor();
   }
 
@@ -123,7 +134,8 @@ describe('the project overview in the browser', () => {
 
   it('the owner attaches a table of their own through the sheet', async () => {
     await control('sync/tables', { id: 't_e2e_ov_loose', ownerUserId: LEAD, name: '三号库房', items: [{ name: '文件柜' }, { name: '空调' }] });
-    const { context, page, errors } = await signedIn(LEAD, '组长甲', `${THINGS[3]}|文件柜|空调`);
+    // The owner's way is the collaboration tab: the list's first table and view do not matter here.
+    const { context, page, errors } = await signedIn(LEAD, '组长甲', null);
     await openOverview(page);
     await page.getByRole('button', { name: '关联已有盘点表' }).click();
     const offered = page.getByRole('button', { name: '三号库房 · 2 条' });
