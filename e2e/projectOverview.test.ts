@@ -135,7 +135,13 @@ describe('the project overview in the browser', () => {
   it('the owner attaches a table of their own through the sheet', async () => {
     await control('sync/tables', { id: 't_e2e_ov_loose', ownerUserId: LEAD, name: '三号库房', items: [{ name: '文件柜' }, { name: '空调' }] });
     // The owner's way is the collaboration tab: the list's first table and view do not matter here.
+    // The loose table is also shown as a project of its own, which a fresh phone may open first:
+    // the owner picks the project in the switcher, as a person would.
     const { context, page, errors } = await signedIn(LEAD, '组长甲', null);
+    await page.getByRole('tab', { name: '协作' }).click();
+    await page.getByRole('button', { name: '切换项目' }).first().click({ timeout: 30_000 });
+    await page.getByRole('radio', { name: /年终盘点/ }).click({ timeout: 30_000 });
+    await page.getByRole('button', { name: '切换项目' }).filter({ hasText: '年终盘点' }).first().waitFor();
     await openOverview(page);
     await page.getByRole('button', { name: '关联已有盘点表' }).click();
     const offered = page.getByRole('button', { name: '三号库房 · 2 条' });

@@ -98,11 +98,14 @@ describe('the signed PUT', () => {
   });
 });
 
+/** The token with its last character changed (to "x", or "y" where it was "x" already). */
+const otherToken = (token: string) => `${token.slice(0, -1)}${token.endsWith('x') ? 'y' : 'x'}`;
+
 describe('complete', () => {
   const sameSizeOther = REPORT_BYTES.map((byte, i) => (i === 10 ? byte ^ 1 : byte));
 
   it.each<[string, (grant: { artifactId: string; downloadToken: string }) => [string, unknown], Uint8Array | null, number, string]>([
-    ['a wrong token', (g) => [complete(g.artifactId), { downloadToken: `${g.downloadToken.slice(0, -1)}x` }], REPORT_BYTES, 403, 'report_download_token_invalid'],
+    ['a wrong token', (g) => [complete(g.artifactId), { downloadToken: otherToken(g.downloadToken) }], REPORT_BYTES, 403, 'report_download_token_invalid'],
     ['no token', (g) => [complete(g.artifactId), {}], REPORT_BYTES, 400, 'invalid_request'],
     ['an unknown artifact', (g) => [complete('nope'), { downloadToken: g.downloadToken }], REPORT_BYTES, 404, 'report_artifact_not_found'],
     ['no bytes sent', (g) => [complete(g.artifactId), { downloadToken: g.downloadToken }], null, 409, 'report_file_missing'],

@@ -146,6 +146,8 @@ describe('feedback screen', () => {
     fireEvent.click(sendButton());
     await screen.findByText('提交未完成，文字和图片已保留，可继续重试。今日反馈较多，请稍后再提交');
     const { id } = stored('ana');
+    // The notice may be drawn a step before the send lets go of the button.
+    await waitFor(() => expect(disabled(sendButton())).toBe(false));
     fireEvent.click(sendButton());
     await waitFor(() => expect(hostAlerts().current().title).toBe('反馈已提交'));
     expect(feedbackControl(service).feedback('ana')).toMatchObject([{ id, submitted: true }]);
