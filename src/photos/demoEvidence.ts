@@ -4,7 +4,7 @@
 // account's own demo fixture and the file is byte for byte the packaged picture.
 import { createUuid } from '../core/ids';
 import type { ChecklistItem, ChecklistSnapshot } from '../inventory/checklistRecords';
-import { getFileSystem, stripFileScheme } from '../platform/fileSystem';
+import { getFileSystem, sameDigest, stripFileScheme } from '../platform/fileSystem';
 import {
   createDemoProject,
   DEMO_GUEST,
@@ -79,7 +79,7 @@ async function restoreAndVerify(name: DemoPhotoName, path: string): Promise<bool
   const expected = DEMO_PICTURES[name];
   const stat = await files.stat(path);
   if (stat.isDirectory || stat.size !== expected.byteSize) return false;
-  return (await files.sha256(path)).toLowerCase() === expected.sha256;
+  return sameDigest(await files.sha256(path), expected.sha256);
 }
 
 export function createDemoPhotoEvidenceResolver(project: Project | null | undefined, actorUserId?: string | null): DemoPhotoEvidenceResolver {

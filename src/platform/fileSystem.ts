@@ -145,6 +145,11 @@ export function getFileSystem(): FileSystem {
   return installed;
 }
 
+/** Two SHA-256 digests as hex text are the same whatever the letter case each writer chose. */
+export function sameDigest(a: string, b: string): boolean {
+  return a.toLowerCase() === b.toLowerCase();
+}
+
 export function stripFileScheme(path: string): string {
   return path.startsWith('file://') ? path.slice('file://'.length) : path;
 }

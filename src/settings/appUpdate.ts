@@ -5,7 +5,7 @@
 // file system: hundreds of MiB never pass through the script's memory.
 import type { InstalledAppVersion, InventoryAppUpdateModule } from '../../native/InventoryAppUpdate/types';
 import { readBuildSettings } from '../core/config';
-import { getFileSystem } from '../platform/fileSystem';
+import { getFileSystem, sameDigest } from '../platform/fileSystem';
 import { nativeModule } from '../platform/nativeModule';
 import { InventoryApiError, InventoryNetworkError } from '../service/inventoryApiError';
 import { isSafeTransferUrl } from '../service/signedTransfer';
@@ -134,7 +134,7 @@ async function isVerifiedPackage(path: string, update: AppUpdateManifest): Promi
   if (!(await files.exists(path))) return false;
   const info = await files.stat(path);
   if (info.isDirectory || info.size !== update.byteSize) return false;
-  return (await files.sha256(path)).toLowerCase() === update.sha256.toLowerCase();
+  return sameDigest(await files.sha256(path), update.sha256);
 }
 
 /** 0 to 99 while bytes come in: 100 is said only once the package is verified. */

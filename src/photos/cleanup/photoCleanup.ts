@@ -5,7 +5,7 @@
 // the next cleanup. The account is checked again after every slow step.
 import { createUuid } from '../../core/ids';
 import { isLocalOnlyTable, type ChecklistSnapshot } from '../../inventory/checklistRecords';
-import { getFileSystem, stripFileScheme, type DirectoryEntry } from '../../platform/fileSystem';
+import { getFileSystem, sameDigest, stripFileScheme, type DirectoryEntry } from '../../platform/fileSystem';
 import { absoluteInventoryUrl, getPhotoDownloadUrl, listCloudPhotos } from '../../service/inventoryApi';
 import { assertSafeTransferUrl } from '../../service/signedTransfer';
 import type { CleanupReceipt } from '../../reports/delivery/cleanupReceipt';
@@ -111,7 +111,7 @@ async function isSameFile(path: string | undefined, expected: unknown): Promise<
   if (!path || typeof expected !== 'string' || expected === '') return false;
   const files = getFileSystem();
   if (!(await files.exists(path))) return false;
-  return (await files.sha256(path)) === expected.toLowerCase();
+  return sameDigest(await files.sha256(path), expected);
 }
 
 function failureMessage(failure: unknown): string {

@@ -3,7 +3,7 @@
 // digest, account and maintenance lock, and only then takes the cache name, which carries the
 // cloud version's hash: the cache never holds a bad or stale file.
 import { createUuid } from '../../core/ids';
-import { getFileSystem, stripFileScheme } from '../../platform/fileSystem';
+import { getFileSystem, sameDigest, stripFileScheme } from '../../platform/fileSystem';
 import { absoluteInventoryUrl, getPhotoDownloadUrl } from '../../service/inventoryApi';
 import { assertSafeTransferUrl } from '../../service/signedTransfer';
 import { accountChangeCount } from '../../session/account';
@@ -69,7 +69,7 @@ export async function downloadPhotoVariantUnlocked(photo: PhotoAsset, variant: P
     if (status < 200 || status > 299) throw new Error(photoDownloadFailedMessage(status));
     const size = (await files.exists(partFile)) ? (await files.stat(partFile)).size : 0;
     if (size === 0 || (typeof grant.byteSize === 'number' && size !== grant.byteSize)) throw new Error(PHOTO_DOWNLOAD_INCOMPLETE_MESSAGE);
-    if (typeof grant.sha256 === 'string' && grant.sha256 !== '' && (await files.sha256(partFile)) !== grant.sha256.toLowerCase()) {
+    if (typeof grant.sha256 === 'string' && grant.sha256 !== '' && !sameDigest(await files.sha256(partFile), grant.sha256)) {
       throw new Error(PHOTO_DOWNLOAD_DIGEST_MESSAGE);
     }
     if (signedInPhotoUserId() !== accountId || accountChangeCount() !== turn) throw new Error(PHOTO_DOWNLOAD_ACCOUNT_MESSAGE);

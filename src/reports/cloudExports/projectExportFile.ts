@@ -3,7 +3,7 @@
 // pass its checks leaves no file behind; one forwarded stays, and the next download of the same
 // export writes over it. The service's export id passes the file-name rule before it names a file.
 import { SHARE_CONFIG } from '../../core/config';
-import { getFileSystem } from '../../platform/fileSystem';
+import { getFileSystem, sameDigest } from '../../platform/fileSystem';
 import { absoluteInventoryUrl } from '../../service/inventoryApi';
 import { shareFileToWechat } from '../../session/wechatShare';
 import { safeName } from '../delivery/safeName';
@@ -18,11 +18,6 @@ const BYTES_PER_MB = 1_048_576;
 
 export function projectExportFileName(exportId: string): string {
   return `项目交付-${safeName(exportId)}.zip`;
-}
-
-/** Digests are hex text; the letter case is the writer's. */
-export function sameDigest(a: string, b: string): boolean {
-  return a.toLowerCase() === b.toLowerCase();
 }
 
 export type ExportFileOutcome = 'forwarded' | 'dropped';

@@ -6,7 +6,7 @@
 import type { ChecklistItem } from '../../inventory/checklistRecords';
 import { inventoryIsChecked } from '../../inventory/quantity/quantityRecord';
 import { finiteCount } from '../../core/finiteCount';
-import { getFileSystem, stripFileScheme } from '../../platform/fileSystem';
+import { getFileSystem, sameDigest, stripFileScheme } from '../../platform/fileSystem';
 import { resolvePhotoProcessedPath } from '../../photos/cloud/photoDownload';
 import { createDemoPhotoEvidenceResolver, type DemoPhotoEvidence } from '../../photos/demoEvidence';
 import type { PhotoAsset } from '../../photos/photoAsset';
@@ -16,7 +16,6 @@ import { listVisibleLocalPhotoAssets } from '../../photos/photoVisibility';
 import type { Assignment, Project, ProjectTable } from '../../projects/projectState';
 import { currentAccountUserId } from '../../session/account';
 import { inventoryShareModule } from '../../session/wechatShare';
-import { sameDigest } from '../cloudExports/projectExportFile';
 import type { DeliveredVariant } from './cleanupReceipt';
 import { accountGuard, requestedTableIds, scopeLocalDelivery, scopeTables } from './localDeliveryScope';
 import type {
