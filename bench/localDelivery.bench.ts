@@ -4,12 +4,12 @@
 // each file, an fflate STORE ZIP of the copies and the ZIP's SHA-256. Path and floor alternate
 // which goes first; each side's output is removed between rounds (untimed).
 import { createHash, randomFillSync } from 'node:crypto';
-import { createReadStream, createWriteStream, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { createReadStream, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { copyFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { createCanvas } from '@napi-rs/canvas';
-import { Zip, ZipPassThrough } from 'fflate';
 import { installAppHost, useAppDatabase } from './appHost';
+import { fflateStore } from './fflateStore';
 import { median, printTable } from './harness';
 
 const PHOTOS = 300;
@@ -39,33 +39,6 @@ async function sha256File(path: string): Promise<string> {
   return hash.digest('hex');
 }
 
-async function fflateStore(paths: string[], output: string): Promise<void> {
-  const out = createWriteStream(output);
-  const done = new Promise<void>((resolve, reject) => {
-    out.on('finish', resolve);
-    out.on('error', reject);
-  });
-  let failure: Error | null = null;
-  const zip = new Zip((error, chunk, final) => {
-    if (error) failure = error;
-    else {
-      out.write(chunk);
-      if (final) out.end();
-    }
-  });
-  for (const [index, path] of paths.entries()) {
-    const entry = new ZipPassThrough(`照片-${String(index + 1).padStart(4, '0')}.jpg`);
-    zip.add(entry);
-    for await (const chunk of createReadStream(path, { highWaterMark: MB })) {
-      entry.push(chunk as Buffer);
-      if (out.writableNeedDrain) await new Promise<void>((resolve) => out.once('drain', () => resolve()));
-    }
-    entry.push(new Uint8Array(0), true);
-  }
-  zip.end();
-  await done;
-  if (failure) throw failure;
-}
 
 export default async function localDelivery(): Promise<void> {
   await installAppHost();
@@ -125,7 +98,7 @@ export default async function localDelivery(): Promise<void> {
       copies.push(copy);
     }
     const zip = `${files.cachesDirectory}/bench-floor.zip`;
-    await fflateStore(copies, zip);
+    await fflateStore(copies.map((path, index) => [`照片-${String(index + 1).padStart(4, '0')}.jpg`, path] as const), zip);
     await sha256File(zip);
   };
   const tidy = () => {

@@ -2,11 +2,11 @@
 // @napi-rs/canvas and kept under the temp dir) read from disk, against fflate's own streaming
 // STORE (Zip + ZipPassThrough) of the same files read from disk and written to a file, in the
 // same run; the heap peak of each side is printed beside the ratio.
-import { createReadStream, createWriteStream, existsSync, mkdirSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createCanvas } from '@napi-rs/canvas';
-import { Zip, ZipPassThrough } from 'fflate';
+import { fflateStore } from './fflateStore';
 import { compareToFloor, printTable } from './harness';
 import { createNodeFileSystem } from '../native/platform/fileSystemNode';
 import { createNodeZipArchiver } from '../native/platform/zipArchiveNode';
@@ -31,33 +31,6 @@ function drawPhoto(index: number): Buffer {
   return canvas.toBuffer('image/jpeg', 85);
 }
 
-async function fflateStore(folder: string, names: string[], output: string): Promise<void> {
-  const out = createWriteStream(output);
-  const done = new Promise<void>((resolve, reject) => {
-    out.on('finish', resolve);
-    out.on('error', reject);
-  });
-  let failure: Error | null = null;
-  const zip = new Zip((error, chunk, final) => {
-    if (error) failure = error;
-    else {
-      out.write(chunk);
-      if (final) out.end();
-    }
-  });
-  for (const name of names) {
-    const entry = new ZipPassThrough(name);
-    zip.add(entry);
-    for await (const chunk of createReadStream(join(folder, name), { highWaterMark: 1024 * 1024 })) {
-      entry.push(chunk as Buffer);
-      if (out.writableNeedDrain) await new Promise<void>((resolve) => out.once('drain', () => resolve()));
-    }
-    entry.push(new Uint8Array(0), true);
-  }
-  zip.end();
-  await done;
-  if (failure) throw failure;
-}
 
 export default async function zipPhotos(): Promise<void> {
   const files = createNodeFileSystem(ROOT);
@@ -86,7 +59,7 @@ export default async function zipPhotos(): Promise<void> {
     return (peak - before) / 2 ** 20;
   };
   const path = () => archiver.zipFolder(folder, ours);
-  const base = () => fflateStore(folder, names, floor);
+  const base = () => fflateStore(names.map((name) => [name, join(folder, name)] as const), floor);
   const result = await compareToFloor(path, base, { warmup: 2, runs: 9 });
   const ourPeak = await heapPeak(path);
   const floorPeak = await heapPeak(base);
